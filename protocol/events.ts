@@ -1,0 +1,148 @@
+// The one catalogue of real-time events. The server types socket.io with
+// ServerToClientEvents / ClientToServerWire; pages type their socket with
+// ServerToClientEvents / ClientToServerEvents.
+import type {
+  AuctionEndPayload,
+  BidUpdatePayload,
+  ChatEvent,
+  ErrorPayload,
+  GiftEvent,
+  LikeEvent,
+  StateSnapshot,
+  StatusPayload,
+  TerritoryTimerPayload,
+  TerritoryVictoryMessage,
+  VictoryPayload,
+  WinnerCommentPayload,
+} from "./records.js";
+
+/** Every command a page may send carries the streamer's uid. */
+interface Addressed {
+  uid: string;
+}
+
+/** What pages send. The server never trusts these shapes: it parses every payload. */
+export interface ClientCommands {
+  join_session: { uid: string; sessionType?: string; idToken?: string };
+  setTargetUser: Addressed & { user: string };
+  disconnectLive: Addressed;
+  saveSettings: Addressed & {
+    minBid?: number | string;
+    maxBidders?: number | string;
+    snipeDelay?: number | string;
+    enableSounds?: boolean;
+    targetUser?: string;
+    giftMultiplier?: number | string;
+    activeTeams?: number | string;
+    territoryDuration?: number | string;
+    autoStart?: boolean;
+  };
+  toggleTerritoryAutoStart: Addressed & { autoStart: boolean };
+  changeTheme: Addressed & { theme: string };
+  updateGameName: Addressed & { name: string };
+  toggleTerritorySafeArea: Addressed & { enabled: boolean };
+  hideVictory: Addressed;
+  startAuction: Addressed & { time?: number; minBid?: number; snipeDelay?: number; maxBidders?: number };
+  pauseAuction: Addressed;
+  stopAuction: Addressed;
+  resetAuction: Addressed;
+  adjustTime: Addressed & { amount: number };
+  "territory-start": Addressed & { duration?: number; forceReset?: boolean };
+  startTerritorySession: Addressed & { duration?: number; forceReset?: boolean };
+  "territory-pause": Addressed;
+  "territory-reset": Addressed;
+  resetTerritoryGame: Addressed;
+  "victory-detected": Addressed & { teamId: number; winnerName: string };
+  test_bid: Addressed & {
+    nickname?: string;
+    uniqueId?: string;
+    userId?: string;
+    amount?: number;
+    repeatCount?: number;
+    repeatEnd?: boolean;
+    giftId?: string;
+    giftName?: string;
+  };
+  test_chat: Addressed & { nickname?: string; uniqueId?: string; comment?: string; userId?: string };
+  test_winner_comment: Addressed & { comment?: string };
+}
+
+export type ClientEventName = keyof ClientCommands;
+
+export const CLIENT_EVENTS = [
+  "join_session",
+  "setTargetUser",
+  "disconnectLive",
+  "saveSettings",
+  "toggleTerritoryAutoStart",
+  "changeTheme",
+  "updateGameName",
+  "toggleTerritorySafeArea",
+  "hideVictory",
+  "startAuction",
+  "pauseAuction",
+  "stopAuction",
+  "resetAuction",
+  "adjustTime",
+  "territory-start",
+  "startTerritorySession",
+  "territory-pause",
+  "territory-reset",
+  "resetTerritoryGame",
+  "victory-detected",
+  "test_bid",
+  "test_chat",
+  "test_winner_comment",
+] as const satisfies readonly ClientEventName[];
+
+/** Page-side typing: emit with the documented payload. */
+export type ClientToServerEvents = {
+  [K in ClientEventName]: (payload: ClientCommands[K]) => void;
+};
+
+/** Server-side typing: a payload is outside input until parsed. */
+export type ClientToServerWire = {
+  [K in ClientEventName]: (payload?: unknown) => void;
+};
+
+/** Payload of each event the server sends (undefined: no payload). */
+export interface ServerEventPayloads {
+  presence_status: boolean;
+  init: StateSnapshot;
+  error: ErrorPayload;
+  settingsUpdated: StateSnapshot;
+  themeUpdate: string;
+  gameNameUpdate: string;
+  "territory-safe-area": { enabled: boolean };
+  victoryHidden: undefined;
+  status: StatusPayload;
+  "tiktok-gift-batch": GiftEvent[];
+  "tiktok-chat": ChatEvent;
+  "tiktok-like": LikeEvent;
+  winnerComment: WinnerCommentPayload;
+  "territory-victory-message": TerritoryVictoryMessage;
+  bidUpdate: BidUpdatePayload;
+  snipe: number;
+  timerUpdate: number;
+  auctionStarted: StateSnapshot;
+  auctionPaused: boolean;
+  auctionEnd: AuctionEndPayload;
+  auctionReset: undefined;
+  "territory-reset": undefined;
+  "territory-timer": TerritoryTimerPayload;
+  "territory-end": undefined;
+  "victory-detected": VictoryPayload;
+}
+
+export type ServerEventName = keyof ServerEventPayloads;
+
+export type ServerToClientEvents = {
+  [K in ServerEventName]: ServerEventPayloads[K] extends undefined
+    ? () => void
+    : (payload: ServerEventPayloads[K]) => void;
+};
+
+/** Arguments of a server event: none for payload-less events. */
+export type ServerEventArgs<K extends ServerEventName> = ServerEventPayloads[K] extends undefined
+  ? []
+  : [ServerEventPayloads[K]];

@@ -1,0 +1,122 @@
+// Records that travel over the real-time channel, shared by the server and the pages.
+
+export interface HostInfo {
+  nickname: string;
+  uniqueId: string;
+  profilePic: string;
+  followers: number;
+  following: number;
+  likes: number;
+  verified: boolean;
+}
+
+/** The profile lookup's record: a HostInfo plus the lookup's own flags. */
+export interface ProfileRecord extends Partial<HostInfo> {
+  nickname: string;
+  uniqueId: string;
+  profilePic: string;
+  [flag: string]: unknown;
+}
+
+export interface Bidder {
+  id: string;
+  nickname: string;
+  profilePic: string;
+  totalCoins: number;
+}
+
+/** The plain copy of a streamer's record that pages receive. */
+export interface StateSnapshot {
+  isRunning: boolean;
+  timeLeft: number;
+  minBid: number;
+  snipeDelay: number;
+  maxBidders: number;
+  totalCoinsSum: number;
+  targetUser: string;
+  connected: boolean;
+  enableSounds: boolean;
+  hasSniped: boolean;
+  theme: string;
+  gameName: string;
+  giftMultiplier: number;
+  activeTeams: number;
+  territoryDuration: number;
+  autoStart: boolean;
+  hostInfo?: HostInfo;
+  bidders: Record<string, Bidder>;
+}
+
+export interface GiftEvent {
+  giftId: string;
+  giftName: string;
+  uniqueId: string;
+  nickname: string;
+  diamondCount: number;
+  repeatCount: number;
+  increment: number;
+  repeatEnd: boolean;
+  profilePictureUrl: string;
+}
+
+export interface ChatEvent {
+  nickname: string;
+  uniqueId: string;
+  comment: string;
+  userId: string;
+  profilePictureUrl: string;
+}
+
+export interface LikeEvent {
+  userId: string;
+  uniqueId: string;
+  nickname: string;
+  likeCount: number;
+  totalLikeCount: number;
+  profilePictureUrl: string;
+}
+
+export interface StatusPayload {
+  message: string;
+  userInfo: HostInfo | ProfileRecord | null;
+  connected: boolean;
+}
+
+export interface BidUpdatePayload {
+  top: Bidder[];
+  maxBidders: number;
+  isNewBid?: boolean;
+  totalBidders: number;
+  totalCoinsSum: number;
+}
+
+export interface AuctionEndPayload {
+  winner: Bidder | null;
+  totalBidders: number;
+  totalCoinsSum: number;
+}
+
+export interface WinnerCommentPayload {
+  comment: string;
+  nickname: string;
+}
+
+export interface TerritoryVictoryMessage {
+  text: string;
+  user: string;
+  nickname: string;
+}
+
+export interface TerritoryTimerPayload {
+  time: number;
+  isRunning: boolean;
+}
+
+export interface VictoryPayload {
+  teamId: number;
+  winnerName: string;
+}
+
+export interface ErrorPayload {
+  message: string;
+}

@@ -1,0 +1,73 @@
+// Builds the server, the desktop shell and every page bundle, and copies the vendored
+// fonts and styles next to the pages so nothing is ever loaded from a CDN.
+import { build } from "esbuild";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const pagesDir = join(root, "pages");
+const outPages = join(root, "public", "build");
+
+// Every folder of pages/ with a main.ts is one page bundle: pages/<name>/main.ts -> public/build/<name>.js
+const pageEntries = readdirSync(pagesDir, { withFileTypes: true })
+  .filter((d) => d.isDirectory() && existsSync(join(pagesDir, d.name, "main.ts")))
+  .map((d) => ({ in: join(pagesDir, d.name, "main.ts"), out: d.name }));
+
+rmSync(outPages, { recursive: true, force: true });
+mkdirSync(outPages, { recursive: true });
+
+const builds = [
+  build({
+    entryPoints: [join(root, "server", "index.ts")],
+    outfile: join(root, "dist", "server", "index.js"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  }),
+  build({
+    entryPoints: pageEntries,
+    outdir: outPages,
+    bundle: true,
+    platform: "browser",
+    format: "esm",
+    target: "es2020",
+    sourcemap: true,
+    logLevel: "warning",
+  }),
+];
+if (existsSync(join(root, "shell", "main.ts"))) {
+  builds.push(
+    build({
+      entryPoints: [join(root, "shell", "main.ts"), join(root, "shell", "preload.ts")].filter(existsSync),
+      outdir: join(root, "dist", "shell"),
+      outExtension: { ".js": ".cjs" },
+      bundle: true,
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      external: ["electron"],
+      sourcemap: true,
+      logLevel: "warning",
+    }),
+  );
+}
+await Promise.all(builds);
+
+// Fonts and styles from npm packages, served from /build/vendor/...
+const vendor = join(outPages, "vendor");
+const copies = [
+  ["node_modules/@fortawesome/fontawesome-free/css", "fontawesome/css"],
+  ["node_modules/@fortawesome/fontawesome-free/webfonts", "fontawesome/webfonts"],
+  ["node_modules/@fontsource/poppins", "fonts/poppins"],
+  ["node_modules/@fontsource/orbitron", "fonts/orbitron"],
+  ["node_modules/aos/dist/aos.css", "aos/aos.css"],
+];
+for (const [from, to] of copies) {
+  const src = join(root, from);
+  if (existsSync(src)) cpSync(src, join(vendor, to), { recursive: true });
+}

@@ -1,0 +1,47 @@
+// The cloud seam: sign-in and the settings documents. Two providers implement it
+// (hosted Firebase, embedded SQLite); nothing outside server/cloud knows which one runs.
+
+export type DocumentData = Record<string, unknown>;
+
+/** Opaque marker that the provider replaces with its own clock when writing. */
+export interface ServerTimestamp {
+  readonly __serverTimestamp: true;
+}
+
+export interface AccountRecord {
+  uid: string;
+  email: string;
+  displayName: string;
+  photoURL: string;
+  createdAt: string;
+  lastSignInAt: string;
+}
+
+export interface BatchWrite {
+  collection: string;
+  id: string;
+  data: DocumentData;
+}
+
+export class InvalidTokenError extends Error {
+  override name = "InvalidTokenError";
+}
+
+export interface CloudProvider {
+  readonly kind: "firebase" | "local";
+  /** Human description for the start-up line (which project or which file). */
+  readonly description: string;
+  /** The token's account id; rejects with InvalidTokenError when forged, expired or malformed. */
+  verifyIdToken(idToken: string): Promise<string>;
+  /** First page of accounts, at most `max` (1000 by default). */
+  listAccounts(max?: number): Promise<AccountRecord[]>;
+  getDocument(collection: string, id: string): Promise<DocumentData | undefined>;
+  mergeDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** All writes land or none does. */
+  commitBatch(writes: BatchWrite[]): Promise<void>;
+  deleteDocument(collection: string, id: string): Promise<void>;
+  serverTimestamp(): ServerTimestamp;
+  close(): Promise<void>;
+}
+
+export const SETTINGS_COLLECTION = "userSettings";

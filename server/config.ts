@@ -1,0 +1,98 @@
+// Installation settings: the environment, then vantori.config.json in the data folder.
+// The environment wins. Every setting is documented in the README.
+import { existsSync, readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+
+export interface Settings {
+  port: number;
+  /** PORT was given: hosted or child-process use, so no browser is opened. */
+  portFromEnv: boolean;
+  dataDir: string;
+  adminUid: string;
+  /** the pages' web configuration of the hosted provider, as JSON text's parsed value */
+  firebaseWebConfig: Record<string, unknown> | null;
+  /** "tiktok", "simulator" or an absolute path of an ES module exporting createLiveClient */
+  liveClient: string;
+  signServerUrl: string | undefined;
+  fallbackAvatarUrl: string;
+  tiktokOembedUrl: string;
+  tiktokProfileBaseUrl: string;
+  /** placeholder picture service for viewers without a picture, used by pages */
+  placeholderAvatarBaseUrl: string;
+  simulator: SimulatorSettings;
+}
+
+export interface SimulatorSettings {
+  connectDelayMs: number;
+  chatPerMinute: number;
+  likesPerMinute: number;
+  giftsPerMinute: number;
+}
+
+export const DEFAULT_PORT = 3000;
+
+type Source = Record<string, string | undefined>;
+
+function readConfigFile(dataDir: string): Source {
+  const file = join(dataDir, "vantori.config.json");
+  if (!existsSync(file)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+    const out: Source = {};
+    for (const [k, v] of Object.entries(parsed)) {
+      if (v === null || v === undefined) continue;
+      out[k] = typeof v === "string" ? v : JSON.stringify(v);
+    }
+    return out;
+  } catch (e) {
+    console.error(`⚠️ [CONFIG] ${file} no es JSON válido; se ignora.`, e instanceof Error ? e.message : e);
+    return {};
+  }
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+function jsonObject(value: string | undefined): Record<string, unknown> | null {
+  if (!value) return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function loadSettings(env: Source = process.env): Settings {
+  const dataDir = env.VANTORI_DATA_DIR?.trim() || join(homedir(), ".vantori");
+  const file = readConfigFile(dataDir);
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v !== undefined && v !== "" ? v : file[name];
+  };
+  const portText = env.PORT;
+  return {
+    port: num(get("PORT"), DEFAULT_PORT),
+    portFromEnv: portText !== undefined && portText !== "",
+    dataDir,
+    adminUid: get("ADMIN_UID") ?? "",
+    firebaseWebConfig: jsonObject(get("FIREBASE_WEB_CONFIG")),
+    liveClient: get("LIVE_CLIENT") ?? "tiktok",
+    signServerUrl: get("SIGN_SERVER_URL"),
+    fallbackAvatarUrl: get("FALLBACK_AVATAR_URL") ?? "https://www.tiktok.com/favicon.ico",
+    tiktokOembedUrl: get("TIKTOK_OEMBED_URL") ?? "https://www.tiktok.com/oembed",
+    tiktokProfileBaseUrl: (get("TIKTOK_PROFILE_BASE_URL") ?? "https://www.tiktok.com").replace(/\/+$/, ""),
+    placeholderAvatarBaseUrl: get("PLACEHOLDER_AVATAR_URL") ?? "https://ui-avatars.com/api/",
+    simulator: {
+      connectDelayMs: num(get("SIM_CONNECT_DELAY_MS"), 1500),
+      chatPerMinute: num(get("SIM_CHAT_PER_MINUTE"), 40),
+      likesPerMinute: num(get("SIM_LIKES_PER_MINUTE"), 60),
+      giftsPerMinute: num(get("SIM_GIFTS_PER_MINUTE"), 30),
+    },
+  };
+}

@@ -1,0 +1,53 @@
+// Server log lines. `agregarLog` lines carry a local time stamp; start-up lines,
+// live client progress and errors go out without one.
+
+export interface LogSink {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const consoleSink: LogSink = {
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+};
+
+export interface Logger {
+  /** "[{local date and time}] {message}" to the standard output. */
+  agregarLog(message: string): void;
+  /** A plain line to the standard output. */
+  info(message: string): void;
+  /** A plain line to the error stream; an error's message (or the value) follows the text. */
+  error(message: string, cause?: unknown): void;
+}
+
+export function describeError(cause: unknown): string {
+  if (cause instanceof Error) return cause.message;
+  if (typeof cause === "string") return cause;
+  try {
+    return JSON.stringify(cause) ?? String(cause);
+  } catch {
+    return String(cause);
+  }
+}
+
+export function createLogger(sink: LogSink = consoleSink): Logger {
+  return {
+    agregarLog(message) {
+      sink.out(`[${new Date().toLocaleString()}] ${message}`);
+    },
+    info(message) {
+      sink.out(message);
+    },
+    error(message, cause) {
+      sink.err(cause === undefined ? message : `${message} ${describeError(cause)}`);
+    },
+  };
+}
+
+/** A logger that keeps its lines, for tests. */
+export function createMemoryLogger(): Logger & { lines: string[]; errors: string[] } {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const logger = createLogger({ out: (l) => lines.push(l), err: (l) => errors.push(l) });
+  return Object.assign(logger, { lines, errors });
+}

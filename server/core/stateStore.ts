@@ -1,0 +1,122 @@
+// Loading and saving a streamer's record through the cloud seam.
+import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
+import { SETTINGS_COLLECTION, type DocumentData } from "../cloud/provider.js";
+import type { ServerContext } from "./context.js";
+import { getDefaultState, type UserState } from "./userState.js";
+
+export const SAVE_RETRIES = 3;
+export const SAVE_RETRY_STEP_MS = 1000;
+
+type StoredKind = "number" | "string" | "boolean";
+
+// Settings fields the record takes from the stored document, with the type the record holds.
+const STORED_FIELDS: Record<string, StoredKind> = {
+  minBid: "number",
+  maxBidders: "number",
+  snipeDelay: "number",
+  targetUser: "string",
+  enableSounds: "boolean",
+  theme: "string",
+  gameName: "string",
+  giftMultiplier: "number",
+  activeTeams: "number",
+  territoryDuration: "number",
+  autoStart: "boolean",
+  totalCoinsSum: "number",
+  connected: "boolean",
+  hasSniped: "boolean",
+};
+
+// Kept in memory across reloads; the stored values of these are never taken.
+const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "extra"]);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function parseStoredHost(v: unknown): HostInfo | ProfileRecord | null | undefined {
+  if (v === null) return null;
+  if (!isRecord(v)) return undefined;
+  const text = (x: unknown) => (typeof x === "string" ? x : "");
+  return { ...v, nickname: text(v.nickname), uniqueId: text(v.uniqueId), profilePic: text(v.profilePic) };
+}
+
+/** Overwrites the record's fields with the document's, in place. */
+export function mergeStoredDocument(state: UserState, doc: DocumentData): void {
+  const writable = state as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(doc)) {
+    if (MEMORY_ONLY.has(key)) continue;
+    if (key === "hostInfo") {
+      const host = parseStoredHost(value);
+      if (host !== undefined) state.hostInfo = host;
+      continue;
+    }
+    const kind = STORED_FIELDS[key];
+    if (kind) {
+      if (typeof value === kind && (kind !== "number" || Number.isFinite(value))) writable[key] = value;
+      continue;
+    }
+    state.extra[key] = value;
+  }
+}
+
+export async function getOrCreateState(ctx: ServerContext, uid: string, forceRefresh = false): Promise<UserState> {
+  const held = ctx.userStates.get(uid);
+  if (!forceRefresh && held) return held;
+
+  let doc: DocumentData | undefined;
+  let readFailed = false;
+  try {
+    doc = await ctx.cloud.getDocument(SETTINGS_COLLECTION, uid);
+  } catch (e) {
+    readFailed = true;
+    ctx.log.error("Error cargando Firestore:", e);
+  }
+
+  // The map may have changed while the read was in flight: take whatever it holds now.
+  let state = ctx.userStates.get(uid);
+  if (!state) {
+    state = getDefaultState();
+    ctx.userStates.set(uid, state);
+  }
+  if (!readFailed && doc) mergeStoredDocument(state, doc);
+  return state;
+}
+
+function storedValues(ctx: ServerContext, s: UserState): DocumentData {
+  return {
+    minBid: s.minBid,
+    maxBidders: s.maxBidders,
+    snipeDelay: s.snipeDelay,
+    targetUser: s.targetUser,
+    hostInfo: s.hostInfo ? { ...s.hostInfo } : null,
+    enableSounds: s.enableSounds,
+    theme: s.theme,
+    gameName: s.gameName,
+    giftMultiplier: s.giftMultiplier,
+    activeTeams: s.activeTeams,
+    territoryDuration: s.territoryDuration,
+    autoStart: s.autoStart,
+    timeLeft: s.timeLeft,
+    updatedAt: ctx.cloud.serverTimestamp(),
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Started and not waited for by callers; never rejects. */
+export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<void> {
+  const state = ctx.userStates.get(uid);
+  if (!state) return;
+  const values = storedValues(ctx, state);
+  for (let attempt = 1; attempt <= retries; attempt++) {
+    try {
+      await ctx.cloud.mergeDocument(SETTINGS_COLLECTION, uid, values);
+      return;
+    } catch (e) {
+      ctx.log.error(`❌ Error guardando en Firestore (${uid}) - Intento ${attempt}/${retries}:`, e);
+      if (attempt === retries) return;
+      await sleep(SAVE_RETRY_STEP_MS * attempt);
+    }
+  }
+}

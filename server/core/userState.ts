@@ -1,0 +1,67 @@
+// The per-streamer record. One per uid while it lives in userStates.
+import type { Bidder, HostInfo, ProfileRecord } from "../../protocol/records.js";
+
+export const DEFAULT_TIME_LEFT_S = 90;
+export const DEFAULT_THEME = "roblox";
+
+export interface ComboEntry {
+  count: number;
+  /** ms since epoch of the combo's last event */
+  lastUpdate: number;
+}
+
+export interface UserState {
+  isRunning: boolean;
+  timeLeft: number;
+  minBid: number;
+  snipeDelay: number;
+  maxBidders: number;
+  /** keyed by the viewer's unique id; Map keeps first-bid order */
+  bidders: Map<string, Bidder>;
+  totalCoinsSum: number;
+  targetUser: string;
+  /** the linked host, or the quick lookup's record while linking */
+  hostInfo: HostInfo | ProfileRecord | null;
+  connected: boolean;
+  enableSounds: boolean;
+  hasSniped: boolean;
+  theme: string;
+  gameName: string;
+  giftMultiplier: number;
+  activeTeams: number;
+  territoryDuration: number;
+  autoStart: boolean;
+  // In memory only: never stored, never sent.
+  comboTracker: Map<string, ComboEntry>;
+  lastWinner: { id: string; nickname: string } | null;
+  lastTerritoryWinner: { teamId: number; name: string } | null;
+  /** Fields of the stored document that the server holds but never sends or writes back. */
+  extra: Record<string, unknown>;
+}
+
+export function getDefaultState(): UserState {
+  return {
+    isRunning: false,
+    timeLeft: DEFAULT_TIME_LEFT_S,
+    minBid: 1,
+    snipeDelay: 10,
+    maxBidders: 3,
+    bidders: new Map(),
+    totalCoinsSum: 0,
+    targetUser: "",
+    hostInfo: null,
+    connected: false,
+    enableSounds: true,
+    hasSniped: false,
+    theme: DEFAULT_THEME,
+    gameName: "",
+    giftMultiplier: 5,
+    activeTeams: 8,
+    territoryDuration: 300,
+    autoStart: false,
+    comboTracker: new Map(),
+    lastWinner: null,
+    lastTerritoryWinner: null,
+    extra: {},
+  };
+}

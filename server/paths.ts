@@ -1,0 +1,22 @@
+// The project's own folders, found from this module's location whether it runs from
+// server/ (tests, tsx) or from dist/server/ (the built server).
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+function findRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(join(dir, "package.json")) && existsSync(join(dir, "public"))) return dir;
+    const up = dirname(dir);
+    if (up === dir) throw new Error("VANTORI project folder not found above " + fileURLToPath(import.meta.url));
+    dir = up;
+  }
+}
+
+export const PROJECT_ROOT = findRoot();
+export const PUBLIC_DIR = join(PROJECT_ROOT, "public");
+export const DOWNLOADS_DIR = join(PROJECT_ROOT, "downloads");
+/** The landing page lives beside the server, not under public/. */
+export const LANDING_PAGE = join(PROJECT_ROOT, "index.html");
+export const SERVICE_ACCOUNT_KEY = join(PROJECT_ROOT, "serviceAccountKey.json");

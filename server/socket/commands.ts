@@ -1,0 +1,36 @@
+// Turns a socket event into a guarded engine call: addressing rules first, then the
+// handler; whatever it throws or rejects is logged and the connection goes on.
+import type { ClientEventName } from "../../protocol/events.js";
+import type { ServerContext } from "../core/context.js";
+import { asPayload, commandTarget, type ConnectionSession, type Payload } from "./session.js";
+import type { VantoriSocket } from "./types.js";
+
+export type CommandHandler = (uid: string, payload: Payload) => void | Promise<void>;
+
+export interface CommandScope {
+  ctx: ServerContext;
+  socket: VantoriSocket;
+  session: ConnectionSession;
+}
+
+/** Runs `fn` and logs any failure under the event's name. */
+export function guarded(ctx: ServerContext, event: string, fn: () => void | Promise<void>): void {
+  try {
+    const result = fn();
+    if (result instanceof Promise) result.catch((e: unknown) => ctx.log.error(`❌ [SOCKET] ${event}:`, e));
+  } catch (e) {
+    ctx.log.error(`❌ [SOCKET] ${event}:`, e);
+  }
+}
+
+/** A controller command on the joined uid; ignored (no answer) when it does not apply. */
+export function onCommand(scope: CommandScope, event: Exclude<ClientEventName, "join_session">, handler: CommandHandler): void {
+  scope.socket.on(event, (raw?: unknown) => {
+    guarded(scope.ctx, event, () => {
+      const payload = asPayload(raw);
+      const uid = commandTarget(scope.session, payload);
+      if (uid === null) return;
+      return handler(uid, payload);
+    });
+  });
+}
