@@ -1,0 +1,62 @@
+// The HTTP layer: cross-origin headers, JSON bodies, then the routes in their fixed order
+// (first match wins). The order is what makes `/` the landing page while `/index.html`
+// is the classic configuration page.
+import cors from "cors";
+import express, { type ErrorRequestHandler, type Express } from "express";
+import { join } from "node:path";
+import { installCloudRoutes } from "../cloud/routes.js";
+import type { ServerContext } from "../core/context.js";
+import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
+import { createAdminSyncHandler } from "./adminSync.js";
+import { createPageConfigRouter } from "./pageConfig.js";
+import { createProfileRouter } from "./profileRoute.js";
+
+export const CORS_OPTIONS: cors.CorsOptions = {
+  origin: "*",
+  methods: ["GET", "POST", "OPTIONS"],
+  allowedHeaders: ["Content-Type", "Authorization"],
+};
+
+const publicFile = (name: string) => join(PUBLIC_DIR, name);
+
+export function installHttpLayer(app: Express): void {
+  app.use(cors(CORS_OPTIONS));
+  app.use(express.json({ limit: "1mb" }));
+}
+
+export function installRoutes(app: Express, ctx: ServerContext): void {
+  app.get("/", (_req, res) => res.sendFile(LANDING_PAGE));
+  app.use(express.static(PUBLIC_DIR, { index: false, redirect: false }));
+  app.use("/downloads", express.static(DOWNLOADS_DIR, { index: false }));
+  app.get("/login", (_req, res) => res.sendFile(publicFile("login.html")));
+  app.get("/panel", (_req, res) => res.sendFile(publicFile("panel.html")));
+  app.get("/dashboard", (_req, res) => res.sendFile(publicFile("dashboard.html")));
+  app.get("/config-old", (_req, res) => res.sendFile(publicFile("index.html")));
+  app.get("/welcome", (_req, res) => res.sendFile(LANDING_PAGE));
+  app.post("/api/admin/sync-users", createAdminSyncHandler(ctx));
+  app.use(createProfileRouter(ctx));
+  installCloudRoutes(app, ctx.cloud);
+  app.use(createPageConfigRouter(ctx));
+  app.use(express.static(PUBLIC_DIR));
+  app.use("/public", express.static(PUBLIC_DIR));
+  app.use(jsonErrors(ctx));
+}
+
+/** Bad bodies get a JSON answer; nothing leaks a stack trace. */
+function jsonErrors(ctx: ServerContext): ErrorRequestHandler {
+  return (err: unknown, _req, res, next) => {
+    if (res.headersSent) return next(err);
+    const e = err as { type?: string; status?: number; statusCode?: number };
+    if (e?.type === "entity.parse.failed") {
+      res.status(400).json({ error: { code: "invalid-json", message: "El cuerpo de la petición no es JSON válido." } });
+      return;
+    }
+    const status = e?.status ?? e?.statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      res.status(status).json({ error: { code: "bad-request", message: "Petición no válida." } });
+      return;
+    }
+    ctx.log.error("❌ [HTTP]", err);
+    res.status(500).json({ error: { code: "internal", message: "Error interno del servidor." } });
+  };
+}

@@ -1,0 +1,110 @@
+// Assembles and starts one VANTORI server: cloud provider, HTTP routes, real-time
+// channel, shared maps and periodic jobs, in the order the start-up needs.
+import express from "express";
+import { createServer, type Server as HttpServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
+import { installPageChannel } from "./cloud/pageChannel.js";
+import type { CloudProvider } from "./cloud/provider.js";
+import { selectCloudProvider } from "./cloud/select.js";
+import type { Settings } from "./config.js";
+import { createMaps, type ServerContext } from "./core/context.js";
+import { createLogger, type Logger } from "./core/log.js";
+import { startHousekeeping } from "./health/index.js";
+import { installHttpLayer, installRoutes } from "./http/routes.js";
+import { createLiveClientSource } from "./live/clientSource.js";
+import { startMsgIdPurge } from "./live/giftIntake.js";
+import type { LiveClientSource } from "./live/liveClient.js";
+import { SERVICE_ACCOUNT_KEY } from "./paths.js";
+import { installConnectionHandler } from "./socket/connection.js";
+import { createSocketRoomPort } from "./socket/roomPort.js";
+import type { VantoriServer } from "./socket/types.js";
+
+export interface StartOptions {
+  settings: Settings;
+  log?: Logger;
+  /** a provider already made (tests); otherwise chosen from the key file */
+  cloud?: CloudProvider;
+  liveClients?: LiveClientSource;
+  keyPath?: string;
+  /** listen on this host (default: all interfaces) */
+  host?: string;
+}
+
+export interface RunningServer {
+  ctx: ServerContext;
+  io: VantoriServer;
+  http: HttpServer;
+  port: number;
+  /** the server's local address, http://localhost:{port} */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const { settings } = options;
+  const log = options.log ?? createLogger();
+
+  const liveClients = options.liveClients ?? createLiveClientSource(settings, log);
+  liveClients.preload();
+
+  const cloud = options.cloud ?? (await selectCloudProvider(settings, log, options.keyPath ?? SERVICE_ACCOUNT_KEY));
+
+  const app = express();
+  const http = createServer(app);
+  installHttpLayer(app);
+  const io: VantoriServer = new Server(http);
+
+  const ctx: ServerContext = {
+    ...createMaps(),
+    settings,
+    cloud,
+    port: createSocketRoomPort(io),
+    log,
+    liveClients,
+  };
+  installRoutes(app, ctx);
+
+  const stopPurge = startMsgIdPurge(ctx);
+  installConnectionHandler(io, ctx);
+  installPageChannel(io, ctx);
+  const stopHousekeeping = startHousekeeping(ctx);
+
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(settings.port, options.host, () => {
+      http.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://localhost:${port}`;
+
+  return {
+    ctx,
+    io,
+    http,
+    port,
+    url,
+    async close() {
+      stopPurge();
+      stopHousekeeping();
+      for (const timers of [ctx.timerIntervals, ctx.territoryIntervals, ctx.disconnectionTimers]) {
+        for (const t of timers.values()) clearTimeout(t);
+        timers.clear();
+      }
+      for (const w of ctx.throttledUpdates.values()) clearTimeout(w.timer);
+      for (const b of ctx.giftBuffers.values()) clearTimeout(b.timer);
+      for (const client of ctx.tiktokConnections.values()) {
+        try {
+          client.removeAllListeners();
+          await client.disconnect();
+        } catch {
+          // closing anyway
+        }
+      }
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await cloud.close();
+    },
+  };
+}
