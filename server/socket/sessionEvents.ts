@@ -1,4 +1,121 @@
-// wip
-import type { CommandScope } from "./commands.js";
+// Joining a streamer's room, presence of its control screens, and the close of a connection.
+import type { ServerContext } from "../core/context.js";
+import { getOrCreateState } from "../core/stateStore.js";
+import { sanitizeState } from "../core/snapshot.js";
+import { hostInfoFromLink } from "../live/hostInfo.js";
+import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy } from "../live/link.js";
+import { guarded, onCommand, type CommandScope } from "./commands.js";
+import { asPayload, parseUid, type ConnectionSession } from "./session.js";
 
-export function registerSessionEvents(_scope: CommandScope): void {}
+export const JOIN_REFUSED_MESSAGE = "No se pudo verificar tu inicio de sesión. Vuelve a iniciar sesión.";
+
+async function verifiedAccount(ctx: ServerContext, idToken: unknown): Promise<string | null> {
+  if (typeof idToken !== "string" || idToken === "") return null;
+  try {
+    return await ctx.cloud.verifyIdToken(idToken);
+  } catch {
+    return null;
+  }
+}
+
+function addControllerSession(ctx: ServerContext, uid: string, connectionId: string): void {
+  let set = ctx.activeSessions.get(uid);
+  const wasEmpty = !set || set.size === 0;
+  if (!set) {
+    set = new Set();
+    ctx.activeSessions.set(uid, set);
+  }
+  set.add(connectionId);
+  if (wasEmpty) {
+    // The joiner is not in the room yet: it gets its own presence_status below.
+    ctx.port.toRoom(uid, "presence_status", true);
+    ctx.log.agregarLog(`👤 [PRESENCE] Streamer @${uid} ONLINE (Primera sesión).`);
+  }
+}
+
+/** Drops a dead or orphaned link found at join time; otherwise reports whether a healthy one exists. */
+async function syncLinkState(ctx: ServerContext, uid: string): Promise<void> {
+  const state = ctx.userStates.get(uid);
+  if (!state) return;
+  const client = ctx.tiktokConnections.get(uid);
+  if (client && !isLinkHealthy(client)) {
+    try {
+      client.removeAllListeners();
+      await client.disconnect();
+    } catch {
+      // the link is being dropped anyway
+    }
+    if (ctx.tiktokConnections.get(uid) === client) ctx.tiktokConnections.delete(uid);
+    ctx.log.agregarLog(`🧹 [JOIN] Limpiando conexión huérfana detectada para ${uid}`);
+    state.connected = false;
+    state.hostInfo = null;
+    return;
+  }
+  state.connected = Boolean(client);
+  if (client && state.connected && !state.hostInfo) {
+    const host = hostInfoFromLink(ctx, client, state);
+    if (host) state.hostInfo = host;
+  }
+}
+
+async function join(scope: CommandScope, raw: unknown): Promise<void> {
+  const { ctx, socket, session } = scope;
+  if (raw === undefined || raw === null) return;
+  const payload = asPayload(raw);
+  const uid = parseUid(payload.uid);
+  if (!uid) return;
+  const sessionType = typeof payload.sessionType === "string" ? payload.sessionType : null;
+  const controller = sessionType !== "overlay";
+
+  if (controller) {
+    const account = await verifiedAccount(ctx, payload.idToken);
+    if (account !== uid) {
+      socket.emit("error", { message: JOIN_REFUSED_MESSAGE });
+      return;
+    }
+    // Closed while the token was checked: joining now would leave a stale controller id.
+    if (socket.disconnected) return;
+  }
+
+  session.currentUid = uid;
+  session.sessionType = sessionType;
+  cancelDisconnect(ctx, uid, CANCEL_REASON_RETURNED);
+  if (controller) addControllerSession(ctx, uid, session.id);
+  await socket.join(uid);
+  socket.emit("presence_status", (ctx.activeSessions.get(uid)?.size ?? 0) > 0);
+
+  const state = await getOrCreateState(ctx, uid, true);
+  await syncLinkState(ctx, uid);
+  socket.emit("init", sanitizeState(state));
+
+  if (state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
+    void connectToLive(ctx, uid, state.targetUser);
+  }
+}
+
+function close(ctx: ServerContext, session: ConnectionSession): void {
+  const uid = session.currentUid;
+  if (!uid) return;
+  const set = ctx.activeSessions.get(uid);
+  if (!set || !set.delete(session.id)) return;
+  if (set.size === 0) {
+    ctx.activeSessions.delete(uid);
+    ctx.port.toRoom(uid, "presence_status", false);
+    ctx.log.agregarLog(`🚪 [PRESENCE] Streamer @${uid} OFFLINE (Sesiones: 0)`);
+  } else {
+    ctx.log.agregarLog(`🚪 Sesión cerrada para ${uid}. Restantes: ${set.size}`);
+  }
+}
+
+export function registerSessionEvents(scope: CommandScope): void {
+  const { ctx, socket, session } = scope;
+  socket.on("join_session", (raw?: unknown) => guarded(ctx, "join_session", () => join(scope, raw)));
+  socket.on("disconnect", () => guarded(ctx, "disconnect", () => close(ctx, session)));
+
+  onCommand(scope, "setTargetUser", async (uid, payload) => {
+    await getOrCreateState(ctx, uid);
+    const user = typeof payload.user === "string" ? payload.user : "";
+    void connectToLive(ctx, uid, user);
+  });
+}
+

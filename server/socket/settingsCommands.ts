@@ -1,4 +1,80 @@
-// wip
-import type { CommandScope } from "./commands.js";
+// Settings, theme, title and the two pure relays.
+import type { UserState } from "../core/userState.js";
+import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
+import { sanitizeState } from "../core/snapshot.js";
+import { onCommand, type CommandScope } from "./commands.js";
+import type { Payload } from "./session.js";
 
-export function registerSettingsCommands(_scope: CommandScope): void {}
+/** The whole value read as a number, fractions kept; `fallback` when it is zero or not a number. */
+export function numberOr(value: unknown, fallback: number): number {
+  if (typeof value !== "number" && typeof value !== "string") return fallback;
+  if (typeof value === "string" && value.trim() === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+
+type NumericSetting = "minBid" | "maxBidders" | "snipeDelay" | "giftMultiplier" | "activeTeams" | "territoryDuration";
+
+const NUMERIC_DEFAULTS: Record<NumericSetting, number> = {
+  minBid: 1,
+  maxBidders: 3,
+  snipeDelay: 10,
+  giftMultiplier: 5,
+  activeTeams: 8,
+  territoryDuration: 300,
+};
+
+/** Applies the settings fields the payload carries; other fields (theme among them) are ignored. */
+export function applySettings(state: UserState, payload: Payload): void {
+  for (const field of Object.keys(NUMERIC_DEFAULTS) as NumericSetting[]) {
+    if (field in payload) state[field] = numberOr(payload[field], NUMERIC_DEFAULTS[field]);
+  }
+  // Flags are kept as booleans so a stored document always reloads them.
+  if ("enableSounds" in payload) state.enableSounds = Boolean(payload.enableSounds);
+  if ("autoStart" in payload) state.autoStart = Boolean(payload.autoStart);
+  if (typeof payload.targetUser === "string") state.targetUser = payload.targetUser;
+}
+
+export function registerSettingsCommands(scope: CommandScope): void {
+  const { ctx } = scope;
+
+  onCommand(scope, "saveSettings", async (uid, payload) => {
+    const state = await getOrCreateState(ctx, uid);
+    applySettings(state, payload);
+    ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
+    void saveToFirestore(ctx, uid);
+    // WIRE: leaderboard update (isNewBid false)
+  });
+
+  onCommand(scope, "toggleTerritoryAutoStart", async (uid, payload) => {
+    const state = await getOrCreateState(ctx, uid);
+    state.autoStart = Boolean(payload.autoStart);
+    void saveToFirestore(ctx, uid);
+    ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
+    ctx.log.agregarLog(`⚙️ [AUTOSTART] @${uid} toggled to ${state.autoStart}`);
+  });
+
+  onCommand(scope, "changeTheme", async (uid, payload) => {
+    if (typeof payload.theme !== "string") return;
+    const state = await getOrCreateState(ctx, uid);
+    state.theme = payload.theme;
+    void saveToFirestore(ctx, uid);
+    ctx.port.toRoom(uid, "themeUpdate", state.theme);
+  });
+
+  onCommand(scope, "updateGameName", async (uid, payload) => {
+    if (typeof payload.name !== "string") return;
+    const state = await getOrCreateState(ctx, uid);
+    state.gameName = payload.name;
+    void saveToFirestore(ctx, uid);
+    ctx.port.toRoom(uid, "gameNameUpdate", state.gameName);
+  });
+
+  onCommand(scope, "toggleTerritorySafeArea", (uid, payload) => {
+    ctx.port.toRoom(uid, "territory-safe-area", { enabled: Boolean(payload.enabled) });
+  });
+
+  onCommand(scope, "hideVictory", (uid) => {
+    ctx.port.toRoom(uid, "victoryHidden");
+  });
+}
