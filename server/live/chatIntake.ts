@@ -1,5 +1,135 @@
-// Chat and like intake.
+// Chat and like intake: plain records to the room, plus the two winners' messages.
+import type { ChatEvent, LikeEvent } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import { getAvatar } from "./profile.js";
+import {
+  ANONYMOUS_NAME,
+  asLiveRecord,
+  asText,
+  extractUserInfo,
+  isPresent,
+  isRecord,
+  placeholderAvatarUrl,
+  randomPlaceholderIndex,
+  type LiveRecord,
+} from "./viewer.js";
 
-export function handleChat(_ctx: ServerContext, _uid: string, _data: unknown): void {}
-export function handleLike(_ctx: ServerContext, _uid: string, _data: unknown): void {}
+const GREEN = "\x1b[32m";
+const RESET = "\x1b[0m";
+
+/** True when the event carries a message id already taken in; otherwise records the id. */
+export function isRepeatedMessage(ctx: ServerContext, event: LiveRecord | null): boolean {
+  const msgId = event && isPresent(event.msgId) ? asText(event.msgId) : undefined;
+  if (msgId === undefined) return false;
+  if (ctx.processedMsgIds.has(msgId)) return true;
+  ctx.processedMsgIds.add(msgId);
+  return false;
+}
+
+function commentOf(event: LiveRecord): string {
+  const msg = event.msg;
+  const candidates = [event.comment, event.text, typeof msg === "string" ? msg : isRecord(msg) ? msg.text : undefined, event.content];
+  for (const c of candidates) {
+    if (c === undefined || c === null || c === "") continue;
+    const text = asText(c);
+    if (text !== undefined) return text.trim();
+  }
+  return "";
+}
+
+export async function handleChat(ctx: ServerContext, uid: string, data: unknown): Promise<void> {
+  try {
+    takeChat(ctx, uid, data);
+  } catch (e) {
+    ctx.log.error("❌ [CHAT ERROR]:", e);
+  }
+}
+
+function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
+  const event = asLiveRecord(data);
+  if (isRepeatedMessage(ctx, event)) return;
+  const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
+  const comment = event ? commentOf(event) : "";
+  ctx.log.info(`${GREEN}[CHAT RECEIVE]${RESET} @${sender.uniqueId}: ${comment}`);
+  if (sender.uniqueId === ANONYMOUS_NAME && comment === "") return;
+
+  const chat: ChatEvent = {
+    nickname: sender.nickname,
+    uniqueId: sender.uniqueId,
+    comment,
+    userId: sender.userId,
+    profilePictureUrl: sender.profilePic,
+  };
+  ctx.port.toRoom(uid, "tiktok-chat", chat);
+
+  const state = ctx.userStates.get(uid);
+  if (!state) return;
+  const who = sender.uniqueId.toLowerCase();
+  const winner = state.lastWinner;
+  if (winner && (who === winner.id.toLowerCase() || who === winner.nickname.toLowerCase())) {
+    ctx.port.toRoom(uid, "winnerComment", { comment, nickname: sender.uniqueId });
+    // only the winner's first message after the auction is the winner's comment
+    state.lastWinner = null;
+  }
+  const territoryWinner = state.lastTerritoryWinner;
+  if (territoryWinner && who === (territoryWinner.name ?? "").toLowerCase()) {
+    ctx.port.toRoom(uid, "territory-victory-message", { text: comment, user: sender.uniqueId, nickname: sender.nickname });
+  }
+}
+
+const textField = (v: unknown): string => asText(v) ?? "";
+
+function countField(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+}
+
+export async function handleLike(ctx: ServerContext, uid: string, data: unknown): Promise<void> {
+  try {
+    const event = asLiveRecord(data);
+    if (isRepeatedMessage(ctx, event)) return;
+    const top = event ?? {};
+    // The live client may nest the viewer in a user record; the territory game matches
+    // likes by uniqueId, so the nested fields stand in for missing top-level ones.
+    const viewer = extractUserInfo(top, ctx.settings.fallbackAvatarUrl);
+    const nested = isRecord(top.user) || isRecord(top.userDetails) || isRecord(top.sender) || isRecord(top.author);
+    const like: LikeEvent = {
+      userId: textField(top.userId) || viewer.userId,
+      uniqueId: textField(top.uniqueId) || (nested && viewer.uniqueId !== ANONYMOUS_NAME ? viewer.uniqueId : ""),
+      nickname: textField(top.nickname) || (nested && viewer.uniqueId !== ANONYMOUS_NAME ? viewer.nickname : ""),
+      likeCount: countField(top.likeCount),
+      totalLikeCount: countField(top.totalLikeCount),
+      profilePictureUrl: getAvatar(top, ctx.settings.fallbackAvatarUrl),
+    };
+    ctx.port.toRoom(uid, "tiktok-like", like);
+  } catch (e) {
+    ctx.log.error("❌ [LIKE ERROR]:", e);
+  }
+}
+
+type Payload = Record<string, unknown>;
+const givenText = (v: unknown, fallback: string): string => {
+  const t = asText(v);
+  return t !== undefined && t !== "" ? t : fallback;
+};
+
+export const DEFAULT_WINNER_TEST_COMMENT = "¡Gracias por el premio! 🔥";
+
+/** A synthetic chat record; "1" by default, which the territory game reads as joining team 1. */
+export function sendTestChat(ctx: ServerContext, uid: string, payload: Payload, random: () => number = Math.random): void {
+  ctx.port.toRoom(uid, "tiktok-chat", {
+    nickname: givenText(payload.nickname, "Tester"),
+    uniqueId: givenText(payload.uniqueId, "tester123"),
+    comment: givenText(payload.comment, "1"),
+    userId: givenText(payload.userId, "12345"),
+    profilePictureUrl: placeholderAvatarUrl(ctx.settings.placeholderAvatarBaseUrl, randomPlaceholderIndex(random)),
+  });
+}
+
+/** Replays a comment of the last auction's winner; the winner stays set. */
+export function sendTestWinnerComment(ctx: ServerContext, uid: string, payload: Payload): void {
+  const winner = ctx.userStates.get(uid)?.lastWinner;
+  if (!winner) return;
+  ctx.log.agregarLog(`🧪 TEST: Simulando comentario de ganador para ${winner.nickname}`);
+  ctx.port.toRoom(uid, "winnerComment", { comment: givenText(payload.comment, DEFAULT_WINNER_TEST_COMMENT), nickname: winner.nickname });
+}

@@ -1,11 +1,149 @@
-// Gift intake and combo accounting.
+// Gift intake and combo accounting: who sent the gift, what it is worth, and how many new
+// gifts the event adds to the sender's combo. The LIVE repeats events and reports a combo
+// as a series with a growing count, often under one message id.
+import type { GiftEvent } from "../../protocol/records.js";
+import { applyBid } from "../auction/bidding.js";
 import type { ServerContext } from "../core/context.js";
+import { asLiveRecord, asText, extractUserInfo, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
 
 export const MSG_ID_CLEANUP_INTERVAL = 60_000;
+export const GIFT_BATCH_WINDOW_MS = 150;
+/** The purge runs when the set holds more than this many ids… */
+export const MSG_ID_PURGE_ABOVE = 5000;
+/** …and then drops this many of the oldest. */
+export const MSG_ID_PURGE_COUNT = 2500;
+// Bounds far above any real gift; beyond them a record is junk and is dropped, so no
+// total can overflow into Infinity.
+export const MAX_REPEAT_COUNT = 1_000_000;
+export const MAX_DIAMOND_VALUE = 1_000_000;
 
-export function handleGift(_ctx: ServerContext, _uid: string, _data: unknown): void {}
+const YELLOW = "\x1b[33m";
+const RESET = "\x1b[0m";
+
+/** A number field of a live event, as a number (text read as a number); NaN when it is none. */
+function numeric(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return NaN;
+}
+
+/** The event's combo count: 1 when absent or zero; null for counts no LIVE sends. */
+function comboCount(raw: unknown): number | null {
+  if (raw === undefined || raw === null || raw === "" || raw === 0 || raw === false) return 1;
+  const n = Math.trunc(numeric(raw));
+  if (n === 0) return 1;
+  return Number.isFinite(n) && n > 0 && n <= MAX_REPEAT_COUNT ? n : null;
+}
+
+/** The diamond value's integer part; 0 for none or a negative; null for junk beyond the bound. */
+function diamondValue(event: LiveRecord, gift: LiveRecord): number | null {
+  const found = firstPresent(event.diamondCount, gift.diamondCount, event.diamonds, gift.diamond_count);
+  if (found === undefined) return 0;
+  const n = Math.trunc(numeric(found));
+  if (Number.isNaN(n) || n <= 0) return 0;
+  return n <= MAX_DIAMOND_VALUE ? n : null;
+}
+
+/** The raw count says the combo is over: absent, zero, or at most 1. */
+function rawCountEndsCombo(raw: unknown): boolean {
+  if (raw === undefined || raw === null || raw === "" || raw === false) return true;
+  const n = numeric(raw);
+  return Number.isNaN(n) || n <= 1;
+}
+
+export async function handleGift(ctx: ServerContext, uid: string, data: unknown): Promise<void> {
+  try {
+    takeGift(ctx, uid, data);
+  } catch (e) {
+    ctx.log.error("❌ [GIFT ERROR]:", e);
+  }
+}
+
+function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
+  const state = ctx.userStates.get(uid);
+  if (!state) return;
+  const event = asLiveRecord(data) ?? {};
+  const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
+  const giftFound = firstPresent(event.gift, event.giftDetails);
+  const gift: LiveRecord = isRecord(giftFound) ? giftFound : {};
+  const giftName = asText(firstPresent(event.giftName, gift.giftName, gift.name)) ?? "Gift";
+  const repeatCount = comboCount(event.repeatCount);
+  if (repeatCount === null) return;
+  const comboGiftId = asText(firstPresent(event.giftId, event.giftName)) ?? "unknown";
+  const comboKey = `${sender.uniqueId}_${comboGiftId}`;
+  const lastCount = state.comboTracker.get(comboKey)?.count ?? 0;
+
+  const msgId = asText(firstPresent(event.msgId));
+  if (msgId !== undefined) {
+    if (ctx.processedMsgIds.has(msgId) && repeatCount <= lastCount) return;
+    ctx.processedMsgIds.add(msgId);
+  }
+  if (repeatCount <= lastCount && lastCount !== 0) return;
+
+  const diamonds = diamondValue(event, gift);
+  if (diamonds === null) return;
+  const increment = repeatCount > lastCount ? repeatCount - lastCount : repeatCount;
+  const endsCombo = Boolean(event.repeatEnd) || rawCountEndsCombo(event.repeatCount);
+  if (endsCombo) state.comboTracker.delete(comboKey);
+  else state.comboTracker.set(comboKey, { count: repeatCount, lastUpdate: Date.now() });
+
+  ctx.log.info(`${YELLOW}[GIFT RECEIVE]${RESET} @${sender.uniqueId}: ${giftName} x${increment} (Total: ${repeatCount})`);
+
+  emitThrottledGift(ctx, uid, {
+    giftId: asText(event.giftId) ?? "",
+    giftName,
+    uniqueId: sender.uniqueId,
+    nickname: sender.nickname,
+    diamondCount: diamonds,
+    repeatCount,
+    increment,
+    repeatEnd: Boolean(event.repeatEnd),
+    profilePictureUrl: sender.profilePic,
+  });
+  applyBid(ctx, uid, { sender, repeatCount, increment, diamondValue: diamonds, endsCombo });
+}
+
+/** Puts one gift into the streamer's open batch; the first gift after a quiet spell opens it. */
+export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEvent): void {
+  let batch = ctx.giftBuffers.get(uid);
+  if (!batch) {
+    const gifts: GiftEvent[] = [];
+    const timer = setTimeout(() => {
+      try {
+        if (ctx.giftBuffers.get(uid)?.gifts === gifts) ctx.giftBuffers.delete(uid);
+        if (gifts.length > 0) ctx.port.toRoom(uid, "tiktok-gift-batch", gifts);
+      } catch (e) {
+        ctx.log.error(`❌ [GIFT BATCH] UID ${uid}:`, e);
+      }
+    }, GIFT_BATCH_WINDOW_MS);
+    batch = { timer, gifts };
+    ctx.giftBuffers.set(uid, batch);
+  }
+  batch.gifts.push(gift);
+}
+
+/** Drops the `count` oldest message ids when the set holds more than `above`; returns how many went. */
+export function purgeMsgIds(ctx: ServerContext, above: number, count: number): number {
+  if (ctx.processedMsgIds.size <= above) return 0;
+  let removed = 0;
+  for (const id of ctx.processedMsgIds) {
+    if (removed >= count) break;
+    ctx.processedMsgIds.delete(id);
+    removed++;
+  }
+  return removed;
+}
 
 /** Starts the message-id purge; the returned function stops it. */
-export function startMsgIdPurge(_ctx: ServerContext): () => void {
-  return () => {};
+export function startMsgIdPurge(ctx: ServerContext): () => void {
+  const timer = setInterval(() => {
+    try {
+      const removed = purgeMsgIds(ctx, MSG_ID_PURGE_ABOVE, MSG_ID_PURGE_COUNT);
+      if (removed > 0) ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados: ${removed}`);
+    } catch (e) {
+      ctx.log.error("❌ [CLEANUP]:", e);
+    }
+  }, MSG_ID_CLEANUP_INTERVAL);
+  timer.unref?.();
+  return () => clearInterval(timer);
 }

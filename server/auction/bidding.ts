@@ -1,0 +1,107 @@
+// The auction half of a gift: the bid, the one snipe per auction, and the leaderboard
+// updates, throttled to one per window per streamer.
+import type { BidUpdatePayload } from "../../protocol/records.js";
+import type { ServerContext, ThrottleWindow } from "../core/context.js";
+import { getTopBidders, integerOr } from "../core/snapshot.js";
+import type { UserState } from "../core/userState.js";
+
+export const BID_UPDATE_WINDOW_MS = 150;
+/** Only the first places of the leaderboard can snipe. */
+export const SNIPE_PLACES = 3;
+/** A gift worth this much is significant whatever the minimum bid. */
+export const SIGNIFICANT_DIAMONDS = 5;
+/** A gift worth this much snipes in the middle of its combo. */
+export const MID_COMBO_SNIPE_DIAMONDS = 10;
+
+export interface Bid {
+  /** the sender's unique id, nickname and picture */
+  sender: { uniqueId: string; nickname: string; profilePic: string };
+  /** the combo count the event reported (1 when it reported none) */
+  repeatCount: number;
+  /** how many new gifts this event adds */
+  increment: number;
+  diamondValue: number;
+  /** the event ends its combo (raw repeatEnd set, or raw count absent or at most 1) */
+  endsCombo: boolean;
+}
+
+/** Counts one accepted gift as a bid while the game clock runs. */
+export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
+  const state = ctx.userStates.get(uid);
+  if (!state || !state.isRunning) return;
+  const coins = bid.increment * bid.diamondValue;
+  if (!(coins > 0) || !Number.isFinite(coins)) return;
+
+  const id = bid.sender.uniqueId;
+  let bidder = state.bidders.get(id);
+  if (!bidder) {
+    bidder = { id, nickname: bid.sender.nickname, profilePic: bid.sender.profilePic, totalCoins: 0 };
+    state.bidders.set(id, bidder);
+  }
+  bidder.totalCoins += coins;
+  state.totalCoinsSum = (Number.isFinite(state.totalCoinsSum) ? state.totalCoinsSum : 0) + coins;
+
+  maybeSnipe(ctx, uid, state, bid);
+  emitThrottledBidUpdate(ctx, uid, true);
+}
+
+function maybeSnipe(ctx: ServerContext, uid: string, state: UserState, bid: Bid): void {
+  const top = getTopBidders(state);
+  const places = Math.min(SNIPE_PLACES, top.length);
+  let inTop = false;
+  for (let i = 0; i < places; i++) if (top[i].id === bid.sender.uniqueId) inTop = true;
+  const comboValue = bid.repeatCount * bid.diamondValue;
+  const significant = comboValue >= state.minBid || bid.diamondValue >= SIGNIFICANT_DIAMONDS;
+  if (!inTop || !significant || state.hasSniped) return;
+  if (!bid.endsCombo && bid.diamondValue < MID_COMBO_SNIPE_DIAMONDS) return;
+  if (!(state.timeLeft < state.snipeDelay)) return;
+  state.timeLeft = state.snipeDelay;
+  state.hasSniped = true;
+  ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
+  ctx.port.toRoom(uid, "snipe", state.timeLeft);
+}
+
+export function bidUpdatePayload(state: UserState, isNewBid?: boolean): BidUpdatePayload {
+  const payload: BidUpdatePayload = {
+    top: getTopBidders(state).map((b) => ({
+      id: String(b.id),
+      nickname: String(b.nickname),
+      profilePic: String(b.profilePic),
+      totalCoins: integerOr(b.totalCoins, 0),
+    })),
+    maxBidders: integerOr(state.maxBidders, 0),
+    totalBidders: state.bidders.size,
+    totalCoinsSum: integerOr(state.totalCoinsSum, 0),
+  };
+  if (isNewBid !== undefined) payload.isNewBid = isNewBid;
+  return payload;
+}
+
+/**
+ * Asks for a leaderboard update: the first is sent at once, later ones within the open
+ * window become one update when it closes, so two updates are always a window apart.
+ */
+export function emitThrottledBidUpdate(ctx: ServerContext, uid: string, isNewBid = true): void {
+  const open = ctx.throttledUpdates.get(uid);
+  if (open) {
+    open.pending = true;
+    if (isNewBid) open.isNewBid = true;
+    return;
+  }
+  const state = ctx.userStates.get(uid);
+  if (!state) return;
+  ctx.port.toRoom(uid, "bidUpdate", bidUpdatePayload(state, isNewBid));
+  const window: ThrottleWindow = {
+    pending: false,
+    isNewBid: false,
+    timer: setTimeout(() => {
+      try {
+        if (ctx.throttledUpdates.get(uid) === window) ctx.throttledUpdates.delete(uid);
+        if (window.pending) emitThrottledBidUpdate(ctx, uid, window.isNewBid);
+      } catch (e) {
+        ctx.log.error(`❌ [BID UPDATE] UID ${uid}:`, e);
+      }
+    }, BID_UPDATE_WINDOW_MS),
+  };
+  ctx.throttledUpdates.set(uid, window);
+}
