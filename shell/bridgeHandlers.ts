@@ -42,7 +42,8 @@ export function registerBridgeHandlers(host: ShellHost, targets: BridgeTargets):
 
   host.ipc.on(BRIDGE_CHANNELS.openTerritoryGame, (event) => {
     if (!guard(event, BRIDGE_CHANNELS.openTerritoryGame)) return;
-    void openTerritoryGame(host, targets.territoryGameProgram);
+    // Returned so callers can wait for it; the runtime ignores it and it never rejects.
+    return openTerritoryGame(host, targets.territoryGameProgram);
   });
 
   host.ipc.on(BRIDGE_CHANNELS.launchOverlay, (event, uid) => {
