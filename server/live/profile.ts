@@ -96,24 +96,45 @@ export function fetchBody(url: string, headers: OutgoingHttpHeaders, inactivityM
       reject(new Error(`unsupported protocol ${target.protocol}`));
       return;
     }
-    const req = send(target, { method: "GET", headers }, (res) => {
+    // Our own inactivity timer (re-armed by every chunk), so a silent service ends the
+    // request whatever stage it is stuck in.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const disarm = () => clearTimeout(timer);
+    const arm = () => {
+      disarm();
+      timer = setTimeout(() => req.destroy(new Error(`no activity for ${inactivityMs} ms`)), inactivityMs);
+    };
+    const done = (body: string) => {
+      disarm();
+      resolve(body);
+    };
+    const fail = (e: unknown) => {
+      disarm();
+      reject(e);
+    };
+    const req = send(target, { method: "GET", headers, agent: false }, (res) => {
+      arm();
       const chunks: Buffer[] = [];
       let size = 0;
       res.on("data", (chunk: Buffer) => {
+        arm();
         if (size >= MAX_BODY_BYTES) return;
         chunks.push(chunk);
         size += chunk.length;
         if (size >= MAX_BODY_BYTES) {
-          resolve(Buffer.concat(chunks).subarray(0, MAX_BODY_BYTES).toString("utf8"));
+          done(Buffer.concat(chunks).subarray(0, MAX_BODY_BYTES).toString("utf8"));
           req.destroy();
         }
       });
-      res.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-      res.on("aborted", () => reject(new Error("answer aborted")));
-      res.on("error", reject);
+      res.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
+      res.on("aborted", () => fail(new Error("answer aborted")));
+      res.on("error", fail);
+      res.on("close", () => {
+        if (!res.complete) fail(new Error("answer cut short"));
+      });
     });
-    req.setTimeout(inactivityMs, () => req.destroy(new Error(`no activity for ${inactivityMs} ms`)));
-    req.on("error", reject);
+    req.on("error", fail);
+    arm();
     req.end();
   });
 }

@@ -1,0 +1,153 @@
+// Gift intake: the combo and repeat rules, the batch window, the console line, junk
+// records, and the message-id purge.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GiftEvent } from "../../../protocol/records.js";
+import { getDefaultState } from "../../../server/core/userState.js";
+import {
+  GIFT_BATCH_WINDOW_MS,
+  MSG_ID_CLEANUP_INTERVAL,
+  handleGift,
+  startMsgIdPurge,
+} from "../../../server/live/giftIntake.js";
+import { createTestContext, type TestContext } from "../../helpers/context.js";
+
+const UID = "u1";
+let ctx: TestContext;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createTestContext();
+  ctx.userStates.set(UID, getDefaultState());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const gift = (fields: Record<string, unknown> = {}) => ({ uniqueId: "ana", nickname: "Ana", giftId: 5655, giftName: "Rose", diamondCount: 1, ...fields });
+
+/** Feeds the events, closes the batch window, and returns the gifts the room got. */
+async function batchOf(events: unknown[]): Promise<GiftEvent[]> {
+  for (const e of events) await handleGift(ctx, UID, e);
+  vi.advanceTimersByTime(GIFT_BATCH_WINDOW_MS);
+  return ctx.port.roomEvents(UID, "tiktok-gift-batch").flat() as GiftEvent[];
+}
+
+describe("combo accounting", () => {
+  it.each<[string, Array<Record<string, unknown>>, number[]]>([
+    ["counts 1, 2, 3 under one id", [{ msgId: "m", repeatCount: 1 }, { msgId: "m", repeatCount: 2 }, { msgId: "m", repeatCount: 3, repeatEnd: true }], [1, 2, 1]],
+    ["the same event twice while its combo is open", [{ msgId: "m", repeatCount: 2 }, { msgId: "m", repeatCount: 2 }], [2]],
+    ["a repeat of a combo's final event after it ended", [{ msgId: "m", repeatCount: 2 }, { msgId: "m", repeatCount: 3, repeatEnd: true }, { msgId: "m", repeatCount: 3, repeatEnd: true }], [2, 1, 3]],
+    ["two single gifts", [{ repeatCount: 1 }, { repeatCount: 1 }], [1, 1]],
+    ["no id and no growth", [{ repeatCount: 2 }, { repeatCount: 2 }], [2]],
+    ["a known id whose count grew", [{ msgId: "m", repeatCount: 2 }, { msgId: "m", repeatCount: 5 }], [2, 3]],
+    ["counts 3 then 5", [{ repeatCount: 3 }, { repeatCount: 5 }], [3, 2]],
+    ["a count given as text", [{ repeatCount: "4" }], [4]],
+  ])("%s gives increments %j", async (_name, events, increments) => {
+    const got = await batchOf(events.map((e) => gift(e)));
+    expect(got.map((g) => g.increment)).toEqual(increments);
+  });
+
+  it("keeps an open combo's entry and removes it at the combo's end", async () => {
+    const state = ctx.userStates.get(UID)!;
+    await handleGift(ctx, UID, gift({ repeatCount: 2 }));
+    expect(state.comboTracker.get("ana_5655")).toEqual({ count: 2, lastUpdate: Date.now() });
+    await handleGift(ctx, UID, gift({ repeatCount: 3, repeatEnd: true }));
+    expect(state.comboTracker.size).toBe(0);
+  });
+
+  it("keys combos by gift name when there is no gift id", async () => {
+    const state = ctx.userStates.get(UID)!;
+    await handleGift(ctx, UID, gift({ giftId: undefined, repeatCount: 2 }));
+    expect([...state.comboTracker.keys()]).toEqual(["ana_Rose"]);
+  });
+});
+
+describe("the gift record", () => {
+  it("builds the GiftEvent and writes the console line in yellow", async () => {
+    const [g] = await batchOf([{ user: { uniqueId: "bo", nickname: "Bo", profilePictureUrl: "https://p16.example.com/bo.jpg" }, gift: { name: "Lion", diamondCount: 29.9 }, giftId: 7, repeatCount: 1 }]);
+    expect(g).toEqual({
+      giftId: "7", giftName: "Lion", uniqueId: "bo", nickname: "Bo", diamondCount: 29, repeatCount: 1, increment: 1,
+      repeatEnd: false, profilePictureUrl: "https://p16.example.com/bo.jpg",
+    });
+    expect(ctx.log.lines).toContain("\x1b[33m[GIFT RECEIVE]\x1b[0m @bo: Lion x1 (Total: 1)");
+  });
+
+  it("names a nameless gift 'Gift' and sends it with 0 diamonds", async () => {
+    const [g] = await batchOf([{ uniqueId: "ana" }]);
+    expect(g).toMatchObject({ giftName: "Gift", diamondCount: 0, giftId: "", repeatCount: 1, increment: 1 });
+  });
+
+  it.each<[string, unknown]>([
+    ["no record", undefined],
+    ["text that is not JSON", "{oops"],
+    ["an array", [1]],
+  ])("takes %s as an anonymous gift without throwing", async (_name, data) => {
+    const got = await batchOf([data]);
+    expect(got.map((g) => [g.uniqueId, g.diamondCount])).toEqual([["Anonimo", 0]]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a negative count", { repeatCount: -5 }],
+    ["a count that is not a number", { repeatCount: "lots" }],
+    ["a huge count", { repeatCount: 1e12 }],
+    ["an infinite count", { repeatCount: Infinity }],
+    ["a huge diamond value", { diamondCount: 1e300 }],
+  ])("drops a gift with %s", async (_name, fields) => {
+    expect(await batchOf([gift(fields)])).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a negative diamond value", { diamondCount: -40 }],
+    ["a diamond value that is not a number", { diamondCount: "many" }],
+  ])("takes %s as 0 diamonds", async (_name, fields) => {
+    const [g] = await batchOf([gift(fields)]);
+    expect(g.diamondCount).toBe(0);
+  });
+
+  it("drops gifts of a streamer without a record and makes none", async () => {
+    await handleGift(ctx, "nobody", gift());
+    vi.advanceTimersByTime(GIFT_BATCH_WINDOW_MS);
+    expect(ctx.port.sent).toEqual([]);
+    expect(ctx.userStates.has("nobody")).toBe(false);
+  });
+});
+
+describe("the batch window", () => {
+  it("sends twenty gifts of 100 ms as one batch, 150 ms after the first", async () => {
+    for (let i = 0; i < 20; i++) {
+      await handleGift(ctx, UID, gift({ uniqueId: `v${i}` }));
+      vi.advanceTimersByTime(5);
+    }
+    vi.advanceTimersByTime(GIFT_BATCH_WINDOW_MS - 100 - 1);
+    expect(ctx.port.roomEvents(UID, "tiktok-gift-batch")).toEqual([]);
+    vi.advanceTimersByTime(1);
+    const batches = ctx.port.roomEvents(UID, "tiktok-gift-batch") as GiftEvent[][];
+    expect(batches).toHaveLength(1);
+    expect(batches[0].map((g) => g.uniqueId)).toEqual(Array.from({ length: 20 }, (_, i) => `v${i}`));
+    expect(ctx.giftBuffers.size).toBe(0);
+  });
+
+  it("opens a new batch for the next gift after the window", async () => {
+    const batches = (await batchOf([gift()]), await batchOf([gift({ uniqueId: "bo" })]));
+    expect(batches.map((g) => g.uniqueId)).toEqual(["ana", "bo"]);
+    expect(ctx.port.roomEvents(UID, "tiktok-gift-batch")).toHaveLength(2);
+  });
+});
+
+describe("message-id purge", () => {
+  it.each([
+    [5000, 0, 5000],
+    [5001, 2500, 2501],
+  ])("with %i ids removes %i of the oldest", (held, removed, left) => {
+    for (let i = 0; i < held; i++) ctx.processedMsgIds.add(`id${i}`);
+    const stop = startMsgIdPurge(ctx);
+    vi.advanceTimersByTime(MSG_ID_CLEANUP_INTERVAL);
+    stop();
+    expect(ctx.processedMsgIds.size).toBe(left);
+    if (removed > 0) {
+      expect(ctx.processedMsgIds.has(`id${removed - 1}`)).toBe(false);
+      expect(ctx.processedMsgIds.has(`id${removed}`)).toBe(true);
+      expect(ctx.log.lines.at(-1)).toMatch(/\] 🧹 \[CLEANUP\] msgIds purgados: 2500$/);
+    } else expect(ctx.log.lines).toEqual([]);
+  });
+});
