@@ -1,0 +1,71 @@
+// The real page platform: canvas elements, Image, requestAnimationFrame, performance.now.
+import type { Ctx2D, Platform, PictureRequest, Surface, VisibleSurface } from "./platform.js";
+import type { Picture } from "./types.js";
+
+function contextOf(canvas: HTMLCanvasElement): Ctx2D {
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("2D canvas context unavailable");
+  return ctx;
+}
+
+function surfaceOf(canvas: HTMLCanvasElement): Surface {
+  const ctx = contextOf(canvas);
+  return {
+    get width() {
+      return canvas.width;
+    },
+    set width(v: number) {
+      canvas.width = v;
+    },
+    get height() {
+      return canvas.height;
+    },
+    set height(v: number) {
+      canvas.height = v;
+    },
+    ctx,
+    source: canvas,
+  };
+}
+
+export function visibleSurface(canvas: HTMLCanvasElement): VisibleSurface {
+  return Object.assign(surfaceOf(canvas), {
+    setCssSize(widthPx: number, heightPx: number) {
+      canvas.style.width = `${widthPx}px`;
+      canvas.style.height = `${heightPx}px`;
+    },
+  });
+}
+
+function loadPicture(url: string, request: PictureRequest = {}): Picture {
+  const img = new Image();
+  if (request.external) img.crossOrigin = "anonymous";
+  img.referrerPolicy = "no-referrer";
+  let fellBack = false;
+  img.onload = () => request.onLoad?.();
+  img.onerror = () => {
+    if (fellBack || !request.fallbackUrl || request.fallbackUrl === url) return;
+    fellBack = true;
+    img.src = request.fallbackUrl;
+  };
+  img.src = url;
+  return {
+    source: img,
+    isReady: () => img.complete && img.naturalWidth > 0,
+    size: () => ({ width: img.naturalWidth, height: img.naturalHeight }),
+  };
+}
+
+export function browserPlatform(): Platform {
+  return {
+    now: () => performance.now(),
+    requestFrame: (callback) => {
+      requestAnimationFrame(() => callback());
+    },
+    loadPicture,
+    createSurface: () => surfaceOf(document.createElement("canvas")),
+    pixelRatio: () => window.devicePixelRatio || 1,
+    viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    watchResize: (callback) => window.addEventListener("resize", callback),
+  };
+}

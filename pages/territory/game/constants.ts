@@ -1,0 +1,146 @@
+// Every tunable of the territory game, defined once. Units are in the names:
+// _CELLS are board cells, _PX CSS pixels, _MS milliseconds, _FRAMES frames of 1/60 s.
+import type { Team } from "./types.js";
+
+export const GRID_SIZE_CELLS = 42;
+export const TOTAL_CELLS = GRID_SIZE_CELLS * GRID_SIZE_CELLS;
+/** Four fifths of the board wins: 0.8 × 1,764 = 1,411.2, so 1,412 cells. */
+export const WIN_SHARE = 0.8;
+export const WIN_CELLS = Math.ceil(WIN_SHARE * TOTAL_CELLS);
+export const MAX_TEAMS = 4;
+
+/** Bases stand at these fractions of the board; the upper one is taken minus one cell. */
+export const BASE_LOW_FRACTION = 0.15;
+export const BASE_HIGH_FRACTION = 0.85;
+/** Cells under a shield: squared distance to the base below this (21 cells). */
+export const BLOCKED_RADIUS_SQ_CELLS = 5.5;
+/** Initial territory: squared distance to the base below this (69 cells). */
+export const INITIAL_RADIUS_SQ_CELLS = 22;
+
+export const MAX_TARGETS = 10;
+export const MAX_BALLS_PER_ATTACK = 200;
+export const ROSE_BONUS_SIZE = 10;
+export const ROSE_BONUS_BALLS = 15;
+export const ROSE_NAME = "Rosa";
+export const BIG_ROSE_NAME = "Rosa Grande";
+export const DEFAULT_GIFT_NAME = "Gift";
+export const CHAT_GIFT_NAME = "Chat";
+
+/** Balls per gift by the diamond value of one gift, highest tier first. */
+export const DIAMOND_TIERS: ReadonlyArray<{ minDiamonds: number; factor: number }> = [
+  { minDiamonds: 1000, factor: 100 },
+  { minDiamonds: 500, factor: 60 },
+  { minDiamonds: 100, factor: 25 },
+  { minDiamonds: 50, factor: 12 },
+  { minDiamonds: 10, factor: 5 },
+  { minDiamonds: 2, factor: 2 },
+  { minDiamonds: -Infinity, factor: 1 },
+];
+
+export const BALL_CAP_OVERLAY = 2000;
+export const BALL_CAP_CONTROL = 10000;
+export const FRAME_MS = 16.67;
+/** A stall counts as at most three frames, so balls never jump across the board. */
+export const DT_CAP_FRAMES = 3;
+/** Shield rim and avoidance radius around a base centre. */
+export const AVOID_RADIUS_CELLS = 2.4;
+export const BASE_SPEED_MIN_PX = 0.2;
+export const BASE_SPEED_RANGE_PX = 0.1;
+export const SWAY_PHASE_PER_PX = 0.05;
+export const SWAY_PHASE_PER_BALL = 0.7;
+export const SWAY_AMPLITUDE_CELLS = 0.15;
+/** Control screen path sampling: one point every 0.3 cells, so no cell is skipped. */
+export const PATH_SAMPLE_CELLS = 0.3;
+export const WANDER_MIN_CELLS = 1.5;
+export const WANDER_RANGE_CELLS = 5;
+export const WANDER_SPEED_FACTOR = 1.5;
+export const WANDER_SWAY_PER_MS = 0.002;
+export const WANDER_SWAY_RAD = 0.4;
+export const WANDER_JITTER_PX = 0.05;
+export const EDGE_MARGIN_PX = 0.1;
+export const SCOREBOARD_REFRESH_MS = 200;
+
+/** The cache holds at most this many pictures: one past 500 evicts the oldest first. */
+export const AVATAR_CACHE_EVICT_ABOVE = 500;
+export const AVATAR_CACHE_MAX = AVATAR_CACHE_EVICT_ABOVE + 1;
+/** A usable picture address is text longer than this. */
+export const AVATAR_URL_MIN_CHARS = 10;
+
+export const PIXEL_RATIO_MAX = 2;
+export const BOARD_ASPECT = 14 / 9;
+export const OVERLAY_WINDOW_SHARE = 0.98;
+export const CONTROL_MAX_WIDTH_PX = 380;
+export const CONTROL_WINDOW_WIDTH_SHARE = 0.5;
+export const RESIZE_CELL_PAD_PX = 0.1;
+export const RESIZE_CELL_GROW_PX = 0.3;
+export const DIRTY_CELL_PAD_PX = 0.2;
+export const DIRTY_CELL_GROW_PX = 0.4;
+export const VEIL_COLOR = "rgba(0,0,0,0.65)";
+export const GRID_LINE_COLOR = "rgba(255,255,255,0.08)";
+export const GRID_LINE_WIDTH_PX = 0.5;
+export const MARKER_COLOR = "rgba(255,255,255,0.25)";
+export const MARKER_LINE_WIDTH_PX = 1;
+export const MARKER_EVERY_CELLS = 5;
+export const MARKER_ARM_PX = 2.5;
+export const GRID_LAYER_ALPHA = 0.92;
+export const FLASH_MS = 1500;
+export const FLASH_MAX_ALPHA = 0.5;
+export const SHIELD_SIZE_CELLS = 4.8;
+export const SHIELD_LABEL_CELLS = 3.5;
+export const SHIELD_LABEL_MIN_PX = 30;
+export const SHIELD_LABEL_OUTLINE_PX = 5;
+export const DIAGNOSTICS_REFRESH_MS = 1000;
+
+/** Full-detail ball limits by ball count: [max balls, overlay limit, control limit]. */
+export const DETAIL_LIMITS: ReadonlyArray<{ maxBalls: number; overlay: number; control: number }> = [
+  { maxBalls: 300, overlay: 20, control: 3500 },
+  { maxBalls: 450, overlay: 10, control: 1000 },
+  { maxBalls: Infinity, overlay: 5, control: 500 },
+];
+export const BALL_SIZE_CELLS = 1.05;
+export const GLOW_OUTER_RADIUS = 5;
+export const GLOW_INNER_RADIUS = 0.5;
+export const GLOW_CORE_RADIUS = 1.5;
+export const GLOW_MID_ALPHA_HEX = "88";
+export const OVERLAY_RING_RADIUS = 1.1;
+export const OVERLAY_RING_WIDTH = 0.45;
+export const OVERLAY_DOT_RADIUS = 0.5;
+export const OVERLAY_DOT_ALPHA = 0.3;
+export const CONTROL_RING_RADIUS = 0.88;
+export const CONTROL_RING_WIDTH = 0.25;
+export const PULSE_PER_MS = 0.005;
+export const PULSE_AMPLITUDE = 0.1;
+export const PICTURE_RADIUS = 0.8;
+export const LOW_DETAIL_HALF_DIAGONAL_CELLS = 0.55;
+export const LOW_DETAIL_ALPHA = 0.7;
+export const LOW_DETAIL_CORE_CELLS = 0.22;
+
+export const MAP_PICTURE = "MAPA.jpg";
+export const shieldPicture = (teamId: number): string => `equipo (${teamId}).png`;
+export const BIG_ROSE_PICTURE = "regalos/rosa grande.webp";
+export const DONUT_PICTURE = "regalos/dona.png";
+/** Our own placeholder for viewers without a usable picture: served beside the page. */
+export const PLACEHOLDER_AVATAR = "avatar.png";
+
+/** Ball effects by gift name in lower case; any other name is a plain ball. */
+export const GIFT_EFFECTS: ReadonlyMap<string, { speedFactor: number; glow: boolean; picture?: string }> = new Map([
+  ["heart", { speedFactor: 4.2, glow: true }],
+  ["corazón", { speedFactor: 4.2, glow: true }],
+  ["corazon", { speedFactor: 4.2, glow: true }],
+  ["rosa grande", { speedFactor: 1.5, glow: false, picture: BIG_ROSE_PICTURE }],
+  ["perfume", { speedFactor: 5.0, glow: true }],
+  ["doughnut", { speedFactor: 4.5, glow: true, picture: DONUT_PICTURE }],
+  ["dona", { speedFactor: 4.5, glow: true, picture: DONUT_PICTURE }],
+]);
+
+const TEAMS: readonly Team[] = [
+  { id: 1, name: "Team Yellow", color: "#ffcc00", accent: "#ffdd44" },
+  { id: 2, name: "Team Cyan", color: "#00f2ff", accent: "#66f7ff" },
+  { id: 3, name: "Team Red", color: "#ff2d55", accent: "#ff5e7d" },
+  { id: 4, name: "Team Purple", color: "#a855f7", accent: "#c084fc" },
+];
+
+export const CONFIG = { gridSize: GRID_SIZE_CELLS, teams: TEAMS } as const;
+
+export const DEFAULT_ACTIVE_TEAMS = 4;
+export const DEFAULT_DURATION_S = 300;

@@ -1,0 +1,71 @@
+// What the game needs from the page platform, behind small interfaces so that the
+// model and its tests run in Node with fakes.
+import type { Picture } from "./types.js";
+
+/** The 2D drawing calls the game makes; a real CanvasRenderingContext2D fits. */
+export type Ctx2D = Pick<
+  CanvasRenderingContext2D,
+  | "save"
+  | "restore"
+  | "setTransform"
+  | "clearRect"
+  | "fillRect"
+  | "drawImage"
+  | "beginPath"
+  | "closePath"
+  | "moveTo"
+  | "lineTo"
+  | "rect"
+  | "arc"
+  | "fill"
+  | "stroke"
+  | "clip"
+  | "fillText"
+  | "strokeText"
+  | "createRadialGradient"
+  | "putImageData"
+  | "createImageData"
+  | "fillStyle"
+  | "strokeStyle"
+  | "globalAlpha"
+  | "lineWidth"
+  | "lineJoin"
+  | "globalCompositeOperation"
+  | "imageSmoothingEnabled"
+  | "imageSmoothingQuality"
+  | "font"
+  | "textAlign"
+  | "textBaseline"
+>;
+
+/** A drawing surface: its pixel buffer size, its context, and itself as an image source. */
+export interface Surface {
+  width: number;
+  height: number;
+  readonly ctx: Ctx2D;
+  readonly source: CanvasImageSource;
+}
+
+/** The visible board canvas also has a CSS size. */
+export interface VisibleSurface extends Surface {
+  setCssSize(widthPx: number, heightPx: number): void;
+}
+
+export interface PictureRequest {
+  /** a viewer's picture: anonymous cross-origin, no referrer */
+  external?: boolean;
+  /** loaded instead when the address fails */
+  fallbackUrl?: string;
+  onLoad?: () => void;
+}
+
+export interface Platform {
+  /** monotonic clock in milliseconds */
+  now(): number;
+  requestFrame(callback: () => void): void;
+  loadPicture(url: string, request?: PictureRequest): Picture;
+  createSurface(): Surface;
+  pixelRatio(): number;
+  viewport(): { width: number; height: number };
+  watchResize(callback: () => void): void;
+}

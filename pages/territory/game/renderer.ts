@@ -1,0 +1,200 @@
+// Drawing on a 2D context interface: static layer, cells, flashes, shields and balls.
+// Knows nothing of the game's rules; the game hands it the state to draw.
+import {
+  BALL_SIZE_CELLS,
+  CONTROL_RING_RADIUS,
+  CONTROL_RING_WIDTH,
+  DETAIL_LIMITS,
+  FLASH_MAX_ALPHA,
+  FLASH_MS,
+  GLOW_CORE_RADIUS,
+  GLOW_INNER_RADIUS,
+  GLOW_MID_ALPHA_HEX,
+  GLOW_OUTER_RADIUS,
+  GRID_LINE_COLOR,
+  GRID_LINE_WIDTH_PX,
+  GRID_SIZE_CELLS,
+  MARKER_ARM_PX,
+  MARKER_COLOR,
+  MARKER_EVERY_CELLS,
+  MARKER_LINE_WIDTH_PX,
+  OVERLAY_DOT_ALPHA,
+  OVERLAY_DOT_RADIUS,
+  OVERLAY_RING_RADIUS,
+  OVERLAY_RING_WIDTH,
+  PICTURE_RADIUS,
+  PULSE_AMPLITUDE,
+  PULSE_PER_MS,
+  SHIELD_LABEL_CELLS,
+  SHIELD_LABEL_MIN_PX,
+  SHIELD_LABEL_OUTLINE_PX,
+  SHIELD_SIZE_CELLS,
+  VEIL_COLOR,
+} from "./constants.js";
+import type { Ctx2D } from "./platform.js";
+import type { Cell, GridPoint, Layout, Particle, Picture, Team } from "./types.js";
+
+const TAU = Math.PI * 2;
+
+/** The map covers the whole canvas with its proportions kept. */
+export function drawCover(ctx: Ctx2D, picture: Picture, widthPx: number, heightPx: number): void {
+  const { width, height } = picture.size();
+  if (width <= 0 || height <= 0) return;
+  if (width / height > widthPx / heightPx) {
+    const w = (width * heightPx) / height;
+    ctx.drawImage(picture.source, (widthPx - w) / 2, 0, w, heightPx);
+  } else {
+    const h = (height * widthPx) / width;
+    ctx.drawImage(picture.source, 0, (heightPx - h) / 2, widthPx, h);
+  }
+}
+
+export function drawStaticLayer(ctx: Ctx2D, layout: Layout, map: Picture): void {
+  const { cellSize: cs, yOffset, displaySizeX: w, displaySizeY: h } = layout;
+  ctx.clearRect(0, 0, w, h);
+  drawCover(ctx, map, w, h);
+  ctx.fillStyle = VEIL_COLOR;
+  ctx.fillRect(0, 0, w, h);
+
+  ctx.strokeStyle = GRID_LINE_COLOR;
+  ctx.lineWidth = GRID_LINE_WIDTH_PX;
+  ctx.beginPath();
+  for (let i = 0; i <= GRID_SIZE_CELLS; i++) {
+    ctx.moveTo(i * cs, yOffset);
+    ctx.lineTo(i * cs, yOffset + GRID_SIZE_CELLS * cs);
+    ctx.moveTo(0, yOffset + i * cs);
+    ctx.lineTo(w, yOffset + i * cs);
+  }
+  ctx.stroke();
+
+  ctx.strokeStyle = MARKER_COLOR;
+  ctx.lineWidth = MARKER_LINE_WIDTH_PX;
+  ctx.beginPath();
+  for (let gx = 0; gx < GRID_SIZE_CELLS; gx += MARKER_EVERY_CELLS) {
+    for (let gy = 0; gy < GRID_SIZE_CELLS; gy += MARKER_EVERY_CELLS) {
+      const x = gx * cs;
+      const y = yOffset + gy * cs;
+      ctx.moveTo(x - MARKER_ARM_PX, y);
+      ctx.lineTo(x + MARKER_ARM_PX, y);
+      ctx.moveTo(x, y - MARKER_ARM_PX);
+      ctx.lineTo(x, y + MARKER_ARM_PX);
+    }
+  }
+  ctx.stroke();
+}
+
+/** Fills an owned cell from pad before its corner, grow wider than it, so fills leave no seams. */
+export function paintCell(ctx: Ctx2D, cell: Cell, layout: Layout, pad: number, grow: number): void {
+  if (!cell.team) return;
+  const { cellSize: cs, yOffset } = layout;
+  ctx.fillStyle = cell.team.color;
+  ctx.fillRect(cell.x * cs - pad, cell.y * cs + yOffset - pad, cs + grow, cs + grow);
+}
+
+export function drawFlashes(ctx: Ctx2D, grid: readonly Cell[][], layout: Layout, now: number): void {
+  const { cellSize: cs, yOffset } = layout;
+  for (const row of grid) {
+    for (const cell of row) {
+      // lastImpact 0 is "never crossed", not a crossing at the clock's origin
+      if (!cell.team || cell.lastImpact <= 0) continue;
+      const age = now - cell.lastImpact;
+      if (age >= FLASH_MS || age < 0) continue;
+      ctx.globalAlpha = FLASH_MAX_ALPHA * (1 - age / FLASH_MS);
+      ctx.fillStyle = cell.team.accent || "#ffffff";
+      ctx.fillRect(cell.x * cs, cell.y * cs + yOffset, cs, cs);
+    }
+  }
+  ctx.globalAlpha = 1;
+}
+
+export function drawShields(
+  ctx: Ctx2D,
+  bases: readonly GridPoint[],
+  teams: readonly Team[],
+  shields: ReadonlyMap<number, Picture>,
+  layout: Layout,
+): void {
+  const { cellSize: cs, yOffset } = layout;
+  bases.forEach((base, i) => {
+    const team = teams[i];
+    if (!team) return;
+    const cx = (base.x + 0.5) * cs;
+    const cy = (base.y + 0.5) * cs + yOffset;
+    const shield = shields.get(team.id);
+    if (shield && shield.isReady()) {
+      const side = SHIELD_SIZE_CELLS * cs;
+      ctx.drawImage(shield.source, cx - side / 2, cy - side / 2, side, side);
+      return;
+    }
+    ctx.font = `900 ${Math.max(SHIELD_LABEL_CELLS * cs, SHIELD_LABEL_MIN_PX)}px Arial, sans-serif`;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.lineJoin = "round";
+    ctx.lineWidth = SHIELD_LABEL_OUTLINE_PX;
+    ctx.strokeStyle = "#000000";
+    ctx.strokeText(String(team.id), cx, cy);
+    ctx.fillStyle = team.color;
+    ctx.fillText(String(team.id), cx, cy);
+  });
+}
+
+export function detailLimit(ballCount: number, overlay: boolean): number {
+  for (const row of DETAIL_LIMITS) if (ballCount <= row.maxBalls) return overlay ? row.overlay : row.control;
+  return 0;
+}
+
+/** Index of the first ball drawn in full detail: the newest L − 1 balls. */
+export const firstFullDetail = (ballCount: number, overlay: boolean): number =>
+  Math.max(0, ballCount - detailLimit(ballCount, overlay) + 1);
+
+export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: number, overlay: boolean, now: number): void {
+  const s = BALL_SIZE_CELLS * cellSize;
+  if (p.hasGlow) {
+    ctx.globalCompositeOperation = "lighter";
+    const outer = ctx.createRadialGradient(p.x, p.y, GLOW_INNER_RADIUS * s, p.x, p.y, GLOW_OUTER_RADIUS * s);
+    outer.addColorStop(0, p.color);
+    outer.addColorStop(0.3, p.color + GLOW_MID_ALPHA_HEX);
+    outer.addColorStop(1, "rgba(0,0,0,0)");
+    ctx.fillStyle = outer;
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, GLOW_OUTER_RADIUS * s, 0, TAU);
+    ctx.fill();
+    const core = ctx.createRadialGradient(p.x, p.y, 0, p.x, p.y, GLOW_CORE_RADIUS * s);
+    core.addColorStop(0, "#ffffff");
+    core.addColorStop(0.5, p.color);
+    core.addColorStop(1, "rgba(0,0,0,0)");
+    ctx.fillStyle = core;
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, GLOW_CORE_RADIUS * s, 0, TAU);
+    ctx.fill();
+    ctx.globalCompositeOperation = "source-over";
+  }
+  ctx.strokeStyle = p.color;
+  if (overlay) {
+    ctx.lineWidth = OVERLAY_RING_WIDTH * s;
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, OVERLAY_RING_RADIUS * s, 0, TAU);
+    ctx.stroke();
+    ctx.globalAlpha = OVERLAY_DOT_ALPHA;
+    ctx.fillStyle = "#ffffff";
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, OVERLAY_DOT_RADIUS * s, 0, TAU);
+    ctx.fill();
+    ctx.globalAlpha = 1;
+  } else {
+    const pulse = 1 + Math.sin(now * PULSE_PER_MS + i) * PULSE_AMPLITUDE;
+    ctx.lineWidth = CONTROL_RING_WIDTH * s * pulse;
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, CONTROL_RING_RADIUS * s * pulse, 0, TAU);
+    ctx.stroke();
+  }
+  if (p.img.isReady()) {
+    const r = PICTURE_RADIUS * s;
+    ctx.save();
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, r, 0, TAU);
+    ctx.clip();
+    ctx.drawImage(p.img.source, p.x - r, p.y - r, 2 * r, 2 * r);
+    ctx.restore();
+  }
+}
