@@ -1,23 +1,302 @@
 // The streamer's live link: connectToLive, disconnectLive, cancelDisconnect.
+import type { StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
-import type { LiveClient } from "./liveClient.js";
+import { describeError } from "../core/log.js";
+import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
+import type { UserState } from "../core/userState.js";
+import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
+import { handleChat, handleLike } from "./chatIntake.js";
+import { handleGift } from "./giftIntake.js";
+import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
+import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
+import { printable, scrapeProfile } from "./profile.js";
 
 export const CANCEL_REASON_RETURNED = "El usuario regresó";
+export const CANCEL_REASON_NEW_LINK = "Nueva conexión solicitada";
+export const UNLINK_GRACE_MS = 3000;
+
+export const LINK_STATUS = {
+  searching: (user: string) => `Buscando a @${user}...`,
+  connected: (user: string) => `Conectado a @${user}`,
+  offline: "Usuario encontrado (Offline)",
+  notFound: "Error: Usuario no encontrado o privado",
+  timedOut: "Error: Tiempo agotado",
+  disconnected: "Desconectado",
+} as const;
 
 /** A link is healthy unless its client reports itself disconnected. */
 export function isLinkHealthy(client: LiveClient): boolean {
-  return !client.isDisconnected;
+  try {
+    return !client.isDisconnected;
+  } catch {
+    return false;
+  }
 }
 
-export async function connectToLive(_ctx: ServerContext, _uid: string, _username: string): Promise<void> {
-  // not wired yet: no link ever exists
+function sendStatus(ctx: ServerContext, uid: string, status: StatusPayload): void {
+  ctx.port.toRoom(uid, "status", status);
 }
 
-export function disconnectLive(_ctx: ServerContext, _uid: string): void {}
+function profileLog(ctx: ServerContext): (line: string) => void {
+  return (line) => ctx.log.info(line);
+}
 
-export function cancelDisconnect(ctx: ServerContext, uid: string, _reason: string = CANCEL_REASON_RETURNED): void {
+async function lookupProfile(ctx: ServerContext, username: string) {
+  try {
+    return await scrapeProfile(ctx.settings, username, profileLog(ctx));
+  } catch {
+    return null;
+  }
+}
+
+type Intake = (ctx: ServerContext, uid: string, data: unknown) => void | Promise<void>;
+
+const INTAKES: ReadonlyArray<[LiveClientEvent, Intake]> = [
+  ["gift", handleGift],
+  ["chat", handleChat],
+  ["like", handleLike],
+];
+
+function runIntake(ctx: ServerContext, uid: string, event: LiveClientEvent, intake: Intake, data: unknown): void {
+  const onFailure = (e: unknown) => ctx.log.error(`❌ [TIKTOK EVENT ERROR] ${event}:`, e);
+  try {
+    const result = intake(ctx, uid, data);
+    if (result instanceof Promise) result.catch(onFailure);
+  } catch (e) {
+    onFailure(e);
+  }
+}
+
+/** One link attempt: the client, who it is for, and whether its outcome has come. */
+class LinkAttempt {
+  settled = false;
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly uid: string,
+    private readonly username: string,
+    readonly client: LiveClient,
+    private readonly fallbackState: UserState,
+  ) {}
+
+  private get shownName(): string {
+    return printable(this.username);
+  }
+
+  get isCurrent(): boolean {
+    return this.ctx.tiktokConnections.get(this.uid) === this.client;
+  }
+
+  /** Only the first outcome acts, and only while this client is still the link. */
+  private takeOutcome(): boolean {
+    if (this.settled || !this.isCurrent) return false;
+    this.settled = true;
+    clearAttemptTimeout(this.client);
+    return true;
+  }
+
+  private get state(): UserState {
+    return this.ctx.userStates.get(this.uid) ?? this.fallbackState;
+  }
+
+  start(): void {
+    const { ctx, uid, client } = this;
+    ctx.tiktokConnections.set(uid, client);
+    startAttemptTimeout(client, () => this.onTimeout());
+    let connecting: Promise<unknown>;
+    try {
+      connecting = Promise.resolve(client.connect());
+    } catch (e) {
+      connecting = Promise.reject(e);
+    }
+    this.attachHandlers();
+    connecting.then(
+      (liveState) => this.onSuccess(liveState),
+      (e: unknown) => this.onFailure(e),
+    );
+  }
+
+  private attachHandlers(): void {
+    const { ctx, uid, client } = this;
+    try {
+      for (const [event, intake] of INTAKES) {
+        client.on(event, (data) => {
+          if (this.isCurrent) runIntake(ctx, uid, event, intake, data);
+        });
+      }
+      client.on("error", (e) => {
+        if (this.isCurrent) ctx.log.error("❗ [TIKTOK CONN ERROR]:", e);
+      });
+      client.on("disconnected", () => this.onDisconnected());
+    } catch (e) {
+      ctx.log.error("❗ [TIKTOK CONN ERROR]:", e);
+    }
+  }
+
+  private onTimeout(): void {
+    if (!this.takeOutcome()) return;
+    const { ctx, uid, client } = this;
+    ctx.log.error(`⌛ [TIKTOK] Tiempo de espera agotado para @${this.shownName}`);
+    ctx.tiktokConnections.delete(uid);
+    releaseClient(client, true);
+    this.state.connected = false;
+    sendStatus(ctx, uid, { message: LINK_STATUS.timedOut, userInfo: null, connected: false });
+  }
+
+  private async onSuccess(liveState: unknown): Promise<void> {
+    if (!this.takeOutcome()) {
+      // A connect that succeeds after its client was dropped must not stay open.
+      if (!this.isCurrent) releaseClient(this.client, true);
+      return;
+    }
+    const { ctx, uid, username } = this;
+    try {
+      ctx.log.info(`✅ [TIKTOK] Conexión establecida con @${this.shownName}`);
+      this.state.connected = true;
+      const source = roomAndOwner(liveState);
+      const picture = ownerPicture(ctx, source.owner, liveState);
+      const lookup = await lookupProfile(ctx, username);
+      if (!this.isCurrent) return;
+      const host = buildHostInfo(username, lookup, source, picture);
+      this.state.hostInfo = host;
+      void saveToFirestore(ctx, uid);
+      sendStatus(ctx, uid, { message: LINK_STATUS.connected(username), userInfo: host, connected: true });
+    } catch (e) {
+      ctx.log.error(`❌ [TIKTOK ERROR] @${this.shownName}:`, e);
+    }
+  }
+
+  private onFailure(error: unknown): void {
+    if (!this.takeOutcome()) return;
+    const { ctx, uid, client } = this;
+    ctx.log.error(`❌ [TIKTOK ERROR] @${this.shownName}: ${describeError(error)}`);
+    ctx.tiktokConnections.delete(uid);
+    releaseClient(client, false);
+    reportFailure(ctx, uid, this.state);
+  }
+
+  private onDisconnected(): void {
+    if (!this.isCurrent) return;
+    const { ctx, uid, client } = this;
+    this.settled = true;
+    ctx.log.info(`🔌 [TIKTOK] Desconectado de @${this.shownName}`);
+    this.state.connected = false;
+    ctx.tiktokConnections.delete(uid);
+    releaseClient(client, false);
+    sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
+  }
+}
+
+/** Offline when the quick lookup found the account, not found otherwise; hostInfo stays, unsaved. */
+function reportFailure(ctx: ServerContext, uid: string, state: UserState): void {
+  state.connected = false;
+  if (state.hostInfo) sendStatus(ctx, uid, { message: LINK_STATUS.offline, userInfo: state.hostInfo, connected: false });
+  else sendStatus(ctx, uid, { message: LINK_STATUS.notFound, userInfo: null, connected: false });
+}
+
+async function loadFactory(ctx: ServerContext): Promise<CreateLiveClient | null> {
+  try {
+    return await ctx.liveClients.get();
+  } catch (e) {
+    ctx.log.error("💀 [FATAL] No se pudo cargar el cliente de TikTok LIVE:", e);
+    return null;
+  }
+}
+
+async function link(ctx: ServerContext, uid: string, username: string): Promise<void> {
+  if (!username) return;
+  const factory = await loadFactory(ctx);
+  if (!factory) return;
+
+  const state = await getOrCreateState(ctx, uid);
+  cancelDisconnect(ctx, uid, CANCEL_REASON_NEW_LINK);
+  state.connected = false;
+  state.hostInfo = null;
+  state.targetUser = username;
+
+  const previous = ctx.tiktokConnections.get(uid);
+  if (previous) {
+    ctx.tiktokConnections.delete(uid);
+    releaseClient(previous, true);
+  }
+  const shown = printable(username);
+  ctx.log.info(`📡 [TIKTOK] Intentando conectar a: @${shown} (UID: ${uid})`);
+
+  let attempt: LinkAttempt | null = null;
+  void lookupProfile(ctx, username).then((record) => {
+    const current = ctx.userStates.get(uid);
+    if (!record || !current || !attempt?.isCurrent) return;
+    if (current.targetUser !== username || current.connected) return;
+    ctx.log.info(`✅ [SCRAPER] Info rápida para @${shown}`);
+    current.hostInfo = record;
+    sendStatus(ctx, uid, { message: LINK_STATUS.searching(username), userInfo: record, connected: false });
+  });
+
+  let client: LiveClient;
+  try {
+    client = factory(username, { signServerUrl: ctx.settings.signServerUrl });
+  } catch (e) {
+    // The client refused the name (or could not be made): the attempt fails at once.
+    ctx.log.error(`❌ [TIKTOK ERROR] @${shown}: ${describeError(e)}`);
+    reportFailure(ctx, uid, state);
+    return;
+  }
+  attempt = new LinkAttempt(ctx, uid, username, client, state);
+  attempt.start();
+}
+
+/** Links the LIVE of `username`. Never rejects: failures are logged and reported to the room. */
+export async function connectToLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
+  try {
+    await link(ctx, uid, username);
+  } catch (e) {
+    ctx.log.error(`❌ [TIKTOK ERROR] @${printable(String(username))}:`, e);
+  }
+}
+
+function finishUnlink(ctx: ServerContext, uid: string): void {
+  ctx.disconnectionTimers.delete(uid);
+  const client = ctx.tiktokConnections.get(uid);
+  if (client) {
+    ctx.tiktokConnections.delete(uid);
+    releaseClient(client, true);
+    ctx.log.info(`🛑 [TIKTOK] Conexión cerrada formalmente para ${uid} tras periodo de gracia.`);
+  }
+  const state = ctx.userStates.get(uid);
+  if (state) {
+    state.isRunning = false;
+    state.timeLeft = 0;
+    state.hostInfo = null;
+    state.connected = false;
+  }
+  const clock = ctx.timerIntervals.get(uid);
+  if (clock !== undefined) {
+    clearInterval(clock);
+    ctx.timerIntervals.delete(uid);
+  }
+  void saveToFirestore(ctx, uid);
+  sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
+  ctx.port.toRoom(uid, "auctionReset");
+}
+
+/** Unlinks after the grace period, so that a page reloading by accident keeps the link. */
+export function disconnectLive(ctx: ServerContext, uid: string): void {
+  if (!ctx.userStates.has(uid) || ctx.disconnectionTimers.has(uid)) return;
+  ctx.log.agregarLog(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (${UNLINK_GRACE_MS}ms) para ${uid}`);
+  const timer = setTimeout(() => {
+    try {
+      finishUnlink(ctx, uid);
+    } catch (e) {
+      ctx.log.error("❌ [GRACE PERIOD]:", e);
+    }
+  }, UNLINK_GRACE_MS);
+  ctx.disconnectionTimers.set(uid, timer);
+}
+
+export function cancelDisconnect(ctx: ServerContext, uid: string, reason: string = CANCEL_REASON_RETURNED): void {
   const timer = ctx.disconnectionTimers.get(uid);
-  if (!timer) return;
+  if (timer === undefined) return;
   clearTimeout(timer);
   ctx.disconnectionTimers.delete(uid);
+  ctx.log.agregarLog(`✅ [RESILIENCIA] Desconexión cancelada para ${uid}: ${reason} antes del fin del periodo de gracia.`);
 }

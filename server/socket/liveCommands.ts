@@ -1,6 +1,7 @@
 // Commands: disconnectLive.
-import type { CommandScope } from "./commands.js";
+import { disconnectLive } from "../live/link.js";
+import { onCommand, type CommandScope } from "./commands.js";
 
-export function registerLiveCommands(_scope: CommandScope): void {
-  // not wired yet
+export function registerLiveCommands(scope: CommandScope): void {
+  onCommand(scope, "disconnectLive", (uid) => disconnectLive(scope.ctx, uid));
 }

@@ -1,0 +1,54 @@
+// A link attempt's time-out and the release of a client that stops being a streamer's link.
+import type { Timer } from "../core/context.js";
+import type { LiveClient } from "./liveClient.js";
+
+export const LINK_ATTEMPT_TIMEOUT_MS = 20_000;
+
+// Keyed by client: an attempt belongs to exactly one client and dies with it.
+const pendingTimeouts = new WeakMap<LiveClient, Timer>();
+
+export function startAttemptTimeout(client: LiveClient, onTimeout: () => void): void {
+  clearAttemptTimeout(client);
+  pendingTimeouts.set(
+    client,
+    setTimeout(() => {
+      pendingTimeouts.delete(client);
+      onTimeout();
+    }, LINK_ATTEMPT_TIMEOUT_MS),
+  );
+}
+
+export function clearAttemptTimeout(client: LiveClient): void {
+  const timer = pendingTimeouts.get(client);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  pendingTimeouts.delete(client);
+}
+
+export function hasPendingAttempt(client: LiveClient): boolean {
+  return pendingTimeouts.has(client);
+}
+
+/** Disconnects a client; a throw or a rejection is swallowed, the client is being dropped anyway. */
+export function disconnectQuietly(client: LiveClient): void {
+  try {
+    const result = client.disconnect();
+    if (result && typeof (result as Promise<void>).catch === "function") (result as Promise<void>).catch(() => {});
+  } catch {
+    // dropped anyway
+  }
+}
+
+/**
+ * Ends everything the server attached to a client: its handlers and its attempt's time-out,
+ * and, unless the client already reported itself gone, its connection.
+ */
+export function releaseClient(client: LiveClient, disconnect: boolean): void {
+  clearAttemptTimeout(client);
+  try {
+    client.removeAllListeners();
+  } catch {
+    // a client that cannot drop its handlers is still never looked at again
+  }
+  if (disconnect) disconnectQuietly(client);
+}

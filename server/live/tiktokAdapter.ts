@@ -1,0 +1,131 @@
+// The TikTok LIVE client behind our seam: tiktok-live-connector 2.x, through its
+// backwards-compatible connection class, whose events already come in the flat shape
+// (top-level msgId, uniqueId, nickname, giftId, repeatCount, comment, likeCount, ...)
+// that our intakes read.
+import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
+import { isRecord } from "./viewer.js";
+
+/** The part of the library's connection that the adapter uses. */
+export interface TiktokConnection {
+  connect(): Promise<unknown>;
+  disconnect(): Promise<void>;
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+  readonly isConnected: boolean;
+  readonly isConnecting: boolean;
+  readonly roomInfo: unknown;
+}
+
+export type TiktokConnectionClass = new (uniqueId: string, options: Record<string, unknown>) => TiktokConnection;
+
+/** The library's global signing-service configuration. */
+export interface TiktokSignConfig {
+  basePath?: string;
+  cachedInstance?: unknown;
+}
+
+export interface TiktokLibrary {
+  WebcastPushConnection: TiktokConnectionClass;
+  SignConfig?: TiktokSignConfig;
+}
+
+const FORWARDED: readonly LiveClientEvent[] = ["chat", "gift", "like", "error", "disconnected"];
+
+/** The room information proper: the library hands over the whole answer, whose `data` holds owner and stats. */
+export function unwrapRoomInfo(roomInfo: unknown): unknown {
+  return isRecord(roomInfo) && isRecord(roomInfo.data) ? roomInfo.data : roomInfo;
+}
+
+function asError(value: unknown, fallback: string): Error {
+  if (value instanceof Error) return value;
+  if (typeof value === "string" && value) return new Error(value);
+  return new Error(fallback);
+}
+
+/** The library reports errors as { info, exception }: one Error with both in its message. */
+function connectionError(data: unknown): Error {
+  if (!isRecord(data)) return asError(data, "error del cliente de TikTok LIVE");
+  const info = typeof data.info === "string" ? data.info : "";
+  const cause = data.exception instanceof Error ? data.exception.message : typeof data.exception === "string" ? data.exception : "";
+  return new Error([info, cause].filter(Boolean).join(": ") || "error del cliente de TikTok LIVE");
+}
+
+export class TiktokLiveAdapter implements LiveClient {
+  private readonly handlers = new Map<LiveClientEvent, Array<(data: unknown) => void>>();
+  private dropped = false;
+
+  constructor(private readonly connection: TiktokConnection) {
+    // Our own listeners stay on the connection for its whole life: the library then always
+    // has an error listener, and removeAllListeners() only has to empty our lists.
+    for (const event of FORWARDED) {
+      connection.on(event, (data: unknown) => this.emit(event, event === "error" ? connectionError(data) : data));
+    }
+  }
+
+  private emit(event: LiveClientEvent, data: unknown): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(data);
+  }
+
+  async connect(): Promise<unknown> {
+    let state: unknown;
+    try {
+      state = await this.connection.connect();
+    } catch (e) {
+      throw asError(e, "no se pudo conectar al LIVE");
+    }
+    if (this.dropped) {
+      // Dropped while connecting: the library may have opened its socket anyway.
+      this.connection.disconnect().catch(() => {});
+      throw new Error("conexión descartada antes de establecerse");
+    }
+    return isRecord(state) ? { ...state, roomInfo: unwrapRoomInfo(state.roomInfo) } : state;
+  }
+
+  disconnect(): Promise<void> {
+    this.dropped = true;
+    return this.connection.disconnect();
+  }
+
+  on(event: LiveClientEvent, handler: (data: unknown) => void): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler);
+    this.handlers.set(event, list);
+  }
+
+  removeAllListeners(): void {
+    this.handlers.clear();
+  }
+
+  /** Disconnected only when neither connected nor still connecting: a link being made is left alone. */
+  get isDisconnected(): boolean {
+    return this.dropped || (!this.connection.isConnected && !this.connection.isConnecting);
+  }
+
+  get roomInfo(): unknown {
+    return unwrapRoomInfo(this.connection.roomInfo);
+  }
+}
+
+function useSignServer(signConfig: TiktokSignConfig | undefined, url: string | undefined): void {
+  if (!url || !signConfig || signConfig.basePath === url) return;
+  signConfig.basePath = url;
+  // the library caches its signing client: the next connection must build one for the new address
+  signConfig.cachedInstance = undefined;
+}
+
+/** The factory over a loaded library; the signing service address, when set, replaces the library's own. */
+export function createTiktokFactory(library: TiktokLibrary, signServerUrl: string | undefined): CreateLiveClient {
+  return (uniqueId, options) => {
+    useSignServer(library.SignConfig, options.signServerUrl ?? signServerUrl);
+    return new TiktokLiveAdapter(new library.WebcastPushConnection(uniqueId, {}));
+  };
+}
+
+/** Loads tiktok-live-connector and returns its factory; rejects when the library cannot be loaded. */
+export async function loadTiktokClient(signServerUrl: string | undefined): Promise<CreateLiveClient> {
+  const [legacy, main] = await Promise.all([import("tiktok-live-connector/legacy"), import("tiktok-live-connector")]);
+  const library: TiktokLibrary = {
+    WebcastPushConnection: legacy.WebcastPushConnection as unknown as TiktokConnectionClass,
+    SignConfig: main.SignConfig as TiktokSignConfig,
+  };
+  return createTiktokFactory(library, signServerUrl);
+}
