@@ -58,6 +58,13 @@ export function firstText(...candidates: unknown[]): string | undefined {
   return undefined;
 }
 
+// The picture search looks at user/owner/author only; a picture that sits in the user
+// record found under userDetails or sender (the test gift's place) would otherwise be lost.
+function pictureOf(event: LiveRecord, user: LiveRecord, fallbackAvatarUrl: string): string {
+  const found = getAvatar(event, fallbackAvatarUrl);
+  return found !== fallbackAvatarUrl || user === event.user ? found : getAvatar(user, fallbackAvatarUrl);
+}
+
 function anonymous(fallbackAvatarUrl: string): ViewerIdentity {
   return { uniqueId: ANONYMOUS_NAME, nickname: ANONYMOUS_NAME, profilePic: fallbackAvatarUrl, userId: "" };
 }
@@ -76,7 +83,7 @@ export function extractUserInfo(data: unknown, fallbackAvatarUrl: string): Viewe
   return {
     uniqueId,
     nickname,
-    profilePic: getAvatar(event, fallbackAvatarUrl),
+    profilePic: pictureOf(event, user, fallbackAvatarUrl),
     userId: firstText(event.userId, user.userId) ?? "",
   };
 }

@@ -23,6 +23,8 @@ describe("extractUserInfo", () => {
     ["empty and zero are not present", { uniqueId: "", user: { uniqueId: 0, nickname: "Fi" } }, { uniqueId: "Fi" }],
     ["fields that are records are skipped", { uniqueId: { a: 1 }, nickname: ["x"], user: { uniqueId: "gi" } }, { uniqueId: "gi", nickname: "gi" }],
     ["an array", [1, 2], anon],
+    ["a picture in userDetails", { userDetails: { uniqueId: "t", profilePictureUrl: PIC } }, { uniqueId: "t", profilePic: PIC }],
+    ["the event's own picture first", { profilePictureUrl: PIC, sender: { avatar: "https://p16.example.com/other.jpg" } }, { profilePic: PIC }],
     ["a number", 5, anon],
   ])("%s", (_name, data, expected) => {
     expect(extractUserInfo(data, FB)).toMatchObject(expected);

@@ -1,0 +1,195 @@
+// The auction clock and its controls: event orders, the end on the tick after 0, the
+// winner and its log line, and the shared running flag.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AUCTION_TICK_MS, adjustTime, pauseAuction, resetAuction, startAuction, startTimer, stopAuction } from "../../../server/auction/clock.js";
+import { BID_UPDATE_WINDOW_MS } from "../../../server/auction/bidding.js";
+import { parseAdjustAmount, parseAuctionStart } from "../../../server/auction/options.js";
+import { getDefaultState, type UserState } from "../../../server/core/userState.js";
+import { handleGift } from "../../../server/live/giftIntake.js";
+import { giftEvent, runningAuction } from "../../helpers/auctionFixtures.js";
+import { createTestContext, type TestContext } from "../../helpers/context.js";
+
+const UID = "u1";
+let ctx: TestContext;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createTestContext();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const start = (payload: Record<string, unknown>) => {
+  const parsed = parseAuctionStart(payload);
+  return parsed ? startAuction(ctx, UID, parsed) : Promise.resolve();
+};
+const tick = (n = 1) => vi.advanceTimersByTime(AUCTION_TICK_MS * n);
+/** closes the open gift batch and leaderboard window, then forgets what was sent */
+const settle = () => {
+  vi.advanceTimersByTime(BID_UPDATE_WINDOW_MS);
+  ctx.port.clear();
+};
+const names = () => ctx.port.roomEventNames(UID);
+const stamped = (line: string) => expect.stringMatching(new RegExp(`^\\[.+\\] ${line.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`));
+
+describe("startAuction", () => {
+  it("clears and sets the record, saves, and sends start, time and an empty board in order", async () => {
+    const state: UserState = { ...getDefaultState(), lastWinner: { id: "x", nickname: "X" }, hasSniped: true };
+    state.bidders.set("x", { id: "x", nickname: "X", profilePic: "", totalCoins: 9 });
+    state.comboTracker.set("x_1", { count: 2, lastUpdate: 0 });
+    ctx.userStates.set(UID, state);
+    await start({ time: 5.9, minBid: "4", snipeDelay: 0, maxBidders: "x" });
+    expect(state).toMatchObject({ timeLeft: 5, isRunning: true, totalCoinsSum: 0, lastWinner: null, hasSniped: false, minBid: 4, snipeDelay: 10, maxBidders: 3 });
+    expect(state.bidders.size + state.comboTracker.size).toBe(0);
+    expect(names()).toEqual(["auctionStarted", "timerUpdate", "bidUpdate"]);
+    expect(ctx.port.roomEvents(UID, "bidUpdate")).toEqual([{ top: [], maxBidders: 3, totalBidders: 0, totalCoinsSum: 0 }]);
+    expect(ctx.log.lines).toEqual([stamped(`⏱️ [TIMER] Subasta iniciada para ${UID} con 5s`)]);
+    await vi.waitFor(() => expect(ctx.cloud.writes).toHaveLength(1));
+  });
+
+  it.each([0, -3, "abc", undefined, null, Infinity])("ignores a time of %j", async (time) => {
+    await start({ time });
+    expect(ctx.port.sent).toEqual([]);
+    expect(ctx.timerIntervals.size).toBe(0);
+  });
+
+  it("restarts a running auction afresh with one clock", async () => {
+    await start({ time: 30 });
+    await handleGift(ctx, UID, giftEvent("ana", 5));
+    await start({ time: 20 });
+    expect(ctx.userStates.get(UID)?.bidders.size).toBe(0);
+    expect(ctx.timerIntervals.size).toBe(1);
+    ctx.port.clear();
+    tick();
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([19]);
+  });
+});
+
+describe("the clock", () => {
+  it("counts a 5-second auction down to 0 and ends one second later", async () => {
+    await start({ time: 5 });
+    ctx.port.clear();
+    tick(5);
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([4, 3, 2, 1, 0]);
+    expect(names()).not.toContain("auctionEnd");
+    tick();
+    expect(ctx.port.roomEvents(UID, "auctionEnd")).toEqual([{ winner: null, totalBidders: 0, totalCoinsSum: 0 }]);
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, lastWinner: null });
+    expect(ctx.timerIntervals.size).toBe(0);
+    expect(ctx.log.lines.at(-1)).toEqual(stamped(`🏁 [TIMER] Subasta finalizada para ${UID}. Ganador: NINGUNO`));
+  });
+
+  it("names the first bidder among equal totals and keeps the winner", async () => {
+    await start({ time: 1, snipeDelay: 1 });
+    await handleGift(ctx, UID, giftEvent("ana", 5, { profilePictureUrl: "https://p16.example.com/ana.jpg" }));
+    await handleGift(ctx, UID, giftEvent("bo", 5));
+    tick(2);
+    expect(ctx.port.roomEvents(UID, "auctionEnd")).toEqual([
+      { winner: { id: "ana", nickname: "ANA", profilePic: "https://p16.example.com/ana.jpg", totalCoins: 5 }, totalBidders: 2, totalCoinsSum: 10 },
+    ]);
+    expect(ctx.userStates.get(UID)?.lastWinner).toEqual({ id: "ana", nickname: "ANA" });
+    expect(ctx.log.lines.at(-1)).toEqual(stamped(`🏁 [TIMER] Subasta finalizada para ${UID}. Ganador: ANA`));
+  });
+
+  it("stops silently at its next tick once the shared flag is cleared elsewhere", () => {
+    const state = runningAuction(ctx, UID, { timeLeft: 10 });
+    startTimer(ctx, UID);
+    state.isRunning = false;
+    ctx.port.clear();
+    tick();
+    expect(ctx.port.sent).toEqual([]);
+    expect(ctx.timerIntervals.size).toBe(0);
+  });
+
+  it("logs a failing tick and stops the clock", () => {
+    const state = runningAuction(ctx, UID, { timeLeft: 0 });
+    startTimer(ctx, UID);
+    state.bidders = null as unknown as UserState["bidders"];
+    tick();
+    expect(ctx.log.errors).toEqual([expect.stringMatching(`^❌ \\[TIMER FATAL ERROR\\] UID ${UID}: `)]);
+    expect(ctx.timerIntervals.size).toBe(0);
+  });
+});
+
+describe("controls", () => {
+  it("pauses and resumes, keeping the bidders", async () => {
+    await start({ time: 10 });
+    await handleGift(ctx, UID, giftEvent("ana", 5));
+    settle();
+    pauseAuction(ctx, UID);
+    tick(3);
+    expect(names()).toEqual(["auctionPaused"]);
+    pauseAuction(ctx, UID);
+    tick();
+    expect(ctx.port.roomEvents(UID, "auctionPaused")).toEqual([false, true]);
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([9]);
+    expect(ctx.userStates.get(UID)?.bidders.size).toBe(1);
+  });
+
+  it("starts a new record's clock on its 90 seconds", () => {
+    ctx.userStates.set(UID, getDefaultState());
+    pauseAuction(ctx, UID);
+    expect(ctx.port.roomEvents(UID, "auctionPaused")).toEqual([true]);
+    tick();
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([89]);
+  });
+
+  it("does nothing on pause at 0 seconds; the auction then ends on the next tick", async () => {
+    await start({ time: 1 });
+    tick();
+    ctx.port.clear();
+    pauseAuction(ctx, UID);
+    expect(ctx.port.sent).toEqual([]);
+    tick();
+    expect(names()).toEqual(["auctionEnd"]);
+  });
+
+  it("stops a running auction with a winner and its log line", async () => {
+    await start({ time: 30 });
+    await handleGift(ctx, UID, giftEvent("ana", 7));
+    settle();
+    stopAuction(ctx, UID);
+    expect(ctx.port.roomEvents(UID, "auctionEnd")).toEqual([{ winner: expect.objectContaining({ id: "ana", totalCoins: 7 }), totalBidders: 1, totalCoinsSum: 7 }]);
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 0, lastWinner: { id: "ana", nickname: "ANA" } });
+    expect(ctx.log.lines.at(-1)).toEqual(stamped(`🛑 [STOP] Subasta forzada para ${UID}. Ganador: ANA`));
+    tick(3);
+    expect(names()).toEqual(["auctionEnd"]);
+  });
+
+  it("does not stop a paused auction; a reset clears it", async () => {
+    await start({ time: 30 });
+    await handleGift(ctx, UID, giftEvent("ana", 7));
+    pauseAuction(ctx, UID);
+    ctx.port.clear();
+    stopAuction(ctx, UID);
+    expect(ctx.port.sent).toEqual([]);
+    resetAuction(ctx, UID);
+    expect(names()).toEqual(["auctionReset"]);
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 0, totalCoinsSum: 0, lastWinner: null, hasSniped: false });
+    expect(ctx.userStates.get(UID)?.bidders.size).toBe(0);
+  });
+
+  it("adjusts the time, never below 0; at 0 the running auction ends on the next tick", async () => {
+    await start({ time: 12 });
+    ctx.port.clear();
+    adjustTime(ctx, UID, 5);
+    adjustTime(ctx, UID, -30);
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([17, 0]);
+    tick();
+    expect(names().at(-1)).toBe("auctionEnd");
+  });
+
+  it.each([{}, { amount: "soon" }, { amount: null }, { amount: NaN }])("reads no amount from %j, so nothing changes", (payload) => {
+    expect(parseAdjustAmount(payload)).toBeNull();
+  });
+
+  it("never makes a record for commands on an unknown streamer", () => {
+    pauseAuction(ctx, UID);
+    stopAuction(ctx, UID);
+    resetAuction(ctx, UID);
+    adjustTime(ctx, UID, 5);
+    expect(ctx.userStates.size).toBe(0);
+    expect(ctx.port.sent).toEqual([]);
+  });
+});
