@@ -1,0 +1,63 @@
+// The link polling: a client that reports itself disconnected while the record says
+// connected gives one "Conexión Perdida (Sync)" and is removed without its disconnect.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getDefaultState } from "../../../server/core/userState.js";
+import { startHousekeeping } from "../../../server/health/index.js";
+import { LINK_POLL_INTERVAL_MS, pollLinks } from "../../../server/health/linkPolling.js";
+import { createTestContext, type TestContext } from "../../helpers/context.js";
+import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
+
+let ctx: TestContext;
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createTestContext();
+});
+afterEach(() => vi.useRealTimers());
+
+function linked(uid: string, connected: boolean, dead: boolean) {
+  const state = { ...getDefaultState(), connected, targetUser: `${uid}_live`, hostInfo: { nickname: "n", uniqueId: "n", profilePic: "" } };
+  ctx.userStates.set(uid, state);
+  const client = new FakeLiveClient(state.targetUser);
+  client.isDisconnected = dead;
+  client.on("gift", () => {});
+  ctx.tiktokConnections.set(uid, client);
+  // a page is open, so the heartbeat leaves the link alone
+  ctx.port.rooms.set(uid, new Set([`page-${uid}`]));
+  return { state, client };
+}
+
+describe("link polling", () => {
+  it("syncs a dead link once, every 30 s, and leaves the others", async () => {
+    const dead = linked("dead", true, true);
+    const healthy = linked("ok", true, false);
+    const linking = linked("linking", false, true);
+    const stop = startHousekeeping(ctx);
+    await vi.advanceTimersByTimeAsync(LINK_POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(LINK_POLL_INTERVAL_MS);
+    stop();
+
+    expect(ctx.port.roomEvents("dead", "status")).toEqual([{ message: "Conexión Perdida (Sync)", userInfo: null, connected: false }]);
+    expect(ctx.log.lines.some((l) => l.includes("📡 [POLLING] Detectada conexión inactiva para dead (@dead_live). Sincronizando estado."))).toBe(true);
+    expect(dead.state).toMatchObject({ connected: false, hostInfo: null });
+    expect(ctx.tiktokConnections.has("dead")).toBe(false);
+    expect(dead.client.disconnectCalls).toBe(0);
+    expect(dead.client.handlerCount).toBe(0);
+    expect(ctx.tiktokConnections.get("ok")).toBe(healthy.client);
+    expect(ctx.tiktokConnections.get("linking")).toBe(linking.client);
+    expect(ctx.port.roomEvents("ok", "status")).toEqual([]);
+    expect(ctx.port.roomEvents("linking", "status")).toEqual([]);
+  });
+
+  it("goes on with the next link when one fails", () => {
+    const broken = linked("broken", true, false);
+    Object.defineProperty(broken.client, "removeAllListeners", { value: () => { throw new Error("x"); } });
+    broken.client.isDisconnected = true;
+    linked("dead", true, true);
+    vi.spyOn(ctx.port, "toRoom").mockImplementationOnce(() => {
+      throw new Error("port down");
+    });
+    expect(() => pollLinks(ctx)).not.toThrow();
+    expect(ctx.tiktokConnections.size).toBe(0);
+    expect(ctx.port.roomEvents("dead", "status")).toHaveLength(1);
+  });
+});
