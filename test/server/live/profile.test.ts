@@ -17,7 +17,8 @@ import {
   scrapeProfile,
   visitorCookie,
 } from "../../../server/live/profile.js";
-import { testSettings } from "../../helpers/context.js";
+import { createProfileRouter } from "../../../server/http/profileRoute.js";
+import { createTestContext, testSettings, type TestContext } from "../../helpers/context.js";
 
 const FB = "https://fallback.example/avatar.png";
 const PIC = "https://p16.example.com/pic-one.jpg";
@@ -239,5 +240,57 @@ describe("scrapeProfile", () => {
     await requestsSeen(2);
     vi.advanceTimersByTime(PROFILE_PAGE_TIMEOUT_MS);
     expect(await result).toBeNull();
+  });
+});
+
+describe("GET /api/tiktok-user/:username", () => {
+  let app: Server;
+  let appUrl = "";
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = createTestContext({ settings });
+    const express = (await import("express")).default;
+    const web = express();
+    web.use(createProfileRouter(ctx));
+    app = createServer(web);
+    await new Promise<void>((resolve) => app.listen(0, "127.0.0.1", resolve));
+    appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    app.closeAllConnections();
+    await new Promise<void>((resolve) => app.close(() => resolve()));
+  });
+
+  it("answers the lookup's record as it came", async () => {
+    fixture = { oembed: () => JSON.stringify({ author_name: "Ana", thumbnail_url: PIC }), page: () => "" };
+    const res = await fetch(`${appUrl}/api/tiktok-user/%40ana`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ nickname: "Ana", uniqueId: "ana", profilePic: PIC, isReal: true, followers: 0, following: 0, likes: 0, verified: false });
+    expect(ctx.log.lines).toEqual(expect.arrayContaining(["🔎 Buscando TikTok: ana", "✅ Usuario encontrado: ana"]));
+  });
+
+  it.each([["nobody", "nobody"], ["bad%20name%0A", "bad name"]])("answers the basic record for %s, without a request for a bad name", async (path, name) => {
+    fixture = { oembed: () => "{}", page: () => "" };
+    const res = await fetch(`${appUrl}/api/tiktok-user/${path}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ nickname: name, uniqueId: name, profilePic: FB, followers: 0, following: 0, likes: 0, verified: false, isPartial: true });
+    expect(ctx.log.lines.at(-1)).toBe(`⚠️ Usuario no detectado por scraper: ${name}. Enviando datos básicos.`);
+    if (name !== "nobody") expect(requests).toHaveLength(0);
+  });
+
+  it("answers 500 on a failure of its own", async () => {
+    const broken = createTestContext({ settings: { ...settings, get fallbackAvatarUrl(): string { throw new Error("bad setting"); } } });
+    const express = (await import("express")).default;
+    const web = express();
+    web.use(createProfileRouter(broken));
+    const srv = createServer(web);
+    await new Promise<void>((resolve) => srv.listen(0, "127.0.0.1", resolve));
+    fixture = { oembed: () => "{}", page: () => "" };
+    const res = await fetch(`http://127.0.0.1:${(srv.address() as AddressInfo).port}/api/tiktok-user/ana`);
+    srv.closeAllConnections();
+    srv.close();
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ error: "Error en el servidor de búsqueda" });
+    expect(broken.log.errors[0]).toMatch(/^❌ Error en búsqueda API: /);
   });
 });
