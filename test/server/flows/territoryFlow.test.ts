@@ -1,0 +1,77 @@
+// A territory match over real sockets: start, pause, resume, a relayed victory, the run-out
+// and the automatic restart. Timers are faked once both pages have joined.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TerritoryTimerPayload } from "../../../protocol/records.js";
+import { AUTO_RESTART_DELAY_MS, TERRITORY_TICK_MS } from "../../../server/territory/match.js";
+import { eventAfter, namesAfter } from "../../helpers/flowEvents.js";
+import { startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
+
+const UID = "streamer-2";
+let t: SocketTestServer;
+let controller: RecordingClient;
+let overlay: RecordingClient;
+
+beforeEach(async () => {
+  t = await startSocketTestServer();
+  controller = await t.connect();
+  await controller.joinController(UID);
+  overlay = await t.connect();
+  await overlay.joinOverlay(UID);
+  const mark = overlay.received.length;
+  controller.socket.emit("saveSettings", { uid: UID, territoryDuration: 4, autoStart: true });
+  await eventAfter(overlay, "settingsUpdated", mark);
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+const timer = (time: number, isRunning: boolean) => (p: TerritoryTimerPayload) => p.time === time && p.isRunning === isRunning;
+
+describe("territory match over sockets", () => {
+  it("starts, pauses, resumes, relays a victory, runs out and restarts itself", async () => {
+    // the record starts Paused on 90 s of auction time: a start now resumes on it, so reset first
+    let mark = overlay.received.length;
+    controller.socket.emit("territory-reset", { uid: UID });
+    await eventAfter(overlay, "territory-timer", mark, timer(4, false));
+
+    mark = overlay.received.length;
+    controller.socket.emit("territory-start", { uid: UID });
+    await eventAfter(overlay, "territory-timer", mark, timer(4, true));
+    vi.advanceTimersByTime(TERRITORY_TICK_MS);
+    await eventAfter(overlay, "territory-timer", mark, timer(3, true));
+
+    mark = overlay.received.length;
+    controller.socket.emit("territory-pause", { uid: UID });
+    await eventAfter(overlay, "territory-timer", mark, timer(3, false));
+    vi.advanceTimersByTime(TERRITORY_TICK_MS * 3);
+
+    controller.socket.emit("territory-start", { uid: UID });
+    await eventAfter(overlay, "territory-timer", mark, timer(3, true));
+    expect(namesAfter(overlay, mark)).not.toContain("territory-reset");
+
+    mark = overlay.received.length;
+    const controllerMark = controller.received.length;
+    controller.socket.emit("victory-detected", { uid: UID, teamId: 2, winnerName: "ana" });
+    expect(await eventAfter(overlay, "victory-detected", mark)).toEqual({ teamId: 2, winnerName: "ana" });
+    await eventAfter(overlay, "territory-timer", mark, timer(3, false));
+    expect(await eventAfter(controller, "victory-detected", controllerMark)).toEqual({ teamId: 2, winnerName: "ana" });
+
+    mark = overlay.received.length;
+    controller.socket.emit("startTerritorySession", { uid: UID });
+    await eventAfter(overlay, "territory-timer", mark, timer(3, true));
+    for (const left of [2, 1, 0]) {
+      vi.advanceTimersByTime(TERRITORY_TICK_MS);
+      await eventAfter(overlay, "territory-timer", mark, timer(left, true));
+    }
+    vi.advanceTimersByTime(TERRITORY_TICK_MS);
+    await eventAfter(overlay, "territory-end", mark);
+    expect(namesAfter(overlay, mark, ["territory-timer", "territory-end"]).slice(-2)).toEqual(["territory-timer", "territory-end"]);
+
+    mark = overlay.received.length;
+    vi.advanceTimersByTime(AUTO_RESTART_DELAY_MS);
+    await eventAfter(overlay, "territory-timer", mark, timer(4, true));
+    expect(namesAfter(overlay, mark)).toEqual(["territory-reset", "territory-timer"]);
+  });
+});
