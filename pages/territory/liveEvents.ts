@@ -1,0 +1,165 @@
+// The page's table of handlers for what the server pushes into the streamer's room.
+// Every handler parses its payload first and never lets a failure escape.
+import { formatClock } from "./clock.js";
+import { handleVictory, resetMap } from "./matchFlow.js";
+import { isControl, type TerritoryPage } from "./page.js";
+import {
+  parseClock,
+  parseErrorMessage,
+  parseSnapshot,
+  parseStatus,
+  parseViewerMessage,
+  parseVictory,
+  parseWinnerComment,
+  shownName,
+  type LinkStatus,
+} from "./payloads.js";
+import { updateLegend } from "./scoreboard.js";
+import { cancelStartSafety, updateStartButtonUI } from "./startButton.js";
+import { teamFromComment } from "./teamJoin.js";
+import { TEXT } from "./texts.js";
+import { CHAT_GIFT_NAME } from "./game/constants.js";
+
+type Handler = (page: TerritoryPage, payload: unknown) => void;
+
+/** Link status: attacks need a LIVE that is connected and whose host profile came along. */
+export function applyLinkStatus(page: TerritoryPage, status: LinkStatus): void {
+  page.game.isTikTokConnected = status.connected && status.host !== null;
+  page.views.link.render(status);
+}
+
+export function onInit(page: TerritoryPage, payload: unknown): void {
+  const snap = parseSnapshot(payload);
+  if (!snap) return;
+  const { game, state, views } = page;
+  applyLinkStatus(page, { connected: snap.connected, message: "", host: snap.host });
+  if (snap.theme !== undefined) views.theme.apply(snap.theme);
+  if (snap.activeTeams && snap.activeTeams !== game.settings.activeTeams) {
+    game.settings.activeTeams = snap.activeTeams;
+    resetMap(page);
+  }
+  if (snap.territoryDuration) game.settings.duration = snap.territoryDuration;
+  if (snap.timeLeft !== undefined) state.currentTime = snap.timeLeft;
+  if (snap.isRunning !== undefined) game.isRunning = snap.isRunning;
+  views.timer.show(formatClock(state.currentTime));
+  updateStartButtonUI(page);
+  if (isControl(page)) {
+    if (snap.activeTeams !== undefined) views.fields.teamCount = String(snap.activeTeams);
+    if (snap.territoryDuration !== undefined) views.fields.matchLength = String(snap.territoryDuration);
+  }
+}
+
+export function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
+  const snap = parseSnapshot(payload);
+  if (!snap) return;
+  const { game, views } = page;
+  const before = game.settings.activeTeams;
+  // a team count of 0 would leave a board without bases; the snapshot step refuses it too
+  if (snap.activeTeams) game.settings.activeTeams = snap.activeTeams;
+  if (snap.territoryDuration) {
+    game.settings.duration = snap.territoryDuration;
+    views.fields.matchLength = String(snap.territoryDuration);
+    if (!game.isRunning) views.timer.show(formatClock(snap.territoryDuration));
+  }
+  if (game.settings.activeTeams !== before) resetMap(page);
+  views.notices.notify(TEXT.settingsSynced, "success");
+}
+
+export function onStatus(page: TerritoryPage, payload: unknown): void {
+  applyLinkStatus(page, parseStatus(payload));
+}
+
+/** A viewer joins once per match, by the first number of a message. */
+export function onChat(page: TerritoryPage, payload: unknown): void {
+  const msg = parseViewerMessage(payload);
+  if (!msg) return;
+  const { game, state } = page;
+  if (game.userTeams.has(msg.uniqueId)) return;
+  const team = teamFromComment(msg.comment, game.settings.activeTeams);
+  if (team === null) return;
+  const name = shownName(msg);
+  game.userTeams.set(msg.uniqueId, team);
+  state.lastUserPerTeam.set(team, name);
+  updateLegend(page);
+  game.attack(team, name, msg.profilePictureUrl, 1, msg.uniqueId, CHAT_GIFT_NAME);
+}
+
+export function onLike(page: TerritoryPage, payload: unknown): void {
+  const msg = parseViewerMessage(payload);
+  if (!msg) return;
+  const team = page.game.userTeams.get(msg.uniqueId);
+  if (team === undefined) return;
+  page.game.attack(team, shownName(msg), msg.profilePictureUrl, 1, msg.uniqueId, "");
+}
+
+export function onGiftBatch(page: TerritoryPage, payload: unknown): void {
+  if (!Array.isArray(payload)) return;
+  for (const gift of payload) page.game.processGift(gift);
+}
+
+export function onTimer(page: TerritoryPage, payload: unknown): void {
+  const clock = parseClock(payload);
+  if (!clock) return;
+  page.state.currentTime = clock.time;
+  page.game.isRunning = clock.isRunning;
+  cancelStartSafety(page);
+  page.views.timer.show(formatClock(clock.time));
+  updateStartButtonUI(page);
+}
+
+export function onVictoryRelay(page: TerritoryPage, payload: unknown): void {
+  const v = parseVictory(payload);
+  if (v) handleVictory(page, v.teamId, v.winnerName);
+}
+
+export function onWinnerComment(page: TerritoryPage, payload: unknown): void {
+  const comment = parseWinnerComment(payload);
+  if (comment) page.views.victory.showComment(comment);
+}
+
+export function onThemeUpdate(page: TerritoryPage, payload: unknown): void {
+  if (typeof payload === "string") page.views.theme.apply(payload);
+}
+
+export function onError(page: TerritoryPage, payload: unknown): void {
+  page.views.notices.notify(parseErrorMessage(payload), "error");
+}
+
+export function onPresence(page: TerritoryPage, payload: unknown): void {
+  if (isControl(page) || typeof payload !== "boolean") return;
+  page.views.lock.show(!payload);
+}
+
+export const HANDLERS = {
+  init: onInit,
+  settingsUpdated: onSettingsUpdated,
+  status: onStatus,
+  "tiktok-chat": onChat,
+  "tiktok-like": onLike,
+  "tiktok-gift-batch": onGiftBatch,
+  "territory-timer": onTimer,
+  "territory-reset": (page) => resetMap(page),
+  "victory-detected": onVictoryRelay,
+  winnerComment: onWinnerComment,
+  themeUpdate: onThemeUpdate,
+  error: onError,
+  presence_status: onPresence,
+} as const satisfies Record<string, Handler>;
+
+/** `setupSocket`: installs the table once; `rejoin` runs on every (re)connection. */
+export function setupSocket(page: TerritoryPage, rejoin: () => void): void {
+  page.socket.on("connect", () => {
+    if (page.state.uid !== null) guard("connect", rejoin);
+  });
+  for (const [event, handler] of Object.entries(HANDLERS) as Array<[keyof typeof HANDLERS, Handler]>) {
+    page.socket.on(event, (payload) => guard(event, () => handler(page, payload)));
+  }
+}
+
+function guard(event: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    console.error(`[TERRITORY] ${event} failed`, err);
+  }
+}

@@ -1,0 +1,109 @@
+// The territory page as its logic sees it: the mode, the board, the channel, the state
+// kept beside the board, and the views that the DOM modules implement (stubs in tests).
+import type { ClientCommands, ClientEventName, ServerEventName } from "../../protocol/events.js";
+import type { Team } from "./game/types.js";
+import { DEFAULT_DURATION_S } from "./game/constants.js";
+import type { LinkStatus } from "./payloads.js";
+import type { NoticeType } from "./texts.js";
+
+export type PageMode = "control" | "overlay";
+
+/** What the page needs of the board; `TerritoryGame` fits. */
+export interface BoardGame {
+  readonly settings: { activeTeams: number; duration: number };
+  isRunning: boolean;
+  isTikTokConnected: boolean;
+  readonly userTeams: Map<string, number>;
+  readonly stats: ReadonlyMap<number, number>;
+  readonly teamCache: ReadonlyMap<number, Team>;
+  processGift(raw: unknown): void;
+  attack(teamId: number, userName: string, profilePic: string, power?: number, userId?: string, giftName?: string): void;
+  resetBoard(): void;
+}
+
+/** The channel as the page uses it: incoming payloads are unknown until parsed. */
+export interface PageSocket {
+  on(event: ServerEventName | "connect", handler: (payload: unknown) => void): void;
+  emit<K extends ClientEventName>(event: K, payload: ClientCommands[K]): void;
+}
+
+export interface ButtonLook {
+  label: string;
+  icon: "play" | "pause" | "spinner";
+  color: string;
+  disabled: boolean;
+}
+
+export interface ScoreCard {
+  team: Team;
+  /** "12.3%" */
+  share: string;
+  /** flex weight: cells + pad */
+  weight: number;
+}
+
+export interface DuelSide {
+  team: Team;
+  viewer: string;
+}
+
+export interface VictoryCard {
+  team: Team;
+  winnerName: string;
+}
+
+export interface PageViews {
+  timer: { show(text: string): void };
+  startButton: { render(look: ButtonLook): void; isDisabled(): boolean };
+  notices: { notify(message: string, type: NoticeType): void };
+  victory: {
+    show(card: VictoryCard): void;
+    hide(): void;
+    showComment(comment: string): void;
+  };
+  hud: {
+    scoreboard(cards: readonly ScoreCard[]): void;
+    ranking(teams: readonly Team[]): void;
+    /** null hides the legend (and the timer goes back to its resting place) */
+    legend(duel: readonly [DuelSide, DuelSide] | null): void;
+  };
+  link: { render(status: LinkStatus): void };
+  fields: { teamCount: string; matchLength: string };
+  theme: { apply(themeId: string): void };
+  lock: { show(locked: boolean): void };
+  /** the victory's confetti bursts and the winner's style variables */
+  celebrate(team: Team): void;
+}
+
+export interface PageState {
+  uid: string | null;
+  currentTime: number;
+  /** team id → shown name of the viewer who joined it last */
+  readonly lastUserPerTeam: Map<number, string>;
+  victoryTeam: Team | null;
+  autoStart: boolean;
+  startSafety: ReturnType<typeof setTimeout> | null;
+  lastLegendAt: number;
+}
+
+export interface TerritoryPage {
+  readonly mode: PageMode;
+  readonly game: BoardGame;
+  readonly socket: PageSocket;
+  readonly views: PageViews;
+  readonly state: PageState;
+}
+
+export function createPageState(): PageState {
+  return {
+    uid: null,
+    currentTime: DEFAULT_DURATION_S,
+    lastUserPerTeam: new Map(),
+    victoryTeam: null,
+    autoStart: false,
+    startSafety: null,
+    lastLegendAt: -Infinity,
+  };
+}
+
+export const isControl = (page: TerritoryPage): boolean => page.mode === "control";

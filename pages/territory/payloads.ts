@@ -1,0 +1,115 @@
+// The server's events are outside input: each is parsed here into a clean value, or null
+// when it is too broken to act on.
+
+export interface HostView {
+  nickname: string;
+  profilePic: string;
+}
+
+export interface LinkStatus {
+  connected: boolean;
+  message: string;
+  host: HostView | null;
+}
+
+/** The fields of a state snapshot that the page uses; absent ones stay undefined. */
+export interface SnapshotView {
+  connected: boolean;
+  host: HostView | null;
+  theme?: string;
+  activeTeams?: number;
+  territoryDuration?: number;
+  timeLeft?: number;
+  isRunning?: boolean;
+}
+
+export interface ViewerMessage {
+  uniqueId: string;
+  nickname: string;
+  comment: string;
+  profilePictureUrl: string;
+}
+
+export interface ClockReport {
+  time: number;
+  isRunning: boolean;
+}
+
+export interface VictoryReport {
+  teamId: number;
+  winnerName: string;
+}
+
+type Rec = Record<string, unknown>;
+
+const record = (v: unknown): Rec | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : null);
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const finite = (v: unknown): number | undefined => {
+  const n = typeof v === "string" && v.trim() !== "" ? Number(v) : v;
+  return typeof n === "number" && Number.isFinite(n) ? n : undefined;
+};
+
+export function parseHost(v: unknown): HostView | null {
+  const r = record(v);
+  if (!r) return null;
+  return { nickname: text(r.nickname), profilePic: text(r.profilePic) };
+}
+
+export function parseStatus(v: unknown): LinkStatus {
+  const r = record(v) ?? {};
+  return { connected: r.connected === true, message: text(r.message), host: parseHost(r.userInfo) };
+}
+
+export function parseSnapshot(v: unknown): SnapshotView | null {
+  const r = record(v);
+  if (!r) return null;
+  const view: SnapshotView = { connected: r.connected === true, host: parseHost(r.hostInfo) };
+  if (typeof r.theme === "string") view.theme = r.theme;
+  const teams = finite(r.activeTeams);
+  if (teams !== undefined) view.activeTeams = Math.floor(teams);
+  const duration = finite(r.territoryDuration);
+  if (duration !== undefined) view.territoryDuration = Math.floor(duration);
+  const timeLeft = finite(r.timeLeft);
+  if (timeLeft !== undefined) view.timeLeft = Math.max(0, Math.floor(timeLeft));
+  if (typeof r.isRunning === "boolean") view.isRunning = r.isRunning;
+  return view;
+}
+
+/** A chat or like record; without a viewer id it cannot be acted on. */
+export function parseViewerMessage(v: unknown): ViewerMessage | null {
+  const r = record(v);
+  if (!r) return null;
+  const uniqueId = text(r.uniqueId);
+  if (!uniqueId) return null;
+  return {
+    uniqueId,
+    nickname: text(r.nickname),
+    comment: text(r.comment),
+    profilePictureUrl: text(r.profilePictureUrl),
+  };
+}
+
+export function parseClock(v: unknown): ClockReport | null {
+  const r = record(v);
+  const time = r ? finite(r.time) : undefined;
+  if (!r || time === undefined) return null;
+  return { time: Math.max(0, Math.floor(time)), isRunning: r.isRunning === true };
+}
+
+export function parseVictory(v: unknown): VictoryReport | null {
+  const r = record(v);
+  const teamId = r ? finite(r.teamId) : undefined;
+  if (!r || teamId === undefined) return null;
+  return { teamId, winnerName: text(r.winnerName) };
+}
+
+export function parseWinnerComment(v: unknown): string {
+  return text(record(v)?.comment);
+}
+
+export function parseErrorMessage(v: unknown): string {
+  return text(record(v)?.message);
+}
+
+/** The viewer's shown name: nickname, or the unique id when it is empty. */
+export const shownName = (m: { nickname: string; uniqueId: string }): string => m.nickname || m.uniqueId;

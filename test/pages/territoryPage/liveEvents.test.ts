@@ -1,0 +1,175 @@
+// The handler table: snapshot, settings, link status, chat joins, likes, gift batches,
+// clock, relays, theme, errors and presence.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setupSocket } from "../../../pages/territory/liveEvents.js";
+import { noticeTexts, runningPage, testPage, type TestPage } from "../../helpers/territoryPage.js";
+
+const host = { nickname: "Host", profilePic: "https://p.example/h.png" };
+const chat = (uniqueId: string, comment: string, nickname = `nick-${uniqueId}`) => ({ uniqueId, nickname, comment, userId: "", profilePictureUrl: "" });
+
+function wired(page: TestPage, rejoin = vi.fn()): TestPage {
+  setupSocket(page, rejoin);
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe("init", () => {
+  it("takes link, theme, teams, length and clock, then fills the hidden fields on the control screen", () => {
+    const page = wired(testPage());
+    page.socket.push("init", { connected: true, hostInfo: host, theme: "lava", activeTeams: 8, territoryDuration: 120, timeLeft: 90, isRunning: false });
+    expect(page.game.isTikTokConnected).toBe(true);
+    expect(page.views.themes).toEqual(["lava"]);
+    expect(page.game.settings).toEqual({ activeTeams: 8, duration: 120 });
+    expect(page.game.resets).toBe(1);
+    expect(noticeTexts(page)).toEqual(["Guerra Reiniciada"]);
+    expect(page.views.timerText).toBe("01:30");
+    expect(page.views.button?.label).toBe("CONTINUAR");
+    expect(page.views.fields).toEqual({ teamCount: "8", matchLength: "120" });
+  });
+
+  it("resets the map only when the team setting changes, and leaves overlay fields alone", () => {
+    const page = wired(testPage("overlay"));
+    page.views.fields.matchLength = "untouched";
+    page.socket.push("init", { connected: false, activeTeams: 8, territoryDuration: 300 });
+    page.socket.push("init", { connected: false, activeTeams: 8, territoryDuration: 300 });
+    expect(page.game.resets).toBe(1);
+    expect(page.views.fields.matchLength).toBe("untouched");
+    expect(page.game.isTikTokConnected).toBe(false);
+  });
+
+  it("counts a LIVE as linked only with a host profile", () => {
+    const page = wired(testPage());
+    page.socket.push("status", { connected: true, message: "x", userInfo: null });
+    expect(page.game.isTikTokConnected).toBe(false);
+    page.socket.push("status", { connected: true, message: "Conectado a @h", userInfo: host });
+    expect(page.game.isTikTokConnected).toBe(true);
+    expect(page.views.links.at(-1)).toEqual({ connected: true, message: "Conectado a @h", host });
+  });
+});
+
+describe("settingsUpdated", () => {
+  it("with the same team count keeps board and memberships, and still says so", () => {
+    const page = wired(testPage());
+    page.game.userTeams.set("a", 1);
+    page.socket.push("settingsUpdated", { activeTeams: 4, territoryDuration: 180 });
+    expect(page.game.resets).toBe(0);
+    expect(page.game.userTeams.get("a")).toBe(1);
+    expect(page.views.timerText).toBe("03:00");
+    expect(page.views.fields.matchLength).toBe("180");
+    expect(noticeTexts(page)).toEqual(["Ajustes sincronizados"]);
+  });
+
+  it("with a new team count resets the map; a running match keeps its timer", () => {
+    const page = wired(runningPage("overlay"));
+    page.views.timerText = "02:10";
+    page.socket.push("settingsUpdated", { activeTeams: 2, territoryDuration: 60 });
+    expect(page.game.resets).toBe(1);
+    expect(page.views.timerText).toBe("02:10");
+    expect(noticeTexts(page)).toEqual(["Guerra Reiniciada", "Ajustes sincronizados"]);
+  });
+});
+
+describe("chat joins", () => {
+  it("joins once per match, records the last viewer and launches one Chat ball", () => {
+    const page = wired(runningPage());
+    page.socket.push("tiktok-chat", chat("a", "vamos equipo 3", "Ana"));
+    page.socket.push("tiktok-chat", chat("a", "2"));
+    expect(page.game.userTeams.get("a")).toBe(3);
+    expect(page.state.lastUserPerTeam.get(3)).toBe("Ana");
+    expect(page.game.attacks).toEqual([{ teamId: 3, userName: "Ana", power: 1, userId: "a", giftName: "Chat" }]);
+  });
+
+  it("a rejected number lets the viewer join later; an empty nickname shows the id", () => {
+    const page = wired(runningPage());
+    page.socket.push("tiktok-chat", chat("b", "5"));
+    expect(page.game.userTeams.has("b")).toBe(false);
+    page.socket.push("tiktok-chat", chat("b", "1", ""));
+    expect(page.state.lastUserPerTeam.get(1)).toBe("b");
+  });
+
+  it("a join while stopped registers and refreshes the legend, but launches no ball", () => {
+    const page = wired(testPage());
+    page.socket.push("tiktok-chat", chat("a", "1"));
+    expect(page.game.userTeams.get("a")).toBe(1);
+    expect(page.views.legendRefreshes).toBe(1);
+    expect(page.game.attacks).toEqual([]);
+  });
+});
+
+describe("likes and gift batches", () => {
+  it("a like from a viewer with a team is one ball, whatever its count; without a team nothing", () => {
+    const page = wired(runningPage());
+    page.game.userTeams.set("a", 2);
+    page.socket.push("tiktok-like", { uniqueId: "a", nickname: "", likeCount: 15, profilePictureUrl: "" });
+    page.socket.push("tiktok-like", { uniqueId: "z", nickname: "Z", likeCount: 1 });
+    expect(page.game.attacks).toEqual([{ teamId: 2, userName: "a", power: 1, userId: "a", giftName: "" }]);
+  });
+
+  it.each([[{ giftName: "Rosa" }], ["list"], [null]])("a batch that is not a list (%j) is ignored whole", (payload) => {
+    const page = wired(runningPage());
+    page.socket.push("tiktok-gift-batch", payload);
+    expect(page.game.gifts).toEqual([]);
+  });
+
+  it("each gift of a batch goes to the board in list order", () => {
+    const page = wired(runningPage());
+    page.socket.push("tiktok-gift-batch", [{ giftName: "A" }, { giftName: "B" }]);
+    expect(page.game.gifts).toEqual([{ giftName: "A" }, { giftName: "B" }]);
+  });
+});
+
+describe("clock, relays and other events", () => {
+  it("a clock report sets time and running flag, cancels the safety time-out and restores the button", () => {
+    const page = wired(testPage());
+    page.state.startSafety = setTimeout(() => page.views.notices.notify("late", "info"), 3500);
+    page.socket.push("territory-timer", { time: 0, isRunning: false });
+    vi.advanceTimersByTime(5000);
+    expect(page.views.timerText).toBe("00:00");
+    expect(page.views.button?.label).toBe("INICIAR");
+    expect(noticeTexts(page)).toEqual([]);
+    expect(page.views.card).toBeNull();
+  });
+
+  it("a winner comment shows only when not empty; the relay crowns the server's name", () => {
+    const page = wired(testPage("overlay"));
+    page.socket.push("victory-detected", { teamId: 2, winnerName: "Bea" });
+    page.socket.push("winnerComment", { comment: "", nickname: "x" });
+    expect(page.views.comment).toBeNull();
+    page.socket.push("winnerComment", { comment: "¡gracias!", nickname: "Bea" });
+    expect(page.views.card?.winnerName).toBe("Bea");
+    expect(page.views.comment).toBe("¡gracias!");
+  });
+
+  it("theme, error, and presence on overlays only", () => {
+    const control = wired(testPage());
+    const overlay = wired(testPage("overlay"));
+    for (const page of [control, overlay]) {
+      page.socket.push("themeUpdate", "candy");
+      page.socket.push("themeUpdate", { id: 1 });
+      page.socket.push("error", { message: "Sesión no válida" });
+      page.socket.push("presence_status", false);
+    }
+    expect(control.views.themes).toEqual(["candy"]);
+    expect(noticeTexts(control)).toEqual(["Sesión no válida"]);
+    expect(control.views.locked).toBeNull();
+    expect(overlay.views.locked).toBe(true);
+  });
+
+  it("rejoins on every connect once the uid is known, and a failing handler does not escape", () => {
+    const rejoin = vi.fn();
+    const page = wired(testPage("control", null), rejoin);
+    page.socket.push("connect");
+    page.state.uid = "u1";
+    page.socket.push("connect");
+    page.socket.push("connect");
+    expect(rejoin).toHaveBeenCalledTimes(2);
+    page.game.processGift = () => {
+      throw new Error("boom");
+    };
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => page.socket.push("tiktok-gift-batch", [{}])).not.toThrow();
+  });
+});

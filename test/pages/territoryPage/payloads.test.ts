@@ -1,0 +1,36 @@
+// Server events are parsed at the edge; junk never throws and absent fields stay absent.
+import { describe, expect, it } from "vitest";
+import { parseClock, parseSnapshot, parseStatus, parseViewerMessage, parseVictory } from "../../../pages/territory/payloads.js";
+
+describe("payload parsing", () => {
+  it.each([null, 7, "x", [], undefined])("junk %j gives null or safe defaults", (junk) => {
+    expect(parseSnapshot(junk)).toBeNull();
+    expect(parseClock(junk)).toBeNull();
+    expect(parseVictory(junk)).toBeNull();
+    expect(parseViewerMessage(junk)).toBeNull();
+    expect(parseStatus(junk)).toEqual({ connected: false, message: "", host: null });
+  });
+
+  it("keeps only the snapshot fields that are present and well typed", () => {
+    expect(parseSnapshot({ connected: true, activeTeams: "8", timeLeft: 12.7, theme: 3, isRunning: "yes" })).toEqual({
+      connected: true,
+      host: null,
+      activeTeams: 8,
+      timeLeft: 12,
+    });
+  });
+
+  it("reads a host profile from the link status", () => {
+    expect(parseStatus({ connected: true, message: "Conectado a @a", userInfo: { nickname: "A", profilePic: 5 } })).toEqual({
+      connected: true,
+      message: "Conectado a @a",
+      host: { nickname: "A", profilePic: "" },
+    });
+  });
+
+  it("needs a viewer id and a numeric clock", () => {
+    expect(parseViewerMessage({ nickname: "n", comment: "1" })).toBeNull();
+    expect(parseClock({ time: "soon", isRunning: true })).toBeNull();
+    expect(parseClock({ time: 42, isRunning: 1 })).toEqual({ time: 42, isRunning: false });
+  });
+});
