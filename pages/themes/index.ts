@@ -1,0 +1,4 @@
+export * from "./themesList.js";
+export * from "./palettes.js";
+export * from "./themeStyles.js";
+export * from "./setTheme.js";
