@@ -1,7 +1,7 @@
-// The TikTok LIVE client behind our seam: tiktok-live-connector 2.x, through its
-// backwards-compatible connection class, whose events already come in the flat shape
-// (top-level msgId, uniqueId, nickname, giftId, repeatCount, comment, likeCount, ...)
-// that our intakes read.
+// The TikTok LIVE client behind our seam: tiktok-live-connector 2.x. Its events are
+// decoded messages with nested records; they are handed on flattened by the library's own
+// flattening (the one of its backwards-compatible connection class), which gives the shape
+// our intakes read: top-level msgId, uniqueId, nickname, giftId, repeatCount, comment, ...
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { isRecord } from "./viewer.js";
 
@@ -23,12 +23,45 @@ export interface TiktokSignConfig {
   cachedInstance?: unknown;
 }
 
+/** The library's flattening of one decoded message, by message type. */
+export type Flatten = (type: string, message: unknown) => unknown;
+
 export interface TiktokLibrary {
-  WebcastPushConnection: TiktokConnectionClass;
+  TikTokLiveConnection: TiktokConnectionClass;
+  simplifyObject: Flatten;
   SignConfig?: TiktokSignConfig;
 }
 
-const FORWARDED: readonly LiveClientEvent[] = ["chat", "gift", "like", "error", "disconnected"];
+const MESSAGE_TYPES: Readonly<Record<"chat" | "gift" | "like", string>> = {
+  chat: "WebcastChatMessage",
+  gift: "WebcastGiftMessage",
+  like: "WebcastLikeMessage",
+};
+
+/**
+ * The library's flattening predates the message schema that it decodes with: it looks for
+ * the gift under `giftDetails` (now `gift`, which it overwrites), and it leaves the like
+ * counts, the chat text and the picture under their new names. Those are bridged here;
+ * everything else is its flattening as is.
+ */
+export function flattenLiveEvent(flatten: Flatten, event: "chat" | "gift" | "like", message: unknown): unknown {
+  if (!isRecord(message)) return message;
+  const input: Record<string, unknown> = { ...message };
+  if (event === "gift" && isRecord(input.gift) && input.giftDetails === undefined) {
+    input.giftDetails = { giftName: input.gift.name, ...input.gift };
+  }
+  const flat = flatten(MESSAGE_TYPES[event], input);
+  if (!isRecord(flat)) return flat;
+  if (event === "like") {
+    flat.likeCount ??= flat.count;
+    if (flat.totalLikeCount === undefined && flat.total !== undefined) flat.totalLikeCount = Number(flat.total);
+  }
+  if (event === "chat") flat.comment ??= flat.content;
+  if (typeof flat.profilePictureUrl !== "string" && isRecord(flat.userDetails) && typeof flat.userDetails.profilePictureUrls === "string") {
+    flat.profilePictureUrl = flat.userDetails.profilePictureUrls;
+  }
+  return flat;
+}
 
 /** The room information proper: the library hands over the whole answer, whose `data` holds owner and stats. */
 export function unwrapRoomInfo(roomInfo: unknown): unknown {
@@ -53,12 +86,30 @@ export class TiktokLiveAdapter implements LiveClient {
   private readonly handlers = new Map<LiveClientEvent, Array<(data: unknown) => void>>();
   private dropped = false;
 
-  constructor(private readonly connection: TiktokConnection) {
+  constructor(
+    private readonly connection: TiktokConnection,
+    flatten: Flatten,
+  ) {
     // Our own listeners stay on the connection for its whole life: the library then always
     // has an error listener, and removeAllListeners() only has to empty our lists.
-    for (const event of FORWARDED) {
-      connection.on(event, (data: unknown) => this.emit(event, event === "error" ? connectionError(data) : data));
+    for (const event of ["chat", "gift", "like"] as const) {
+      connection.on(event, (message: unknown) => {
+        if (this.handlers.has(event)) this.emitFlat(event, flatten, message);
+      });
     }
+    connection.on("error", (data: unknown) => this.emit("error", connectionError(data)));
+    connection.on("disconnected", (data: unknown) => this.emit("disconnected", data));
+  }
+
+  private emitFlat(event: "chat" | "gift" | "like", flatten: Flatten, message: unknown): void {
+    let flat: unknown;
+    try {
+      flat = flattenLiveEvent(flatten, event, message);
+    } catch (e) {
+      this.emit("error", asError(e, `evento ${event} ilegible`));
+      return;
+    }
+    this.emit(event, flat);
   }
 
   private emit(event: LiveClientEvent, data: unknown): void {
@@ -116,7 +167,7 @@ function useSignServer(signConfig: TiktokSignConfig | undefined, url: string | u
 export function createTiktokFactory(library: TiktokLibrary, signServerUrl: string | undefined): CreateLiveClient {
   return (uniqueId, options) => {
     useSignServer(library.SignConfig, options.signServerUrl ?? signServerUrl);
-    return new TiktokLiveAdapter(new library.WebcastPushConnection(uniqueId, {}));
+    return new TiktokLiveAdapter(new library.TikTokLiveConnection(uniqueId, {}), library.simplifyObject);
   };
 }
 
@@ -124,7 +175,8 @@ export function createTiktokFactory(library: TiktokLibrary, signServerUrl: strin
 export async function loadTiktokClient(signServerUrl: string | undefined): Promise<CreateLiveClient> {
   const [legacy, main] = await Promise.all([import("tiktok-live-connector/legacy"), import("tiktok-live-connector")]);
   const library: TiktokLibrary = {
-    WebcastPushConnection: legacy.WebcastPushConnection as unknown as TiktokConnectionClass,
+    TikTokLiveConnection: main.TikTokLiveConnection as unknown as TiktokConnectionClass,
+    simplifyObject: legacy.simplifyObject as Flatten,
     SignConfig: main.SignConfig as TiktokSignConfig,
   };
   return createTiktokFactory(library, signServerUrl);
