@@ -2,6 +2,7 @@
 import type { UserState } from "../core/userState.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
+import { emitThrottledBidUpdate } from "../auction/bidding.js";
 import { onCommand, type CommandScope } from "./commands.js";
 import type { Payload } from "./session.js";
 
@@ -43,7 +44,7 @@ export function registerSettingsCommands(scope: CommandScope): void {
     applySettings(state, payload);
     ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
     void saveToFirestore(ctx, uid);
-    // WIRE: leaderboard update (isNewBid false)
+    emitThrottledBidUpdate(ctx, uid, false);
   });
 
   onCommand(scope, "toggleTerritoryAutoStart", async (uid, payload) => {

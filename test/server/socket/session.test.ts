@@ -98,9 +98,11 @@ describe("command addressing", () => {
     const overlay = await t.connect();
     await overlay.joinOverlay("u1");
     const updated = overlay.next("settingsUpdated");
+    const board = overlay.next("bidUpdate");
     owner.socket.emit("saveSettings", { uid: "u1", minBid: "abc", maxBidders: 0, snipeDelay: "7", giftMultiplier: 2.5, theme: "x", autoStart: 1 } as never);
     expect(await updated).toMatchObject({ minBid: 1, maxBidders: 3, snipeDelay: 7, giftMultiplier: 2, theme: "roblox", autoStart: true });
     expect(t.server.ctx.userStates.get("u1")?.giftMultiplier).toBe(2.5);
+    expect(await board).toMatchObject({ isNewBid: false, maxBidders: 3, top: [] });
 
     const later = await t.connect();
     expect(await later.joinOverlay("u1")).toMatchObject({ snipeDelay: 7, autoStart: true });
