@@ -1,0 +1,181 @@
+// The engine drawing on a real canvas in chromium, against the real server's assets:
+// owned cells' pixels, fading flashes, the shield fallback, the pixel ratio cap and the
+// fallback for a viewer picture that fails.
+import { build } from "esbuild";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../../../../server/server.js";
+import { testSettings } from "../../../helpers/context.js";
+import { createMemoryCloud } from "../../../helpers/memoryCloud.js";
+
+const CHROMIUM = "/usr/bin/chromium";
+const HARNESS = "/territory/__engine_harness";
+
+let server: RunningServer;
+let browser: Browser;
+let engine: string;
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: ["pages/territory/game/index.ts"],
+    bundle: true,
+    format: "iife",
+    globalName: "TerritoryEngine",
+    write: false,
+    platform: "browser",
+  });
+  engine = bundle.outputFiles[0].text;
+  server = await startServer({
+    settings: testSettings({ port: 0 }),
+    cloud: createMemoryCloud(),
+    host: "127.0.0.1",
+    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
+  });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A page on the server's origin with the engine loaded and a canvas. */
+async function harness(options: { deviceScaleFactor?: number } = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 }, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
+  const origin = server.url.replace("localhost", "127.0.0.1");
+  await page.route(origin + HARNESS, (route) =>
+    route.fulfill({ contentType: "text/html", body: '<!doctype html><body style="margin:0;background:#000"><canvas id="c"></canvas></body>' }),
+  );
+  await page.goto(origin + HARNESS);
+  await page.addScriptTag({ content: engine });
+  return page;
+}
+
+/** Builds a game on #c (no frame loop), waits for its pictures, returns nothing. */
+const setup = (page: Page, mode: "control" | "overlay", assetBase = "/territory/") =>
+  page.evaluate(
+    async ({ mode, assetBase }) => {
+      const { TerritoryGame } = (window as unknown as { TerritoryEngine: typeof import("../../../../pages/territory/game/index.js") }).TerritoryEngine;
+      const game = new TerritoryGame(document.getElementById("c") as HTMLCanvasElement, { mode, assetBase });
+      game.resize();
+      game.createGrid();
+      game.setupInitialPositions();
+      const settled = () =>
+        [game.mapPicture, ...game.shieldPictures.values()].every((p) => {
+          const img = p.source as HTMLImageElement;
+          return img.complete;
+        });
+      while (!settled()) await new Promise((r) => setTimeout(r, 20));
+      Object.assign(window, { game });
+    },
+    { mode, assetBase },
+  );
+
+describe("territory drawing in chromium", () => {
+  it("paints owned cells in the team colour over the map, and repaints cells that change", async () => {
+    const page = await harness();
+    await setup(page, "overlay");
+    const px = await page.evaluate(() => {
+      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+      const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
+      const at = (x: number, y: number) => {
+        const cx = Math.floor((x + 0.5) * game.cellSize);
+        const cy = Math.floor((y + 0.5) * game.cellSize + game.yOffset);
+        return Array.from(ctx.getImageData(cx, cy, 1, 1).data);
+      };
+      game.draw();
+      const before = at(20, 20);
+      game.setCellTeam(20, 20, 3);
+      game.draw();
+      return { yellow: at(9, 6), before, red: at(20, 20) };
+    });
+    // team colour at 92 % over a darkened map
+    expect(px.yellow[0]).toBeGreaterThan(225);
+    expect(px.yellow[1]).toBeGreaterThan(180);
+    expect(px.yellow[2]).toBeLessThan(40);
+    expect(Math.max(...px.before.slice(0, 3))).toBeLessThan(110);
+    expect(px.red[0]).toBeGreaterThan(225);
+    expect(px.red[1]).toBeLessThan(70);
+    await page.close();
+  });
+
+  it("flashes a freshly crossed cell on the control screen and shows no flash 1.5 s later", async () => {
+    const page = await harness();
+    await setup(page, "control");
+    const px = await page.evaluate(() => {
+      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+      const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
+      const sample = () => {
+        const cx = Math.floor(20.5 * game.cellSize);
+        const cy = Math.floor(20.5 * game.cellSize + game.yOffset);
+        return Array.from(ctx.getImageData(cx, cy, 1, 1).data);
+      };
+      game.setCellTeam(20, 20, 4, performance.now());
+      game.draw();
+      const fresh = sample();
+      game.grid[20][20].lastImpact = performance.now() - 1500;
+      game.draw();
+      return { fresh, old: sample() };
+    });
+    // the accent flash lightens the purple cell; the old crossing shows the plain colour
+    // purple (168, 85, 247) under its accent (192, 132, 252) at 50 %: green rises by about 20
+    expect(px.fresh[1] - px.old[1]).toBeGreaterThan(12);
+    expect(Math.abs(px.old[1] - 85)).toBeLessThan(12);
+    await page.close();
+  });
+
+  it("writes the team number in the team colour when a shield picture fails", async () => {
+    const page = await harness();
+    await setup(page, "control", "/territory/missing-folder/");
+    const found = await page.evaluate(() => {
+      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+      const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
+      game.draw();
+      const cs = game.cellSize;
+      const cx = Math.floor(6.5 * cs);
+      const cy = Math.floor(6.5 * cs + game.yOffset);
+      const half = Math.ceil(2 * cs);
+      const data = ctx.getImageData(cx - half, cy - half, 2 * half, 2 * half).data;
+      let yellow = 0;
+      let black = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] === 255 && data[i + 1] === 204 && data[i + 2] === 0) yellow++;
+        if (data[i] < 20 && data[i + 1] < 20 && data[i + 2] < 20) black++;
+      }
+      return { ready: game.shieldPictures.get(1)!.isReady(), yellow, black };
+    });
+    expect(found.ready).toBe(false);
+    expect(found.yellow).toBeGreaterThan(20);
+    expect(found.black).toBeGreaterThan(20);
+    await page.close();
+  });
+
+  it("gives buffers twice the CSS size at pixel ratio 3", async () => {
+    const page = await harness({ deviceScaleFactor: 3 });
+    await setup(page, "control");
+    const size = await page.evaluate(() => {
+      const c = document.getElementById("c") as HTMLCanvasElement;
+      return { css: parseFloat(c.style.width), cssH: parseFloat(c.style.height), w: c.width, h: c.height, dpr: devicePixelRatio };
+    });
+    expect(size.dpr).toBe(3);
+    expect(size.css).toBe(380);
+    expect(size.w).toBe(760);
+    expect(size.h).toBe(Math.floor(size.cssH * 2));
+    await page.close();
+  });
+
+  it("replaces a viewer picture that fails with the fallback picture, loaded without referrer", async () => {
+    const page = await harness();
+    await setup(page, "control");
+    const result = await page.evaluate(async () => {
+      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+      const pic = game.getAvatarImage(location.origin + "/territory/no-such-viewer.png");
+      const img = pic.source as HTMLImageElement;
+      for (let i = 0; i < 200 && !pic.isReady(); i++) await new Promise((r) => setTimeout(r, 20));
+      return { ready: pic.isReady(), src: img.src, referrerPolicy: img.referrerPolicy, crossOrigin: img.crossOrigin };
+    });
+    expect(result).toMatchObject({ ready: true, referrerPolicy: "no-referrer", crossOrigin: "anonymous" });
+    expect(result.src).toMatch(/\/territory\/avatar\.png$/);
+    await page.close();
+  });
+});
