@@ -46,19 +46,25 @@ export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
 }
 
 function maybeSnipe(ctx: ServerContext, uid: string, state: UserState, bid: Bid): void {
-  const top = getTopBidders(state);
-  const places = Math.min(SNIPE_PLACES, top.length);
-  let inTop = false;
-  for (let i = 0; i < places; i++) if (top[i].id === bid.sender.uniqueId) inTop = true;
   const comboValue = bid.repeatCount * bid.diamondValue;
   const significant = comboValue >= state.minBid || bid.diamondValue >= SIGNIFICANT_DIAMONDS;
-  if (!inTop || !significant || state.hasSniped) return;
+  if (!significant || state.hasSniped) return;
   if (!bid.endsCombo && bid.diamondValue < MID_COMBO_SNIPE_DIAMONDS) return;
   if (!(state.timeLeft < state.snipeDelay)) return;
+  // The leaderboard is a pass over every bidder: read it last, only when all else holds,
+  // so a burst of bids stays linear in the number of bidders.
+  if (!isInTopPlaces(state, bid.sender.uniqueId)) return;
   state.timeLeft = state.snipeDelay;
   state.hasSniped = true;
   ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
   ctx.port.toRoom(uid, "snipe", state.timeLeft);
+}
+
+function isInTopPlaces(state: UserState, id: string): boolean {
+  const top = getTopBidders(state);
+  const places = Math.min(SNIPE_PLACES, top.length);
+  for (let i = 0; i < places; i++) if (top[i].id === id) return true;
+  return false;
 }
 
 export function bidUpdatePayload(state: UserState, isNewBid?: boolean): BidUpdatePayload {
