@@ -1,0 +1,149 @@
+// Documents of the embedded provider through the server's /cloud channel. The channel
+// follows the sign-in: it connects with the identity token, re-authenticates after each
+// refresh, and re-opens every live listener after a reconnection.
+import { io, type Socket } from "socket.io-client";
+import {
+  CLOUD_NAMESPACE,
+  SERVER_TIMESTAMP_MARK,
+  type CloudAnswer,
+  type CloudChannelClientEvents,
+  type CloudChannelServerEvents,
+} from "../../../protocol/cloudChannel.js";
+import type { LocalAuth } from "./localAuth.js";
+import { CloudError, type CloudData, type CollectionEntry, type ServerTimestampValue, type Unsubscribe } from "./types.js";
+
+export const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
+/** wait before reconnecting after the server refused the channel's token */
+export const CLOUD_RETRY_DELAY_MS = 2_000;
+
+type ChannelSocket = Socket<CloudChannelServerEvents, CloudChannelClientEvents>;
+
+interface Watch {
+  kind: "document" | "collection";
+  path: string;
+  onDoc?: (data: CloudData | null) => void;
+  onDocs?: (docs: CollectionEntry[]) => void;
+  onError?: (e: CloudError) => void;
+}
+
+const NOT_SIGNED_IN = () => new CloudError("permission-denied", "Inicia sesión para acceder a tus datos.");
+
+function unwrap<T>(answer: CloudAnswer<T>): T {
+  if (answer.ok) return answer.value;
+  throw new CloudError(answer.error.code, answer.error.message);
+}
+
+export class LocalDocuments {
+  private readonly socket: ChannelSocket;
+  private readonly watches = new Map<string, Watch>();
+  private nextWatchId = 1;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly auth: LocalAuth) {
+    this.socket = io(CLOUD_NAMESPACE, {
+      autoConnect: false,
+      auth: (cb) => {
+        auth.getIdToken().then(
+          (idToken) => cb({ idToken: idToken ?? "" }),
+          () => cb({ idToken: "" }),
+        );
+      },
+    });
+    this.socket.on("connect", () => {
+      for (const [watchId, w] of this.watches) this.openWatch(watchId, w);
+    });
+    this.socket.on("connect_error", () => {
+      // refused by the server (stale token): it will not retry on its own
+      if (this.socket.active || !auth.currentUser()) return;
+      this.scheduleRetry();
+    });
+    this.socket.on("documentSnapshot", ({ watchId, data }) => this.watches.get(watchId)?.onDoc?.(data));
+    this.socket.on("collectionSnapshot", ({ watchId, docs }) => this.watches.get(watchId)?.onDocs?.(docs));
+    this.socket.on("watchFailed", ({ watchId, error }) => {
+      const w = this.watches.get(watchId);
+      this.watches.delete(watchId);
+      w?.onError?.(new CloudError(error.code, error.message));
+    });
+
+    let signedInUid: string | null = null;
+    auth.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === signedInUid) return;
+      signedInUid = uid;
+      this.socket.disconnect();
+      if (uid) this.socket.connect();
+    });
+    auth.onTokenChanged((idToken) => {
+      if (idToken && this.socket.connected) this.socket.emit("auth", { idToken }, () => {});
+    });
+  }
+
+  serverTimestamp(): ServerTimestampValue {
+    return { [SERVER_TIMESTAMP_MARK]: true } as unknown as ServerTimestampValue;
+  }
+
+  async getDocument(path: string): Promise<CloudData | null> {
+    this.requireUser();
+    return unwrap(await this.socket.timeout(CLOUD_REQUEST_TIMEOUT_MS).emitWithAck("get", { path }));
+  }
+
+  async mergeDocument(path: string, data: CloudData): Promise<void> {
+    this.requireUser();
+    unwrap(await this.socket.timeout(CLOUD_REQUEST_TIMEOUT_MS).emitWithAck("merge", { path, data }));
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    this.requireUser();
+    unwrap(await this.socket.timeout(CLOUD_REQUEST_TIMEOUT_MS).emitWithAck("delete", { path }));
+  }
+
+  watchDocument(path: string, cb: (data: CloudData | null) => void, onError?: (e: CloudError) => void): Unsubscribe {
+    return this.addWatch({ kind: "document", path, onDoc: cb, onError });
+  }
+
+  watchCollection(path: string, cb: (docs: CollectionEntry[]) => void, onError?: (e: CloudError) => void): Unsubscribe {
+    return this.addWatch({ kind: "collection", path, onDocs: cb, onError });
+  }
+
+  private addWatch(w: Watch): Unsubscribe {
+    const watchId = `w${this.nextWatchId++}`;
+    this.watches.set(watchId, w);
+    if (this.socket.connected) this.openWatch(watchId, w);
+    else if (!this.auth.currentUser()) queueMicrotask(() => this.failWatch(watchId, NOT_SIGNED_IN()));
+    return () => {
+      if (this.watches.delete(watchId) && this.socket.connected) this.socket.emit("unwatch", { watchId });
+    };
+  }
+
+  private openWatch(watchId: string, w: Watch): void {
+    const event = w.kind === "document" ? "watchDocument" : "watchCollection";
+    this.socket.emit(event, { watchId, path: w.path }, (answer) => {
+      if (!answer.ok) this.failWatch(watchId, new CloudError(answer.error.code, answer.error.message));
+    });
+  }
+
+  private failWatch(watchId: string, e: CloudError): void {
+    const w = this.watches.get(watchId);
+    if (!w) return;
+    this.watches.delete(watchId);
+    if (w.onError) w.onError(e);
+    else console.error("Cloud listener failed:", e.message);
+  }
+
+  private requireUser(): void {
+    if (!this.auth.currentUser()) throw NOT_SIGNED_IN();
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.auth.currentUser() || this.socket.connected) return;
+      // a fresh token for the next handshake; a refused refresh signs out
+      this.auth.getIdToken(true).then(
+        () => this.socket.connect(),
+        () => this.scheduleRetry(),
+      );
+    }, CLOUD_RETRY_DELAY_MS);
+  }
+}
