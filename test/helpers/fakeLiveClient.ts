@@ -47,6 +47,7 @@ export class FakeLiveClient implements LiveClient {
   }
 
   emit(event: LiveClientEvent, data?: unknown): void {
+    if (event === "disconnected") this.isDisconnected = true;
     for (const h of [...(this.handlers.get(event) ?? [])]) h(data);
   }
 

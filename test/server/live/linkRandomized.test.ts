@@ -1,0 +1,198 @@
+// Seeded random runs of link requests, unlinks, page joins and leaves, client outcomes,
+// silent deaths, disconnected events, gifts, heartbeats, pollings and clock jumps. After
+// every step: at most one live client per streamer, every replaced or dropped client
+// disconnected (or gone by itself) with its handlers removed, no event of a dropped client
+// reaching an intake, and no status sent for a superseded attempt. At the end no timer is left.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerEventArgs, ServerEventName } from "../../../protocol/events.js";
+import type { StatusPayload } from "../../../protocol/records.js";
+import { runHeartbeat, type ScheduleCheck } from "../../../server/health/heartbeat.js";
+import { pollLinks } from "../../../server/health/linkPolling.js";
+import { releaseClient } from "../../../server/live/attempt.js";
+import { handleGift } from "../../../server/live/giftIntake.js";
+import { cancelDisconnect, connectToLive, disconnectLive, isLinkHealthy } from "../../../server/live/link.js";
+import type { LiveClient } from "../../../server/live/liveClient.js";
+import { scrapeProfile } from "../../../server/live/profile.js";
+import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
+import { createLinkTestBed, profile, settle, type LinkTestBed } from "../../helpers/liveLinkTest.js";
+
+vi.mock("../../../server/live/profile.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../server/live/profile.js")>()),
+  scrapeProfile: vi.fn(),
+}));
+vi.mock("../../../server/live/giftIntake.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../server/live/giftIntake.js")>()),
+  handleGift: vi.fn(),
+}));
+
+const SEEDS = 150;
+const STEPS = 60;
+const UIDS = ["a", "b"];
+const NAMES = ["ana", "bea", "cai"];
+const MAX_JUMP_MS = 25_000;
+const MAX_DELAY_MS = 30_000;
+const DRAIN_MS = 120_000;
+
+function seeded(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The link map, watched: which streamer each client was linked for, the latest per streamer, the last removed. */
+class WatchedLinks extends Map<string, LiveClient> {
+  readonly ownerOf = new Map<LiveClient, string>();
+  readonly latest = new Map<string, LiveClient>();
+  readonly lastRemoved = new Map<string, LiveClient | undefined>();
+  override set(uid: string, client: LiveClient): this {
+    this.ownerOf?.set(client, uid);
+    this.latest?.set(uid, client);
+    return super.set(uid, client);
+  }
+  override delete(uid: string): boolean {
+    this.lastRemoved.set(uid, this.get(uid));
+    return super.delete(uid);
+  }
+}
+
+const TERMINAL = new Set(["Usuario encontrado (Offline)", "Error: Usuario no encontrado o privado", "Error: Tiempo agotado", "Conexión Perdida (Sync)"]);
+
+let bed: LinkTestBed;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+async function run(seed: number): Promise<void> {
+  const random = seeded(seed);
+  const int = (n: number) => Math.floor(random() * n);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
+
+  bed = createLinkTestBed();
+  const { ctx, factory } = bed;
+  const links = new WatchedLinks();
+  ctx.tiktokConnections = links;
+  const problems: string[] = [];
+  const terminalSent = new Set<LiveClient>();
+  let step = -1;
+  const fault = (what: string) => problems.push(`seed ${seed}, step ${step}: ${what}`);
+
+  // Client loads and profile lookups take random time, so requests overlap.
+  ctx.liveClients = { preload() {}, get: () => new Promise((r) => setTimeout(() => r(factory.create), int(50))) };
+  vi.mocked(scrapeProfile).mockReset().mockImplementation(
+    (_s, user) => new Promise((r) => setTimeout(() => r(random() < 0.5 ? profile({ uniqueId: user, nickname: user }) : null), int(MAX_DELAY_MS))),
+  );
+  vi.mocked(handleGift).mockReset().mockImplementation(async (_ctx, uid, data) => {
+    const from = (data as { from: LiveClient }).from;
+    if (links.get(uid) !== from) fault(`a gift of a dropped client reached the intake for ${uid}`);
+  });
+
+  const toRoom = ctx.port.toRoom.bind(ctx.port);
+  ctx.port.toRoom = <E extends ServerEventName>(uid: string, event: E, ...args: ServerEventArgs<E>) => {
+    if (event === "status") {
+      const { message } = args[0] as StatusPayload;
+      const latest = links.latest.get(uid) as FakeLiveClient | undefined;
+      const named = /^(?:Buscando a|Conectado a) @(.*?)(?:\.\.\.)?$/.exec(message);
+      if (named) {
+        if (!latest || links.get(uid) !== latest || latest.uniqueId !== named[1]) fault(`"${message}" for a superseded attempt`);
+      } else if (TERMINAL.has(message)) {
+        if (!latest || links.has(uid) || links.lastRemoved.get(uid) !== latest) fault(`"${message}" not for the latest attempt`);
+        else if (terminalSent.has(latest)) fault(`second outcome status "${message}"`);
+        else terminalSent.add(latest);
+      }
+    }
+    toRoom(uid, event, ...args);
+  };
+
+  const schedule: ScheduleCheck = (ms, check) => void setTimeout(check, ms);
+  let connectionSeq = 0;
+  const join = (uid: string) => {
+    // the join's link steps: cancel the unlink, drop an unhealthy link, re-link a saved LIVE
+    cancelDisconnect(ctx, uid);
+    const room = ctx.port.rooms.get(uid) ?? new Set<string>();
+    room.add(`c${++connectionSeq}`);
+    ctx.port.rooms.set(uid, room);
+    const state = ctx.userStates.get(uid);
+    if (!state) return;
+    const client = links.get(uid);
+    if (client && !isLinkHealthy(client)) {
+      links.delete(uid);
+      releaseClient(client, true);
+      state.connected = false;
+      state.hostInfo = null;
+    } else state.connected = Boolean(client);
+    if (state.targetUser && !state.connected && !links.has(uid)) void connectToLive(ctx, uid, state.targetUser);
+  };
+  const anyClient = () => (factory.clients.length ? pick(factory.clients) : null);
+
+  const ops: Array<() => Promise<void> | void> = [
+    () => void connectToLive(ctx, pick(UIDS), pick(NAMES)),
+    () => disconnectLive(ctx, pick(UIDS)),
+    () => join(pick(UIDS)),
+    () => {
+      const room = ctx.port.rooms.get(pick(UIDS));
+      const first = room?.values().next().value;
+      if (room && first !== undefined) room.delete(first);
+    },
+    () => anyClient()?.succeed(pick([{}, null, { roomInfo: { owner: { nickname: "Host" }, stats: { followerCount: 5 } } }])),
+    () => anyClient()?.fail(),
+    () => anyClient()?.emit("disconnected"),
+    () => {
+      const c = anyClient();
+      if (c) c.isDisconnected = true;
+    },
+    () => {
+      const c = anyClient();
+      const uid = c && links.ownerOf.get(c);
+      if (c && uid) c.emit("gift", { from: c });
+    },
+    () => {
+      const c = anyClient();
+      if (c) c.disconnectError = new Error("disconnect failed");
+    },
+    () => runHeartbeat(ctx, schedule),
+    () => pollLinks(ctx),
+    () => vi.advanceTimersByTimeAsync(int(MAX_JUMP_MS)).then(() => {}),
+  ];
+
+  const checkClients = () => {
+    for (const client of factory.clients) {
+      const uid = links.ownerOf.get(client);
+      if (uid === undefined) continue;
+      if (links.get(uid) === client) {
+        if (client.handlerCount === 0) fault(`the link of ${uid} has no handlers`);
+        if (links.latest.get(uid) !== client) fault(`the link of ${uid} is not its latest client`);
+      } else if (!client.released) fault(`a dropped client of ${uid} is still open or still heard`);
+    }
+  };
+
+  const trace: number[] = [];
+  for (step = 0; step < STEPS; step++) {
+    const index = int(ops.length);
+    trace.push(index);
+    await ops[index]();
+    await settle();
+    checkClients();
+  }
+  step = STEPS;
+  for (const c of factory.clients) c.fail();
+  await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  for (const uid of UIDS) disconnectLive(ctx, uid);
+  await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  checkClients();
+  if (links.size > 0) fault("links left after every streamer unlinked");
+  if (vi.getTimerCount() > 0) fault(`${vi.getTimerCount()} timers left`);
+  if (problems.length) problems.push(`operations of seed ${seed}: ${trace.join(",")}`);
+  expect(problems).toEqual([]);
+}
+
+describe("live link under random sequences", () => {
+  it(`keeps its invariants over ${SEEDS} seeded runs`, async () => {
+    for (let seed = 1; seed <= SEEDS; seed++) await run(seed);
+  });
+});
