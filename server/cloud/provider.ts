@@ -8,6 +8,11 @@ export interface ServerTimestamp {
   readonly __serverTimestamp: true;
 }
 
+/** True for the marker that `serverTimestamp()` gives, wherever it was made. */
+export function isServerTimestamp(value: unknown): value is ServerTimestamp {
+  return typeof value === "object" && value !== null && (value as { __serverTimestamp?: unknown }).__serverTimestamp === true;
+}
+
 export interface AccountRecord {
   uid: string;
   email: string;
@@ -45,3 +50,5 @@ export interface CloudProvider {
 }
 
 export const SETTINGS_COLLECTION = "userSettings";
+/** The sign-in service's default page of accounts. */
+export const ACCOUNT_PAGE_MAX = 1000;

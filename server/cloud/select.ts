@@ -1,8 +1,58 @@
-// Chooses the cloud provider at start-up.
+// Chooses the cloud provider at start-up: the hosted one when its key file is there and
+// works, otherwise the embedded store in the data folder.
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Settings } from "../config.js";
 import type { Logger } from "../core/log.js";
+import type { FirebaseAdmin } from "./firebase/adminApi.js";
+import { FirebaseCloudProvider } from "./firebase/firebaseProvider.js";
+import { parseServiceAccountKey, type ServiceAccountKey } from "./firebase/serviceAccount.js";
+import { LocalCloudProvider } from "./local/localProvider.js";
 import type { CloudProvider } from "./provider.js";
 
-export async function selectCloudProvider(_settings: Settings, _log: Logger, _keyPath: string): Promise<CloudProvider> {
-  throw new Error("not wired yet");
+export interface SelectOptions {
+  /** brings up the admin SDK; tests give a fake */
+  loadFirebase?: (key: ServiceAccountKey) => Promise<FirebaseAdmin>;
+  /** the embedded store's clock */
+  now?: () => number;
+}
+
+async function defaultLoader(key: ServiceAccountKey): Promise<FirebaseAdmin> {
+  const { loadFirebaseAdmin } = await import("./firebase/loader.js");
+  return loadFirebaseAdmin(key);
+}
+
+function openLocal(settings: Settings, log: Logger, now: (() => number) | undefined): LocalCloudProvider {
+  let provider: LocalCloudProvider;
+  try {
+    provider = new LocalCloudProvider({ dataDir: settings.dataDir, log, now });
+  } catch (e) {
+    // A data folder we cannot write must not stop the games: run without persistence.
+    log.error(`❌ [LOCAL] No se pudo abrir el almacén local en ${resolve(settings.dataDir)}:`, e);
+    provider = new LocalCloudProvider({ log, now });
+  }
+  log.info(`💾 [LOCAL] Almacén local abierto: ${provider.description}`);
+  return provider;
+}
+
+export async function selectCloudProvider(
+  settings: Settings,
+  log: Logger,
+  keyPath: string,
+  options: SelectOptions = {},
+): Promise<CloudProvider> {
+  const fullPath = resolve(keyPath);
+  if (!existsSync(fullPath)) {
+    log.error(`⚠️ [CRÍTICO] serviceAccountKey.json NO ENCONTRADO en ${fullPath}`);
+    return openLocal(settings, log, options.now);
+  }
+  try {
+    const key = parseServiceAccountKey(readFileSync(fullPath, "utf8"));
+    const admin = await (options.loadFirebase ?? defaultLoader)(key);
+    log.info("🔥 [FIREBASE] Conexión v14 establecida con éxito.");
+    return new FirebaseCloudProvider(admin);
+  } catch (e) {
+    log.error("❌ [FIREBASE ERROR] Fallo al inicializar Firebase:", e);
+    return openLocal(settings, log, options.now);
+  }
 }

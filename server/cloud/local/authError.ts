@@ -1,0 +1,37 @@
+// Sign-in failures of the embedded provider, with the codes the pages already know
+// from Firebase and messages a streamer can act on.
+
+export type AuthErrorCode =
+  | "auth/email-already-in-use"
+  | "auth/invalid-email"
+  | "auth/weak-password"
+  | "auth/invalid-credential"
+  | "auth/invalid-refresh-token"
+  | "auth/invalid-display-name"
+  | "auth/invalid-photo-url"
+  | "auth/user-not-found";
+
+const MESSAGES: Record<AuthErrorCode, string> = {
+  "auth/email-already-in-use": "Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.",
+  "auth/invalid-email": "El correo electrónico no es válido.",
+  "auth/weak-password": "La contraseña debe tener entre 6 y 256 caracteres.",
+  "auth/invalid-credential": "Correo o contraseña incorrectos.",
+  "auth/invalid-refresh-token": "Tu sesión ha caducado. Vuelve a iniciar sesión.",
+  "auth/invalid-display-name": "El nombre debe ser un texto de 100 caracteres como máximo.",
+  "auth/invalid-photo-url": "La foto debe ser una dirección http o https válida.",
+  "auth/user-not-found": "La cuenta no existe.",
+};
+
+export class AuthError extends Error {
+  override name = "AuthError";
+  readonly code: AuthErrorCode;
+
+  constructor(code: AuthErrorCode) {
+    super(MESSAGES[code]);
+    this.code = code;
+  }
+}
+
+export function isAuthError(value: unknown): value is AuthError {
+  return value instanceof AuthError;
+}

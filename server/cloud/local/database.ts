@@ -1,0 +1,59 @@
+// The embedded store's one SQLite file: accounts, refresh tokens and documents.
+import Database from "better-sqlite3";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { join } from "node:path";
+
+export const STORE_FILE = "vantori.sqlite";
+const OWNER_ONLY_DIR_MODE = 0o700;
+const OWNER_ONLY_FILE_MODE = 0o600;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT NOT NULL DEFAULT '',
+  photo_url TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  last_sign_in_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  created_at_ms INTEGER NOT NULL,
+  last_used_at_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (collection, id)
+);
+`;
+
+/** Creates the data folder (owner-only) when needed. */
+export function ensureDataDir(dataDir: string): void {
+  if (existsSync(dataDir)) return;
+  mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_DIR_MODE });
+  chmodSync(dataDir, OWNER_ONLY_DIR_MODE);
+}
+
+function prepare(db: Database.Database): Database.Database {
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Opens (or creates) the store file in the data folder; it holds password hashes, so owner-only. */
+export function openStoreFile(dataDir: string): { db: Database.Database; file: string } {
+  ensureDataDir(dataDir);
+  const file = join(dataDir, STORE_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, "a", OWNER_ONLY_FILE_MODE));
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  return { db: prepare(db), file };
+}
+
+export function openMemoryStore(): Database.Database {
+  return prepare(new Database(":memory:"));
+}

@@ -1,0 +1,328 @@
+// The embedded cloud provider: accounts, identity tokens and settings documents in one
+// SQLite file, for installations without a hosted project.
+import type Database from "better-sqlite3";
+import { createHash, randomBytes } from "node:crypto";
+import type { Logger } from "../../core/log.js";
+import { isPlainMap } from "../plainMap.js";
+import {
+  ACCOUNT_PAGE_MAX,
+  InvalidTokenError,
+  type AccountRecord,
+  type BatchWrite,
+  type CloudProvider,
+  type DocumentData,
+  type ServerTimestamp,
+} from "../provider.js";
+import { AuthError } from "./authError.js";
+import { checkDisplayName, checkNewPassword, checkPhotoUrl, MAX_PASSWORD_LENGTH_CHARS, normaliseEmail } from "./credentials.js";
+import { openMemoryStore, openStoreFile } from "./database.js";
+import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdTokenText } from "./idToken.js";
+import { mergeDocumentData } from "./merge.js";
+import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.js";
+import { loadOrCreateSecret, newMemorySecret } from "./secret.js";
+import { Watchers, type CollectionListener, type DocumentListener } from "./watchers.js";
+
+export { AuthError } from "./authError.js";
+
+// 21 random bytes are exactly 28 base64url characters, the length of hosted account ids.
+const UID_RANDOM_BYTES = 21;
+const REFRESH_TOKEN_RANDOM_BYTES = 32;
+const MAX_REFRESH_TOKEN_LENGTH_CHARS = 512;
+// A refresh token left unused this long stops working (sliding: each use renews it).
+const REFRESH_TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_DOCUMENT_PATH_PART_CHARS = 1500;
+const STAMP: ServerTimestamp = Object.freeze({ __serverTimestamp: true as const });
+
+export interface AuthSession {
+  uid: string;
+  email: string;
+  displayName: string;
+  photoURL: string;
+  idToken: string;
+  refreshToken: string;
+  /** seconds */
+  expiresIn: number;
+}
+
+export interface ProfileChanges {
+  displayName?: string;
+  photoURL?: string;
+}
+
+export interface LocalProviderOptions {
+  /** folder of the store file and the secret; absent: a store in memory, gone at close */
+  dataDir?: string;
+  /** milliseconds since the epoch */
+  now?: () => number;
+  log?: Logger;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string;
+  photo_url: string;
+  created_at: string;
+  last_sign_in_at: string;
+}
+
+function toRecord(row: AccountRow): AccountRecord {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}
+
+const hashRefreshToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+function checkPathPart(value: string, what: string): void {
+  if (typeof value !== "string" || value === "" || value.includes("/") || value.length > MAX_DOCUMENT_PATH_PART_CHARS) {
+    throw new Error(`Ruta de documento no válida (${what}).`);
+  }
+}
+
+function checkData(data: DocumentData): DocumentData {
+  if (!isPlainMap(data)) throw new Error("Los datos de un documento deben ser un objeto.");
+  return data;
+}
+
+export class LocalCloudProvider implements CloudProvider {
+  readonly kind = "local" as const;
+  readonly description: string;
+  /** the store file, or ":memory:" */
+  readonly file: string;
+  private readonly db: Database.Database;
+  private readonly secret: Buffer;
+  private readonly now: () => number;
+  private readonly log: Logger | undefined;
+  private readonly watchers: Watchers;
+  private closed = false;
+
+  constructor(options: LocalProviderOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log;
+    if (options.dataDir !== undefined) {
+      const opened = openStoreFile(options.dataDir);
+      this.db = opened.db;
+      this.file = opened.file;
+      this.secret = loadOrCreateSecret(options.dataDir);
+    } else {
+      this.db = openMemoryStore();
+      this.file = ":memory:";
+      this.secret = newMemorySecret();
+    }
+    this.description = this.file === ":memory:" ? "memoria (sin persistencia)" : this.file;
+    this.watchers = new Watchers({
+      readDocument: (c, id) => this.readDocument(c, id),
+      readCollection: (c) => this.readCollection(c),
+      onListenerError: (e) => this.log?.error("❌ [LOCAL] Fallo en un oyente de documentos:", e),
+    });
+  }
+
+  private nowIso(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  // ---- sign-in ----
+
+  private accountByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
+  }
+
+  private accountByUid(uid: string): AccountRow | undefined {
+    return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+  }
+
+  private openSession(row: AccountRow, refreshToken?: string): AuthSession {
+    let token = refreshToken;
+    if (token === undefined) {
+      token = randomBytes(REFRESH_TOKEN_RANDOM_BYTES).toString("base64url");
+      const at = this.now();
+      this.db
+        .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at_ms, last_used_at_ms) VALUES (?, ?, ?, ?)")
+        .run(hashRefreshToken(token), row.uid, at, at);
+    }
+    return {
+      uid: row.uid,
+      email: row.email,
+      displayName: row.display_name,
+      photoURL: row.photo_url,
+      idToken: signIdToken(row.uid, row.email, this.now(), this.secret),
+      refreshToken: token,
+      expiresIn: ID_TOKEN_LIFETIME_S,
+    };
+  }
+
+  async signUp(email: string, password: string): Promise<AuthSession> {
+    const clean = normaliseEmail(email);
+    checkNewPassword(password);
+    if (this.accountByEmail(clean)) throw new AuthError("auth/email-already-in-use");
+    const hash = await hashPassword(password);
+    const at = this.nowIso();
+    const row: AccountRow = {
+      uid: randomBytes(UID_RANDOM_BYTES).toString("base64url"),
+      email: clean,
+      password_hash: hash,
+      display_name: "",
+      photo_url: "",
+      created_at: at,
+      last_sign_in_at: at,
+    };
+    try {
+      this.db
+        .prepare(
+          "INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, created_at, last_sign_in_at) VALUES (@uid, @email, @password_hash, @display_name, @photo_url, @created_at, @last_sign_in_at)",
+        )
+        .run(row);
+    } catch (e) {
+      // Another sign-up of the same address finished while this one was hashing.
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" && this.accountByEmail(clean)) {
+        throw new AuthError("auth/email-already-in-use");
+      }
+      throw e;
+    }
+    return this.openSession(row);
+  }
+
+  async signIn(email: string, password: string): Promise<AuthSession> {
+    let clean: string;
+    try {
+      clean = normaliseEmail(email);
+    } catch {
+      throw new AuthError("auth/invalid-credential");
+    }
+    const row = this.accountByEmail(clean);
+    const matches = row && password.length <= MAX_PASSWORD_LENGTH_CHARS ? await verifyPassword(password, row.password_hash) : false;
+    if (!row) await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH_CHARS));
+    if (!row || !matches) throw new AuthError("auth/invalid-credential");
+    const at = this.nowIso();
+    this.db.prepare("UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?").run(at, row.uid);
+    return this.openSession({ ...row, last_sign_in_at: at });
+  }
+
+  async refresh(refreshToken: string): Promise<AuthSession> {
+    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) {
+      throw new AuthError("auth/invalid-refresh-token");
+    }
+    const hash = hashRefreshToken(refreshToken);
+    const entry = this.db.prepare("SELECT uid, last_used_at_ms FROM refresh_tokens WHERE token_hash = ?").get(hash) as
+      | { uid: string; last_used_at_ms: number }
+      | undefined;
+    const now = this.now();
+    if (!entry || now - entry.last_used_at_ms > REFRESH_TOKEN_IDLE_LIFETIME_MS) {
+      if (entry) this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(hash);
+      throw new AuthError("auth/invalid-refresh-token");
+    }
+    const row = this.accountByUid(entry.uid);
+    if (!row) throw new AuthError("auth/invalid-refresh-token");
+    this.db.prepare("UPDATE refresh_tokens SET last_used_at_ms = ? WHERE token_hash = ?").run(now, hash);
+    return this.openSession(row, refreshToken);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    if (typeof refreshToken !== "string" || refreshToken === "") return;
+    this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(hashRefreshToken(refreshToken));
+  }
+
+  async updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord> {
+    const row = this.accountByUid(uid);
+    if (!row) throw new AuthError("auth/user-not-found");
+    const displayName = changes.displayName === undefined ? row.display_name : checkDisplayName(changes.displayName);
+    const photoURL = changes.photoURL === undefined ? row.photo_url : checkPhotoUrl(changes.photoURL);
+    this.db.prepare("UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?").run(displayName, photoURL, uid);
+    return toRecord({ ...row, display_name: displayName, photo_url: photoURL });
+  }
+
+  async getAccount(uid: string): Promise<AccountRecord | undefined> {
+    const row = this.accountByUid(uid);
+    return row ? toRecord(row) : undefined;
+  }
+
+  async verifyIdToken(idToken: string): Promise<string> {
+    const claims = verifyIdTokenText(idToken, this.now(), this.secret);
+    if (!this.accountByUid(claims.sub)) throw new InvalidTokenError("La cuenta del token no existe.");
+    return claims.sub;
+  }
+
+  async listAccounts(max: number = ACCOUNT_PAGE_MAX): Promise<AccountRecord[]> {
+    const limit = Number.isInteger(max) && max > 0 ? Math.min(max, ACCOUNT_PAGE_MAX) : ACCOUNT_PAGE_MAX;
+    const rows = this.db.prepare("SELECT * FROM accounts ORDER BY created_at, rowid LIMIT ?").all(limit) as AccountRow[];
+    return rows.map(toRecord);
+  }
+
+  // ---- documents ----
+
+  private readDocument(collection: string, id: string): DocumentData | undefined {
+    const row = this.db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
+      | { data: string }
+      | undefined;
+    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+  }
+
+  private readCollection(collection: string): Array<{ id: string; data: DocumentData }> {
+    const rows = this.db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id").all(collection) as Array<{
+      id: string;
+      data: string;
+    }>;
+    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocumentData }));
+  }
+
+  private writeMerged(collection: string, id: string, data: DocumentData, stamp: string): void {
+    checkPathPart(collection, "colección");
+    checkPathPart(id, "id");
+    const merged = mergeDocumentData(this.readDocument(collection, id), checkData(data), stamp);
+    this.db
+      .prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data")
+      .run(collection, id, JSON.stringify(merged));
+  }
+
+  async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
+    return this.readDocument(collection, id);
+  }
+
+  async mergeDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    this.writeMerged(collection, id, data, this.nowIso());
+    this.watchers.notify([{ collection, id }]);
+  }
+
+  async commitBatch(writes: BatchWrite[]): Promise<void> {
+    const stamp = this.nowIso();
+    this.db.transaction(() => {
+      for (const w of writes) this.writeMerged(w.collection, w.id, w.data, stamp);
+    })();
+    this.watchers.notify(writes.map((w) => ({ collection: w.collection, id: w.id })));
+  }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    const result = this.db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?").run(collection, id);
+    if (result.changes > 0) this.watchers.notify([{ collection, id }]);
+  }
+
+  serverTimestamp(): ServerTimestamp {
+    return STAMP;
+  }
+
+  watchDocument(collection: string, id: string, listener: DocumentListener): () => void {
+    return this.watchers.watchDocument(collection, id, listener);
+  }
+
+  watchCollection(collection: string, listener: CollectionListener): () => void {
+    return this.watchers.watchCollection(collection, listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watchers.clear();
+    this.db.close();
+  }
+}
+
+export function isLocalProvider(cloud: CloudProvider): cloud is LocalCloudProvider {
+  return cloud instanceof LocalCloudProvider;
+}
