@@ -6,6 +6,7 @@ import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../core/snapshot.js";
 import type { UserState } from "../core/userState.js";
 import { bidUpdatePayload } from "./bidding.js";
+import { printable } from "../live/profile.js";
 import type { AuctionStart } from "./options.js";
 
 export const AUCTION_TICK_MS = 1000;
@@ -30,7 +31,7 @@ function endAuction(ctx: ServerContext, uid: string, state: UserState): string {
     totalCoinsSum: integerOr(getTotalCoinsSum(state), 0),
   };
   ctx.port.toRoom(uid, "auctionEnd", payload);
-  return leader ? leader.nickname : NO_WINNER;
+  return leader ? printable(leader.nickname) : NO_WINNER;
 }
 
 /** Starts (or restarts) the auction clock of a running record. */

@@ -1,7 +1,7 @@
 // Chat and like intake: plain records to the room, plus the two winners' messages.
 import type { ChatEvent, LikeEvent } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
-import { getAvatar } from "./profile.js";
+import { getAvatar, printable } from "./profile.js";
 import {
   ANONYMOUS_NAME,
   asLiveRecord,
@@ -50,7 +50,8 @@ function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
   if (isRepeatedMessage(ctx, event)) return;
   const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
   const comment = event ? commentOf(event) : "";
-  ctx.log.info(`${GREEN}[CHAT RECEIVE]${RESET} @${sender.uniqueId}: ${comment}`);
+  // viewers' texts cannot forge or colour log lines
+  ctx.log.info(`${GREEN}[CHAT RECEIVE]${RESET} @${printable(sender.uniqueId)}: ${printable(comment)}`);
   if (sender.uniqueId === ANONYMOUS_NAME && comment === "") return;
 
   const chat: ChatEvent = {
@@ -130,6 +131,6 @@ export function sendTestChat(ctx: ServerContext, uid: string, payload: Payload, 
 export function sendTestWinnerComment(ctx: ServerContext, uid: string, payload: Payload): void {
   const winner = ctx.userStates.get(uid)?.lastWinner;
   if (!winner) return;
-  ctx.log.agregarLog(`🧪 TEST: Simulando comentario de ganador para ${winner.nickname}`);
+  ctx.log.agregarLog(`🧪 TEST: Simulando comentario de ganador para ${printable(winner.nickname)}`);
   ctx.port.toRoom(uid, "winnerComment", { comment: givenText(payload.comment, DEFAULT_WINNER_TEST_COMMENT), nickname: winner.nickname });
 }

@@ -4,6 +4,7 @@
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
 import type { ServerContext } from "../core/context.js";
+import { printable } from "./profile.js";
 import { asLiveRecord, asText, extractUserInfo, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
 
 export const MSG_ID_CLEANUP_INTERVAL = 60_000;
@@ -87,7 +88,8 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   if (endsCombo) state.comboTracker.delete(comboKey);
   else state.comboTracker.set(comboKey, { count: repeatCount, lastUpdate: Date.now() });
 
-  ctx.log.info(`${YELLOW}[GIFT RECEIVE]${RESET} @${sender.uniqueId}: ${giftName} x${increment} (Total: ${repeatCount})`);
+  // viewers' texts cannot forge or colour log lines
+  ctx.log.info(`${YELLOW}[GIFT RECEIVE]${RESET} @${printable(sender.uniqueId)}: ${printable(giftName)} x${increment} (Total: ${repeatCount})`);
 
   emitThrottledGift(ctx, uid, {
     giftId: asText(event.giftId) ?? "",

@@ -33,9 +33,10 @@ describe("chat intake", () => {
     expect(chats()).toEqual([{ nickname: "Ana", uniqueId: "ana", comment, userId: "", profilePictureUrl: ctx.settings.fallbackAvatarUrl }]);
   });
 
-  it("writes the console line in green", async () => {
+  it("writes the console line in green, viewers' control characters neutralised", async () => {
     await chat({ comment: "hola" });
-    expect(ctx.log.lines).toEqual(["\x1b[32m[CHAT RECEIVE]\x1b[0m @ana: hola"]);
+    await chat({ comment: "a\nfake line \x1b[31m" });
+    expect(ctx.log.lines).toEqual(["\x1b[32m[CHAT RECEIVE]\x1b[0m @ana: hola", "\x1b[32m[CHAT RECEIVE]\x1b[0m @ana: a?fake line ?[31m"]);
   });
 
   it.each<[string, unknown, number]>([

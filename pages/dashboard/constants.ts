@@ -1,0 +1,62 @@
+// Every tunable of the dashboard, with its unit in the name.
+
+// Loader
+export const LOADER_SAFE_EXIT_MS = 10_000;
+export const LOADER_MIN_SHOWN_MS = 1_500;
+export const LOADER_FADE_DELAY_MS = 600;
+/** Joining never waits longer than this for a start-up asset that neither loads nor fails. */
+export const ASSET_WAIT_LIMIT_MS = 8_000;
+export const LOADER_START_PERCENT = 30;
+export const LOADER_ASSETS_PERCENT = 70;
+export const LOADER_ASSETS_SPAN_PERCENT = 25;
+
+// Notices
+export const NOTICE_DEFAULT_MS = 4_000;
+export const NOTICE_ERROR_EXTRA_MS = 2_000;
+export const NOTICE_FADE_MS = 400;
+export const ERROR_EVENT_NOTICE_MS = 8_000;
+export const SESSION_NOTICE_DEFAULT_MS = 3_000;
+
+// Top bar
+export const COPY_FEEDBACK_MS = 2_000;
+
+// Real-time connection
+export const RECONNECT_FIRST_DELAY_MS = 1_000;
+export const RECONNECT_MAX_DELAY_MS = 5_000;
+export const CONNECT_TIMEOUT_MS = 20_000;
+
+// Winner reveal
+export const REVEAL_STAGE1_MS = 100;
+export const REVEAL_STAGE2_MS = 2_000;
+export const REVEAL_STAGE3_MS = 7_000;
+export const CARD_CONFETTI_TOTAL_MS = 4_000;
+export const CARD_CONFETTI_EVERY_MS = 400;
+export const CARD_CONFETTI_MAX_PARTICLES = 20;
+export const CARD_CONFETTI_SPEED = 25;
+export const CARD_CONFETTI_TICKS = 60;
+export const PAGE_CONFETTI_PARTICLES = 100;
+export const PAGE_CONFETTI_SPREAD_DEG = 80;
+export const PAGE_CONFETTI_ORIGIN_Y = 0.6;
+export const PAGE_CONFETTI_COLOURS = ["#ffcc00", "#ffffff", "#3884ff"];
+
+// Automatic start
+export const AUTO_START_AFTER_WINNER_MS = 15_000;
+export const AUTO_START_WITHOUT_WINNER_MS = 3_000;
+
+// Theme gallery
+export const GALLERY_CLOSE_AFTER_CHOICE_MS = 300;
+
+// Fields and board
+export const DEFAULT_MIN_BID = 1;
+export const DEFAULT_MAX_BIDDERS = 3;
+export const DEFAULT_SNIPE_DELAY_S = 10;
+export const INITIAL_MINUTES = 1;
+export const INITIAL_SECONDS = 30;
+export const CLOCK_WARNING_S = 10;
+export const TIME_STEP_SMALL_S = 10;
+export const TIME_STEP_LARGE_S = 30;
+
+// Colours the controls set from code
+export const COLOUR_WARNING = "#fe2c55";
+export const COLOUR_SESSION_TIME = "#58a6ff";
+export const COLOUR_CLOCK = "#ffffff";

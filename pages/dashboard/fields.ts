@@ -1,0 +1,72 @@
+// Command payloads from the sidebar's fields. Fields are raw text: whole numbers are read,
+// and an empty, non-numeric or zero value becomes the field's default.
+import type { ClientCommands } from "../../protocol/events.js";
+import { DEFAULT_MAX_BIDDERS, DEFAULT_MIN_BID, DEFAULT_SNIPE_DELAY_S } from "./constants.js";
+
+export interface FieldTexts {
+  minutes: string;
+  seconds: string;
+  minBid: string;
+  maxBidders: string;
+  snipeDelay: string;
+}
+
+export interface SaveInputs {
+  targetUser: string;
+  minBid: string;
+  maxBidders: string;
+  snipeDelay: string;
+  enableSounds: boolean;
+  autoStart: boolean;
+  theme: string | undefined;
+}
+
+/** Whole number of a field; NaN when it holds none. */
+function wholeOf(text: string): number {
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+export function numberOr(text: string, fallback: number): number {
+  const n = wholeOf(text);
+  return Number.isNaN(n) || n === 0 ? fallback : n;
+}
+
+/** Minutes and seconds: empty or non-numeric count as 0. */
+export function countOrZero(text: string): number {
+  const n = wholeOf(text);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export function totalSeconds(minutes: string, seconds: string): number {
+  return countOrZero(minutes) * 60 + countOrZero(seconds);
+}
+
+/** The LIVE user as typed: trimmed, its first "@" gone. */
+export function cleanTargetUser(text: string): string {
+  return text.trim().replace("@", "");
+}
+
+export function startPayload(uid: string, f: FieldTexts): ClientCommands["startAuction"] {
+  return {
+    uid,
+    time: totalSeconds(f.minutes, f.seconds),
+    minBid: numberOr(f.minBid, DEFAULT_MIN_BID),
+    snipeDelay: numberOr(f.snipeDelay, DEFAULT_SNIPE_DELAY_S),
+    maxBidders: numberOr(f.maxBidders, DEFAULT_MAX_BIDDERS),
+  };
+}
+
+/** `theme` goes along although the server takes it from changeTheme alone. */
+export function savePayload(uid: string, s: SaveInputs): ClientCommands["saveSettings"] & { theme: string } {
+  return {
+    uid,
+    targetUser: cleanTargetUser(s.targetUser),
+    minBid: numberOr(s.minBid, DEFAULT_MIN_BID),
+    maxBidders: numberOr(s.maxBidders, DEFAULT_MAX_BIDDERS),
+    snipeDelay: numberOr(s.snipeDelay, DEFAULT_SNIPE_DELAY_S),
+    enableSounds: s.enableSounds,
+    autoStart: s.autoStart,
+    theme: s.theme || "gold",
+  };
+}
