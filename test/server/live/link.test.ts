@@ -5,6 +5,7 @@
 //   grace: cancelled by a join, one timer for two requests, unlink keeps targetUser
 //   faults: library not loadable, factory throws, connect throws, disconnect throws,
 //           disconnected during an attempt, any shape of LIVE state
+//   over the real server: a join re-links a saved LIVE, later joins get its host
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostInfo } from "../../../protocol/records.js";
 import { getDefaultState } from "../../../server/core/userState.js";
@@ -21,7 +22,11 @@ import {
 } from "../../../server/live/link.js";
 import { LINK_ATTEMPT_TIMEOUT_MS } from "../../../server/live/attempt.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
-import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
+import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
+import { staticLiveSource } from "../../helpers/context.js";
+import { createFakeLiveFactory, FakeLiveClient } from "../../helpers/fakeLiveClient.js";
+import { createMemoryCloud } from "../../helpers/memoryCloud.js";
+import { startSocketTestServer } from "../../helpers/socketServer.js";
 import { createLinkTestBed, createLookupQueue, PICTURE, profile, settle, type LinkTestBed } from "../../helpers/liveLinkTest.js";
 
 vi.mock("../../../server/live/profile.js", async (importOriginal) => ({
@@ -357,5 +362,39 @@ describe("host profile", () => {
     const client = new FakeLiveClient("x");
     Object.defineProperty(client, "isDisconnected", { get: () => { throw new Error("x"); } });
     expect(isLinkHealthy(client)).toBe(false);
+  });
+});
+
+describe("joins over the real server", () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+    vi.mocked(scrapeProfile).mockResolvedValue(null);
+  });
+
+  it("re-links a saved LIVE at a join, shows its host to later joins, and links again after a loss", async () => {
+    const cloud = createMemoryCloud();
+    cloud.docs.set(`${SETTINGS_COLLECTION}/${UID}`, { targetUser: "ana" });
+    const factory = createFakeLiveFactory();
+    const t = await startSocketTestServer({ cloud, liveClients: staticLiveSource(factory.create) });
+    try {
+      const page = await t.connect();
+      expect(await page.joinController(UID)).toMatchObject({ connected: false, targetUser: "ana" });
+      await vi.waitFor(() => expect(factory.clients).toHaveLength(1));
+      const linked = page.next("status");
+      factory.last().succeed(LIVE_STATE);
+      expect(await linked).toMatchObject({ message: "Conectado a @ana", connected: true });
+
+      const overlay = await t.connect();
+      expect(await overlay.joinOverlay(UID)).toMatchObject({ connected: true, hostInfo: { nickname: "Ana Live", uniqueId: "ana" } });
+
+      const lost = page.next("status");
+      factory.last().emit("disconnected");
+      expect(await lost).toEqual({ message: "Desconectado", userInfo: null, connected: false });
+      await overlay.joinOverlay(UID);
+      await vi.waitFor(() => expect(factory.clients).toHaveLength(2));
+      expect(factory.last().uniqueId).toBe("ana");
+    } finally {
+      await t.close();
+    }
   });
 });
