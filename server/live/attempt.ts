@@ -9,13 +9,13 @@ const pendingTimeouts = new WeakMap<LiveClient, Timer>();
 
 export function startAttemptTimeout(client: LiveClient, onTimeout: () => void): void {
   clearAttemptTimeout(client);
-  pendingTimeouts.set(
-    client,
-    setTimeout(() => {
-      pendingTimeouts.delete(client);
-      onTimeout();
-    }, LINK_ATTEMPT_TIMEOUT_MS),
-  );
+  const timer = setTimeout(() => {
+    pendingTimeouts.delete(client);
+    onTimeout();
+  }, LINK_ATTEMPT_TIMEOUT_MS);
+  // a pending attempt alone must not keep a stopping server alive
+  timer.unref?.();
+  pendingTimeouts.set(client, timer);
 }
 
 export function clearAttemptTimeout(client: LiveClient): void {
@@ -23,10 +23,6 @@ export function clearAttemptTimeout(client: LiveClient): void {
   if (timer === undefined) return;
   clearTimeout(timer);
   pendingTimeouts.delete(client);
-}
-
-export function hasPendingAttempt(client: LiveClient): boolean {
-  return pendingTimeouts.has(client);
 }
 
 /** Disconnects a client; a throw or a rejection is swallowed, the client is being dropped anyway. */
