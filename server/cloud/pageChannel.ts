@@ -1,5 +1,288 @@
-// The pages' channel to the embedded provider's documents.
+// The pages' channel to the embedded provider's documents: the /cloud namespace of the
+// same socket.io server. Each connection is one signed-in account; every request is
+// checked against the access rules here, since pages are outside input like any other.
+import type { Namespace, Server, Socket } from "socket.io";
+import {
+  CLOUD_NAMESPACE,
+  type CloudAnswer,
+  type CloudChannelClientEvents,
+  type CloudChannelServerEvents,
+  type CloudData,
+  type CloudFailure,
+} from "../../protocol/cloudChannel.js";
 import type { ServerContext } from "../core/context.js";
 import type { VantoriServer } from "../socket/types.js";
+import { isPlainMap } from "./plainMap.js";
+import { SETTINGS_COLLECTION, type CloudProvider, type DocumentData } from "./provider.js";
 
-export function installPageChannel(_io: VantoriServer, _ctx: ServerContext): void {}
+export const MAX_WATCHES_PER_CONNECTION = 32;
+export const MAX_DOCUMENT_ID_CHARS = 128;
+export const MAX_TOKEN_CHARS = 4096;
+export const MAX_DATA_DEPTH = 16;
+export const MAX_WATCH_ID_CHARS = 64;
+/** the one field only the administrator may write */
+export const ADMIN_FLAG_FIELD = "isAdmin";
+
+/** The embedded provider's live listeners (the hosted one is reached by pages directly). */
+export interface WatchableCloud extends CloudProvider {
+  watchDocument(collection: string, id: string, listener: (data: DocumentData | undefined) => void): () => void;
+  watchCollection(collection: string, listener: (docs: Array<{ id: string; data: DocumentData }>) => void): () => void;
+}
+
+export function isWatchableCloud(cloud: CloudProvider): cloud is WatchableCloud {
+  const c = cloud as Partial<WatchableCloud>;
+  return cloud.kind === "local" && typeof c.watchDocument === "function" && typeof c.watchCollection === "function";
+}
+
+type ChannelNamespace = Namespace<CloudChannelClientEvents, CloudChannelServerEvents>;
+type ChannelSocket = Socket<CloudChannelClientEvents, CloudChannelServerEvents>;
+
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const UNAUTHENTICATED = () => new Refusal("unauthenticated", "Sesión no válida o caducada. Vuelve a iniciar sesión.");
+const DENIED = () => new Refusal("permission-denied", "No tienes permiso para esta operación.");
+const BAD_ARGUMENT = (what: string) => new Refusal("invalid-argument", `Petición no válida: ${what}.`);
+
+// ---- parsing at the edge ----
+
+type Target = { kind: "document"; id: string } | { kind: "collection" };
+
+export function parsePath(value: unknown): Target {
+  if (typeof value !== "string") throw BAD_ARGUMENT("ruta");
+  const parts = value.split("/");
+  if (parts[0] !== SETTINGS_COLLECTION) throw DENIED();
+  if (parts.length === 1) return { kind: "collection" };
+  const id = parts[1];
+  if (parts.length !== 2 || id === "" || id.length > MAX_DOCUMENT_ID_CHARS || id.trim() !== id) throw BAD_ARGUMENT("ruta");
+  return { kind: "document", id };
+}
+
+const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+function isJsonValue(value: unknown, depth: number): boolean {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
+  if (typeof value === "number") return Number.isFinite(value);
+  if (depth >= MAX_DATA_DEPTH) return false;
+  if (Array.isArray(value)) return value.every((v) => isJsonValue(v, depth + 1));
+  if (!isPlainMap(value)) return false;
+  return Object.entries(value).every(([k, v]) => !FORBIDDEN_KEYS.has(k) && isJsonValue(v, depth + 1));
+}
+
+/** Plain JSON data of a write; the server time-stamp marker is plain JSON too. */
+export function parseData(value: unknown): DocumentData {
+  if (!isPlainMap(value) || !isJsonValue(value, 0)) throw BAD_ARGUMENT("datos");
+  return value;
+}
+
+function parseWatchId(value: unknown): string {
+  if (typeof value !== "string" || value === "" || value.length > MAX_WATCH_ID_CHARS) throw BAD_ARGUMENT("oyente");
+  return value;
+}
+
+function parseToken(value: unknown): string | null {
+  const token = isPlainMap(value) ? value.idToken : undefined;
+  return typeof token === "string" && token !== "" && token.length <= MAX_TOKEN_CHARS ? token : null;
+}
+
+const field = (payload: unknown, name: string): unknown => (isPlainMap(payload) ? payload[name] : undefined);
+
+// ---- access rules ----
+
+export interface AccessRules {
+  /** ADMIN_UID, or an account whose own settings document holds isAdmin true (set by hand) */
+  isAdmin(uid: string): Promise<boolean>;
+}
+
+export function createAccessRules(ctx: ServerContext): AccessRules {
+  return {
+    async isAdmin(uid) {
+      if (ctx.settings.adminUid !== "" && uid === ctx.settings.adminUid) return true;
+      const own = await ctx.cloud.getDocument(SETTINGS_COLLECTION, uid);
+      return own?.[ADMIN_FLAG_FIELD] === true;
+    },
+  };
+}
+
+async function checkRead(rules: AccessRules, uid: string, target: Target): Promise<void> {
+  if (target.kind === "document" && target.id === uid) return;
+  if (!(await rules.isAdmin(uid))) throw DENIED();
+}
+
+async function checkWrite(rules: AccessRules, uid: string, target: Target, data: DocumentData): Promise<void> {
+  if (target.kind !== "document") throw BAD_ARGUMENT("ruta");
+  const own = target.id === uid;
+  const writesAdminFlag = Object.prototype.hasOwnProperty.call(data, ADMIN_FLAG_FIELD);
+  if (own && !writesAdminFlag) return;
+  if (!(await rules.isAdmin(uid))) throw DENIED();
+}
+
+async function checkDelete(rules: AccessRules, uid: string, target: Target): Promise<void> {
+  if (target.kind !== "document") throw BAD_ARGUMENT("ruta");
+  if (!(await rules.isAdmin(uid))) throw DENIED();
+}
+
+// ---- the namespace ----
+
+interface Connection {
+  uid: string;
+  idToken: string;
+  watches: Map<string, () => void>;
+}
+
+export function installPageChannel(io: VantoriServer, ctx: ServerContext): void {
+  const cloud = ctx.cloud;
+  if (!isWatchableCloud(cloud)) return;
+  const rules = createAccessRules(ctx);
+  // the game namespace's event typing does not apply here: this namespace has its own
+  const nsp = (io as unknown as Server).of(CLOUD_NAMESPACE) as unknown as ChannelNamespace;
+  const connections = new WeakMap<ChannelSocket, Connection>();
+
+  nsp.use((socket, next) => {
+    const token = parseToken(socket.handshake.auth);
+    if (!token) return next(UNAUTHENTICATED());
+    cloud.verifyIdToken(token).then(
+      (uid) => {
+        connections.set(socket, { uid, idToken: token, watches: new Map() });
+        next();
+      },
+      () => next(UNAUTHENTICATED()),
+    );
+  });
+
+  nsp.on("connection", (socket) => {
+    const conn = connections.get(socket);
+    if (!conn) {
+      socket.disconnect(true);
+      return;
+    }
+
+    /** The connection's account, re-checked at each request so an expired token stops working. */
+    const caller = async (): Promise<string> => {
+      try {
+        const uid = await cloud.verifyIdToken(conn.idToken);
+        if (uid === conn.uid) return uid;
+      } catch {
+        // falls through to the refusal
+      }
+      throw UNAUTHENTICATED();
+    };
+
+    const answer = <T>(event: string, ack: unknown, work: () => Promise<T>): void => {
+      const reply = typeof ack === "function" ? (ack as (a: CloudAnswer<T>) => void) : () => {};
+      work().then(
+        (value) => reply({ ok: true, value }),
+        (e: unknown) => {
+          if (e instanceof Refusal) {
+            reply({ ok: false, error: { code: e.code, message: e.message } });
+            return;
+          }
+          ctx.log.error(`❌ [CLOUD] ${event}:`, e);
+          reply({ ok: false, error: { code: "internal", message: "Error interno del servidor." } });
+        },
+      );
+    };
+
+    const stopWatch = (watchId: string) => {
+      const stop = conn.watches.get(watchId);
+      conn.watches.delete(watchId);
+      stop?.();
+    };
+
+    const guardListener = (watchId: string, send: () => void) => {
+      try {
+        send();
+      } catch (e) {
+        ctx.log.error("❌ [CLOUD] snapshot:", e);
+        const failure: CloudFailure = { code: "internal", message: "Error interno del servidor." };
+        socket.emit("watchFailed", { watchId, error: failure });
+        queueMicrotask(() => stopWatch(watchId));
+      }
+    };
+
+    socket.on("auth", (payload: unknown, ack: unknown) =>
+      answer("auth", ack, async () => {
+        const token = parseToken(payload);
+        if (!token) throw UNAUTHENTICATED();
+        let uid: string;
+        try {
+          uid = await cloud.verifyIdToken(token);
+        } catch {
+          throw UNAUTHENTICATED();
+        }
+        // another account opens its own connection
+        if (uid !== conn.uid) throw DENIED();
+        conn.idToken = token;
+        return { uid };
+      }),
+    );
+
+    socket.on("get", (payload: unknown, ack: unknown) =>
+      answer("get", ack, async () => {
+        const target = parsePath(field(payload, "path"));
+        if (target.kind !== "document") throw BAD_ARGUMENT("ruta");
+        await checkRead(rules, await caller(), target);
+        return ((await cloud.getDocument(SETTINGS_COLLECTION, target.id)) ?? null) as CloudData | null;
+      }),
+    );
+
+    socket.on("merge", (payload: unknown, ack: unknown) =>
+      answer("merge", ack, async () => {
+        const target = parsePath(field(payload, "path"));
+        const data = parseData(field(payload, "data"));
+        await checkWrite(rules, await caller(), target, data);
+        if (target.kind === "document") await cloud.mergeDocument(SETTINGS_COLLECTION, target.id, data);
+        return null;
+      }),
+    );
+
+    socket.on("delete", (payload: unknown, ack: unknown) =>
+      answer("delete", ack, async () => {
+        const target = parsePath(field(payload, "path"));
+        await checkDelete(rules, await caller(), target);
+        if (target.kind === "document") await cloud.deleteDocument(SETTINGS_COLLECTION, target.id);
+        return null;
+      }),
+    );
+
+    const watch = (event: "watchDocument" | "watchCollection") =>
+      socket.on(event, (payload: unknown, ack: unknown) =>
+        answer(event, ack, async () => {
+          const watchId = parseWatchId(field(payload, "watchId"));
+          const target = parsePath(field(payload, "path"));
+          if ((event === "watchDocument") !== (target.kind === "document")) throw BAD_ARGUMENT("ruta");
+          await checkRead(rules, await caller(), target);
+          if (!socket.connected) return null;
+          stopWatch(watchId);
+          if (conn.watches.size >= MAX_WATCHES_PER_CONNECTION) throw BAD_ARGUMENT("demasiados oyentes");
+          const stop =
+            target.kind === "document"
+              ? cloud.watchDocument(SETTINGS_COLLECTION, target.id, (data) =>
+                  guardListener(watchId, () => socket.emit("documentSnapshot", { watchId, data: (data ?? null) as CloudData | null })),
+                )
+              : cloud.watchCollection(SETTINGS_COLLECTION, (docs) =>
+                  guardListener(watchId, () => socket.emit("collectionSnapshot", { watchId, docs: docs as Array<{ id: string; data: CloudData }> })),
+                );
+          conn.watches.set(watchId, stop);
+          return null;
+        }),
+      );
+    watch("watchDocument");
+    watch("watchCollection");
+
+    socket.on("unwatch", (payload: unknown) => {
+      const id = field(payload, "watchId");
+      if (typeof id === "string") stopWatch(id);
+    });
+
+    socket.on("disconnect", () => {
+      for (const id of [...conn.watches.keys()]) stopWatch(id);
+    });
+  });
+}
