@@ -153,7 +153,9 @@ async function run(seed: number): Promise<void> {
     },
     () => {
       const c = anyClient();
-      if (c) c.disconnectError = new Error("disconnect failed");
+      if (!c) return;
+      c.disconnectError = new Error("disconnect failed");
+      c.rejectDisconnect = random() < 0.5;
     },
     () => runHeartbeat(ctx, schedule),
     () => pollLinks(ctx),
