@@ -102,7 +102,7 @@ class LinkAttempt {
   start(): void {
     const { ctx, uid, client } = this;
     ctx.tiktokConnections.set(uid, client);
-    startAttemptTimeout(client, () => this.onTimeout());
+    startAttemptTimeout(client, () => this.guard(() => this.onTimeout()));
     let connecting: Promise<unknown>;
     try {
       connecting = Promise.resolve(client.connect());
@@ -110,10 +110,25 @@ class LinkAttempt {
       connecting = Promise.reject(e);
     }
     this.attachHandlers();
-    connecting.then(
-      (liveState) => this.onSuccess(liveState),
-      (e: unknown) => this.onFailure(e),
-    );
+    connecting
+      .then(
+        (liveState) => this.onSuccess(liveState),
+        (e: unknown) => this.onFailure(e),
+      )
+      .catch((e: unknown) => this.logFailure(e));
+  }
+
+  private logFailure(e: unknown): void {
+    this.ctx.log.error(`❌ [TIKTOK ERROR] @${this.shownName}:`, e);
+  }
+
+  /** Outcomes run from timers and from the client's own events: nothing may escape into them. */
+  private guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.logFailure(e);
+    }
   }
 
   private attachHandlers(): void {
@@ -127,7 +142,7 @@ class LinkAttempt {
       client.on("error", (e) => {
         if (this.isCurrent) ctx.log.error("❗ [TIKTOK CONN ERROR]:", e);
       });
-      client.on("disconnected", () => this.onDisconnected());
+      client.on("disconnected", () => this.guard(() => this.onDisconnected()));
     } catch (e) {
       ctx.log.error("❗ [TIKTOK CONN ERROR]:", e);
     }
@@ -162,7 +177,7 @@ class LinkAttempt {
       void saveToFirestore(ctx, uid);
       sendStatus(ctx, uid, { message: LINK_STATUS.connected(username), userInfo: host, connected: true });
     } catch (e) {
-      ctx.log.error(`❌ [TIKTOK ERROR] @${this.shownName}:`, e);
+      this.logFailure(e);
     }
   }
 
@@ -230,7 +245,7 @@ async function link(ctx: ServerContext, uid: string, username: string): Promise<
     ctx.log.info(`✅ [SCRAPER] Info rápida para @${shown}`);
     current.hostInfo = record;
     sendStatus(ctx, uid, { message: LINK_STATUS.searching(username), userInfo: record, connected: false });
-  });
+  }).catch((e: unknown) => ctx.log.error(`❌ [SCRAPER] @${shown}:`, e));
 
   let client: LiveClient;
   try {

@@ -234,6 +234,23 @@ describe("connectToLive outcomes", () => {
     expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
+  it("keeps a failing room port from escaping the outcomes and the client's events", async () => {
+    vi.spyOn(bed.ctx.port, "toRoom").mockImplementation(() => {
+      throw new Error("port down");
+    });
+    const timedOut = await startLink("ana");
+    lookups.answer(0, profile());
+    await vi.advanceTimersByTimeAsync(LINK_ATTEMPT_TIMEOUT_MS);
+    const failed = await startLink("bea");
+    failed.fail();
+    await settle();
+    const dropped = await startLink("cai");
+    expect(() => dropped.emit("disconnected")).not.toThrow();
+    await settle();
+    expect(timedOut.released && failed.released && dropped.released).toBe(true);
+    expect(bed.ctx.log.errors.filter((l) => l.endsWith("port down")).length).toBeGreaterThanOrEqual(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("event handlers", () => {
