@@ -410,6 +410,11 @@ describe("joins over the real server", () => {
       await overlay.joinOverlay(UID);
       await vi.waitFor(() => expect(factory.clients).toHaveLength(2));
       expect(factory.last().uniqueId).toBe("ana");
+
+      // the controller's unlink command starts the grace period (cancelled here, not waited for)
+      page.socket.emit("disconnectLive", { uid: UID });
+      await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true));
+      cancelDisconnect(t.server.ctx, UID);
     } finally {
       await t.close();
     }
