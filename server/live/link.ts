@@ -1,5 +1,5 @@
 // The streamer's live link: connectToLive, disconnectLive, cancelDisconnect.
-import type { StatusPayload } from "../../protocol/records.js";
+import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { describeError } from "../core/log.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
@@ -37,13 +37,9 @@ function sendStatus(ctx: ServerContext, uid: string, status: StatusPayload): voi
   ctx.port.toRoom(uid, "status", status);
 }
 
-function profileLog(ctx: ServerContext): (line: string) => void {
-  return (line) => ctx.log.info(line);
-}
-
-async function lookupProfile(ctx: ServerContext, username: string) {
+async function lookupProfile(ctx: ServerContext, username: string): Promise<ProfileRecord | null> {
   try {
-    return await scrapeProfile(ctx.settings, username, profileLog(ctx));
+    return await scrapeProfile(ctx.settings, username, (line) => ctx.log.info(line));
   } catch {
     return null;
   }
