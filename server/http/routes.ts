@@ -35,7 +35,7 @@ export function installRoutes(app: Express, ctx: ServerContext): void {
   app.get("/welcome", (_req, res) => res.sendFile(LANDING_PAGE));
   app.post("/api/admin/sync-users", createAdminSyncHandler(ctx));
   app.use(createProfileRouter(ctx));
-  installCloudRoutes(app, ctx.cloud);
+  installCloudRoutes(app, ctx.cloud, ctx.log);
   app.use(createPageConfigRouter(ctx));
   app.use(express.static(PUBLIC_DIR));
   app.use("/public", express.static(PUBLIC_DIR));
