@@ -79,7 +79,8 @@ function connectionError(data: unknown): Error {
   if (!isRecord(data)) return asError(data, "error del cliente de TikTok LIVE");
   const info = typeof data.info === "string" ? data.info : "";
   const cause = data.exception instanceof Error ? data.exception.message : typeof data.exception === "string" ? data.exception : "";
-  return new Error([info, cause].filter(Boolean).join(": ") || "error del cliente de TikTok LIVE");
+  const parts = info === cause ? [info] : [info, cause];
+  return new Error(parts.filter(Boolean).join(": ") || "error del cliente de TikTok LIVE");
 }
 
 export class TiktokLiveAdapter implements LiveClient {
