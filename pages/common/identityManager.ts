@@ -1,0 +1,198 @@
+// One call gives a page its streamer: the signed-in account, the settings document kept
+// current, the real-time room joined, and the page's loader and toasts. An overlay
+// address that names the streamer runs without an account.
+import { getCloud, getPageConfig, settingsPath, type CloudData, type PageCloud, type PageConfig, type PageUser, type Unsubscribe } from "./cloud/index.js";
+import { updateLoader } from "./loader.js";
+import { createSocket, type PageSocket } from "./socket.js";
+import { showToast } from "./toast.js";
+
+export const READY_DELAY_MS = 500;
+export const LOADED_CLASS = "loaded";
+export const ADMIN_PAGE = "/admin.html";
+export const LANDING_PAGE = "/";
+const MAX_QUERY_UID_CHARS = 128;
+
+export interface IdentityOptions {
+  socketEnabled?: boolean;
+  redirectIfGuest?: boolean;
+  checkAdmin?: boolean;
+}
+
+/** An overlay's streamer: known by id alone. */
+export interface OverlayUser {
+  uid: string;
+}
+
+export interface IdentityResult {
+  user: PageUser | OverlayUser;
+  settings: CloudData;
+}
+
+/** The e-mail's part before "@" when the account has no display name. */
+export function displayNameOf(user: PageUser): string {
+  if (user.displayName) return user.displayName;
+  return (user.email ?? "").split("@")[0];
+}
+
+/** uid and overlay mode of the page's address (only the exact text "1" is overlay mode). */
+export function readOverlayQuery(search: string): { uid: string | null; overlay: boolean } {
+  const params = new URLSearchParams(search);
+  const raw = params.get("uid");
+  const uid = raw && raw.trim() === raw && raw.length <= MAX_QUERY_UID_CHARS ? raw : null;
+  return { uid, overlay: params.get("overlay") === "1" };
+}
+
+export class IdentityManager {
+  /** the page-side cloud (sign-in and store); stands for the hosted SDK's app, auth and db */
+  cloud: PageCloud | null = null;
+  user: PageUser | null = null;
+  settings: CloudData | null = null;
+  isInitialized = false;
+  socket: PageSocket | null = null;
+  readonly loaderId: string;
+  onIdentityReady: ((user: PageUser, settings: CloudData) => void) | null = null;
+  onSettingsUpdate: ((settings: CloudData) => void) | null = null;
+
+  private stopSettings: Unsubscribe | null = null;
+
+  constructor() {
+    this.loaderId = document.getElementById("main-loader") ? "main-loader" : "mainLoader";
+  }
+
+  async init(options: IdentityOptions = {}): Promise<IdentityResult | null> {
+    const opts = { socketEnabled: true, redirectIfGuest: true, checkAdmin: true, ...options };
+    let cloud: PageCloud;
+    let config: PageConfig;
+    try {
+      [cloud, config] = await Promise.all([getCloud(), getPageConfig()]);
+    } catch (e) {
+      console.error("Error initializing identity:", e);
+      return null;
+    }
+    this.cloud = cloud;
+    return new Promise((resolve) => {
+      let delivered = false;
+      const deliver = (result: IdentityResult | null) => {
+        if (delivered) return;
+        delivered = true;
+        resolve(result);
+      };
+      cloud.onAuthStateChanged((user) => {
+        const step = user ? this.signedIn(cloud, config, user, opts, deliver) : this.signedOut(opts, deliver);
+        step.catch((e: unknown) => console.error("Error in identity step:", e));
+      });
+    });
+  }
+
+  updateLoader(percent: number, text?: string): void {
+    updateLoader(this.loaderId, percent, text);
+  }
+
+  showToast(message: string, type: string = "info"): void {
+    showToast(message, type);
+  }
+
+  async logout(): Promise<void> {
+    if (this.socket && this.user) this.socket.emit("disconnectLive", { uid: this.user.uid });
+    const cloud = this.cloud ?? (await getCloud());
+    await cloud.signOut();
+    location.href = LANDING_PAGE;
+  }
+
+  private async signedIn(
+    cloud: PageCloud,
+    config: PageConfig,
+    user: PageUser,
+    opts: Required<IdentityOptions>,
+    deliver: (r: IdentityResult | null) => void,
+  ): Promise<void> {
+    if (opts.checkAdmin && config.adminUid !== "" && user.uid === config.adminUid && !location.pathname.includes("admin.html")) {
+      location.replace(ADMIN_PAGE);
+      return;
+    }
+    this.user = user;
+    this.updateLoader(40, "Verificando identidad...");
+    const displayName = displayNameOf(user);
+    try {
+      await cloud.mergeDocument(settingsPath(user.uid), {
+        email: user.email,
+        displayName,
+        photoURL: user.photoURL ?? null,
+        lastLogin: new Date(),
+      });
+    } catch (e) {
+      console.error("Error syncing profile:", e);
+    }
+
+    if (opts.socketEnabled) {
+      const socket = createSocket();
+      this.socket = socket;
+      // every (re)connection joins again: the server forgets rooms with the connection
+      socket.on("connect", () => {
+        cloud.getIdToken().then(
+          (idToken) => socket.emit("join_session", joinPayload(user, displayName, idToken)),
+          (e: unknown) => {
+            console.error("Error getting identity token:", e);
+            socket.emit("join_session", joinPayload(user, displayName, null));
+          },
+        );
+      });
+    }
+
+    this.updateLoader(60);
+    this.stopSettings = cloud.watchDocument(
+      settingsPath(user.uid),
+      (data) => {
+        this.settings = data ?? {};
+        this.onSettingsUpdate?.(this.settings);
+        if (this.isInitialized) return;
+        this.isInitialized = true;
+        this.updateLoader(100, "¡Listo!");
+        setTimeout(() => {
+          document.body.classList.add(LOADED_CLASS);
+          const settings = this.settings ?? {};
+          deliver({ user, settings });
+          this.onIdentityReady?.(user, settings);
+        }, READY_DELAY_MS);
+      },
+      (e) => console.error("Error listening to settings:", e),
+    );
+  }
+
+  private async signedOut(opts: Required<IdentityOptions>, deliver: (r: IdentityResult | null) => void): Promise<void> {
+    // a signed-out page keeps no room nor listener of the account it had
+    this.stopSettings?.();
+    this.stopSettings = null;
+    if (this.user) {
+      this.socket?.close();
+      this.socket = null;
+      this.user = null;
+    }
+    const { uid, overlay } = readOverlayQuery(location.search);
+    if (overlay && uid) {
+      this.updateLoader(50, "Cargando sesión de overlay...");
+      if (opts.socketEnabled && !this.socket) {
+        const socket = createSocket();
+        this.socket = socket;
+        socket.on("connect", () => socket.emit("join_session", { uid, sessionType: "overlay" }));
+      }
+      document.body.classList.add(LOADED_CLASS);
+      deliver({ user: { uid }, settings: {} });
+      return;
+    }
+    if (opts.redirectIfGuest) {
+      location.replace(LANDING_PAGE);
+      return;
+    }
+    deliver(null);
+  }
+}
+
+function joinPayload(user: PageUser, displayName: string, idToken: string | null) {
+  const payload: { uid: string; email: string | null; displayName: string; idToken?: string } = { uid: user.uid, email: user.email, displayName };
+  if (idToken) payload.idToken = idToken;
+  return payload;
+}
+
+/** The page's one instance; every importer shares it. */
+export const identityManager = new IdentityManager();

@@ -1,0 +1,90 @@
+// The sign-in page (/login): e-mail and password, account creation, Google popup; every
+// signed-in state writes the profile and moves on to the panel (or the admin console).
+import { getCloud, getPageConfig, settingsPath, type PageCloud, type PageUser } from "../common/cloud/index.js";
+import { byId } from "../common/dom.js";
+import { ADMIN_PAGE, LOGIN_TEXTS, PANEL_PAGE } from "./texts.js";
+
+let registerMode = false;
+
+const cover = byId("loading-cover");
+const coverText = byId("loading-text");
+const emailInput = byId<HTMLInputElement>("email");
+const passwordInput = byId<HTMLInputElement>("password");
+const submitBtn = byId<HTMLButtonElement>("submit-btn");
+const toggleLink = byId<HTMLAnchorElement>("toggle-mode");
+
+function showCover(text: string): void {
+  if (coverText) coverText.textContent = text;
+  if (cover) cover.hidden = false;
+}
+
+function hideCover(): void {
+  if (cover) cover.hidden = true;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function toggleMode(event: Event): void {
+  event.preventDefault();
+  registerMode = !registerMode;
+  if (submitBtn) submitBtn.textContent = registerMode ? LOGIN_TEXTS.submitRegister : LOGIN_TEXTS.submitSignIn;
+  if (toggleLink) toggleLink.textContent = registerMode ? LOGIN_TEXTS.toggleToSignIn : LOGIN_TEXTS.toggleToRegister;
+}
+
+async function signInWithGoogle(cloud: PageCloud): Promise<void> {
+  showCover(LOGIN_TEXTS.coverGoogle);
+  try {
+    await cloud.signInWithGoogle();
+  } catch (e) {
+    hideCover();
+    alert(LOGIN_TEXTS.googleError(messageOf(e)));
+  }
+}
+
+async function submit(cloud: PageCloud, event: Event): Promise<void> {
+  event.preventDefault();
+  // as typed: blanks are the sign-in service's to refuse
+  const email = emailInput?.value ?? "";
+  const password = passwordInput?.value ?? "";
+  if (email === "" || password === "") {
+    alert(LOGIN_TEXTS.emptyFields);
+    return;
+  }
+  showCover(registerMode ? LOGIN_TEXTS.coverRegister : LOGIN_TEXTS.coverSignIn);
+  try {
+    if (registerMode) await cloud.createAccount(email, password);
+    else await cloud.signInWithEmail(email, password);
+  } catch (e) {
+    hideCover();
+    alert(LOGIN_TEXTS.authError(messageOf(e)));
+  }
+}
+
+async function onSignedIn(cloud: PageCloud, adminUid: string, user: PageUser): Promise<void> {
+  try {
+    await cloud.mergeDocument(settingsPath(user.uid), {
+      displayName: user.displayName ?? null,
+      email: user.email,
+      photoURL: user.photoURL ?? null,
+      lastLogin: cloud.serverTimestamp(),
+    });
+  } catch (e) {
+    console.error("Error sincronizando perfil:", e);
+  }
+  location.href = adminUid !== "" && user.uid === adminUid ? ADMIN_PAGE : PANEL_PAGE;
+}
+
+async function start(): Promise<void> {
+  const [cloud, config] = await Promise.all([getCloud(), getPageConfig()]);
+  toggleLink?.addEventListener("click", toggleMode);
+  byId("google-btn")?.addEventListener("click", () => void signInWithGoogle(cloud));
+  byId("login-form")?.addEventListener("submit", (e) => void submit(cloud, e));
+  cloud.onAuthStateChanged((user) => {
+    if (user) void onSignedIn(cloud, config.adminUid, user);
+  });
+}
+
+start().catch((e: unknown) => {
+  console.error("Error iniciando la página:", e);
+  alert(LOGIN_TEXTS.authError(messageOf(e)));
+});
