@@ -2,6 +2,8 @@
 // decoded messages with nested records; they are handed on flattened by the library's own
 // flattening (the one of its backwards-compatible connection class), which gives the shape
 // our intakes read: top-level msgId, uniqueId, nickname, giftId, repeatCount, comment, ...
+// The library always emits its control events (connected, disconnected, error, stream end)
+// and never reconnects by itself: when to link again is the server's decision.
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { isRecord } from "./viewer.js";
 
