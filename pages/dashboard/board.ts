@@ -1,0 +1,91 @@
+// The board both modes draw: title, clock, rows and the participant count.
+import type { Bidder, StateSnapshot } from "../../protocol/records.js";
+import { byId, make } from "./dom.js";
+import { boardClockColour, formatBoardClock, groupThousands, snapshotIsWarning, tickIsWarning } from "./format.js";
+import { setPicture } from "./pictures.js";
+import { bidderCount, rowsFromSnapshot } from "./ranking.js";
+import { T } from "./texts.js";
+
+export const COIN_URL = "/assets/dashboard/tiktok-coin.svg";
+const RANKED_STYLES = ["rank-1", "rank-2", "rank-3"];
+
+export class Board {
+  private readonly title = byId("boardTitle");
+  private readonly clock = byId("boardClock");
+  private readonly list = byId("bidderList");
+  private readonly participants = byId("participants");
+
+  setTitle(name: string): void {
+    this.title.textContent = name.trim() === "" ? T.defaultTitle : name.toUpperCase();
+  }
+
+  /** A clock tick: red in the last ten seconds, zero included. */
+  showTick(seconds: number): void {
+    this.paintClock(seconds, tickIsWarning(seconds));
+  }
+
+  /** A time from a snapshot: red only while 1 to 10 s remain. */
+  showSnapshotTime(seconds: number): void {
+    this.paintClock(seconds, snapshotIsWarning(seconds));
+  }
+
+  /** The clock of an idle board: the fields' time, in white. */
+  showIdleTime(seconds: number): void {
+    this.paintClock(seconds, false);
+  }
+
+  clockText(): string {
+    return this.clock.textContent ?? "";
+  }
+
+  setParticipants(n: number): void {
+    this.participants.textContent = groupThousands(n);
+  }
+
+  /** Rebuilt whole each time, without entry animation, so nothing jumps while coins arrive. */
+  drawRows(ranked: readonly Bidder[], rowCount: number): void {
+    const rows: HTMLElement[] = ranked.map((b, i) => bidderRow(b, i + 1));
+    for (let rank = ranked.length + 1; rank <= rowCount; rank++) rows.push(emptyRow(rank));
+    this.list.replaceChildren(...rows);
+  }
+
+  /** Clock, rows and count from a snapshot. */
+  updateUI(s: StateSnapshot): void {
+    this.showSnapshotTime(s.timeLeft);
+    const { list, rowCount } = rowsFromSnapshot(s);
+    this.drawRows(list, rowCount);
+    this.setParticipants(bidderCount(s));
+  }
+
+  private paintClock(seconds: number, warning: boolean): void {
+    this.clock.textContent = formatBoardClock(seconds);
+    this.clock.style.color = boardClockColour(warning);
+    this.clock.classList.toggle("warning", warning);
+  }
+}
+
+function bidderRow(b: Bidder, rank: number): HTMLElement {
+  const row = make("div", `bidder-row ${RANKED_STYLES[rank - 1] ?? "rank-plain"}`);
+  row.dataset.id = b.id;
+  const img = make("img", "bidder-pic");
+  img.alt = "";
+  setPicture(img, b.profilePic);
+  const info = make("div", "bidder-info");
+  const name = make("div", "bidder-name", b.nickname.toUpperCase());
+  name.title = b.nickname;
+  const score = make("div", "bidder-score");
+  score.append(make("span", "score-value", groupThousands(b.totalCoins)));
+  const coin = make("img", "coin coin-pulse");
+  coin.src = COIN_URL;
+  coin.alt = "";
+  score.append(coin);
+  info.append(name, score);
+  row.append(make("div", "rank-circle", String(rank)), img, info);
+  return row;
+}
+
+function emptyRow(rank: number): HTMLElement {
+  const row = make("div", "bidder-row empty-row");
+  row.append(make("div", "rank-circle rank-empty", String(rank)), make("div", "empty-mark", "?"));
+  return row;
+}

@@ -1,0 +1,316 @@
+// The sidebar's auction controls: title, session card, clock and rule fields, saving, and
+// what the server's auction events do to them.
+import type { ClientCommands } from "../../protocol/events.js";
+import type { StateSnapshot } from "../../protocol/records.js";
+import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
+import { DEFAULT_MAX_BIDDERS } from "./constants.js";
+import { byId } from "./dom.js";
+import { formatSessionTime, groupThousands, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "./format.js";
+import { savePayload, startPayload, totalSeconds, type FieldTexts } from "./fields.js";
+import { notifySession, type Notify } from "./notices.js";
+import type { BidUpdate } from "./payloads.js";
+import { rowCountOf, sumCoins } from "./ranking.js";
+import { INITIAL_SESSION_STATUS, sessionStatus, type SessionStatus } from "./sessionStatus.js";
+import { startButtonLook, type StartButtonState } from "./startButton.js";
+import type { PageState } from "./state.js";
+import { T } from "./texts.js";
+
+type ControlEvent =
+  | "hideVictory"
+  | "startAuction"
+  | "pauseAuction"
+  | "stopAuction"
+  | "resetAuction"
+  | "adjustTime"
+  | "saveSettings"
+  | "updateGameName";
+
+export interface ControlsDeps {
+  state: PageState;
+  emit<K extends ControlEvent>(event: K, payload: ClientCommands[K]): void;
+  notify: Notify;
+  winnerShown(): boolean;
+  /** hide the card at once and clear its stages */
+  hideWinner(): void;
+  cancelReveal(): void;
+  /** the board's clock text, read back on a pause */
+  boardClockText(): string;
+  /** the idle board follows the clock fields */
+  onClockFieldsEdited(): void;
+  currentThemeId(): string | undefined;
+}
+
+const num = (id: string) => byId<HTMLInputElement>(id);
+
+export class Controls {
+  readonly title = byId<HTMLInputElement>("gameTitle");
+  readonly minutes = num("minutes");
+  readonly seconds = num("seconds");
+  readonly minBid = num("minBid");
+  readonly maxBidders = num("maxBidders");
+  readonly snipeDelay = num("snipeDelay");
+  readonly soundSwitch = byId<HTMLInputElement>("soundSwitch");
+  readonly autoStartSwitch = byId<HTMLInputElement>("autoStartSwitch");
+  private readonly startBtn = byId<HTMLButtonElement>("startBtn");
+  private readonly startText = byId("startText");
+  private readonly pauseBtn = byId<HTMLButtonElement>("pauseBtn");
+  private readonly resumeBtn = byId<HTMLButtonElement>("resumeBtn");
+  private readonly statusDot = byId("statusDot");
+  private readonly statusText = byId("statusText");
+  private readonly sessionTime = byId("sessionTime");
+  private readonly sessionCoins = byId("sessionCoins");
+  private readonly resetPrompt = byId("resetPrompt");
+  private readonly savePrompt = byId("savePrompt");
+  private readonly autoStarter = new AutoStarter(() => this.startRoutine());
+  private buttonState: StartButtonState = "idle";
+  private status: SessionStatus = INITIAL_SESSION_STATUS;
+
+  constructor(private readonly deps: ControlsDeps) {
+    this.startBtn.addEventListener("click", () => this.startRoutine());
+    this.pauseBtn.addEventListener("click", () => this.onPause());
+    this.resumeBtn.addEventListener("click", () => this.onResumeOrReset());
+    byId("stopBtn").addEventListener("click", () => this.onStop());
+    byId("resetYes").addEventListener("click", () => this.onResetYes());
+    byId("resetNo").addEventListener("click", () => (this.resetPrompt.hidden = true));
+    for (const b of document.querySelectorAll<HTMLButtonElement>(".time-buttons [data-amount]")) {
+      b.addEventListener("click", () => this.onAdjust(Number(b.dataset.amount)));
+    }
+    byId("saveBtn").addEventListener("click", () => (this.savePrompt.hidden = false));
+    byId("saveYes").addEventListener("click", () => this.onSaveYes());
+    byId("saveNo").addEventListener("click", () => (this.savePrompt.hidden = true));
+    this.title.addEventListener("input", () => this.onTitleEdit());
+    this.soundSwitch.addEventListener("change", () => this.showSoundLabel(this.soundSwitch.checked));
+    this.autoStartSwitch.addEventListener("change", () => this.onAutoStartFlip());
+    this.minutes.addEventListener("input", () => deps.onClockFieldsEdited());
+    this.seconds.addEventListener("input", () => deps.onClockFieldsEdited());
+    this.paintStatus(INITIAL_SESSION_STATUS);
+    this.paintStartButton();
+  }
+
+  private get uid(): string | null {
+    return this.deps.state.currentUser?.uid ?? null;
+  }
+
+  fieldTexts(): FieldTexts {
+    return {
+      minutes: this.minutes.value,
+      seconds: this.seconds.value,
+      minBid: this.minBid.value,
+      maxBidders: this.maxBidders.value,
+      snipeDelay: this.snipeDelay.value,
+    };
+  }
+
+  idleSeconds(): number {
+    return totalSeconds(this.minutes.value, this.seconds.value);
+  }
+
+  // --- commands ---
+
+  /** The start button, "QUITAR VICTORIA" and the automatic start. */
+  startRoutine(): void {
+    this.autoStarter.cancel();
+    this.deps.cancelReveal();
+    const uid = this.uid;
+    if (this.deps.winnerShown()) {
+      if (uid) this.deps.emit("hideVictory", { uid });
+      this.deps.hideWinner();
+    }
+    const payload = startPayload(uid ?? "", this.fieldTexts());
+    if (payload.time === 0) {
+      this.deps.notify(T.zeroTime, "error");
+      return;
+    }
+    this.setButton("starting");
+    if (!uid) return;
+    this.deps.emit("startAuction", payload);
+    notifySession(T.sessionStarted, "success");
+  }
+
+  onPause(): void {
+    const uid = this.uid;
+    if (uid) this.deps.emit("pauseAuction", { uid });
+  }
+
+  onResumeOrReset(): void {
+    if (this.status.resumeLabel === T.resume) this.onPause();
+    else this.resetPrompt.hidden = false;
+  }
+
+  onResetYes(): void {
+    const uid = this.uid;
+    if (uid) this.deps.emit("resetAuction", { uid });
+    this.resetPrompt.hidden = true;
+    notifySession(T.sessionReset);
+  }
+
+  onStop(): void {
+    this.autoStarter.cancel();
+    if (!this.deps.state.currentGameState?.isRunning) return;
+    this.setButton("idle");
+    const uid = this.uid;
+    if (uid) this.deps.emit("stopAuction", { uid });
+    notifySession(T.sessionStopping);
+  }
+
+  onAdjust(amount: number): void {
+    const uid = this.uid;
+    if (uid && Number.isFinite(amount)) this.deps.emit("adjustTime", { uid, amount });
+  }
+
+  onSaveYes(): void {
+    const uid = this.uid;
+    this.savePrompt.hidden = true;
+    if (!uid) return;
+    this.deps.emit(
+      "saveSettings",
+      savePayload(uid, {
+        targetUser: byId<HTMLInputElement>("targetUser").value,
+        minBid: this.minBid.value,
+        maxBidders: this.maxBidders.value,
+        snipeDelay: this.snipeDelay.value,
+        enableSounds: this.soundSwitch.checked,
+        autoStart: this.autoStartSwitch.checked,
+        theme: this.deps.currentThemeId(),
+      }),
+    );
+    this.deps.notify(T.saved, "success");
+  }
+
+  onTitleEdit(): void {
+    const uid = this.uid;
+    if (uid) this.deps.emit("updateGameName", { uid, name: this.title.value });
+  }
+
+  onAutoStartFlip(): void {
+    const copy = this.deps.state.currentGameState;
+    if (copy) copy.autoStart = this.autoStartSwitch.checked;
+  }
+
+  // --- server events ---
+
+  applySnapshot(s: StateSnapshot): void {
+    if (s.gameName !== "") this.title.value = s.gameName;
+    this.applyRules(s);
+    this.setButton(s.isRunning ? "running" : "idle");
+    this.paintStatus(sessionStatus(s.isRunning, s.timeLeft));
+    this.sessionCardFrom(s);
+  }
+
+  onSettingsUpdated(s: StateSnapshot): void {
+    this.applyRules(s);
+  }
+
+  onGameNameUpdate(name: string): void {
+    this.title.value = name;
+  }
+
+  onTimerUpdate(seconds: number): void {
+    this.paintSessionTime(seconds, tickIsWarning(seconds));
+  }
+
+  onBidUpdate(u: BidUpdate): void {
+    if (u.totalCoinsSum !== null) this.sessionCoins.textContent = groupThousands(u.totalCoinsSum);
+  }
+
+  onAuctionStarted(s: StateSnapshot): void {
+    this.setButton("running");
+    this.paintStatus(sessionStatus(true, s.timeLeft));
+    this.sessionCardFrom(s);
+  }
+
+  onAuctionPaused(running: boolean): void {
+    this.paintStatus(sessionStatus(running, parseClockText(this.deps.boardClockText())));
+    notifySession(running ? T.sessionResumed : T.sessionPaused, running ? "success" : "info");
+  }
+
+  onAuctionEnd(hasWinner: boolean): void {
+    this.autoStarter.cancel();
+    const copy = this.deps.state.currentGameState;
+    if (copy) copy.isRunning = false;
+    this.paintStatus(sessionStatus(false, 0));
+    this.deps.cancelReveal();
+    // without a winner the button keeps its text
+    if (hasWinner) this.setButton("winner");
+    else if (this.buttonState === "running") this.setButton("idle");
+    else this.startBtn.disabled = false;
+    this.autoStarter.schedule(autoStartDelayMs(hasWinner, copy?.autoStart === true, this.deps.state.isConnected));
+  }
+
+  onAuctionReset(): void {
+    this.setButton("idle");
+    this.autoStarter.cancel();
+    this.deps.cancelReveal();
+    const copy = this.deps.state.currentGameState;
+    if (copy) {
+      copy.isRunning = false;
+      copy.bidders = {};
+      copy.timeLeft = 0;
+    }
+    this.paintStatus(sessionStatus(false, 0));
+    this.paintSessionTime(0, false);
+    this.sessionCoins.textContent = groupThousands(0);
+  }
+
+  onVictoryHidden(): void {
+    if (this.deps.state.currentGameState?.autoStart !== true) this.autoStarter.cancel();
+    this.setButton("idle");
+  }
+
+  /** The pulse follows the link. */
+  onLinkChange(): void {
+    this.paintStartButton();
+  }
+
+  // --- painting ---
+
+  private applyRules(s: StateSnapshot): void {
+    this.minBid.value = String(s.minBid);
+    this.snipeDelay.value = String(s.snipeDelay);
+    this.maxBidders.value = String(rowCountOf(s.maxBidders) || DEFAULT_MAX_BIDDERS);
+    this.soundSwitch.checked = s.enableSounds !== false;
+    this.showSoundLabel(this.soundSwitch.checked);
+    this.autoStartSwitch.checked = s.autoStart === true;
+  }
+
+  private sessionCardFrom(s: StateSnapshot): void {
+    this.paintSessionTime(s.timeLeft, snapshotIsWarning(s.timeLeft));
+    this.sessionCoins.textContent = groupThousands(sumCoins(s));
+  }
+
+  private paintSessionTime(seconds: number, warning: boolean): void {
+    this.sessionTime.textContent = formatSessionTime(seconds);
+    this.sessionTime.style.color = sessionTimeColour(warning);
+  }
+
+  private showSoundLabel(on: boolean): void {
+    byId("soundLabel").textContent = on ? T.soundsOn : T.soundsOff;
+    byId("soundIcon").className = on ? "fa-solid fa-volume-high" : "fa-solid fa-volume-xmark";
+  }
+
+  private setButton(state: StartButtonState): void {
+    this.buttonState = state;
+    this.paintStartButton();
+  }
+
+  private paintStartButton(): void {
+    const look = startButtonLook(this.buttonState, this.deps.state.isConnected);
+    this.startText.textContent = look.text;
+    if (look.colour) {
+      this.startBtn.classList.toggle("red", look.colour === "red");
+      this.startBtn.classList.toggle("green", look.colour === "green");
+    }
+    this.startBtn.disabled = !look.enabled;
+    this.startBtn.classList.toggle("pulse", look.pulse);
+  }
+
+  private paintStatus(s: SessionStatus): void {
+    this.status = s;
+    this.statusText.textContent = s.text;
+    this.statusDot.className = `status-dot dot-${s.dot}`;
+    this.pauseBtn.disabled = !s.pauseEnabled;
+    byId("resumeText").textContent = s.resumeLabel;
+    byId("resumeIcon").className = s.resumeLabel === T.resume ? "fa-solid fa-play" : "fa-solid fa-rotate-right";
+    this.resumeBtn.classList.toggle("resume-red", s.dot === "interrupted");
+  }
+}

@@ -1,0 +1,125 @@
+// The TikTok LIVE section and the profile menu's link line: linking, unlinking and what
+// the server's `status` does to them.
+import type { ClientToServerEvents } from "../../protocol/events.js";
+import { byId } from "./dom.js";
+import { cleanTargetUser } from "./fields.js";
+import type { Notify } from "./notices.js";
+import type { LinkStatus } from "./payloads.js";
+import { setPicture } from "./pictures.js";
+import type { SoundName } from "./sounds.js";
+import type { PageState } from "./state.js";
+import { T } from "./texts.js";
+
+export interface LiveLinkDeps {
+  state: PageState;
+  emit<K extends "setTargetUser" | "disconnectLive">(event: K, payload: Parameters<ClientToServerEvents[K]>[0]): void;
+  notify: Notify;
+  play(name: SoundName): void;
+  /** the start button's pulse follows the link */
+  onLinkChange(): void;
+}
+
+export class LiveLink {
+  private readonly section = byId("liveSection");
+  private readonly form = byId("liveForm");
+  readonly userField = byId<HTMLInputElement>("targetUser");
+  private readonly hostCard = byId("hostCard");
+  private readonly hostPic = byId<HTMLImageElement>("hostPic");
+  private readonly hostName = byId("hostName");
+  private readonly prompt = byId("disconnectPrompt");
+  private readonly linkStatus = byId("linkStatus");
+  private readonly avatar = byId<HTMLImageElement>("profileAvatar");
+  private readonly avatarIcon = byId("profileAvatarIcon");
+
+  constructor(private readonly deps: LiveLinkDeps) {
+    byId("connectBtn").addEventListener("click", () => this.onConnectClick());
+    this.userField.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") this.onConnectClick();
+    });
+    this.hostCard.addEventListener("click", () => this.openPrompt());
+    byId("disconnectYes").addEventListener("click", () => this.onDisconnectYes());
+    byId("disconnectNo").addEventListener("click", () => this.closePrompt());
+  }
+
+  onConnectClick(): void {
+    const { state } = this.deps;
+    if (state.isConnected) return this.openPrompt();
+    const user = cleanTargetUser(this.userField.value);
+    if (user === "") return this.deps.notify(T.emptyUser, "error");
+    if (!state.currentUser) return;
+    this.deps.emit("setTargetUser", { uid: state.currentUser.uid, user });
+    this.deps.notify(T.linking(user));
+  }
+
+  onDisconnectYes(): void {
+    const user = this.deps.state.currentUser;
+    if (user) this.deps.emit("disconnectLive", { uid: user.uid });
+    this.closePrompt();
+    this.deps.notify(T.unlinking);
+  }
+
+  /** `status` from the server. */
+  onStatus(s: LinkStatus): void {
+    const { state } = this.deps;
+    if (s.connected) {
+      if (!state.isConnected) {
+        this.deps.play("connectSound");
+        this.deps.notify(T.linked, "success");
+      }
+      this.showLinked(s.nickname, s.profilePic);
+    } else {
+      if (!state.isConnected) return;
+      this.deps.play("disconnectSound");
+      this.deps.notify(T.unlinked, "info");
+      this.showUnlinked();
+    }
+  }
+
+  /** Linked without sound or notice (a snapshot, or a status). */
+  showLinked(nickname: string | null, profilePic: string | null): void {
+    this.deps.state.isConnected = true;
+    this.form.hidden = true;
+    this.hostCard.hidden = false;
+    this.section.classList.add("linked");
+    if (nickname !== null) {
+      this.hostName.textContent = nickname || "Host Account";
+      this.linkStatus.textContent = T.tiktokLinked(nickname);
+      this.linkStatus.classList.add("linked");
+      setPicture(this.hostPic, profilePic);
+      this.showAvatar(profilePic);
+    }
+    this.deps.onLinkChange();
+  }
+
+  showUnlinked(): void {
+    this.deps.state.isConnected = false;
+    this.form.hidden = false;
+    this.hostCard.hidden = true;
+    this.section.classList.remove("linked");
+    this.closePrompt();
+    this.linkStatus.textContent = T.tiktokUnlinked;
+    this.linkStatus.classList.remove("linked");
+    this.showAvatar(this.deps.state.currentUser?.photoURL ?? null);
+    this.deps.onLinkChange();
+  }
+
+  /** The profile menu's avatar: a picture, or the user icon without one. */
+  showAvatar(url: string | null): void {
+    if (url) {
+      setPicture(this.avatar, url);
+      this.avatar.hidden = false;
+      this.avatarIcon.hidden = true;
+    } else {
+      this.avatar.hidden = true;
+      this.avatarIcon.hidden = false;
+    }
+  }
+
+  private openPrompt(): void {
+    this.prompt.hidden = false;
+  }
+
+  private closePrompt(): void {
+    this.prompt.hidden = true;
+  }
+}

@@ -1,0 +1,63 @@
+// The real-time connection: reconnects forever, rejoins the room on every connect with a
+// fresh identity token, and reconnects at once when the server closes the connection.
+import { io } from "socket.io-client";
+import type { PageSocket } from "../common/socket.js";
+import { CONNECT_TIMEOUT_MS, RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS } from "./constants.js";
+import type { PageState } from "./state.js";
+
+export function openConnection(): PageSocket {
+  return io({
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: RECONNECT_FIRST_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_MAX_DELAY_MS,
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+}
+
+export interface Joiner {
+  /** sends join_session for the known user; a controller asks for a fresh token first */
+  join(): Promise<void>;
+  /** joins are held back until the start-up assets are done */
+  enable(): void;
+  readonly enabled: boolean;
+}
+
+export function createJoiner(socket: PageSocket, state: PageState, idToken: () => Promise<string | null>): Joiner {
+  let enabled = false;
+  return {
+    get enabled() {
+      return enabled;
+    },
+    enable() {
+      enabled = true;
+    },
+    async join() {
+      if (!enabled) return;
+      const user = state.currentUser;
+      if (!user) return;
+      if (state.overlay) {
+        socket.emit("join_session", { uid: user.uid, sessionType: "overlay" });
+        return;
+      }
+      let token: string | null = null;
+      try {
+        token = await idToken();
+      } catch (e) {
+        console.error("[dashboard] no identity token for the join", e);
+      }
+      socket.emit("join_session", { uid: user.uid, sessionType: "controller", idToken: token ?? "" });
+    },
+  };
+}
+
+export function keepJoined(socket: PageSocket, state: PageState, joiner: Joiner): void {
+  socket.on("connect", () => {
+    if (state.currentUser && joiner.enabled) void joiner.join();
+  });
+  socket.on("disconnect", (reason) => {
+    // automatic reconnection does not cover a close by the server
+    if (reason === "io server disconnect") socket.connect();
+  });
+  socket.on("connect_error", (e) => console.warn("[dashboard] connection error", e.message));
+}

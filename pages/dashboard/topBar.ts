@@ -1,0 +1,73 @@
+// The top bar: the overlay address and its copy button, the profile menu and the
+// sign-out dialog.
+import { COPY_FEEDBACK_MS } from "./constants.js";
+import { byId } from "./dom.js";
+import { displayNameOf, overlayAddress, type DashboardUser, type PageState } from "./state.js";
+import { T } from "./texts.js";
+
+export interface TopBarDeps {
+  state: PageState;
+  /** "SÍ, SALIR": everything the leaving needs, then go to / */
+  signOut(): void;
+  showAvatar(url: string | null): void;
+}
+
+export class TopBar {
+  private readonly linkField = byId<HTMLInputElement>("overlayLink");
+  private readonly copyBtn = byId<HTMLButtonElement>("copyLink");
+  private readonly menu = byId("profileMenu");
+  private readonly dropdown = byId("profileDropdown");
+  private readonly dialog = byId("signOutDialog");
+  private copyTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: TopBarDeps) {
+    this.copyBtn.addEventListener("click", () => void this.onCopy());
+    byId("profileToggle").addEventListener("click", () => {
+      this.dropdown.hidden = !this.dropdown.hidden;
+    });
+    document.addEventListener("click", (e) => {
+      if (e.target instanceof Node && !this.menu.contains(e.target)) this.dropdown.hidden = true;
+    });
+    byId("signOutOpen").addEventListener("click", () => {
+      this.dropdown.hidden = true;
+      this.dialog.hidden = false;
+    });
+    byId("signOutNo").addEventListener("click", () => {
+      this.dialog.hidden = true;
+    });
+    byId("signOutYes").addEventListener("click", () => deps.signOut());
+  }
+
+  address(): string | null {
+    const user = this.deps.state.currentUser;
+    return user ? overlayAddress(location.origin, user.uid) : null;
+  }
+
+  fillAddress(): void {
+    const a = this.address();
+    if (a) this.linkField.value = a;
+  }
+
+  showAccount(user: DashboardUser): void {
+    byId("profileName").textContent = displayNameOf(user);
+    if (!this.deps.state.isConnected) this.deps.showAvatar(user.photoURL);
+    this.fillAddress();
+  }
+
+  private async onCopy(): Promise<void> {
+    const a = this.address();
+    if (!a) return;
+    try {
+      await navigator.clipboard.writeText(a);
+    } catch {
+      return; // a refused clipboard gets no feedback
+    }
+    this.copyBtn.textContent = T.copied;
+    this.copyBtn.classList.add("copied");
+    if (this.copyTimer) clearTimeout(this.copyTimer);
+    this.copyTimer = setTimeout(() => {
+      this.copyBtn.textContent = T.copy;
+      this.copyBtn.classList.remove("copied");
+    }, COPY_FEEDBACK_MS);
+  }
+}
