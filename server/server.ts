@@ -12,6 +12,7 @@ import { createMaps, type ServerContext } from "./core/context.js";
 import { createLogger, type Logger } from "./core/log.js";
 import { startHousekeeping } from "./health/index.js";
 import { installHttpLayer, installRoutes } from "./http/routes.js";
+import { releaseClient } from "./live/attempt.js";
 import { createLiveClientSource } from "./live/clientSource.js";
 import { startMsgIdPurge } from "./live/giftIntake.js";
 import type { LiveClientSource } from "./live/liveClient.js";
@@ -95,14 +96,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       }
       for (const w of ctx.throttledUpdates.values()) clearTimeout(w.timer);
       for (const b of ctx.giftBuffers.values()) clearTimeout(b.timer);
-      for (const client of ctx.tiktokConnections.values()) {
-        try {
-          client.removeAllListeners();
-          await client.disconnect();
-        } catch {
-          // closing anyway
-        }
-      }
+      for (const client of ctx.tiktokConnections.values()) releaseClient(client, true);
+      ctx.tiktokConnections.clear();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await cloud.close();
     },

@@ -2,6 +2,7 @@
 import type { ServerContext } from "../core/context.js";
 import { getOrCreateState } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
+import { releaseClient } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy } from "../live/link.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
@@ -34,18 +35,13 @@ function addControllerSession(ctx: ServerContext, uid: string, connectionId: str
 }
 
 /** Drops a dead or orphaned link found at join time; otherwise reports whether a healthy one exists. */
-async function syncLinkState(ctx: ServerContext, uid: string): Promise<void> {
+function syncLinkState(ctx: ServerContext, uid: string): void {
   const state = ctx.userStates.get(uid);
   if (!state) return;
   const client = ctx.tiktokConnections.get(uid);
   if (client && !isLinkHealthy(client)) {
-    try {
-      client.removeAllListeners();
-      await client.disconnect();
-    } catch {
-      // the link is being dropped anyway
-    }
-    if (ctx.tiktokConnections.get(uid) === client) ctx.tiktokConnections.delete(uid);
+    releaseClient(client, true);
+    ctx.tiktokConnections.delete(uid);
     ctx.log.agregarLog(`🧹 [JOIN] Limpiando conexión huérfana detectada para ${uid}`);
     state.connected = false;
     state.hostInfo = null;
@@ -85,7 +81,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   socket.emit("presence_status", (ctx.activeSessions.get(uid)?.size ?? 0) > 0);
 
   const state = await getOrCreateState(ctx, uid, true);
-  await syncLinkState(ctx, uid);
+  syncLinkState(ctx, uid);
   socket.emit("init", sanitizeState(state));
 
   if (state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
