@@ -19,6 +19,7 @@ import { cancelStartSafety, updateStartButtonUI } from "./startButton.js";
 import { teamFromComment } from "./teamJoin.js";
 import { TEXT } from "./texts.js";
 import { CHAT_GIFT_NAME } from "./game/constants.js";
+import { isThemeId } from "../themes/themesList.js";
 
 type Handler = (page: TerritoryPage, payload: unknown) => void;
 
@@ -117,8 +118,9 @@ export function onWinnerComment(page: TerritoryPage, payload: unknown): void {
   if (comment) page.views.victory.showComment(comment);
 }
 
+/** Pushed themes must be one of the known ids; a snapshot's theme is applied as it comes. */
 export function onThemeUpdate(page: TerritoryPage, payload: unknown): void {
-  if (typeof payload === "string") page.views.theme.apply(payload);
+  if (isThemeId(payload)) page.views.theme.apply(payload);
 }
 
 export function onError(page: TerritoryPage, payload: unknown): void {

@@ -1,0 +1,29 @@
+// The real-time channel to this page's own server: retried without end, 1 s apart.
+import { io, type Socket } from "socket.io-client";
+import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
+import { CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./constants.js";
+import type { PageSocket } from "./page.js";
+
+type TypedSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** The socket seen as a plain emitter: the page parses every payload itself. */
+interface LooseEmitter {
+  on(event: string, handler: (payload: unknown) => void): unknown;
+  emit(event: string, payload: unknown): unknown;
+}
+
+export function openChannel(): PageSocket {
+  const socket: TypedSocket = io({
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MS,
+    randomizationFactor: 0,
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+  const loose = socket as unknown as LooseEmitter;
+  return {
+    on: (event, handler) => void loose.on(event, handler),
+    emit: (event, payload) => void loose.emit(event, payload),
+  };
+}

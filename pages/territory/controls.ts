@@ -1,0 +1,95 @@
+// The control screen's link and overlay controls, and the page's global commands.
+import { findDesktopBridge } from "../../shell/bridge.js";
+import { CONFIG } from "./game/constants.js";
+import {
+  LOAD_TEST_DEFAULT_COUNT,
+  LOAD_TEST_GIFT_NAME,
+  LOAD_TEST_POWER,
+  LOAD_TEST_VIEWER_ID,
+  LOAD_TEST_VIEWER_NAME,
+  OVERLAY_WINDOW_HEIGHT_PX,
+  OVERLAY_WINDOW_NAME,
+  OVERLAY_WINDOW_WIDTH_PX,
+} from "./constants.js";
+import type { TerritoryPage } from "./page.js";
+import { playingTeams } from "./teamJoin.js";
+import { TEXT } from "./texts.js";
+
+export interface ConnectButton {
+  disabled: boolean;
+  textContent: string | null;
+}
+
+/** The user name as typed: trimmed, first at sign removed. */
+export const tiktokUserOf = (field: string): string => field.trim().replace("@", "").trim();
+
+/** `connect`: the link status that comes back brings the display up to date. */
+export function connect(page: TerritoryPage, field: string, button: ConnectButton): void {
+  const user = tiktokUserOf(field);
+  const uid = page.state.uid;
+  if (!user || uid === null) return;
+  button.disabled = true;
+  button.textContent = TEXT.connecting;
+  page.socket.emit("setTargetUser", { user, uid });
+}
+
+/** `disconnect`: the server unlinks after its grace period. */
+export function disconnect(page: TerritoryPage): void {
+  if (page.state.uid !== null) page.socket.emit("disconnectLive", { uid: page.state.uid });
+}
+
+/** The page's own address with overlay=1 added to its query (a fragment stays last). */
+export function overlayAddress(href: string): string {
+  const url = new URL(href);
+  url.search = url.search ? `${url.search}&overlay=1` : "?overlay=1";
+  return url.href;
+}
+
+export interface WindowLike {
+  location: { href: string };
+  open(url: string, name: string, features: string): unknown;
+}
+
+/** `launchOverlayWindow`: the shell's overlay window, or a plain popup in a browser. */
+export function launchOverlayWindow(page: TerritoryPage, win: WindowLike & object): void {
+  const bridge = findDesktopBridge(win);
+  if (bridge?.launchOverlay) {
+    // the overlay window finds the streamer through the shared sign-in
+    bridge.launchOverlay();
+    page.views.notices.notify(TEXT.overlayOpened, "success");
+    return;
+  }
+  win.open(overlayAddress(win.location.href), OVERLAY_WINDOW_NAME, `width=${OVERLAY_WINDOW_WIDTH_PX},height=${OVERLAY_WINDOW_HEIGHT_PX}`);
+}
+
+export function setTheme(page: TerritoryPage, themeId: unknown): void {
+  if (page.state.uid === null || typeof themeId !== "string") return;
+  page.socket.emit("changeTheme", { theme: themeId, uid: page.state.uid });
+}
+
+/** `updateSettings`: the hidden fields as integers; a field without a number is left out. */
+export function updateSettings(page: TerritoryPage): void {
+  if (page.state.uid === null) return;
+  const teams = Number.parseInt(page.views.fields.teamCount, 10);
+  const length = Number.parseInt(page.views.fields.matchLength, 10);
+  page.socket.emit("saveSettings", {
+    uid: page.state.uid,
+    ...(Number.isFinite(teams) ? { activeTeams: teams } : {}),
+    ...(Number.isFinite(length) ? { territoryDuration: length } : {}),
+  });
+}
+
+/** `testHeavyLoad`: `count` attacks of 10 balls for random playing teams. */
+export function testHeavyLoad(page: TerritoryPage, count: unknown, placeholderPic: string, random: () => number = Math.random): void {
+  const n = typeof count === "number" && Number.isFinite(count) && count >= 0 ? Math.floor(count) : LOAD_TEST_DEFAULT_COUNT;
+  if (!page.game.isRunning) {
+    page.views.notices.notify(TEXT.loadTestNeedsMatch, "error");
+    return;
+  }
+  const teams = CONFIG.teams.slice(0, playingTeams(page.game.settings.activeTeams));
+  for (let i = 0; i < n && teams.length > 0; i++) {
+    const team = teams[Math.floor(random() * teams.length)];
+    page.game.attack(team.id, LOAD_TEST_VIEWER_NAME, placeholderPic, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_GIFT_NAME);
+  }
+  page.views.notices.notify(TEXT.loadTest(n), "info");
+}

@@ -1,0 +1,69 @@
+// How the page shows the LIVE link. Control screen: header line, host card, the name field
+// and "CONECTAR". Overlay: the host badge (in the title block, which overlays hide).
+import { byId, safePictureUrl, setOutsidePicture } from "./dom.js";
+import type { PageViews } from "./page.js";
+import type { LinkStatus } from "./payloads.js";
+import { TEXT } from "./texts.js";
+
+/** The server's words for a link still being made and for a failed one. */
+const SEARCHING_PREFIX = "Buscando";
+const FAILURE_PREFIX = "Error";
+const LINKED_DEFAULT = "TikTok Conectado";
+
+export const isLinked = (s: LinkStatus): boolean => s.connected && s.host !== null;
+
+/** The header line: the server's own message when it has one, else a plain state. */
+export function statusLine(s: LinkStatus): { text: string; tone: "linked" | "failed" | "idle" } {
+  const text = s.message || (isLinked(s) ? LINKED_DEFAULT : TEXT.unlinkedLine);
+  const tone = isLinked(s) ? "linked" : text.startsWith(FAILURE_PREFIX) ? "failed" : "idle";
+  return { text, tone };
+}
+
+/** "CONECTAR" stays busy while the server is still looking for the user. */
+export const isSearching = (s: LinkStatus): boolean => !s.connected && s.message.startsWith(SEARCHING_PREFIX);
+
+export function createLinkDisplay(fallbackAvatar: () => string): PageViews["link"] {
+  const line = byId("linkStatusLine");
+  const card = byId("hostCard");
+  const pic = byId<HTMLImageElement>("hostPic");
+  const picIcon = byId("hostPicIcon");
+  const name = byId("hostName");
+  const group = byId("linkInputGroup");
+  const button = byId<HTMLButtonElement>("btnConnect");
+  const badge = byId("hostBadge");
+  const badgePic = byId<HTMLImageElement>("hostBadgePic");
+  const badgeName = byId("hostBadgeName");
+
+  return {
+    render(status) {
+      const linked = isLinked(status);
+      const { text, tone } = statusLine(status);
+      line.textContent = text;
+      line.className = `link-line ${tone}`;
+      card.hidden = !linked;
+      group.hidden = linked;
+      const searching = isSearching(status);
+      button.disabled = searching;
+      button.textContent = searching ? TEXT.connecting : TEXT.connect;
+      badge.hidden = !linked;
+      if (!linked || !status.host) return;
+      name.textContent = status.host.nickname || TEXT.hostDefault;
+      badgeName.textContent = status.host.nickname || TEXT.hostDefault;
+      const hasPic = safePictureUrl(status.host.profilePic) !== null;
+      pic.hidden = !hasPic;
+      picIcon.hidden = hasPic;
+      if (hasPic) setOutsidePicture(pic, status.host.profilePic, fallbackAvatar());
+      setOutsidePicture(badgePic, status.host.profilePic, fallbackAvatar());
+    },
+  };
+}
+
+/** `updateProfileUI`: display name, else the e-mail's part before "@"; the photo without referrer. */
+export function showProfile(user: { displayName: string | null; email: string | null; photoURL: string | null }, fallbackAvatar: string): void {
+  byId("profileName").textContent = user.displayName || (user.email ?? "").split("@")[0] || "#USUARIO";
+  if (!user.photoURL || safePictureUrl(user.photoURL) === null) return;
+  const img = document.createElement("img");
+  img.alt = "";
+  setOutsidePicture(img, user.photoURL, fallbackAvatar);
+  byId("profileAvatar").replaceChildren(img);
+}

@@ -1,0 +1,131 @@
+// The territory page: control screen, or with ?overlay=1 the on-stream board.
+// Start-up order: the channel opens as soon as this script runs; the sign-in service
+// starts beside it; the game, its handlers and sign-in follow once the window has loaded.
+import { getCloud, getPageConfig } from "../common/cloud/index.js";
+import { installThemeStyles, putThemeOnBody } from "../themes/index.js";
+import { TerritoryGame, formatDiagnostics } from "./game/index.js";
+import { setupAuth, joinSession, type SignInService } from "./auth.js";
+import { openChannel } from "./channel.js";
+import { connect, disconnect, launchOverlayWindow, setTheme, testHeavyLoad, updateSettings } from "./controls.js";
+import { byId } from "./dom.js";
+import { createHud, createStartButton, createTimer } from "./hud.js";
+import { createLinkDisplay, showProfile } from "./linkDisplay.js";
+import { setupSocket } from "./liveEvents.js";
+import { createLoaderRun } from "./loader.js";
+import { handleVictory, resetGame, startTerritorySession, toggleAutoStart } from "./matchFlow.js";
+import { createNotifier } from "./notices.js";
+import { createPageState, type PageMode, type PageViews, type TerritoryPage } from "./page.js";
+import { updateLegend, updateUI } from "./scoreboard.js";
+import { celebrate, createVictoryCard } from "./victory.js";
+
+/** Our own picture beside the page, until the installation's fallback is known. */
+const OWN_FALLBACK_AVATAR = "/territory/avatar.png";
+
+const mode: PageMode = new URLSearchParams(location.search).get("overlay") === "1" ? "overlay" : "control";
+const socket = openChannel();
+
+let signIn: SignInService | null = null;
+getCloud().then(
+  (cloud) => void (signIn = cloud),
+  (err: unknown) => console.error("[TERRITORY] sign-in service unavailable", err),
+);
+let fallbackAvatar = OWN_FALLBACK_AVATAR;
+getPageConfig().then(
+  (config) => void (config.fallbackAvatarUrl && (fallbackAvatar = config.fallbackAvatarUrl)),
+  () => {},
+);
+
+function hiddenFields(): PageViews["fields"] {
+  const teams = byId<HTMLInputElement>("teamCount");
+  const length = byId<HTMLInputElement>("matchLength");
+  return {
+    get teamCount() {
+      return teams.value;
+    },
+    set teamCount(v: string) {
+      teams.value = v;
+    },
+    get matchLength() {
+      return length.value;
+    },
+    set matchLength(v: string) {
+      length.value = v;
+    },
+  };
+}
+
+function createViews(): PageViews {
+  const notice = byId("notice");
+  const lock = byId("lockCover");
+  return {
+    timer: createTimer(),
+    startButton: createStartButton(),
+    notices: { notify: createNotifier(notice) },
+    victory: createVictoryCard(),
+    hud: createHud(),
+    link: createLinkDisplay(() => fallbackAvatar),
+    fields: hiddenFields(),
+    theme: { apply: (id) => putThemeOnBody(document.body, id) },
+    lock: { show: (locked) => void (lock.hidden = !locked) },
+    celebrate,
+  };
+}
+
+function wireControls(page: TerritoryPage): void {
+  const field = byId<HTMLInputElement>("tiktokUser");
+  const connectButton = byId<HTMLButtonElement>("btnConnect");
+  const linkUp = () => connect(page, field.value, connectButton);
+  connectButton.addEventListener("click", linkUp);
+  field.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") linkUp();
+  });
+  byId("hostCard").addEventListener("click", () => disconnect(page));
+  byId("btnOverlay").addEventListener("click", () => launchOverlayWindow(page, window));
+  const autoSwitch = byId<HTMLInputElement>("autoStartSwitch");
+  autoSwitch.checked = false;
+  autoSwitch.addEventListener("change", () => toggleAutoStart(page, autoSwitch.checked));
+  byId("btnStart").addEventListener("click", () => startTerritorySession(page));
+  byId("btnReset").addEventListener("click", () => resetGame(page));
+  byId("btnAccept").addEventListener("click", () => resetGame(page));
+}
+
+function start(): void {
+  installThemeStyles(document);
+  const game = new TerritoryGame(byId<HTMLCanvasElement>("gameCanvas"), { mode });
+  const page: TerritoryPage = { mode, game, socket, views: createViews(), state: createPageState() };
+  const diagnostics = byId("diagnostics");
+  game.onVictory = (team) => handleVictory(page, team.id);
+  game.onScoreboard = () => updateUI(page);
+  game.onDiagnostics = (fps, balls) => void (diagnostics.textContent = formatDiagnostics(fps, balls));
+  game.start();
+  updateUI(page);
+  updateLegend(page);
+  setupSocket(page, () => void joinSession(page, signIn));
+  wireControls(page);
+
+  const loader = byId("mainLoader");
+  const fill = byId("loaderFill");
+  const runLoader = createLoaderRun({
+    setProgress: (percent) => void (fill.style.width = `${percent}%`),
+    fadeOut: () => loader.classList.add("fade"),
+    remove: () => loader.remove(),
+  });
+  setupAuth(page, {
+    service: () => signIn,
+    search: location.search,
+    redirect: (url) => location.replace(url),
+    showProfile: (user) => showProfile(user, fallbackAvatar),
+    joined: runLoader,
+  });
+
+  // commands for other scripts and the browser console
+  Object.assign(window, {
+    territoryGame: game,
+    setTheme: (themeId: unknown) => setTheme(page, themeId),
+    updateSettings: () => updateSettings(page),
+    testHeavyLoad: (count?: unknown) => testHeavyLoad(page, count, ""),
+  });
+}
+
+if (document.readyState === "complete") start();
+else window.addEventListener("load", start, { once: true });

@@ -1,0 +1,46 @@
+// The victory card over the whole window, the winner's colours and the confetti.
+import confetti from "canvas-confetti";
+import type { Team } from "./game/types.js";
+import { runConfetti } from "./confettiPlan.js";
+import { shieldUrl, WINNER_GLOW_ALPHA_HEX } from "./constants.js";
+import { assetSrc, byId } from "./dom.js";
+import type { PageViews } from "./page.js";
+
+const GAME_OVER_CLASS = "game-over";
+const COMMENT_ENTER_CLASS = "enter";
+
+export function createVictoryCard(): PageViews["victory"] {
+  const card = byId("victoryCard");
+  const shield = byId<HTMLImageElement>("victoryShield");
+  const name = byId("winnerName");
+  const box = byId("winnerCommentBox");
+  const comment = byId("winnerCommentText");
+  const root = document.documentElement;
+  return {
+    show({ team, winnerName }) {
+      root.style.setProperty("--winner-color", team.color);
+      root.style.setProperty("--winner-glow", team.color + WINNER_GLOW_ALPHA_HEX);
+      shield.src = assetSrc(shieldUrl(team.id));
+      name.textContent = winnerName;
+      box.hidden = true;
+      box.classList.remove(COMMENT_ENTER_CLASS);
+      card.hidden = false;
+      document.body.classList.add(GAME_OVER_CLASS);
+    },
+    hide() {
+      card.hidden = true;
+      document.body.classList.remove(GAME_OVER_CLASS);
+    },
+    showComment(text) {
+      comment.textContent = text;
+      box.hidden = false;
+      box.classList.remove(COMMENT_ENTER_CLASS);
+      void box.offsetWidth; // restart the entrance animation
+      box.classList.add(COMMENT_ENTER_CLASS);
+    },
+  };
+}
+
+export function celebrate(team: Team): void {
+  runConfetti((options) => void confetti(options), team.color);
+}

@@ -1,0 +1,195 @@
+// The territory page against the real server with a simulated LIVE: a control screen and
+// an overlay of one streamer, chat joins, gifts as balls, the match buttons, a victory on
+// both pages, the automatic restart, and the overlay's transparent page.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { io as connectClient } from "socket.io-client";
+import type { ClientSocket } from "../helpers/socketServer.js";
+import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
+
+const BROWSER_TEST_MS = 90_000;
+const CONTROL_VIEWPORT = { width: 1280, height: 800 };
+const OVERLAY_VIEWPORT = { width: 1080, height: 1920 };
+/** quiet simulator: the test's own chat and gifts are the only viewers */
+const QUIET_SIMULATOR = { connectDelayMs: 50, chatPerMinute: 0, likesPerMinute: 0, giftsPerMinute: 0 };
+const LEGEND_WINDOW_MS = 600;
+/** outside pictures (simulated host, placeholder avatars) cannot load on an offline machine */
+const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith("Failed to load resource"));
+const SCREENSHOT_DIR = process.env.TERRITORY_SCREENSHOTS;
+
+let server: TestServer;
+let browser: Browser;
+let account: TestAccount;
+const contexts: BrowserContext[] = [];
+const drivers: ClientSocket[] = [];
+
+/** A controller connection from the test itself, for the server's test commands. */
+async function driver(): Promise<ClientSocket> {
+  const socket: ClientSocket = connectClient(server.url, { transports: ["websocket"], forceNew: true });
+  drivers.push(socket);
+  await new Promise<void>((resolve) => {
+    socket.once("init", () => resolve());
+    socket.emit("join_session", { uid: account.uid, sessionType: "controller", idToken: account.idToken });
+  });
+  return socket;
+}
+
+async function openTerritory(path: string, signedIn: boolean, viewport: { width: number; height: number }, fakeClock = false): Promise<{ page: Page; errors: string[] }> {
+  const context = await newContext(browser, signedIn ? account : undefined);
+  contexts.push(context);
+  const page0 = await context.newPage();
+  await page0.close();
+  if (fakeClock) await context.clock.install();
+  const opened = await openPage(context, `${server.url}${path}`);
+  await opened.page.setViewportSize(viewport);
+  if (fakeClock) await opened.page.clock.resume();
+  await opened.page.waitForSelector("#mainLoader", { state: "detached" });
+  return opened;
+}
+
+const text = async (page: Page, selector: string) => (await page.locator(selector).innerText()).trim();
+const ballCount = (page: Page) => page.evaluate(() => (window as unknown as { territoryGame: { particles: unknown[] } }).territoryGame.particles.length);
+const shot = async (page: Page, name: string) => {
+  if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png`, omitBackground: true });
+};
+
+beforeAll(async () => {
+  server = await startTestServer({ simulator: QUIET_SIMULATOR });
+  account = await createAccount(server);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const d of drivers) d.close();
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe("territory page", () => {
+  it(
+    "plays one match on a control screen and an overlay of the same streamer",
+    async () => {
+      const control = await openTerritory("/territory/index.html?uid=someone-else", true, CONTROL_VIEWPORT, true);
+      const overlay = await openTerritory(`/territory/index.html?overlay=1&uid=${account.uid}`, false, OVERLAY_VIEWPORT, true);
+      const cp = control.page;
+      const op = overlay.page;
+      expect(await text(cp, "#profileName")).toBe(account.email.split("@")[0]);
+      // a fresh record carries the shared game clock's 90 s: a reset brings the match length
+      await cp.click("#btnReset");
+      for (const page of [cp, op]) await page.locator("#timer", { hasText: "05:00" }).waitFor();
+      expect(await text(cp, "#btnStart")).toBe("INICIAR");
+
+      await cp.fill("#tiktokUser", "@ensayo");
+      await cp.click("#btnConnect");
+      await cp.locator("#hostCard").waitFor({ state: "visible" });
+      expect(await cp.locator("#linkInputGroup").isHidden()).toBe(true);
+
+      await cp.click("#btnStart");
+      await cp.locator("#btnStart", { hasText: "PAUSAR" }).waitFor();
+      await op.waitForFunction(() => document.getElementById("timer")?.textContent !== "05:00");
+
+      const d = await driver();
+      d.emit("test_chat", { uid: account.uid, uniqueId: "ana", nickname: "Ana", comment: "vamos equipo 1" });
+      for (const page of [cp, op]) {
+        await page.waitForFunction(() => (window as unknown as { territoryGame: { userTeams: Map<string, number> } }).territoryGame.userTeams.has("ana"));
+        // the legend refreshes at most every 500 ms; a join inside that window is not shown
+        await page.clock.fastForward(LEGEND_WINDOW_MS);
+      }
+      d.emit("test_chat", { uid: account.uid, uniqueId: "bea", nickname: "<b>Bea</b>", comment: "2" });
+      for (const page of [cp, op]) {
+        await page.locator("#duelLegend", { hasText: "Ana" }).waitFor();
+        // a viewer's name is text, never markup
+        expect(await page.locator("#duelLegend").innerText()).toContain("<b>Bea</b>");
+      }
+
+      const before = [await ballCount(cp), await ballCount(op)];
+      d.emit("test_bid", { uid: account.uid, uniqueId: "ana", nickname: "Ana", amount: 500, giftName: "Corgi" });
+      for (const [i, page] of [cp, op].entries()) {
+        await page.waitForFunction((n) => (window as unknown as { territoryGame: { particles: unknown[] } }).territoryGame.particles.length >= n + 60, before[i]);
+      }
+      await shot(cp, "control");
+      await shot(op, "overlay-1080x1920");
+
+      await cp.click("#btnStart");
+      await cp.locator("#btnStart", { hasText: "CONTINUAR" }).waitFor();
+      await cp.click("#btnStart");
+      await cp.locator("#btnStart", { hasText: "PAUSAR" }).waitFor();
+
+      await cp.click("#btnReset");
+      for (const page of [cp, op]) {
+        await page.locator("#timer", { hasText: "05:00" }).waitFor();
+        await page.locator("#duelLegend").waitFor({ state: "hidden" });
+        expect(await ballCount(page)).toBe(0);
+      }
+      expect(await text(cp, "#btnStart")).toBe("INICIAR");
+      expect(pageErrors([...control.errors, ...overlay.errors])).toEqual([]);
+    },
+    BROWSER_TEST_MS,
+  );
+
+  it(
+    "shows a victory found on the control screen on both pages, then restarts with Partida Automática",
+    async () => {
+      const control = await openTerritory("/territory/index.html", true, CONTROL_VIEWPORT, true);
+      const overlay = await openTerritory(`/territory/index.html?overlay=1&uid=${account.uid}`, false, OVERLAY_VIEWPORT);
+      const cp = control.page;
+      const op = overlay.page;
+      await cp.click("#btnReset");
+      await cp.locator("#btnStart", { hasText: "INICIAR" }).waitFor();
+      await cp.click(".switch");
+      await cp.locator("#notice", { hasText: "Partida Automática ACTIVADA" }).waitFor();
+      await cp.click("#btnStart");
+      await cp.locator("#btnStart", { hasText: "PAUSAR" }).waitFor();
+      const d = await driver();
+      d.emit("test_chat", { uid: account.uid, uniqueId: "carla", nickname: "Carla", comment: "3" });
+      await op.locator("#duelLegend").waitFor({ state: "attached" });
+      await cp.waitForFunction(() => (window as unknown as { territoryGame: { userTeams: Map<string, number> } }).territoryGame.userTeams.get("carla") === 3);
+
+      // team 3 conquers the control screen's own board
+      await cp.evaluate(() => {
+        const game = (window as unknown as { territoryGame: { setCellTeam(x: number, y: number, t: number): boolean } }).territoryGame;
+        for (let y = 0; y < 42; y++) for (let x = 0; x < 42; x++) game.setCellTeam(x, y, 3);
+      });
+      for (const page of [cp, op]) {
+        await page.locator("#victoryCard").waitFor({ state: "visible" });
+        expect(await text(page, "#winnerName")).toBe("Carla");
+        expect(await page.locator("body").getAttribute("class")).toContain("game-over");
+      }
+      await cp.locator("#notice", { hasText: "Modo Automático: Reiniciando en 15s" }).waitFor();
+      await shot(cp, "victory-control");
+      await shot(op, "victory-overlay");
+
+      await cp.clock.fastForward(15_000);
+      for (const page of [cp, op]) await page.locator("#victoryCard").waitFor({ state: "hidden" });
+      await cp.clock.fastForward(2_000);
+      await cp.locator("#notice", { hasText: "Nueva partida iniciada automáticamente" }).waitFor();
+      await cp.locator("#btnStart", { hasText: "PAUSAR" }).waitFor();
+      expect(pageErrors([...control.errors, ...overlay.errors])).toEqual([]);
+    },
+    BROWSER_TEST_MS,
+  );
+
+  it(
+    "the overlay is a transparent page with the board alone, and a signed-out control screen leaves for /",
+    async () => {
+      const { page } = await openTerritory(`/territory/index.html?uid=${account.uid}&overlay=1`, false, OVERLAY_VIEWPORT);
+      const look = await page.evaluate(() => ({
+        html: getComputedStyle(document.documentElement).backgroundColor,
+        body: getComputedStyle(document.body).backgroundColor,
+        furniture: [".top-bar", ".sidebar", ".title-block", "#lockCover"].map((s) => getComputedStyle(document.querySelector(s)!).display),
+        board: document.getElementById("gameCanvas")!.getBoundingClientRect().height,
+      }));
+      expect(look).toMatchObject({ html: "rgba(0, 0, 0, 0)", body: "rgba(0, 0, 0, 0)", furniture: ["none", "none", "none", "none"] });
+      // 98 % of the window width sets the board here: 1,080 × 0.98 × 14 / 9
+      expect(look.board).toBeCloseTo((1080 * 0.98 * 14) / 9, 0);
+
+      const context = await newContext(browser);
+      contexts.push(context);
+      const guest = await context.newPage();
+      await guest.goto(`${server.url}/territory/index.html`);
+      await guest.waitForURL(`${server.url}/`);
+    },
+    BROWSER_TEST_MS,
+  );
+});
