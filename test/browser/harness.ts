@@ -122,3 +122,26 @@ export async function openPage(context: BrowserContext, url: string): Promise<{ 
   await page.goto(url);
   return { page, errors };
 }
+
+/** Bundles a page script of the tests (TypeScript) the way the build bundles pages. */
+export async function bundleScript(entry: string): Promise<string> {
+  const { build } = await import("esbuild");
+  const out = await build({ entryPoints: [entry], bundle: true, platform: "browser", format: "esm", target: "es2020", write: false, logLevel: "silent" });
+  return out.outputFiles[0].text;
+}
+
+/**
+ * Serves a test-only page at `path` on the server's own origin (so its routes, the
+ * store and the real-time channel are the server's): the HTML at `path`, with the
+ * bundled script at `${path}.js`.
+ */
+export async function routeTestPage(context: BrowserContext, server: TestServer, path: string, html: string, script: string): Promise<string> {
+  const pageUrl = `${server.url}${path}`;
+  await context.route((url) => url.href.startsWith(pageUrl), (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === `${path}.js`) return route.fulfill({ contentType: "text/javascript", body: script });
+    if (pathname === path) return route.fulfill({ contentType: "text/html", body: html });
+    return route.fallback();
+  });
+  return pageUrl;
+}

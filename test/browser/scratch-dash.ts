@@ -1,0 +1,13 @@
+import { startTestServer, launchBrowser, createAccount, newContext, openPage } from "./harness.js";
+const srv = await startTestServer();
+const acct = await createAccount(srv);
+const browser = await launchBrowser();
+const ctx = await newContext(browser, acct);
+const { page, errors } = await openPage(ctx, `${srv.url}/dashboard`);
+await page.setViewportSize({ width: 1440, height: 900 });
+await page.waitForTimeout(2500);
+await page.screenshot({ path: "/tmp/shots/control.png" });
+console.log("errors", errors, "url", page.url());
+console.log(srv.log.lines.slice(-10));
+await browser.close();
+await srv.close();
