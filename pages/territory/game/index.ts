@@ -4,3 +4,4 @@ export { CONFIG, WIN_CELLS, TOTAL_CELLS } from "./constants.js";
 export { browserPlatform, visibleSurface } from "./browserPlatform.js";
 export type { Ctx2D, Platform, Surface, VisibleSurface, PictureRequest } from "./platform.js";
 export type { Team, Cell, Particle, BaseScreen, GameMode, Picture } from "./types.js";
+export { DiamondRaster } from "./diamondRaster.js";

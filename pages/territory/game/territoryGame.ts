@@ -41,6 +41,7 @@ import {
   shieldPicture,
 } from "./constants.js";
 import { isRose, parseGift, planGift } from "./gifts.js";
+import { DiamondRaster } from "./diamondRaster.js";
 import { drawLowDetail } from "./lowDetail.js";
 import { baseScreensFor, moveParticles, type MotionWorld } from "./motion.js";
 import type { Platform, Surface, VisibleSurface } from "./platform.js";
@@ -92,6 +93,8 @@ export class TerritoryGame {
   baseScreens: BaseScreen[] = [];
   readonly layout: Layout = { cellSize: 0, yOffset: 0, displaySizeX: 0, displaySizeY: 0 };
   fps = 0;
+  /** device pixels per CSS pixel, capped */
+  pixelRatio = 1;
 
   /** called on every gain that reaches the winning share; must ignore calls while a winner stands */
   onVictory: ((team: Team) => void) | null = null;
@@ -115,6 +118,7 @@ export class TerritoryGame {
   private lastDiagnostics = -Infinity;
   private lastScoreboardRefresh = -Infinity;
   private readonly motion: MotionWorld;
+  private readonly diamonds: DiamondRaster;
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
     this.mode = options.mode ?? "control";
@@ -124,6 +128,7 @@ export class TerritoryGame {
     this.gameCanvas = isCanvasElement(canvas) ? visibleSurface(canvas) : canvas;
     this.gridLayer = this.platform.createSurface();
     this.staticLayer = this.platform.createSurface();
+    this.diamonds = new DiamondRaster(this.platform.createSurface());
     const placeholder = options.placeholderAvatarUrl ?? assetUrl(this.assetBase, PLACEHOLDER_AVATAR);
     this.pictures = new AvatarCache((url, req) => this.platform.loadPicture(url, req), placeholder, options.fallbackAvatarUrl ?? placeholder);
     this.mapPicture = this.platform.loadPicture(assetUrl(this.assetBase, MAP_PICTURE), {
@@ -339,14 +344,18 @@ export class TerritoryGame {
     const n = this.particles.length;
     const first = firstFullDetail(n, this.isOverlay);
     const now = this.platform.now();
-    for (let i = first; i < n; i++) drawFullBall(ctx, this.particles[i], i, this.layout.cellSize, this.isOverlay, now);
-    drawLowDetail(ctx, this.particles, first, this.layout.cellSize);
+    const { cellSize, displaySizeX, displaySizeY } = this.layout;
+    for (let i = first; i < n; i++) drawFullBall(ctx, this.particles[i], i, cellSize, this.isOverlay, now);
+    if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY)) {
+      drawLowDetail(ctx, this.particles, first, cellSize);
+    }
   }
 
   // ---- drawing ----
 
   resize(): void {
     const ratio = Math.min(this.platform.pixelRatio() || 1, PIXEL_RATIO_MAX);
+    this.pixelRatio = ratio;
     const view = this.platform.viewport();
     let width: number;
     let height: number;

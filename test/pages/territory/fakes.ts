@@ -10,6 +10,7 @@ export interface Call {
   /** context state when the call was made */
   fillStyle: unknown;
   globalAlpha: number;
+  composite: unknown;
 }
 
 export interface FakeCtx {
@@ -21,13 +22,19 @@ export interface FakeCtx {
 
 export function fakeCtx(): FakeCtx {
   const calls: Call[] = [];
-  const state: Record<string, unknown> = { globalAlpha: 1, fillStyle: "#000000" };
+  const state: Record<string, unknown> = { globalAlpha: 1, fillStyle: "#000000", globalCompositeOperation: "source-over" };
   const gradient = { addColorStop() {} };
   const ctx = new Proxy(state, {
     get(target, prop: string) {
       if (prop in target) return target[prop];
       return (...args: unknown[]) => {
-        calls.push({ name: prop, args, fillStyle: target.fillStyle, globalAlpha: target.globalAlpha as number });
+        calls.push({
+          name: prop,
+          args,
+          fillStyle: target.fillStyle,
+          globalAlpha: target.globalAlpha as number,
+          composite: target.globalCompositeOperation,
+        });
         if (prop === "createRadialGradient") return gradient;
         return undefined;
       };

@@ -179,3 +179,78 @@ describe("territory drawing in chromium", () => {
     await page.close();
   });
 });
+
+describe("low-detail balls in chromium", () => {
+  it("draws the same picture from the pixel buffer as from batched paths", async () => {
+    const page = await harness();
+    await setup(page, "overlay");
+    const diff = await page.evaluate(() => {
+      type Engine = typeof import("../../../../pages/territory/game/index.js");
+      const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
+      game.isRunning = true;
+      game.isTikTokConnected = true;
+      for (let t = 1; t <= 4; t++) game.attack(t, "x", "", 200, "x");
+      for (let f = 0; f < 200; f++) game.updateParticles(16.67);
+      const render = (paths: boolean) => {
+        const c = document.createElement("canvas");
+        c.width = game.gameCanvas.width;
+        c.height = game.gameCanvas.height;
+        const ctx = c.getContext("2d")!;
+        ctx.setTransform(game.pixelRatio, 0, 0, game.pixelRatio, 0, 0);
+        if (!paths) {
+          const { DiamondRaster } = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+          const scratch = document.createElement("canvas");
+          const surface = {
+            get width() { return scratch.width; },
+            set width(v: number) { scratch.width = v; },
+            get height() { return scratch.height; },
+            set height(v: number) { scratch.height = v; },
+            ctx: scratch.getContext("2d")!,
+            source: scratch,
+          };
+          new DiamondRaster(surface).draw(ctx, game.particles, game.particles.length, game.cellSize, game.pixelRatio, game.displaySizeX, game.displaySizeY);
+        } else {
+          // the reference: one path of diamonds and one of cores per colour
+          const h = 0.55 * game.cellSize;
+          const core = 0.22 * game.cellSize;
+          const colors = [...new Set(game.particles.map((p) => p.color))];
+          for (const color of colors) {
+            const mine = game.particles.filter((p) => p.color === color);
+            ctx.globalAlpha = 0.7;
+            ctx.fillStyle = color;
+            ctx.beginPath();
+            for (const p of mine) {
+              ctx.moveTo(p.x, p.y - h);
+              ctx.lineTo(p.x + h, p.y);
+              ctx.lineTo(p.x, p.y + h);
+              ctx.lineTo(p.x - h, p.y);
+              ctx.closePath();
+            }
+            ctx.fill();
+            ctx.globalAlpha = 1;
+            ctx.fillStyle = "#ffffff";
+            ctx.beginPath();
+            for (const p of mine) ctx.rect(p.x - core / 2, p.y - core / 2, core, core);
+            ctx.fill();
+          }
+        }
+        return ctx.getImageData(0, 0, c.width, c.height).data;
+      };
+      const a = render(true);
+      const b = render(false);
+      let painted = 0;
+      let off = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        if (a[i + 3] === 0 && b[i + 3] === 0) continue;
+        painted++;
+        const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]), Math.abs(a[i + 3] - b[i + 3]));
+        if (d > 48) off++;
+      }
+      return { painted, off };
+    });
+    // same shapes, colours and opacity: only anti-aliased edge pixels may differ
+    expect(diff.painted).toBeGreaterThan(10_000);
+    expect(diff.off / diff.painted).toBeLessThan(0.03);
+    await page.close();
+  });
+});

@@ -18,7 +18,7 @@ describe("resize", () => {
     game.resize();
     expect(canvas.cssSize.width).toBeCloseTo(cssW, 9);
     expect(canvas.cssSize.height).toBeCloseTo(cssH, 9);
-    for (const s of [canvas, ...platform.surfaces]) {
+    for (const s of [canvas, ...platform.surfaces.slice(0, 2)]) {
       expect(s.width).toBe(bufW);
       expect(s.height).toBe(Math.floor(cssH * Math.min(ratio, 2)));
     }
@@ -141,9 +141,10 @@ describe("drawParticles", () => {
     expect(lowDetail.map((f) => f.fillStyle)).toEqual(["#ffcc00", "#ffffff", "#00f2ff", "#ffffff", "#ff2d55", "#ffffff", "#a855f7", "#ffffff"]);
     expect(lowDetail.map((f) => f.globalAlpha)).toEqual([0.7, 1, 0.7, 1, 0.7, 1, 0.7, 1]);
     expect(canvas.fake.named("rect")).toHaveLength(496);
-    // 4 full-detail balls: a ring each, a glow for the two perfumes
+    // 4 full-detail balls: a ring each, two additive gradient discs for each of the two perfumes
     expect(canvas.fake.named("stroke")).toHaveLength(4);
     expect(canvas.fake.named("createRadialGradient")).toHaveLength(4);
+    expect(canvas.fake.named("fill").filter((c) => c.composite === "lighter")).toHaveLength(4);
   });
 });
 

@@ -1,0 +1,79 @@
+// Low-detail balls written into a pixel buffer: 70 % colour, opaque white core, one
+// blend per colour where diamonds overlap, colours layered in order, buffer cleared.
+import { describe, expect, it } from "vitest";
+import { DiamondRaster } from "../../../../pages/territory/game/diamondRaster.js";
+import type { Surface } from "../../../../pages/territory/game/platform.js";
+import type { Particle } from "../../../../pages/territory/game/types.js";
+import { fakeCtx } from "../fakes.js";
+
+const CELL = 20; // half-diagonal 11 px, white core 4.4 px
+const SIZE = 100;
+
+function rasterFixture() {
+  let image: { data: Uint8ClampedArray; width: number; height: number } | null = null;
+  const scratch = fakeCtx();
+  const scratchCtx = new Proxy(scratch.ctx, {
+    get(target, prop) {
+      if (prop === "createImageData")
+        return (w: number, h: number) => (image = { data: new Uint8ClampedArray(w * h * 4), width: w, height: h });
+      return Reflect.get(target, prop);
+    },
+  });
+  const surface: Surface = { width: 0, height: 0, ctx: scratchCtx, source: {} as CanvasImageSource };
+  const target = fakeCtx();
+  const raster = new DiamondRaster(surface);
+  const pixel = (x: number, y: number) => Array.from(image!.data.slice((y * SIZE + x) * 4, (y * SIZE + x) * 4 + 4));
+  const draw = (balls: Array<[number, number, string]>) =>
+    raster.draw(target.ctx, balls.map(([x, y, color]) => ({ x, y, color }) as Particle), balls.length, CELL, 1, SIZE, SIZE);
+  return { draw, pixel, target, scratch };
+}
+
+describe("DiamondRaster", () => {
+  it("fills a diamond at 70 % with an opaque white core, and nothing outside", () => {
+    const fx = rasterFixture();
+    expect(fx.draw([[50, 50, "#ff2d55"]])).toBe(true);
+    expect(fx.pixel(50, 50)).toEqual([255, 255, 255, 255]);
+    expect(fx.pixel(56, 50)).toEqual([255, 45, 85, 179]);
+    expect(fx.pixel(58, 58)).toEqual([0, 0, 0, 0]);
+    expect(fx.pixel(62, 50)[3]).toBe(0);
+    // put once, copied once at the box of the balls
+    expect(fx.scratch.named("putImageData")).toHaveLength(1);
+    expect(fx.target.named("drawImage")).toHaveLength(1);
+  });
+
+  it("blends overlapping diamonds of one colour once, like a single path fill", () => {
+    const fx = rasterFixture();
+    fx.draw([
+      [44, 50, "#00f2ff"],
+      [52, 50, "#00f2ff"],
+    ]);
+    expect(fx.pixel(48, 53)).toEqual([0, 242, 255, 179]);
+  });
+
+  it("layers colours in order: a later colour over an earlier one", () => {
+    const fx = rasterFixture();
+    fx.draw([
+      [44, 50, "#ffcc00"],
+      [52, 50, "#a855f7"],
+    ]);
+    const [r, g, b, a] = fx.pixel(48, 53);
+    expect(a).toBe(232); // 0.7 + 0.3 × 0.7 = 0.91
+    expect(b).toBeGreaterThan(180);
+    expect(r).toBeGreaterThan(168);
+    expect(g).toBeGreaterThan(85);
+  });
+
+  it("clears last frame's balls before drawing the next", () => {
+    const fx = rasterFixture();
+    fx.draw([[30, 30, "#ffcc00"]]);
+    fx.draw([[70, 70, "#ffcc00"]]);
+    expect(fx.pixel(30, 30)).toEqual([0, 0, 0, 0]);
+    expect(fx.pixel(70, 70)).toEqual([255, 255, 255, 255]);
+  });
+
+  it("declines when the platform has no pixel buffer, so the caller draws paths", () => {
+    const surface: Surface = { width: 0, height: 0, ctx: fakeCtx().ctx, source: {} as CanvasImageSource };
+    const raster = new DiamondRaster(surface);
+    expect(raster.draw(fakeCtx().ctx, [{ x: 1, y: 1, color: "#ffcc00" } as Particle], 1, CELL, 1, SIZE, SIZE)).toBe(false);
+  });
+});
