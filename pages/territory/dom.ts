@@ -30,16 +30,23 @@ export function safePictureUrl(url: string): string | null {
 }
 
 /**
- * Shows an outside picture without sending a referrer; a missing, unsafe or failing
- * address shows `fallbackUrl` instead, once (no endless error loop).
+ * Shows an outside picture without sending a referrer. A missing, unsafe or failing address
+ * moves on to the next fallback, each tried once, so a failing fallback never loops.
  */
-export function setOutsidePicture(img: HTMLImageElement, url: string, fallbackUrl: string): void {
+export function setOutsidePicture(img: HTMLImageElement, url: string, fallbacks: readonly string[]): void {
   img.referrerPolicy = "no-referrer";
-  img.onerror = () => {
-    img.onerror = null;
-    if (img.getAttribute("src") !== fallbackUrl) img.setAttribute("src", fallbackUrl);
+  const queue = [safePictureUrl(url), ...fallbacks].filter((u): u is string => !!u);
+  let next = 0;
+  const tryNext = () => {
+    const candidate = queue[next++];
+    if (candidate === undefined) {
+      img.onerror = null;
+      return;
+    }
+    img.setAttribute("src", candidate);
   };
-  img.setAttribute("src", safePictureUrl(url) ?? fallbackUrl);
+  img.onerror = tryNext;
+  tryNext();
 }
 
 /** Our own asset beside the page; a name with spaces is encoded for the address. */

@@ -22,7 +22,7 @@ export function statusLine(s: LinkStatus): { text: string; tone: "linked" | "fai
 /** "CONECTAR" stays busy while the server is still looking for the user. */
 export const isSearching = (s: LinkStatus): boolean => !s.connected && s.message.startsWith(SEARCHING_PREFIX);
 
-export function createLinkDisplay(fallbackAvatar: () => string): PageViews["link"] {
+export function createLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews["link"] {
   const line = byId("linkStatusLine");
   const card = byId("hostCard");
   const pic = byId<HTMLImageElement>("hostPic");
@@ -52,18 +52,18 @@ export function createLinkDisplay(fallbackAvatar: () => string): PageViews["link
       const hasPic = safePictureUrl(status.host.profilePic) !== null;
       pic.hidden = !hasPic;
       picIcon.hidden = hasPic;
-      if (hasPic) setOutsidePicture(pic, status.host.profilePic, fallbackAvatar());
-      setOutsidePicture(badgePic, status.host.profilePic, fallbackAvatar());
+      if (hasPic) setOutsidePicture(pic, status.host.profilePic, fallbackAvatars());
+      setOutsidePicture(badgePic, status.host.profilePic, fallbackAvatars());
     },
   };
 }
 
 /** `updateProfileUI`: display name, else the e-mail's part before "@"; the photo without referrer. */
-export function showProfile(user: { displayName: string | null; email: string | null; photoURL: string | null }, fallbackAvatar: string): void {
+export function showProfile(user: { displayName: string | null; email: string | null; photoURL: string | null }, fallbackAvatars: readonly string[]): void {
   byId("profileName").textContent = user.displayName || (user.email ?? "").split("@")[0] || "#USUARIO";
   if (!user.photoURL || safePictureUrl(user.photoURL) === null) return;
   const img = document.createElement("img");
   img.alt = "";
-  setOutsidePicture(img, user.photoURL, fallbackAvatar);
+  setOutsidePicture(img, user.photoURL, fallbackAvatars);
   byId("profileAvatar").replaceChildren(img);
 }

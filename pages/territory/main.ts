@@ -18,8 +18,12 @@ import { createPageState, type PageMode, type PageViews, type TerritoryPage } fr
 import { updateLegend, updateUI } from "./scoreboard.js";
 import { celebrate, createVictoryCard } from "./victory.js";
 
-/** Our own picture beside the page, until the installation's fallback is known. */
+/** Our own picture beside the page: the last resort when every other picture fails. */
 const OWN_FALLBACK_AVATAR = "/territory/avatar.png";
+/** Board width the HUD is drawn for; larger overlay boards scale it up. */
+const HUD_BASE_WIDTH_PX = 380;
+/** The victory card grows less than the HUD, so it never fills the whole board. */
+const CARD_SCALE_SHARE = 0.6;
 
 const mode: PageMode = new URLSearchParams(location.search).get("overlay") === "1" ? "overlay" : "control";
 const socket = openChannel();
@@ -29,9 +33,9 @@ getCloud().then(
   (cloud) => void (signIn = cloud),
   (err: unknown) => console.error("[TERRITORY] sign-in service unavailable", err),
 );
-let fallbackAvatar = OWN_FALLBACK_AVATAR;
+let fallbackAvatars: readonly string[] = [OWN_FALLBACK_AVATAR];
 getPageConfig().then(
-  (config) => void (config.fallbackAvatarUrl && (fallbackAvatar = config.fallbackAvatarUrl)),
+  (config) => void (config.fallbackAvatarUrl && (fallbackAvatars = [config.fallbackAvatarUrl, OWN_FALLBACK_AVATAR])),
   () => {},
 );
 
@@ -63,7 +67,7 @@ function createViews(): PageViews {
     notices: { notify: createNotifier(notice) },
     victory: createVictoryCard(),
     hud: createHud(),
-    link: createLinkDisplay(() => fallbackAvatar),
+    link: createLinkDisplay(() => fallbackAvatars),
     fields: hiddenFields(),
     theme: { apply: (id) => putThemeOnBody(document.body, id) },
     lock: { show: (locked) => void (lock.hidden = !locked) },
@@ -89,6 +93,17 @@ function wireControls(page: TerritoryPage): void {
   byId("btnAccept").addEventListener("click", () => resetGame(page));
 }
 
+/** On overlays the HUD grows with the board, so a 1080 × 1920 capture stays readable. */
+function scaleHudWithBoard(canvas: HTMLCanvasElement): void {
+  const apply = () => {
+    const scale = Math.max(1, canvas.getBoundingClientRect().width / HUD_BASE_WIDTH_PX);
+    document.documentElement.style.setProperty("--hud-scale", scale.toFixed(3));
+    document.documentElement.style.setProperty("--card-scale", Math.max(1, scale * CARD_SCALE_SHARE).toFixed(3));
+  };
+  new ResizeObserver(apply).observe(canvas);
+  apply();
+}
+
 function start(): void {
   installThemeStyles(document);
   const game = new TerritoryGame(byId<HTMLCanvasElement>("gameCanvas"), { mode });
@@ -98,6 +113,7 @@ function start(): void {
   game.onScoreboard = () => updateUI(page);
   game.onDiagnostics = (fps, balls) => void (diagnostics.textContent = formatDiagnostics(fps, balls));
   game.start();
+  if (mode === "overlay") scaleHudWithBoard(byId<HTMLCanvasElement>("gameCanvas"));
   updateUI(page);
   updateLegend(page);
   setupSocket(page, () => void joinSession(page, signIn));
@@ -114,7 +130,7 @@ function start(): void {
     service: () => signIn,
     search: location.search,
     redirect: (url) => location.replace(url),
-    showProfile: (user) => showProfile(user, fallbackAvatar),
+    showProfile: (user) => showProfile(user, fallbackAvatars),
     joined: runLoader,
   });
 
