@@ -1,0 +1,94 @@
+// Link controls, the overlay launcher and the console commands.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { connect, launchOverlayWindow, overlayAddress, setTheme, testHeavyLoad, updateSettings } from "../../../pages/territory/controls.js";
+import { noticeTexts, runningPage, testPage } from "../../helpers/territoryPage.js";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe("connect", () => {
+  it.each(["", "   ", "@", " @ "])("does nothing with %j", (field) => {
+    const page = testPage();
+    const button = { disabled: false, textContent: "CONECTAR" };
+    connect(page, field, button);
+    expect(page.socket.sent).toEqual([]);
+    expect(button).toEqual({ disabled: false, textContent: "CONECTAR" });
+  });
+
+  it("sends the name without its first at sign and shows CONECTANDO...", () => {
+    const page = testPage();
+    const button = { disabled: false, textContent: "CONECTAR" };
+    connect(page, "  @mi_live  ", button);
+    expect(page.socket.sentOf("setTargetUser")).toEqual([{ user: "mi_live", uid: "u1" }]);
+    expect(button).toEqual({ disabled: true, textContent: "CONECTANDO..." });
+  });
+});
+
+describe("launchOverlayWindow", () => {
+  it.each([
+    ["http://h/territory/index.html", "http://h/territory/index.html?overlay=1"],
+    ["http://h/territory/index.html?uid=a", "http://h/territory/index.html?uid=a&overlay=1"],
+    ["http://h/territory/index.html#x", "http://h/territory/index.html?overlay=1#x"],
+  ])("%s → %s", (href, expected) => expect(overlayAddress(href)).toBe(expected));
+
+  it("opens a named 450 × 800 window in a plain browser", () => {
+    const page = testPage();
+    const open = vi.fn();
+    launchOverlayWindow(page, { location: { href: "http://h/territory/index.html" }, open });
+    expect(open).toHaveBeenCalledWith("http://h/territory/index.html?overlay=1", "VantoriOverlay", "width=450,height=800");
+    expect(noticeTexts(page)).toEqual([]);
+  });
+
+  it("asks the desktop shell, without a uid, when its bridge is there", () => {
+    const page = testPage();
+    const launchOverlay = vi.fn();
+    const open = vi.fn();
+    launchOverlayWindow(page, { location: { href: "http://h/" }, open, vantoriDesktop: { launchOverlay } } as never);
+    expect(launchOverlay).toHaveBeenCalledWith();
+    expect(open).not.toHaveBeenCalled();
+    expect(noticeTexts(page)).toEqual(["Overlay abierto"]);
+  });
+});
+
+describe("console commands", () => {
+  it("setTheme and updateSettings send the streamer's uid with the values", () => {
+    const page = testPage();
+    setTheme(page, "lava");
+    page.views.fields.teamCount = "2";
+    page.views.fields.matchLength = "120";
+    updateSettings(page);
+    page.views.fields.matchLength = "";
+    updateSettings(page);
+    expect(page.socket.sent).toEqual([
+      { event: "changeTheme", payload: { theme: "lava", uid: "u1" } },
+      { event: "saveSettings", payload: { uid: "u1", activeTeams: 2, territoryDuration: 120 } },
+      { event: "saveSettings", payload: { uid: "u1", activeTeams: 2 } },
+    ]);
+  });
+
+  it("the load test needs a running match", () => {
+    const page = testPage();
+    testHeavyLoad(page, 5, "");
+    expect(page.views.notices.list).toEqual([{ message: "Inicie la partida para testear", type: "error" }]);
+  });
+
+  it("launches count attacks of 10 Rosa Grande balls for playing teams only (default 50)", () => {
+    const page = runningPage();
+    page.game.settings.activeTeams = 8;
+    let r = 0;
+    testHeavyLoad(page, undefined, "", () => (r = (r + 0.37) % 1));
+    expect(page.game.attacks).toHaveLength(50);
+    expect(new Set(page.game.attacks.map((a) => a.teamId))).toEqual(new Set([1, 2, 3, 4]));
+    expect(page.game.attacks[0]).toEqual({ teamId: expect.any(Number), userName: "Tester", power: 10, userId: "test_id", giftName: "Rosa Grande" });
+    expect(noticeTexts(page)).toEqual(["Simulando carga de 50 ataques"]);
+  });
+
+  it("without a linked LIVE it still says so but no ball goes", () => {
+    const page = runningPage();
+    page.game.isTikTokConnected = false;
+    testHeavyLoad(page, 3, "");
+    expect(page.game.attacks).toEqual([]);
+    expect(noticeTexts(page)).toEqual(["Simulando carga de 3 ataques"]);
+  });
+});
