@@ -3,6 +3,7 @@
 // live auction must not throw the bids away, and the reloaded page rebuilds from `init`.
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
 import { loadStartUpAssets } from "./assets.js";
+import { byId } from "./dom.js";
 import { LOADER_ASSETS_PERCENT, LOADER_START_PERCENT } from "./constants.js";
 import { enterOverlayMode, isOverlayAddress } from "./overlayMode.js";
 import { createDashboard, type Dashboard } from "./page.js";
@@ -18,7 +19,7 @@ const HOME_URL = "/";
 
 async function start(): Promise<void> {
   const overlay = isOverlayAddress(location.search);
-  if (overlay) enterOverlayMode(document.documentElement);
+  if (overlay) enterOverlayMode(document.documentElement, byId("board"));
   const loader = new Loader();
   loader.progress(LOADER_START_PERCENT, T.loaderIdentity);
 

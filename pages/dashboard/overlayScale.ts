@@ -15,3 +15,12 @@ export function overlayScale(widthPx: number, heightPx: number): number {
   }
   return scale;
 }
+
+export const OVERLAY_MAX_HEIGHT_SHARE = 0.98;
+
+/** The rule's scale, shrunk when the scaled board would pass 98 % of the viewport's height. */
+export function fittedOverlayScale(widthPx: number, heightPx: number, boardHeightPx: number): number {
+  const scale = overlayScale(widthPx, heightPx);
+  if (boardHeightPx <= 0) return scale;
+  return Math.min(scale, (heightPx * OVERLAY_MAX_HEIGHT_SHARE) / boardHeightPx);
+}

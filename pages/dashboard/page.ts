@@ -178,6 +178,8 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   function onAuctionStarted(raw: unknown): void {
     const s = parseSnapshot(raw);
     if (!s) return;
+    // the switch governs the next end even before it is saved
+    s.autoStart = controls.autoStartSwitch.checked;
     state.currentGameState = s;
     card.hide();
     card.clearComment();

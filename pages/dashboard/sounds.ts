@@ -20,6 +20,7 @@ export class Sounds {
       SOUND_NAMES.map((n) => {
         const a = new Audio();
         a.preload = "auto";
+        a.src = SOUND_URLS[n];
         return [n, a];
       }),
     ) as Record<SoundName, HTMLAudioElement>;
@@ -35,8 +36,7 @@ export class Sounds {
         a.addEventListener("error", done, { once: true });
         setTimeout(done, ASSET_WAIT_LIMIT_MS);
       });
-      a.src = SOUND_URLS[name];
-      a.load();
+      if (a.error || a.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA) return Promise.resolve();
       return ready;
     });
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isProgressNotice, noticeVisibleMs, translateNotice } from "../../../pages/dashboard/noticeRules.js";
-import { overlayScale } from "../../../pages/dashboard/overlayScale.js";
+import { fittedOverlayScale, overlayScale } from "../../../pages/dashboard/overlayScale.js";
 import { cardBurstOrigin, cardBurstParticles, RevealTimers } from "../../../pages/dashboard/revealPlan.js";
 
 describe("notices", () => {
@@ -76,5 +76,15 @@ describe("winner reveal timing", () => {
     timers.run(steps);
     vi.advanceTimersByTime(10_000);
     expect(seen).toEqual(["1", "c18", "c16", "c14", "c12", "2", "c10", "c8", "c6", "c4", "c2", "3"]);
+  });
+});
+
+describe("overlay height limit", () => {
+  it.each([
+    [1080, 1920, 600, 1.1],
+    [1000, 900, 900, 0.98],
+    [1000, 900, 0, 1.1],
+  ])("%d x %d with a %d px board -> %d", (w, h, board, s) => {
+    expect(fittedOverlayScale(w, h, board)).toBeCloseTo(s);
   });
 });
