@@ -102,10 +102,13 @@ export async function newContext(browser: Browser, account?: TestAccount): Promi
       expiresAtMs: Date.now() + account.expiresIn * 1000,
     };
     await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      ([key, value, placed]) => {
+        // once per context: a later sign-out must stay signed out
+        if (localStorage.getItem(placed)) return;
+        localStorage.setItem(placed, "1");
+        localStorage.setItem(key, value);
       },
-      [LOCAL_SESSION_KEY, JSON.stringify(session)] as const,
+      [LOCAL_SESSION_KEY, JSON.stringify(session), "vantoriTest_sessionPlaced"] as const,
     );
   }
   return context;

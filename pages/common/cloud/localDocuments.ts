@@ -41,6 +41,8 @@ export class LocalDocuments {
 
   constructor(private readonly auth: LocalAuth) {
     this.socket = io(CLOUD_NAMESPACE, {
+      // its own connection: a shared one would carry autoConnect off to the pages' game socket
+      forceNew: true,
       autoConnect: false,
       auth: (cb) => {
         auth.getIdToken().then(

@@ -1,0 +1,158 @@
+// The identity module on a test page of the real server's origin:
+//   signed in: profile written, verified controller join, settings live, ready once, onSettingsUpdate first
+//   administrator: sent to /admin.html, except on a page whose path has admin.html
+//   signed out: overlay=1&uid=X joins room X; no uid, overlay=true or plain visit -> "/"; redirectIfGuest off -> null
+//   logout ends the session and goes to "/"; a stranger's session cannot read or write another document
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_SESSION_KEY } from "../../pages/common/cloud/localAuth.js";
+import { probeHtml } from "./fixtures/probePage.js";
+import { bundleScript, createAccount, launchBrowser, newContext, openPage, routeTestPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
+
+const PROBE_PATH = "/__probe/identity.html";
+const ADMIN_PROBE_PATH = "/__probe/admin.html";
+
+let srv: TestServer;
+let browser: Browser;
+let script: string;
+
+interface ProbeView {
+  done: boolean;
+  result: unknown;
+  ready: Array<{ uid: string; settings: unknown }>;
+  updates: number;
+}
+
+beforeAll(async () => {
+  [srv, browser, script] = await Promise.all([
+    startTestServer(),
+    launchBrowser(),
+    bundleScript(new URL("./fixtures/identityProbe.ts", import.meta.url).pathname),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+async function probeContext(account?: TestAccount): Promise<BrowserContext> {
+  const context = await newContext(browser, account);
+  for (const path of [PROBE_PATH, ADMIN_PROBE_PATH]) await routeTestPage(context, srv, path, probeHtml(`${path}.js`), script);
+  return context;
+}
+
+async function probe(account: TestAccount | undefined, query = "", path = PROBE_PATH): Promise<Page> {
+  const { page } = await openPage(await probeContext(account), `${srv.url}${path}${query}`);
+  return page;
+}
+
+const delivered = (page: Page): Promise<ProbeView> =>
+  page.waitForFunction(() => {
+    const p = (window as unknown as { __probe?: ProbeView }).__probe;
+    return p?.done ? { done: p.done, result: p.result, ready: p.ready, updates: p.updates } : null;
+  }).then((h) => h.jsonValue() as Promise<ProbeView>);
+
+describe("signed in", () => {
+  it("writes the profile, joins its room with a verified token and delivers the settings once", async () => {
+    const account = await createAccount(srv);
+    await srv.server.ctx.cloud.mergeDocument("userSettings", account.uid, { theme: "neon" });
+    const page = await probe(account);
+    const view = await delivered(page);
+
+    const localPart = account.email.split("@")[0];
+    expect(view.result).toMatchObject({ user: { uid: account.uid, email: account.email }, settings: { theme: "neon", displayName: localPart } });
+    expect(view.ready).toHaveLength(1);
+    expect(view.updates).toBeGreaterThanOrEqual(1);
+    expect(await page.evaluate(() => document.body.classList.contains("loaded"))).toBe(true);
+    expect(await page.textContent(".loader-text")).toBe("¡Listo!");
+
+    const doc = await srv.server.ctx.cloud.getDocument("userSettings", account.uid);
+    expect(doc).toMatchObject({ email: account.email, displayName: localPart, photoURL: null, theme: "neon" });
+    expect(typeof doc?.lastLogin).toBe("string");
+
+    // a controller is counted only after the server verified its token
+    await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
+
+    // later changes reach onSettingsUpdate; onIdentityReady does not fire again
+    const before = view.updates;
+    await srv.server.ctx.cloud.mergeDocument("userSettings", account.uid, { theme: "gold" });
+    await page.waitForFunction((n) => (window as unknown as { __probe: ProbeView }).__probe.updates > n, before);
+    expect(await page.evaluate(() => (window as unknown as { __probe: ProbeView }).__probe.ready.length)).toBe(1);
+  });
+
+  it("sends the administrator to /admin.html before writing anything, but not from admin.html", async () => {
+    const admin = await createAccount(srv);
+    srv.server.ctx.settings.adminUid = admin.uid;
+    try {
+      const page = await probe(admin);
+      await page.waitForURL(`${srv.url}/admin.html`);
+      expect(await srv.server.ctx.cloud.getDocument("userSettings", admin.uid)).toBeUndefined();
+
+      const adminPage = await probe(admin, "", ADMIN_PROBE_PATH);
+      expect((await delivered(adminPage)).result).toMatchObject({ user: { uid: admin.uid } });
+      expect(adminPage.url()).toBe(`${srv.url}${ADMIN_PROBE_PATH}`);
+    } finally {
+      srv.server.ctx.settings.adminUid = "";
+    }
+  });
+
+  it("logs out: ends the session and goes to the landing page", async () => {
+    const account = await createAccount(srv);
+    const page = await probe(account);
+    await delivered(page);
+    await page.evaluate(() => void (window as unknown as { __probe: { identityManager: { logout(): Promise<void> } } }).__probe.identityManager.logout());
+    await expect.poll(() => page.url()).toBe(`${srv.url}/`);
+    expect(await page.evaluate((key) => localStorage.getItem(key), LOCAL_SESSION_KEY)).toBeNull();
+    // signed out now: the protected page sends the visitor away again
+    await page.goto(`${srv.url}${PROBE_PATH}`);
+    await page.waitForURL(`${srv.url}/`);
+  });
+
+  it("keeps a stranger out of another account's document", async () => {
+    const [alice, mallory] = await Promise.all([createAccount(srv), createAccount(srv)]);
+    await srv.server.ctx.cloud.mergeDocument("userSettings", alice.uid, { displayName: "Alice" });
+    const page = await probe(mallory, "?socket=0");
+    await delivered(page);
+    const attempts = await page.evaluate(async ({ victim, self }) => {
+      const cloud = await (window as unknown as { __probe: { getCloud(): Promise<{ getDocument(p: string): Promise<unknown>; mergeDocument(p: string, d: unknown): Promise<void>; deleteDocument(p: string): Promise<void> }> } }).__probe.getCloud();
+      const codeOf = (p: Promise<unknown>) => p.then(() => "ok", (e: { code?: string }) => e.code ?? "error");
+      return {
+        read: await codeOf(cloud.getDocument(`userSettings/${victim}`)),
+        write: await codeOf(cloud.mergeDocument(`userSettings/${victim}`, { displayName: "robado" })),
+        remove: await codeOf(cloud.deleteDocument(`userSettings/${victim}`)),
+        selfAdmin: await codeOf(cloud.mergeDocument(`userSettings/${self}`, { isAdmin: true })),
+      };
+    }, { victim: alice.uid, self: mallory.uid });
+    expect(attempts).toEqual({ read: "permission-denied", write: "permission-denied", remove: "permission-denied", selfAdmin: "permission-denied" });
+    expect(await srv.server.ctx.cloud.getDocument("userSettings", alice.uid)).toMatchObject({ displayName: "Alice" });
+  });
+});
+
+describe("signed out", () => {
+  it("an overlay address with overlay=1&uid=X joins room X without an account", async () => {
+    const uid = `overlay-${Date.now()}`;
+    const page = await probe(undefined, `?overlay=1&uid=${uid}`);
+    const view = await delivered(page);
+    expect(view.result).toEqual({ user: { uid }, settings: {} });
+    expect(view.ready).toHaveLength(0);
+    await expect.poll(() => srv.server.ctx.port.roomSize(uid)).toBe(1);
+    // an overlay is no controller
+    expect(srv.server.ctx.activeSessions.has(uid)).toBe(false);
+  });
+
+  it.each([
+    ["a plain visit", ""],
+    ["overlay without a uid", "?overlay=1"],
+    ["overlay=true", "?overlay=true&uid=someone"],
+  ])("%s goes to the landing page", async (_name, query) => {
+    const page = await probe(undefined, query);
+    await page.waitForURL(`${srv.url}/`);
+  });
+
+  it("delivers null and stays when redirectIfGuest is off", async () => {
+    const page = await probe(undefined, "?redirect=0");
+    expect((await delivered(page)).result).toBeNull();
+    expect(page.url()).toBe(`${srv.url}${PROBE_PATH}?redirect=0`);
+  });
+});
