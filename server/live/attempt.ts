@@ -18,6 +18,11 @@ export function startAttemptTimeout(client: LiveClient, onTimeout: () => void): 
   pendingTimeouts.set(client, timer);
 }
 
+/** The client's attempt has had no outcome yet (its time-out is still pending). */
+export function isAttemptPending(client: LiveClient): boolean {
+  return pendingTimeouts.has(client);
+}
+
 export function clearAttemptTimeout(client: LiveClient): void {
   const timer = pendingTimeouts.get(client);
   if (timer === undefined) return;

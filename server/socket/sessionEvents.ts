@@ -2,7 +2,7 @@
 import type { ServerContext } from "../core/context.js";
 import { getOrCreateState } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
-import { releaseClient } from "../live/attempt.js";
+import { isAttemptPending, releaseClient } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy } from "../live/link.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
@@ -47,7 +47,8 @@ function syncLinkState(ctx: ServerContext, uid: string): void {
     state.hostInfo = null;
     return;
   }
-  state.connected = Boolean(client);
+  // A link still being made is kept, but it is not up: the page sees it unlinked until the outcome.
+  state.connected = client !== undefined && !isAttemptPending(client);
   if (client && state.connected && !state.hostInfo) {
     const host = hostInfoFromLink(ctx, client, state);
     if (host) state.hostInfo = host;

@@ -419,4 +419,29 @@ describe("joins over the real server", () => {
       await t.close();
     }
   });
+
+  it("leaves a link that is still being made alone at a join, and unlinked until its outcome", async () => {
+    const cloud = createMemoryCloud();
+    cloud.docs.set(`${SETTINGS_COLLECTION}/${UID}`, { targetUser: "ana" });
+    const factory = createFakeLiveFactory();
+    const t = await startSocketTestServer({ cloud, liveClients: staticLiveSource(factory.create) });
+    try {
+      const page = await t.connect();
+      await page.joinController(UID);
+      await vi.waitFor(() => expect(factory.clients).toHaveLength(1));
+
+      const overlay = await t.connect();
+      const init = await overlay.joinOverlay(UID);
+      expect(init).toMatchObject({ connected: false, targetUser: "ana" });
+      expect(init).not.toHaveProperty("hostInfo");
+      expect(t.server.ctx.tiktokConnections.get(UID)).toBe(factory.last());
+
+      const failed = page.next("status");
+      factory.last().fail();
+      expect(await failed).toEqual({ message: "Error: Usuario no encontrado o privado", userInfo: null, connected: false });
+      expect(factory.clients).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
 });
