@@ -26,10 +26,11 @@ const emptyBox = (): Box => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -I
 export class DiamondRaster {
   private image: ImageData | null = null;
   private pixels = new Uint32Array(0);
+  /** one colour's coverage, 0 everywhere between colours */
   private coverage = new Uint8Array(0);
-  private stamp = new Int32Array(0);
-  private touched = new Int32Array(0);
-  private generation = 0;
+  /** per row, the columns that one colour touched */
+  private rowFrom = new Int32Array(0);
+  private rowTo = new Int32Array(0);
   private width = 0;
   private height = 0;
   private previous: Box = emptyBox();
@@ -49,8 +50,8 @@ export class DiamondRaster {
       const core = LOW_DETAIL_CORE_CELLS * cellSize * ratio;
       for (const [color, indices] of groups) {
         const rgb = this.rgb(color) as number;
-        const count = this.coverDiamonds(particles, indices, ratio, hd, box);
-        this.blendCovered(count, rgb, LOW_DETAIL_ALPHA);
+        const rows = this.coverDiamonds(particles, indices, ratio, hd, box);
+        this.blendCovered(rows, rgb, LOW_DETAIL_ALPHA);
         for (const i of indices) this.fillSquare(particles[i].x * ratio, particles[i].y * ratio, core);
       }
     }
@@ -81,7 +82,8 @@ export class DiamondRaster {
     this.height = height;
     this.pixels = new Uint32Array(image.data.buffer, image.data.byteOffset, width * height);
     this.coverage = new Uint8Array(width * height);
-    this.stamp = new Int32Array(width * height);
+    this.rowFrom = new Int32Array(height).fill(width);
+    this.rowTo = new Int32Array(height).fill(-1);
     this.previous = emptyBox();
     return true;
   }
@@ -91,72 +93,71 @@ export class DiamondRaster {
     for (let y = b.y0; y <= b.y1; y++) this.pixels.fill(0, y * this.width + b.x0, y * this.width + b.x1 + 1);
   }
 
-  /** Coverage of the colour's diamonds, union by maximum; returns the touched count. */
-  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number, hd: number, box: Box): number {
-    const { width: W, height: H, coverage, stamp } = this;
-    const gen = ++this.generation;
-    let touched = this.touched;
-    let n = 0;
+  /** Coverage of one colour's diamonds, union by maximum; returns the rows touched. */
+  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number, hd: number, box: Box): { y0: number; y1: number } {
+    const { width: W, height: H, coverage, rowFrom, rowTo } = this;
+    let ry0 = H;
+    let ry1 = -1;
     for (const i of indices) {
       const cx = particles[i].x * ratio;
       const cy = particles[i].y * ratio;
-      const x0 = Math.max(0, Math.floor(cx - hd - 1));
-      const x1 = Math.min(W - 1, Math.ceil(cx + hd + 1));
       const y0 = Math.max(0, Math.floor(cy - hd - 1));
       const y1 = Math.min(H - 1, Math.ceil(cy + hd + 1));
-      if (x1 < x0 || y1 < y0) continue;
-      if (x0 < box.x0) box.x0 = x0;
-      if (x1 > box.x1) box.x1 = x1;
-      if (y0 < box.y0) box.y0 = y0;
-      if (y1 > box.y1) box.y1 = y1;
-      if (n + (x1 - x0 + 1) * (y1 - y0 + 1) > touched.length) {
-        const grown = new Int32Array(Math.max(touched.length * 2, n + (x1 - x0 + 1) * (y1 - y0 + 1) + 4096));
-        grown.set(touched.subarray(0, n));
-        this.touched = touched = grown;
-      }
       for (let y = y0; y <= y1; y++) {
         const rest = hd - Math.abs(y + 0.5 - cy);
-        // pixels whose centre lies within `full` of the centre column are fully covered
+        // columns whose centre is within `full` of the centre are covered whole
         const reach = rest + INV_SQRT2;
         if (reach <= 0) continue;
         const full = rest - INV_SQRT2;
-        const xa = Math.max(x0, Math.ceil(cx - 0.5 - reach));
-        const xb = Math.min(x1, Math.floor(cx - 0.5 + reach));
+        const xa = Math.max(0, Math.ceil(cx - 0.5 - reach));
+        const xb = Math.min(W - 1, Math.floor(cx - 0.5 + reach));
+        if (xb < xa) continue;
         const row = y * W;
-        for (let x = xa; x <= xb; x++) {
-          const adx = Math.abs(x + 0.5 - cx);
-          let c = 255;
-          if (adx > full) {
-            // signed distance to the nearest 45° edge, for anti-aliased coverage
-            const d = (rest - adx) * INV_SQRT2 + 0.5;
-            if (d <= 0) continue;
-            c = d >= 1 ? 255 : (d * 255) | 0;
-          }
-          const idx = row + x;
-          if (stamp[idx] !== gen) {
-            stamp[idx] = gen;
-            coverage[idx] = c;
-            touched[n++] = idx;
-          } else if (c > coverage[idx]) {
-            coverage[idx] = c;
-          }
-        }
+        const fa = Math.max(xa, Math.ceil(cx - 0.5 - full));
+        const fb = Math.min(xb, Math.floor(cx - 0.5 + full));
+        if (fb >= fa) coverage.fill(255, row + fa, row + fb + 1);
+        const leftEnd = fb >= fa ? fa - 1 : xb;
+        for (let x = xa; x <= leftEnd; x++) this.edge(row + x, rest, x + 0.5 - cx);
+        if (fb >= fa) for (let x = fb + 1; x <= xb; x++) this.edge(row + x, rest, x + 0.5 - cx);
+        if (xa < rowFrom[y]) rowFrom[y] = xa;
+        if (xb > rowTo[y]) rowTo[y] = xb;
+        if (y < ry0) ry0 = y;
+        if (y > ry1) ry1 = y;
+        if (xa < box.x0) box.x0 = xa;
+        if (xb > box.x1) box.x1 = xb;
       }
     }
-    return n;
+    if (ry0 < box.y0) box.y0 = ry0;
+    if (ry1 > box.y1) box.y1 = ry1;
+    return { y0: ry0, y1: ry1 };
   }
 
-  private blendCovered(count: number, rgb: number, alpha: number): void {
-    const { touched, coverage, pixels } = this;
+  /** An anti-aliased edge pixel: coverage from the signed distance to the 45° edge. */
+  private edge(idx: number, rest: number, dx: number): void {
+    const d = (rest - Math.abs(dx)) * INV_SQRT2 + 0.5;
+    if (d <= 0) return;
+    const c = d >= 1 ? 255 : (d * 255) | 0;
+    if (c > this.coverage[idx]) this.coverage[idx] = c;
+  }
+
+  /** Blends one colour's coverage onto the pixels and leaves the coverage at 0. */
+  private blendCovered(rows: { y0: number; y1: number }, rgb: number, alpha: number): void {
+    const { coverage, pixels, rowFrom, rowTo, width: W } = this;
     // empty pixels are the common case: their result depends on coverage alone
     const onEmpty = new Uint32Array(256);
     const rgbBytes = ((rgb & 0xff) << 16) | (rgb & 0xff00) | (rgb >>> 16);
     for (let c = 0; c < 256; c++) onEmpty[c] = ((((alpha * c + 0.5) | 0) << 24) | rgbBytes) >>> 0;
-    for (let k = 0; k < count; k++) {
-      const idx = touched[k];
-      const c = coverage[idx];
-      if (pixels[idx] === 0) pixels[idx] = onEmpty[c];
-      else this.blend(idx, rgb, (alpha * c) / 255);
+    for (let y = rows.y0; y <= rows.y1; y++) {
+      const row = y * W;
+      for (let idx = row + rowFrom[y], end = row + rowTo[y]; idx <= end; idx++) {
+        const c = coverage[idx];
+        if (c === 0) continue;
+        coverage[idx] = 0;
+        if (pixels[idx] === 0) pixels[idx] = onEmpty[c];
+        else this.blend(idx, rgb, (alpha * c) / 255);
+      }
+      rowFrom[y] = W;
+      rowTo[y] = -1;
     }
   }
 

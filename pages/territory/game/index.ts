@@ -5,3 +5,4 @@ export { browserPlatform, visibleSurface } from "./browserPlatform.js";
 export type { Ctx2D, Platform, Surface, VisibleSurface, PictureRequest } from "./platform.js";
 export type { Team, Cell, Particle, BaseScreen, GameMode, Picture } from "./types.js";
 export { DiamondRaster } from "./diamondRaster.js";
+export { drawLowDetail } from "./lowDetail.js";

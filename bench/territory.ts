@@ -1,0 +1,216 @@
+// Territory frame cost: updateParticles plus draw, until the pixels are really drawn
+// (a one-pixel read-back forces the canvas to finish), in headless chromium; and, in
+// Node, updateParticles alone. Not a test: prints median and 95th percentile as shares
+// of one 60 Hz frame, side by side. Run: npx tsx bench/territory.ts
+import { build } from "esbuild";
+import { readFileSync } from "node:fs";
+import { extname, join } from "node:path";
+import { chromium } from "playwright-core";
+import type { Platform, Surface } from "../pages/territory/game/platform.js";
+import { TerritoryGame } from "../pages/territory/game/territoryGame.js";
+import type { Picture } from "../pages/territory/game/types.js";
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const FRAME_BUDGET_MS = 1000 / 60;
+const MEASURED_FRAMES = 300;
+const ORIGIN = "http://territory.bench";
+const PUBLIC_DIR = join(import.meta.dirname, "..", "public");
+const MIME: Record<string, string> = { ".png": "image/png", ".jpg": "image/jpeg", ".webp": "image/webp" };
+
+interface Scenario {
+  label: string;
+  mode: "control" | "overlay";
+  width: number;
+  height: number;
+  balls: number;
+}
+
+const SCENARIOS: Scenario[] = [
+  { label: "overlay 1080x1920, 2,000 balls", mode: "overlay", width: 1080, height: 1920, balls: 2000 },
+  { label: "control 1280x800, 3,000 balls", mode: "control", width: 1280, height: 800, balls: 3000 },
+  { label: "control 1280x800, 10,000 balls", mode: "control", width: 1280, height: 800, balls: 10000 },
+];
+
+interface Figures {
+  median: number;
+  p95: number;
+  balls: number;
+}
+
+interface BrowserFigures {
+  frame: Figures;
+  /** the low-detail balls alone, drawn both ways on the same frames */
+  lowPaths: Figures;
+  lowPixels: Figures;
+}
+
+const pct = (ms: number) => `${((ms / FRAME_BUDGET_MS) * 100).toFixed(1)}%`;
+const row = (label: string, f: Figures) =>
+  `${label.padEnd(44)} median ${f.median.toFixed(2).padStart(6)} ms (${pct(f.median).padStart(6)})   p95 ${f.p95.toFixed(2).padStart(6)} ms (${pct(f.p95).padStart(6)})   balls ${f.balls}`;
+
+function stats(samples: number[], balls: number): Figures {
+  const s = [...samples].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)], balls };
+}
+
+/**
+ * Fills the board in waves so balls spread over travel and wander, as in a long match.
+ * Each wave of 200 balls mixes the gifts: 12 in 20 plain (likes, roses, chat), 4 big
+ * roses (picture, no glow), 2 perfumes and 2 doughnuts (glow): a fifth of them glow.
+ */
+function fill(game: TerritoryGame, balls: number): void {
+  const mix = ["", "", "", "", "", "", "Rosa Grande", "Rosa Grande", "Perfume", "Dona"];
+  game.isRunning = true;
+  game.isTikTokConnected = true;
+  let attack = 0;
+  while (game.particles.length < balls) {
+    for (let k = 0; k < mix.length; k++, attack++) game.attack((attack % 4) + 1, "bench", "", 20, "bench", mix[k]);
+    for (let f = 0; f < 10; f++) game.updateParticles(16.67);
+  }
+  game.particles.splice(0, game.particles.length - balls);
+}
+
+// ---- Node: updateParticles alone ----
+
+function nodePlatform(): Platform {
+  const ctx = new Proxy({}, { get: () => () => undefined, set: () => true });
+  const picture: Picture = { source: {} as CanvasImageSource, isReady: () => false, size: () => ({ width: 0, height: 0 }) };
+  let now = 0;
+  return {
+    now: () => (now += 16.67),
+    requestFrame: () => {},
+    loadPicture: () => picture,
+    createSurface: (): Surface => ({ width: 0, height: 0, ctx: ctx as Surface["ctx"], source: {} as CanvasImageSource }),
+    pixelRatio: () => 1,
+    viewport: () => ({ width: 1280, height: 800 }),
+    watchResize: () => {},
+  };
+}
+
+function benchNode(): Figures {
+  const platform = nodePlatform();
+  const canvas = { ...platform.createSurface(), setCssSize() {} };
+  let seed = 1;
+  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const game = new TerritoryGame(canvas, { mode: "control", platform, random });
+  game.resize();
+  game.createGrid();
+  game.setupInitialPositions();
+  fill(game, 10000);
+  const samples: number[] = [];
+  for (let f = 0; f < MEASURED_FRAMES; f++) {
+    const t0 = performance.now();
+    game.updateParticles(16.67);
+    samples.push(performance.now() - t0);
+  }
+  return stats(samples, game.particles.length);
+}
+
+// ---- chromium: one frame, updateParticles + draw ----
+
+async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
+  const bundle = await build({
+    entryPoints: [join(import.meta.dirname, "..", "pages", "territory", "game", "index.ts")],
+    bundle: true,
+    format: "iife",
+    globalName: "TerritoryEngine",
+    write: false,
+  });
+  const engine = bundle.outputFiles[0].text;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
+  const out: Array<[string, BrowserFigures]> = [];
+  try {
+    for (const sc of SCENARIOS) {
+      const page = await browser.newPage({ viewport: { width: sc.width, height: sc.height } });
+      await page.route(`${ORIGIN}/**`, (route) => {
+        const path = decodeURIComponent(new URL(route.request().url()).pathname);
+        if (path === "/bench") return route.fulfill({ contentType: "text/html", body: '<body style="margin:0"><canvas id="c"></canvas></body>' });
+        try {
+          return route.fulfill({ body: readFileSync(join(PUBLIC_DIR, path)), contentType: MIME[extname(path)] ?? "application/octet-stream" });
+        } catch {
+          return route.fulfill({ status: 404, body: "" });
+        }
+      });
+      // tsx keeps function names with a helper the page lacks
+      await page.addInitScript("window.__name = (f) => f;");
+      await page.goto(`${ORIGIN}/bench`);
+      await page.addScriptTag({ content: engine });
+      await page.addScriptTag({ content: `window.fill = ${fill.toString()};` });
+      const samples = await page.evaluate(
+        async ({ sc, frames }) => {
+          type Engine = typeof import("../pages/territory/game/index.js");
+          const w = window as unknown as { TerritoryEngine: Engine; fill: (g: unknown, n: number) => void };
+          const canvas = document.getElementById("c") as HTMLCanvasElement;
+          const game = new w.TerritoryEngine.TerritoryGame(canvas, { mode: sc.mode, assetBase: "/territory/" });
+          game.resize();
+          game.createGrid();
+          game.setupInitialPositions();
+          while (!game.mapPicture.isReady()) await new Promise((r) => setTimeout(r, 20));
+          game.drawStaticBackground();
+          w.fill(game, sc.balls);
+          const ctx = canvas.getContext("2d")!;
+          game.draw();
+          const scratch = document.createElement("canvas");
+          const raster = new w.TerritoryEngine.DiamondRaster({
+            get width() {
+              return scratch.width;
+            },
+            set width(v: number) {
+              scratch.width = v;
+            },
+            get height() {
+              return scratch.height;
+            },
+            set height(v: number) {
+              scratch.height = v;
+            },
+            ctx: scratch.getContext("2d")!,
+            source: scratch,
+          });
+          const lowEnd = Math.max(0, game.particles.length - (sc.mode === "overlay" ? 5 : 500) + 1);
+          const times: number[] = [];
+          const paths: number[] = [];
+          const pixels: number[] = [];
+          const timed = (fn: () => void): number => {
+            const t0 = performance.now();
+            fn();
+            ctx.getImageData(0, 0, 1, 1);
+            return performance.now() - t0;
+          };
+          for (let f = 0; f < frames; f++) {
+            times.push(timed(() => (game.updateParticles(16.67), game.draw())));
+            paths.push(timed(() => w.TerritoryEngine.drawLowDetail(ctx, game.particles, lowEnd, game.cellSize)));
+            pixels.push(timed(() => raster.draw(ctx, game.particles, lowEnd, game.cellSize, game.pixelRatio, game.displaySizeX, game.displaySizeY)));
+            // let the page breathe between frames, as a real frame loop would
+            if (f % 30 === 0) await new Promise((r) => setTimeout(r, 0));
+          }
+          return { times, paths, pixels, balls: game.particles.length };
+        },
+        { sc, frames: MEASURED_FRAMES },
+      );
+      out.push([
+        sc.label,
+        {
+          frame: stats(samples.times, samples.balls),
+          lowPaths: stats(samples.paths, samples.balls),
+          lowPixels: stats(samples.pixels, samples.balls),
+        },
+      ]);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+console.log(`Territory frame cost, ${MEASURED_FRAMES} frames each, share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame`);
+const browserFigures = await benchBrowser();
+for (const [label, f] of browserFigures) console.log(row(`chromium frame: ${label}`, f.frame));
+console.log(row("node: updateParticles, control, 10,000 balls", benchNode()));
+console.log("\nLow-detail balls alone, same frames: batched paths vs pixel buffer (the engine uses the pixel buffer)");
+for (const [label, f] of browserFigures) {
+  console.log(row(`paths:  ${label}`, f.lowPaths));
+  console.log(row(`pixels: ${label}`, f.lowPixels));
+  console.log(`${"".padEnd(44)} pixel buffer takes ${((f.lowPixels.median / f.lowPaths.median) * 100).toFixed(0)}% of the paths' median`);
+}
