@@ -2,6 +2,7 @@
 // current, the real-time room joined, and the page's loader and toasts. An overlay
 // address that names the streamer runs without an account.
 import { getCloud, getPageConfig, settingsPath, type CloudData, type PageCloud, type PageConfig, type PageUser, type Unsubscribe } from "./cloud/index.js";
+import { displayNameOf, readOverlayQuery } from "./identityQuery.js";
 import { updateLoader } from "./loader.js";
 import { createSocket, type PageSocket } from "./socket.js";
 import { showToast } from "./toast.js";
@@ -10,7 +11,6 @@ export const READY_DELAY_MS = 500;
 export const LOADED_CLASS = "loaded";
 export const ADMIN_PAGE = "/admin.html";
 export const LANDING_PAGE = "/";
-const MAX_QUERY_UID_CHARS = 128;
 
 export interface IdentityOptions {
   socketEnabled?: boolean;
@@ -26,20 +26,6 @@ export interface OverlayUser {
 export interface IdentityResult {
   user: PageUser | OverlayUser;
   settings: CloudData;
-}
-
-/** The e-mail's part before "@" when the account has no display name. */
-export function displayNameOf(user: PageUser): string {
-  if (user.displayName) return user.displayName;
-  return (user.email ?? "").split("@")[0];
-}
-
-/** uid and overlay mode of the page's address (only the exact text "1" is overlay mode). */
-export function readOverlayQuery(search: string): { uid: string | null; overlay: boolean } {
-  const params = new URLSearchParams(search);
-  const raw = params.get("uid");
-  const uid = raw && raw.trim() === raw && raw.length <= MAX_QUERY_UID_CHARS ? raw : null;
-  return { uid, overlay: params.get("overlay") === "1" };
 }
 
 export class IdentityManager {

@@ -1,0 +1,19 @@
+// Pure rules of the identity module: the name an account goes by, and what the page's
+// address says about overlay mode.
+import type { PageUser } from "./cloud/types.js";
+
+const MAX_QUERY_UID_CHARS = 128;
+
+/** The e-mail's part before "@" when the account has no display name. */
+export function displayNameOf(user: PageUser): string {
+  if (user.displayName) return user.displayName;
+  return (user.email ?? "").split("@")[0];
+}
+
+/** uid and overlay mode of the page's address (only the exact text "1" is overlay mode). */
+export function readOverlayQuery(search: string): { uid: string | null; overlay: boolean } {
+  const params = new URLSearchParams(search);
+  const raw = params.get("uid");
+  const uid = raw && raw.trim() === raw && raw.length <= MAX_QUERY_UID_CHARS ? raw : null;
+  return { uid, overlay: params.get("overlay") === "1" };
+}
