@@ -4,5 +4,6 @@ export { CONFIG, WIN_CELLS, TOTAL_CELLS } from "./constants.js";
 export { browserPlatform, visibleSurface } from "./browserPlatform.js";
 export type { Ctx2D, Platform, Surface, VisibleSurface, PictureRequest } from "./platform.js";
 export type { Team, Cell, Particle, BaseScreen, GameMode, Picture } from "./types.js";
+// the two ways of drawing low-detail balls, for the bench and the drawing tests
 export { DiamondRaster } from "./diamondRaster.js";
 export { drawLowDetail } from "./lowDetail.js";

@@ -83,10 +83,7 @@ describe("setCellTeam", () => {
     expect(game.dirtyCells.has(cell)).toBe(true);
   });
 
-  it.each([
-    ["control", 1234],
-    ["overlay", 0],
-  ] as const)("on a blocked cell returns false and records no flash (%s)", (mode, _unused) => {
+  it.each(["control", "overlay"] as const)("on a blocked cell returns false and records no flash (%s)", (mode) => {
     const { game } = makeGame({ mode });
     expect(game.setCellTeam(6, 6, 2, 1234)).toBe(false);
     expect(game.grid[6][6]).toMatchObject({ teamId: 1, lastImpact: 0 });
