@@ -35,7 +35,7 @@ function addControllerSession(ctx: ServerContext, uid: string, connectionId: str
 }
 
 /** Drops a dead or orphaned link found at join time; otherwise reports whether a healthy one exists. */
-function syncLinkState(ctx: ServerContext, uid: string): void {
+export function syncLinkState(ctx: ServerContext, uid: string): void {
   const state = ctx.userStates.get(uid);
   if (!state) return;
   const client = ctx.tiktokConnections.get(uid);

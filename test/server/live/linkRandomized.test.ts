@@ -1,6 +1,7 @@
 // Seeded random runs of link requests, unlinks, page joins and leaves, client outcomes,
 // silent deaths, disconnected events, gifts, heartbeats, pollings and clock jumps. After
-// every step: at most one live client per streamer, every replaced or dropped client
+// every step: at most one live client per streamer, no record marked connected without an
+// established link, every replaced or dropped client
 // disconnected (or gone by itself) with its handlers removed, no event of a dropped client
 // reaching an intake, and no status sent for a superseded attempt. At the end no timer is left.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,11 +9,12 @@ import type { ServerEventArgs, ServerEventName } from "../../../protocol/events.
 import type { StatusPayload } from "../../../protocol/records.js";
 import { runHeartbeat, type ScheduleCheck } from "../../../server/health/heartbeat.js";
 import { pollLinks } from "../../../server/health/linkPolling.js";
-import { releaseClient } from "../../../server/live/attempt.js";
+import { isAttemptPending } from "../../../server/live/attempt.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
-import { cancelDisconnect, connectToLive, disconnectLive, isLinkHealthy } from "../../../server/live/link.js";
+import { cancelDisconnect, connectToLive, disconnectLive } from "../../../server/live/link.js";
 import type { LiveClient } from "../../../server/live/liveClient.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
+import { syncLinkState } from "../../../server/socket/sessionEvents.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 import { createLinkTestBed, profile, settle, type LinkTestBed } from "../../helpers/liveLinkTest.js";
 
@@ -119,13 +121,7 @@ async function run(seed: number): Promise<void> {
     ctx.port.rooms.set(uid, room);
     const state = ctx.userStates.get(uid);
     if (!state) return;
-    const client = links.get(uid);
-    if (client && !isLinkHealthy(client)) {
-      links.delete(uid);
-      releaseClient(client, true);
-      state.connected = false;
-      state.hostInfo = null;
-    } else state.connected = Boolean(client);
+    syncLinkState(ctx, uid);
     if (state.targetUser && !state.connected && !links.has(uid)) void connectToLive(ctx, uid, state.targetUser);
   };
   const anyClient = () => (factory.clients.length ? pick(factory.clients) : null);
@@ -170,6 +166,10 @@ async function run(seed: number): Promise<void> {
         if (client.handlerCount === 0) fault(`the link of ${uid} has no handlers`);
         if (links.latest.get(uid) !== client) fault(`the link of ${uid} is not its latest client`);
       } else if (!client.released) fault(`a dropped client of ${uid} is still open or still heard`);
+    }
+    for (const uid of UIDS) {
+      const link = links.get(uid);
+      if (ctx.userStates.get(uid)?.connected && (!link || isAttemptPending(link))) fault(`${uid} is marked connected without an established link`);
     }
   };
 
