@@ -9,10 +9,10 @@ export function setFallbackAvatarUrl(url: string): void {
 }
 
 /** A picture address we are willing to load, or null. */
-export function safePictureUrl(raw: unknown): string | null {
+export function safePictureUrl(raw: unknown, base: string = location.href): string | null {
   if (typeof raw !== "string" || raw.trim() === "") return null;
   try {
-    const url = new URL(raw, location.href);
+    const url = new URL(raw, base);
     if (url.protocol === "https:" || url.protocol === "http:") return url.href;
   } catch {
     // not an address

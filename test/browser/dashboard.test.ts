@@ -3,6 +3,7 @@
 // presence lock, the automatic start, a theme change and a reload mid-auction.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { JOIN_REFUSED_MESSAGE } from "../../server/socket/sessionEvents.js";
 import { launchBrowser } from "./harness.js";
 import {
   controllerSocket,
@@ -233,5 +234,42 @@ describe("dashboard auction", () => {
     await waitText(control, "#statusText", "EN CURSO");
     await control.click('label:has(#autoStartSwitch)');
     await control.click("#stopBtn");
+  });
+});
+
+describe("dashboard account", () => {
+  it("copies the overlay address, and signing out resets the auction and leaves to /", async () => {
+    const account = await createAccount(server);
+    const { ctx, page } = await signedInControl(account);
+    await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await page.click("#copyLink");
+    await waitText(page, "#copyLink", "COPIADO");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
+
+    await setClock(page, "5", "0");
+    await page.click("#startBtn");
+    await waitText(page, "#statusText", "EN CURSO");
+    await page.click("#profileToggle");
+    await page.click("#signOutOpen");
+    expect(await page.locator("#profileDropdown").isHidden()).toBe(true);
+    await page.click("#signOutNo");
+    expect(await page.locator("#signOutDialog").isHidden()).toBe(true);
+    await page.click("#profileToggle");
+    await page.click("#signOutOpen");
+    await page.click("#signOutYes");
+    await page.waitForURL(`${server.url}/`, WAIT);
+    await expect.poll(() => server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    await ctx.close();
+  });
+
+  it("a join the server cannot verify shows its message as an error and leaves the page unlinked", async () => {
+    const account = await createAccount(server);
+    const ctx = await dashboardContext(browser, { ...account, idToken: "forged.token.value" });
+    const { page } = await openDashboard(ctx, `${server.url}/dashboard`);
+    await page.waitForSelector("#noticeBox.notice-error", WAIT);
+    expect(await text(page, "#noticeText")).toBe(JOIN_REFUSED_MESSAGE);
+    expect(await page.locator("#liveForm").isVisible()).toBe(true);
+    await ctx.close();
   });
 });
