@@ -411,10 +411,15 @@ describe("joins over the real server", () => {
       await vi.waitFor(() => expect(factory.clients).toHaveLength(2));
       expect(factory.last().uniqueId).toBe("ana");
 
-      // the controller's unlink command starts the grace period (cancelled here, not waited for)
+      // the controller's unlink command starts the grace period; a join within it cancels it silently
+      const relinked = factory.last();
       page.socket.emit("disconnectLive", { uid: UID });
       await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true));
-      cancelDisconnect(t.server.ctx, UID);
+      const before = page.received.length;
+      await overlay.joinOverlay(UID);
+      expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(false);
+      expect(t.server.ctx.tiktokConnections.get(UID)).toBe(relinked);
+      expect(page.received.slice(before).filter((r) => r.event === "status")).toEqual([]);
     } finally {
       await t.close();
     }

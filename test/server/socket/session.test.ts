@@ -92,6 +92,25 @@ describe("command addressing", () => {
     expect(await overlay.next("themeUpdate")).toBe("neon");
   });
 
+  it("keeps a connection that joined two streamers in both rooms, its commands acting on the second", async () => {
+    const both = await t.connect();
+    await both.joinController("u1");
+    await both.joinController("u2");
+    const watcher = await t.connect();
+    await watcher.joinOverlay("u1");
+    await watcher.joinOverlay("u2");
+
+    both.socket.emit("changeTheme", { uid: "u1", theme: "ignored" });
+    both.socket.emit("changeTheme", { theme: "neon" } as never);
+    expect(await watcher.next("themeUpdate")).toBe("neon");
+    expect(t.server.ctx.userStates.get("u1")?.theme).toBe("roblox");
+
+    const owner = await t.connect();
+    await owner.joinController("u1");
+    owner.socket.emit("updateGameName", { uid: "u1", name: "Sala 1" });
+    expect(await both.next("gameNameUpdate")).toBe("Sala 1");
+  });
+
   it("settings reach every page and come back in the next join's snapshot", async () => {
     const owner = await t.connect();
     await owner.joinController("u1");
