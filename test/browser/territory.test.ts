@@ -37,8 +37,6 @@ async function driver(): Promise<ClientSocket> {
 async function openTerritory(path: string, signedIn: boolean, viewport: { width: number; height: number }, fakeClock = false): Promise<{ page: Page; errors: string[] }> {
   const context = await newContext(browser, signedIn ? account : undefined);
   contexts.push(context);
-  const page0 = await context.newPage();
-  await page0.close();
   if (fakeClock) await context.clock.install();
   const opened = await openPage(context, `${server.url}${path}`);
   await opened.page.setViewportSize(viewport);
@@ -155,6 +153,8 @@ describe("territory page", () => {
         await page.locator("#victoryCard").waitFor({ state: "visible" });
         expect(await text(page, "#winnerName")).toBe("Carla");
         expect(await page.locator("body").getAttribute("class")).toContain("game-over");
+        // the confetti draws on its own canvas above the card
+        await page.waitForFunction(() => document.querySelectorAll("canvas").length > 1);
       }
       await cp.locator("#notice", { hasText: "Modo Automático: Reiniciando en 15s" }).waitFor();
       await shot(cp, "victory-control");
