@@ -263,6 +263,20 @@ describe("dashboard account", () => {
     await ctx.close();
   });
 
+  it("a connection closed by the server comes back at once and rejoins the room", async () => {
+    const account = await createAccount(server);
+    const { ctx, page } = await signedInControl(account);
+    server.server.io.in(account.uid).disconnectSockets(true);
+    // only a rejoined page hears its room again
+    await expect
+      .poll(async () => {
+        server.server.ctx.port.toRoom(account.uid, "gameNameUpdate", "de vuelta");
+        return text(page, "#boardTitle");
+      }, WAIT)
+      .toBe("DE VUELTA");
+    await ctx.close();
+  });
+
   it("a join the server cannot verify shows its message as an error and leaves the page unlinked", async () => {
     const account = await createAccount(server);
     const ctx = await dashboardContext(browser, { ...account, idToken: "forged.token.value" });
