@@ -6,6 +6,7 @@ import { BID_UPDATE_WINDOW_MS } from "../../../server/auction/bidding.js";
 import { parseAdjustAmount, parseAuctionStart } from "../../../server/auction/options.js";
 import { getDefaultState, type UserState } from "../../../server/core/userState.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
+import { handleTerritoryPause, handleTerritoryStart } from "../../../server/territory/match.js";
 import { giftEvent, runningAuction } from "../../helpers/auctionFixtures.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 
@@ -191,5 +192,43 @@ describe("controls", () => {
     adjustTime(ctx, UID, 5);
     expect(ctx.userStates.size).toBe(0);
     expect(ctx.port.sent).toEqual([]);
+  });
+});
+
+describe("the clock shared with the territory match", () => {
+  const matchOn = () => handleTerritoryStart(ctx, UID, { forceReset: false });
+
+  it("counts gifts during a running match as bids, which can snipe the shared clock", async () => {
+    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 5 });
+    matchOn();
+    await handleGift(ctx, UID, giftEvent("ana", 50));
+    expect(ctx.userStates.get(UID)?.bidders.get("ana")?.totalCoins).toBe(50);
+    expect(ctx.port.roomEvents(UID, "snipe")).toEqual([10]);
+    ctx.port.clear();
+    tick();
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 9, isRunning: true }]);
+  });
+
+  it("runs out twice as fast with both clocks, each sending its own tick", async () => {
+    await start({ time: 10 });
+    matchOn();
+    ctx.port.clear();
+    tick();
+    expect(ctx.userStates.get(UID)?.timeLeft).toBe(8);
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([9]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 8, isRunning: true }]);
+  });
+
+  it("resumes a paused match's time as the auction clock", () => {
+    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
+    matchOn();
+    tick(3);
+    handleTerritoryPause(ctx, UID);
+    ctx.port.clear();
+    pauseAuction(ctx, UID);
+    tick();
+    expect(ctx.port.roomEvents(UID, "auctionPaused")).toEqual([true]);
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([36]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([]);
   });
 });

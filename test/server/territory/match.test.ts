@@ -133,6 +133,7 @@ describe("the end and the automatic restart", () => {
     ["autoStart turned off", () => (state.autoStart = false), false],
     ["a reset", () => handleTerritoryReset(ctx, UID), true],
     ["a pause", () => handleTerritoryPause(ctx, UID), true],
+    ["a new start", () => start({ duration: 30 }), true],
   ])("after %s within the wait, the restart %s", (_name, meanwhile, restarts) => {
     state.autoStart = true;
     runOut();
@@ -140,7 +141,10 @@ describe("the end and the automatic restart", () => {
     ctx.port.clear();
     vi.advanceTimersByTime(AUTO_RESTART_DELAY_MS);
     expect(names().includes("territory-reset")).toBe(restarts);
-    if (restarts) expect(state).toMatchObject({ isRunning: true, timeLeft: 2 });
+    if (restarts) {
+      expect(state).toMatchObject({ isRunning: true, timeLeft: 2 });
+      expect(ctx.territoryIntervals.size).toBe(1);
+    }
   });
 
   it("does not restart without autoStart", () => {
