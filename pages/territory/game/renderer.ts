@@ -147,7 +147,18 @@ export function detailLimit(ballCount: number, overlay: boolean): number {
 export const firstFullDetail = (ballCount: number, overlay: boolean): number =>
   Math.max(0, ballCount - detailLimit(ballCount, overlay) + 1);
 
-export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: number, overlay: boolean, now: number): void {
+/** Gives a loaded picture already clipped to a disc of radius r. */
+export type ClippedPicture = (picture: Picture, r: number) => CanvasImageSource;
+
+export function drawFullBall(
+  ctx: Ctx2D,
+  p: Particle,
+  i: number,
+  cellSize: number,
+  overlay: boolean,
+  now: number,
+  clipped?: ClippedPicture,
+): void {
   const s = BALL_SIZE_CELLS * cellSize;
   if (p.hasGlow) {
     ctx.globalCompositeOperation = "lighter";
@@ -190,6 +201,10 @@ export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: numbe
   }
   if (p.img.isReady()) {
     const r = PICTURE_RADIUS * s;
+    if (clipped) {
+      ctx.drawImage(clipped(p.img, r), p.x - r, p.y - r, 2 * r, 2 * r);
+      return;
+    }
     ctx.save();
     ctx.beginPath();
     ctx.arc(p.x, p.y, r, 0, TAU);

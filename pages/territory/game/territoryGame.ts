@@ -43,6 +43,7 @@ import {
 import { isRose, parseGift, planGift } from "./gifts.js";
 import { DiamondRaster } from "./diamondRaster.js";
 import { drawLowDetail } from "./lowDetail.js";
+import { PictureSprites } from "./pictureSprites.js";
 import { baseScreensFor, moveParticles, type MotionWorld } from "./motion.js";
 import type { Platform, Surface, VisibleSurface } from "./platform.js";
 import { drawFlashes, drawFullBall, drawShields, drawStaticLayer, firstFullDetail, paintCell } from "./renderer.js";
@@ -119,6 +120,8 @@ export class TerritoryGame {
   private lastScoreboardRefresh = -Infinity;
   private readonly motion: MotionWorld;
   private readonly diamonds: DiamondRaster;
+  private readonly pictureSprites: PictureSprites;
+  private readonly clipped = (picture: Picture, r: number) => this.pictureSprites.get(picture, r, this.pixelRatio);
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
     this.mode = options.mode ?? "control";
@@ -129,6 +132,7 @@ export class TerritoryGame {
     this.gridLayer = this.platform.createSurface();
     this.staticLayer = this.platform.createSurface();
     this.diamonds = new DiamondRaster(this.platform.createSurface());
+    this.pictureSprites = new PictureSprites(() => this.platform.createSurface());
     const placeholder = options.placeholderAvatarUrl ?? assetUrl(this.assetBase, PLACEHOLDER_AVATAR);
     this.pictures = new AvatarCache((url, req) => this.platform.loadPicture(url, req), placeholder, options.fallbackAvatarUrl ?? placeholder);
     this.mapPicture = this.platform.loadPicture(assetUrl(this.assetBase, MAP_PICTURE), {
@@ -345,7 +349,7 @@ export class TerritoryGame {
     const first = firstFullDetail(n, this.isOverlay);
     const now = this.platform.now();
     const { cellSize, displaySizeX, displaySizeY } = this.layout;
-    for (let i = first; i < n; i++) drawFullBall(ctx, this.particles[i], i, cellSize, this.isOverlay, now);
+    for (let i = first; i < n; i++) drawFullBall(ctx, this.particles[i], i, cellSize, this.isOverlay, now, this.clipped);
     if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY)) {
       drawLowDetail(ctx, this.particles, first, cellSize);
     }

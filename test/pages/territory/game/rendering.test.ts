@@ -148,6 +148,28 @@ describe("drawParticles", () => {
   });
 });
 
+describe("ball pictures", () => {
+  it("clips each loaded picture once into a sprite and copies it for every ball", () => {
+    const { game, platform, canvas } = makeGame();
+    for (let i = 0; i < 5; i++) game.spawnParticle(1, "https://cdn.example/viewer.jpg", 20, 20, "u");
+    game.drawParticles();
+    expect(canvas.fake.named("drawImage")).toHaveLength(0); // not loaded yet
+    platform.picture("viewer.jpg")!.load();
+    const before = platform.surfaces.length;
+    game.drawParticles();
+    game.drawParticles();
+    const sprites = platform.surfaces.slice(before);
+    expect(sprites).toHaveLength(1);
+    expect(sprites[0].fake.named("clip")).toHaveLength(1);
+    const r = 0.8 * 1.05 * game.cellSize;
+    expect(sprites[0].width).toBe(Math.ceil(2 * r));
+    const copies = canvas.fake.named("drawImage");
+    expect(copies).toHaveLength(10);
+    expect(copies.every((c) => c.args[0] === sprites[0].source && c.args[3] === 2 * r)).toBe(true);
+    expect(canvas.fake.named("clip")).toHaveLength(0);
+  });
+});
+
 describe("animate", () => {
   it("moves, draws, reports FPS and OBJS at most once a second, and reschedules itself", () => {
     const { game, platform } = makeGame();
