@@ -89,8 +89,8 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   const gallery = new ThemeGallery(() => state.currentGameState?.theme, () => themeHost);
   themeHost.gallery = gallery;
 
-  const dashboard: Dashboard = { state, sounds, notify, liveLink, themeHost, topBar: null as unknown as TopBar };
-  dashboard.topBar = new TopBar({ state, signOut: () => opts.signOut(dashboard), showAvatar: (u) => liveLink.showAvatar(u) });
+  const topBar = new TopBar({ state, signOut: () => opts.signOut(dashboard), showAvatar: (u) => liveLink.showAvatar(u) });
+  const dashboard: Dashboard = { state, sounds, notify, liveLink, themeHost, topBar };
 
   function showIdleClock(): void {
     if (!state.currentGameState?.isRunning) board.showIdleTime(controls.idleSeconds());
@@ -113,7 +113,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     board.setTitle(s.gameName);
     board.updateUI(s);
     showIdleClock();
-    dashboard.topBar.fillAddress();
+    topBar.fillAddress();
     loader.dismiss();
   }
 

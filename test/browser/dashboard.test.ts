@@ -88,6 +88,8 @@ describe("dashboard auction", () => {
     expect(await text(overlay, ".lock-title")).toBe("Sesión Bloqueada");
     expect(await overlay.locator(".topbar").isVisible()).toBe(false);
     expect(await overlay.locator("#board").isVisible()).toBe(true);
+    const scale = await overlay.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--overlay-scale"));
+    expect(scale).toBe("1.1");
   });
 
   it("a control screen signs in, unlocks the overlay and never shows the lock itself", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { assetProgress } from "../../../pages/dashboard/assets.js";
 import { isProgressNotice, noticeVisibleMs, translateNotice } from "../../../pages/dashboard/noticeRules.js";
 import { fittedOverlayScale, overlayScale } from "../../../pages/dashboard/overlayScale.js";
 import { cardBurstOrigin, cardBurstParticles, RevealTimers } from "../../../pages/dashboard/revealPlan.js";
@@ -86,5 +87,16 @@ describe("overlay height limit", () => {
     [1000, 900, 0, 1.1],
   ])("%d x %d with a %d px board -> %d", (w, h, board, s) => {
     expect(fittedOverlayScale(w, h, board)).toBeCloseTo(s);
+  });
+});
+
+describe("loader progress over the six start-up assets", () => {
+  it.each([
+    [1, 70 + 25 / 6, 17],
+    [3, 82.5, 50],
+    [6, 95, 100],
+  ])("%d done -> %d %%, shown as %d %%", (done, percent, shown) => {
+    expect(assetProgress(done).percent).toBeCloseTo(percent);
+    expect(assetProgress(done).shown).toBe(shown);
   });
 });
