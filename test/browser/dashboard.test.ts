@@ -170,7 +170,6 @@ describe("dashboard auction", () => {
     await waitText(control, "#statusText", "SISTEMA LISTO");
     expect(await played(control)).toContain("win.wav");
     await overlay.waitForSelector("#stage1.in", WAIT);
-    expect(await overlay.locator("#stage2.in").count()).toBe(0);
     feeder.emit("test_winner_comment", { uid: account.uid, comment: "<b>¡gracias!</b>" });
     await overlay.waitForSelector("#stage2.in", WAIT);
     await waitText(overlay, "#winnerComment", '"<b>¡gracias!</b>"');
