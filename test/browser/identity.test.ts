@@ -81,6 +81,19 @@ describe("signed in", () => {
     expect(await page.evaluate(() => (window as unknown as { __probe: ProbeView }).__probe.ready.length)).toBe(1);
   });
 
+  it("refreshes an identity token that is about to expire before joining with it", async () => {
+    const account = await createAccount(srv);
+    const context = await probeContext({ ...account, expiresIn: 1 });
+    const refreshes: string[] = [];
+    context.on("request", (r) => {
+      if (r.url().endsWith("/api/auth/refresh")) refreshes.push(r.url());
+    });
+    const { page } = await openPage(context, `${srv.url}${PROBE_PATH}`);
+    await delivered(page);
+    await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
+    expect(refreshes.length).toBeGreaterThanOrEqual(1);
+  });
+
   it("sends the administrator to /admin.html before writing anything, but not from admin.html", async () => {
     const admin = await createAccount(srv);
     srv.server.ctx.settings.adminUid = admin.uid;
