@@ -339,6 +339,7 @@ export async function scrapeProfile(settings: Settings, username: string, log: P
 
 /** A name as it may appear in a log line: control characters cannot forge lines. */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]/g, "?");
+  // C1 controls too: U+009B is a one-character escape sequence on some terminals
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, "?");
 }
 

@@ -35,8 +35,8 @@ describe("chat intake", () => {
 
   it("writes the console line in green, viewers' control characters neutralised", async () => {
     await chat({ comment: "hola" });
-    await chat({ comment: "a\nfake line \x1b[31m" });
-    expect(ctx.log.lines).toEqual(["\x1b[32m[CHAT RECEIVE]\x1b[0m @ana: hola", "\x1b[32m[CHAT RECEIVE]\x1b[0m @ana: a?fake line ?[31m"]);
+    await chat({ comment: "a\nfake\u2028line \x1b[31m \u009b31m" });
+    expect(ctx.log.lines).toEqual(["\x1b[32m[CHAT RECEIVE]\x1b[0m @ana: hola", "\x1b[32m[CHAT RECEIVE]\x1b[0m @ana: a?fake?line ?[31m ?31m"]);
   });
 
   it.each<[string, unknown, number]>([
