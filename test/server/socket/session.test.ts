@@ -3,8 +3,9 @@
 //   second controller -> nothing to the room | last controller leaves -> room false
 //   forged / missing / other account's token -> error, no room events
 //   commands: unjoined, overlay, other uid -> ignored
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JOIN_REFUSED_MESSAGE } from "../../../server/socket/sessionEvents.js";
+import { deferred } from "../../helpers/liveLinkTest.js";
 import { flush, startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
 
 let t: SocketTestServer;
@@ -64,6 +65,22 @@ describe("join refusal", () => {
     await owner.next("victoryHidden");
     expect(intruder.received.map((r) => r.event)).toEqual(["error"]);
     expect(t.server.ctx.activeSessions.get("u1")?.size).toBe(1);
+  });
+
+  it("leaves no trace of a controller that closes while its token is checked", async () => {
+    const check = deferred<string>();
+    let asked = 0;
+    t.cloud.verifyIdToken = () => (asked++, check.promise);
+    const page = await t.connect();
+    page.socket.emit("join_session", { uid: "u1", sessionType: "controller", idToken: "token:u1" });
+    await vi.waitFor(() => expect(asked).toBe(1));
+    page.close();
+    await vi.waitFor(() => expect(t.server.ctx.port.openConnectionIds().size).toBe(0));
+    check.resolve("u1");
+    await check.promise;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(t.server.ctx.port.roomSize("u1")).toBe(0);
+    expect(t.server.ctx.activeSessions.has("u1")).toBe(false);
   });
 
   it("lets an overlay join without a token and sends it the default snapshot", async () => {
