@@ -171,11 +171,15 @@ export class DiamondRaster {
     const x1 = Math.min(this.width - 1, Math.ceil(sx1) - 1);
     const y0 = Math.max(0, Math.floor(sy0));
     const y1 = Math.min(this.height - 1, Math.ceil(sy1) - 1);
+    const pixels = this.pixels;
     for (let y = y0; y <= y1; y++) {
       const cy2 = Math.min(y + 1, sy1) - Math.max(y, sy0);
+      const row = y * this.width;
       for (let x = x0; x <= x1; x++) {
         const a = (Math.min(x + 1, sx1) - Math.max(x, sx0)) * cy2;
-        if (a > 0) this.blend(y * this.width + x, WHITE, a >= 1 ? 1 : a);
+        // wholly covered pixels are plain opaque white, whatever lies below
+        if (a >= 1) pixels[row + x] = 0xffffffff;
+        else if (a > 0) this.blend(row + x, WHITE, a);
       }
     }
   }
