@@ -4,8 +4,8 @@ export const LOCAL_AVATAR_URL = "/assets/dashboard/avatar.svg";
 
 let fallbackAvatarUrl = "";
 
-export function setFallbackAvatarUrl(url: string): void {
-  fallbackAvatarUrl = safePictureUrl(url) ?? "";
+export function setFallbackAvatarUrl(url: string, base?: string): void {
+  fallbackAvatarUrl = safePictureUrl(url, base) ?? "";
 }
 
 /** A picture address we are willing to load, or null. */
@@ -20,13 +20,22 @@ export function safePictureUrl(raw: unknown, base: string = location.href): stri
   return null;
 }
 
+/** Addresses that failed once: rows are rebuilt on every bid, and must not retry them each time. */
+const failedUrls = new Set<string>();
+
+export function pictureChain(raw: unknown, base?: string): string[] {
+  const candidates = [safePictureUrl(raw, base), fallbackAvatarUrl || null];
+  const chain = candidates.filter((u, i): u is string => u !== null && !failedUrls.has(u) && candidates.indexOf(u) === i);
+  return [...chain, LOCAL_AVATAR_URL];
+}
+
 export function setPicture(img: HTMLImageElement, raw: unknown): void {
   img.referrerPolicy = "no-referrer";
-  const chain = [safePictureUrl(raw), fallbackAvatarUrl || null, LOCAL_AVATAR_URL].filter(
-    (u, i, all): u is string => u !== null && all.indexOf(u) === i,
-  );
+  const chain = pictureChain(raw);
   let next = 0;
   img.onerror = () => {
+    const failed = chain[next - 1];
+    if (failed !== LOCAL_AVATAR_URL) failedUrls.add(failed);
     if (next < chain.length) img.setAttribute("src", chain[next++]);
     else img.onerror = null;
   };
