@@ -1,6 +1,6 @@
 // The plain copy of a record that pages receive, and the leaderboard read from it.
 import type { Bidder, HostInfo, StateSnapshot } from "../../protocol/records.js";
-import { DEFAULT_THEME, type UserState } from "./userState.js";
+import { DEFAULT_THEME, SETTING_DEFAULTS, type UserState } from "./userState.js";
 
 /** The value's integer part (for text, its leading integer), or `fallback` when that is 0 or not a number. */
 export function integerOr(value: unknown, fallback: number): number {
@@ -43,9 +43,9 @@ export function sanitizeState(state: UserState | undefined | null): StateSnapsho
   const snapshot: StateSnapshot = {
     isRunning: Boolean(state.isRunning),
     timeLeft: integerOr(state.timeLeft, 0),
-    minBid: integerOr(state.minBid, 1),
-    snipeDelay: integerOr(state.snipeDelay, 10),
-    maxBidders: integerOr(state.maxBidders, 3),
+    minBid: integerOr(state.minBid, SETTING_DEFAULTS.minBid),
+    snipeDelay: integerOr(state.snipeDelay, SETTING_DEFAULTS.snipeDelay),
+    maxBidders: integerOr(state.maxBidders, SETTING_DEFAULTS.maxBidders),
     totalCoinsSum: integerOr(state.totalCoinsSum, 0),
     targetUser: text(state.targetUser),
     connected: Boolean(state.connected),
@@ -53,9 +53,9 @@ export function sanitizeState(state: UserState | undefined | null): StateSnapsho
     hasSniped: Boolean(state.hasSniped),
     theme: text(state.theme) || DEFAULT_THEME,
     gameName: text(state.gameName),
-    giftMultiplier: integerOr(state.giftMultiplier, 5),
-    activeTeams: integerOr(state.activeTeams, 8),
-    territoryDuration: integerOr(state.territoryDuration, 300),
+    giftMultiplier: integerOr(state.giftMultiplier, SETTING_DEFAULTS.giftMultiplier),
+    activeTeams: integerOr(state.activeTeams, SETTING_DEFAULTS.activeTeams),
+    territoryDuration: integerOr(state.territoryDuration, SETTING_DEFAULTS.territoryDuration),
     autoStart: Boolean(state.autoStart),
     bidders,
   };

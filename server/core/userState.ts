@@ -4,6 +4,20 @@ import type { Bidder, HostInfo, ProfileRecord } from "../../protocol/records.js"
 export const DEFAULT_TIME_LEFT_S = 90;
 export const DEFAULT_THEME = "roblox";
 
+/** Defaults of the numeric settings: a new record's values and the fallbacks of bad input. */
+export const SETTING_DEFAULTS = {
+  minBid: 1,
+  /** seconds */
+  snipeDelay: 10,
+  maxBidders: 3,
+  giftMultiplier: 5,
+  activeTeams: 8,
+  /** seconds */
+  territoryDuration: 300,
+} as const;
+
+export type NumericSetting = keyof typeof SETTING_DEFAULTS;
+
 export interface ComboEntry {
   count: number;
   /** ms since epoch of the combo's last event */
@@ -43,9 +57,9 @@ export function getDefaultState(): UserState {
   return {
     isRunning: false,
     timeLeft: DEFAULT_TIME_LEFT_S,
-    minBid: 1,
-    snipeDelay: 10,
-    maxBidders: 3,
+    minBid: SETTING_DEFAULTS.minBid,
+    snipeDelay: SETTING_DEFAULTS.snipeDelay,
+    maxBidders: SETTING_DEFAULTS.maxBidders,
     bidders: new Map(),
     totalCoinsSum: 0,
     targetUser: "",
@@ -55,9 +69,9 @@ export function getDefaultState(): UserState {
     hasSniped: false,
     theme: DEFAULT_THEME,
     gameName: "",
-    giftMultiplier: 5,
-    activeTeams: 8,
-    territoryDuration: 300,
+    giftMultiplier: SETTING_DEFAULTS.giftMultiplier,
+    activeTeams: SETTING_DEFAULTS.activeTeams,
+    territoryDuration: SETTING_DEFAULTS.territoryDuration,
     autoStart: false,
     comboTracker: new Map(),
     lastWinner: null,

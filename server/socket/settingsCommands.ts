@@ -1,5 +1,5 @@
 // Settings, theme, title and the two pure relays.
-import type { UserState } from "../core/userState.js";
+import { SETTING_DEFAULTS, type NumericSetting, type UserState } from "../core/userState.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { emitThrottledBidUpdate } from "../auction/bidding.js";
@@ -14,21 +14,10 @@ export function numberOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
-type NumericSetting = "minBid" | "maxBidders" | "snipeDelay" | "giftMultiplier" | "activeTeams" | "territoryDuration";
-
-const NUMERIC_DEFAULTS: Record<NumericSetting, number> = {
-  minBid: 1,
-  maxBidders: 3,
-  snipeDelay: 10,
-  giftMultiplier: 5,
-  activeTeams: 8,
-  territoryDuration: 300,
-};
-
 /** Applies the settings fields the payload carries; other fields (theme among them) are ignored. */
 export function applySettings(state: UserState, payload: Payload): void {
-  for (const field of Object.keys(NUMERIC_DEFAULTS) as NumericSetting[]) {
-    if (field in payload) state[field] = numberOr(payload[field], NUMERIC_DEFAULTS[field]);
+  for (const field of Object.keys(SETTING_DEFAULTS) as NumericSetting[]) {
+    if (field in payload) state[field] = numberOr(payload[field], SETTING_DEFAULTS[field]);
   }
   // Flags are kept as booleans so a stored document always reloads them.
   if ("enableSounds" in payload) state.enableSounds = Boolean(payload.enableSounds);
