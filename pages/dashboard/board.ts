@@ -6,7 +6,7 @@ import { setPicture } from "./pictures.js";
 import { bidderCount, rowsFromSnapshot } from "./ranking.js";
 import { T } from "./texts.js";
 
-export const COIN_URL = "/assets/dashboard/tiktok-coin.svg";
+export const COIN_URL = "/tiktok-coin.png";
 const RANKED_STYLES = ["rank-1", "rank-2", "rank-3"];
 
 export class Board {
