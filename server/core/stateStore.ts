@@ -30,6 +30,10 @@ const STORED_FIELDS: Record<string, StoredKind> = {
 // Kept in memory across reloads; the stored values of these are never taken.
 const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "extra"]);
 
+// While a live link exists it owns these: a link being made has not stored its target yet,
+// and a reload must not send the record back to the previous LIVE.
+const LINK_OWNED = new Set(["targetUser", "hostInfo"]);
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
@@ -42,10 +46,10 @@ function parseStoredHost(v: unknown): HostInfo | ProfileRecord | null | undefine
 }
 
 /** Overwrites the record's fields with the document's, in place. */
-export function mergeStoredDocument(state: UserState, doc: DocumentData): void {
+export function mergeStoredDocument(state: UserState, doc: DocumentData, linked = false): void {
   const writable = state as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(doc)) {
-    if (MEMORY_ONLY.has(key)) continue;
+    if (MEMORY_ONLY.has(key) || (linked && LINK_OWNED.has(key))) continue;
     if (key === "hostInfo") {
       const host = parseStoredHost(value);
       if (host !== undefined) state.hostInfo = host;
@@ -79,7 +83,7 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
     state = getDefaultState();
     ctx.userStates.set(uid, state);
   }
-  if (!readFailed && doc) mergeStoredDocument(state, doc);
+  if (!readFailed && doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
   return state;
 }
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { getOrCreateState, saveToFirestore } from "../../../server/core/stateStore.js";
 import { sanitizeState } from "../../../server/core/snapshot.js";
 import { createTestContext } from "../../helpers/context.js";
+import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 
 afterEach(() => vi.useRealTimers());
 
@@ -29,6 +30,21 @@ describe("getOrCreateState", () => {
     const again = await getOrCreateState(ctx, "u1", true);
     expect(again).toBe(state);
     expect([again.isRunning, again.timeLeft, again.bidders.size, again.snipeDelay]).toEqual([true, 12, 1, 20]);
+  });
+
+  it.each([
+    ["without a link takes", false, "ana"],
+    ["with a link (being made) keeps", true, "bea"],
+  ])("a forced reload %s the stored target user and host", async (_name, linked, expected) => {
+    const ctx = createTestContext();
+    const state = await getOrCreateState(ctx, "u1");
+    Object.assign(state, { targetUser: "bea", hostInfo: null });
+    if (linked) ctx.tiktokConnections.set("u1", new FakeLiveClient("bea"));
+    ctx.cloud.docs.set("userSettings/u1", { targetUser: "ana", hostInfo: { nickname: "Ana", uniqueId: "ana", profilePic: "" }, snipeDelay: 20 });
+    await getOrCreateState(ctx, "u1", true);
+    expect(state.targetUser).toBe(expected);
+    expect(state.hostInfo?.uniqueId ?? "bea").toBe(expected);
+    expect(state.snipeDelay).toBe(20);
   });
 
   it("answers from memory without reading unless forced", async () => {

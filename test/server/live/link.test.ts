@@ -8,6 +8,7 @@
 //   over the real server: a join re-links a saved LIVE, later joins get its host
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostInfo } from "../../../protocol/records.js";
+import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { getDefaultState } from "../../../server/core/userState.js";
 import { handleChat, handleLike } from "../../../server/live/chatIntake.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
@@ -205,6 +206,18 @@ describe("connectToLive outcomes", () => {
       expect(typeof status.userInfo?.nickname).toBe("string");
     },
   );
+
+  it("keeps the new target through a join's reload while the link is being made, and stores it", async () => {
+    bed.ctx.cloud.docs.set(`${SETTINGS_COLLECTION}/${UID}`, { targetUser: "ana", hostInfo: profile() });
+    const client = await startLink("bea");
+    await getOrCreateState(bed.ctx, UID, true);
+    expect(bed.ctx.userStates.get(UID)).toMatchObject({ targetUser: "bea", hostInfo: null });
+    client.succeed(LIVE_STATE);
+    await settle();
+    lookups.answer(1, null);
+    await settle();
+    expect(bed.ctx.cloud.docs.get(`${SETTINGS_COLLECTION}/${UID}`)).toMatchObject({ targetUser: "bea", hostInfo: { uniqueId: "bea" } });
+  });
 
   it("does nothing for an empty name", async () => {
     await connectToLive(bed.ctx, UID, "");
