@@ -23,6 +23,8 @@ const BURST_GIFTS_PER_STREAMER = 500;
 const AUCTION_TIME_S = 100_000;
 const SCALING_BIDDERS = [1_000, 10_000, 50_000];
 const DRAIN_LIMIT_MS = 30_000;
+const SNIPE_WINDOW_S = 10;
+const LEADER_DIAMONDS = 100_000;
 
 const nowNs = () => process.hrtime.bigint();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -191,6 +193,19 @@ async function main(): Promise<void> {
     for (let v = 0; v < bidders; v++) await handleGift(ctx, uid, gift(uid, v));
     const perGiftUs = Number(nowNs() - t0) / 1000 / bidders;
     console.log(`burst of ${String(bidders).padStart(6)} distinct bidders, one streamer: ${perGiftUs.toFixed(2)} µs per gift`);
+  }
+  // the same bursts in the snipe window, where every bid asks for the sender's place: the
+  // leaders bid last in first-bid order and nobody behind them can snipe
+  for (const bidders of SCALING_BIDDERS) {
+    await startAuction(ctx, uid, { time: AUCTION_TIME_S, minBid: 1, snipeDelay: SNIPE_WINDOW_S, maxBidders: 5 });
+    const state = ctx.userStates.get(uid)!;
+    for (let v = 0; v < bidders; v++) await handleGift(ctx, uid, gift(uid, v));
+    for (let v = 0; v < 3; v++) await handleGift(ctx, uid, { ...gift(uid, bidders + v), diamondCount: LEADER_DIAMONDS });
+    state.timeLeft = SNIPE_WINDOW_S - 1;
+    const t0 = nowNs();
+    for (let v = 0; v < bidders; v++) await handleGift(ctx, uid, gift(uid, v));
+    const perGiftUs = Number(nowNs() - t0) / 1000 / bidders;
+    console.log(`burst of ${String(bidders).padStart(6)} distinct bidders in the snipe window: ${perGiftUs.toFixed(2)} µs per gift${state.hasSniped ? " (sniped!)" : ""}`);
   }
 
   await sleep(ROUND_GAP_MS * 2);

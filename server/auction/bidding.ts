@@ -4,10 +4,11 @@ import type { BidUpdatePayload } from "../../protocol/records.js";
 import type { ServerContext, ThrottleWindow } from "../core/context.js";
 import { getTopBidders, integerOr } from "../core/snapshot.js";
 import type { UserState } from "../core/userState.js";
+import { PODIUM_PLACES, notePodiumBid, podiumPlace } from "./podium.js";
 
 export const BID_UPDATE_WINDOW_MS = 150;
 /** Only the first places of the leaderboard can snipe. */
-export const SNIPE_PLACES = 3;
+export const SNIPE_PLACES = PODIUM_PLACES;
 /** A gift worth this much is significant whatever the minimum bid. */
 export const SIGNIFICANT_DIAMONDS = 5;
 /** A gift worth this much snipes in the middle of its combo. */
@@ -40,6 +41,7 @@ export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
   }
   bidder.totalCoins += coins;
   state.totalCoinsSum = (Number.isFinite(state.totalCoinsSum) ? state.totalCoinsSum : 0) + coins;
+  notePodiumBid(state.bidders, bidder);
 
   maybeSnipe(ctx, uid, state, bid);
   emitThrottledBidUpdate(ctx, uid, true);
@@ -51,8 +53,7 @@ function maybeSnipe(ctx: ServerContext, uid: string, state: UserState, bid: Bid)
   if (!significant || state.hasSniped) return;
   if (!bid.endsCombo && bid.diamondValue < MID_COMBO_SNIPE_DIAMONDS) return;
   if (!(state.timeLeft < state.snipeDelay)) return;
-  // The leaderboard is a pass over every bidder: read it last, only when all else holds,
-  // so a burst of bids stays linear in the number of bidders.
+  // read last, only when all else holds: the first read of an auction passes over every bidder
   if (!isInTopPlaces(state, bid.sender.uniqueId)) return;
   state.timeLeft = state.snipeDelay;
   state.hasSniped = true;
@@ -61,10 +62,12 @@ function maybeSnipe(ctx: ServerContext, uid: string, state: UserState, bid: Bid)
 }
 
 function isInTopPlaces(state: UserState, id: string): boolean {
-  const top = getTopBidders(state);
-  const places = Math.min(SNIPE_PLACES, top.length);
-  for (let i = 0; i < places; i++) if (top[i].id === id) return true;
-  return false;
+  const bidder = state.bidders.get(id);
+  if (!bidder) return false;
+  // the leaderboard's length, read as getTopBidders reads maxBidders
+  const boardLength = Math.max(0, Math.trunc(Number(state.maxBidders)) || 0);
+  const at = podiumPlace(state.bidders, bidder);
+  return at >= 0 && at < Math.min(SNIPE_PLACES, boardLength);
 }
 
 export function bidUpdatePayload(state: UserState, isNewBid?: boolean): BidUpdatePayload {
