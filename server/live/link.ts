@@ -214,12 +214,14 @@ async function loadFactory(ctx: ServerContext): Promise<CreateLiveClient | null>
   }
 }
 
-async function link(ctx: ServerContext, uid: string, username: string): Promise<void> {
+async function link(ctx: ServerContext, uid: string, username: string, onlyIfUnlinked: boolean): Promise<void> {
   if (!username) return;
   const factory = await loadFactory(ctx);
   if (!factory) return;
 
   const state = await getOrCreateState(ctx, uid);
+  // Pages that join together all ask for the saved LIVE: the first one links it.
+  if (onlyIfUnlinked && (state.connected || ctx.tiktokConnections.has(uid))) return;
   cancelDisconnect(ctx, uid, CANCEL_REASON_NEW_LINK);
   state.connected = false;
   state.hostInfo = null;
@@ -256,13 +258,25 @@ async function link(ctx: ServerContext, uid: string, username: string): Promise<
   attempt.start();
 }
 
-/** Links the LIVE of `username`. Never rejects: failures are logged and reported to the room. */
-export async function connectToLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
+async function guardedLink(ctx: ServerContext, uid: string, username: string, onlyIfUnlinked: boolean): Promise<void> {
   try {
-    await link(ctx, uid, username);
+    await link(ctx, uid, username, onlyIfUnlinked);
   } catch (e) {
     ctx.log.error(`❌ [TIKTOK ERROR] @${printable(String(username))}:`, e);
   }
+}
+
+/** Links the LIVE of `username`. Never rejects: failures are logged and reported to the room. */
+export function connectToLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
+  return guardedLink(ctx, uid, username, false);
+}
+
+/**
+ * A join's re-link of the saved LIVE: as connectToLive, but nothing happens when a link has
+ * come up or is being made by the time the client library and the record are at hand.
+ */
+export function relinkSavedLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
+  return guardedLink(ctx, uid, username, true);
 }
 
 function finishUnlink(ctx: ServerContext, uid: string): void {

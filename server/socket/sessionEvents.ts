@@ -4,7 +4,7 @@ import { getOrCreateState } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { isAttemptPending, releaseClient } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
-import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy } from "../live/link.js";
+import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
 import { asPayload, parseUid, type ConnectionSession } from "./session.js";
 
@@ -86,7 +86,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   socket.emit("init", sanitizeState(state));
 
   if (state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
-    void connectToLive(ctx, uid, state.targetUser);
+    void relinkSavedLive(ctx, uid, state.targetUser);
   }
 }
 

@@ -19,6 +19,7 @@ import {
   connectToLive,
   disconnectLive,
   isLinkHealthy,
+  relinkSavedLive,
   UNLINK_GRACE_MS,
 } from "../../../server/live/link.js";
 import { LINK_ATTEMPT_TIMEOUT_MS } from "../../../server/live/attempt.js";
@@ -217,6 +218,14 @@ describe("connectToLive outcomes", () => {
     lookups.answer(1, null);
     await settle();
     expect(bed.ctx.cloud.docs.get(`${SETTINGS_COLLECTION}/${UID}`)).toMatchObject({ targetUser: "bea", hostInfo: { uniqueId: "bea" } });
+  });
+
+  it("makes one attempt for pages that re-link the saved LIVE together; an explicit request still replaces it", async () => {
+    await Promise.all([relinkSavedLive(bed.ctx, UID, "ana"), relinkSavedLive(bed.ctx, UID, "ana")]);
+    expect(bed.factory.clients).toHaveLength(1);
+    await connectToLive(bed.ctx, UID, "ana");
+    expect(bed.factory.clients).toHaveLength(2);
+    expect(bed.factory.clients[0].released).toBe(true);
   });
 
   it("does nothing for an empty name", async () => {

@@ -11,7 +11,7 @@ import { runHeartbeat, type ScheduleCheck } from "../../../server/health/heartbe
 import { pollLinks } from "../../../server/health/linkPolling.js";
 import { isAttemptPending } from "../../../server/live/attempt.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
-import { cancelDisconnect, connectToLive, disconnectLive } from "../../../server/live/link.js";
+import { cancelDisconnect, connectToLive, disconnectLive, relinkSavedLive } from "../../../server/live/link.js";
 import type { LiveClient } from "../../../server/live/liveClient.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
 import { syncLinkState } from "../../../server/socket/sessionEvents.js";
@@ -122,7 +122,7 @@ async function run(seed: number): Promise<void> {
     const state = ctx.userStates.get(uid);
     if (!state) return;
     syncLinkState(ctx, uid);
-    if (state.targetUser && !state.connected && !links.has(uid)) void connectToLive(ctx, uid, state.targetUser);
+    if (state.targetUser && !state.connected && !links.has(uid)) void relinkSavedLive(ctx, uid, state.targetUser);
   };
   const anyClient = () => (factory.clients.length ? pick(factory.clients) : null);
 
