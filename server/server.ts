@@ -98,6 +98,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       for (const b of ctx.giftBuffers.values()) clearTimeout(b.timer);
       for (const client of ctx.tiktokConnections.values()) releaseClient(client, true);
       ctx.tiktokConnections.clear();
+      // A pending automatic restart is kept nowhere; without its record it does nothing.
+      ctx.userStates.clear();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await cloud.close();
     },

@@ -76,6 +76,7 @@ export function getDefaultState(): UserState {
     comboTracker: new Map(),
     lastWinner: null,
     lastTerritoryWinner: null,
-    extra: {},
+    // no prototype: stored documents may carry any key, "__proto__" included
+    extra: Object.create(null) as Record<string, unknown>,
   };
 }

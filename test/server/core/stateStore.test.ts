@@ -106,3 +106,14 @@ describe("saveToFirestore", () => {
     expect(ctx.cloud.writes).toEqual([]);
   });
 });
+
+describe("stored documents with odd keys", () => {
+  it("never lets a __proto__ field reach a prototype", async () => {
+    const ctx = createTestContext();
+    ctx.cloud.docs.set("userSettings/u1", JSON.parse('{"__proto__": {"polluted": true}, "minBid": 4}'));
+    const state = await getOrCreateState(ctx, "u1");
+    expect(state.minBid).toBe(4);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(state.extra)).toBeNull();
+  });
+});
