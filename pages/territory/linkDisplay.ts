@@ -1,7 +1,7 @@
 // How the page shows the LIVE link. Control screen: header line, host card, the name field
 // and "CONECTAR". Overlay: the host badge (in the title block, which overlays hide).
 import { byId, safePictureUrl, setOutsidePicture } from "./dom.js";
-import type { PageViews } from "./page.js";
+import type { PageMode, PageViews } from "./page.js";
 import type { LinkStatus } from "./payloads.js";
 import { TEXT } from "./texts.js";
 
@@ -22,7 +22,13 @@ export function statusLine(s: LinkStatus): { text: string; tone: "linked" | "fai
 /** "CONECTAR" stays busy while the server is still looking for the user. */
 export const isSearching = (s: LinkStatus): boolean => !s.connected && s.message.startsWith(SEARCHING_PREFIX);
 
-export function createLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews["link"] {
+/** Each mode shows the link its own way: the control screen in its header, host card and
+ *  name field; an overlay in its host badge. */
+export function createLinkDisplay(mode: PageMode, fallbackAvatars: () => readonly string[]): PageViews["link"] {
+  return mode === "overlay" ? hostBadge(fallbackAvatars) : controlLinkDisplay(fallbackAvatars);
+}
+
+function controlLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews["link"] {
   const line = byId("linkStatusLine");
   const card = byId("hostCard");
   const pic = byId<HTMLImageElement>("hostPic");
@@ -30,9 +36,6 @@ export function createLinkDisplay(fallbackAvatars: () => readonly string[]): Pag
   const name = byId("hostName");
   const group = byId("linkInputGroup");
   const button = byId<HTMLButtonElement>("btnConnect");
-  const badge = byId("hostBadge");
-  const badgePic = byId<HTMLImageElement>("hostBadgePic");
-  const badgeName = byId("hostBadgeName");
 
   return {
     render(status) {
@@ -45,14 +48,27 @@ export function createLinkDisplay(fallbackAvatars: () => readonly string[]): Pag
       const searching = isSearching(status);
       button.disabled = searching;
       button.textContent = searching ? TEXT.connecting : TEXT.connect;
-      badge.hidden = !linked;
       if (!linked || !status.host) return;
       name.textContent = status.host.nickname || TEXT.hostDefault;
-      badgeName.textContent = status.host.nickname || TEXT.hostDefault;
       const hasPic = safePictureUrl(status.host.profilePic) !== null;
       pic.hidden = !hasPic;
       picIcon.hidden = hasPic;
       if (hasPic) setOutsidePicture(pic, status.host.profilePic, fallbackAvatars());
+    },
+  };
+}
+
+/** The badge sits in the title block, which overlay styling hides. */
+function hostBadge(fallbackAvatars: () => readonly string[]): PageViews["link"] {
+  const badge = byId("hostBadge");
+  const badgePic = byId<HTMLImageElement>("hostBadgePic");
+  const badgeName = byId("hostBadgeName");
+  return {
+    render(status) {
+      const linked = isLinked(status);
+      badge.hidden = !linked;
+      if (!linked || !status.host) return;
+      badgeName.textContent = status.host.nickname || TEXT.hostDefault;
       setOutsidePicture(badgePic, status.host.profilePic, fallbackAvatars());
     },
   };

@@ -67,7 +67,7 @@ function createViews(): PageViews {
     notices: { notify: createNotifier(notice) },
     victory: createVictoryCard(),
     hud: createHud(),
-    link: createLinkDisplay(() => fallbackAvatars),
+    link: createLinkDisplay(mode, () => fallbackAvatars),
     fields: hiddenFields(),
     theme: { apply: (id) => putThemeOnBody(document.body, id) },
     lock: { show: (locked) => void (lock.hidden = !locked) },

@@ -1,13 +1,10 @@
 // Viewers join a team by typing its number in the chat.
-import { MAX_TEAMS } from "./game/constants.js";
+import { playingTeamCount } from "./game/board.js";
 
 const FIRST_DIGIT_RUN = /[0-9]+/;
 
-/** Teams that have a base: min(activeTeams, 4), never below 0. */
-export function playingTeams(activeTeams: number): number {
-  if (!Number.isFinite(activeTeams) || activeTeams < 0) return 0;
-  return Math.min(Math.floor(activeTeams), MAX_TEAMS);
-}
+/** Teams that have a base: min(activeTeams, 4), never below 0; the board's own rule. */
+export const playingTeams = playingTeamCount;
 
 /**
  * The team a comment asks for: its first run of ASCII digits read as one decimal number

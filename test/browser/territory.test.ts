@@ -82,6 +82,8 @@ describe("territory page", () => {
       await cp.click("#btnConnect");
       await cp.locator("#hostCard").waitFor({ state: "visible" });
       expect(await cp.locator("#linkInputGroup").isHidden()).toBe(true);
+      // the host badge is the overlay's way of showing the link, not the control screen's
+      expect(await cp.locator("#hostBadge").isHidden()).toBe(true);
 
       await cp.click("#btnStart");
       await cp.locator("#btnStart", { hasText: "PAUSAR" }).waitFor();

@@ -1,9 +1,10 @@
-// Viewer pictures: only real web or inline picture addresses are loaded, at most 501 kept.
+// Viewer pictures: only web (http/https) addresses are loaded, at most 501 kept.
 import { AVATAR_CACHE_EVICT_ABOVE, AVATAR_URL_MIN_CHARS } from "./constants.js";
 import type { PictureRequest } from "./platform.js";
 import type { Picture } from "./types.js";
 
-const LOADABLE_PROTOCOLS = new Set(["http:", "https:", "data:"]);
+// a viewer's address is outside input: inline data or other schemes get the placeholder
+const LOADABLE_PROTOCOLS = new Set(["http:", "https:"]);
 
 /** The address to load for a viewer, or null when the placeholder must serve. */
 export function usablePictureUrl(url: unknown): string | null {

@@ -1,0 +1,28 @@
+// Viewer picture addresses: which ones are loaded and which get the placeholder.
+import { describe, expect, it } from "vitest";
+import { AvatarCache, usablePictureUrl } from "../../../../pages/territory/game/avatars.js";
+import type { Picture } from "../../../../pages/territory/game/types.js";
+
+const picture = (): Picture => ({ source: {} as CanvasImageSource, isReady: () => false, size: () => ({ width: 0, height: 0 }) });
+
+describe("usablePictureUrl", () => {
+  it.each([
+    ["https://cdn.example/a.jpg", "https://cdn.example/a.jpg"],
+    ["http://cdn.example/a.jpg", "http://cdn.example/a.jpg"],
+    ["data:image/png;base64,iVBORw0KGgo=", null],
+    ["blob:https://cdn.example/1234", null],
+    ["ftp://cdn.example/a.jpg", null],
+    ["javascript:alert(1)//x", null],
+    ["short.png", null],
+    [42, null],
+  ])("%j gives %j", (url, expected) => {
+    expect(usablePictureUrl(url)).toBe(expected);
+  });
+
+  it("an inline picture from a viewer loads the placeholder, not the data", () => {
+    const loaded: string[] = [];
+    const cache = new AvatarCache((url) => (loaded.push(url), picture()), "/territory/avatar.png", "/territory/avatar.png");
+    cache.get("data:image/svg+xml;base64,PHN2Zy8+");
+    expect(loaded).toEqual(["/territory/avatar.png"]);
+  });
+});
