@@ -48,6 +48,7 @@ export function resetGame(page: TerritoryPage): void {
 export function resetMap(page: TerritoryPage): void {
   const { state, views, game } = page;
   state.victoryTeam = null;
+  state.mapResets++;
   views.victory.hide();
   game.resetBoard();
   updateUI(page);
@@ -80,8 +81,10 @@ export function startRestartCycle(page: TerritoryPage): void {
   const { state, views } = page;
   console.log(TEXT.autoStartConsole);
   views.notices.notify(TEXT.autoRestartSoon, "info");
+  // a later victory after a reset is a new match with its own cycle, not this one's
+  const resetsAtStart = state.mapResets;
   setTimeout(() => {
-    if (!state.autoStart || !state.victoryTeam) return;
+    if (!state.autoStart || !state.victoryTeam || state.mapResets !== resetsAtStart) return;
     resetGame(page);
     setTimeout(() => {
       if (!state.autoStart) return;

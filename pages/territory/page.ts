@@ -81,6 +81,8 @@ export interface PageState {
   /** team id → shown name of the viewer who joined it last */
   readonly lastUserPerTeam: Map<number, string>;
   victoryTeam: Team | null;
+  /** map resets so far: a restart cycle ends when one comes in during its wait */
+  mapResets: number;
   autoStart: boolean;
   startSafety: ReturnType<typeof setTimeout> | null;
   lastLegendAt: number;
@@ -100,6 +102,7 @@ export function createPageState(): PageState {
     currentTime: DEFAULT_DURATION_S,
     lastUserPerTeam: new Map(),
     victoryTeam: null,
+    mapResets: 0,
     autoStart: false,
     startSafety: null,
     lastLegendAt: -Infinity,

@@ -148,6 +148,7 @@ describe("restart cycle", () => {
   it("resets after 15 s and starts 2 s after the server's reset", () => {
     const page = wonWithAuto();
     expect(noticeTexts(page)).toEqual(["Modo Automático: Reiniciando en 15s"]);
+    expect(console.log).toHaveBeenCalledWith("AutoStart detectado: Programando reinicio en 15s...");
     vi.advanceTimersByTime(14999);
     expect(sentEvents(page)).toEqual(["victory-detected"]);
     vi.advanceTimersByTime(1);
@@ -164,6 +165,17 @@ describe("restart cycle", () => {
     page.socket.push("territory-reset");
     vi.advanceTimersByTime(20000);
     expect(sentEvents(page)).toEqual(["victory-detected"]);
+  });
+
+  it("a reset and a new victory during the wait: only the new victory's cycle resets, 15 s after it", () => {
+    const page = wonWithAuto();
+    vi.advanceTimersByTime(5000);
+    page.socket.push("territory-reset");
+    handleVictory(page, 2);
+    vi.advanceTimersByTime(10000);
+    expect(page.socket.sentOf("territory-reset")).toEqual([]);
+    vi.advanceTimersByTime(5000);
+    expect(page.socket.sentOf("territory-reset")).toEqual([{ uid: "u1" }]);
   });
 
   it("turning the switch off during the 2 s wait prevents the start", () => {
