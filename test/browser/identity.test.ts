@@ -114,8 +114,11 @@ describe("signed in", () => {
     const account = await createAccount(srv);
     const page = await probe(account);
     await delivered(page);
+    await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
     await page.evaluate(() => void (window as unknown as { __probe: { identityManager: { logout(): Promise<void> } } }).__probe.identityManager.logout());
     await expect.poll(() => page.url()).toBe(`${srv.url}/`);
+    // the streamer's LIVE is let go (after its grace period)
+    await expect.poll(() => srv.log.lines.some((l) => l.includes("[GRACE PERIOD]") && l.includes(account.uid))).toBe(true);
     expect(await page.evaluate((key) => localStorage.getItem(key), LOCAL_SESSION_KEY)).toBeNull();
     // signed out now: the protected page sends the visitor away again
     await page.goto(`${srv.url}${PROBE_PATH}`);

@@ -83,12 +83,15 @@ describe("sign-in page", () => {
     expect(await alertAfter(page, () => page.click("#submit-btn"))).toBe(expected);
   });
 
-  // the browser itself strips blanks from an e-mail input, so blanks are tried in the password
-  it("takes the fields as typed: a password of blanks goes to the service, which refuses it", async () => {
+  it.each([
+    ["an e-mail of blanks", "   ", "secreto123"],
+    ["a password of blanks", "nadie@example.com", "   "],
+  ])("takes the fields as typed: %s goes to the service, which refuses it", async (_name, email, password) => {
     const page = await loginPage();
-    await page.fill("#email", "nadie@example.com");
-    await page.fill("#password", "   ");
+    await page.fill("#email", email);
+    await page.fill("#password", password);
     expect(await alertAfter(page, () => page.click("#submit-btn"))).toMatch(/^Error: .+/);
+    expect(await page.inputValue("#email")).toBe(email);
   });
 
   it("answers Google with a clear error on the embedded provider and hides the cover", async () => {
