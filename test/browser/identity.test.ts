@@ -47,6 +47,23 @@ async function probe(account: TestAccount | undefined, query = "", path = PROBE_
   return page;
 }
 
+/** The join_session payloads that the context's pages send, over either socket.io transport. */
+function recordJoins(context: BrowserContext): Array<Record<string, unknown>> {
+  const joins: Array<Record<string, unknown>> = [];
+  const read = (text: string) => {
+    for (const packet of text.split("\x1e")) {
+      if (!packet.startsWith("42[")) continue;
+      const [event, payload] = JSON.parse(packet.slice(2)) as [string, Record<string, unknown>];
+      if (event === "join_session") joins.push(payload);
+    }
+  };
+  context.on("request", (r) => {
+    if (r.method() === "POST" && r.url().includes("/socket.io/")) read(r.postData() ?? "");
+  });
+  context.on("page", (p) => p.on("websocket", (ws) => ws.on("framesent", (f) => read(String(f.payload)))));
+  return joins;
+}
+
 const delivered = (page: Page): Promise<ProbeView> =>
   page.waitForFunction(() => {
     const p = (window as unknown as { __probe?: ProbeView }).__probe;
@@ -57,7 +74,9 @@ describe("signed in", () => {
   it("writes the profile, joins its room with a verified token and delivers the settings once", async () => {
     const account = await createAccount(srv);
     await srv.server.ctx.cloud.mergeDocument("userSettings", account.uid, { theme: "neon" });
-    const page = await probe(account);
+    const context = await probeContext(account);
+    const joins = recordJoins(context);
+    const { page } = await openPage(context, `${srv.url}${PROBE_PATH}`);
     const view = await delivered(page);
 
     const localPart = account.email.split("@")[0];
@@ -73,6 +92,7 @@ describe("signed in", () => {
 
     // a controller is counted only after the server verified its token
     await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
+    expect(joins).toEqual([{ uid: account.uid, email: account.email, displayName: localPart, idToken: expect.any(String) }]);
 
     // later changes reach onSettingsUpdate; onIdentityReady does not fire again
     const before = view.updates;
@@ -148,11 +168,14 @@ describe("signed in", () => {
 describe("signed out", () => {
   it("an overlay address with overlay=1&uid=X joins room X without an account", async () => {
     const uid = `overlay-${Date.now()}`;
-    const page = await probe(undefined, `?overlay=1&uid=${uid}`);
+    const context = await probeContext();
+    const joins = recordJoins(context);
+    const { page } = await openPage(context, `${srv.url}${PROBE_PATH}?overlay=1&uid=${uid}`);
     const view = await delivered(page);
     expect(view.result).toEqual({ user: { uid }, settings: {} });
     expect(view.ready).toHaveLength(0);
     await expect.poll(() => srv.server.ctx.port.roomSize(uid)).toBe(1);
+    expect(joins).toEqual([{ uid, sessionType: "overlay" }]);
     // an overlay is no controller
     expect(srv.server.ctx.activeSessions.has(uid)).toBe(false);
   });
