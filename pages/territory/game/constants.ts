@@ -83,6 +83,8 @@ export const MARKER_LINE_WIDTH_PX = 1;
 export const MARKER_EVERY_CELLS = 5;
 export const MARKER_ARM_PX = 2.5;
 export const GRID_LAYER_ALPHA = 0.92;
+/** Above this many changed cells in a frame, the board layer is composed whole again. */
+export const BOARD_PATCH_MAX_CELLS = 48;
 export const FLASH_MS = 1500;
 export const FLASH_MAX_ALPHA = 0.5;
 export const SHIELD_SIZE_CELLS = 4.8;
@@ -111,6 +113,12 @@ export const CONTROL_RING_WIDTH = 0.25;
 export const PULSE_PER_MS = 0.005;
 export const PULSE_AMPLITUDE = 0.1;
 export const PICTURE_RADIUS = 0.8;
+/** Full-detail sprites keep positions to 1/steps of a device pixel: fine rings, soft glows and pictures. */
+export const RING_SUBPIXEL_STEPS = 4;
+export const GLOW_SUBPIXEL_STEPS = 2;
+export const PICTURE_SUBPIXEL_STEPS = 2;
+/** Pulse levels rendered for the control screen's ring, over its whole range. */
+export const PULSE_STEPS = 17;
 export const LOW_DETAIL_HALF_DIAGONAL_CELLS = 0.55;
 export const LOW_DETAIL_ALPHA = 0.7;
 export const LOW_DETAIL_CORE_CELLS = 0.22;

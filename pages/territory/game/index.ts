@@ -7,3 +7,6 @@ export type { Team, Cell, Particle, BaseScreen, GameMode, Picture } from "./type
 // the two ways of drawing low-detail balls, for the bench and the drawing tests
 export { DiamondRaster } from "./diamondRaster.js";
 export { drawLowDetail } from "./lowDetail.js";
+// the two ways of drawing full-detail balls, for the drawing tests
+export { drawFullBall, drawFullBallSprites } from "./renderer.js";
+export { SnappedSprites } from "./snappedSprites.js";

@@ -22,9 +22,13 @@ import {
   OVERLAY_DOT_RADIUS,
   OVERLAY_RING_RADIUS,
   OVERLAY_RING_WIDTH,
+  GLOW_SUBPIXEL_STEPS,
   PICTURE_RADIUS,
+  PICTURE_SUBPIXEL_STEPS,
   PULSE_AMPLITUDE,
   PULSE_PER_MS,
+  PULSE_STEPS,
+  RING_SUBPIXEL_STEPS,
   SHIELD_LABEL_CELLS,
   SHIELD_LABEL_MIN_PX,
   SHIELD_LABEL_OUTLINE_PX,
@@ -32,6 +36,7 @@ import {
   VEIL_COLOR,
 } from "./constants.js";
 import type { Ctx2D } from "./platform.js";
+import type { SnappedSprites } from "./snappedSprites.js";
 import type { Cell, GridPoint, Layout, Particle, Picture, Team } from "./types.js";
 
 const TAU = Math.PI * 2;
@@ -150,66 +155,102 @@ export const firstFullDetail = (ballCount: number, overlay: boolean): number =>
 /** Gives a loaded picture already clipped to a disc of radius r. */
 export type ClippedPicture = (picture: Picture, r: number) => CanvasImageSource;
 
-export function drawFullBall(
-  ctx: Ctx2D,
-  p: Particle,
-  i: number,
-  cellSize: number,
-  overlay: boolean,
-  now: number,
-  clipped?: ClippedPicture,
-): void {
+/** Both discs of a glow, added onto what lies below. */
+export function paintGlow(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
+  ctx.globalCompositeOperation = "lighter";
+  const outer = ctx.createRadialGradient(x, y, GLOW_INNER_RADIUS * s, x, y, GLOW_OUTER_RADIUS * s);
+  outer.addColorStop(0, color);
+  outer.addColorStop(0.3, color + GLOW_MID_ALPHA_HEX);
+  outer.addColorStop(1, "rgba(0,0,0,0)");
+  ctx.fillStyle = outer;
+  ctx.beginPath();
+  ctx.arc(x, y, GLOW_OUTER_RADIUS * s, 0, TAU);
+  ctx.fill();
+  const core = ctx.createRadialGradient(x, y, 0, x, y, GLOW_CORE_RADIUS * s);
+  core.addColorStop(0, "#ffffff");
+  core.addColorStop(0.5, color);
+  core.addColorStop(1, "rgba(0,0,0,0)");
+  ctx.fillStyle = core;
+  ctx.beginPath();
+  ctx.arc(x, y, GLOW_CORE_RADIUS * s, 0, TAU);
+  ctx.fill();
+  ctx.globalCompositeOperation = "source-over";
+}
+
+/** The overlay's ring with its faint white dot. */
+export function paintOverlayRing(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
+  ctx.strokeStyle = color;
+  ctx.lineWidth = OVERLAY_RING_WIDTH * s;
+  ctx.beginPath();
+  ctx.arc(x, y, OVERLAY_RING_RADIUS * s, 0, TAU);
+  ctx.stroke();
+  ctx.globalAlpha = OVERLAY_DOT_ALPHA;
+  ctx.fillStyle = "#ffffff";
+  ctx.beginPath();
+  ctx.arc(x, y, OVERLAY_DOT_RADIUS * s, 0, TAU);
+  ctx.fill();
+  ctx.globalAlpha = 1;
+}
+
+/** The control screen's ring: radius and width both follow the pulse. */
+export function paintControlRing(ctx: Ctx2D, x: number, y: number, color: string, s: number, pulse: number): void {
+  ctx.strokeStyle = color;
+  ctx.lineWidth = CONTROL_RING_WIDTH * s * pulse;
+  ctx.beginPath();
+  ctx.arc(x, y, CONTROL_RING_RADIUS * s * pulse, 0, TAU);
+  ctx.stroke();
+}
+
+export function paintClippedPicture(ctx: Ctx2D, x: number, y: number, source: CanvasImageSource, r: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, TAU);
+  ctx.clip();
+  ctx.drawImage(source, x - r, y - r, 2 * r, 2 * r);
+  ctx.restore();
+}
+
+export const pulseAt = (now: number, i: number): number => 1 + Math.sin(now * PULSE_PER_MS + i) * PULSE_AMPLITUDE;
+
+/** The pulse rounded to one of the rendered levels. */
+export function pulseLevel(pulse: number): number {
+  const lo = 1 - PULSE_AMPLITUDE;
+  const step = (2 * PULSE_AMPLITUDE) / (PULSE_STEPS - 1);
+  return lo + Math.round((pulse - lo) / step) * step;
+}
+
+/** The reference drawing of one full-detail ball, straight onto the context. */
+export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: number, overlay: boolean, now: number): void {
   const s = BALL_SIZE_CELLS * cellSize;
+  if (p.hasGlow) paintGlow(ctx, p.x, p.y, p.color, s);
+  if (overlay) paintOverlayRing(ctx, p.x, p.y, p.color, s);
+  else paintControlRing(ctx, p.x, p.y, p.color, s, pulseAt(now, i));
+  if (p.img.isReady()) paintClippedPicture(ctx, p.x, p.y, p.img.source, PICTURE_RADIUS * s);
+}
+
+/**
+ * The same ball from sprites: glow, ring and picture each one whole-pixel copy. The
+ * pulse is one of PULSE_STEPS levels and positions are kept to a fraction of a pixel.
+ */
+export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number): void {
+  const s = BALL_SIZE_CELLS * cellSize;
+  const color = p.color;
   if (p.hasGlow) {
     ctx.globalCompositeOperation = "lighter";
-    const outer = ctx.createRadialGradient(p.x, p.y, GLOW_INNER_RADIUS * s, p.x, p.y, GLOW_OUTER_RADIUS * s);
-    outer.addColorStop(0, p.color);
-    outer.addColorStop(0.3, p.color + GLOW_MID_ALPHA_HEX);
-    outer.addColorStop(1, "rgba(0,0,0,0)");
-    ctx.fillStyle = outer;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, GLOW_OUTER_RADIUS * s, 0, TAU);
-    ctx.fill();
-    const core = ctx.createRadialGradient(p.x, p.y, 0, p.x, p.y, GLOW_CORE_RADIUS * s);
-    core.addColorStop(0, "#ffffff");
-    core.addColorStop(0.5, p.color);
-    core.addColorStop(1, "rgba(0,0,0,0)");
-    ctx.fillStyle = core;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, GLOW_CORE_RADIUS * s, 0, TAU);
-    ctx.fill();
+    sprites.draw(ctx, `glow|${color}`, GLOW_OUTER_RADIUS * s, p.x, p.y, ratio, GLOW_SUBPIXEL_STEPS, (c, x, y) => paintGlow(c, x, y, color, s));
     ctx.globalCompositeOperation = "source-over";
   }
-  ctx.strokeStyle = p.color;
   if (overlay) {
-    ctx.lineWidth = OVERLAY_RING_WIDTH * s;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, OVERLAY_RING_RADIUS * s, 0, TAU);
-    ctx.stroke();
-    ctx.globalAlpha = OVERLAY_DOT_ALPHA;
-    ctx.fillStyle = "#ffffff";
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, OVERLAY_DOT_RADIUS * s, 0, TAU);
-    ctx.fill();
-    ctx.globalAlpha = 1;
+    const reach = (OVERLAY_RING_RADIUS + OVERLAY_RING_WIDTH / 2) * s;
+    sprites.draw(ctx, `ring|${color}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintOverlayRing(c, x, y, color, s));
   } else {
-    const pulse = 1 + Math.sin(now * PULSE_PER_MS + i) * PULSE_AMPLITUDE;
-    ctx.lineWidth = CONTROL_RING_WIDTH * s * pulse;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, CONTROL_RING_RADIUS * s * pulse, 0, TAU);
-    ctx.stroke();
+    const pulse = pulseLevel(pulseAt(now, i));
+    const reach = (CONTROL_RING_RADIUS + CONTROL_RING_WIDTH / 2) * s * pulse;
+    sprites.draw(ctx, `ring|${color}|${pulse}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintControlRing(c, x, y, color, s, pulse));
   }
   if (p.img.isReady()) {
     const r = PICTURE_RADIUS * s;
-    if (clipped) {
-      ctx.drawImage(clipped(p.img, r), p.x - r, p.y - r, 2 * r, 2 * r);
-      return;
-    }
-    ctx.save();
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, r, 0, TAU);
-    ctx.clip();
-    ctx.drawImage(p.img.source, p.x - r, p.y - r, 2 * r, 2 * r);
-    ctx.restore();
+    const source = p.img.source;
+    sprites.draw(ctx, "picture", r, p.x, p.y, ratio, PICTURE_SUBPIXEL_STEPS, (c, x, y) => paintClippedPicture(c, x, y, source, r), p.img);
   }
 }

@@ -25,7 +25,6 @@ import {
   DIRTY_CELL_GROW_PX,
   DIRTY_CELL_PAD_PX,
   GIFT_EFFECTS,
-  GRID_LAYER_ALPHA,
   GRID_SIZE_CELLS,
   MAP_PICTURE,
   MAX_BALLS_PER_ATTACK,
@@ -43,10 +42,11 @@ import {
 import { isRose, parseGift, planGift } from "./gifts.js";
 import { DiamondRaster } from "./diamondRaster.js";
 import { drawLowDetail } from "./lowDetail.js";
-import { PictureSprites } from "./pictureSprites.js";
 import { baseScreensFor, moveParticles, type MotionWorld } from "./motion.js";
 import type { Platform, Surface, VisibleSurface } from "./platform.js";
-import { drawFlashes, drawFullBall, drawShields, drawStaticLayer, firstFullDetail, paintCell } from "./renderer.js";
+import { BoardLayer } from "./boardLayer.js";
+import { drawFlashes, drawFullBallSprites, drawShields, drawStaticLayer, firstFullDetail, paintCell } from "./renderer.js";
+import { SnappedSprites } from "./snappedSprites.js";
 import type { BaseScreen, Cell, GameMode, GridPoint, Layout, Particle, Picture, RankedPosition, Team } from "./types.js";
 
 export interface TerritoryGameOptions {
@@ -120,8 +120,8 @@ export class TerritoryGame {
   private lastScoreboardRefresh = -Infinity;
   private readonly motion: MotionWorld;
   private readonly diamonds: DiamondRaster;
-  private readonly pictureSprites: PictureSprites;
-  private readonly clipped = (picture: Picture, r: number) => this.pictureSprites.get(picture, r, this.pixelRatio);
+  private readonly sprites: SnappedSprites;
+  private readonly board: BoardLayer;
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
     this.mode = options.mode ?? "control";
@@ -132,7 +132,8 @@ export class TerritoryGame {
     this.gridLayer = this.platform.createSurface();
     this.staticLayer = this.platform.createSurface();
     this.diamonds = new DiamondRaster(this.platform.createSurface());
-    this.pictureSprites = new PictureSprites(() => this.platform.createSurface());
+    this.board = new BoardLayer(this.platform.createSurface(), this.staticLayer, this.gridLayer);
+    this.sprites = new SnappedSprites(() => this.platform.createSurface());
     const placeholder = options.placeholderAvatarUrl ?? assetUrl(this.assetBase, PLACEHOLDER_AVATAR);
     this.pictures = new AvatarCache((url, req) => this.platform.loadPicture(url, req), placeholder, options.fallbackAvatarUrl ?? placeholder);
     this.mapPicture = this.platform.loadPicture(assetUrl(this.assetBase, MAP_PICTURE), {
@@ -219,6 +220,7 @@ export class TerritoryGame {
       }
       this.stats.set(team.id, cells.length);
     });
+    this.board.invalidate();
     this.refreshBaseScreens();
     this.calculateStats();
   }
@@ -253,6 +255,7 @@ export class TerritoryGame {
   resetBoard(): void {
     this.createGrid();
     this.gridLayer.ctx.clearRect(0, 0, this.layout.displaySizeX, this.layout.displaySizeY);
+    this.board.invalidate();
     this.drawStaticBackground();
     this.setupInitialPositions();
     this.calculateStats();
@@ -349,7 +352,7 @@ export class TerritoryGame {
     const first = firstFullDetail(n, this.isOverlay);
     const now = this.platform.now();
     const { cellSize, displaySizeX, displaySizeY } = this.layout;
-    for (let i = first; i < n; i++) drawFullBall(ctx, this.particles[i], i, cellSize, this.isOverlay, now, this.clipped);
+    for (let i = first; i < n; i++) drawFullBallSprites(ctx, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, this.pixelRatio);
     if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY)) {
       drawLowDetail(ctx, this.particles, first, cellSize);
     }
@@ -386,6 +389,8 @@ export class TerritoryGame {
     this.layout.displaySizeY = height;
     this.layout.cellSize = width / GRID_SIZE_CELLS;
     this.layout.yOffset = (height - width) / 2;
+    this.board.resize(Math.floor(width * ratio), Math.floor(height * ratio), ratio);
+    this.sprites.clear();
     this.refreshBaseScreens();
     this.drawStaticBackground();
     const g = this.gridLayer.ctx;
@@ -396,6 +401,7 @@ export class TerritoryGame {
     // the map's load hook calls this again once the picture is there
     if (!this.mapPicture.isReady()) return;
     drawStaticLayer(this.staticLayer.ctx, this.layout, this.mapPicture);
+    this.board.invalidate();
   }
 
   draw(): void {
@@ -405,14 +411,13 @@ export class TerritoryGame {
       if (cell.team) paintCell(g, cell, this.layout, DIRTY_CELL_PAD_PX, DIRTY_CELL_GROW_PX);
       else g.clearRect(cell.x * cs, cell.y * cs + yOffset, cs, cs);
     }
+    // the board layer holds static + grid at 92 %: only the changed cells are composed again
+    this.board.update(this.dirtyCells, this.layout);
     this.dirtyCells.clear();
 
     const ctx = this.gameCanvas.ctx;
     ctx.clearRect(0, 0, w, h);
-    ctx.drawImage(this.staticLayer.source, 0, 0, w, h);
-    ctx.globalAlpha = GRID_LAYER_ALPHA;
-    ctx.drawImage(this.gridLayer.source, 0, 0, w, h);
-    ctx.globalAlpha = 1;
+    this.board.copyTo(ctx);
     if (!this.isOverlay) drawFlashes(ctx, this.grid, this.layout, this.platform.now());
     this.drawParticles();
     this.drawBases();

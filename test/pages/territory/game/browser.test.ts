@@ -254,3 +254,100 @@ describe("low-detail balls in chromium", () => {
     await page.close();
   });
 });
+
+/** Share of painted pixels of two RGBA buffers that differ by more than an edge's smoothing. */
+const DIFF_SOURCE = `(a, b) => {
+  let painted = 0, off = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if (a[i + 3] === 0 && b[i + 3] === 0) continue;
+    painted++;
+    const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]), Math.abs(a[i + 3] - b[i + 3]));
+    if (d > 48) off++;
+  }
+  return { painted, off };
+}`;
+
+describe("full-detail balls and the board layer in chromium", () => {
+  it.each(["control", "overlay"] as const)("%s: sprites draw the same balls as the direct drawing", async (mode) => {
+    const page = await harness();
+    await setup(page, mode);
+    const diff = await page.evaluate(
+      async ({ diffSource }) => {
+        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+        const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
+        game.isRunning = true;
+        game.isTikTokConnected = true;
+        const gifts = ["", "Perfume", "Rosa Grande", "Dona"];
+        for (let t = 1; t <= 4; t++) game.attack(t, "x", "", 40, "x", gifts[t - 1]);
+        for (let f = 0; f < 120; f++) game.updateParticles(16.67);
+        // every picture loaded before drawing, so both ways draw them
+        for (const p of game.particles) while (!(p.img.source as HTMLImageElement).complete) await new Promise((r) => setTimeout(r, 20));
+        const now = 12345;
+        const render = (sprites: boolean) => {
+          const c = document.createElement("canvas");
+          c.width = game.gameCanvas.width;
+          c.height = game.gameCanvas.height;
+          const ctx = c.getContext("2d")!;
+          ctx.setTransform(game.pixelRatio, 0, 0, game.pixelRatio, 0, 0);
+          ctx.imageSmoothingEnabled = true;
+          const cache = new E.SnappedSprites(() => {
+            const s = document.createElement("canvas");
+            return {
+              get width() { return s.width; },
+              set width(v: number) { s.width = v; },
+              get height() { return s.height; },
+              set height(v: number) { s.height = v; },
+              ctx: s.getContext("2d")!,
+              source: s,
+            };
+          });
+          game.particles.forEach((p, i) => {
+            if (sprites) E.drawFullBallSprites(ctx, cache, p, i, game.cellSize, game.isOverlay, now, game.pixelRatio);
+            else E.drawFullBall(ctx, p, i, game.cellSize, game.isOverlay, now);
+          });
+          return ctx.getImageData(0, 0, c.width, c.height).data;
+        };
+        const compare = new Function(`return ${diffSource}`)() as (a: Uint8ClampedArray, b: Uint8ClampedArray) => { painted: number; off: number };
+        return compare(render(false), render(true));
+      },
+      { diffSource: DIFF_SOURCE },
+    );
+    // same rings, glows and pictures: only smoothed edges may differ
+    expect(diff.painted).toBeGreaterThan(10_000);
+    expect(diff.off / diff.painted).toBeLessThan(0.03);
+    await page.close();
+  });
+
+  it("the board layer patched cell by cell shows what composing both layers whole shows", async () => {
+    const page = await harness();
+    await setup(page, "control");
+    const diff = await page.evaluate(
+      ({ diffSource }) => {
+        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
+        game.drawBases = () => {}; // the board alone
+        game.draw();
+        const long = performance.now() - 5000; // crossed long ago: no flash over the cells
+        for (let k = 0; k < 30; k++) game.setCellTeam(10 + k, 12 + (k % 7), 1 + (k % 4), long);
+        game.setCellTeam(9, 6, 0, long); // a cell that loses its owner is cleared
+        game.draw();
+        const shown = (game.gameCanvas.ctx as CanvasRenderingContext2D).getImageData(0, 0, game.gameCanvas.width, game.gameCanvas.height).data;
+        const c = document.createElement("canvas");
+        c.width = game.gameCanvas.width;
+        c.height = game.gameCanvas.height;
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(game.staticLayer.source, 0, 0);
+        ctx.globalAlpha = 0.92;
+        ctx.drawImage(game.gridLayer.source, 0, 0);
+        ctx.globalAlpha = 1;
+        const compare = new Function(`return ${diffSource}`)() as (a: Uint8ClampedArray, b: Uint8ClampedArray) => { painted: number; off: number };
+        return compare(shown, ctx.getImageData(0, 0, c.width, c.height).data);
+      },
+      { diffSource: DIFF_SOURCE },
+    );
+    expect(diff.painted).toBeGreaterThan(100_000);
+    expect(diff.off).toBe(0);
+    await page.close();
+  });
+});

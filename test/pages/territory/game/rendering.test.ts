@@ -61,10 +61,18 @@ describe("drawStaticBackground", () => {
 });
 
 describe("draw", () => {
-  it("repaints only the dirty cells, then composes static and grid layers", () => {
+  it("repaints only the dirty cells, composes the board layer over them alone, and copies it once", () => {
     const { game, platform, canvas } = makeGame({ mode: "overlay" });
     const grid = platform.surfaces[0].fake;
+    const board = platform.surfaces[3].fake;
+    game.draw(); // the first frame composes the whole board
+    expect(board.named("drawImage").map((c) => [c.args[3], c.globalAlpha])).toEqual([
+      [platform.surfaces[3].width, 1],
+      [platform.surfaces[3].width, 0.92],
+    ]);
     grid.reset();
+    board.reset();
+    canvas.fake.reset();
     game.setCellTeam(20, 20, 2, 1);
     game.setCellTeam(21, 20, 3, 1);
     game.draw();
@@ -72,8 +80,29 @@ describe("draw", () => {
     expect(fills.map((f) => f.fillStyle)).toEqual(["#00f2ff", "#ff2d55"]);
     expect(fills[0].args).toEqual([20 * game.cellSize - 0.2, 20 * game.cellSize + game.yOffset - 0.2, game.cellSize + 0.4, game.cellSize + 0.4]);
     expect(game.dirtyCells.size).toBe(0);
-    const images = canvas.fake.named("drawImage");
-    expect(images.map((c) => c.globalAlpha)).toEqual([1, 0.92]);
+    // each changed cell: static then grid at 92 %, over the cell's own pixels plus its edge
+    const patches = board.named("drawImage");
+    expect(patches.map((c) => [c.args[0], c.globalAlpha])).toEqual([
+      [platform.surfaces[1].source, 1],
+      [platform.surfaces[0].source, 0.92],
+      [platform.surfaces[1].source, 1],
+      [platform.surfaces[0].source, 0.92],
+    ]);
+    const [, sx, , sw] = patches[0].args as number[];
+    expect(sx).toBeLessThanOrEqual(20 * game.cellSize - 0.2);
+    expect(sx + sw).toBeGreaterThanOrEqual(21 * game.cellSize + 0.2);
+    expect(sw).toBeLessThanOrEqual(Math.ceil(game.cellSize + 0.4) + 3);
+    expect(canvas.fake.named("drawImage").map((c) => c.args[0])).toEqual([platform.surfaces[3].source]);
+  });
+
+  it("composes the whole board again when many cells changed at once", () => {
+    const { game, platform } = makeGame({ mode: "overlay" });
+    game.draw();
+    const board = platform.surfaces[3].fake;
+    board.reset();
+    for (let x = 0; x < 42; x++) for (let y = 15; y < 17; y++) game.setCellTeam(x, y, 2, 1);
+    game.draw();
+    expect(board.named("drawImage")).toHaveLength(2);
   });
 
   it.each([
@@ -141,31 +170,37 @@ describe("drawParticles", () => {
     expect(lowDetail.map((f) => f.fillStyle)).toEqual(["#ffcc00", "#ffffff", "#00f2ff", "#ffffff", "#ff2d55", "#ffffff", "#a855f7", "#ffffff"]);
     expect(lowDetail.map((f) => f.globalAlpha)).toEqual([0.7, 1, 0.7, 1, 0.7, 1, 0.7, 1]);
     expect(canvas.fake.named("rect")).toHaveLength(496);
-    // 4 full-detail balls: a ring each, two additive gradient discs for each of the two perfumes
-    expect(canvas.fake.named("stroke")).toHaveLength(4);
-    expect(canvas.fake.named("createRadialGradient")).toHaveLength(4);
-    expect(canvas.fake.named("fill").filter((c) => c.composite === "lighter")).toHaveLength(4);
+    // 4 full-detail balls, from sprites: a ring each and an additive glow for each of the two perfumes
+    const copies = canvas.fake.named("drawImage");
+    expect(copies.filter((c) => c.composite === "source-over")).toHaveLength(4);
+    expect(copies.filter((c) => c.composite === "lighter")).toHaveLength(2);
+    expect(canvas.fake.named("stroke")).toHaveLength(0);
+    expect(canvas.fake.named("createRadialGradient")).toHaveLength(0);
   });
 });
 
 describe("ball pictures", () => {
-  it("clips each loaded picture once into a sprite and copies it for every ball", () => {
+  it("clips each loaded picture once per sub-pixel offset into a sprite, copied whole-pixel for every ball", () => {
     const { game, platform, canvas } = makeGame();
     for (let i = 0; i < 5; i++) game.spawnParticle(1, "https://cdn.example/viewer.jpg", 20, 20, "u");
+    for (const p of game.particles) p.x = Math.floor(p.x) + 0.1; // one sub-pixel offset for all
     game.drawParticles();
-    expect(canvas.fake.named("drawImage")).toHaveLength(0); // not loaded yet
+    const ringsOnly = canvas.fake.named("drawImage").length;
+    expect(ringsOnly).toBe(5); // the picture is not loaded yet
     platform.picture("viewer.jpg")!.load();
+    canvas.fake.reset();
     const before = platform.surfaces.length;
     game.drawParticles();
     game.drawParticles();
-    const sprites = platform.surfaces.slice(before);
-    expect(sprites).toHaveLength(1);
-    expect(sprites[0].fake.named("clip")).toHaveLength(1);
+    const clipped = platform.surfaces.slice(before).filter((s) => s.fake.named("clip").length > 0);
+    expect(clipped.length).toBeGreaterThanOrEqual(1);
+    expect(clipped.length).toBeLessThanOrEqual(2); // at most one per vertical offset met
     const r = 0.8 * 1.05 * game.cellSize;
-    expect(sprites[0].width).toBe(Math.ceil(2 * r));
-    const copies = canvas.fake.named("drawImage");
+    expect(clipped[0].width).toBe(2 * (Math.ceil(r) + 1) + 1);
+    const copies = canvas.fake.named("drawImage").filter((c) => clipped.some((s) => s.source === c.args[0]));
     expect(copies).toHaveLength(10);
-    expect(copies.every((c) => c.args[0] === sprites[0].source && c.args[3] === 2 * r)).toBe(true);
+    // whole device pixels at ratio 1, the sprite's own size: no resampling
+    expect(copies.every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]) && c.args[3] === clipped[0].width)).toBe(true);
     expect(canvas.fake.named("clip")).toHaveLength(0);
   });
 });
