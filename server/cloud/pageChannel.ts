@@ -1,6 +1,7 @@
 // The pages' channel to the embedded provider's documents: the /cloud namespace of the
 // same socket.io server. Each connection is one signed-in account; every request is
 // checked against the access rules here, since pages are outside input like any other.
+import { isDeepStrictEqual } from "node:util";
 import type { Namespace, Server, Socket } from "socket.io";
 import {
   CLOUD_NAMESPACE,
@@ -11,6 +12,7 @@ import {
   type CloudFailure,
 } from "../../protocol/cloudChannel.js";
 import type { ServerContext } from "../core/context.js";
+import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
 import { SETTINGS_COLLECTION, type CloudProvider, type DocumentData } from "./provider.js";
@@ -115,11 +117,23 @@ async function checkRead(rules: AccessRules, uid: string, target: Target): Promi
   if (!(await rules.isAdmin(uid))) throw DENIED();
 }
 
-async function checkWrite(rules: AccessRules, uid: string, target: Target, data: DocumentData): Promise<void> {
+/**
+ * Whether merging `data` would change the document's isAdmin (absent counts as a value).
+ * Judged on the result, as the hosted rules judge it: an owner writing back the flag it
+ * already holds is let through on both providers.
+ */
+async function changesAdminFlag(cloud: CloudProvider, id: string, data: DocumentData): Promise<boolean> {
+  if (!Object.prototype.hasOwnProperty.call(data, ADMIN_FLAG_FIELD)) return false;
+  const current = await cloud.getDocument(SETTINGS_COLLECTION, id);
+  const merged = mergeDocumentData(current, { [ADMIN_FLAG_FIELD]: data[ADMIN_FLAG_FIELD] }, new Date().toISOString());
+  const before = current && Object.prototype.hasOwnProperty.call(current, ADMIN_FLAG_FIELD) ? [current[ADMIN_FLAG_FIELD]] : [];
+  const after = Object.prototype.hasOwnProperty.call(merged, ADMIN_FLAG_FIELD) ? [merged[ADMIN_FLAG_FIELD]] : [];
+  return !isDeepStrictEqual(before, after);
+}
+
+async function checkWrite(rules: AccessRules, cloud: CloudProvider, uid: string, target: Target, data: DocumentData): Promise<void> {
   if (target.kind !== "document") throw BAD_ARGUMENT("ruta");
-  const own = target.id === uid;
-  const writesAdminFlag = Object.prototype.hasOwnProperty.call(data, ADMIN_FLAG_FIELD);
-  if (own && !writesAdminFlag) return;
+  if (target.id === uid && !(await changesAdminFlag(cloud, uid, data))) return;
   if (!(await rules.isAdmin(uid))) throw DENIED();
 }
 
@@ -236,7 +250,7 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
       answer("merge", ack, async () => {
         const target = parsePath(field(payload, "path"));
         const data = parseData(field(payload, "data"));
-        await checkWrite(rules, await caller(), target, data);
+        await checkWrite(rules, cloud, await caller(), target, data);
         if (target.kind === "document") await cloud.mergeDocument(SETTINGS_COLLECTION, target.id, data);
         return null;
       }),

@@ -1,7 +1,7 @@
 // The /cloud channel against the real embedded provider (in memory) on a real server:
 //   handshake: no token, forged token, valid token
 //   own document: merge, get, live snapshots; stranger: every read and write refused
-//   isAdmin: nobody but the administrator writes it; delete and collection: administrator only
+//   isAdmin: nobody but the administrator changes it (writing back the held value is no change); delete and collection: administrator only
 //   administrator by ADMIN_UID and by a hand-set isAdmin flag; expired token; junk payloads
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -125,6 +125,21 @@ describe("a stranger", () => {
     const s = await as(bob);
     expect(code(await call(s, "auth", { idToken: alice.idToken }))).toBe("permission-denied");
     expect(code(await call(s, "get", { path: `userSettings/${alice.uid}` }))).toBe("permission-denied");
+  });
+});
+
+describe("an owner and the isAdmin flag it holds", () => {
+  // as the hosted rules judge a write: by what it changes
+  it.each([
+    ["writes back the value it holds", { isAdmin: false, theme: "neon" }, "ok", false],
+    ["turns it on", { isAdmin: true }, "permission-denied", false],
+    ["stamps it with the server's clock", { isAdmin: { __serverTimestamp: true } }, "permission-denied", false],
+  ] as const)("%s: %s", async (_name, data, expected, flagAfter) => {
+    const erin = await cloud.signUp(`erin.${Math.random()}@example.com`, "secreto123");
+    await cloud.mergeDocument("userSettings", erin.uid, { isAdmin: false });
+    const s = await as(erin);
+    expect(code(await call(s, "merge", { path: `userSettings/${erin.uid}`, data }))).toBe(expected);
+    expect((await cloud.getDocument("userSettings", erin.uid))?.isAdmin).toBe(flagAfter);
   });
 });
 
