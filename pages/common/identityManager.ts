@@ -2,7 +2,7 @@
 // current, the real-time room joined, and the page's loader and toasts. An overlay
 // address that names the streamer runs without an account.
 import { getCloud, getPageConfig, settingsPath, type CloudData, type PageCloud, type PageConfig, type PageUser, type Unsubscribe } from "./cloud/index.js";
-import { displayNameOf, readOverlayQuery } from "./identityQuery.js";
+import { displayNameOf, readOverlayQuery, resolveIdentityOptions, type IdentityOptions } from "./identityQuery.js";
 import { updateLoader } from "./loader.js";
 import { createSocket, type PageSocket } from "./socket.js";
 import { showToast } from "./toast.js";
@@ -12,11 +12,7 @@ export const LOADED_CLASS = "loaded";
 export const ADMIN_PAGE = "/admin.html";
 export const LANDING_PAGE = "/";
 
-export interface IdentityOptions {
-  socketEnabled?: boolean;
-  redirectIfGuest?: boolean;
-  checkAdmin?: boolean;
-}
+export type { IdentityOptions };
 
 /** An overlay's streamer: known by id alone. */
 export interface OverlayUser {
@@ -46,7 +42,7 @@ export class IdentityManager {
   }
 
   async init(options: IdentityOptions = {}): Promise<IdentityResult | null> {
-    const opts = { socketEnabled: true, redirectIfGuest: true, checkAdmin: true, ...options };
+    const opts = resolveIdentityOptions(options);
     let cloud: PageCloud;
     let config: PageConfig;
     try {

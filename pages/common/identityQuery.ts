@@ -1,8 +1,23 @@
-// Pure rules of the identity module: the name an account goes by, and what the page's
-// address says about overlay mode.
+// Pure rules of the identity module: its options, the name an account goes by, and what
+// the page's address says about overlay mode.
 import type { PageUser } from "./cloud/types.js";
 
 const MAX_QUERY_UID_CHARS = 128;
+
+export interface IdentityOptions {
+  socketEnabled?: boolean;
+  redirectIfGuest?: boolean;
+  checkAdmin?: boolean;
+}
+
+/** Every option on unless it is false: an option passed as undefined keeps its default. */
+export function resolveIdentityOptions(options: IdentityOptions = {}): Required<IdentityOptions> {
+  return {
+    socketEnabled: options.socketEnabled ?? true,
+    redirectIfGuest: options.redirectIfGuest ?? true,
+    checkAdmin: options.checkAdmin ?? true,
+  };
+}
 
 /** The e-mail's part before "@" when the account has no display name. */
 export function displayNameOf(user: PageUser): string {

@@ -1,6 +1,6 @@
-// The name an account goes by, and overlay mode from the page's address.
+// The identity module's options, the name an account goes by, and overlay mode from the page's address.
 import { describe, expect, it } from "vitest";
-import { displayNameOf, readOverlayQuery } from "../../../pages/common/identityQuery.js";
+import { displayNameOf, readOverlayQuery, resolveIdentityOptions } from "../../../pages/common/identityQuery.js";
 
 const user = (displayName: string | null, email: string | null) => ({ uid: "u", displayName, email, photoURL: null });
 
@@ -27,5 +27,18 @@ describe("readOverlayQuery", () => {
     ["", { uid: null, overlay: false }],
   ])("%s", (search, expected) => {
     expect(readOverlayQuery(search)).toEqual(expected);
+  });
+});
+
+describe("resolveIdentityOptions", () => {
+  const all = { socketEnabled: true, redirectIfGuest: true, checkAdmin: true };
+  it.each([
+    [undefined, all],
+    [{}, all],
+    [{ socketEnabled: undefined, redirectIfGuest: undefined, checkAdmin: undefined }, all],
+    [{ redirectIfGuest: false }, { ...all, redirectIfGuest: false }],
+    [{ socketEnabled: false, checkAdmin: false }, { ...all, socketEnabled: false, checkAdmin: false }],
+  ])("%o", (options, expected) => {
+    expect(resolveIdentityOptions(options)).toEqual(expected);
   });
 });
