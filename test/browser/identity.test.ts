@@ -1,5 +1,6 @@
 // The identity module on a test page of the real server's origin:
-//   signed in: profile written, verified controller join, settings live, ready once, onSettingsUpdate first
+//   signed in: profile written, verified controller join, settings live, ready once, onSettingsUpdate first;
+//   a failed token refresh ends the session only when the token itself is refused
 //   administrator: sent to /admin.html, except on a page whose path has admin.html
 //   signed out: overlay=1&uid=X joins room X; no uid, overlay=true or plain visit -> "/"; redirectIfGuest off -> null
 //   logout ends the session and goes to "/"; a stranger's session cannot read or write another document
@@ -112,6 +113,23 @@ describe("signed in", () => {
     await delivered(page);
     await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
     expect(refreshes.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ["a server error keeps the session for a retry", 500, { error: { code: "internal", message: "Error interno del servidor." } }, true],
+    ["a refused refresh token ends it", 400, { error: { code: "auth/invalid-refresh-token", message: "caducada" } }, false],
+  ])("token refresh: %s", async (_name, status, body, kept) => {
+    const account = await createAccount(srv);
+    const context = await probeContext(account);
+    await context.route("**/api/auth/refresh", (route) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) }));
+    const { page } = await openPage(context, `${srv.url}${PROBE_PATH}?init=0`);
+    await page.waitForFunction(() => "__probe" in window);
+    const outcome = await page.evaluate(async (key) => {
+      const cloud = await (window as unknown as { __probe: { getCloud(): Promise<{ getIdToken(force?: boolean): Promise<string | null>; currentUser(): unknown }> } }).__probe.getCloud();
+      const code = await cloud.getIdToken(true).then(() => "ok", (e: { code?: string }) => e.code ?? "error");
+      return { code, signedIn: cloud.currentUser() !== null, stored: localStorage.getItem(key) !== null };
+    }, LOCAL_SESSION_KEY);
+    expect(outcome).toEqual({ code: body.error.code, signedIn: kept, stored: kept });
   });
 
   it("sends the administrator to /admin.html before writing anything, but not from admin.html", async () => {

@@ -16,6 +16,14 @@ const AUTH_ROUTES = {
   signOut: "/api/auth/signout",
 } as const;
 
+/** Refresh answers that mean the session is over: token revoked or aged out, account gone, no embedded sign-in any more. */
+const SESSION_ENDING_CODES: ReadonlySet<string> = new Set([
+  "auth/invalid-refresh-token",
+  "auth/user-not-found",
+  "auth/invalid-argument",
+  "auth/operation-not-allowed",
+]);
+
 export const GOOGLE_UNAVAILABLE_MESSAGE =
   "El inicio de sesión con Google solo está disponible con Firebase. Usa tu correo electrónico y contraseña.";
 
@@ -180,8 +188,9 @@ export class LocalAuth {
         if (this.session === s) this.setSession(next, false);
         return next.idToken;
       } catch (e) {
-        // a refused refresh token ends the session; a network failure keeps it for a retry
-        if (e instanceof CloudError && e.code !== "auth/network-request-failed" && this.session === s) this.setSession(null);
+        // only a refused refresh token ends the session; a network failure or a server
+        // error keeps it for a retry, or a passing fault would sign the streamer out
+        if (e instanceof CloudError && SESSION_ENDING_CODES.has(e.code) && this.session === s) this.setSession(null);
         throw e;
       }
     })().finally(() => {
