@@ -23,13 +23,44 @@ interface Scenario {
   width: number;
   height: number;
   balls: number;
+  /** live events arrive while the frames are measured */
+  storm?: boolean;
 }
 
 const SCENARIOS: Scenario[] = [
   { label: "overlay 1080x1920, 2,000 balls", mode: "overlay", width: 1080, height: 1920, balls: 2000 },
   { label: "control 1280x800, 3,000 balls", mode: "control", width: 1280, height: 800, balls: 3000 },
   { label: "control 1280x800, 10,000 balls", mode: "control", width: 1280, height: 800, balls: 10000 },
+  { label: "control 1280x800, 3,000 balls + live events", mode: "control", width: 1280, height: 800, balls: 3000, storm: true },
 ];
+
+/** The simulator's storm, per second: chat joins, likes and 150 ms gift batches of a few gifts. */
+const STORM = { chatJoinsPerS: 30, likesPerS: 60, batchesPerS: 1000 / 150, giftsPerBatch: 4, frameMs: 16.67 };
+
+/**
+ * One frame's share of the storm: joins put viewers in teams, likes launch one ball each,
+ * gift batches go through processGift as the page hands them over. Carries the fractions.
+ */
+function storm(game: TerritoryGame, rates: typeof STORM, acc: { joins: number; likes: number; batches: number; n: number }): void {
+  const gifts = [
+    { giftName: "Rosa", diamondCount: 1, increment: 1 },
+    { giftName: "Perfume", diamondCount: 20, increment: 1 },
+    { giftName: "Dona", diamondCount: 30, increment: 2 },
+    { giftName: "Rosa Grande", diamondCount: 99, increment: 1 },
+  ];
+  const s = rates.frameMs / 1000;
+  acc.joins += rates.chatJoinsPerS * s;
+  acc.likes += rates.likesPerS * s;
+  acc.batches += rates.batchesPerS * s;
+  for (; acc.joins >= 1; acc.joins--, acc.n++) game.userTeams.set(`viewer${acc.n % 500}`, (acc.n % 4) + 1);
+  for (; acc.likes >= 1; acc.likes--, acc.n++) game.attack((acc.n % 4) + 1, `viewer${acc.n % 500}`, "", 1, `viewer${acc.n % 500}`, "");
+  for (; acc.batches >= 1; acc.batches--) {
+    for (let k = 0; k < rates.giftsPerBatch; k++, acc.n++) {
+      const id = `viewer${acc.n % 500}`;
+      game.processGift({ uniqueId: id, nickname: id, profilePictureUrl: "", ...gifts[acc.n % gifts.length] });
+    }
+  }
+}
 
 interface Figures {
   median: number;
@@ -39,6 +70,9 @@ interface Figures {
 
 interface BrowserFigures {
   frame: Figures;
+  /** the full-detail balls alone, drawn directly and from sprites on the same frames */
+  fullDirect: Figures;
+  fullSprites: Figures;
   /** the low-detail balls alone, drawn both ways on the same frames */
   lowPaths: Figures;
   lowPixels: Figures;
@@ -46,7 +80,7 @@ interface BrowserFigures {
 
 const pct = (ms: number) => `${((ms / FRAME_BUDGET_MS) * 100).toFixed(1)}%`;
 const row = (label: string, f: Figures) =>
-  `${label.padEnd(44)} median ${f.median.toFixed(2).padStart(6)} ms (${pct(f.median).padStart(6)})   p95 ${f.p95.toFixed(2).padStart(6)} ms (${pct(f.p95).padStart(6)})   balls ${f.balls}`;
+  `${label.padEnd(60)} median ${f.median.toFixed(2).padStart(6)} ms (${pct(f.median).padStart(6)})   p95 ${f.p95.toFixed(2).padStart(6)} ms (${pct(f.p95).padStart(6)})   balls ${f.balls}`;
 
 function stats(samples: number[], balls: number): Figures {
   const s = [...samples].sort((a, b) => a - b);
@@ -135,11 +169,16 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
       await page.addInitScript("window.__name = (f) => f;");
       await page.goto(`${ORIGIN}/bench`);
       await page.addScriptTag({ content: engine });
-      await page.addScriptTag({ content: `window.fill = ${fill.toString()};` });
+      await page.addScriptTag({ content: `window.fill = ${fill.toString()}; window.storm = ${storm.toString()};` });
       const samples = await page.evaluate(
-        async ({ sc, frames }) => {
+        async ({ sc, frames, rates }) => {
           type Engine = typeof import("../pages/territory/game/index.js");
-          const w = window as unknown as { TerritoryEngine: Engine; fill: (g: unknown, n: number) => void };
+          type Acc = { joins: number; likes: number; batches: number; n: number };
+          const w = window as unknown as {
+            TerritoryEngine: Engine;
+            fill: (g: unknown, n: number) => void;
+            storm: (g: unknown, r: typeof rates, acc: Acc) => void;
+          };
           const canvas = document.getElementById("c") as HTMLCanvasElement;
           const game = new w.TerritoryEngine.TerritoryGame(canvas, { mode: sc.mode, assetBase: "/territory/" });
           game.resize();
@@ -151,26 +190,40 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
           const ctx = canvas.getContext("2d")!;
           game.draw();
           const scratch = document.createElement("canvas");
-          const raster = new w.TerritoryEngine.DiamondRaster({
+          const surface = (c: HTMLCanvasElement) => ({
             get width() {
-              return scratch.width;
+              return c.width;
             },
             set width(v: number) {
-              scratch.width = v;
+              c.width = v;
             },
             get height() {
-              return scratch.height;
+              return c.height;
             },
             set height(v: number) {
-              scratch.height = v;
+              c.height = v;
             },
-            ctx: scratch.getContext("2d")!,
-            source: scratch,
+            ctx: c.getContext("2d")!,
+            source: c,
           });
+          const raster = new w.TerritoryEngine.DiamondRaster(surface(scratch));
+          const sprites = new w.TerritoryEngine.SnappedSprites(() => surface(document.createElement("canvas")));
+          const acc: Acc = { joins: 0, likes: 0, batches: 0, n: 0 };
           const lowEnd = Math.max(0, game.particles.length - (sc.mode === "overlay" ? 5 : 500) + 1);
           const times: number[] = [];
           const paths: number[] = [];
           const pixels: number[] = [];
+          const direct: number[] = [];
+          const sprited: number[] = [];
+          const full = (fromSprites: boolean) => {
+            const n = game.particles.length;
+            const now = performance.now();
+            for (let i = Math.max(0, n - (sc.mode === "overlay" ? 5 : 500) + 1); i < n; i++) {
+              const p = game.particles[i];
+              if (fromSprites) w.TerritoryEngine.drawFullBallSprites(ctx, sprites, p, i, game.cellSize, game.isOverlay, now, game.pixelRatio);
+              else w.TerritoryEngine.drawFullBall(ctx, p, i, game.cellSize, game.isOverlay, now);
+            }
+          };
           const timed = (fn: () => void): number => {
             const t0 = performance.now();
             fn();
@@ -178,20 +231,24 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
             return performance.now() - t0;
           };
           for (let f = 0; f < frames; f++) {
-            times.push(timed(() => (game.updateParticles(16.67), game.draw())));
+            times.push(timed(() => (sc.storm && w.storm(game, rates, acc), game.updateParticles(16.67), game.draw())));
+            direct.push(timed(() => full(false)));
+            sprited.push(timed(() => full(true)));
             paths.push(timed(() => w.TerritoryEngine.drawLowDetail(ctx, game.particles, lowEnd, game.cellSize)));
             pixels.push(timed(() => raster.draw(ctx, game.particles, lowEnd, game.cellSize, game.pixelRatio, game.displaySizeX, game.displaySizeY)));
             // let the page breathe between frames, as a real frame loop would
             if (f % 30 === 0) await new Promise((r) => setTimeout(r, 0));
           }
-          return { times, paths, pixels, balls: game.particles.length };
+          return { times, paths, pixels, direct, sprited, balls: game.particles.length };
         },
-        { sc, frames: MEASURED_FRAMES },
+        { sc, frames: MEASURED_FRAMES, rates: STORM },
       );
       out.push([
         sc.label,
         {
           frame: stats(samples.times, samples.balls),
+          fullDirect: stats(samples.direct, samples.balls),
+          fullSprites: stats(samples.sprited, samples.balls),
           lowPaths: stats(samples.paths, samples.balls),
           lowPixels: stats(samples.pixels, samples.balls),
         },
@@ -208,9 +265,15 @@ console.log(`Territory frame cost, ${MEASURED_FRAMES} frames each, share of a ${
 const browserFigures = await benchBrowser();
 for (const [label, f] of browserFigures) console.log(row(`chromium frame: ${label}`, f.frame));
 console.log(row("node: updateParticles, control, 10,000 balls", benchNode()));
+console.log("\nFull-detail balls alone, same frames: drawn directly vs from sprites (the engine uses sprites)");
+for (const [label, f] of browserFigures) {
+  console.log(row(`direct:  ${label}`, f.fullDirect));
+  console.log(row(`sprites: ${label}`, f.fullSprites));
+  console.log(`${"".padEnd(60)} sprites take ${((f.fullSprites.median / f.fullDirect.median) * 100).toFixed(0)}% of the direct median`);
+}
 console.log("\nLow-detail balls alone, same frames: batched paths vs pixel buffer (the engine uses the pixel buffer)");
 for (const [label, f] of browserFigures) {
   console.log(row(`paths:  ${label}`, f.lowPaths));
   console.log(row(`pixels: ${label}`, f.lowPixels));
-  console.log(`${"".padEnd(44)} pixel buffer takes ${((f.lowPixels.median / f.lowPaths.median) * 100).toFixed(0)}% of the paths' median`);
+  console.log(`${"".padEnd(60)} pixel buffer takes ${((f.lowPixels.median / f.lowPaths.median) * 100).toFixed(0)}% of the paths' median`);
 }
