@@ -1,7 +1,18 @@
 // One call gives a page its streamer: the signed-in account, the settings document kept
 // current, the real-time room joined, and the page's loader and toasts. An overlay
 // address that names the streamer runs without an account.
-import { getCloud, getPageConfig, settingsPath, type CloudData, type PageCloud, type PageConfig, type PageUser, type Unsubscribe } from "./cloud/index.js";
+import {
+  getCloud,
+  getPageConfig,
+  settingsPath,
+  type CloudData,
+  type PageAuth,
+  type PageCloud,
+  type PageConfig,
+  type PageStore,
+  type PageUser,
+  type Unsubscribe,
+} from "./cloud/index.js";
 import { displayNameOf, readOverlayQuery, resolveIdentityOptions, type IdentityOptions } from "./identityQuery.js";
 import { updateLoader } from "./loader.js";
 import { createSocket, type PageSocket } from "./socket.js";
@@ -25,8 +36,12 @@ export interface IdentityResult {
 }
 
 export class IdentityManager {
-  /** the page-side cloud (sign-in and store); stands for the hosted SDK's app, auth and db */
-  cloud: PageCloud | null = null;
+  /** the cloud project as this installation configures it (provider, web configuration, ADMIN_UID) */
+  app: PageConfig | null = null;
+  /** its sign-in service */
+  auth: PageAuth | null = null;
+  /** its document store */
+  db: PageStore | null = null;
   user: PageUser | null = null;
   settings: CloudData | null = null;
   isInitialized = false;
@@ -51,7 +66,9 @@ export class IdentityManager {
       console.error("Error initializing identity:", e);
       return null;
     }
-    this.cloud = cloud;
+    this.app = config;
+    this.auth = cloud;
+    this.db = cloud;
     return new Promise((resolve) => {
       let delivered = false;
       const deliver = (result: IdentityResult | null) => {
@@ -76,8 +93,8 @@ export class IdentityManager {
 
   async logout(): Promise<void> {
     if (this.socket && this.user) this.socket.emit("disconnectLive", { uid: this.user.uid });
-    const cloud = this.cloud ?? (await getCloud());
-    await cloud.signOut();
+    const auth = this.auth ?? (await getCloud());
+    await auth.signOut();
     location.href = LANDING_PAGE;
   }
 

@@ -86,6 +86,12 @@ describe("signed in", () => {
     expect(view.updates).toBeGreaterThanOrEqual(1);
     expect(await page.evaluate(() => document.body.classList.contains("loaded"))).toBe(true);
     expect(await page.textContent(".loader-text")).toBe("¡Listo!");
+    expect(
+      await page.evaluate(() => {
+        const im = (window as unknown as { __probe: { identityManager: { app: { provider: string } | null; auth: object | null; db: object | null } } }).__probe.identityManager;
+        return { app: im.app?.provider, auth: im.auth !== null, db: im.db !== null };
+      }),
+    ).toEqual({ app: "local", auth: true, db: true });
 
     const doc = await srv.server.ctx.cloud.getDocument("userSettings", account.uid);
     expect(doc).toMatchObject({ email: account.email, displayName: localPart, photoURL: null, theme: "neon" });

@@ -7,7 +7,7 @@ import type { PageCloud } from "./types.js";
 
 export { getPageConfig, parsePageConfig } from "./config.js";
 export { CloudError } from "./types.js";
-export type { CloudData, CloudProviderKind, CollectionEntry, PageCloud, PageConfig, PageUser, ServerTimestampValue, Unsubscribe } from "./types.js";
+export type { CloudData, CloudProviderKind, CollectionEntry, PageAuth, PageCloud, PageConfig, PageStore, PageUser, ServerTimestampValue, Unsubscribe } from "./types.js";
 
 /** Where the streamers' settings live: `${SETTINGS_COLLECTION}/${uid}`. */
 export const SETTINGS_COLLECTION = "userSettings";

@@ -53,6 +53,12 @@ export interface PageCloud {
   serverTimestamp(): ServerTimestampValue;
 }
 
+/** The sign-in half of the seam. */
+export type PageAuth = Pick<PageCloud, "provider" | "onAuthStateChanged" | "currentUser" | "signInWithEmail" | "createAccount" | "signInWithGoogle" | "getIdToken" | "signOut">;
+
+/** The document-store half of the seam. */
+export type PageStore = Pick<PageCloud, "provider" | "getDocument" | "watchDocument" | "watchCollection" | "mergeDocument" | "deleteDocument" | "serverTimestamp">;
+
 /** GET /api/config: the provider in use and the installation's page settings. */
 export interface PageConfig {
   provider: CloudProviderKind;
