@@ -192,7 +192,9 @@ export class Controls {
   applySnapshot(s: StateSnapshot): void {
     if (s.gameName !== "") this.title.value = s.gameName;
     this.applyRules(s);
-    this.setButton(s.isRunning ? "running" : "idle");
+    // a rejoin while the winner is up leaves "QUITAR VICTORIA" (already enabled) in place
+    if (s.isRunning) this.setButton("running");
+    else if (!(this.buttonState === "winner" && this.deps.winnerShown())) this.setButton("idle");
     this.paintStatus(sessionStatus(s.isRunning, s.timeLeft));
     this.sessionCardFrom(s);
   }

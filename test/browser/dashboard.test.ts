@@ -92,6 +92,21 @@ describe("dashboard auction", () => {
     expect(scale).toBe("1.1");
   });
 
+  it("an overlay on a short viewport keeps the whole board centred and inside its frame", async () => {
+    await overlay.setViewportSize({ width: 800, height: 400 });
+    await overlay.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue("--overlay-scale") === "0.75", undefined, WAIT);
+    const fit = await overlay.evaluate(() => {
+      const board = document.getElementById("board")!.getBoundingClientRect();
+      const footer = document.querySelector(".board-footer")!.getBoundingClientRect();
+      return { top: board.top, bottom: board.bottom, footerBottom: footer.bottom };
+    });
+    expect(fit.top).toBeGreaterThanOrEqual(0);
+    expect(fit.bottom).toBeLessThanOrEqual(400);
+    expect(Math.abs((fit.top + fit.bottom) / 2 - 200)).toBeLessThan(1);
+    expect(fit.footerBottom).toBeLessThanOrEqual(fit.bottom);
+    await overlay.setViewportSize({ width: 1440, height: 900 });
+  });
+
   it("a control screen signs in, unlocks the overlay and never shows the lock itself", async () => {
     const opened = await signedInControl(account);
     contexts.push(opened.ctx);
@@ -176,14 +191,27 @@ describe("dashboard auction", () => {
     expect(await overlay.locator("#winnerComment b").count()).toBe(0);
     expect(await overlay.locator("#winnerComment").isVisible()).toBe(true);
     await overlay.waitForSelector("#stage3.in", WAIT);
+    // the rows under the card are not drawn, so a translucent theme shows no rows through it
+    expect(await overlay.locator("#bidderList").evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
     expect(await text(overlay, "#statPlayers")).toBe("3");
     expect(await text(overlay, "#statTotal")).toMatch(/^1[.,\s]?750$/);
     expect(await text(overlay, "#statWon")).toMatch(/^1[.,\s]?500$/);
   });
 
+  it("a rejoin while the winner is shown keeps QUITAR VICTORIA", async () => {
+    // a field edited but not saved: the next init writes the stored value back
+    await control.fill("#minBid", "77");
+    for (const s of await server.server.io.in(account.uid).fetchSockets()) if (s.id !== feeder.id) s.disconnect(true);
+    await control.waitForFunction(() => (document.getElementById("minBid") as HTMLInputElement).value === "1", undefined, WAIT);
+    expect(await text(control, "#startText")).toBe("QUITAR VICTORIA");
+    expect(await control.locator("#startBtn").isEnabled()).toBe(true);
+    expect(await control.locator("#winnerCard").isVisible()).toBe(true);
+  });
+
   it("QUITAR VICTORIA clears the card everywhere and starts the next auction; reset clears the board", async () => {
     await control.click("#startBtn");
     for (const page of [control, overlay]) await page.waitForSelector("#winnerCard[hidden]", { state: "attached", ...WAIT });
+    expect(await overlay.locator("#bidderList").evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
     await waitText(control, "#statusText", "EN CURSO");
     await control.click("#resumeBtn");
     await control.waitForSelector("#resetPrompt:not([hidden])", WAIT);
@@ -215,6 +243,8 @@ describe("dashboard auction", () => {
   it("a theme chosen on the control screen recolours the open overlay", async () => {
     await control.click("#openGallery");
     expect(await control.locator(".theme-tile").count()).toBe(17);
+    // the miniature's leading row glows in the accent colour (lava's preview accent #f97316)
+    expect(await control.locator('.theme-tile[data-theme="lava"] .mini-lead').evaluate((el) => getComputedStyle(el).boxShadow)).toContain("rgb(249, 115, 22) 0px 0px 6px");
     await control.click('.theme-tile[data-theme="lava"]');
     await waitText(control, "#themeLabel", "Tema Actual: Lava Magmática");
     await waitText(control, "#noticeText", "Tema Lava Magmática aplicado");
