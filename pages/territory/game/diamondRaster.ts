@@ -8,6 +8,90 @@ import type { Particle } from "./types.js";
 
 const INV_SQRT2 = Math.SQRT1_2;
 const WHITE = 0xffffff;
+/** Diamond positions are kept to 1/8 device pixel: one coverage mask per offset. */
+export const DIAMOND_SUBPIXEL_STEPS = 8;
+/** Wholly covered runs longer than this are filled natively, shorter ones by a loop. */
+const NATIVE_FILL_MIN_PX = 12;
+
+/**
+ * One diamond's coverage at one sub-pixel offset: per row, the covered columns and the
+ * wholly covered run; the partly covered pixels as a flat list (buffer offsets from the
+ * mask's top-left pixel, for one buffer width).
+ */
+interface DiamondMask {
+  size: number;
+  /** columns/rows from the mask's top-left pixel to the pixel under the centre */
+  centre: number;
+  from: Int16Array;
+  to: Int16Array;
+  fullFrom: Int16Array;
+  fullTo: Int16Array;
+  edgeOffset: Int32Array;
+  edgeCol: Int16Array;
+  edgeRow: Int16Array;
+  edgeCov: Uint8Array;
+}
+
+/** Coverage from the signed distance of the pixel centre (dx, dy) to the 45° edge. */
+function diamondCoverage(hd: number, dx: number, dy: number): number {
+  const d = (hd - Math.abs(dx) - Math.abs(dy)) * INV_SQRT2 + 0.5;
+  return d <= 0 ? 0 : d >= 1 ? 255 : (d * 255) | 0;
+}
+
+function diamondMasks(hd: number, bufferWidth: number): DiamondMask[] {
+  const centre = Math.ceil(hd) + 1;
+  const size = 2 * centre + 1;
+  const masks: DiamondMask[] = [];
+  for (let qy = 0; qy < DIAMOND_SUBPIXEL_STEPS; qy++) {
+    for (let qx = 0; qx < DIAMOND_SUBPIXEL_STEPS; qx++) {
+      const cx = centre + (qx + 0.5) / DIAMOND_SUBPIXEL_STEPS;
+      const cy = centre + (qy + 0.5) / DIAMOND_SUBPIXEL_STEPS;
+      const from = new Int16Array(size);
+      const to = new Int16Array(size);
+      const fullFrom = new Int16Array(size);
+      const fullTo = new Int16Array(size);
+      const offset: number[] = [];
+      const col: number[] = [];
+      const row: number[] = [];
+      const cov: number[] = [];
+      for (let y = 0; y < size; y++) {
+        let first = -1;
+        let firstFull = -1;
+        for (let x = 0; x < size; x++) {
+          const c = diamondCoverage(hd, x + 0.5 - cx, y + 0.5 - cy);
+          if (c === 0) continue;
+          if (first < 0) first = x;
+          to[y] = x + 1;
+          if (c === 255) {
+            // a convex shape: the wholly covered pixels of a row are one run
+            if (firstFull < 0) firstFull = x;
+            fullTo[y] = x + 1;
+          } else {
+            offset.push(y * bufferWidth + x);
+            col.push(x);
+            row.push(y);
+            cov.push(c);
+          }
+        }
+        from[y] = first < 0 ? 0 : first;
+        fullFrom[y] = firstFull < 0 ? 0 : firstFull;
+      }
+      masks.push({
+        size,
+        centre,
+        from,
+        to,
+        fullFrom,
+        fullTo,
+        edgeOffset: Int32Array.from(offset),
+        edgeCol: Int16Array.from(col),
+        edgeRow: Int16Array.from(row),
+        edgeCov: Uint8Array.from(cov),
+      });
+    }
+  }
+  return masks;
+}
 
 function parseHexColor(color: string): number | null {
   const m = /^#([0-9a-f]{6})$/i.exec(color);
@@ -34,6 +118,8 @@ export class DiamondRaster {
   private width = 0;
   private height = 0;
   private previous: Box = emptyBox();
+  private masks: DiamondMask[] = [];
+  private maskKey = "";
   private readonly rgbOf = new Map<string, number | null>();
 
   constructor(private readonly scratch: Surface) {}
@@ -48,9 +134,14 @@ export class DiamondRaster {
     if (end > 0) {
       const hd = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize * ratio;
       const core = LOW_DETAIL_CORE_CELLS * cellSize * ratio;
+      const key = `${hd}|${this.width}`;
+      if (key !== this.maskKey) {
+        this.maskKey = key;
+        this.masks = diamondMasks(hd, this.width);
+      }
       for (const [color, indices] of groups) {
         const rgb = this.rgb(color) as number;
-        const rows = this.coverDiamonds(particles, indices, ratio, hd, box);
+        const rows = this.coverDiamonds(particles, indices, ratio, box);
         this.blendCovered(rows, rgb, LOW_DETAIL_ALPHA);
         for (const i of indices) this.fillSquare(particles[i].x * ratio, particles[i].y * ratio, core);
       }
@@ -94,50 +185,82 @@ export class DiamondRaster {
   }
 
   /** Coverage of one colour's diamonds, union by maximum; returns the rows touched. */
-  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number, hd: number, box: Box): { y0: number; y1: number } {
-    const { width: W, height: H, coverage, rowFrom, rowTo } = this;
+  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number, box: Box): { y0: number; y1: number } {
+    const { width: W, height: H, coverage, rowFrom, rowTo, masks } = this;
+    const steps = DIAMOND_SUBPIXEL_STEPS;
     let ry0 = H;
     let ry1 = -1;
+    let bx0 = box.x0;
+    let bx1 = box.x1;
     for (const i of indices) {
       const cx = particles[i].x * ratio;
       const cy = particles[i].y * ratio;
-      const y0 = Math.max(0, Math.floor(cy - hd - 1));
-      const y1 = Math.min(H - 1, Math.ceil(cy + hd + 1));
-      for (let y = y0; y <= y1; y++) {
-        const rest = hd - Math.abs(y + 0.5 - cy);
-        // columns whose centre is within `full` of the centre are covered whole
-        const reach = rest + INV_SQRT2;
-        if (reach <= 0) continue;
-        const full = rest - INV_SQRT2;
-        const xa = Math.max(0, Math.ceil(cx - 0.5 - reach));
-        const xb = Math.min(W - 1, Math.floor(cx - 0.5 + reach));
-        if (xb < xa) continue;
-        const row = y * W;
-        const fa = Math.max(xa, Math.ceil(cx - 0.5 - full));
-        const fb = Math.min(xb, Math.floor(cx - 0.5 + full));
-        if (fb >= fa) coverage.fill(255, row + fa, row + fb + 1);
-        const leftEnd = fb >= fa ? fa - 1 : xb;
-        for (let x = xa; x <= leftEnd; x++) this.edge(row + x, rest, x + 0.5 - cx);
-        if (fb >= fa) for (let x = fb + 1; x <= xb; x++) this.edge(row + x, rest, x + 0.5 - cx);
-        if (xa < rowFrom[y]) rowFrom[y] = xa;
-        if (xb > rowTo[y]) rowTo[y] = xb;
+      const ix = Math.floor(cx);
+      const iy = Math.floor(cy);
+      let qx = ((cx - ix) * steps) | 0;
+      let qy = ((cy - iy) * steps) | 0;
+      if (qx >= steps) qx = steps - 1;
+      if (qy >= steps) qy = steps - 1;
+      const m = masks[qy * steps + qx];
+      const size = m.size;
+      const left = ix - m.centre;
+      const top = iy - m.centre;
+      if (left + size <= 0 || top + size <= 0 || left >= W || top >= H) continue;
+      const inside = left >= 0 && top >= 0 && left + size <= W && top + size <= H;
+      const { from, to, fullFrom, fullTo } = m;
+      const r0 = top < 0 ? -top : 0;
+      const r1 = top + size > H ? H - top : size;
+      const kMin = left < 0 ? -left : 0;
+      const kMax = left + size > W ? W - left : size;
+      for (let r = r0; r < r1; r++) {
+        let a = from[r];
+        let b = to[r];
+        if (a < kMin) a = kMin;
+        if (b > kMax) b = kMax;
+        if (b <= a) continue;
+        const y = top + r;
+        const row = y * W + left;
+        let fa = fullFrom[r];
+        let fb = fullTo[r];
+        if (fa < kMin) fa = kMin;
+        if (fb > kMax) fb = kMax;
+        if (fb - fa > NATIVE_FILL_MIN_PX) coverage.fill(255, row + fa, row + fb);
+        else for (let k = fa; k < fb; k++) coverage[row + k] = 255;
+        if (left + a < rowFrom[y]) rowFrom[y] = left + a;
+        if (left + b - 1 > rowTo[y]) rowTo[y] = left + b - 1;
+        if (left + a < bx0) bx0 = left + a;
+        if (left + b - 1 > bx1) bx1 = left + b - 1;
         if (y < ry0) ry0 = y;
         if (y > ry1) ry1 = y;
-        if (xa < box.x0) box.x0 = xa;
-        if (xb > box.x1) box.x1 = xb;
+      }
+      const eo = m.edgeOffset;
+      const ec = m.edgeCov;
+      const n = eo.length;
+      if (inside) {
+        const base = top * W + left;
+        for (let j = 0; j < n; j++) {
+          const idx = base + eo[j];
+          const c = ec[j];
+          if (c > coverage[idx]) coverage[idx] = c;
+        }
+      } else {
+        const ecol = m.edgeCol;
+        const erow = m.edgeRow;
+        for (let j = 0; j < n; j++) {
+          const x = left + ecol[j];
+          const y = top + erow[j];
+          if (x < 0 || y < 0 || x >= W || y >= H) continue;
+          const idx = y * W + x;
+          const c = ec[j];
+          if (c > coverage[idx]) coverage[idx] = c;
+        }
       }
     }
+    box.x0 = bx0;
+    box.x1 = bx1;
     if (ry0 < box.y0) box.y0 = ry0;
     if (ry1 > box.y1) box.y1 = ry1;
     return { y0: ry0, y1: ry1 };
-  }
-
-  /** An anti-aliased edge pixel: coverage from the signed distance to the 45° edge. */
-  private edge(idx: number, rest: number, dx: number): void {
-    const d = (rest - Math.abs(dx)) * INV_SQRT2 + 0.5;
-    if (d <= 0) return;
-    const c = d >= 1 ? 255 : (d * 255) | 0;
-    if (c > this.coverage[idx]) this.coverage[idx] = c;
   }
 
   /** Blends one colour's coverage onto the pixels and leaves the coverage at 0. */
