@@ -79,6 +79,7 @@ async function start(): Promise<void> {
   toggleLink?.addEventListener("click", toggleMode);
   byId("google-btn")?.addEventListener("click", () => void signInWithGoogle(cloud));
   byId("login-form")?.addEventListener("submit", (e) => void submit(cloud, e));
+  if (submitBtn) submitBtn.disabled = false;
   cloud.onAuthStateChanged((user) => {
     if (user) void onSignedIn(cloud, config.adminUid, user);
   });

@@ -1,7 +1,7 @@
 // The sign-in page in chromium against the real server and the embedded provider:
 //   register then /panel, profile written, remembered session moves on without a click
 //   wrong password, empty fields, blank e-mail, Google on the embedded provider: alerts, form kept
-//   register-mode toggle; the administrator goes to /admin.html
+//   register-mode toggle; the administrator goes to /admin.html; no submit before the script runs
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GOOGLE_UNAVAILABLE_MESSAGE } from "../../pages/common/cloud/localAuth.js";
@@ -98,6 +98,27 @@ describe("sign-in page", () => {
     const page = await loginPage();
     expect(await alertAfter(page, () => page.click("#google-btn"))).toBe(`Error con Google: ${GOOGLE_UNAVAILABLE_MESSAGE}`);
     expect(await page.isHidden("#loading-cover")).toBe(true);
+  });
+
+  it("will not submit the form before its script runs, so the password never lands in the address", async () => {
+    const context = await newContext(browser);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route("**/build/login.js", async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const page = await context.newPage();
+    // a module script holds back DOMContentLoaded: wait for the form itself
+    await page.goto(`${srv.url}/login`, { waitUntil: "commit" });
+    await page.waitForSelector("#password");
+    expect(await page.isDisabled("#submit-btn")).toBe(true);
+    await page.fill("#email", "a@example.com");
+    await page.fill("#password", "secreto123");
+    await page.press("#password", "Enter");
+    release();
+    await page.waitForFunction(() => !(document.getElementById("submit-btn") as HTMLButtonElement).disabled);
+    expect(page.url()).toBe(`${srv.url}/login`);
   });
 
   it("toggles register mode and back", async () => {
