@@ -10,3 +10,6 @@ export { drawLowDetail } from "./lowDetail.js";
 // the two ways of drawing full-detail balls, for the drawing tests
 export { drawFullBall, drawFullBallSprites } from "./renderer.js";
 export { SnappedSprites } from "./snappedSprites.js";
+// the two ways of drawing the flashes, for the drawing tests
+export { drawFlashes } from "./renderer.js";
+export { FlashLayer } from "./flashLayer.js";

@@ -45,6 +45,7 @@ import { drawLowDetail } from "./lowDetail.js";
 import { baseScreensFor, moveParticles, type MotionWorld } from "./motion.js";
 import type { Platform, Surface, VisibleSurface } from "./platform.js";
 import { BoardLayer } from "./boardLayer.js";
+import { FlashLayer } from "./flashLayer.js";
 import { drawFlashes, drawFullBallSprites, drawShields, drawStaticLayer, firstFullDetail, paintCell } from "./renderer.js";
 import { SnappedSprites } from "./snappedSprites.js";
 import type { BaseScreen, Cell, GameMode, GridPoint, Layout, Particle, Picture, RankedPosition, Team } from "./types.js";
@@ -122,6 +123,7 @@ export class TerritoryGame {
   private readonly diamonds: DiamondRaster;
   private readonly sprites: SnappedSprites;
   private readonly board: BoardLayer;
+  private readonly flashes: FlashLayer | null;
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
     this.mode = options.mode ?? "control";
@@ -133,6 +135,7 @@ export class TerritoryGame {
     this.staticLayer = this.platform.createSurface();
     this.diamonds = new DiamondRaster(this.platform.createSurface());
     this.board = new BoardLayer(this.platform.createSurface(), this.staticLayer, this.gridLayer);
+    this.flashes = this.isOverlay ? null : new FlashLayer(this.platform.createSurface());
     this.sprites = new SnappedSprites(() => this.platform.createSurface());
     const placeholder = options.placeholderAvatarUrl ?? assetUrl(this.assetBase, PLACEHOLDER_AVATAR);
     this.pictures = new AvatarCache((url, req) => this.platform.loadPicture(url, req), placeholder, options.fallbackAvatarUrl ?? placeholder);
@@ -418,7 +421,10 @@ export class TerritoryGame {
     const ctx = this.gameCanvas.ctx;
     ctx.clearRect(0, 0, w, h);
     this.board.copyTo(ctx);
-    if (!this.isOverlay) drawFlashes(ctx, this.grid, this.layout, this.platform.now());
+    if (this.flashes) {
+      const now = this.platform.now();
+      if (!this.flashes.draw(ctx, this.grid, this.layout, now)) drawFlashes(ctx, this.grid, this.layout, now);
+    }
     this.drawParticles();
     this.drawBases();
   }

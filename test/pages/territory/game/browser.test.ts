@@ -351,3 +351,76 @@ describe("full-detail balls and the board layer in chromium", () => {
     await page.close();
   });
 });
+
+describe("flashes in chromium", () => {
+  it("the one-pixel-per-cell flash picture shows what a fill per cell shows", async () => {
+    const page = await harness();
+    await setup(page, "control");
+    const diff = await page.evaluate(
+      ({ diffSource }) => {
+        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+        const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
+        const now = 100_000;
+        // owned cells crossed at every age from now to past the flash time
+        game.grid.forEach((row, y) => row.forEach((cell, x) => {
+          if (!cell.isBlocked) game.setCellTeam(x, y, 1 + ((x + y) % 4), now - ((x * 42 + y) % 1700));
+        }));
+        const render = (picture: boolean) => {
+          const c = document.createElement("canvas");
+          c.width = game.gameCanvas.width;
+          c.height = game.gameCanvas.height;
+          const ctx = c.getContext("2d")!;
+          ctx.setTransform(game.pixelRatio, 0, 0, game.pixelRatio, 0, 0);
+          if (picture) {
+            const s = document.createElement("canvas");
+            const surface = {
+              get width() { return s.width; },
+              set width(v: number) { s.width = v; },
+              get height() { return s.height; },
+              set height(v: number) { s.height = v; },
+              ctx: s.getContext("2d")!,
+              source: s,
+            };
+            if (!new E.FlashLayer(surface).draw(ctx, game.grid, game.layout, now)) throw new Error("no pixel buffer");
+          } else E.drawFlashes(ctx, game.grid, game.layout, now);
+          return ctx.getImageData(0, 0, c.width, c.height).data;
+        };
+        const a = render(false);
+        const b = render(true);
+        // inside the cells (a pixel or more from their sides) both must agree
+        const w = game.gameCanvas.width;
+        const cs = game.cellSize * game.pixelRatio;
+        const top = game.yOffset * game.pixelRatio;
+        let inner = 0;
+        let off = 0;
+        let edgeOff = 0;
+        let maxD = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const px = (i / 4) % w + 0.5;
+          const py = Math.floor(i / 4 / w) + 0.5 - top;
+          const fx = px - Math.floor(px / cs) * cs;
+          const fy = py - Math.floor(py / cs) * cs;
+          const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(a[i + k] - b[i + k])));
+          if (fx < 1 || fx > cs - 1 || fy < 1 || fy > cs - 1) {
+            if (d > 48) edgeOff++;
+            continue;
+          }
+          if (a[i + 3] === 0 && b[i + 3] === 0) continue;
+          inner++;
+          if (d > 3) off++;
+          if (d > maxD) maxD = d;
+        }
+        return { inner, off, edgeOff, maxD };
+      },
+      { diffSource: DIFF_SOURCE },
+    );
+    // same squares, colours and opacities: only the pixels on cell sides, where a smoothed
+    // edge meets a sharp one, may differ
+    expect(diff.inner).toBeGreaterThan(50_000);
+    // a few of the faintest flashes round their colour a little differently
+    expect(diff.off / diff.inner).toBeLessThan(0.002);
+    expect(diff.maxD).toBeLessThanOrEqual(16);
+    await page.close();
+  });
+});

@@ -1,0 +1,74 @@
+// The control screen's flashes as one picture of one pixel per cell, scaled up without
+// smoothing over the grid square: one copy instead of a fill per freshly crossed cell.
+import { FLASH_MAX_ALPHA, FLASH_MS, GRID_SIZE_CELLS } from "./constants.js";
+import type { Ctx2D, Surface } from "./platform.js";
+import type { Cell, Layout } from "./types.js";
+
+const WHITE = "#ffffff";
+
+function hexBytes(color: string): number | null {
+  const m = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!m) return null;
+  const v = parseInt(m[1], 16);
+  // little-endian RGBA words: red in the low byte
+  return ((v & 0xff) << 16) | (v & 0xff00) | (v >>> 16);
+}
+
+export class FlashLayer {
+  private image: ImageData | null = null;
+  private pixels = new Uint32Array(0);
+  private ready = false;
+  private readonly bytesOf = new Map<string, number | null>();
+
+  constructor(private readonly surface: Surface) {}
+
+  /** False when the platform gives no pixel buffer or a colour is not #rrggbb; the caller then fills cells. */
+  draw(ctx: Ctx2D, grid: readonly Cell[][], layout: Layout, now: number): boolean {
+    if (!this.ensure()) return false;
+    const pixels = this.pixels;
+    let any = false;
+    for (let y = 0; y < GRID_SIZE_CELLS; y++) {
+      const row = grid[y];
+      for (let x = 0; x < GRID_SIZE_CELLS; x++) {
+        const cell = row?.[x];
+        const i = y * GRID_SIZE_CELLS + x;
+        // lastImpact 0 is "never crossed", not a crossing at the clock's origin
+        const age = cell && cell.team && cell.lastImpact > 0 ? now - cell.lastImpact : -1;
+        if (!cell || !cell.team || age < 0 || age >= FLASH_MS) {
+          pixels[i] = 0;
+          continue;
+        }
+        const bytes = this.bytes(cell.team.accent || WHITE);
+        if (bytes === null) return false;
+        const alpha = Math.round(FLASH_MAX_ALPHA * (1 - age / FLASH_MS) * 255);
+        pixels[i] = ((alpha << 24) | bytes) >>> 0;
+        if (alpha > 0) any = true;
+      }
+    }
+    if (!any || !this.image) return true;
+    this.surface.ctx.putImageData(this.image, 0, 0);
+    const { cellSize: cs, yOffset } = layout;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(this.surface.source, 0, 0, GRID_SIZE_CELLS, GRID_SIZE_CELLS, 0, yOffset, GRID_SIZE_CELLS * cs, GRID_SIZE_CELLS * cs);
+    ctx.imageSmoothingEnabled = true;
+    return true;
+  }
+
+  private bytes(color: string): number | null {
+    let v = this.bytesOf.get(color);
+    if (v === undefined) this.bytesOf.set(color, (v = hexBytes(color)));
+    return v;
+  }
+
+  private ensure(): boolean {
+    if (this.ready) return this.image !== null;
+    this.ready = true;
+    this.surface.width = GRID_SIZE_CELLS;
+    this.surface.height = GRID_SIZE_CELLS;
+    const image = this.surface.ctx.createImageData(GRID_SIZE_CELLS, GRID_SIZE_CELLS);
+    if (!image || !image.data) return false;
+    this.image = image;
+    this.pixels = new Uint32Array(image.data.buffer, image.data.byteOffset, GRID_SIZE_CELLS * GRID_SIZE_CELLS);
+    return true;
+  }
+}
