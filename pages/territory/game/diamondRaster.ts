@@ -26,10 +26,63 @@ interface DiamondMask {
   to: Int16Array;
   fullFrom: Int16Array;
   fullTo: Int16Array;
+  /** rows and columns with any coverage */
+  minRow: number;
+  maxRow: number;
+  minCol: number;
+  maxCol: number;
   edgeOffset: Int32Array;
   edgeCol: Int16Array;
   edgeRow: Int16Array;
   edgeCov: Uint8Array;
+}
+
+/** A white core at one sub-pixel offset: wholly covered pixels and the rest with their share. */
+interface CoreMask {
+  centre: number;
+  size: number;
+  full: Int32Array;
+  fullCol: Int16Array;
+  fullRow: Int16Array;
+  part: Int32Array;
+  partCol: Int16Array;
+  partRow: Int16Array;
+  partShare: Float64Array;
+}
+
+function coreMasks(side: number, bufferWidth: number): CoreMask[] {
+  const centre = Math.ceil(side / 2) + 1;
+  const size = 2 * centre + 1;
+  const masks: CoreMask[] = [];
+  const span = (lo: number, hi: number, p: number) => Math.max(0, Math.min(p + 1, hi) - Math.max(p, lo));
+  for (let qy = 0; qy < DIAMOND_SUBPIXEL_STEPS; qy++) {
+    for (let qx = 0; qx < DIAMOND_SUBPIXEL_STEPS; qx++) {
+      const cx = centre + (qx + 0.5) / DIAMOND_SUBPIXEL_STEPS;
+      const cy = centre + (qy + 0.5) / DIAMOND_SUBPIXEL_STEPS;
+      const full: number[][] = [[], [], []];
+      const part: number[][] = [[], [], [], []];
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          const a = span(cx - side / 2, cx + side / 2, x) * span(cy - side / 2, cy + side / 2, y);
+          if (a <= 0) continue;
+          if (a >= 1) full.forEach((list, k) => list.push([y * bufferWidth + x, x, y][k]));
+          else part.forEach((list, k) => list.push([y * bufferWidth + x, x, y, a][k]));
+        }
+      }
+      masks.push({
+        centre,
+        size,
+        full: Int32Array.from(full[0]),
+        fullCol: Int16Array.from(full[1]),
+        fullRow: Int16Array.from(full[2]),
+        part: Int32Array.from(part[0]),
+        partCol: Int16Array.from(part[1]),
+        partRow: Int16Array.from(part[2]),
+        partShare: Float64Array.from(part[3]),
+      });
+    }
+  }
+  return masks;
 }
 
 /** Coverage from the signed distance of the pixel centre (dx, dy) to the 45° edge. */
@@ -76,9 +129,14 @@ function diamondMasks(hd: number, bufferWidth: number): DiamondMask[] {
         from[y] = first < 0 ? 0 : first;
         fullFrom[y] = firstFull < 0 ? 0 : firstFull;
       }
+      const rows = [...from.keys()].filter((y) => to[y] > from[y]);
       masks.push({
         size,
         centre,
+        minRow: rows[0],
+        maxRow: rows[rows.length - 1],
+        minCol: Math.min(...rows.map((y) => from[y])),
+        maxCol: Math.max(...rows.map((y) => to[y] - 1)),
         from,
         to,
         fullFrom,
@@ -105,6 +163,8 @@ interface Box {
   y1: number;
 }
 
+const outside = (x: number, y: number, w: number, h: number): boolean => x < 0 || y < 0 || x >= w || y >= h;
+
 const emptyBox = (): Box => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
 
 export class DiamondRaster {
@@ -119,6 +179,7 @@ export class DiamondRaster {
   private height = 0;
   private previous: Box = emptyBox();
   private masks: DiamondMask[] = [];
+  private cores: CoreMask[] = [];
   private maskKey = "";
   private readonly rgbOf = new Map<string, number | null>();
 
@@ -134,16 +195,17 @@ export class DiamondRaster {
     if (end > 0) {
       const hd = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize * ratio;
       const core = LOW_DETAIL_CORE_CELLS * cellSize * ratio;
-      const key = `${hd}|${this.width}`;
+      const key = `${hd}|${core}|${this.width}`;
       if (key !== this.maskKey) {
         this.maskKey = key;
         this.masks = diamondMasks(hd, this.width);
+        this.cores = coreMasks(core, this.width);
       }
       for (const [color, indices] of groups) {
         const rgb = this.rgb(color) as number;
         const rows = this.coverDiamonds(particles, indices, ratio, box);
         this.blendCovered(rows, rgb, LOW_DETAIL_ALPHA);
-        for (const i of indices) this.fillSquare(particles[i].x * ratio, particles[i].y * ratio, core);
+        this.fillCores(particles, indices, ratio);
       }
     }
     this.previous = box;
@@ -208,30 +270,49 @@ export class DiamondRaster {
       if (left + size <= 0 || top + size <= 0 || left >= W || top >= H) continue;
       const inside = left >= 0 && top >= 0 && left + size <= W && top + size <= H;
       const { from, to, fullFrom, fullTo } = m;
-      const r0 = top < 0 ? -top : 0;
-      const r1 = top + size > H ? H - top : size;
-      const kMin = left < 0 ? -left : 0;
-      const kMax = left + size > W ? W - left : size;
-      for (let r = r0; r < r1; r++) {
-        let a = from[r];
-        let b = to[r];
-        if (a < kMin) a = kMin;
-        if (b > kMax) b = kMax;
-        if (b <= a) continue;
-        const y = top + r;
-        const row = y * W + left;
-        let fa = fullFrom[r];
-        let fb = fullTo[r];
-        if (fa < kMin) fa = kMin;
-        if (fb > kMax) fb = kMax;
-        if (fb - fa > NATIVE_FILL_MIN_PX) coverage.fill(255, row + fa, row + fb);
-        else for (let k = fa; k < fb; k++) coverage[row + k] = 255;
-        if (left + a < rowFrom[y]) rowFrom[y] = left + a;
-        if (left + b - 1 > rowTo[y]) rowTo[y] = left + b - 1;
-        if (left + a < bx0) bx0 = left + a;
-        if (left + b - 1 > bx1) bx1 = left + b - 1;
-        if (y < ry0) ry0 = y;
-        if (y > ry1) ry1 = y;
+      if (inside) {
+        // the common case: no clipping, the box from the mask's own extent
+        if (left + m.minCol < bx0) bx0 = left + m.minCol;
+        if (left + m.maxCol > bx1) bx1 = left + m.maxCol;
+        if (top + m.minRow < ry0) ry0 = top + m.minRow;
+        if (top + m.maxRow > ry1) ry1 = top + m.maxRow;
+        for (let r = m.minRow; r <= m.maxRow; r++) {
+          const y = top + r;
+          const row = y * W + left;
+          const fa = fullFrom[r];
+          const fb = fullTo[r];
+          if (fb - fa > NATIVE_FILL_MIN_PX) coverage.fill(255, row + fa, row + fb);
+          else for (let k = fa; k < fb; k++) coverage[row + k] = 255;
+          const a = left + from[r];
+          const b = left + to[r] - 1;
+          if (a < rowFrom[y]) rowFrom[y] = a;
+          if (b > rowTo[y]) rowTo[y] = b;
+        }
+      } else {
+        const r0 = top < 0 ? -top : 0;
+        const r1 = top + size > H ? H - top : size;
+        const kMin = left < 0 ? -left : 0;
+        const kMax = left + size > W ? W - left : size;
+        for (let r = r0; r < r1; r++) {
+          let a = from[r];
+          let b = to[r];
+          if (a < kMin) a = kMin;
+          if (b > kMax) b = kMax;
+          if (b <= a) continue;
+          const y = top + r;
+          const row = y * W + left;
+          let fa = fullFrom[r];
+          let fb = fullTo[r];
+          if (fa < kMin) fa = kMin;
+          if (fb > kMax) fb = kMax;
+          for (let k = fa; k < fb; k++) coverage[row + k] = 255;
+          if (left + a < rowFrom[y]) rowFrom[y] = left + a;
+          if (left + b - 1 > rowTo[y]) rowTo[y] = left + b - 1;
+          if (left + a < bx0) bx0 = left + a;
+          if (left + b - 1 > bx1) bx1 = left + b - 1;
+          if (y < ry0) ry0 = y;
+          if (y > ry1) ry1 = y;
+        }
       }
       const eo = m.edgeOffset;
       const ec = m.edgeCov;
@@ -284,25 +365,33 @@ export class DiamondRaster {
     }
   }
 
-  /** An opaque white square centred on (cx, cy), edges weighted by covered area. */
-  private fillSquare(cx: number, cy: number, side: number): void {
-    const sx0 = cx - side / 2;
-    const sx1 = cx + side / 2;
-    const sy0 = cy - side / 2;
-    const sy1 = cy + side / 2;
-    const x0 = Math.max(0, Math.floor(sx0));
-    const x1 = Math.min(this.width - 1, Math.ceil(sx1) - 1);
-    const y0 = Math.max(0, Math.floor(sy0));
-    const y1 = Math.min(this.height - 1, Math.ceil(sy1) - 1);
-    const pixels = this.pixels;
-    for (let y = y0; y <= y1; y++) {
-      const cy2 = Math.min(y + 1, sy1) - Math.max(y, sy0);
-      const row = y * this.width;
-      for (let x = x0; x <= x1; x++) {
-        const a = (Math.min(x + 1, sx1) - Math.max(x, sx0)) * cy2;
-        // wholly covered pixels are plain opaque white, whatever lies below
-        if (a >= 1) pixels[row + x] = 0xffffffff;
-        else if (a > 0) this.blend(row + x, WHITE, a);
+  /** Opaque white squares centred on the balls, edges weighted by covered area. */
+  private fillCores(particles: readonly Particle[], indices: readonly number[], ratio: number): void {
+    const { pixels, cores, width: W, height: H } = this;
+    const steps = DIAMOND_SUBPIXEL_STEPS;
+    for (const i of indices) {
+      const cx = particles[i].x * ratio;
+      const cy = particles[i].y * ratio;
+      const ix = Math.floor(cx);
+      const iy = Math.floor(cy);
+      let qx = ((cx - ix) * steps) | 0;
+      let qy = ((cy - iy) * steps) | 0;
+      if (qx >= steps) qx = steps - 1;
+      if (qy >= steps) qy = steps - 1;
+      const m = cores[qy * steps + qx];
+      const left = ix - m.centre;
+      const top = iy - m.centre;
+      const inside = left >= 0 && top >= 0 && left + m.size <= W && top + m.size <= H;
+      const base = top * W + left;
+      const { full, part, partShare } = m;
+      // wholly covered pixels are plain opaque white, whatever lies below
+      for (let j = 0; j < full.length; j++) {
+        if (!inside && outside(left + m.fullCol[j], top + m.fullRow[j], W, H)) continue;
+        pixels[base + full[j]] = 0xffffffff;
+      }
+      for (let j = 0; j < part.length; j++) {
+        if (!inside && outside(left + m.partCol[j], top + m.partRow[j], W, H)) continue;
+        this.blend(base + part[j], WHITE, partShare[j]);
       }
     }
   }
