@@ -51,7 +51,3 @@ const previewOverrides: Partial<Record<ThemeId, Palette>> = {
 export function previewPalette(id: ThemeId): Palette {
   return previewOverrides[id] ?? boardPalettes[id];
 }
-
-/** The moving frame of the rainbow theme: a 45° gradient through these stops and back. */
-export const RAINBOW_STOPS = ["#ff0000", "#ff7300", "#fffb00", "#48ff00", "#00ffd5", "#002bff", "#7a00ff", "#ff00c8", "#ff0000"] as const;
-export const RAINBOW_CYCLE_S = 8;
