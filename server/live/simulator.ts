@@ -6,6 +6,7 @@ import type { SimulatorSettings } from "../config.js";
 import type { Timer } from "../core/context.js";
 import type { Logger } from "../core/log.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
+import { LiveEventHandlers } from "./liveEventHandlers.js";
 import { printable } from "./profile.js";
 
 export const SIMULATED_MARK = "(simulado)";
@@ -66,7 +67,7 @@ function periodMs(perMinute: number): number | null {
 }
 
 class SimulatedLive implements LiveClient {
-  private readonly handlers = new Map<LiveClientEvent, Array<(data: unknown) => void>>();
+  private readonly handlers = new LiveEventHandlers();
   private readonly timers = new Set<Timer>();
   private state: "idle" | "connecting" | "connected" | "closed" = "idle";
   private messageCount = 0;
@@ -112,9 +113,7 @@ class SimulatedLive implements LiveClient {
   }
 
   on(event: LiveClientEvent, handler: (data: unknown) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler);
-    this.handlers.set(event, list);
+    this.handlers.add(event, handler);
   }
 
   removeAllListeners(): void {
@@ -151,7 +150,7 @@ class SimulatedLive implements LiveClient {
 
   private emit(event: LiveClientEvent, data: unknown): void {
     if (this.state !== "connected") return;
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(data);
+    this.handlers.emit(event, data);
   }
 
   private nextMsgId(): string {

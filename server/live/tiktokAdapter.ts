@@ -5,6 +5,7 @@
 // The library always emits its control events (connected, disconnected, error, stream end)
 // and never reconnects by itself: when to link again is the server's decision.
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
+import { LiveEventHandlers } from "./liveEventHandlers.js";
 import { isRecord } from "./viewer.js";
 
 /** The part of the library's connection that the adapter uses. */
@@ -86,7 +87,7 @@ function connectionError(data: unknown): Error {
 }
 
 export class TiktokLiveAdapter implements LiveClient {
-  private readonly handlers = new Map<LiveClientEvent, Array<(data: unknown) => void>>();
+  private readonly handlers = new LiveEventHandlers();
   private dropped = false;
 
   constructor(
@@ -116,7 +117,7 @@ export class TiktokLiveAdapter implements LiveClient {
   }
 
   private emit(event: LiveClientEvent, data: unknown): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(data);
+    this.handlers.emit(event, data);
   }
 
   async connect(): Promise<unknown> {
@@ -140,9 +141,7 @@ export class TiktokLiveAdapter implements LiveClient {
   }
 
   on(event: LiveClientEvent, handler: (data: unknown) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler);
-    this.handlers.set(event, list);
+    this.handlers.add(event, handler);
   }
 
   removeAllListeners(): void {

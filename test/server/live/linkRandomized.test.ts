@@ -17,6 +17,7 @@ import { scrapeProfile } from "../../../server/live/profile.js";
 import { syncLinkState } from "../../../server/socket/sessionEvents.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 import { createLinkTestBed, profile, settle, type LinkTestBed } from "../../helpers/liveLinkTest.js";
+import { seededRandom } from "../../helpers/seededRandom.js";
 
 vi.mock("../../../server/live/profile.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../server/live/profile.js")>()),
@@ -35,16 +36,7 @@ const MAX_JUMP_MS = 25_000;
 const MAX_DELAY_MS = 30_000;
 const DRAIN_MS = 120_000;
 
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = seededRandom;
 
 /** The link map, watched: which streamer each client was linked for, the latest per streamer, the last removed. */
 class WatchedLinks extends Map<string, LiveClient> {

@@ -4,20 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { COMBO_STEP_MS, createSimulatorFactory, MAX_COMBO_LENGTH } from "../../../server/live/simulator.js";
+import { seededRandom } from "../../helpers/seededRandom.js";
 
 const RATES = { connectDelayMs: 1000, chatPerMinute: 60, likesPerMinute: 30, giftsPerMinute: 20 };
 
-/** A seeded source of numbers in [0, 1). */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = seededRandom;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
