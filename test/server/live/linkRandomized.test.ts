@@ -36,7 +36,6 @@ const MAX_JUMP_MS = 25_000;
 const MAX_DELAY_MS = 30_000;
 const DRAIN_MS = 120_000;
 
-const seeded = seededRandom;
 
 /** The link map, watched: which streamer each client was linked for, the latest per streamer, the last removed. */
 class WatchedLinks extends Map<string, LiveClient> {
@@ -63,7 +62,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function run(seed: number): Promise<void> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const int = (n: number) => Math.floor(random() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)];
 

@@ -8,14 +8,13 @@ import { seededRandom } from "../../helpers/seededRandom.js";
 
 const RATES = { connectDelayMs: 1000, chatPerMinute: 60, likesPerMinute: 30, giftsPerMinute: 20 };
 
-const seeded = seededRandom;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function start(rates = RATES) {
   const log = createMemoryLogger();
-  const client = createSimulatorFactory(rates, log, seeded(7))("ana", {});
+  const client = createSimulatorFactory(rates, log, seededRandom(7))("ana", {});
   const events: Array<[string, Record<string, unknown>]> = [];
   for (const e of ["chat", "gift", "like"] as const) client.on(e, (d) => events.push([e, d as Record<string, unknown>]));
   return { client, log, events };
