@@ -251,6 +251,6 @@ export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Part
   if (p.img.isReady()) {
     const r = PICTURE_RADIUS * s;
     const source = p.img.source;
-    sprites.draw(ctx, "picture", r, p.x, p.y, ratio, PICTURE_SUBPIXEL_STEPS, (c, x, y) => paintClippedPicture(c, x, y, source, r), p.img);
+    sprites.draw(ctx, `picture|${r}|${ratio}`, r, p.x, p.y, ratio, PICTURE_SUBPIXEL_STEPS, (c, x, y) => paintClippedPicture(c, x, y, source, r), p.img);
   }
 }

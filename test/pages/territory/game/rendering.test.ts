@@ -203,6 +203,20 @@ describe("ball pictures", () => {
     expect(copies.every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]) && c.args[3] === clipped[0].width)).toBe(true);
     expect(canvas.fake.named("clip")).toHaveLength(0);
   });
+
+  it("makes the picture's sprites again at the new size after a resize", () => {
+    const { game, platform } = makeGame();
+    game.spawnParticle(1, "https://cdn.example/viewer.jpg", 20, 20, "u");
+    platform.picture("viewer.jpg")!.load();
+    game.drawParticles();
+    platform.view = { width: 500, height: 800 };
+    game.resize();
+    const before = platform.surfaces.length;
+    game.drawParticles();
+    const clipped = platform.surfaces.slice(before).filter((s) => s.fake.named("clip").length > 0);
+    expect(clipped).toHaveLength(1);
+    expect(clipped[0].width).toBe(2 * (Math.ceil(0.8 * (1.05 * game.cellSize)) + 1) + 1);
+  });
 });
 
 describe("animate", () => {
