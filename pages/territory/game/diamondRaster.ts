@@ -10,6 +10,8 @@ const INV_SQRT2 = Math.SQRT1_2;
 const WHITE = 0xffffff;
 /** Diamond positions are kept to 1/8 device pixel: one coverage mask per offset. */
 export const DIAMOND_SUBPIXEL_STEPS = 8;
+/** Above this share of the buffer, the balls' box is copied as the whole buffer. */
+const FULL_COPY_MIN_SHARE = 0.25;
 /** Wholly covered runs longer than this are filled natively, shorter ones by a loop. */
 const NATIVE_FILL_MIN_PX = 12;
 
@@ -166,6 +168,7 @@ interface Box {
 const outside = (x: number, y: number, w: number, h: number): boolean => x < 0 || y < 0 || x >= w || y >= h;
 
 const emptyBox = (): Box => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
+const union = (a: Box, b: Box): Box => ({ x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) });
 
 export class DiamondRaster {
   private image: ImageData | null = null;
@@ -208,12 +211,20 @@ export class DiamondRaster {
         this.fillCores(particles, indices, ratio);
       }
     }
+    // the canvas is kept equal to the buffer: last frame's box was emptied, this one drawn
+    const put = union(this.previous, box);
     this.previous = box;
-    if (box.x1 < box.x0 || !this.image) return true;
+    if (put.x1 < put.x0 || !this.image) return true;
+    this.scratch.ctx.putImageData(this.image, 0, 0, put.x0, put.y0, put.x1 - put.x0 + 1, put.y1 - put.y0 + 1);
+    if (box.x1 < box.x0) return true;
     const w = box.x1 - box.x0 + 1;
     const h = box.y1 - box.y0 + 1;
-    this.scratch.ctx.putImageData(this.image, 0, 0, box.x0, box.y0, w, h);
-    target.drawImage(this.scratch.source, box.x0, box.y0, w, h, box.x0 / ratio, box.y0 / ratio, w / ratio, h / ratio);
+    // a whole copy costs less than a part of one: worth it once the box is a fair share
+    if (w * h >= FULL_COPY_MIN_SHARE * this.width * this.height) {
+      target.drawImage(this.scratch.source, 0, 0, this.width / ratio, this.height / ratio);
+    } else {
+      target.drawImage(this.scratch.source, box.x0, box.y0, w, h, box.x0 / ratio, box.y0 / ratio, w / ratio, h / ratio);
+    }
     return true;
   }
 

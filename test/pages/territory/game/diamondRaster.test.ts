@@ -71,6 +71,27 @@ describe("DiamondRaster", () => {
     expect(fx.pixel(70, 70)).toEqual([255, 255, 255, 255]);
   });
 
+  it("puts last frame's box too, so the canvas never keeps a ball that left, and copies a large box whole", () => {
+    const fx = rasterFixture();
+    fx.draw([[20, 20, "#ffcc00"]]);
+    fx.scratch.reset();
+    fx.target.reset();
+    fx.draw([[80, 80, "#ffcc00"]]);
+    const [, , , x, y, w, h] = fx.scratch.named("putImageData")[0].args as number[];
+    expect(x).toBeLessThanOrEqual(20 - 11);
+    expect(y).toBeLessThanOrEqual(20 - 11);
+    expect(x + w).toBeGreaterThanOrEqual(80 + 11);
+    expect(y + h).toBeGreaterThanOrEqual(80 + 11);
+    // a small box: only its part is copied
+    expect(fx.target.named("drawImage")[0].args).toHaveLength(9);
+    fx.target.reset();
+    fx.draw([
+      [15, 15, "#ffcc00"],
+      [85, 85, "#ffcc00"],
+    ]);
+    expect(fx.target.named("drawImage")[0].args).toEqual([expect.anything(), 0, 0, SIZE, SIZE]);
+  });
+
   it("declines when the platform has no pixel buffer, so the caller draws paths", () => {
     const surface: Surface = { width: 0, height: 0, ctx: fakeCtx().ctx, source: {} as CanvasImageSource };
     const raster = new DiamondRaster(surface);
