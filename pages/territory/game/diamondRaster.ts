@@ -12,8 +12,6 @@ const WHITE = 0xffffff;
 export const DIAMOND_SUBPIXEL_STEPS = 8;
 /** Above this share of the buffer, the balls' box is copied as the whole buffer. */
 const FULL_COPY_MIN_SHARE = 0.25;
-/** Wholly covered runs longer than this are filled natively, shorter ones by a loop. */
-const NATIVE_FILL_MIN_PX = 12;
 
 /**
  * One diamond's coverage at one sub-pixel offset: per row, the covered columns and the
@@ -292,8 +290,8 @@ export class DiamondRaster {
           const row = y * W + left;
           const fa = fullFrom[r];
           const fb = fullTo[r];
-          if (fb - fa > NATIVE_FILL_MIN_PX) coverage.fill(255, row + fa, row + fb);
-          else for (let k = fa; k < fb; k++) coverage[row + k] = 255;
+          // a plain loop beats a native fill at these lengths
+          for (let k = fa; k < fb; k++) coverage[row + k] = 255;
           const a = left + from[r];
           const b = left + to[r] - 1;
           if (a < rowFrom[y]) rowFrom[y] = a;
@@ -420,12 +418,13 @@ export class DiamondRaster {
     }
     const keep = dA * (1 - a);
     const outA = a + keep;
+    const inv = 1 / outA;
     const dr = dst & 0xff;
     const dg = (dst >>> 8) & 0xff;
     const db = (dst >>> 16) & 0xff;
-    const R = (r * a + dr * keep) / outA;
-    const G = (g * a + dg * keep) / outA;
-    const B = (b * a + db * keep) / outA;
+    const R = (r * a + dr * keep) * inv;
+    const G = (g * a + dg * keep) * inv;
+    const B = (b * a + db * keep) * inv;
     this.pixels[idx] = ((((outA * 255 + 0.5) | 0) << 24) >>> 0) | (((B + 0.5) | 0) << 16) | (((G + 0.5) | 0) << 8) | ((R + 0.5) | 0);
   }
 }
