@@ -355,10 +355,14 @@ export class TerritoryGame {
     const first = firstFullDetail(n, this.isOverlay);
     const now = this.platform.now();
     const { cellSize, displaySizeX, displaySizeY } = this.layout;
+    // every sprite and the pixel buffer are copied 1:1 at whole device pixels: smoothing
+    // would change nothing but costs time on each copy
+    ctx.imageSmoothingEnabled = false;
     for (let i = first; i < n; i++) drawFullBallSprites(ctx, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, this.pixelRatio);
     if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY)) {
       drawLowDetail(ctx, this.particles, first, cellSize);
     }
+    ctx.imageSmoothingEnabled = true;
   }
 
   // ---- drawing ----
@@ -420,7 +424,10 @@ export class TerritoryGame {
 
     const ctx = this.gameCanvas.ctx;
     ctx.clearRect(0, 0, w, h);
+    // a 1:1 copy: smoothing would change nothing
+    ctx.imageSmoothingEnabled = false;
     this.board.copyTo(ctx);
+    ctx.imageSmoothingEnabled = true;
     if (this.flashes) {
       const now = this.platform.now();
       if (!this.flashes.draw(ctx, this.grid, this.layout, now)) drawFlashes(ctx, this.grid, this.layout, now);
