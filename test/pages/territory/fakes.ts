@@ -3,6 +3,7 @@
 import type { Ctx2D, Platform, PictureRequest, Surface, VisibleSurface } from "../../../pages/territory/game/platform.js";
 import type { Picture } from "../../../pages/territory/game/types.js";
 import { TerritoryGame, type TerritoryGameOptions } from "../../../pages/territory/game/territoryGame.js";
+import { seededRandom } from "../../helpers/seededRandom.js";
 
 export interface Call {
   name: string;
@@ -134,17 +135,7 @@ export function fakePlatform(overrides: Partial<{ ratio: number; width: number; 
   return platform;
 }
 
-/** mulberry32: small, fast and the same on every machine */
-export function seededRandom(seed = 42): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export interface GameFixture {
   game: TerritoryGame;
