@@ -27,12 +27,15 @@ interface Scenario {
   storm?: boolean;
 }
 
-const SCENARIOS: Scenario[] = [
+const ALL_SCENARIOS: Scenario[] = [
   { label: "overlay 1080x1920, 2,000 balls", mode: "overlay", width: 1080, height: 1920, balls: 2000 },
   { label: "control 1280x800, 3,000 balls", mode: "control", width: 1280, height: 800, balls: 3000 },
   { label: "control 1280x800, 10,000 balls", mode: "control", width: 1280, height: 800, balls: 10000 },
   { label: "control 1280x800, 3,000 balls + live events", mode: "control", width: 1280, height: 800, balls: 3000, storm: true },
 ];
+
+/** BENCH_ONLY=overlay (any part of a label) runs the matching cases alone. */
+const SCENARIOS = ALL_SCENARIOS.filter((sc) => sc.label.includes(process.env.BENCH_ONLY ?? ""));
 
 /** The simulator's storm, per second: chat joins, likes and 150 ms gift batches of a few gifts. */
 const STORM = { chatJoinsPerS: 30, likesPerS: 60, batchesPerS: 1000 / 150, giftsPerBatch: 4, frameMs: 16.67 };

@@ -8,6 +8,8 @@ import type { Particle } from "./types.js";
 
 const INV_SQRT2 = Math.SQRT1_2;
 const WHITE = 0xffffff;
+/** Four wholly covered pixels of coverage in one word. */
+const FULL_WORD = 0xffffffff;
 /** Diamond positions are kept to 1/8 device pixel: one coverage mask per offset. */
 export const DIAMOND_SUBPIXEL_STEPS = 8;
 /** Above this share of the buffer, the balls' box is copied as the whole buffer. */
@@ -35,7 +37,12 @@ interface DiamondMask {
   edgeCol: Int16Array;
   edgeRow: Int16Array;
   edgeCov: Uint8Array;
+  /** pixels with any coverage */
+  area: number;
 }
+
+/** How one colour's coverage is blended: along each touched row's span, or over each diamond's own rows. */
+export type BlendWalk = "auto" | "spans" | "diamonds";
 
 /** A white core at one sub-pixel offset: wholly covered pixels and the rest with their share. */
 interface CoreMask {
@@ -130,7 +137,9 @@ function diamondMasks(hd: number, bufferWidth: number): DiamondMask[] {
         fullFrom[y] = firstFull < 0 ? 0 : firstFull;
       }
       const rows = [...from.keys()].filter((y) => to[y] > from[y]);
+      const area = rows.reduce((sum, y) => sum + to[y] - from[y], 0);
       masks.push({
+        area,
         size,
         centre,
         minRow: rows[0],
@@ -156,6 +165,14 @@ function parseHexColor(color: string): number | null {
   return m ? parseInt(m[1], 16) : null;
 }
 
+/** What one colour's diamonds covered: the rows, how many were placed and their pixels. */
+interface Covered {
+  y0: number;
+  y1: number;
+  count: number;
+  area: number;
+}
+
 interface Box {
   x0: number;
   y0: number;
@@ -173,6 +190,7 @@ export class DiamondRaster {
   private pixels = new Uint32Array(0);
   /** one colour's coverage, 0 everywhere between colours */
   private coverage = new Uint8Array(0);
+  private coverage32 = new Uint32Array(0);
   /** per row, the columns that one colour touched */
   private rowFrom = new Int32Array(0);
   private rowTo = new Int32Array(0);
@@ -184,7 +202,13 @@ export class DiamondRaster {
   private maskKey = "";
   private readonly rgbOf = new Map<string, number | null>();
 
-  constructor(private readonly scratch: Surface) {}
+  /** per drawn diamond of the current colour: its mask's index and top-left pixel */
+  private placed = new Int32Array(0);
+
+  constructor(
+    private readonly scratch: Surface,
+    private readonly walk: BlendWalk = "auto",
+  ) {}
 
   /** False when the platform gives no pixel buffer; the caller then draws paths. */
   draw(target: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number): boolean {
@@ -204,8 +228,8 @@ export class DiamondRaster {
       }
       for (const [color, indices] of groups) {
         const rgb = this.rgb(color) as number;
-        const rows = this.coverDiamonds(particles, indices, ratio, box);
-        this.blendCovered(rows, rgb, LOW_DETAIL_ALPHA);
+        const covered = this.coverDiamonds(particles, indices, ratio, box);
+        this.blendCovered(covered, rgb, LOW_DETAIL_ALPHA);
         this.fillCores(particles, indices, ratio);
       }
     }
@@ -243,7 +267,9 @@ export class DiamondRaster {
     this.width = width;
     this.height = height;
     this.pixels = new Uint32Array(image.data.buffer, image.data.byteOffset, width * height);
-    this.coverage = new Uint8Array(width * height);
+    // padded to whole words so runs can be written four pixels at a time
+    this.coverage = new Uint8Array(Math.ceil((width * height) / 4) * 4);
+    this.coverage32 = new Uint32Array(this.coverage.buffer);
     this.rowFrom = new Int32Array(height).fill(width);
     this.rowTo = new Int32Array(height).fill(-1);
     this.previous = emptyBox();
@@ -255,9 +281,13 @@ export class DiamondRaster {
     for (let y = b.y0; y <= b.y1; y++) this.pixels.fill(0, y * this.width + b.x0, y * this.width + b.x1 + 1);
   }
 
-  /** Coverage of one colour's diamonds, union by maximum; returns the rows touched. */
-  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number, box: Box): { y0: number; y1: number } {
-    const { width: W, height: H, coverage, rowFrom, rowTo, masks } = this;
+  /** Coverage of one colour's diamonds, union by maximum; notes where each one lies. */
+  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number, box: Box): Covered {
+    const { width: W, height: H, coverage, coverage32, rowFrom, rowTo, masks } = this;
+    if (this.placed.length < indices.length * 3) this.placed = new Int32Array(indices.length * 3);
+    const placed = this.placed;
+    let count = 0;
+    let area = 0;
     const steps = DIAMOND_SUBPIXEL_STEPS;
     let ry0 = H;
     let ry1 = -1;
@@ -279,6 +309,11 @@ export class DiamondRaster {
       if (left + size <= 0 || top + size <= 0 || left >= W || top >= H) continue;
       const inside = left >= 0 && top >= 0 && left + size <= W && top + size <= H;
       const { from, to, fullFrom, fullTo } = m;
+      placed[count * 3] = qy * steps + qx;
+      placed[count * 3 + 1] = left;
+      placed[count * 3 + 2] = top;
+      count++;
+      area += m.area;
       if (inside) {
         // the common case: no clipping, the box from the mask's own extent
         if (left + m.minCol < bx0) bx0 = left + m.minCol;
@@ -290,8 +325,12 @@ export class DiamondRaster {
           const row = y * W + left;
           const fa = fullFrom[r];
           const fb = fullTo[r];
-          // a plain loop beats a native fill at these lengths
-          for (let k = fa; k < fb; k++) coverage[row + k] = 255;
+          // whole 32-bit words in the middle of the run: a quarter of the writes
+          let k = row + fa;
+          const kEnd = row + fb;
+          for (; k < kEnd && (k & 3) !== 0; k++) coverage[k] = 255;
+          for (let w = k >> 2, wEnd = kEnd >> 2; w < wEnd; w++) coverage32[w] = FULL_WORD;
+          for (k = Math.max(k, kEnd & ~3); k < kEnd; k++) coverage[k] = 255;
           const a = left + from[r];
           const b = left + to[r] - 1;
           if (a < rowFrom[y]) rowFrom[y] = a;
@@ -350,27 +389,60 @@ export class DiamondRaster {
     box.x1 = bx1;
     if (ry0 < box.y0) box.y0 = ry0;
     if (ry1 > box.y1) box.y1 = ry1;
-    return { y0: ry0, y1: ry1 };
+    return { y0: ry0, y1: ry1, count, area };
   }
 
-  /** Blends one colour's coverage onto the pixels and leaves the coverage at 0. */
-  private blendCovered(rows: { y0: number; y1: number }, rgb: number, alpha: number): void {
-    const { coverage, pixels, rowFrom, rowTo, width: W } = this;
+  /**
+   * Blends one colour's coverage onto the pixels and leaves the coverage at 0. Balls
+   * spread over the board make each row's span far wider than its diamonds, so the walk
+   * that visits fewer pixels is taken; both blend each covered pixel once, alike.
+   */
+  private blendCovered(covered: Covered, rgb: number, alpha: number): void {
+    const { rowFrom, rowTo, width: W } = this;
     // empty pixels are the common case: their result depends on coverage alone
     const onEmpty = new Uint32Array(256);
     const rgbBytes = ((rgb & 0xff) << 16) | (rgb & 0xff00) | (rgb >>> 16);
     for (let c = 0; c < 256; c++) onEmpty[c] = ((((alpha * c + 0.5) | 0) << 24) | rgbBytes) >>> 0;
-    for (let y = rows.y0; y <= rows.y1; y++) {
-      const row = y * W;
-      for (let idx = row + rowFrom[y], end = row + rowTo[y]; idx <= end; idx++) {
-        const c = coverage[idx];
-        if (c === 0) continue;
-        coverage[idx] = 0;
-        if (pixels[idx] === 0) pixels[idx] = onEmpty[c];
-        else this.blend(idx, rgb, (alpha * c) / 255);
-      }
+    let spans = 0;
+    for (let y = covered.y0; y <= covered.y1; y++) if (rowTo[y] >= rowFrom[y]) spans += rowTo[y] - rowFrom[y] + 1;
+    const byDiamond = this.walk === "diamonds" || (this.walk === "auto" && covered.area < spans);
+    if (byDiamond) this.blendDiamonds(covered.count, onEmpty, rgb, alpha);
+    for (let y = covered.y0; y <= covered.y1; y++) {
+      if (!byDiamond) this.blendRun(y * W + rowFrom[y], y * W + rowTo[y], onEmpty, rgb, alpha);
       rowFrom[y] = W;
       rowTo[y] = -1;
+    }
+  }
+
+  /** Each placed diamond's covered rows, clipped to the buffer. */
+  private blendDiamonds(count: number, onEmpty: Uint32Array, rgb: number, alpha: number): void {
+    const { placed, masks, width: W, height: H } = this;
+    for (let d = 0; d < count; d++) {
+      const m = masks[placed[d * 3]];
+      const left = placed[d * 3 + 1];
+      const top = placed[d * 3 + 2];
+      const r0 = Math.max(m.minRow, -top);
+      const r1 = Math.min(m.maxRow, H - 1 - top);
+      const { from, to } = m;
+      for (let r = r0; r <= r1; r++) {
+        const a = Math.max(left + from[r], 0);
+        const b = Math.min(left + to[r], W) - 1;
+        if (b < a) continue;
+        const row = (top + r) * W;
+        this.blendRun(row + a, row + b, onEmpty, rgb, alpha);
+      }
+    }
+  }
+
+  /** Blends the covered pixels of buffer offsets [start, end] and zeroes their coverage. */
+  private blendRun(start: number, end: number, onEmpty: Uint32Array, rgb: number, alpha: number): void {
+    const { coverage, pixels } = this;
+    for (let idx = start; idx <= end; idx++) {
+      const c = coverage[idx];
+      if (c === 0) continue;
+      coverage[idx] = 0;
+      if (pixels[idx] === 0) pixels[idx] = onEmpty[c];
+      else this.blend(idx, rgb, (alpha * c) / 255);
     }
   }
 

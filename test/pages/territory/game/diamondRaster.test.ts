@@ -1,7 +1,7 @@
 // Low-detail balls written into a pixel buffer: 70 % colour, opaque white core, one
 // blend per colour where diamonds overlap, colours layered in order, buffer cleared.
 import { describe, expect, it } from "vitest";
-import { DiamondRaster } from "../../../../pages/territory/game/diamondRaster.js";
+import { type BlendWalk, DiamondRaster } from "../../../../pages/territory/game/diamondRaster.js";
 import type { Surface } from "../../../../pages/territory/game/platform.js";
 import type { Particle } from "../../../../pages/territory/game/types.js";
 import { fakeCtx } from "../fakes.js";
@@ -9,7 +9,7 @@ import { fakeCtx } from "../fakes.js";
 const CELL = 20; // half-diagonal 11 px, white core 4.4 px
 const SIZE = 100;
 
-function rasterFixture() {
+function rasterFixture(walk: BlendWalk = "auto") {
   let image: { data: Uint8ClampedArray; width: number; height: number } | null = null;
   const scratch = fakeCtx();
   const scratchCtx = new Proxy(scratch.ctx, {
@@ -21,11 +21,12 @@ function rasterFixture() {
   });
   const surface: Surface = { width: 0, height: 0, ctx: scratchCtx, source: {} as CanvasImageSource };
   const target = fakeCtx();
-  const raster = new DiamondRaster(surface);
+  const raster = new DiamondRaster(surface, walk);
   const pixel = (x: number, y: number) => Array.from(image!.data.slice((y * SIZE + x) * 4, (y * SIZE + x) * 4 + 4));
   const draw = (balls: Array<[number, number, string]>) =>
     raster.draw(target.ctx, balls.map(([x, y, color]) => ({ x, y, color }) as Particle), balls.length, CELL, 1, SIZE, SIZE);
-  return { draw, pixel, target, scratch };
+  const buffer = () => Array.from(image!.data);
+  return { draw, pixel, buffer, target, scratch };
 }
 
 describe("DiamondRaster", () => {
@@ -90,6 +91,26 @@ describe("DiamondRaster", () => {
       [85, 85, "#ffcc00"],
     ]);
     expect(fx.target.named("drawImage")[0].args).toEqual([expect.anything(), 0, 0, SIZE, SIZE]);
+  });
+
+  // spread balls make row spans wide, a cluster makes them narrow: either walk, same pixels
+  it.each([
+    ["spread over the board, some clipped at the sides", (k: number) => [(k * 37) % 110 - 5, (k * 53) % 110 - 5] as const],
+    ["packed in one corner", (k: number) => [10 + (k % 5) * 3.3, 10 + Math.floor(k / 5) * 2.9] as const],
+  ])("blends the same pixels row by row as diamond by diamond: %s", (_name, at) => {
+    const colors = ["#ff2d55", "#00f2ff", "#ffcc00"];
+    const balls = Array.from({ length: 30 }, (_, k): [number, number, string] => [...at(k), colors[k % 3]]);
+    const frames = (walk: BlendWalk) => {
+      const fx = rasterFixture(walk);
+      fx.draw(balls);
+      const first = fx.buffer();
+      fx.draw(balls.map(([x, y, c]) => [y, x, c]));
+      return [first, fx.buffer()];
+    };
+    const reference = frames("spans");
+    expect(reference[0].some((v) => v !== 0)).toBe(true);
+    expect(frames("diamonds")).toEqual(reference);
+    expect(frames("auto")).toEqual(reference);
   });
 
   it("declines when the platform has no pixel buffer, so the caller draws paths", () => {
