@@ -423,10 +423,9 @@ export class TerritoryGame {
     this.dirtyCells.clear();
 
     const ctx = this.gameCanvas.ctx;
-    ctx.clearRect(0, 0, w, h);
     // a 1:1 copy: smoothing would change nothing
     ctx.imageSmoothingEnabled = false;
-    this.board.copyTo(ctx);
+    if (!this.board.replaceOn(ctx)) ctx.clearRect(0, 0, w, h);
     ctx.imageSmoothingEnabled = true;
     if (this.flashes) {
       const now = this.platform.now();

@@ -319,7 +319,7 @@ describe("full-detail balls and the board layer in chromium", () => {
     await page.close();
   });
 
-  it("the board layer patched cell by cell shows what composing both layers whole shows", async () => {
+  it("the board layer patched cell by cell, put in place of last frame, shows what composing both layers whole shows", async () => {
     const page = await harness();
     await setup(page, "control");
     const diff = await page.evaluate(
@@ -328,6 +328,9 @@ describe("full-detail balls and the board layer in chromium", () => {
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
         game.drawBases = () => {}; // the board alone
         game.draw();
+        // last frame's drawing must not show through the next one
+        game.gameCanvas.ctx.fillStyle = "#ff0000";
+        game.gameCanvas.ctx.fillRect(0, 0, game.displaySizeX, game.displaySizeY);
         const long = performance.now() - 5000; // crossed long ago: no flash over the cells
         for (let k = 0; k < 30; k++) game.setCellTeam(10 + k, 12 + (k % 7), 1 + (k % 4), long);
         game.setCellTeam(9, 6, 0, long); // a cell that loses its owner is cleared
