@@ -113,14 +113,10 @@ export const CONTROL_RING_WIDTH = 0.25;
 export const PULSE_PER_MS = 0.005;
 export const PULSE_AMPLITUDE = 0.1;
 export const PICTURE_RADIUS = 0.8;
-/** Full-detail sprites keep positions to 1/steps of a device pixel: fine rings (with their pictures), soft glows. */
+/** Full-detail sprites keep positions to 1/steps of a device pixel: fine rings, soft glows and pictures. */
 export const RING_SUBPIXEL_STEPS = 4;
 export const GLOW_SUBPIXEL_STEPS = 2;
 export const PICTURE_SUBPIXEL_STEPS = 2;
-/** Device pixels all sprites of a ring with its picture may hold (4 bytes each) before the least used go. */
-export const BALL_SPRITES_MAX_PIXELS = 8_000_000;
-/** Ring-with-picture sprites one frame may make; the other balls draw ring and picture apart meanwhile. */
-export const BALL_SPRITES_PER_FRAME = 12;
 /** Pulse levels rendered for the control screen's ring, over its whole range. */
 export const PULSE_STEPS = 17;
 export const LOW_DETAIL_HALF_DIAGONAL_CELLS = 0.55;

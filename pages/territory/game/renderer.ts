@@ -36,7 +36,7 @@ import {
   VEIL_COLOR,
 } from "./constants.js";
 import type { Ctx2D } from "./platform.js";
-import type { PaintShape, SnappedSprites } from "./snappedSprites.js";
+import type { SnappedSprites } from "./snappedSprites.js";
 import type { Cell, GridPoint, Layout, Particle, Picture, Team } from "./types.js";
 
 const TAU = Math.PI * 2;
@@ -229,10 +229,8 @@ export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: numbe
 }
 
 /**
- * The same ball from sprites: the glow one whole-pixel copy, then ring and picture
- * together as one more (the picture over its ring, as drawn directly), or, until that
- * sprite is made, one copy each. The pulse is one of PULSE_STEPS levels and positions
- * are kept to a fraction of a pixel.
+ * The same ball from sprites: glow, ring and picture each one whole-pixel copy. The
+ * pulse is one of PULSE_STEPS levels and positions are kept to a fraction of a pixel.
  */
 export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number): void {
   const s = BALL_SIZE_CELLS * cellSize;
@@ -242,21 +240,17 @@ export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Part
     sprites.draw(ctx, `glow|${color}`, GLOW_OUTER_RADIUS * s, p.x, p.y, ratio, GLOW_SUBPIXEL_STEPS, (c, x, y) => paintGlow(c, x, y, color, s));
     ctx.globalCompositeOperation = "source-over";
   }
-  const pulse = overlay ? 1 : pulseLevel(pulseAt(now, i));
-  const ring: PaintShape = overlay
-    ? (c, x, y) => paintOverlayRing(c, x, y, color, s)
-    : (c, x, y) => paintControlRing(c, x, y, color, s, pulse);
-  const ringReach = overlay ? (OVERLAY_RING_RADIUS + OVERLAY_RING_WIDTH / 2) * s : (CONTROL_RING_RADIUS + CONTROL_RING_WIDTH / 2) * s * pulse;
-  const key = `${color}|${pulse}|${s}`;
-  const ready = p.img.isReady();
-  const r = PICTURE_RADIUS * s;
-  const source = p.img.source;
-  const ball: PaintShape = (c, x, y) => {
-    ring(c, x, y);
-    paintClippedPicture(c, x, y, source, r);
-  };
-  if (ready && sprites.drawKept(ctx, p.img, `ball|${key}`, Math.max(ringReach, r), p.x, p.y, ratio, RING_SUBPIXEL_STEPS, ball)) return;
-  // the picture not loaded yet, or its ball sprite left for a later frame: ring, then picture
-  sprites.draw(ctx, `ring|${key}`, ringReach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, ring);
-  if (ready) sprites.draw(ctx, `picture|${r}|${ratio}`, r, p.x, p.y, ratio, PICTURE_SUBPIXEL_STEPS, (c, x, y) => paintClippedPicture(c, x, y, source, r), p.img);
+  if (overlay) {
+    const reach = (OVERLAY_RING_RADIUS + OVERLAY_RING_WIDTH / 2) * s;
+    sprites.draw(ctx, `ring|${color}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintOverlayRing(c, x, y, color, s));
+  } else {
+    const pulse = pulseLevel(pulseAt(now, i));
+    const reach = (CONTROL_RING_RADIUS + CONTROL_RING_WIDTH / 2) * s * pulse;
+    sprites.draw(ctx, `ring|${color}|${pulse}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintControlRing(c, x, y, color, s, pulse));
+  }
+  if (p.img.isReady()) {
+    const r = PICTURE_RADIUS * s;
+    const source = p.img.source;
+    sprites.draw(ctx, `picture|${r}|${ratio}`, r, p.x, p.y, ratio, PICTURE_SUBPIXEL_STEPS, (c, x, y) => paintClippedPicture(c, x, y, source, r), p.img);
+  }
 }

@@ -13,8 +13,6 @@ import {
 import { browserPlatform, visibleSurface } from "./browserPlatform.js";
 import {
   AVOID_RADIUS_CELLS,
-  BALL_SPRITES_MAX_PIXELS,
-  BALL_SPRITES_PER_FRAME,
   BASE_SPEED_MIN_PX,
   BASE_SPEED_RANGE_PX,
   BOARD_ASPECT,
@@ -138,7 +136,7 @@ export class TerritoryGame {
     this.diamonds = new DiamondRaster(this.platform.createSurface());
     this.board = new BoardLayer(this.platform.createSurface(), this.staticLayer, this.gridLayer);
     this.flashes = this.isOverlay ? null : new FlashLayer(this.platform.createSurface());
-    this.sprites = new SnappedSprites(() => this.platform.createSurface(), BALL_SPRITES_MAX_PIXELS, BALL_SPRITES_PER_FRAME);
+    this.sprites = new SnappedSprites(() => this.platform.createSurface());
     const placeholder = options.placeholderAvatarUrl ?? assetUrl(this.assetBase, PLACEHOLDER_AVATAR);
     this.pictures = new AvatarCache((url, req) => this.platform.loadPicture(url, req), placeholder, options.fallbackAvatarUrl ?? placeholder);
     this.mapPicture = this.platform.loadPicture(assetUrl(this.assetBase, MAP_PICTURE), {
@@ -360,7 +358,6 @@ export class TerritoryGame {
     // every sprite and the pixel buffer are copied 1:1 at whole device pixels: smoothing
     // would change nothing but costs time on each copy
     ctx.imageSmoothingEnabled = false;
-    this.sprites.newFrame();
     for (let i = first; i < n; i++) drawFullBallSprites(ctx, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, this.pixelRatio);
     if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY)) {
       drawLowDetail(ctx, this.particles, first, cellSize);

@@ -268,15 +268,11 @@ const DIFF_SOURCE = `(a, b) => {
 }`;
 
 describe("full-detail balls and the board layer in chromium", () => {
-  it.each([
-    ["control", "ring and picture as one sprite", -1],
-    ["overlay", "ring and picture as one sprite", -1],
-    ["control", "ring and picture apart, no frame allowance", 0],
-  ] as const)("%s, %s: sprites draw the same balls as the direct drawing", async (mode, _how, perFrame) => {
+  it.each(["control", "overlay"] as const)("%s: sprites draw the same balls as the direct drawing", async (mode) => {
     const page = await harness();
     await setup(page, mode);
     const diff = await page.evaluate(
-      async ({ diffSource, perFrame }) => {
+      async ({ diffSource }) => {
         type Engine = typeof import("../../../../pages/territory/game/index.js");
         const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
@@ -305,7 +301,7 @@ describe("full-detail balls and the board layer in chromium", () => {
               ctx: s.getContext("2d")!,
               source: s,
             };
-          }, Infinity, perFrame < 0 ? Infinity : perFrame);
+          });
           game.particles.forEach((p, i) => {
             if (sprites) E.drawFullBallSprites(ctx, cache, p, i, game.cellSize, game.isOverlay, now, game.pixelRatio);
             else E.drawFullBall(ctx, p, i, game.cellSize, game.isOverlay, now);
@@ -315,7 +311,7 @@ describe("full-detail balls and the board layer in chromium", () => {
         const compare = new Function(`return ${diffSource}`)() as (a: Uint8ClampedArray, b: Uint8ClampedArray) => { painted: number; off: number };
         return compare(render(false), render(true));
       },
-      { diffSource: DIFF_SOURCE, perFrame },
+      { diffSource: DIFF_SOURCE },
     );
     // same rings, glows and pictures: only smoothed edges may differ
     expect(diff.painted).toBeGreaterThan(10_000);

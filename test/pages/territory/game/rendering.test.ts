@@ -2,8 +2,7 @@
 // shields and their fallback, ball detail limits, and the frame loop.
 import { describe, expect, it } from "vitest";
 import { firstFullDetail } from "../../../../pages/territory/game/renderer.js";
-import { SnappedSprites } from "../../../../pages/territory/game/snappedSprites.js";
-import { type FakeSurface, fakeCtx, fakeSurface, makeGame } from "../fakes.js";
+import { makeGame } from "../fakes.js";
 
 describe("resize", () => {
   it.each([
@@ -181,37 +180,31 @@ describe("drawParticles", () => {
 });
 
 describe("ball pictures", () => {
-  it("draws the ring with its loaded picture as one sprite per ball, made once per pulse level and sub-pixel offset", () => {
+  it("clips each loaded picture once per sub-pixel offset into a sprite, copied whole-pixel for every ball", () => {
     const { game, platform, canvas } = makeGame();
     for (let i = 0; i < 5; i++) game.spawnParticle(1, "https://cdn.example/viewer.jpg", 20, 20, "u");
     for (const p of game.particles) p.x = Math.floor(p.x) + 0.1; // one sub-pixel offset for all
     game.drawParticles();
-    expect(canvas.fake.named("drawImage")).toHaveLength(5); // rings alone: the picture is not loaded yet
+    const ringsOnly = canvas.fake.named("drawImage").length;
+    expect(ringsOnly).toBe(5); // the picture is not loaded yet
     platform.picture("viewer.jpg")!.load();
     canvas.fake.reset();
     const before = platform.surfaces.length;
     game.drawParticles();
-    const made = platform.surfaces.length;
     game.drawParticles();
-    expect(platform.surfaces.length).toBe(made); // the second frame makes none
-    const balls = platform.surfaces.slice(before).filter((s) => s.fake.named("clip").length > 0);
-    expect(balls.length).toBeGreaterThanOrEqual(1);
-    expect(balls.length).toBeLessThanOrEqual(5); // at most one per pulse level met
-    for (const sprite of balls) {
-      // the ring first, the picture clipped over it
-      const order = sprite.fake.calls.map((c) => c.name).filter((n) => n === "stroke" || n === "clip");
-      expect(order).toEqual(["stroke", "clip"]);
-      expect(sprite.fake.named("arc")[1].args[2]).toBeCloseTo(0.8 * 1.05 * game.cellSize, 9);
-    }
-    const copies = canvas.fake.named("drawImage");
+    const clipped = platform.surfaces.slice(before).filter((s) => s.fake.named("clip").length > 0);
+    expect(clipped.length).toBeGreaterThanOrEqual(1);
+    expect(clipped.length).toBeLessThanOrEqual(2); // at most one per vertical offset met
+    const r = 0.8 * 1.05 * game.cellSize;
+    expect(clipped[0].width).toBe(2 * (Math.ceil(r) + 1) + 1);
+    const copies = canvas.fake.named("drawImage").filter((c) => clipped.some((s) => s.source === c.args[0]));
     expect(copies).toHaveLength(10);
     // whole device pixels at ratio 1, the sprite's own size: no resampling
-    const sizeOf = new Map(balls.map((b) => [b.source, b.width]));
-    expect(copies.every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]) && c.args[3] === sizeOf.get(c.args[0] as CanvasImageSource))).toBe(true);
+    expect(copies.every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]) && c.args[3] === clipped[0].width)).toBe(true);
     expect(canvas.fake.named("clip")).toHaveLength(0);
   });
 
-  it("makes the ball's sprite again at the new size after a resize", () => {
+  it("makes the picture's sprites again at the new size after a resize", () => {
     const { game, platform } = makeGame();
     game.spawnParticle(1, "https://cdn.example/viewer.jpg", 20, 20, "u");
     platform.picture("viewer.jpg")!.load();
@@ -220,37 +213,9 @@ describe("ball pictures", () => {
     game.resize();
     const before = platform.surfaces.length;
     game.drawParticles();
-    const balls = platform.surfaces.slice(before).filter((s) => s.fake.named("clip").length > 0);
-    expect(balls).toHaveLength(1);
-    expect(balls[0].fake.named("arc")[1].args[2]).toBeCloseTo(0.8 * 1.05 * game.cellSize, 9);
-  });
-
-  it("keeps ball sprites under their pixel cap: the least recently used goes first and its surface is reused", () => {
-    const surfaces: FakeSurface[] = [];
-    const sprites = new SnappedSprites(() => {
-      const s = fakeSurface();
-      surfaces.push(s);
-      return s;
-    }, 2 * 7 * 7); // two sprites of reach 2 px at ratio 1
-    const owner = {};
-    const painted: string[] = [];
-    const target = fakeCtx().ctx;
-    const draw = (key: string) => sprites.drawKept(target, owner, key, 2, 10.1, 10.1, 1, 1, () => painted.push(key));
-    for (const key of ["a", "b", "a", "c", "a", "b"]) draw(key);
-    // "c" drops "b" (used before the last "a"), then "b" drops "c"
-    expect(painted).toEqual(["a", "b", "c", "b"]);
-    expect(surfaces).toHaveLength(2);
-  });
-
-  it("makes at most its allowance of ball sprites per frame and tells the caller when it made none", () => {
-    const sprites = new SnappedSprites(() => fakeSurface(), Infinity, 1);
-    const owner = {};
-    const target = fakeCtx();
-    const draw = (key: string) => sprites.drawKept(target.ctx, owner, key, 2, 10.1, 10.1, 1, 1, () => {});
-    expect([draw("a"), draw("b"), draw("a")]).toEqual([true, false, true]);
-    expect(target.named("drawImage")).toHaveLength(2);
-    sprites.newFrame();
-    expect(draw("b")).toBe(true);
+    const clipped = platform.surfaces.slice(before).filter((s) => s.fake.named("clip").length > 0);
+    expect(clipped).toHaveLength(1);
+    expect(clipped[0].width).toBe(2 * (Math.ceil(0.8 * (1.05 * game.cellSize)) + 1) + 1);
   });
 });
 
