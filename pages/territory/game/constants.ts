@@ -88,6 +88,8 @@ export const BOARD_PATCH_MAX_CELLS = 48;
 export const FLASH_MS = 1500;
 export const FLASH_MAX_ALPHA = 0.5;
 export const SHIELD_SIZE_CELLS = 4.8;
+/** A shield sprite keeps its place to 1/steps of a device pixel. */
+export const SHIELD_SUBPIXEL_STEPS = 4;
 export const SHIELD_LABEL_CELLS = 3.5;
 export const SHIELD_LABEL_MIN_PX = 30;
 export const SHIELD_LABEL_OUTLINE_PX = 5;

@@ -12,4 +12,6 @@ export { drawFullBall, drawFullBallSprites } from "./renderer.js";
 export { SnappedSprites } from "./snappedSprites.js";
 // the two ways of drawing the flashes, for the drawing tests
 export { drawFlashes } from "./renderer.js";
+// shields scaled every frame or copied from sprites, for the drawing tests
+export { drawShields } from "./renderer.js";
 export { FlashLayer } from "./flashLayer.js";

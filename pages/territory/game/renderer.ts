@@ -33,6 +33,7 @@ import {
   SHIELD_LABEL_MIN_PX,
   SHIELD_LABEL_OUTLINE_PX,
   SHIELD_SIZE_CELLS,
+  SHIELD_SUBPIXEL_STEPS,
   VEIL_COLOR,
 } from "./constants.js";
 import type { Ctx2D } from "./platform.js";
@@ -112,12 +113,19 @@ export function drawFlashes(ctx: Ctx2D, grid: readonly Cell[][], layout: Layout,
   ctx.globalAlpha = 1;
 }
 
+/** Shields from sprites: scaled once at the device size, then copied 1:1 each frame. */
+export interface ShieldSprites {
+  sprites: SnappedSprites;
+  ratio: number;
+}
+
 export function drawShields(
   ctx: Ctx2D,
   bases: readonly GridPoint[],
   teams: readonly Team[],
   shields: ReadonlyMap<number, Picture>,
   layout: Layout,
+  cache?: ShieldSprites,
 ): void {
   const { cellSize: cs, yOffset } = layout;
   bases.forEach((base, i) => {
@@ -128,7 +136,21 @@ export function drawShields(
     const shield = shields.get(team.id);
     if (shield && shield.isReady()) {
       const side = SHIELD_SIZE_CELLS * cs;
-      ctx.drawImage(shield.source, cx - side / 2, cy - side / 2, side, side);
+      const source = shield.source;
+      const paint = (c: Ctx2D, x: number, y: number) => c.drawImage(source, x - side / 2, y - side / 2, side, side);
+      if (!cache) {
+        paint(ctx, cx, cy);
+        return;
+      }
+      // scaled as the board would scale it, at a quarter-pixel of its place
+      const quality = ctx.imageSmoothingQuality;
+      const smoothing = ctx.imageSmoothingEnabled;
+      ctx.imageSmoothingEnabled = false;
+      cache.sprites.draw(ctx, `shield|${side}|${quality}`, side / 2, cx, cy, cache.ratio, SHIELD_SUBPIXEL_STEPS, (c, x, y) => {
+        c.imageSmoothingQuality = quality;
+        paint(c, x, y);
+      }, shield);
+      ctx.imageSmoothingEnabled = smoothing;
       return;
     }
     ctx.font = `900 ${Math.max(SHIELD_LABEL_CELLS * cs, SHIELD_LABEL_MIN_PX)}px Arial, sans-serif`;

@@ -436,7 +436,7 @@ export class TerritoryGame {
   }
 
   drawBases(): void {
-    drawShields(this.gameCanvas.ctx, this.baseCoords, CONFIG.teams, this.shieldPictures, this.layout);
+    drawShields(this.gameCanvas.ctx, this.baseCoords, CONFIG.teams, this.shieldPictures, this.layout, { sprites: this.sprites, ratio: this.pixelRatio });
   }
 
   animate(): void {

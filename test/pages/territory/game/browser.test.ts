@@ -355,6 +355,50 @@ describe("full-detail balls and the board layer in chromium", () => {
   });
 });
 
+describe("shields in chromium", () => {
+  it.each(["control", "overlay"] as const)("%s: shields from sprites show what scaling each picture onto the board shows", async (mode) => {
+    const page = await harness({ deviceScaleFactor: 2 });
+    await setup(page, mode);
+    const diff = await page.evaluate(
+      ({ diffSource, mode }) => {
+        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+        const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
+        const render = (fromSprites: boolean) => {
+          const c = document.createElement("canvas");
+          c.width = game.gameCanvas.width;
+          c.height = game.gameCanvas.height;
+          const ctx = c.getContext("2d")!;
+          ctx.setTransform(game.pixelRatio, 0, 0, game.pixelRatio, 0, 0);
+          ctx.imageSmoothingQuality = mode === "overlay" ? "medium" : "high";
+          const sprites = new E.SnappedSprites(() => {
+            const s = document.createElement("canvas");
+            return {
+              get width() { return s.width; },
+              set width(v: number) { s.width = v; },
+              get height() { return s.height; },
+              set height(v: number) { s.height = v; },
+              ctx: s.getContext("2d")!,
+              source: s,
+            };
+          });
+          const cache = fromSprites ? { sprites, ratio: game.pixelRatio } : undefined;
+          E.drawShields(ctx, game.baseCoords, E.CONFIG.teams, game.shieldPictures, game.layout, cache);
+          return ctx.getImageData(0, 0, c.width, c.height).data;
+        };
+        const compare = new Function(`return ${diffSource}`)() as (a: Uint8ClampedArray, b: Uint8ClampedArray) => { painted: number; off: number };
+        return { ready: [...game.shieldPictures.values()].every((p) => p.isReady()), ...compare(render(false), render(true)) };
+      },
+      { diffSource: DIFF_SOURCE, mode },
+    );
+    expect(diff.ready).toBe(true);
+    expect(diff.painted).toBeGreaterThan(10_000);
+    // the same pictures at the same places: at most a quarter pixel of smoothed edge differs
+    expect(diff.off / diff.painted).toBeLessThan(0.03);
+    await page.close();
+  });
+});
+
 describe("flashes in chromium", () => {
   it("the one-pixel-per-cell flash picture shows what a fill per cell shows", async () => {
     const page = await harness();

@@ -131,11 +131,18 @@ describe("drawBases", () => {
     const { game, platform, canvas } = makeGame();
     platform.picture("equipo%20(1).png")!.load();
     platform.picture("equipo%20(3).png")!.load(0, 0); // loaded but empty counts as failed
+    const before = platform.surfaces.length;
     game.drawBases();
+    game.drawBases();
+    // scaled once into a sprite at its size, then copied 1:1 at whole pixels each frame
+    const made = platform.surfaces.slice(before);
+    expect(made).toHaveLength(1);
+    expect(made[0].fake.named("drawImage")[0].args[3]).toBeCloseTo(4.8 * game.cellSize, 9);
     const images = canvas.fake.named("drawImage");
-    expect(images).toHaveLength(1);
-    expect(images[0].args[3]).toBeCloseTo(4.8 * game.cellSize, 9);
-    expect(canvas.fake.named("fillText").map((c) => [c.args[0], c.fillStyle])).toEqual([
+    expect(images).toHaveLength(2);
+    expect(images[0].args.slice(1)).toEqual(expect.arrayContaining([made[0].width, made[0].width]));
+    expect(Number.isInteger(images[0].args[1]) && Number.isInteger(images[0].args[2])).toBe(true);
+    expect(canvas.fake.named("fillText").slice(0, 3).map((c) => [c.args[0], c.fillStyle])).toEqual([
       ["2", "#00f2ff"],
       ["3", "#ff2d55"],
       ["4", "#a855f7"],
