@@ -10,6 +10,8 @@ const INV_SQRT2 = Math.SQRT1_2;
 const WHITE = 0xffffff;
 /** Four wholly covered pixels of coverage in one word. */
 const FULL_WORD = 0xffffffff;
+/** Runs at least this long are written a word at a time; shorter ones byte by byte, cheaper there. */
+const WORD_RUN_MIN_PX = 16;
 /** Diamond positions are kept to 1/8 device pixel: one coverage mask per offset. */
 export const DIAMOND_SUBPIXEL_STEPS = 8;
 /** Above this share of the buffer, the balls' box is copied as the whole buffer. */
@@ -325,12 +327,15 @@ export class DiamondRaster {
           const row = y * W + left;
           const fa = fullFrom[r];
           const fb = fullTo[r];
-          // whole 32-bit words in the middle of the run: a quarter of the writes
           let k = row + fa;
           const kEnd = row + fb;
-          for (; k < kEnd && (k & 3) !== 0; k++) coverage[k] = 255;
-          for (let w = k >> 2, wEnd = kEnd >> 2; w < wEnd; w++) coverage32[w] = FULL_WORD;
-          for (k = Math.max(k, kEnd & ~3); k < kEnd; k++) coverage[k] = 255;
+          if (fb - fa >= WORD_RUN_MIN_PX) {
+            // whole 32-bit words in the middle of a long run: a quarter of the writes
+            for (; (k & 3) !== 0; k++) coverage[k] = 255;
+            for (let w = k >> 2, wEnd = kEnd >> 2; w < wEnd; w++) coverage32[w] = FULL_WORD;
+            k = kEnd & ~3;
+          }
+          for (; k < kEnd; k++) coverage[k] = 255;
           const a = left + from[r];
           const b = left + to[r] - 1;
           if (a < rowFrom[y]) rowFrom[y] = a;
