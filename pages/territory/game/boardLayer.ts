@@ -60,19 +60,6 @@ export class BoardLayer {
     target.drawImage(this.surface.source, 0, 0, width / this.ratio, height / this.ratio);
   }
 
-  /**
-   * Puts the board in place of everything on a canvas of its own size: what a clear and
-   * a copy give, in one pass. False when there is no board yet (the caller clears).
-   */
-  replaceOn(target: Ctx2D): boolean {
-    const { width, height } = this.surface;
-    if (width <= 0 || height <= 0) return false;
-    target.globalCompositeOperation = "copy";
-    target.drawImage(this.surface.source, 0, 0, width / this.ratio, height / this.ratio);
-    target.globalCompositeOperation = "source-over";
-    return true;
-  }
-
   /** One rectangle in device pixels, composed from both layers exactly as a frame would. */
   private compose(ctx: Ctx2D, x: number, y: number, w: number, h: number): void {
     ctx.clearRect(x, y, w, h);

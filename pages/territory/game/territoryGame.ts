@@ -423,9 +423,11 @@ export class TerritoryGame {
     this.dirtyCells.clear();
 
     const ctx = this.gameCanvas.ctx;
+    // clear, then copy over: chromium does this faster than one pass with the copy operator
+    ctx.clearRect(0, 0, w, h);
     // a 1:1 copy: smoothing would change nothing
     ctx.imageSmoothingEnabled = false;
-    if (!this.board.replaceOn(ctx)) ctx.clearRect(0, 0, w, h);
+    this.board.copyTo(ctx);
     ctx.imageSmoothingEnabled = true;
     if (this.flashes) {
       const now = this.platform.now();
