@@ -59,6 +59,14 @@ interface CoreMask {
   partShare: Float64Array;
 }
 
+/** Which of the precomputed masks serves a centre with these fractional parts (each in [0, 1)). */
+function maskIndex(fracX: number, fracY: number): number {
+  const last = DIAMOND_SUBPIXEL_STEPS - 1;
+  const qx = Math.min(last, (fracX * DIAMOND_SUBPIXEL_STEPS) | 0);
+  const qy = Math.min(last, (fracY * DIAMOND_SUBPIXEL_STEPS) | 0);
+  return qy * DIAMOND_SUBPIXEL_STEPS + qx;
+}
+
 function coreMasks(side: number, bufferWidth: number): CoreMask[] {
   const centre = Math.ceil(side / 2) + 1;
   const size = 2 * centre + 1;
@@ -290,7 +298,6 @@ export class DiamondRaster {
     const placed = this.placed;
     let count = 0;
     let area = 0;
-    const steps = DIAMOND_SUBPIXEL_STEPS;
     let ry0 = H;
     let ry1 = -1;
     let bx0 = box.x0;
@@ -300,18 +307,15 @@ export class DiamondRaster {
       const cy = particles[i].y * ratio;
       const ix = Math.floor(cx);
       const iy = Math.floor(cy);
-      let qx = ((cx - ix) * steps) | 0;
-      let qy = ((cy - iy) * steps) | 0;
-      if (qx >= steps) qx = steps - 1;
-      if (qy >= steps) qy = steps - 1;
-      const m = masks[qy * steps + qx];
+      const q = maskIndex(cx - ix, cy - iy);
+      const m = masks[q];
       const size = m.size;
       const left = ix - m.centre;
       const top = iy - m.centre;
       if (left + size <= 0 || top + size <= 0 || left >= W || top >= H) continue;
       const inside = left >= 0 && top >= 0 && left + size <= W && top + size <= H;
       const { from, to, fullFrom, fullTo } = m;
-      placed[count * 3] = qy * steps + qx;
+      placed[count * 3] = q;
       placed[count * 3 + 1] = left;
       placed[count * 3 + 2] = top;
       count++;
@@ -454,17 +458,13 @@ export class DiamondRaster {
   /** Opaque white squares centred on the balls, edges weighted by covered area. */
   private fillCores(particles: readonly Particle[], indices: readonly number[], ratio: number): void {
     const { pixels, cores, width: W, height: H } = this;
-    const steps = DIAMOND_SUBPIXEL_STEPS;
     for (const i of indices) {
       const cx = particles[i].x * ratio;
       const cy = particles[i].y * ratio;
       const ix = Math.floor(cx);
       const iy = Math.floor(cy);
-      let qx = ((cx - ix) * steps) | 0;
-      let qy = ((cy - iy) * steps) | 0;
-      if (qx >= steps) qx = steps - 1;
-      if (qy >= steps) qy = steps - 1;
-      const m = cores[qy * steps + qx];
+      const q = maskIndex(cx - ix, cy - iy);
+      const m = cores[q];
       const left = ix - m.centre;
       const top = iy - m.centre;
       const inside = left >= 0 && top >= 0 && left + m.size <= W && top + m.size <= H;
