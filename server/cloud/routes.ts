@@ -108,7 +108,7 @@ export function installCloudRoutes(app: Express, cloud: CloudProvider, log: Logg
   }));
   router.post("/refresh", handler(cloud, log, async (local, req) => sessionBody(await local.refresh(refreshToken(req)))));
   router.post("/signout", handler(cloud, log, async (local, req) => {
-    await local.signOut(refreshToken(req));
+    await local.signOut(refreshToken(req), bearerToken(req) ?? undefined);
     return { success: true };
   }));
   router.post("/profile", async (req, res) => {

@@ -76,8 +76,12 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
 
   session.currentUid = uid;
   session.sessionType = sessionType;
-  cancelDisconnect(ctx, uid, CANCEL_REASON_RETURNED);
-  if (controller) addControllerSession(ctx, uid, session.id);
+  // Only a verified control screen changes the link: an overlay needs no token, so its
+  // join may neither keep a LIVE the streamer asked to drop nor link it again.
+  if (controller) {
+    cancelDisconnect(ctx, uid, CANCEL_REASON_RETURNED);
+    addControllerSession(ctx, uid, session.id);
+  }
   await socket.join(uid);
   socket.emit("presence_status", (ctx.activeSessions.get(uid)?.size ?? 0) > 0);
 
@@ -85,7 +89,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   syncLinkState(ctx, uid);
   socket.emit("init", sanitizeState(state));
 
-  if (state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
+  if (controller && state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
     void relinkSavedLive(ctx, uid, state.targetUser);
   }
 }

@@ -65,6 +65,8 @@ interface AccountRow {
   photo_url: string;
   created_at: string;
   last_sign_in_at: string;
+  /** identity tokens issued before this second were revoked by a sign-out */
+  tokens_valid_after_s: number;
 }
 
 function toRecord(row: AccountRow): AccountRecord {
@@ -138,7 +140,7 @@ export class LocalCloudProvider implements CloudProvider {
     return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
   }
 
-  private openSession(row: AccountRow, refreshToken?: string): AuthSession {
+  private async openSession(row: AccountRow, refreshToken?: string): Promise<AuthSession> {
     let token = refreshToken;
     if (token === undefined) {
       token = randomBytes(REFRESH_TOKEN_RANDOM_BYTES).toString("base64url");
@@ -152,7 +154,7 @@ export class LocalCloudProvider implements CloudProvider {
       email: row.email,
       displayName: row.display_name,
       photoURL: row.photo_url,
-      idToken: signIdToken(row.uid, row.email, this.now(), this.secret),
+      idToken: await signIdToken(row.uid, row.email, this.now(), this.secret, row.tokens_valid_after_s),
       refreshToken: token,
       expiresIn: ID_TOKEN_LIFETIME_S,
     };
@@ -172,6 +174,7 @@ export class LocalCloudProvider implements CloudProvider {
       photo_url: "",
       created_at: at,
       last_sign_in_at: at,
+      tokens_valid_after_s: 0,
     };
     try {
       this.db
@@ -224,9 +227,31 @@ export class LocalCloudProvider implements CloudProvider {
     return this.openSession(row, refreshToken);
   }
 
-  async signOut(refreshToken: string): Promise<void> {
-    if (typeof refreshToken !== "string" || refreshToken === "") return;
-    this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(hashRefreshToken(refreshToken));
+  /**
+   * Ends the account's sessions everywhere, as the hosted service's revocation does: its
+   * refresh tokens are deleted and every identity token issued until now stops verifying.
+   * The account is the refresh token's, else the identity token's; neither valid: nothing.
+   */
+  async signOut(refreshToken: string, idToken?: string): Promise<void> {
+    let uid: string | undefined;
+    if (typeof refreshToken === "string" && refreshToken !== "" && refreshToken.length <= MAX_REFRESH_TOKEN_LENGTH_CHARS) {
+      const entry = this.db.prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?").get(hashRefreshToken(refreshToken)) as
+        | { uid: string }
+        | undefined;
+      uid = entry?.uid;
+    }
+    if (uid === undefined && idToken !== undefined) uid = await this.verifyIdToken(idToken).catch(() => undefined);
+    if (uid !== undefined) this.revokeTokens(uid);
+  }
+
+  /** Every refresh token of the account is deleted, every identity token issued so far refused. */
+  revokeTokens(uid: string): void {
+    // Tokens dated this second are revoked too; new ones are dated at the next second.
+    const floor = Math.floor(this.now() / 1000) + 1;
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+      this.db.prepare("UPDATE accounts SET tokens_valid_after_s = MAX(tokens_valid_after_s, ?) WHERE uid = ?").run(floor, uid);
+    })();
   }
 
   async updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord> {
@@ -244,8 +269,10 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async verifyIdToken(idToken: string): Promise<string> {
-    const claims = verifyIdTokenText(idToken, this.now(), this.secret);
-    if (!this.accountByUid(claims.sub)) throw new InvalidTokenError("La cuenta del token no existe.");
+    const claims = await verifyIdTokenText(idToken, this.now(), this.secret);
+    const account = this.accountByUid(claims.sub);
+    if (!account) throw new InvalidTokenError("La cuenta del token no existe.");
+    if (claims.iat < account.tokens_valid_after_s) throw new InvalidTokenError("La sesión se cerró; vuelve a iniciar sesión.");
     return claims.sub;
   }
 

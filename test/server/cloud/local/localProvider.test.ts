@@ -41,13 +41,47 @@ describe("accounts and tokens", () => {
     await cloud.close();
   });
 
-  it("sign-out revokes the refresh token; unknown tokens are refused", async () => {
-    const { cloud } = open();
+  it("sign-out revokes every session of the account: refresh tokens and identity tokens issued so far", async () => {
+    const { cloud, clock } = open();
     const s = await cloud.signUp("ana@example.com", "secreto1");
+    const otherDevice = await cloud.signIn("ana@example.com", "secreto1");
+    const bob = await cloud.signUp("bob@example.com", "secreto1");
+    clock.advance(400);
     await cloud.signOut(s.refreshToken);
-    for (const token of [s.refreshToken, "made-up", ""]) {
+    for (const token of [s.refreshToken, otherDevice.refreshToken, "made-up", ""]) {
       await expect(cloud.refresh(token)).rejects.toMatchObject({ code: "auth/invalid-refresh-token" });
     }
+    for (const token of [s.idToken, otherDevice.idToken]) await expect(cloud.verifyIdToken(token)).rejects.toBeInstanceOf(InvalidTokenError);
+    // another account is untouched; a new sign-in in the same second works at once
+    await expect(cloud.verifyIdToken(bob.idToken)).resolves.toBe(bob.uid);
+    const again = await cloud.signIn("ana@example.com", "secreto1");
+    await expect(cloud.verifyIdToken(again.idToken)).resolves.toBe(s.uid);
+    await expect(cloud.refresh(again.refreshToken)).resolves.toMatchObject({ uid: s.uid });
+    await cloud.close();
+  });
+
+  it("sign-out by identity token alone revokes too; a stranger's refresh token or junk revokes nothing", async () => {
+    const { cloud } = open();
+    const s = await cloud.signUp("ana@example.com", "secreto1");
+    await cloud.signOut("made-up", "junk");
+    await cloud.signOut("x".repeat(10_000));
+    await expect(cloud.verifyIdToken(s.idToken)).resolves.toBe(s.uid);
+    await cloud.signOut("made-up", s.idToken);
+    await expect(cloud.verifyIdToken(s.idToken)).rejects.toBeInstanceOf(InvalidTokenError);
+    await expect(cloud.refresh(s.refreshToken)).rejects.toMatchObject({ code: "auth/invalid-refresh-token" });
+    await cloud.close();
+  });
+
+  it("opens a store file made before revocation existed and adds its column", async () => {
+    const dataDir = tempDir();
+    const db = new Database(join(dataDir, "vantori.sqlite"));
+    db.exec(
+      "CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, display_name TEXT NOT NULL DEFAULT '', photo_url TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL, last_sign_in_at TEXT NOT NULL)",
+    );
+    db.close();
+    const { cloud } = open(dataDir);
+    const s = await cloud.signUp("ana@example.com", "secreto1");
+    await expect(cloud.verifyIdToken(s.idToken)).resolves.toBe(s.uid);
     await cloud.close();
   });
 
