@@ -12,8 +12,14 @@ export interface Settings {
   adminUid: string;
   /** the pages' web configuration of the hosted provider, as JSON text's parsed value */
   firebaseWebConfig: Record<string, unknown> | null;
-  /** "tiktok", "simulator" or an absolute path of an ES module exporting createLiveClient */
+  /** "tiktok", "simulator", "replay" or an absolute path of an ES module exporting createLiveClient */
   liveClient: string;
+  /** folder where every linked LIVE is recorded, one JSON-lines file per session; "" records nothing */
+  liveRecordDir: string;
+  /** the recording that LIVE_CLIENT=replay plays back */
+  liveReplayFile: string;
+  /** replay speed factor, above 0 */
+  liveReplaySpeed: number;
   signServerUrl: string | undefined;
   fallbackAvatarUrl: string;
   tiktokOembedUrl: string;
@@ -58,6 +64,11 @@ function num(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+function positive(value: string | undefined, fallback: number): number {
+  const n = num(value, fallback);
+  return n > 0 ? n : fallback;
+}
+
 function jsonObject(value: string | undefined): Record<string, unknown> | null {
   if (!value) return null;
   try {
@@ -83,6 +94,9 @@ export function loadSettings(env: Source = process.env): Settings {
     adminUid: get("ADMIN_UID") ?? "",
     firebaseWebConfig: jsonObject(get("FIREBASE_WEB_CONFIG")),
     liveClient: get("LIVE_CLIENT") ?? "tiktok",
+    liveRecordDir: get("LIVE_RECORD_DIR")?.trim() ?? "",
+    liveReplayFile: get("LIVE_REPLAY_FILE")?.trim() ?? "",
+    liveReplaySpeed: positive(get("LIVE_REPLAY_SPEED"), 1),
     signServerUrl: get("SIGN_SERVER_URL"),
     fallbackAvatarUrl: get("FALLBACK_AVATAR_URL") ?? "https://www.tiktok.com/favicon.ico",
     tiktokOembedUrl: get("TIKTOK_OEMBED_URL") ?? "https://www.tiktok.com/oembed",
