@@ -13,12 +13,13 @@ import {
   type DocumentData,
   type ServerTimestamp,
 } from "../provider.js";
-import { AuthError } from "./authError.js";
+import { AuthError, TooManyRequestsError } from "./authError.js";
 import { checkDisplayName, checkNewPassword, checkPhotoUrl, MAX_PASSWORD_LENGTH_CHARS, normaliseEmail } from "./credentials.js";
 import { openMemoryStore, openStoreFile } from "./database.js";
 import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdTokenText } from "./idToken.js";
 import { mergeDocumentData } from "./merge.js";
-import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.js";
+import { dummyPasswordHash, hashPassword, verifyPassword } from "./passwords.js";
+import { QueueFullError } from "./workQueue.js";
 import { loadOrCreateSecret, newMemorySecret } from "./secret.js";
 import { Watchers, type CollectionListener, type DocumentListener } from "./watchers.js";
 
@@ -93,6 +94,18 @@ function checkData(data: DocumentData): DocumentData {
   return data;
 }
 
+// A full hashing queue is the server saying "too many at once", not a failure.
+const BUSY_RETRY_AFTER_S = 1;
+
+async function busyAsTooMany<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof QueueFullError) throw new TooManyRequestsError(BUSY_RETRY_AFTER_S);
+    throw e;
+  }
+}
+
 export class LocalCloudProvider implements CloudProvider {
   readonly kind = "local" as const;
   readonly description: string;
@@ -119,6 +132,8 @@ export class LocalCloudProvider implements CloudProvider {
       this.secret = newMemorySecret();
     }
     this.description = this.file === ":memory:" ? "memoria (sin persistencia)" : this.file;
+    // made before the first sign-in, so that one costs no more than the others
+    dummyPasswordHash().catch(() => {});
     this.watchers = new Watchers({
       readDocument: (c, id) => this.readDocument(c, id),
       readCollection: (c) => this.readCollection(c),
@@ -164,7 +179,7 @@ export class LocalCloudProvider implements CloudProvider {
     const clean = normaliseEmail(email);
     checkNewPassword(password);
     if (this.accountByEmail(clean)) throw new AuthError("auth/email-already-in-use");
-    const hash = await hashPassword(password);
+    const hash = await busyAsTooMany(() => hashPassword(password));
     const at = this.nowIso();
     const row: AccountRow = {
       uid: randomBytes(UID_RANDOM_BYTES).toString("base64url"),
@@ -192,20 +207,34 @@ export class LocalCloudProvider implements CloudProvider {
     return this.openSession(row);
   }
 
+  /**
+   * One password hash for every attempt, whatever the e-mail and the password's length,
+   * so the answer's timing tells nothing about which accounts exist.
+   */
   async signIn(email: string, password: string): Promise<AuthSession> {
-    let clean: string;
+    let clean: string | undefined;
     try {
       clean = normaliseEmail(email);
     } catch {
-      throw new AuthError("auth/invalid-credential");
+      // checked against the dummy hash below like an unknown address
     }
-    const row = this.accountByEmail(clean);
-    const matches = row && password.length <= MAX_PASSWORD_LENGTH_CHARS ? await verifyPassword(password, row.password_hash) : false;
-    if (!row) await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH_CHARS));
-    if (!row || !matches) throw new AuthError("auth/invalid-credential");
+    const row = clean === undefined ? undefined : this.accountByEmail(clean);
+    const matches = await busyAsTooMany(async () =>
+      verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH_CHARS), row?.password_hash ?? (await dummyPasswordHash())),
+    );
+    if (!row || !matches || password.length > MAX_PASSWORD_LENGTH_CHARS) throw new AuthError("auth/invalid-credential");
     const at = this.nowIso();
     this.db.prepare("UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?").run(at, row.uid);
     return this.openSession({ ...row, last_sign_in_at: at });
+  }
+
+  /** The account a refresh token belongs to, for per-account limits; undefined when it is not ours. */
+  refreshTokenAccount(refreshToken: string): string | undefined {
+    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) return undefined;
+    const entry = this.db.prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?").get(hashRefreshToken(refreshToken)) as
+      | { uid: string }
+      | undefined;
+    return entry?.uid;
   }
 
   async refresh(refreshToken: string): Promise<AuthSession> {
@@ -233,13 +262,7 @@ export class LocalCloudProvider implements CloudProvider {
    * The account is the refresh token's, else the identity token's; neither valid: nothing.
    */
   async signOut(refreshToken: string, idToken?: string): Promise<void> {
-    let uid: string | undefined;
-    if (typeof refreshToken === "string" && refreshToken !== "" && refreshToken.length <= MAX_REFRESH_TOKEN_LENGTH_CHARS) {
-      const entry = this.db.prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?").get(hashRefreshToken(refreshToken)) as
-        | { uid: string }
-        | undefined;
-      uid = entry?.uid;
-    }
+    let uid = this.refreshTokenAccount(refreshToken);
     if (uid === undefined && idToken !== undefined) uid = await this.verifyIdToken(idToken).catch(() => undefined);
     if (uid !== undefined) this.revokeTokens(uid);
   }
