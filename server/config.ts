@@ -6,6 +6,10 @@ import { join } from "node:path";
 
 export interface Settings {
   port: number;
+  /** address to listen on: loopback unless a hosted server opens it up */
+  host: string;
+  /** page origins besides the server's own that may open the real-time channel */
+  allowedOrigins: string[];
   /** PORT was given: hosted or child-process use, so no browser is opened. */
   portFromEnv: boolean;
   dataDir: string;
@@ -37,6 +41,7 @@ export interface SimulatorSettings {
 }
 
 export const DEFAULT_PORT = 3000;
+export const DEFAULT_HOST = "127.0.0.1";
 
 type Source = Record<string, string | undefined>;
 
@@ -64,6 +69,23 @@ function num(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** A comma- or space-separated list of origins, each as the browser sends it (scheme://host[:port]). */
+export function parseOrigins(value: string | undefined): string[] {
+  if (!value) return [];
+  const out: string[] = [];
+  for (const item of value.split(/[\s,]+/)) {
+    if (item === "") continue;
+    try {
+      const url = new URL(item);
+      if ((url.protocol === "http:" || url.protocol === "https:") && url.origin !== "null") out.push(url.origin);
+      else console.error(`⚠️ [CONFIG] ALLOWED_ORIGINS: "${item}" no es un origen http(s); se ignora.`);
+    } catch {
+      console.error(`⚠️ [CONFIG] ALLOWED_ORIGINS: "${item}" no es un origen válido; se ignora.`);
+    }
+  }
+  return out;
+}
+
 function positive(value: string | undefined, fallback: number): number {
   const n = num(value, fallback);
   return n > 0 ? n : fallback;
@@ -89,6 +111,8 @@ export function loadSettings(env: Source = process.env): Settings {
   const portText = env.PORT;
   return {
     port: num(get("PORT"), DEFAULT_PORT),
+    host: get("HOST")?.trim() || DEFAULT_HOST,
+    allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,
     adminUid: get("ADMIN_UID") ?? "",

@@ -28,7 +28,7 @@ const STORED_FIELDS: Record<string, StoredKind> = {
 };
 
 // Kept in memory across reloads; the stored values of these are never taken.
-const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "extra"]);
+const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "clockGame", "extra"]);
 
 // While a live link exists it owns these: a link being made has not stored its target yet,
 // and a reload must not send the record back to the previous LIVE.

@@ -10,6 +10,7 @@ import { handleGift } from "./giftIntake.js";
 import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
+import { stopMatchClock } from "../territory/match.js";
 
 export const CANCEL_REASON_RETURNED = "El usuario regresó";
 export const CANCEL_REASON_NEW_LINK = "Nueva conexión solicitada";
@@ -294,8 +295,11 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
   }
   const state = ctx.userStates.get(uid);
   if (state) {
+    // both games' rounds end with the link; a match's pages are told its clock stopped
+    if (state.clockGame === "territory") ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
     state.isRunning = false;
     state.timeLeft = 0;
+    state.clockGame = null;
     state.hostInfo = null;
     state.connected = false;
   }
@@ -304,6 +308,7 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
     clearInterval(clock);
     ctx.timerIntervals.delete(uid);
   }
+  stopMatchClock(ctx, uid);
   void saveToFirestore(ctx, uid);
   sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
   ctx.port.toRoom(uid, "auctionReset");
