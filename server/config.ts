@@ -10,6 +10,8 @@ export interface Settings {
   host: string;
   /** page origins besides the server's own that may open the real-time channel */
   allowedOrigins: string[];
+  /** joins of streamer rooms one network address may make per minute */
+  joinsPerAddressPerMinute: number;
   /** PORT was given: hosted or child-process use, so no browser is opened. */
   portFromEnv: boolean;
   dataDir: string;
@@ -42,6 +44,8 @@ export interface SimulatorSettings {
 
 export const DEFAULT_PORT = 3000;
 export const DEFAULT_HOST = "127.0.0.1";
+/** A streamer's pages join a handful of times at start-up and on each reconnection. */
+export const DEFAULT_JOINS_PER_MINUTE = 120;
 
 type Source = Record<string, string | undefined>;
 
@@ -113,6 +117,7 @@ export function loadSettings(env: Source = process.env): Settings {
     port: num(get("PORT"), DEFAULT_PORT),
     host: get("HOST")?.trim() || DEFAULT_HOST,
     allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
+    joinsPerAddressPerMinute: positive(get("JOINS_PER_MINUTE"), DEFAULT_JOINS_PER_MINUTE),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,
     adminUid: get("ADMIN_UID") ?? "",
