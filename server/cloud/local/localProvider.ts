@@ -6,6 +6,7 @@ import type { Logger } from "../../core/log.js";
 import { isPlainMap } from "../plainMap.js";
 import {
   ACCOUNT_PAGE_MAX,
+  DocumentTooLargeError,
   InvalidTokenError,
   type AccountRecord,
   type BatchWrite,
@@ -32,6 +33,8 @@ const MAX_REFRESH_TOKEN_LENGTH_CHARS = 512;
 // A refresh token left unused this long stops working (sliding: each use renews it).
 const REFRESH_TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const MAX_DOCUMENT_PATH_PART_CHARS = 1500;
+/** Largest stored document, as JSON text in UTF-8: a quarter of the hosted store's 1 MiB. */
+export const MAX_DOCUMENT_BYTES = 256 * 1024;
 const STAMP: ServerTimestamp = Object.freeze({ __serverTimestamp: true as const });
 
 export interface AuthSession {
@@ -135,8 +138,8 @@ export class LocalCloudProvider implements CloudProvider {
     // made before the first sign-in, so that one costs no more than the others
     dummyPasswordHash().catch(() => {});
     this.watchers = new Watchers({
-      readDocument: (c, id) => this.readDocument(c, id),
-      readCollection: (c) => this.readCollection(c),
+      readDocumentText: (c, id) => this.readDocumentText(c, id),
+      readCollectionRows: (c) => this.readCollectionRows(c),
       onListenerError: (e) => this.log?.error("❌ [LOCAL] Fallo en un oyente de documentos:", e),
     });
   }
@@ -307,28 +310,37 @@ export class LocalCloudProvider implements CloudProvider {
 
   // ---- documents ----
 
-  private readDocument(collection: string, id: string): DocumentData | undefined {
+  private readDocumentText(collection: string, id: string): string | undefined {
     const row = this.db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
       | { data: string }
       | undefined;
-    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+    return row?.data;
   }
 
-  private readCollection(collection: string): Array<{ id: string; data: DocumentData }> {
+  private readDocument(collection: string, id: string): DocumentData | undefined {
+    const text = this.readDocumentText(collection, id);
+    return text === undefined ? undefined : (JSON.parse(text) as DocumentData);
+  }
+
+  private readCollectionRows(collection: string): Array<{ id: string; text: string }> {
     const rows = this.db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id").all(collection) as Array<{
       id: string;
       data: string;
     }>;
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocumentData }));
+    return rows.map((r) => ({ id: r.id, text: r.data }));
   }
 
   private writeMerged(collection: string, id: string, data: DocumentData, stamp: string): void {
     checkPathPart(collection, "colección");
     checkPathPart(id, "id");
-    const merged = mergeDocumentData(this.readDocument(collection, id), checkData(data), stamp);
+    const before = this.readDocumentText(collection, id);
+    const merged = JSON.stringify(mergeDocumentData(before === undefined ? undefined : (JSON.parse(before) as DocumentData), checkData(data), stamp));
+    const size = Buffer.byteLength(merged, "utf8");
+    // a document already over the limit (made before it) may still shrink
+    if (size > MAX_DOCUMENT_BYTES && size > Buffer.byteLength(before ?? "", "utf8")) throw new DocumentTooLargeError(size);
     this.db
       .prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data")
-      .run(collection, id, JSON.stringify(merged));
+      .run(collection, id, merged);
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {

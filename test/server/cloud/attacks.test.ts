@@ -3,8 +3,15 @@
 import * as realCrypto from "node:crypto";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CLOUD_NAMESPACE, type CloudChannelClientEvents, type CloudChannelServerEvents } from "../../../protocol/cloudChannel.js";
-import { LocalCloudProvider } from "../../../server/cloud/local/localProvider.js";
+import {
+  CLOUD_NAMESPACE,
+  readSnapshot,
+  type CloudAnswer,
+  type CloudChannelClientEvents,
+  type CloudChannelServerEvents,
+} from "../../../protocol/cloudChannel.js";
+import { LocalCloudProvider, MAX_DOCUMENT_BYTES } from "../../../server/cloud/local/localProvider.js";
+import { MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_CONNECTION } from "../../../server/cloud/pageChannel.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
 import { testSettings } from "../../helpers/context.js";
@@ -119,5 +126,65 @@ describe("accounts", () => {
     await expect(openChannel(idToken)).rejects.toThrow(/Sesión no válida/);
     expect((await post("/profile", { displayName: "X" }, { Authorization: `Bearer ${idToken}` })).status).toBe(401);
     expect((await post("/refresh", { refreshToken: s.body.refreshToken })).status).toBe(400);
+  });
+});
+
+const ask = (s: Channel, event: "merge" | "watchDocument", payload: unknown): Promise<CloudAnswer<unknown>> =>
+  (s.emitWithAck as (e: string, p: unknown) => Promise<CloudAnswer<unknown>>)(event, payload);
+
+describe("document store", () => {
+  it("one account grows its document, opens many watches, then writes a tiny change: bounded at every step", async () => {
+    const ana = await cloud.signUp("ana@example.com", "secreto1");
+    const path = `userSettings/${ana.uid}`;
+    const first = await openChannel(ana.idToken);
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push(await ask(first, "merge", { path, data: { [`blob${i}`]: "x".repeat(900 * 1024) } }));
+    // not one 900 KB merge fits
+    expect(answers.every((a) => !a.ok && a.error.code === "invalid-argument" && /KB/.test(a.error.message))).toBe(true);
+    // filled close to the limit in smaller steps, then refused at the limit
+    const step = 60 * 1024;
+    const fills = [];
+    for (let i = 0; i < 6; i++) fills.push((await ask(first, "merge", { path, data: { [`part${i}`]: "y".repeat(step) } })).ok);
+    expect(fills).toEqual([true, true, true, true, false, false]);
+    const stored = JSON.stringify(await cloud.getDocument("userSettings", ana.uid));
+    expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
+
+    // ten connections asking for 32 watches each get the account's bound, no more
+    const channels = [first];
+    for (let i = 1; i < 10; i++) channels.push(await openChannel(ana.idToken));
+    const received = new Map<Channel, number>();
+    const bytesSeen = new Set<number>();
+    let granted = 0;
+    const refusals = new Set<string>();
+    for (const c of channels) {
+      c.on("documentSnapshot", ({ json }) => {
+        received.set(c, (received.get(c) ?? 0) + 1);
+        bytesSeen.add((json as ArrayBuffer).byteLength);
+      });
+      for (let w = 0; w < 32; w++) {
+        const a = await ask(c, "watchDocument", { watchId: `w${w}`, path });
+        if (a.ok) granted++;
+        else refusals.add(a.error.code);
+      }
+    }
+    expect(granted).toBe(MAX_WATCHES_PER_ACCOUNT);
+    expect([...refusals]).toEqual(["resource-exhausted"]);
+    const total = () => [...received.values()].reduce((a, b) => a + b, 0);
+    await vi.waitFor(() => expect(total()).toBe(MAX_WATCHES_PER_ACCOUNT));
+    // no single connection holds more than its own bound
+    expect(Math.max(...received.values())).toBe(MAX_WATCHES_PER_CONNECTION);
+
+    // the tiny write reaches every watch once, as the stored document
+    const before = total();
+    const seen = new Promise<unknown>((resolve) => first.once("documentSnapshot", ({ json }) => resolve(readSnapshot(json))));
+    expect(await ask(first, "merge", { path, data: { tiny: 1 } })).toMatchObject({ ok: true });
+    expect(await seen).toMatchObject({ tiny: 1, part0: expect.any(String) });
+    await vi.waitFor(() => expect(total() - before).toBe(MAX_WATCHES_PER_ACCOUNT));
+    expect(bytesSeen.size).toBe(2);
+
+    // closing connections gives the account its watches back
+    for (const c of channels.slice(0, 2)) c.close();
+    const fresh = await openChannel(ana.idToken);
+    await vi.waitFor(async () => expect(await ask(fresh, "watchDocument", { watchId: `again${Math.random()}`, path })).toMatchObject({ ok: true }));
   });
 });

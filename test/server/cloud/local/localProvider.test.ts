@@ -5,8 +5,8 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { AuthError } from "../../../../server/cloud/local/authError.js";
-import { isLocalProvider, LocalCloudProvider } from "../../../../server/cloud/local/localProvider.js";
-import { InvalidTokenError, type DocumentData } from "../../../../server/cloud/provider.js";
+import { isLocalProvider, LocalCloudProvider, MAX_DOCUMENT_BYTES } from "../../../../server/cloud/local/localProvider.js";
+import { DocumentTooLargeError, InvalidTokenError, type DocumentData } from "../../../../server/cloud/provider.js";
 import { createMemoryCloud } from "../../../helpers/memoryCloud.js";
 import { manualClock, useTempDirs } from "../../../helpers/cloudDirs.js";
 
@@ -158,12 +158,37 @@ describe("documents", () => {
     await cloud.close();
   });
 
+  it("refuses a write that would make a document larger than the limit, also in a batch; an over-sized old one may shrink", async () => {
+    const { cloud, dataDir } = open();
+    const half = "x".repeat(MAX_DOCUMENT_BYTES / 2);
+    await cloud.mergeDocument("userSettings", "u1", { a: half });
+    await expect(cloud.mergeDocument("userSettings", "u1", { b: half })).rejects.toBeInstanceOf(DocumentTooLargeError);
+    await expect(
+      cloud.commitBatch([
+        { collection: "userSettings", id: "u2", data: { ok: 1 } },
+        { collection: "userSettings", id: "u1", data: { b: half } },
+      ]),
+    ).rejects.toBeInstanceOf(DocumentTooLargeError);
+    expect(await cloud.getDocument("userSettings", "u2")).toBeUndefined();
+    expect(Object.keys((await cloud.getDocument("userSettings", "u1")) ?? {})).toEqual(["a"]);
+    await cloud.close();
+    // a document stored before the limit existed
+    const db = new Database(join(dataDir, "vantori.sqlite"));
+    db.prepare("UPDATE documents SET data = ? WHERE id = 'u1'").run(JSON.stringify({ a: half, b: half, c: half }));
+    db.close();
+    const again = open(dataDir).cloud;
+    await expect(again.mergeDocument("userSettings", "u1", { d: 1 })).rejects.toBeInstanceOf(DocumentTooLargeError);
+    await again.mergeDocument("userSettings", "u1", { a: "", b: "" });
+    expect(await again.getDocument("userSettings", "u1")).toMatchObject({ a: "", b: "" });
+    await again.close();
+  });
+
   it("tells document and collection listeners at once and after every change", async () => {
     const { cloud } = open();
-    const docSeen: Array<DocumentData | undefined> = [];
+    const docSeen: Array<DocumentData | null> = [];
     const colSeen: string[][] = [];
-    const stopDoc = cloud.watchDocument("userSettings", "u1", (d) => docSeen.push(d));
-    cloud.watchCollection("userSettings", (docs) => colSeen.push(docs.map((d) => d.id)));
+    const stopDoc = cloud.watchDocument("userSettings", "u1", (snap) => docSeen.push(snap.data));
+    cloud.watchCollection("userSettings", (snap) => colSeen.push(snap.data.map((d) => d.id)));
     cloud.watchDocument("userSettings", "u1", () => {
       throw new Error("broken listener");
     });
@@ -176,7 +201,7 @@ describe("documents", () => {
     await cloud.deleteDocument("userSettings", "u1");
     stopDoc();
     await cloud.mergeDocument("userSettings", "u1", { a: 3 });
-    expect(docSeen).toEqual([undefined, { a: 1 }, { a: 2 }, undefined]);
+    expect(docSeen).toEqual([null, { a: 1 }, { a: 2 }, null]);
     expect(colSeen).toEqual([[], ["u1"], ["u1", "u2"], ["u2"], ["u1", "u2"]]);
     await cloud.close();
   });
