@@ -10,6 +10,8 @@ export interface Settings {
   host: string;
   /** page origins besides the server's own that may open the real-time channel */
   allowedOrigins: string[];
+  /** joins of streamer rooms one network address may make per minute */
+  joinsPerAddressPerMinute: number;
   /** PORT was given: hosted or child-process use, so no browser is opened. */
   portFromEnv: boolean;
   dataDir: string;
@@ -24,6 +26,8 @@ export interface Settings {
   liveReplayFile: string;
   /** replay speed factor, above 0 */
   liveReplaySpeed: number;
+  /** the pages' source maps are served (for debugging); off by default */
+  pageSourceMaps: boolean;
   signServerUrl: string | undefined;
   fallbackAvatarUrl: string;
   tiktokOembedUrl: string;
@@ -42,6 +46,8 @@ export interface SimulatorSettings {
 
 export const DEFAULT_PORT = 3000;
 export const DEFAULT_HOST = "127.0.0.1";
+/** A streamer's pages join a handful of times at start-up and on each reconnection. */
+export const DEFAULT_JOINS_PER_MINUTE = 120;
 
 type Source = Record<string, string | undefined>;
 
@@ -113,6 +119,7 @@ export function loadSettings(env: Source = process.env): Settings {
     port: num(get("PORT"), DEFAULT_PORT),
     host: get("HOST")?.trim() || DEFAULT_HOST,
     allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
+    joinsPerAddressPerMinute: positive(get("JOINS_PER_MINUTE"), DEFAULT_JOINS_PER_MINUTE),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,
     adminUid: get("ADMIN_UID") ?? "",
@@ -121,6 +128,7 @@ export function loadSettings(env: Source = process.env): Settings {
     liveRecordDir: get("LIVE_RECORD_DIR")?.trim() ?? "",
     liveReplayFile: get("LIVE_REPLAY_FILE")?.trim() ?? "",
     liveReplaySpeed: positive(get("LIVE_REPLAY_SPEED"), 1),
+    pageSourceMaps: /^(1|true|yes|on)$/i.test(get("PAGE_SOURCE_MAPS")?.trim() ?? ""),
     signServerUrl: get("SIGN_SERVER_URL"),
     fallbackAvatarUrl: get("FALLBACK_AVATAR_URL") ?? "https://www.tiktok.com/favicon.ico",
     tiktokOembedUrl: get("TIKTOK_OEMBED_URL") ?? "https://www.tiktok.com/oembed",

@@ -87,6 +87,29 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
   return state;
 }
 
+/**
+ * A join's forced reload that makes no record for a streamer the server does not know: one
+ * is held already, or the store has the streamer's document. Null otherwise (nothing held).
+ */
+export async function loadKnownState(ctx: ServerContext, uid: string): Promise<UserState | null> {
+  if (ctx.userStates.has(uid)) return getOrCreateState(ctx, uid, true);
+  let doc: DocumentData | undefined;
+  try {
+    doc = await ctx.cloud.getDocument(SETTINGS_COLLECTION, uid);
+  } catch (e) {
+    ctx.log.error("Error cargando Firestore:", e);
+    return ctx.userStates.get(uid) ?? null;
+  }
+  let state = ctx.userStates.get(uid);
+  if (!state) {
+    if (!doc) return null;
+    state = getDefaultState();
+    ctx.userStates.set(uid, state);
+  }
+  if (doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
+  return state;
+}
+
 function storedValues(ctx: ServerContext, s: UserState): DocumentData {
   return {
     minBid: s.minBid,

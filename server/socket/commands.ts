@@ -3,6 +3,7 @@
 import type { ClientEventName } from "../../protocol/events.js";
 import type { GameBusyPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import type { JoinLimits } from "./joinLimits.js";
 import { asPayload, commandTarget, type ConnectionSession, type Payload } from "./session.js";
 import type { VantoriSocket } from "./types.js";
 
@@ -12,6 +13,8 @@ export interface CommandScope {
   ctx: ServerContext;
   socket: VantoriSocket;
   session: ConnectionSession;
+  /** the server's join bounds, shared by every connection */
+  joinLimits: JoinLimits;
 }
 
 /** Runs `fn` and logs any failure under the event's name. */

@@ -3,6 +3,9 @@
 //   overlay join (no token) during the unlink grace -> the unlink still happens, no re-link
 //   released live client emits "error" -> nothing thrown; a storm of errors -> one line
 //   a flood of gifts with fresh message ids -> a bounded window, nothing kept after idle
+//   one socket joining made-up ids -> a bounded number of rooms, nothing held, nothing read
+//     beyond them; an unknown id -> defaults, no record, no store write; joins per address
+//     limited (a controller is told so in Spanish)
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
@@ -16,7 +19,9 @@ import { scrapeProfile } from "../../../server/live/profile.js";
 import { createTestContext, staticLiveSource } from "../../helpers/context.js";
 import { createFakeLiveFactory } from "../../helpers/fakeLiveClient.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
-import { startSocketTestServer } from "../../helpers/socketServer.js";
+import { flush, startSocketTestServer } from "../../helpers/socketServer.js";
+import { JOIN_RATE_REFUSED_MESSAGE, MAX_ROOMS_PER_CONNECTION } from "../../../server/socket/joinLimits.js";
+import { sanitizeState } from "../../../server/core/snapshot.js";
 
 vi.mock("../../../server/live/profile.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../server/live/profile.js")>()),
@@ -119,6 +124,58 @@ describe("the message-id window", () => {
       expect(ctx.processedMsgIds.size).toBe(0);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe("joins", () => {
+  it("one socket joining made-up ids holds a bounded number of rooms and no records", async () => {
+    const cloud = createMemoryCloud();
+    cloud.docs.set(`${SETTINGS_COLLECTION}/real`, { targetUser: "ana", theme: "neon" });
+    // the address limit is the next test's: here only the room bound stops the joins
+    const t = await startSocketTestServer({ cloud, settings: { joinsPerAddressPerMinute: 1000 } });
+    try {
+      let reads = 0;
+      const read = cloud.getDocument.bind(cloud);
+      cloud.getDocument = (c, id) => (reads++, read(c, id));
+      const attacker = await t.connect();
+      // an id with no account: the defaults, nothing held, nothing written
+      expect(await attacker.joinOverlay("made-up-0")).toEqual(sanitizeState(getDefaultState()));
+      for (let i = 1; i < 200; i++) attacker.socket.emit("join_session", { uid: `made-up-${i}`, sessionType: "overlay" });
+      const inits = () => attacker.received.filter((r) => r.event === "init").length;
+      // the first rooms, and the barrier's re-join of a room it holds
+      await vi.waitFor(() => expect(inits()).toBe(MAX_ROOMS_PER_CONNECTION));
+      await flush(attacker);
+      await flush(attacker);
+      expect(inits()).toBe(MAX_ROOMS_PER_CONNECTION + 2);
+      expect(reads).toBe(MAX_ROOMS_PER_CONNECTION + 2);
+      expect(t.server.ctx.userStates.size).toBe(0);
+      expect(cloud.writes).toEqual([]);
+
+      // a streamer the store knows is loaded as before
+      const overlay = await t.connect();
+      expect(await overlay.joinOverlay("real")).toMatchObject({ theme: "neon", targetUser: "ana" });
+      expect(t.server.ctx.userStates.has("real")).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("limits joins per address; a refused controller is told why", async () => {
+    const t = await startSocketTestServer({ settings: { joinsPerAddressPerMinute: 5 } });
+    try {
+      const page = await t.connect();
+      for (let i = 0; i < 5; i++) await page.joinOverlay("u1");
+      const refused = page.next("error");
+      page.socket.emit("join_session", { uid: "u1", sessionType: "controller", idToken: "token:u1" });
+      expect(await refused).toEqual({ message: JOIN_RATE_REFUSED_MESSAGE });
+      const other = await t.connect();
+      other.socket.emit("join_session", { uid: "u1", sessionType: "overlay" });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(other.received.filter((r) => r.event === "init")).toEqual([]);
+      expect(t.server.ctx.activeSessions.size).toBe(0);
+    } finally {
+      await t.close();
     }
   });
 });
