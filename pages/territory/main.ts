@@ -2,6 +2,7 @@
 // Start-up order: the channel opens as soon as this script runs; the sign-in service
 // starts beside it; the game, its handlers and sign-in follow once the window has loaded.
 import { getCloud, getPageConfig } from "../common/cloud/index.js";
+import { showGameBusyPrompt } from "../common/gameBusy.js";
 import { installThemeStyles, putThemeOnBody } from "../themes/index.js";
 import { TerritoryGame, formatDiagnostics } from "./game/index.js";
 import { setupAuth, joinSession, type SignInService } from "./auth.js";
@@ -71,6 +72,7 @@ function createViews(): PageViews {
     fields: hiddenFields(),
     theme: { apply: (id) => putThemeOnBody(document.body, id) },
     lock: { show: (locked) => void (lock.hidden = !locked) },
+    busy: { ask: showGameBusyPrompt },
     celebrate,
   };
 }
