@@ -66,8 +66,9 @@ async function openScreen(screen: Screen): Promise<{ page: Page; errors: string[
   const opened = await openDashboard(context, url);
   await opened.page.setViewportSize({ width: screen.width, height: screen.height });
   await opened.page.waitForFunction(() => document.getElementById("loader")?.classList.contains("gone"), undefined, WAIT);
-  // from here on the reveal's timers only run when the test moves the clock
-  await opened.page.clock.pauseAt((await opened.page.evaluate(() => Date.now())) + 10);
+  // from here on the reveal's timers only run when the test moves the clock (a second
+  // ahead of the page's time, which goes on running while the test asks for it)
+  await opened.page.clock.pauseAt((await opened.page.evaluate(() => Date.now())) + 1_000);
   return opened;
 }
 
