@@ -26,6 +26,8 @@ export interface Settings {
   liveReplayFile: string;
   /** replay speed factor, above 0 */
   liveReplaySpeed: number;
+  /** the pages' source maps are served (for debugging); off by default */
+  pageSourceMaps: boolean;
   signServerUrl: string | undefined;
   fallbackAvatarUrl: string;
   tiktokOembedUrl: string;
@@ -126,6 +128,7 @@ export function loadSettings(env: Source = process.env): Settings {
     liveRecordDir: get("LIVE_RECORD_DIR")?.trim() ?? "",
     liveReplayFile: get("LIVE_REPLAY_FILE")?.trim() ?? "",
     liveReplaySpeed: positive(get("LIVE_REPLAY_SPEED"), 1),
+    pageSourceMaps: /^(1|true|yes|on)$/i.test(get("PAGE_SOURCE_MAPS")?.trim() ?? ""),
     signServerUrl: get("SIGN_SERVER_URL"),
     fallbackAvatarUrl: get("FALLBACK_AVATAR_URL") ?? "https://www.tiktok.com/favicon.ico",
     tiktokOembedUrl: get("TIKTOK_OEMBED_URL") ?? "https://www.tiktok.com/oembed",

@@ -15,6 +15,7 @@ import { setupSocket } from "./liveEvents.js";
 import { createLoaderRun } from "./loader.js";
 import { handleVictory, resetGame, startTerritorySession, toggleAutoStart } from "./matchFlow.js";
 import { createNotifier } from "./notices.js";
+import { createOverlayLinkBox, type OverlayLinkBox } from "./overlayLink.js";
 import { createPageState, type PageMode, type PageViews, type TerritoryPage } from "./page.js";
 import { updateLegend, updateUI } from "./scoreboard.js";
 import { celebrate, createVictoryCard } from "./victory.js";
@@ -77,6 +78,8 @@ function createViews(): PageViews {
   };
 }
 
+let overlayLink: OverlayLinkBox | null = null;
+
 function wireControls(page: TerritoryPage): void {
   const field = byId<HTMLInputElement>("tiktokUser");
   const connectButton = byId<HTMLButtonElement>("btnConnect");
@@ -87,6 +90,7 @@ function wireControls(page: TerritoryPage): void {
   });
   byId("hostCard").addEventListener("click", () => disconnect(page));
   byId("btnOverlay").addEventListener("click", () => launchOverlayWindow(page, window));
+  overlayLink = createOverlayLinkBox(byId<HTMLInputElement>("overlayLink"), byId<HTMLButtonElement>("copyLink"), () => page.state.uid);
   const autoSwitch = byId<HTMLInputElement>("autoStartSwitch");
   autoSwitch.checked = false;
   autoSwitch.addEventListener("change", () => toggleAutoStart(page, autoSwitch.checked));
@@ -132,7 +136,10 @@ function start(): void {
     service: () => signIn,
     search: location.search,
     redirect: (url) => location.replace(url),
-    showProfile: (user) => showProfile(user, fallbackAvatars),
+    showProfile: (user) => {
+      showProfile(user, fallbackAvatars);
+      overlayLink?.show(user.uid);
+    },
     joined: runLoader,
   });
 
