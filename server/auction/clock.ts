@@ -6,6 +6,7 @@ import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../core/snapshot.js";
 import type { UserState } from "../core/userState.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
+import { saveAuctionProgress } from "../core/auctionProgress.js";
 import { bidUpdatePayload } from "./bidding.js";
 import { printable } from "../live/profile.js";
 import type { AuctionStart } from "./options.js";
@@ -53,6 +54,7 @@ export function startTimer(ctx: ServerContext, uid: string): void {
       if (current.timeLeft > 0) {
         current.timeLeft -= 1;
         ctx.port.toRoom(uid, "timerUpdate", current.timeLeft);
+        saveAuctionProgress(ctx, uid, false);
         return;
       }
       // the end comes on the tick after the one that reached 0
@@ -60,6 +62,7 @@ export function startTimer(ctx: ServerContext, uid: string): void {
       release(current, "auction");
       stopTimer(ctx, uid);
       const winner = endAuction(ctx, uid, current);
+      saveAuctionProgress(ctx, uid, true);
       ctx.log.agregarLog(`🏁 [TIMER] Subasta finalizada para ${uid}. Ganador: ${winner}`);
     } catch (e) {
       ctx.log.error(`❌ [TIMER FATAL ERROR] UID ${uid}:`, e);
@@ -86,6 +89,7 @@ export async function startAuction(ctx: ServerContext, uid: string, start: Aucti
   state.maxBidders = start.maxBidders;
   void saveToFirestore(ctx, uid);
   startTimer(ctx, uid);
+  saveAuctionProgress(ctx, uid, true);
   ctx.port.toRoom(uid, "auctionStarted", sanitizeState(state));
   ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
   ctx.port.toRoom(uid, "bidUpdate", bidUpdatePayload(state));
@@ -101,6 +105,7 @@ export function pauseAuction(ctx: ServerContext, uid: string): GameBusyPayload |
   state.isRunning = !state.isRunning;
   if (state.isRunning) startTimer(ctx, uid);
   else stopTimer(ctx, uid);
+  saveAuctionProgress(ctx, uid, true);
   ctx.port.toRoom(uid, "auctionPaused", state.isRunning);
   return null;
 }
@@ -111,6 +116,7 @@ function forceEnd(ctx: ServerContext, uid: string, state: UserState): void {
   release(state, "auction");
   stopTimer(ctx, uid);
   const winner = endAuction(ctx, uid, state);
+  saveAuctionProgress(ctx, uid, true);
   ctx.log.agregarLog(`🛑 [STOP] Subasta forzada para ${uid}. Ganador: ${winner}`);
 }
 
@@ -142,6 +148,7 @@ export function resetAuction(ctx: ServerContext, uid: string): void {
   state.comboTracker = new Map();
   state.lastWinner = null;
   state.hasSniped = false;
+  saveAuctionProgress(ctx, uid, true);
   ctx.port.toRoom(uid, "auctionReset");
 }
 
@@ -153,6 +160,7 @@ export function adjustTime(ctx: ServerContext, uid: string, amount: number): Gam
   state.timeLeft = Math.max(0, state.timeLeft + Math.trunc(amount));
   // a paused round taken down to 0 is over: it holds the clock no longer
   if (!state.isRunning && state.timeLeft === 0) release(state, "auction");
+  saveAuctionProgress(ctx, uid, true);
   ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
   return null;
 }

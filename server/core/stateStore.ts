@@ -2,6 +2,7 @@
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { SETTINGS_COLLECTION, type DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
+import { readAuctionProgress, restoreAuctionProgress } from "./auctionProgress.js";
 import { getDefaultState, type UserState } from "./userState.js";
 
 export const SAVE_RETRIES = 3;
@@ -64,25 +65,37 @@ export function mergeStoredDocument(state: UserState, doc: DocumentData, linked 
   }
 }
 
+/** The settings document, and for a record about to be made the stored auction progress too. */
+async function readDocuments(ctx: ServerContext, uid: string, mayCreate: boolean): Promise<{ doc?: DocumentData; readFailed: boolean; progress?: DocumentData }> {
+  const [settings, progress] = await Promise.all([
+    ctx.cloud.getDocument(SETTINGS_COLLECTION, uid).then(
+      (doc) => ({ doc, readFailed: false }),
+      (e: unknown) => {
+        ctx.log.error("Error cargando Firestore:", e);
+        return { doc: undefined, readFailed: true };
+      },
+    ),
+    mayCreate ? readAuctionProgress(ctx, uid) : Promise.resolve(undefined),
+  ]);
+  return { ...settings, progress };
+}
+
+/** A new record for `uid`, in the map, with its stored round put back (paused). */
+function createRecord(ctx: ServerContext, uid: string, progress: DocumentData | undefined): UserState {
+  const state = getDefaultState();
+  ctx.userStates.set(uid, state);
+  restoreAuctionProgress(ctx, uid, state, progress);
+  return state;
+}
+
 export async function getOrCreateState(ctx: ServerContext, uid: string, forceRefresh = false): Promise<UserState> {
   const held = ctx.userStates.get(uid);
   if (!forceRefresh && held) return held;
 
-  let doc: DocumentData | undefined;
-  let readFailed = false;
-  try {
-    doc = await ctx.cloud.getDocument(SETTINGS_COLLECTION, uid);
-  } catch (e) {
-    readFailed = true;
-    ctx.log.error("Error cargando Firestore:", e);
-  }
+  const { doc, readFailed, progress } = await readDocuments(ctx, uid, !held);
 
   // The map may have changed while the read was in flight: take whatever it holds now.
-  let state = ctx.userStates.get(uid);
-  if (!state) {
-    state = getDefaultState();
-    ctx.userStates.set(uid, state);
-  }
+  const state = ctx.userStates.get(uid) ?? createRecord(ctx, uid, progress);
   if (!readFailed && doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
   return state;
 }
@@ -93,19 +106,10 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
  */
 export async function loadKnownState(ctx: ServerContext, uid: string): Promise<UserState | null> {
   if (ctx.userStates.has(uid)) return getOrCreateState(ctx, uid, true);
-  let doc: DocumentData | undefined;
-  try {
-    doc = await ctx.cloud.getDocument(SETTINGS_COLLECTION, uid);
-  } catch (e) {
-    ctx.log.error("Error cargando Firestore:", e);
-    return ctx.userStates.get(uid) ?? null;
-  }
-  let state = ctx.userStates.get(uid);
-  if (!state) {
-    if (!doc) return null;
-    state = getDefaultState();
-    ctx.userStates.set(uid, state);
-  }
+  const { doc, readFailed, progress } = await readDocuments(ctx, uid, true);
+  const held = ctx.userStates.get(uid);
+  if (!held && (readFailed || !doc)) return null;
+  const state = held ?? createRecord(ctx, uid, progress);
   if (doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
   return state;
 }

@@ -2,6 +2,7 @@
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
+import { saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import type { UserState } from "../core/userState.js";
 import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
@@ -310,6 +311,7 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
   }
   stopMatchClock(ctx, uid);
   void saveToFirestore(ctx, uid);
+  saveAuctionProgress(ctx, uid, true);
   sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
   ctx.port.toRoom(uid, "auctionReset");
 }

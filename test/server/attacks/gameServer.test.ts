@@ -148,7 +148,7 @@ describe("joins", () => {
     try {
       let reads = 0;
       const read = cloud.getDocument.bind(cloud);
-      cloud.getDocument = (c, id) => (reads++, read(c, id));
+      cloud.getDocument = (c, id) => (c === SETTINGS_COLLECTION && reads++, read(c, id));
       const attacker = await t.connect();
       // an id with no account: the defaults, nothing held, nothing written
       expect(await attacker.joinOverlay("made-up-0")).toEqual(sanitizeState(getDefaultState()));

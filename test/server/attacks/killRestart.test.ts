@@ -1,6 +1,8 @@
 // kill -9 of a real server process right after it confirmed something: what it confirmed
 // is there when it starts again on the same data folder.
 //   saveSettings confirmed by settingsUpdated, then kill -9 -> the saved values come back
+//   kill -9 during an auction -> bidders, totals and remaining time come back, paused, and
+//     a resume goes on from there
 import { io as connectClient } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import type { StateSnapshot } from "../../../protocol/records.js";
@@ -54,5 +56,56 @@ describe("kill -9 after a confirmation", () => {
       expect(again.init).toMatchObject({ minBid, snipeDelay: 20 + round });
       again.socket.close();
     }
+  }, 60_000);
+});
+
+describe("kill -9 during an auction", () => {
+  it("keeps its bidders, totals and remaining time, paused, ready to resume", async () => {
+    const dataDir = tempDir();
+    let server = await boot(dataDir);
+    const ana = await signUp(server);
+    const { socket } = await joinController(server, ana.uid, ana.idToken);
+    const ticks: number[] = [];
+    socket.on("timerUpdate", (t) => ticks.push(t));
+    const started = new Promise((resolve) => socket.once("auctionStarted", resolve));
+    socket.emit("startAuction", { uid: ana.uid, time: 60 });
+    await started;
+    const bids = [
+      { uniqueId: "vio", nickname: "Vio", amount: 50 },
+      { uniqueId: "max", nickname: "Max", amount: 120 },
+      { uniqueId: "vio", nickname: "Vio", amount: 30 },
+    ];
+    const board = new Promise<void>((resolve) =>
+      socket.on("bidUpdate", (u) => {
+        if (u.totalCoinsSum === 200) resolve();
+      }),
+    );
+    for (const b of bids) socket.emit("test_bid", { uid: ana.uid, ...b });
+    await board;
+    // three ticks after the bids: a progress write has come since (one at most every 2 s)
+    const seen = ticks.length;
+    await new Promise<void>((resolve) => socket.on("timerUpdate", () => ticks.length >= seen + 3 && resolve()));
+    const leftAtKill = ticks.at(-1) ?? 0;
+    await server.kill9();
+    socket.close();
+
+    server = await boot(dataDir);
+    const again = await joinController(server, ana.uid, ana.idToken);
+    expect(again.init.isRunning).toBe(false);
+    expect(again.init.totalCoinsSum).toBe(200);
+    expect(Object.values(again.init.bidders).map((b) => [b.id, b.totalCoins])).toEqual([
+      ["vio", 80],
+      ["max", 120],
+    ]);
+    // stored at most every 2 s: between what was left at the kill and two seconds more
+    expect(again.init.timeLeft).toBeGreaterThanOrEqual(leftAtKill);
+    expect(again.init.timeLeft).toBeLessThanOrEqual(leftAtKill + 2);
+
+    const resumed = new Promise<boolean>((resolve) => again.socket.once("auctionPaused", resolve));
+    const next = new Promise<number>((resolve) => again.socket.once("timerUpdate", resolve));
+    again.socket.emit("pauseAuction", { uid: ana.uid });
+    expect(await resumed).toBe(true);
+    expect(await next).toBe(again.init.timeLeft - 1);
+    again.socket.close();
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 // The auction clock and its controls: event orders, the end on the tick after 0, the
 // winner and its log line, and the shared running flag.
+import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUCTION_TICK_MS, adjustTime, endAuctionRound, pauseAuction, resetAuction, startAuction, startTimer, stopAuction } from "../../../server/auction/clock.js";
 import { BID_UPDATE_WINDOW_MS } from "../../../server/auction/bidding.js";
@@ -46,7 +47,7 @@ describe("startAuction", () => {
     expect(names()).toEqual(["auctionStarted", "timerUpdate", "bidUpdate"]);
     expect(ctx.port.roomEvents(UID, "bidUpdate")).toEqual([{ top: [], maxBidders: 3, totalBidders: 0, totalCoinsSum: 0 }]);
     expect(ctx.log.lines).toEqual([stamped(`⏱️ [TIMER] Subasta iniciada para ${UID} con 5s`)]);
-    await vi.waitFor(() => expect(ctx.cloud.writes).toHaveLength(1));
+    await vi.waitFor(() => expect(ctx.cloud.writes.filter((w) => w.collection === SETTINGS_COLLECTION)).toHaveLength(1));
   });
 
   it.each([0, -3, "abc", undefined, null, Infinity])("ignores a time of %j", async (time) => {

@@ -67,7 +67,7 @@ describe("getOrCreateState", () => {
     ctx.cloud.failing.getDocument = new Error("offline");
     const state = await getOrCreateState(ctx, "u1");
     expect(state.minBid).toBe(1);
-    expect(ctx.log.errors).toEqual(["Error cargando Firestore: offline"]);
+    expect(ctx.log.errors).toContain("Error cargando Firestore: offline");
   });
 });
 

@@ -329,7 +329,7 @@ describe("disconnectLive and cancelDisconnect", () => {
     expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
     expect(bed.ctx.timerIntervals.has(UID)).toBe(false);
     expect(bed.ctx.disconnectionTimers.has(UID)).toBe(false);
-    expect(bed.ctx.cloud.writes.at(-1)?.data).toMatchObject({ targetUser: "ana", hostInfo: null });
+    expect(bed.ctx.cloud.writes.filter((w) => w.collection === SETTINGS_COLLECTION).at(-1)?.data).toMatchObject({ targetUser: "ana", hostInfo: null });
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -1,0 +1,142 @@
+// A running auction outlives a restart: its bidders, totals and remaining time are stored
+// in their own document (not the settings one every page watches) at most every couple of
+// seconds while it runs, and at once at each start, pause, end and reset. When the record
+// is next made, a stored round that still had time comes back paused, so the dashboard
+// offers to resume it where it was.
+import type { Bidder } from "../../protocol/records.js";
+import type { DocumentData } from "../cloud/provider.js";
+import type { ServerContext } from "./context.js";
+import { hold } from "./sharedClock.js";
+import type { UserState } from "./userState.js";
+
+export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
+/** Progress of a running auction is stored at most this often. */
+export const PROGRESS_SAVE_INTERVAL_MS = 2000;
+// The document stays far below the store's size limit: the highest totals are kept (the
+// round's total is stored apart, so it stays exact), with pictures for the first places.
+export const MAX_STORED_BIDDERS = 1000;
+const STORED_PICTURES = 20;
+const MAX_TEXT_CHARS = 100;
+const MAX_PICTURE_CHARS = 1000;
+
+interface StoredBidder {
+  id: string;
+  nickname: string;
+  totalCoins: number;
+  profilePic?: string;
+}
+
+// per server: when each streamer's progress was last written, and the write under way
+const saves = new WeakMap<ServerContext, Map<string, { lastAt: number; chain: Promise<void> }>>();
+
+function savesOf(ctx: ServerContext) {
+  let map = saves.get(ctx);
+  if (!map) {
+    map = new Map();
+    saves.set(ctx, map);
+  }
+  return map;
+}
+
+/** A round that holds the shared clock with time left: running or paused. */
+function hasRound(state: UserState): boolean {
+  return state.clockGame === "auction" && state.timeLeft > 0;
+}
+
+const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
+
+function storedBidders(state: UserState): StoredBidder[] {
+  const all = [...state.bidders.values()];
+  const byTotal = [...all].sort((a, b) => b.totalCoins - a.totalCoins);
+  const kept = new Set(byTotal.slice(0, MAX_STORED_BIDDERS));
+  const pictured = new Set(byTotal.slice(0, STORED_PICTURES));
+  // first-bid order, which breaks ties on the leaderboard
+  return all
+    .filter((b) => kept.has(b))
+    .map((b) => ({
+      id: clip(String(b.id), MAX_TEXT_CHARS),
+      nickname: clip(String(b.nickname), MAX_TEXT_CHARS),
+      totalCoins: b.totalCoins,
+      ...(pictured.has(b) ? { profilePic: clip(String(b.profilePic), MAX_PICTURE_CHARS) } : {}),
+    }));
+}
+
+function progressDocument(ctx: ServerContext, state: UserState): DocumentData {
+  if (!hasRound(state)) return { active: false, bidders: [], updatedAt: ctx.cloud.serverTimestamp() };
+  return {
+    active: true,
+    timeLeft: state.timeLeft,
+    totalCoinsSum: state.totalCoinsSum,
+    hasSniped: state.hasSniped,
+    bidders: storedBidders(state),
+    updatedAt: ctx.cloud.serverTimestamp(),
+  };
+}
+
+/**
+ * Stores the streamer's auction progress: at once when `force`, otherwise only when the
+ * last write is older than the interval. Writes of one streamer land in order; a failure
+ * is logged (the next write tries again).
+ */
+export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
+  const state = ctx.userStates.get(uid);
+  if (!state) return;
+  const map = savesOf(ctx);
+  const entry = map.get(uid) ?? { lastAt: -Infinity, chain: Promise.resolve() };
+  if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS) return;
+  entry.lastAt = now;
+  const data = progressDocument(ctx, state);
+  entry.chain = entry.chain
+    .then(() => ctx.cloud.mergeDocument(AUCTION_PROGRESS_COLLECTION, uid, data))
+    .catch((e: unknown) => ctx.log.error(`❌ [AUCTION] No se pudo guardar el progreso de la subasta (${uid}):`, e));
+  map.set(uid, entry);
+}
+
+/** Waits for the streamer's progress writes under way (tests, shutdown). */
+export function progressWritten(ctx: ServerContext, uid: string): Promise<void> {
+  return savesOf(ctx).get(uid)?.chain ?? Promise.resolve();
+}
+
+function parseStoredBidder(v: unknown): Bidder | null {
+  if (typeof v !== "object" || v === null) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.id !== "string" || r.id === "" || typeof r.nickname !== "string") return null;
+  if (typeof r.totalCoins !== "number" || !Number.isFinite(r.totalCoins) || r.totalCoins < 0) return null;
+  return { id: r.id, nickname: r.nickname, totalCoins: r.totalCoins, profilePic: typeof r.profilePic === "string" ? r.profilePic : "" };
+}
+
+/** The stored progress of a streamer's round; undefined when none or unreadable (logged). */
+export async function readAuctionProgress(ctx: ServerContext, uid: string): Promise<DocumentData | undefined> {
+  try {
+    return await ctx.cloud.getDocument(AUCTION_PROGRESS_COLLECTION, uid);
+  } catch (e) {
+    ctx.log.error(`❌ [AUCTION] No se pudo leer el progreso de la subasta (${uid}):`, e);
+    return undefined;
+  }
+}
+
+/**
+ * Puts a stored round back into a record just made: paused, with its bidders, totals and
+ * remaining time. A document that is junk, inactive or out of time changes nothing.
+ */
+export function restoreAuctionProgress(ctx: ServerContext, uid: string, state: UserState, doc: DocumentData | undefined): void {
+  if (!doc || doc.active !== true) return;
+  const timeLeft = typeof doc.timeLeft === "number" && Number.isFinite(doc.timeLeft) ? Math.trunc(doc.timeLeft) : 0;
+  // a round of this record already, or another game on the clock: the stored one is stale
+  if (timeLeft <= 0 || state.clockGame !== null || state.bidders.size > 0) return;
+  const bidders = new Map<string, Bidder>();
+  for (const raw of Array.isArray(doc.bidders) ? doc.bidders : []) {
+    const b = parseStoredBidder(raw);
+    if (b && !bidders.has(b.id)) bidders.set(b.id, { ...b, profilePic: b.profilePic || ctx.settings.fallbackAvatarUrl });
+  }
+  let sum = 0;
+  for (const b of bidders.values()) sum += b.totalCoins;
+  const storedSum = typeof doc.totalCoinsSum === "number" && Number.isFinite(doc.totalCoinsSum) ? doc.totalCoinsSum : sum;
+  state.bidders = bidders;
+  state.totalCoinsSum = Math.max(sum, storedSum);
+  state.timeLeft = timeLeft;
+  state.hasSniped = doc.hasSniped === true;
+  state.isRunning = false;
+  hold(state, "auction");
+  ctx.log.agregarLog(`♻️ [AUCTION] Subasta restaurada para ${uid}: ${bidders.size} pujadores, ${timeLeft}s (en pausa)`);
+}

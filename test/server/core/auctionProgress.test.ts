@@ -1,0 +1,94 @@
+// A running auction's progress: written at a bounded rate, bounded in size, and put back
+// paused into a new record; junk or stale documents change nothing.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startAuction } from "../../../server/auction/clock.js";
+import { AUCTION_PROGRESS_COLLECTION, MAX_STORED_BIDDERS, progressWritten, PROGRESS_SAVE_INTERVAL_MS, saveAuctionProgress } from "../../../server/core/auctionProgress.js";
+import { getOrCreateState } from "../../../server/core/stateStore.js";
+import { getDefaultState } from "../../../server/core/userState.js";
+import { createTestContext, type TestContext } from "../../helpers/context.js";
+
+const UID = "u1";
+const KEY = `${AUCTION_PROGRESS_COLLECTION}/${UID}`;
+let ctx: TestContext;
+beforeEach(() => {
+  vi.useFakeTimers();
+  ctx = createTestContext();
+});
+afterEach(() => void vi.useRealTimers());
+
+const progressWrites = () => ctx.cloud.writes.filter((w) => w.collection === AUCTION_PROGRESS_COLLECTION);
+
+describe("writing", () => {
+  it("writes at the start and then at most once per interval while the clock runs", async () => {
+    ctx.userStates.set(UID, getDefaultState());
+    await startAuction(ctx, UID, { time: 60, minBid: 1, snipeDelay: 10, maxBidders: 3, endOther: false });
+    await vi.advanceTimersByTimeAsync(20_000);
+    const writes = progressWrites().length;
+    expect(writes).toBeGreaterThanOrEqual(1 + 20_000 / PROGRESS_SAVE_INTERVAL_MS - 1);
+    expect(writes).toBeLessThanOrEqual(1 + 20_000 / PROGRESS_SAVE_INTERVAL_MS);
+    expect(ctx.cloud.docs.get(KEY)).toMatchObject({ active: true, timeLeft: 40 });
+  });
+
+  it("keeps the highest totals within its bound and the round's total exact", async () => {
+    const state = { ...getDefaultState(), isRunning: true, timeLeft: 30, clockGame: "auction" as const };
+    let sum = 0;
+    for (let i = 0; i < MAX_STORED_BIDDERS + 50; i++) {
+      state.bidders.set(`v${i}`, { id: `v${i}`, nickname: "N".repeat(500), profilePic: "https://p.example/x.png", totalCoins: i + 1 });
+      sum += i + 1;
+    }
+    state.totalCoinsSum = sum;
+    ctx.userStates.set(UID, state);
+    saveAuctionProgress(ctx, UID, true);
+    await progressWritten(ctx, UID);
+    const doc = ctx.cloud.docs.get(KEY) as { bidders: Array<{ id: string; nickname: string; profilePic?: string }>; totalCoinsSum: number };
+    expect(doc.bidders).toHaveLength(MAX_STORED_BIDDERS);
+    expect(doc.bidders[0].id).toBe("v50");
+    expect(doc.bidders.every((b) => b.nickname.length <= 100)).toBe(true);
+    expect(doc.bidders.filter((b) => b.profilePic).length).toBe(20);
+    expect(doc.totalCoinsSum).toBe(sum);
+    expect(JSON.stringify(doc).length).toBeLessThan(256 * 1024);
+  });
+});
+
+describe("restoring", () => {
+  it("puts a stored round back paused, holding the clock, when the record is made", async () => {
+    ctx.cloud.docs.set(KEY, { active: true, timeLeft: 42, totalCoinsSum: 300, hasSniped: true, bidders: [{ id: "a", nickname: "A", totalCoins: 100 }, { id: "b", nickname: "B", totalCoins: 200, profilePic: "https://p.example/b.png" }] });
+    const state = await getOrCreateState(ctx, UID);
+    expect(state).toMatchObject({ isRunning: false, timeLeft: 42, totalCoinsSum: 300, hasSniped: true, clockGame: "auction" });
+    expect([...state.bidders.values()]).toEqual([
+      { id: "a", nickname: "A", totalCoins: 100, profilePic: ctx.settings.fallbackAvatarUrl },
+      { id: "b", nickname: "B", totalCoins: 200, profilePic: "https://p.example/b.png" },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an ended round", { active: false, timeLeft: 42, bidders: [{ id: "a", nickname: "A", totalCoins: 1 }] }],
+    ["no time left", { active: true, timeLeft: 0, bidders: [] }],
+    ["a time that is no number", { active: true, timeLeft: "42", bidders: [] }],
+    ["an active flag that is text", { active: "true", timeLeft: 42 }],
+  ])("leaves the defaults for %s", async (_name, doc) => {
+    ctx.cloud.docs.set(KEY, doc);
+    const state = await getOrCreateState(ctx, UID);
+    expect(state).toMatchObject({ isRunning: false, timeLeft: 90, clockGame: null, totalCoinsSum: 0 });
+    expect(state.bidders.size).toBe(0);
+  });
+
+  it("skips junk bidders and never lowers the total below the bidders' sum", async () => {
+    ctx.cloud.docs.set(KEY, {
+      active: true,
+      timeLeft: 10,
+      totalCoinsSum: -5,
+      bidders: [null, 7, { id: "", nickname: "x", totalCoins: 1 }, { id: "n", nickname: "N", totalCoins: -3 }, { id: "i", nickname: "I", totalCoins: Infinity }, { id: "ok", nickname: "Ok", totalCoins: 9 }, { id: "ok", nickname: "Twice", totalCoins: 99 }],
+    });
+    const state = await getOrCreateState(ctx, UID);
+    expect([...state.bidders.keys()]).toEqual(["ok"]);
+    expect(state.totalCoinsSum).toBe(9);
+  });
+
+  it("does not put a stored round into a record that is already held", async () => {
+    const held = getDefaultState();
+    ctx.userStates.set(UID, held);
+    ctx.cloud.docs.set(KEY, { active: true, timeLeft: 42, bidders: [] });
+    expect(await getOrCreateState(ctx, UID, true)).toMatchObject({ timeLeft: 90, clockGame: null });
+  });
+});
