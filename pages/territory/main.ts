@@ -139,7 +139,7 @@ function start(): void {
     territoryGame: game,
     setTheme: (themeId: unknown) => setTheme(page, themeId),
     updateSettings: () => updateSettings(page),
-    testHeavyLoad: (count?: unknown) => testHeavyLoad(page, count, ""),
+    testHeavyLoad: (count?: unknown) => testHeavyLoad(page, count),
   });
 }
 

@@ -1,5 +1,6 @@
 // Settings, theme, title and the two pure relays.
 import { SETTING_DEFAULTS, type NumericSetting, type UserState } from "../core/userState.js";
+import { followTeamSetting } from "../territory/boards.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { emitThrottledBidUpdate } from "../auction/bidding.js";
@@ -32,6 +33,7 @@ export function registerSettingsCommands(scope: CommandScope): void {
     const state = await getOrCreateState(ctx, uid);
     applySettings(state, payload);
     ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
+    followTeamSetting(ctx, uid);
     void saveToFirestore(ctx, uid);
     emitThrottledBidUpdate(ctx, uid, false);
   });

@@ -2,10 +2,11 @@
 // test, gifts to attacks and attacks to balls. The server judges every streamer's board
 // with it; a page's game is the same model with drawing on top.
 import { basePositions, chooseTargets, initialTerritory, markBlocked, newGrid, playingTeamCount, rankPositions } from "./board.js";
-import { CONFIG, DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S, MAX_BALLS_PER_ATTACK, MAX_TARGETS, TOTAL_CELLS, WIN_SHARE } from "./constants.js";
+import { CHAT_GIFT_NAME, CONFIG, DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S, MAX_BALLS_PER_ATTACK, MAX_TARGETS, TOTAL_CELLS, WIN_SHARE } from "./constants.js";
 import { isRose, parseGift, planGift } from "./gifts.js";
 import { attackSeed, giftEffectCode, type AttackPlan } from "./launch.js";
 import type { Cell, GridPoint, RankedPosition, Team } from "./types.js";
+import { teamFromComment } from "../teamJoin.js";
 
 /** Who sent an attack: the picture its balls carry. */
 export interface AttackViewer {
@@ -123,6 +124,27 @@ export class BoardModel {
     cell.teamId = id;
     cell.team = team;
     this.dirtyCells.add(cell);
+    this.cellChanged(cell);
+  }
+
+  /**
+   * A chat message: a viewer without a team joins the one its first number names, and the
+   * join launches one ball (gated like every attack). The joined team, or null.
+   */
+  chatJoin(uniqueId: string, shownName: string, comment: string, profilePic: string): number | null {
+    if (!uniqueId || this.userTeams.has(uniqueId)) return null;
+    const team = teamFromComment(comment, this.settings.activeTeams);
+    if (team === null) return null;
+    this.userTeams.set(uniqueId, team);
+    this.joined(team, shownName);
+    this.attack(team, shownName, profilePic, 1, uniqueId, CHAT_GIFT_NAME);
+    return team;
+  }
+
+  /** A like of a viewer with a team: one ball, whatever the like count. */
+  like(uniqueId: string, shownName: string, profilePic: string): void {
+    const team = this.userTeams.get(uniqueId);
+    if (team !== undefined) this.attack(team, shownName, profilePic, 1, uniqueId, "");
   }
 
   processGift(raw: unknown): void {
@@ -168,4 +190,13 @@ export class BoardModel {
   }
   /** The bases and initial territories stand. */
   protected basesPlaced(): void {}
+  /** A cell changed owner (before the victory test). */
+  protected cellChanged(cell: Cell): void {
+    void cell;
+  }
+  /** A viewer joined a team from the chat. */
+  protected joined(teamId: number, shownName: string): void {
+    void teamId;
+    void shownName;
+  }
 }

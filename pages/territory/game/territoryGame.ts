@@ -197,6 +197,14 @@ export class TerritoryGame extends BoardModel {
     this.partialGifts.clear();
   }
 
+  /** The judge's board: built for its team setting, then every owner as the judge has it. */
+  replaceBoard(activeTeams: number, owners: string): void {
+    this.settings.activeTeams = activeTeams;
+    this.resetBoard();
+    for (let i = 0; i < owners.length; i++) this.applyOwner(i, owners.charCodeAt(i) - 48);
+    this.calculateStats();
+  }
+
   // ---- balls ----
 
   protected override launch(plan: AttackPlan, viewer: AttackViewer): void {
