@@ -2,6 +2,7 @@
 // what the server's auction events do to them.
 import type { ClientCommands } from "../../protocol/events.js";
 import type { StateSnapshot } from "../../protocol/records.js";
+import type { GameBusy } from "../common/gameBusy.js";
 import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
 import { DEFAULT_MAX_BIDDERS } from "./constants.js";
 import { byId } from "./dom.js";
@@ -107,8 +108,11 @@ export class Controls {
 
   // --- commands ---
 
-  /** The start button, "QUITAR VICTORIA" and the automatic start. */
-  startRoutine(): void {
+  /**
+   * The start button, "QUITAR VICTORIA" and the automatic start. `endOther`: the streamer
+   * chose to end the territory match's round that holds the shared clock.
+   */
+  startRoutine(endOther = false): void {
     this.autoStarter.cancel();
     this.deps.cancelReveal();
     const uid = this.uid;
@@ -123,7 +127,7 @@ export class Controls {
     }
     this.setButton("starting");
     if (!uid) return;
-    this.deps.emit("startAuction", payload);
+    this.deps.emit("startAuction", endOther ? { ...payload, endOther } : payload);
     notifySession(T.sessionStarted, "success");
   }
 
@@ -252,6 +256,13 @@ export class Controls {
     this.paintStatus(sessionStatus(false, 0));
     this.paintSessionTime(0, false);
     this.sessionCoins.textContent = groupThousands(0);
+  }
+
+  /** The server refused because a territory match holds the clock: the button rests, the streamer is asked. */
+  onGameBusy(busy: GameBusy, ask: (busy: GameBusy, onEnd: () => void) => void): void {
+    this.autoStarter.cancel();
+    if (this.buttonState === "starting") this.setButton("idle");
+    ask(busy, () => this.startRoutine(true));
   }
 
   onVictoryHidden(): void {

@@ -28,7 +28,7 @@ const STORED_FIELDS: Record<string, StoredKind> = {
 };
 
 // Kept in memory across reloads; the stored values of these are never taken.
-const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "extra"]);
+const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "clockGame", "extra"]);
 
 // While a live link exists it owns these: a link being made has not stored its target yet,
 // and a reload must not send the record back to the previous LIVE.
@@ -84,6 +84,29 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
     ctx.userStates.set(uid, state);
   }
   if (!readFailed && doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
+  return state;
+}
+
+/**
+ * A join's forced reload that makes no record for a streamer the server does not know: one
+ * is held already, or the store has the streamer's document. Null otherwise (nothing held).
+ */
+export async function loadKnownState(ctx: ServerContext, uid: string): Promise<UserState | null> {
+  if (ctx.userStates.has(uid)) return getOrCreateState(ctx, uid, true);
+  let doc: DocumentData | undefined;
+  try {
+    doc = await ctx.cloud.getDocument(SETTINGS_COLLECTION, uid);
+  } catch (e) {
+    ctx.log.error("Error cargando Firestore:", e);
+    return ctx.userStates.get(uid) ?? null;
+  }
+  let state = ctx.userStates.get(uid);
+  if (!state) {
+    if (!doc) return null;
+    state = getDefaultState();
+    ctx.userStates.set(uid, state);
+  }
+  if (doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
   return state;
 }
 

@@ -1,4 +1,5 @@
 // Commands: territory-start, startTerritorySession, territory-pause, territory-reset, resetTerritoryGame, victory-detected.
+import { endAuctionRound } from "../auction/clock.js";
 import {
   handleTerritoryPause,
   handleTerritoryReset,
@@ -9,7 +10,7 @@ import {
 } from "../territory/match.js";
 import { boardLoadTest, boardSnapshotFor } from "../territory/boards.js";
 import { placeholderAvatarUrl } from "../live/viewer.js";
-import { guarded, onCommand, type CommandScope } from "./commands.js";
+import { answerBusy, guarded, onCommand, type CommandScope } from "./commands.js";
 import { asPayload, parseUid } from "./session.js";
 
 /** A page asks for the board at most this often; more would only cost the server snapshots. */
@@ -18,12 +19,16 @@ export const BOARD_SYNC_MIN_INTERVAL_MS = 250;
 export function registerTerritoryCommands(scope: CommandScope): void {
   const { ctx } = scope;
   for (const event of ["territory-start", "startTerritorySession"] as const) {
-    onCommand(scope, event, (uid, payload) => handleTerritoryStart(ctx, uid, parseTerritoryStart(payload)));
+    onCommand(scope, event, (uid, payload) => {
+      const start = parseTerritoryStart(payload);
+      if (start.endOther) endAuctionRound(ctx, uid);
+      answerBusy(scope, handleTerritoryStart(ctx, uid, start));
+    });
   }
   for (const event of ["territory-reset", "resetTerritoryGame"] as const) {
     onCommand(scope, event, (uid) => handleTerritoryReset(ctx, uid));
   }
-  onCommand(scope, "territory-pause", (uid) => handleTerritoryPause(ctx, uid));
+  onCommand(scope, "territory-pause", (uid) => answerBusy(scope, handleTerritoryPause(ctx, uid)));
   onCommand(scope, "victory-detected", (uid, payload) => handleVictory(ctx, uid, parseVictoryReport(payload)));
   onCommand(scope, "territory-load-test", (uid, payload) => {
     const count = typeof payload.count === "number" && Number.isFinite(payload.count) ? payload.count : 0;

@@ -1,7 +1,9 @@
 // The server's side of a territory match: one clock the controller and every overlay
 // follow, the automatic restart, and the victory relay. The board is judged in boards.ts.
+import type { GameBusyPayload } from "../../protocol/records.js";
 import { playingTeamCount } from "../../pages/territory/game/board.js";
 import type { ServerContext } from "../core/context.js";
+import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { UserState } from "../core/userState.js";
 import { boardRunning, claimVictory, resetBoard } from "./boards.js";
 
@@ -13,6 +15,8 @@ export interface TerritoryStart {
   /** seconds for a new match; undefined: the streamer's territoryDuration */
   duration?: number;
   forceReset: boolean;
+  /** end a round of the auction that holds the shared clock first */
+  endOther?: boolean;
 }
 
 export interface VictoryReport {
@@ -30,7 +34,7 @@ const positiveInteger = (v: unknown): number | undefined => {
 };
 
 export function parseTerritoryStart(payload: Payload): TerritoryStart {
-  return { duration: positiveInteger(payload.duration), forceReset: Boolean(payload.forceReset) };
+  return { duration: positiveInteger(payload.duration), forceReset: Boolean(payload.forceReset), endOther: payload.endOther === true };
 }
 
 export function parseVictoryReport(payload: Payload): VictoryReport {
@@ -56,11 +60,13 @@ export function stopMatchClock(ctx: ServerContext, uid: string): void {
 
 const durationOf = (state: UserState | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
 
+/** A fresh board on every page; the shared clock only when no auction round holds it. */
 export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
   const state = ctx.userStates.get(uid);
-  if (state) {
+  if (state && mayDrive(state, "territory")) {
     state.isRunning = false;
     state.timeLeft = durationOf(state);
+    release(state, "territory");
     stopMatchClock(ctx, uid);
   }
   ctx.port.toRoom(uid, "territory-reset");
@@ -68,10 +74,15 @@ export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
   sendTimer(ctx, uid, durationOf(state), false);
 }
 
-/** A new match when the time has run out or a reset is forced; otherwise the match resumes. */
-export function handleTerritoryStart(ctx: ServerContext, uid: string, start: TerritoryStart): void {
+/**
+ * A new match when the time has run out or a reset is forced; otherwise the match resumes.
+ * Refused while an auction round holds the shared clock.
+ */
+export function handleTerritoryStart(ctx: ServerContext, uid: string, start: TerritoryStart): GameBusyPayload | null {
   const state = ctx.userStates.get(uid);
-  if (!state) return;
+  if (!state) return null;
+  if (!mayDrive(state, "territory")) return busyPayload(state, "territory", true);
+  hold(state, "territory");
   if (state.timeLeft <= 0 || start.forceReset) {
     ctx.port.toRoom(uid, "territory-reset");
     resetBoard(ctx, uid);
@@ -82,12 +93,30 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   sendTimer(ctx, uid, state.timeLeft, true);
   const timer = setInterval(() => tick(ctx, uid), TERRITORY_TICK_MS);
   ctx.territoryIntervals.set(uid, timer);
+  return null;
+}
+
+/** The match is over: time 0, clock stopped, every page told. */
+function runOut(ctx: ServerContext, uid: string, state: UserState): void {
+  state.isRunning = false;
+  state.timeLeft = 0;
+  release(state, "territory");
+  stopMatchClock(ctx, uid);
+  sendTimer(ctx, uid, 0, false);
+  ctx.port.toRoom(uid, "territory-end");
+}
+
+/** Ends the match's round, running or paused, as if its time ran out, so that the auction may take the clock. */
+export function endTerritoryRound(ctx: ServerContext, uid: string): void {
+  const state = ctx.userStates.get(uid);
+  if (state?.clockGame === "territory") runOut(ctx, uid, state);
 }
 
 function tick(ctx: ServerContext, uid: string): void {
   try {
     const state = ctx.userStates.get(uid);
-    if (!state || !state.isRunning) {
+    // the flag may be the auction's by now: that is not this clock's to count
+    if (!state || !state.isRunning || state.clockGame !== "territory") {
       stopMatchClock(ctx, uid);
       return;
     }
@@ -96,10 +125,7 @@ function tick(ctx: ServerContext, uid: string): void {
       sendTimer(ctx, uid, state.timeLeft, true);
       return;
     }
-    state.isRunning = false;
-    stopMatchClock(ctx, uid);
-    sendTimer(ctx, uid, 0, false);
-    ctx.port.toRoom(uid, "territory-end");
+    runOut(ctx, uid, state);
     if (state.autoStart) scheduleAutoRestart(ctx, uid);
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
@@ -112,7 +138,9 @@ function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
   const timer = setTimeout(() => {
     try {
       const state = ctx.userStates.get(uid);
-      if (state?.autoStart) handleTerritoryStart(ctx, uid, { forceReset: true });
+      if (!state?.autoStart) return;
+      const busy = handleTerritoryStart(ctx, uid, { forceReset: true });
+      if (busy) ctx.log.agregarLog(`⏸️ [TERRITORY] Reinicio automático omitido para ${uid}: ${busy.message}`);
     } catch (e) {
       ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
     }
@@ -121,12 +149,15 @@ function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
   timer.unref?.();
 }
 
-export function handleTerritoryPause(ctx: ServerContext, uid: string): void {
+/** Refused while an auction round holds the shared clock: pausing would stop the auction. */
+export function handleTerritoryPause(ctx: ServerContext, uid: string): GameBusyPayload | null {
   const state = ctx.userStates.get(uid);
-  if (!state) return;
+  if (!state) return null;
+  if (!mayDrive(state, "territory")) return busyPayload(state, "territory", false);
   state.isRunning = false;
   stopMatchClock(ctx, uid);
   sendTimer(ctx, uid, state.timeLeft, false);
+  return null;
 }
 
 /**
@@ -142,15 +173,19 @@ export function handleVictory(ctx: ServerContext, uid: string, report: VictoryRe
   relayVictory(ctx, uid, teamId, report.winnerName);
 }
 
-/** Stops the clock, sends the victory to every page once and keeps the winner for the chat. */
+/** Stops the match's clock, sends the victory to every page once and keeps the winner for the chat. */
 export function relayVictory(ctx: ServerContext, uid: string, teamId: number, winnerName: string | undefined): void {
   const state = ctx.userStates.get(uid);
   if (!state) return;
-  const report: VictoryReport = { teamId, winnerName };
-  state.isRunning = false;
-  stopMatchClock(ctx, uid);
-  ctx.log.agregarLog(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${report.teamId}`);
-  ctx.port.toRoom(uid, "victory-detected", { teamId: report.teamId, winnerName: report.winnerName ?? `Team ${report.teamId}` });
-  state.lastTerritoryWinner = { teamId: report.teamId, name: report.winnerName ?? "" };
-  sendTimer(ctx, uid, state.timeLeft, false);
+  // a board can still be won while an auction holds the clock: the auction goes on
+  const ownClock = mayDrive(state, "territory");
+  if (ownClock) {
+    state.isRunning = false;
+    release(state, "territory");
+    stopMatchClock(ctx, uid);
+  }
+  ctx.log.agregarLog(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${teamId}`);
+  ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: winnerName ?? `Team ${teamId}` });
+  state.lastTerritoryWinner = { teamId, name: winnerName ?? "" };
+  if (ownClock) sendTimer(ctx, uid, state.timeLeft, false);
 }
