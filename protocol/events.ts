@@ -123,6 +123,8 @@ export interface ServerEventPayloads {
   /** to the one connection whose start or resume was refused */
   gameBusy: GameBusyPayload;
   settingsUpdated: StateSnapshot;
+  /** to the one connection whose settings, theme or title the store did not take */
+  saveFailed: ErrorPayload;
   themeUpdate: string;
   gameNameUpdate: string;
   "territory-safe-area": { enabled: boolean };

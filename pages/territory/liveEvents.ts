@@ -125,6 +125,8 @@ export const HANDLERS = {
   winnerComment: onWinnerComment,
   themeUpdate: onThemeUpdate,
   error: onError,
+  // a change the server could not store: the message says so
+  saveFailed: onError,
   gameBusy: onGameBusy,
   presence_status: onPresence,
 } as const satisfies Record<string, Handler>;
