@@ -151,6 +151,8 @@ describe("territory page", () => {
 
       // a verified control screen of the streamer reports the victory (the board's own is tested on the server)
       d.emit("victory-detected", { uid: account.uid, teamId: 3, winnerName: "Carla" });
+      // the restart cycle's notice shows for 3 s only: looked at first
+      await cp.locator("#notice", { hasText: "Modo Automático: Reiniciando en 15s" }).waitFor();
       for (const page of [cp, op]) {
         await page.locator("#victoryCard").waitFor({ state: "visible" });
         expect(await text(page, "#winnerName")).toBe("Carla");
@@ -158,7 +160,6 @@ describe("territory page", () => {
         // the confetti draws on its own canvas above the card
         await page.waitForFunction(() => document.querySelectorAll("canvas").length > 1);
       }
-      await cp.locator("#notice", { hasText: "Modo Automático: Reiniciando en 15s" }).waitFor();
       await shot(cp, "victory-control");
       await shot(op, "victory-overlay");
 
