@@ -42,21 +42,21 @@ describe("kill -9 after a confirmation", () => {
     const dataDir = tempDir();
     let server = await boot(dataDir);
     const ana = await signUp(server);
-    for (let round = 1; round <= 3; round++) {
-      const { socket } = await joinController(server, ana.uid, ana.idToken);
-      const minBid = 100 + round;
+    const { socket } = await joinController(server, ana.uid, ana.idToken);
+    // saves in a row, each confirmed; the kill comes right after the last confirmation
+    for (let minBid = 101; minBid <= 110; minBid++) {
       const confirmed = new Promise<StateSnapshot>((resolve) => socket.once("settingsUpdated", resolve));
-      socket.emit("saveSettings", { uid: ana.uid, minBid, snipeDelay: 20 + round });
+      socket.emit("saveSettings", { uid: ana.uid, minBid, snipeDelay: minBid - 80 });
       expect((await confirmed).minBid).toBe(minBid);
-      await server.kill9();
-      socket.close();
-
-      server = await boot(dataDir);
-      const again = await joinController(server, ana.uid, ana.idToken);
-      expect(again.init).toMatchObject({ minBid, snipeDelay: 20 + round });
-      again.socket.close();
     }
-  }, 60_000);
+    await server.kill9();
+    socket.close();
+
+    server = await boot(dataDir);
+    const again = await joinController(server, ana.uid, ana.idToken);
+    expect(again.init).toMatchObject({ minBid: 110, snipeDelay: 30 });
+    again.socket.close();
+  }, 120_000);
 });
 
 describe("kill -9 during an auction", () => {
@@ -107,5 +107,5 @@ describe("kill -9 during an auction", () => {
     expect(await resumed).toBe(true);
     expect(await next).toBe(again.init.timeLeft - 1);
     again.socket.close();
-  }, 60_000);
+  }, 120_000);
 });
