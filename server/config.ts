@@ -35,6 +35,12 @@ export interface Settings {
   /** placeholder picture service for viewers without a picture, used by pages */
   placeholderAvatarBaseUrl: string;
   simulator: SimulatorSettings;
+  /** PostgreSQL connection address of a hosted store without Firebase; "" keeps the embedded one */
+  databaseUrl: string;
+  /** identity-token signing secret shared by every server; "" lets the store keep one */
+  tokenSecret: string;
+  /** Redis address for rooms across servers; "" runs alone */
+  redisUrl: string;
 }
 
 export interface SimulatorSettings {
@@ -140,5 +146,8 @@ export function loadSettings(env: Source = process.env): Settings {
       likesPerMinute: num(get("SIM_LIKES_PER_MINUTE"), 60),
       giftsPerMinute: num(get("SIM_GIFTS_PER_MINUTE"), 30),
     },
+    databaseUrl: get("DATABASE_URL")?.trim() ?? "",
+    tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
+    redisUrl: get("REDIS_URL")?.trim() ?? "",
   };
 }
