@@ -1,7 +1,7 @@
 // Sign-in limits on their own clock: address budgets, the growing lock-out of an account,
 // and the bounded hashing queue.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthLimits, DEFAULT_AUTH_LIMITS } from "../../../server/cloud/authLimits.js";
+import { addressKey, AuthLimits, DEFAULT_AUTH_LIMITS } from "../../../server/cloud/authLimits.js";
 import { TooManyRequestsError } from "../../../server/cloud/local/authError.js";
 import { QueueFullError, WorkQueue } from "../../../server/cloud/local/workQueue.js";
 
@@ -39,15 +39,35 @@ describe("per address", () => {
   });
 });
 
+describe("address keys", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["::ffff:10.0.0.7", "10.0.0.7"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0DB8:0001:0002::ffff", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["unknown", "unknown"],
+  ])("%s counts as %s", (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it("one IPv6 network rotating its addresses shares one budget", async () => {
+    const limits = new AuthLimits();
+    for (let i = 0; i < DEFAULT_AUTH_LIMITS.signUpPerAddressPerHour; i++) await limits.beforeSignUp(`2001:db8:5:6::${i.toString(16)}`);
+    await refusal(limits.beforeSignUp("2001:db8:5:6:ffff::1"));
+    await limits.beforeSignUp("2001:db8:5:7::1");
+  });
+});
+
 describe("per account", () => {
   it("locks an account after five wrong passwords from any address, longer each time, and a success clears it", async () => {
     const limits = new AuthLimits();
     const email = "ana@example.com";
     const failFive = async () => {
-      for (let i = 0; i < 5; i++) {
-        await limits.beforeSignIn(`10.0.0.${i}`, email);
-        await limits.signInFailed(email);
-      }
+      for (let i = 0; i < 5; i++) await limits.beforeSignIn(`10.0.0.${i}`, email);
     };
     await failFive();
     // the same account under another spelling is the same account
@@ -62,6 +82,7 @@ describe("per account", () => {
     later(121);
     await limits.beforeSignIn("10.9.9.9", email);
     await limits.signInSucceeded(email);
+    // the right password gave its attempts back: five more wrong ones are allowed
     await failFive();
     expect((await refusal(limits.beforeSignIn("10.9.9.9", email))).retryAfterS).toBe(30);
   });
@@ -70,11 +91,17 @@ describe("per account", () => {
     const limits = new AuthLimits({ ...DEFAULT_AUTH_LIMITS, signInPerAddressPerMinute: 1000 });
     let last = 0;
     for (let round = 0; round < 8; round++) {
-      for (let i = 0; i < 5; i++) await limits.signInFailed("ana@example.com");
+      for (let i = 0; i < 5; i++) await limits.beforeSignIn("10.0.0.1", "ana@example.com");
       last = (await refusal(limits.beforeSignIn("10.0.0.1", "ana@example.com"))).retryAfterS;
       later(last + 1);
     }
     expect(last).toBe(15 * 60);
+  });
+
+  it("a burst of attempts in flight at once is held to the account's five", async () => {
+    const limits = new AuthLimits();
+    const results = await Promise.allSettled(Array.from({ length: 50 }, (_, i) => limits.beforeSignIn(`10.1.0.${i}`, "ana@example.com")));
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(5);
   });
 
   it("limits renewals per account across addresses", async () => {
