@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
 import { AUCTION_PROGRESS_COLLECTION, MAX_STORED_BIDDERS, progressWritten, PROGRESS_SAVE_INTERVAL_MS, saveAuctionProgress } from "../../../server/core/auctionProgress.js";
 import { getOrCreateState } from "../../../server/core/stateStore.js";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { DEFAULT_TIME_LEFT_S, getDefaultState } from "../../../server/core/userState.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
@@ -69,7 +69,7 @@ describe("restoring", () => {
   ])("leaves the defaults for %s", async (_name, doc) => {
     ctx.cloud.docs.set(KEY, doc);
     const state = await getOrCreateState(ctx, UID);
-    expect(state).toMatchObject({ isRunning: false, timeLeft: 90, clockGame: null, totalCoinsSum: 0 });
+    expect(state).toMatchObject({ isRunning: false, timeLeft: DEFAULT_TIME_LEFT_S, clockGame: null, totalCoinsSum: 0 });
     expect(state.bidders.size).toBe(0);
   });
 
@@ -89,6 +89,6 @@ describe("restoring", () => {
     const held = getDefaultState();
     ctx.userStates.set(UID, held);
     ctx.cloud.docs.set(KEY, { active: true, timeLeft: 42, bidders: [] });
-    expect(await getOrCreateState(ctx, UID, true)).toMatchObject({ timeLeft: 90, clockGame: null });
+    expect(await getOrCreateState(ctx, UID, true)).toMatchObject({ timeLeft: DEFAULT_TIME_LEFT_S, clockGame: null });
   });
 });
