@@ -36,6 +36,8 @@ export interface ClientCommands {
     giftMultiplier?: number | string;
     activeTeams?: number | string;
     territoryDuration?: number | string;
+    auctionDuration?: number | string;
+    territoryLeaderWins?: boolean;
     autoStart?: boolean;
   };
   toggleTerritoryAutoStart: Addressed & { autoStart: boolean };
@@ -115,6 +117,8 @@ export interface ServerEventPayloads {
   error: ErrorPayload;
   /** to the one connection whose start or resume was refused */
   gameBusy: GameBusyPayload;
+  /** to the one connection whose settings or start carried a value out of range: nothing was applied */
+  commandRefused: ErrorPayload;
   settingsUpdated: StateSnapshot;
   themeUpdate: string;
   gameNameUpdate: string;

@@ -93,8 +93,9 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   const topBar = new TopBar({ state, signOut: () => opts.signOut(dashboard), showAvatar: (u) => liveLink.showAvatar(u) });
   const dashboard: Dashboard = { state, sounds, notify, liveLink, themeHost, topBar };
 
+  /** Without a round on the clock the board shows the next auction's length; with one, the server's time. */
   function showIdleClock(): void {
-    if (!state.currentGameState?.isRunning) board.showIdleTime(controls.idleSeconds());
+    if (controls.clockIsIdle()) board.showIdleTime(controls.idleSeconds());
   }
 
   function takeSounds(s: StateSnapshot): void {
@@ -151,6 +152,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     state.currentGameState = s;
     takeSounds(s);
     controls.onSettingsUpdated(s);
+    showIdleClock();
     const rows = rowCountOf(s.maxBidders);
     board.drawRows(rankBidders(s.bidders, rows), rows);
   }
@@ -196,6 +198,8 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     const end = parseAuctionEnd(raw);
     const winner = end.winner;
     controls.onAuctionEnd(winner !== null);
+    // a stopped auction's board keeps no time the session card has not
+    board.showTick(0);
     if (winner) card.reveal({ ...end, winner });
   }
 
@@ -206,6 +210,12 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     board.setParticipants(0);
     board.drawRows([], rowCountOf(state.currentGameState?.maxBidders));
     showIdleClock();
+  }
+
+  /** A save or start with a value out of range: the server applied nothing and names the range. */
+  function onCommandRefused(raw: unknown): void {
+    controls.onCommandRefused();
+    notify(parseErrorMessage(raw), "error");
   }
 
   function onGameBusy(raw: unknown): void {
@@ -235,6 +245,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   socket.on("auctionReset", onAuctionReset);
   socket.on("victoryHidden", onVictoryHidden);
   socket.on("gameBusy", onGameBusy);
+  socket.on("commandRefused", onCommandRefused);
 
   // before any snapshot: three empty rows under a 00:00 clock
   board.drawRows([], rowCountOf(undefined));

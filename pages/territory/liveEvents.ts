@@ -2,7 +2,7 @@
 // Every handler parses its payload first and never lets a failure escape.
 import { formatClock } from "./clock.js";
 import { parseGameBusy } from "../common/gameBusy.js";
-import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
+import { handleMatchEnd, handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";
 import {
   parseClock,
@@ -45,9 +45,11 @@ export function onInit(page: TerritoryPage, payload: unknown): void {
   if (snap.isRunning !== undefined) game.isRunning = snap.isRunning;
   views.timer.show(formatClock(state.currentTime));
   updateStartButtonUI(page);
+  if (snap.territoryLeaderWins !== undefined) state.leaderWins = snap.territoryLeaderWins;
   if (isControl(page)) {
     if (snap.activeTeams !== undefined) views.fields.teamCount = String(snap.activeTeams);
     if (snap.territoryDuration !== undefined) views.fields.matchLength = String(snap.territoryDuration);
+    views.fields.leaderWins = state.leaderWins;
   }
 }
 
@@ -62,6 +64,10 @@ export function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
     game.settings.duration = snap.territoryDuration;
     views.fields.matchLength = String(snap.territoryDuration);
     if (!game.isRunning) views.timer.show(formatClock(snap.territoryDuration));
+  }
+  if (snap.territoryLeaderWins !== undefined) {
+    page.state.leaderWins = snap.territoryLeaderWins;
+    if (isControl(page)) views.fields.leaderWins = snap.territoryLeaderWins;
   }
   if (game.settings.activeTeams !== before) resetMap(page);
   views.notices.notify(TEXT.settingsSynced, "success");
@@ -151,11 +157,13 @@ export const HANDLERS = {
   "tiktok-gift-batch": onGiftBatch,
   "territory-timer": onTimer,
   "territory-reset": (page) => resetMap(page),
+  "territory-end": (page) => handleMatchEnd(page),
   "victory-detected": onVictoryRelay,
   winnerComment: onWinnerComment,
   themeUpdate: onThemeUpdate,
   error: onError,
   gameBusy: onGameBusy,
+  commandRefused: onError,
   presence_status: onPresence,
 } as const satisfies Record<string, Handler>;
 

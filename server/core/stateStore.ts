@@ -21,6 +21,8 @@ const STORED_FIELDS: Record<string, StoredKind> = {
   giftMultiplier: "number",
   activeTeams: "number",
   territoryDuration: "number",
+  auctionDuration: "number",
+  territoryLeaderWins: "boolean",
   autoStart: "boolean",
   totalCoinsSum: "number",
   connected: "boolean",
@@ -79,11 +81,14 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
 
   // The map may have changed while the read was in flight: take whatever it holds now.
   let state = ctx.userStates.get(uid);
+  const created = !state;
   if (!state) {
     state = getDefaultState();
     ctx.userStates.set(uid, state);
   }
   if (!readFailed && doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
+  // a new record's clock holds the streamer's stored auction length, as the idle clocks show
+  if (created) state.timeLeft = state.auctionDuration;
   return state;
 }
 
@@ -123,6 +128,8 @@ function storedValues(ctx: ServerContext, s: UserState): DocumentData {
     giftMultiplier: s.giftMultiplier,
     activeTeams: s.activeTeams,
     territoryDuration: s.territoryDuration,
+    auctionDuration: s.auctionDuration,
+    territoryLeaderWins: s.territoryLeaderWins,
     autoStart: s.autoStart,
     timeLeft: s.timeLeft,
     updatedAt: ctx.cloud.serverTimestamp(),

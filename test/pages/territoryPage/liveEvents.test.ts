@@ -27,7 +27,7 @@ describe("init", () => {
     expect(noticeTexts(page)).toEqual(["Guerra Reiniciada"]);
     expect(page.views.timerText).toBe("01:30");
     expect(page.views.button?.label).toBe("CONTINUAR");
-    expect(page.views.fields).toEqual({ teamCount: "8", matchLength: "120" });
+    expect(page.views.fields).toEqual({ teamCount: "8", matchLength: "120", leaderWins: false });
   });
 
   it("resets the map only when the team setting changes, and leaves overlay fields alone", () => {
