@@ -120,6 +120,8 @@ export interface ServerEventPayloads {
   /** to the one connection whose settings or start carried a value out of range: nothing was applied */
   commandRefused: ErrorPayload;
   settingsUpdated: StateSnapshot;
+  /** to the one connection whose settings, theme or title the store did not take */
+  saveFailed: ErrorPayload;
   themeUpdate: string;
   gameNameUpdate: string;
   "territory-safe-area": { enabled: boolean };

@@ -167,6 +167,11 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     board.updateUI(s);
     showIdleClock();
   });
+  // a saved "Activar sonidos" is heard at once, not only after a reload
+  socket.on("settingsUpdated", (raw) => {
+    const s = parseSnapshot(raw);
+    if (s) state.enableSounds = s.enableSounds !== false;
+  });
   socket.on("status", (raw) => live.onStatus(parseStatus(raw)));
   socket.on("error", (raw) => {
     live.showUnlinked();

@@ -53,6 +53,8 @@ export class Controls {
   readonly soundSwitch = byId<HTMLInputElement>("soundSwitch");
   readonly autoStartSwitch = byId<HTMLInputElement>("autoStartSwitch");
   private readonly startBtn = byId<HTMLButtonElement>("startBtn");
+  /** a save was sent and the server has not answered it yet */
+  private savePending = false;
   private readonly startText = byId("startText");
   private readonly pauseBtn = byId<HTMLButtonElement>("pauseBtn");
   private readonly resumeBtn = byId<HTMLButtonElement>("resumeBtn");
@@ -199,7 +201,12 @@ export class Controls {
         theme: this.deps.currentThemeId(),
       }),
     );
-    this.deps.notify(T.saved, "success");
+    // said once the server has stored them (settingsUpdated), or that it could not (saveFailed)
+    this.savePending = true;
+  }
+
+  onSaveFailed(): void {
+    this.savePending = false;
   }
 
   onTitleEdit(): void {
@@ -228,6 +235,10 @@ export class Controls {
 
   onSettingsUpdated(s: StateSnapshot): void {
     this.applyRules(s);
+    if (this.savePending) {
+      this.savePending = false;
+      this.deps.notify(T.saved, "success");
+    }
   }
 
   onGameNameUpdate(name: string): void {
@@ -294,6 +305,7 @@ export class Controls {
   }
 
   onCommandRefused(): void {
+    this.savePending = false;
     if (this.buttonState === "starting") this.setButton("idle");
   }
 

@@ -128,6 +128,12 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     notify(parseErrorMessage(raw), "error", ERROR_EVENT_NOTICE_MS);
   }
 
+  /** The server could not store a change: nothing was confirmed, and the streamer is told. */
+  function onSaveFailed(raw: unknown): void {
+    controls.onSaveFailed();
+    notify(parseErrorMessage(raw), "error", ERROR_EVENT_NOTICE_MS);
+  }
+
   function onThemeUpdate(raw: unknown): void {
     applyThemeUpdate(themeHost, raw);
   }
@@ -246,6 +252,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   socket.on("victoryHidden", onVictoryHidden);
   socket.on("gameBusy", onGameBusy);
   socket.on("commandRefused", onCommandRefused);
+  socket.on("saveFailed", onSaveFailed);
 
   // before any snapshot: three empty rows under a 00:00 clock
   board.drawRows([], rowCountOf(undefined));

@@ -162,6 +162,8 @@ export const HANDLERS = {
   winnerComment: onWinnerComment,
   themeUpdate: onThemeUpdate,
   error: onError,
+  // a change the server could not store: the message says so
+  saveFailed: onError,
   gameBusy: onGameBusy,
   commandRefused: onError,
   presence_status: onPresence,

@@ -138,19 +138,23 @@ function storedValues(ctx: ServerContext, s: UserState): DocumentData {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Started and not waited for by callers; never rejects. */
-export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<void> {
+/**
+ * Stores the record's settings, retrying; true once the store took them. Never rejects.
+ * Background saves start it without waiting; a command waits before it confirms anything.
+ */
+export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
   const state = ctx.userStates.get(uid);
-  if (!state) return;
+  if (!state) return false;
   const values = storedValues(ctx, state);
   for (let attempt = 1; attempt <= retries; attempt++) {
     try {
       await ctx.cloud.mergeDocument(SETTINGS_COLLECTION, uid, values);
-      return;
+      return true;
     } catch (e) {
       ctx.log.error(`❌ Error guardando en Firestore (${uid}) - Intento ${attempt}/${retries}:`, e);
-      if (attempt === retries) return;
+      if (attempt === retries) return false;
       await sleep(SAVE_RETRY_STEP_MS * attempt);
     }
   }
+  return false;
 }

@@ -171,6 +171,26 @@ describe("admin console", () => {
   });
 });
 
+describe("sign-out and a lost connection", () => {
+  it("a copy that never reaches the server shows nothing and stops spinning", async () => {
+    const { page } = await openAdmin(admin);
+    await page.route("**/api/admin/sync-users", (r) => r.abort("internetdisconnected"));
+    await page.click("#sync-btn");
+    await page.waitForFunction(() => !document.getElementById("sync-btn")?.classList.contains("spinning"), undefined, WAIT);
+    expect(await page.isHidden("#message-card")).toBe(true);
+  });
+
+  it("'Salir' signs out and goes to /", async () => {
+    // its own administrator: signing out revokes the tokens the other tests share
+    const leaving = await createAccount(server);
+    await put(leaving.uid, { isAdmin: true });
+    const { page } = await openAdmin(leaving);
+    await page.click("#logout-btn");
+    await page.waitForURL(`${server.url}/`, WAIT);
+    expect(await page.evaluate((key) => localStorage.getItem(key), "vantori_localSession")).toBeNull();
+  });
+});
+
 describe("a refused copy", () => {
   it("shows the server's error on the card, not 'Sincronizado'", async () => {
     const ops = await createAccount(server, "ops@example.com");

@@ -178,6 +178,13 @@ describe("classic page", () => {
     expect(s?.maxBidders).toBe(4);
     expect(s?.enableSounds).toBe(false);
     expect(s?.targetUser).toBe("sim_host");
+    // saved without sounds: the next bid is not heard
+    await page.evaluate(() => ((window as unknown as { __played: string[] }).__played.length = 0));
+    await page.click("#startBtn");
+    await page.waitForFunction(() => (document.getElementById("startBtn") as HTMLButtonElement).disabled, undefined, WAIT);
+    feeder.emit("test_bid", { uid: account.uid, nickname: "Cy", uniqueId: "cy", amount: 9 });
+    await waitText(page, "#participants", "1");
+    expect(await played(page)).toEqual([]);
   });
 });
 

@@ -6,6 +6,8 @@
 //   one socket joining made-up ids -> a bounded number of rooms, nothing held, nothing read
 //     beyond them; an unknown id -> defaults, no record, no store write; joins per address
 //     limited (a controller is told so in Spanish)
+//   every settings write while the store refuses writes -> no confirmation to the room, the
+//     record put back, the sender told in Spanish; confirmed only once the store took it
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
@@ -22,6 +24,10 @@ import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { flush, startSocketTestServer } from "../../helpers/socketServer.js";
 import { JOIN_RATE_REFUSED_MESSAGE, MAX_ROOMS_PER_CONNECTION } from "../../../server/socket/joinLimits.js";
 import { sanitizeState } from "../../../server/core/snapshot.js";
+import { registerSettingsCommands, SAVE_FAILED_MESSAGE } from "../../../server/socket/settingsCommands.js";
+import { JoinLimits } from "../../../server/socket/joinLimits.js";
+import type { VantoriSocket } from "../../../server/socket/types.js";
+import { deferred } from "../../helpers/liveLinkTest.js";
 
 vi.mock("../../../server/live/profile.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../server/live/profile.js")>()),
@@ -177,5 +183,52 @@ describe("joins", () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe("nothing is confirmed before it is stored", () => {
+  /** The settings commands of one controller connection, called as socket.io would. */
+  function controllerCommands() {
+    const ctx = createTestContext();
+    ctx.userStates.set(UID, getDefaultState());
+    const handlers = new Map<string, (raw?: unknown) => void>();
+    const socket = { on: (event: string, fn: (raw?: unknown) => void) => void handlers.set(event, fn) } as unknown as VantoriSocket;
+    const session = { id: "c1", currentUid: UID, sessionType: "controller", rooms: new Set([UID]) };
+    registerSettingsCommands({ ctx, socket, session, joinLimits: new JoinLimits(100) });
+    const send = (event: string, payload: Record<string, unknown>) => handlers.get(event)?.({ uid: UID, ...payload });
+    return { ctx, send };
+  }
+
+  it.each<[string, string, Record<string, unknown>, string, (s: ReturnType<typeof getDefaultState>) => unknown, unknown]>([
+    ["saveSettings", "saveSettings", { minBid: 40, maxBidders: 7 }, "settingsUpdated", (s) => [s.minBid, s.maxBidders], [1, 3]],
+    ["toggleTerritoryAutoStart", "toggleTerritoryAutoStart", { autoStart: true }, "settingsUpdated", (s) => s.autoStart, false],
+    ["changeTheme", "changeTheme", { theme: "neon" }, "themeUpdate", (s) => s.theme, "roblox"],
+    ["updateGameName", "updateGameName", { name: "Gran subasta" }, "gameNameUpdate", (s) => s.gameName, ""],
+  ])("%s while the store refuses writes: no confirmation, the record put back, the sender told", async (_name, event, payload, answer, read, before) => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, send } = controllerCommands();
+      ctx.cloud.failing.mergeDocument = new Error("disk full");
+      send(event, payload);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(ctx.port.roomEvents(UID, answer as never)).toEqual([]);
+      expect(read(ctx.userStates.get(UID)!)).toEqual(before);
+      expect(ctx.port.sent.filter((e) => e.to === "connection")).toEqual([{ to: "connection", target: "c1", event: "saveFailed", payload: { message: SAVE_FAILED_MESSAGE } }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers only once the store has taken the write", async () => {
+    const { ctx, send } = controllerCommands();
+    const write = deferred<void>();
+    const merge = ctx.cloud.mergeDocument.bind(ctx.cloud);
+    ctx.cloud.mergeDocument = async (c, id, data) => (await write.promise, merge(c, id, data));
+    send("saveSettings", { minBid: 40 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.port.roomEvents(UID, "settingsUpdated")).toEqual([]);
+    write.resolve();
+    await vi.waitFor(() => expect(ctx.port.roomEvents(UID, "settingsUpdated")).toHaveLength(1));
+    expect(ctx.cloud.docs.get(`${SETTINGS_COLLECTION}/${UID}`)).toMatchObject({ minBid: 40 });
   });
 });
