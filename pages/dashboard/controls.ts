@@ -66,9 +66,8 @@ export class Controls {
   private readonly savePrompt = byId("savePrompt");
   private readonly autoStarter = new AutoStarter(() => this.startRoutine());
   private buttonState: StartButtonState = "idle";
-  /** the server's clock as last heard: a pause does not reach the page's copy */
+  /** the server's running flag as last heard: a pause does not reach the page's copy */
   private running = false;
-  private serverTime = 0;
   private status: SessionStatus = INITIAL_SESSION_STATUS;
 
   constructor(private readonly deps: ControlsDeps) {
@@ -109,11 +108,6 @@ export class Controls {
 
   idleSeconds(): number {
     return totalSeconds(this.minutes.value, this.seconds.value);
-  }
-
-  /** No round on the clock: the board shows the length of the next auction. */
-  clockIsIdle(): boolean {
-    return !this.running && this.serverTime <= 0;
   }
 
   // --- commands ---
@@ -225,7 +219,6 @@ export class Controls {
     if (s.gameName !== "") this.title.value = s.gameName;
     this.applyRules(s);
     this.running = s.isRunning;
-    this.serverTime = s.timeLeft;
     // a rejoin while the winner is up leaves "QUITAR VICTORIA" (already enabled) in place
     if (s.isRunning) this.setButton("running");
     else if (!(this.buttonState === "winner" && this.deps.winnerShown())) this.setButton("idle");
@@ -247,7 +240,6 @@ export class Controls {
 
   /** Ticks and ±10 s / ±30 s: the card's time and status follow the server's clock. */
   onTimerUpdate(seconds: number): void {
-    this.serverTime = seconds;
     this.paintSessionTime(seconds, tickIsWarning(seconds));
     this.paintStatus(sessionStatus(this.running, seconds));
   }
@@ -258,7 +250,6 @@ export class Controls {
 
   onAuctionStarted(s: StateSnapshot): void {
     this.running = true;
-    this.serverTime = s.timeLeft;
     this.setButton("running");
     this.paintStatus(sessionStatus(true, s.timeLeft));
     this.sessionCardFrom(s);
@@ -276,7 +267,6 @@ export class Controls {
     if (copy) copy.isRunning = false;
     // an ended auction (run out or stopped) has no time left on the server
     this.running = false;
-    this.serverTime = 0;
     this.paintSessionTime(0, false);
     this.paintStatus(sessionStatus(false, 0));
     this.deps.cancelReveal();
@@ -289,7 +279,6 @@ export class Controls {
 
   onAuctionReset(): void {
     this.running = false;
-    this.serverTime = 0;
     this.setButton("idle");
     this.autoStarter.cancel();
     this.deps.cancelReveal();

@@ -93,9 +93,8 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   const topBar = new TopBar({ state, signOut: () => opts.signOut(dashboard), showAvatar: (u) => liveLink.showAvatar(u) });
   const dashboard: Dashboard = { state, sounds, notify, liveLink, themeHost, topBar };
 
-  /** Without a round on the clock the board shows the next auction's length; with one, the server's time. */
   function showIdleClock(): void {
-    if (controls.clockIsIdle()) board.showIdleTime(controls.idleSeconds());
+    if (!state.currentGameState?.isRunning) board.showIdleTime(controls.idleSeconds());
   }
 
   function takeSounds(s: StateSnapshot): void {
