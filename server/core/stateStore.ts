@@ -81,14 +81,11 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
 
   // The map may have changed while the read was in flight: take whatever it holds now.
   let state = ctx.userStates.get(uid);
-  const created = !state;
   if (!state) {
     state = getDefaultState();
     ctx.userStates.set(uid, state);
   }
   if (!readFailed && doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
-  // a new record's clock holds the streamer's stored auction length, as the idle clocks show
-  if (created) state.timeLeft = state.auctionDuration;
   return state;
 }
 

@@ -2,7 +2,11 @@
 import type { Bidder, ClockGame, HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { DEFAULT_TERRITORY_LEADER_WINS, SETTING_DEFAULTS } from "../../protocol/settings.js";
 
-export const DEFAULT_TIME_LEFT_S = 90;
+/**
+ * A new record's shared clock has never run: 0 s, so the first start is a new game of the
+ * chosen length and both pages show their idle state (not a paused game of 90 s).
+ */
+export const DEFAULT_TIME_LEFT_S = 0;
 export const DEFAULT_THEME = "roblox";
 
 export { SETTING_DEFAULTS, type NumericSetting } from "../../protocol/settings.js";

@@ -155,6 +155,7 @@ export class LocalCloudProvider implements CloudProvider {
   private readonly watchers: Watchers;
   private closed = false;
   /** what the log was told; "unopened": nothing at all works, "lost": reads still come from the open file */
+  private readonly revocationListeners = new Set<(uid: string) => void>();
   private failure: { kind: "unopened" | "lost"; report: string } | undefined;
   /** the opened file's identity, to notice it being deleted or replaced */
   private storedAs: { dev: number; ino: number } | undefined;
@@ -366,6 +367,19 @@ export class LocalCloudProvider implements CloudProvider {
       this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
       this.db.prepare("UPDATE accounts SET tokens_valid_after_s = MAX(tokens_valid_after_s, ?) WHERE uid = ?").run(floor, uid);
     })();
+    for (const listener of [...this.revocationListeners]) {
+      try {
+        listener(uid);
+      } catch (e) {
+        this.log?.error("❌ [LOCAL] Fallo en un oyente de cierres de sesión:", e);
+      }
+    }
+  }
+
+  /** Told the account id after each revocation, so open connections of that account can end. */
+  onTokensRevoked(listener: (uid: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => void this.revocationListeners.delete(listener);
   }
 
   async updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord> {
