@@ -35,6 +35,10 @@ export interface Settings {
   /** placeholder picture service for viewers without a picture, used by pages */
   placeholderAvatarBaseUrl: string;
   simulator: SimulatorSettings;
+  /** PostgreSQL connection address of a hosted store without Firebase; "" keeps the embedded one */
+  databaseUrl: string;
+  /** identity-token signing secret shared by every server; "" lets the store keep one */
+  tokenSecret: string;
 }
 
 export interface SimulatorSettings {
@@ -140,5 +144,7 @@ export function loadSettings(env: Source = process.env): Settings {
       likesPerMinute: num(get("SIM_LIKES_PER_MINUTE"), 60),
       giftsPerMinute: num(get("SIM_GIFTS_PER_MINUTE"), 30),
     },
+    databaseUrl: get("DATABASE_URL")?.trim() ?? "",
+    tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
   };
 }
