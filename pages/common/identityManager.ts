@@ -49,6 +49,8 @@ export class IdentityManager {
   readonly loaderId: string;
   onIdentityReady: ((user: PageUser, settings: CloudData) => void) | null = null;
   onSettingsUpdate: ((settings: CloudData) => void) | null = null;
+  /** Called at each sign-in that is not sent to the admin console, before the profile write and the join. */
+  onSignedIn: ((user: PageUser) => void) | null = null;
 
   private stopSettings: Unsubscribe | null = null;
 
@@ -110,6 +112,7 @@ export class IdentityManager {
       return;
     }
     this.user = user;
+    this.onSignedIn?.(user);
     this.updateLoader(40, "Verificando identidad...");
     const displayName = displayNameOf(user);
     try {
@@ -124,10 +127,10 @@ export class IdentityManager {
     }
 
     if (opts.socketEnabled) {
-      const socket = createSocket();
+      // a page may open its connection before sign-in is known, to listen from the start
+      const socket = this.socket ?? createSocket();
       this.socket = socket;
-      // every (re)connection joins again: the server forgets rooms with the connection
-      socket.on("connect", () => {
+      const join = () => {
         cloud.getIdToken().then(
           (idToken) => socket.emit("join_session", joinPayload(user, displayName, idToken)),
           (e: unknown) => {
@@ -135,7 +138,10 @@ export class IdentityManager {
             socket.emit("join_session", joinPayload(user, displayName, null));
           },
         );
-      });
+      };
+      // every (re)connection joins again: the server forgets rooms with the connection
+      socket.on("connect", join);
+      if (socket.connected) join();
     }
 
     this.updateLoader(60);
