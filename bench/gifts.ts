@@ -57,7 +57,8 @@ function latencyLine(label: string, latenciesUs: number[]) {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantori-bench-"));
   const quiet = createLogger({ out: () => {}, err: (l) => console.error(l) });
-  const settings = { ...loadSettings({ VANTORI_DATA_DIR: dataDir }), port: 0 };
+  // every streamer's page joins from this one address
+  const settings = { ...loadSettings({ VANTORI_DATA_DIR: dataDir }), port: 0, joinsPerAddressPerMinute: 1_000_000 };
   const server = await startServer({
     settings,
     cloud: createMemoryCloud(),

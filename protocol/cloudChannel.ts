@@ -30,8 +30,21 @@ export interface CloudChannelClientEvents {
   unwatch: (payload: { watchId: string }) => void;
 }
 
+/**
+ * A snapshot as UTF-8 JSON text, sent as binary: the server encodes a change once and
+ * hands the same bytes to every watcher. A document's text is its data or null; a
+ * collection's is a list of CollectionEntry.
+ */
+export type SnapshotBytes = ArrayBuffer | Uint8Array;
+
+/** The snapshot's value; throws on bytes that are not JSON text. */
+export function readSnapshot(json: unknown): unknown {
+  if (!(json instanceof ArrayBuffer) && !ArrayBuffer.isView(json)) throw new TypeError("snapshot is not binary");
+  return JSON.parse(new TextDecoder().decode(json));
+}
+
 export interface CloudChannelServerEvents {
-  documentSnapshot: (payload: { watchId: string; data: CloudData | null }) => void;
-  collectionSnapshot: (payload: { watchId: string; docs: CollectionEntry[] }) => void;
+  documentSnapshot: (payload: { watchId: string; json: SnapshotBytes }) => void;
+  collectionSnapshot: (payload: { watchId: string; json: SnapshotBytes }) => void;
   watchFailed: (payload: { watchId: string; error: CloudFailure }) => void;
 }

@@ -6,6 +6,7 @@ import type {
   BidUpdatePayload,
   ChatEvent,
   ErrorPayload,
+  GameBusyPayload,
   GiftEvent,
   LikeEvent,
   StateSnapshot,
@@ -42,13 +43,15 @@ export interface ClientCommands {
   updateGameName: Addressed & { name: string };
   toggleTerritorySafeArea: Addressed & { enabled: boolean };
   hideVictory: Addressed;
-  startAuction: Addressed & { time?: number; minBid?: number; snipeDelay?: number; maxBidders?: number };
+  /** `endOther`: end the territory match's round first (after a `gameBusy` prompt) */
+  startAuction: Addressed & { time?: number; minBid?: number; snipeDelay?: number; maxBidders?: number; endOther?: boolean };
   pauseAuction: Addressed;
   stopAuction: Addressed;
   resetAuction: Addressed;
   adjustTime: Addressed & { amount: number };
-  "territory-start": Addressed & { duration?: number; forceReset?: boolean };
-  startTerritorySession: Addressed & { duration?: number; forceReset?: boolean };
+  /** `endOther`: end the auction's round first (after a `gameBusy` prompt) */
+  "territory-start": Addressed & { duration?: number; forceReset?: boolean; endOther?: boolean };
+  startTerritorySession: Addressed & { duration?: number; forceReset?: boolean; endOther?: boolean };
   "territory-pause": Addressed;
   "territory-reset": Addressed;
   resetTerritoryGame: Addressed;
@@ -110,7 +113,11 @@ export interface ServerEventPayloads {
   presence_status: boolean;
   init: StateSnapshot;
   error: ErrorPayload;
+  /** to the one connection whose start or resume was refused */
+  gameBusy: GameBusyPayload;
   settingsUpdated: StateSnapshot;
+  /** to the one connection whose settings, theme or title the store did not take */
+  saveFailed: ErrorPayload;
   themeUpdate: string;
   gameNameUpdate: string;
   "territory-safe-area": { enabled: boolean };

@@ -117,6 +117,20 @@ export interface VictoryPayload {
   winnerName: string;
 }
 
+/** The two games that share one running flag and one clock. */
+export type ClockGame = "auction" | "territory";
+
+/** A start or resume refused because the other game holds a round on the shared clock. */
+export interface GameBusyPayload {
+  /** the game whose round holds the clock */
+  game: ClockGame;
+  /** whether that round is running (else paused) */
+  running: boolean;
+  /** the refused command was a start, which may be sent again with `endOther` */
+  canEnd: boolean;
+  message: string;
+}
+
 export interface ErrorPayload {
   message: string;
 }

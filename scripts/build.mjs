@@ -4,6 +4,7 @@ import { build } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { finishPageAssets } from "./page-assets.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pagesDir = join(root, "pages");
@@ -16,6 +17,8 @@ const pageEntries = readdirSync(pagesDir, { withFileTypes: true })
 
 rmSync(outPages, { recursive: true, force: true });
 mkdirSync(outPages, { recursive: true });
+// `npm run build -- --dev`: readable bundles for debugging
+const dev = process.argv.includes("--dev");
 
 const builds = [
   build({
@@ -29,14 +32,22 @@ const builds = [
     sourcemap: true,
     logLevel: "warning",
   }),
+  // Entries keep their stable names, so any page's <script type="module" src="/build/<name>.js">
+  // works as written; code shared by pages and code loaded on demand (the hosted SDK) goes
+  // into chunks named by their content hash.
   build({
     entryPoints: pageEntries,
     outdir: outPages,
+    entryNames: "[name]",
+    chunkNames: "chunks/[name]-[hash]",
     bundle: true,
+    splitting: true,
     platform: "browser",
     format: "esm",
     target: "es2020",
-    sourcemap: true,
+    minify: !dev,
+    sourcemap: "linked",
+    metafile: true,
     logLevel: "warning",
   }),
 ];
@@ -56,7 +67,7 @@ if (existsSync(join(root, "shell", "main.ts"))) {
     }),
   );
 }
-await Promise.all(builds);
+const [, pageBuild] = await Promise.all(builds);
 
 // Fonts and styles from npm packages, served from /build/vendor/...
 const vendor = join(outPages, "vendor");
@@ -71,3 +82,6 @@ for (const [from, to] of copies) {
   const src = join(root, from);
   if (existsSync(src)) cpSync(src, join(vendor, to), { recursive: true });
 }
+
+// Source maps out of the public folder, precompressed copies, and the manifest the server serves them by.
+await finishPageAssets(root, outPages, pageBuild.metafile);

@@ -6,14 +6,28 @@ import { join } from "node:path";
 
 export interface Settings {
   port: number;
+  /** address to listen on: loopback unless a hosted server opens it up */
+  host: string;
+  /** page origins besides the server's own that may open the real-time channel */
+  allowedOrigins: string[];
+  /** joins of streamer rooms one network address may make per minute */
+  joinsPerAddressPerMinute: number;
   /** PORT was given: hosted or child-process use, so no browser is opened. */
   portFromEnv: boolean;
   dataDir: string;
   adminUid: string;
   /** the pages' web configuration of the hosted provider, as JSON text's parsed value */
   firebaseWebConfig: Record<string, unknown> | null;
-  /** "tiktok", "simulator" or an absolute path of an ES module exporting createLiveClient */
+  /** "tiktok", "simulator", "replay" or an absolute path of an ES module exporting createLiveClient */
   liveClient: string;
+  /** folder where every linked LIVE is recorded, one JSON-lines file per session; "" records nothing */
+  liveRecordDir: string;
+  /** the recording that LIVE_CLIENT=replay plays back */
+  liveReplayFile: string;
+  /** replay speed factor, above 0 */
+  liveReplaySpeed: number;
+  /** the pages' source maps are served (for debugging); off by default */
+  pageSourceMaps: boolean;
   signServerUrl: string | undefined;
   fallbackAvatarUrl: string;
   tiktokOembedUrl: string;
@@ -33,6 +47,9 @@ export interface SimulatorSettings {
 }
 
 export const DEFAULT_PORT = 3000;
+export const DEFAULT_HOST = "127.0.0.1";
+/** A streamer's pages join a handful of times at start-up and on each reconnection. */
+export const DEFAULT_JOINS_PER_MINUTE = 120;
 
 type Source = Record<string, string | undefined>;
 
@@ -60,6 +77,28 @@ function num(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** A comma- or space-separated list of origins, each as the browser sends it (scheme://host[:port]). */
+export function parseOrigins(value: string | undefined): string[] {
+  if (!value) return [];
+  const out: string[] = [];
+  for (const item of value.split(/[\s,]+/)) {
+    if (item === "") continue;
+    try {
+      const url = new URL(item);
+      if ((url.protocol === "http:" || url.protocol === "https:") && url.origin !== "null") out.push(url.origin);
+      else console.error(`⚠️ [CONFIG] ALLOWED_ORIGINS: "${item}" no es un origen http(s); se ignora.`);
+    } catch {
+      console.error(`⚠️ [CONFIG] ALLOWED_ORIGINS: "${item}" no es un origen válido; se ignora.`);
+    }
+  }
+  return out;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = num(value, fallback);
+  return n > 0 ? n : fallback;
+}
+
 function jsonObject(value: string | undefined): Record<string, unknown> | null {
   if (!value) return null;
   try {
@@ -80,11 +119,18 @@ export function loadSettings(env: Source = process.env): Settings {
   const portText = env.PORT;
   return {
     port: num(get("PORT"), DEFAULT_PORT),
+    host: get("HOST")?.trim() || DEFAULT_HOST,
+    allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
+    joinsPerAddressPerMinute: positive(get("JOINS_PER_MINUTE"), DEFAULT_JOINS_PER_MINUTE),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,
     adminUid: get("ADMIN_UID") ?? "",
     firebaseWebConfig: jsonObject(get("FIREBASE_WEB_CONFIG")),
     liveClient: get("LIVE_CLIENT") ?? "tiktok",
+    liveRecordDir: get("LIVE_RECORD_DIR")?.trim() ?? "",
+    liveReplayFile: get("LIVE_REPLAY_FILE")?.trim() ?? "",
+    liveReplaySpeed: positive(get("LIVE_REPLAY_SPEED"), 1),
+    pageSourceMaps: /^(1|true|yes|on)$/i.test(get("PAGE_SOURCE_MAPS")?.trim() ?? ""),
     signServerUrl: get("SIGN_SERVER_URL"),
     fallbackAvatarUrl: get("FALLBACK_AVATAR_URL") ?? "https://www.tiktok.com/favicon.ico",
     tiktokOembedUrl: get("TIKTOK_OEMBED_URL") ?? "https://www.tiktok.com/oembed",

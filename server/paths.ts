@@ -16,6 +16,12 @@ function findRoot(): string {
 
 export const PROJECT_ROOT = findRoot();
 export const PUBLIC_DIR = join(PROJECT_ROOT, "public");
+/** the page bundles, built by scripts/build.mjs */
+export const BUILD_DIR = join(PUBLIC_DIR, "build");
+/** the pages' source maps, kept out of the public folder */
+export const PAGE_MAPS_DIR = join(PROJECT_ROOT, "dist", "page-maps");
+/** content hashes and compressed sizes of the built page files */
+export const PAGE_ASSETS_MANIFEST = join(PROJECT_ROOT, "dist", "page-assets.json");
 export const DOWNLOADS_DIR = join(PROJECT_ROOT, "downloads");
 /** The landing page lives beside the server, not under public/. */
 export const LANDING_PAGE = join(PROJECT_ROOT, "index.html");

@@ -18,6 +18,7 @@ import { startMsgIdPurge } from "./live/giftIntake.js";
 import type { LiveClientSource } from "./live/liveClient.js";
 import { SERVICE_ACCOUNT_KEY } from "./paths.js";
 import { installConnectionHandler } from "./socket/connection.js";
+import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
 
@@ -28,7 +29,7 @@ export interface StartOptions {
   cloud?: CloudProvider;
   liveClients?: LiveClientSource;
   keyPath?: string;
-  /** listen on this host (default: all interfaces) */
+  /** listen on this host (default: the HOST setting) */
   host?: string;
 }
 
@@ -54,7 +55,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = express();
   const http = createServer(app);
   installHttpLayer(app);
-  const io: VantoriServer = new Server(http);
+  const host = options.host ?? settings.host;
+  // the port is known only once listening (PORT 0 in tests); no connection comes before
+  let own: ReadonlySet<string> = new Set();
+  const io: VantoriServer = new Server(http, { allowRequest: originCheck(() => own, settings.allowedOrigins) });
 
   const ctx: ServerContext = {
     ...createMaps(),
@@ -73,12 +77,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
-    http.listen(settings.port, options.host, () => {
+    http.listen(settings.port, host, () => {
       http.off("error", reject);
       resolve();
     });
   });
   const port = (http.address() as AddressInfo).port;
+  own = ownOrigins(host, port);
   const url = `http://localhost:${port}`;
 
   return {

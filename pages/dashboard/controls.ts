@@ -2,6 +2,7 @@
 // what the server's auction events do to them.
 import type { ClientCommands } from "../../protocol/events.js";
 import type { StateSnapshot } from "../../protocol/records.js";
+import type { GameBusy } from "../common/gameBusy.js";
 import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
 import { DEFAULT_MAX_BIDDERS } from "./constants.js";
 import { byId } from "./dom.js";
@@ -52,6 +53,8 @@ export class Controls {
   readonly soundSwitch = byId<HTMLInputElement>("soundSwitch");
   readonly autoStartSwitch = byId<HTMLInputElement>("autoStartSwitch");
   private readonly startBtn = byId<HTMLButtonElement>("startBtn");
+  /** a save was sent and the server has not answered it yet */
+  private savePending = false;
   private readonly startText = byId("startText");
   private readonly pauseBtn = byId<HTMLButtonElement>("pauseBtn");
   private readonly resumeBtn = byId<HTMLButtonElement>("resumeBtn");
@@ -107,8 +110,11 @@ export class Controls {
 
   // --- commands ---
 
-  /** The start button, "QUITAR VICTORIA" and the automatic start. */
-  startRoutine(): void {
+  /**
+   * The start button, "QUITAR VICTORIA" and the automatic start. `endOther`: the streamer
+   * chose to end the territory match's round that holds the shared clock.
+   */
+  startRoutine(endOther = false): void {
     this.autoStarter.cancel();
     this.deps.cancelReveal();
     const uid = this.uid;
@@ -123,7 +129,7 @@ export class Controls {
     }
     this.setButton("starting");
     if (!uid) return;
-    this.deps.emit("startAuction", payload);
+    this.deps.emit("startAuction", endOther ? { ...payload, endOther } : payload);
     notifySession(T.sessionStarted, "success");
   }
 
@@ -174,7 +180,12 @@ export class Controls {
         theme: this.deps.currentThemeId(),
       }),
     );
-    this.deps.notify(T.saved, "success");
+    // said once the server has stored them (settingsUpdated), or that it could not (saveFailed)
+    this.savePending = true;
+  }
+
+  onSaveFailed(): void {
+    this.savePending = false;
   }
 
   onTitleEdit(): void {
@@ -201,6 +212,10 @@ export class Controls {
 
   onSettingsUpdated(s: StateSnapshot): void {
     this.applyRules(s);
+    if (this.savePending) {
+      this.savePending = false;
+      this.deps.notify(T.saved, "success");
+    }
   }
 
   onGameNameUpdate(name: string): void {
@@ -252,6 +267,13 @@ export class Controls {
     this.paintStatus(sessionStatus(false, 0));
     this.paintSessionTime(0, false);
     this.sessionCoins.textContent = groupThousands(0);
+  }
+
+  /** The server refused because a territory match holds the clock: the button rests, the streamer is asked. */
+  onGameBusy(busy: GameBusy, ask: (busy: GameBusy, onEnd: () => void) => void): void {
+    this.autoStarter.cancel();
+    if (this.buttonState === "starting") this.setButton("idle");
+    ask(busy, () => this.startRoutine(true));
   }
 
   onVictoryHidden(): void {

@@ -1,5 +1,6 @@
 // The dashboard assembled: one handler per server event, each passing clean values to the
 // controls, the board, the winner card and the LIVE section.
+import { parseGameBusy, showGameBusyPrompt } from "../common/gameBusy.js";
 import type { PageSocket } from "../common/socket.js";
 import type { ClientCommands, ClientEventName } from "../../protocol/events.js";
 import type { StateSnapshot } from "../../protocol/records.js";
@@ -126,6 +127,12 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     notify(parseErrorMessage(raw), "error", ERROR_EVENT_NOTICE_MS);
   }
 
+  /** The server could not store a change: nothing was confirmed, and the streamer is told. */
+  function onSaveFailed(raw: unknown): void {
+    controls.onSaveFailed();
+    notify(parseErrorMessage(raw), "error", ERROR_EVENT_NOTICE_MS);
+  }
+
   function onThemeUpdate(raw: unknown): void {
     applyThemeUpdate(themeHost, raw);
   }
@@ -207,6 +214,11 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     showIdleClock();
   }
 
+  function onGameBusy(raw: unknown): void {
+    const busy = parseGameBusy(raw);
+    if (busy) controls.onGameBusy(busy, showGameBusyPrompt);
+  }
+
   function onVictoryHidden(): void {
     card.hide();
     controls.onVictoryHidden();
@@ -228,6 +240,8 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   socket.on("auctionEnd", onAuctionEnd);
   socket.on("auctionReset", onAuctionReset);
   socket.on("victoryHidden", onVictoryHidden);
+  socket.on("gameBusy", onGameBusy);
+  socket.on("saveFailed", onSaveFailed);
 
   // before any snapshot: three empty rows under a 00:00 clock
   board.drawRows([], rowCountOf(undefined));

@@ -40,7 +40,9 @@ export const LOADER_STEP_PERCENT = 10;
 export const LOADER_HOLD_MS = 1000;
 export const LOADER_FADE_MS = 500;
 
+export const OVERLAY_PATH = "/territory/index.html";
 export const OVERLAY_WINDOW_NAME = "VantoriOverlay";
+export const COPY_FEEDBACK_MS = 2000;
 export const OVERLAY_WINDOW_WIDTH_PX = 450;
 export const OVERLAY_WINDOW_HEIGHT_PX = 800;
 

@@ -7,6 +7,7 @@ import {
   LOAD_TEST_POWER,
   LOAD_TEST_VIEWER_ID,
   LOAD_TEST_VIEWER_NAME,
+  OVERLAY_PATH,
   OVERLAY_WINDOW_HEIGHT_PX,
   OVERLAY_WINDOW_NAME,
   OVERLAY_WINDOW_WIDTH_PX,
@@ -38,15 +39,13 @@ export function disconnect(page: TerritoryPage): void {
   if (page.state.uid !== null) page.socket.emit("disconnectLive", { uid: page.state.uid });
 }
 
-/** The page's own address with overlay=1 added to its query (a fragment stays last). */
-export function overlayAddress(href: string): string {
-  const url = new URL(href);
-  url.search = url.search ? `${url.search}&overlay=1` : "?overlay=1";
-  return url.href;
+/** The streamer's overlay: without the uid a browser that is not signed in would join nothing. */
+export function overlayAddress(origin: string, uid: string): string {
+  return `${origin}${OVERLAY_PATH}?overlay=1&uid=${encodeURIComponent(uid)}`;
 }
 
 export interface WindowLike {
-  location: { href: string };
+  location: { origin: string };
   open(url: string, name: string, features: string): unknown;
 }
 
@@ -59,7 +58,12 @@ export function launchOverlayWindow(page: TerritoryPage, win: WindowLike & objec
     page.views.notices.notify(TEXT.overlayOpened, "success");
     return;
   }
-  win.open(overlayAddress(win.location.href), OVERLAY_WINDOW_NAME, `width=${OVERLAY_WINDOW_WIDTH_PX},height=${OVERLAY_WINDOW_HEIGHT_PX}`);
+  const uid = page.state.uid;
+  if (uid === null) {
+    page.views.notices.notify(TEXT.sessionLoading, "error");
+    return;
+  }
+  win.open(overlayAddress(win.location.origin, uid), OVERLAY_WINDOW_NAME, `width=${OVERLAY_WINDOW_WIDTH_PX},height=${OVERLAY_WINDOW_HEIGHT_PX}`);
 }
 
 export function setTheme(page: TerritoryPage, themeId: unknown): void {

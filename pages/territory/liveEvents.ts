@@ -1,7 +1,8 @@
 // The page's table of handlers for what the server pushes into the streamer's room.
 // Every handler parses its payload first and never lets a failure escape.
 import { formatClock } from "./clock.js";
-import { handleVictory, resetMap } from "./matchFlow.js";
+import { parseGameBusy } from "../common/gameBusy.js";
+import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";
 import {
   parseClock,
@@ -127,6 +128,15 @@ export function onError(page: TerritoryPage, payload: unknown): void {
   page.views.notices.notify(parseErrorMessage(payload), "error");
 }
 
+/** A start the server refused while the auction holds the clock: the button rests, the streamer is asked. */
+export function onGameBusy(page: TerritoryPage, payload: unknown): void {
+  const busy = parseGameBusy(payload);
+  if (!busy || !isControl(page)) return;
+  cancelStartSafety(page);
+  updateStartButtonUI(page);
+  page.views.busy.ask(busy, () => startTerritorySession(page, true));
+}
+
 export function onPresence(page: TerritoryPage, payload: unknown): void {
   if (isControl(page) || typeof payload !== "boolean") return;
   page.views.lock.show(!payload);
@@ -145,6 +155,9 @@ export const HANDLERS = {
   winnerComment: onWinnerComment,
   themeUpdate: onThemeUpdate,
   error: onError,
+  // a change the server could not store: the message says so
+  saveFailed: onError,
+  gameBusy: onGameBusy,
   presence_status: onPresence,
 } as const satisfies Record<string, Handler>;
 

@@ -2,6 +2,7 @@
 // Start-up order: the channel opens as soon as this script runs; the sign-in service
 // starts beside it; the game, its handlers and sign-in follow once the window has loaded.
 import { getCloud, getPageConfig } from "../common/cloud/index.js";
+import { showGameBusyPrompt } from "../common/gameBusy.js";
 import { installThemeStyles, putThemeOnBody } from "../themes/index.js";
 import { TerritoryGame, formatDiagnostics } from "./game/index.js";
 import { setupAuth, joinSession, type SignInService } from "./auth.js";
@@ -14,6 +15,7 @@ import { setupSocket } from "./liveEvents.js";
 import { createLoaderRun } from "./loader.js";
 import { handleVictory, resetGame, startTerritorySession, toggleAutoStart } from "./matchFlow.js";
 import { createNotifier } from "./notices.js";
+import { createOverlayLinkBox, type OverlayLinkBox } from "./overlayLink.js";
 import { createPageState, type PageMode, type PageViews, type TerritoryPage } from "./page.js";
 import { updateLegend, updateUI } from "./scoreboard.js";
 import { celebrate, createVictoryCard } from "./victory.js";
@@ -71,9 +73,12 @@ function createViews(): PageViews {
     fields: hiddenFields(),
     theme: { apply: (id) => putThemeOnBody(document.body, id) },
     lock: { show: (locked) => void (lock.hidden = !locked) },
+    busy: { ask: showGameBusyPrompt },
     celebrate,
   };
 }
+
+let overlayLink: OverlayLinkBox | null = null;
 
 function wireControls(page: TerritoryPage): void {
   const field = byId<HTMLInputElement>("tiktokUser");
@@ -85,6 +90,7 @@ function wireControls(page: TerritoryPage): void {
   });
   byId("hostCard").addEventListener("click", () => disconnect(page));
   byId("btnOverlay").addEventListener("click", () => launchOverlayWindow(page, window));
+  overlayLink = createOverlayLinkBox(byId<HTMLInputElement>("overlayLink"), byId<HTMLButtonElement>("copyLink"), () => page.state.uid);
   const autoSwitch = byId<HTMLInputElement>("autoStartSwitch");
   autoSwitch.checked = false;
   autoSwitch.addEventListener("change", () => toggleAutoStart(page, autoSwitch.checked));
@@ -130,7 +136,10 @@ function start(): void {
     service: () => signIn,
     search: location.search,
     redirect: (url) => location.replace(url),
-    showProfile: (user) => showProfile(user, fallbackAvatars),
+    showProfile: (user) => {
+      showProfile(user, fallbackAvatars);
+      overlayLink?.show(user.uid);
+    },
     joined: runLoader,
   });
 

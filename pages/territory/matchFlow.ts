@@ -13,8 +13,11 @@ export function matchLengthOf(field: string): number {
   return Number.isFinite(n) && n !== 0 ? n : FALLBACK_MATCH_LENGTH_S;
 }
 
-/** `startTerritorySession`: start or pause, from the start button and the restart cycle. */
-export function startTerritorySession(page: TerritoryPage): void {
+/**
+ * `startTerritorySession`: start or pause, from the start button and the restart cycle.
+ * `endOther`: the streamer chose to end the auction's round that holds the shared clock.
+ */
+export function startTerritorySession(page: TerritoryPage, endOther = false): void {
   const { state, views, game } = page;
   const uid = state.uid;
   if (uid === null) {
@@ -28,7 +31,8 @@ export function startTerritorySession(page: TerritoryPage): void {
   } else {
     if (!game.isTikTokConnected) views.notices.notify(TEXT.linkFirst, "error");
     views.startButton.render({ label: TEXT.starting, icon: "spinner", color: BUTTON_GREEN, disabled: true });
-    page.socket.emit("territory-start", { uid, duration: matchLengthOf(views.fields.matchLength) });
+    const duration = matchLengthOf(views.fields.matchLength);
+    page.socket.emit("territory-start", endOther ? { uid, duration, endOther } : { uid, duration });
   }
   state.startSafety = setTimeout(() => {
     state.startSafety = null;

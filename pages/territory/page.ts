@@ -3,6 +3,7 @@
 import type { ClientCommands, ClientEventName, ServerEventName } from "../../protocol/events.js";
 import type { Team } from "./game/types.js";
 import { DEFAULT_DURATION_S } from "./game/constants.js";
+import type { GameBusy } from "../common/gameBusy.js";
 import type { LinkStatus } from "./payloads.js";
 import type { NoticeType } from "./texts.js";
 
@@ -71,6 +72,8 @@ export interface PageViews {
   fields: { teamCount: string; matchLength: string };
   theme: { apply(themeId: string): void };
   lock: { show(locked: boolean): void };
+  /** the other game holds the shared clock: ask the streamer to end its round first */
+  busy: { ask(busy: GameBusy, onEnd: () => void): void };
   /** the victory's confetti bursts and the winner's style variables */
   celebrate(team: Team): void;
 }

@@ -25,6 +25,9 @@ export const TEXT = {
   disconnectHover: "Desconectar",
   unlinkedLine: "TikTok Desconectado",
   hostDefault: "Host",
+  overlayLinkLoading: "Cargando enlace...",
+  copy: "COPIAR",
+  copied: "COPIADO",
 } as const;
 
 export type NoticeType = "info" | "success" | "error";

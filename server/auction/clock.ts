@@ -1,10 +1,11 @@
 // The auction clock and its controls. The clock shares isRunning/timeLeft with the
 // territory match: whichever game clears isRunning stops the other at its next tick.
-import type { AuctionEndPayload } from "../../protocol/records.js";
+import type { AuctionEndPayload, GameBusyPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../core/snapshot.js";
 import type { UserState } from "../core/userState.js";
+import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import { bidUpdatePayload } from "./bidding.js";
 import { printable } from "../live/profile.js";
 import type { AuctionStart } from "./options.js";
@@ -39,11 +40,13 @@ export function startTimer(ctx: ServerContext, uid: string): void {
   stopTimer(ctx, uid);
   const state = ctx.userStates.get(uid);
   if (!state || !state.isRunning) return;
+  hold(state, "auction");
   ctx.log.agregarLog(`⏱️ [TIMER] Subasta iniciada para ${uid} con ${state.timeLeft}s`);
   const timer = setInterval(() => {
     try {
       const current = ctx.userStates.get(uid);
-      if (!current || !current.isRunning) {
+      // the flag may be the territory match's by now: that is not this clock's to count
+      if (!current || !current.isRunning || current.clockGame !== "auction") {
         stopTimer(ctx, uid);
         return;
       }
@@ -54,6 +57,7 @@ export function startTimer(ctx: ServerContext, uid: string): void {
       }
       // the end comes on the tick after the one that reached 0
       current.isRunning = false;
+      release(current, "auction");
       stopTimer(ctx, uid);
       const winner = endAuction(ctx, uid, current);
       ctx.log.agregarLog(`🏁 [TIMER] Subasta finalizada para ${uid}. Ganador: ${winner}`);
@@ -65,9 +69,11 @@ export function startTimer(ctx: ServerContext, uid: string): void {
   ctx.timerIntervals.set(uid, timer);
 }
 
-/** A fresh auction; a start while one runs starts it afresh. */
-export async function startAuction(ctx: ServerContext, uid: string, start: AuctionStart): Promise<void> {
+/** A fresh auction; a start while one runs starts it afresh. Refused while a territory round holds the clock. */
+export async function startAuction(ctx: ServerContext, uid: string, start: AuctionStart): Promise<GameBusyPayload | null> {
   const state = await getOrCreateState(ctx, uid);
+  if (!mayDrive(state, "auction")) return busyPayload(state, "auction", true);
+  hold(state, "auction");
   state.timeLeft = start.time;
   state.isRunning = true;
   state.bidders = new Map();
@@ -83,45 +89,70 @@ export async function startAuction(ctx: ServerContext, uid: string, start: Aucti
   ctx.port.toRoom(uid, "auctionStarted", sanitizeState(state));
   ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
   ctx.port.toRoom(uid, "bidUpdate", bidUpdatePayload(state));
+  return null;
 }
 
-export function pauseAuction(ctx: ServerContext, uid: string): void {
+/** Pauses or resumes; refused while a territory round holds the clock. */
+export function pauseAuction(ctx: ServerContext, uid: string): GameBusyPayload | null {
   const state = ctx.userStates.get(uid);
-  if (!state || !(state.timeLeft > 0)) return;
+  if (!state || !(state.timeLeft > 0)) return null;
+  if (!mayDrive(state, "auction")) return busyPayload(state, "auction", false);
+  hold(state, "auction");
   state.isRunning = !state.isRunning;
   if (state.isRunning) startTimer(ctx, uid);
   else stopTimer(ctx, uid);
   ctx.port.toRoom(uid, "auctionPaused", state.isRunning);
+  return null;
 }
 
-export function stopAuction(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
-  if (!state || !state.isRunning) return;
+function forceEnd(ctx: ServerContext, uid: string, state: UserState): void {
   state.isRunning = false;
   state.timeLeft = 0;
+  release(state, "auction");
   stopTimer(ctx, uid);
   const winner = endAuction(ctx, uid, state);
   ctx.log.agregarLog(`🛑 [STOP] Subasta forzada para ${uid}. Ganador: ${winner}`);
 }
 
+/** Ends a running auction with its winner; a running territory match is not the auction's to stop. */
+export function stopAuction(ctx: ServerContext, uid: string): void {
+  const state = ctx.userStates.get(uid);
+  if (!state || !state.isRunning || !mayDrive(state, "auction")) return;
+  forceEnd(ctx, uid, state);
+}
+
+/** Ends the auction's round, running or paused, so that the territory match may take the clock. */
+export function endAuctionRound(ctx: ServerContext, uid: string): void {
+  const state = ctx.userStates.get(uid);
+  if (state?.clockGame === "auction") forceEnd(ctx, uid, state);
+}
+
+/** Clears the auction; the shared clock only when no territory round holds it. */
 export function resetAuction(ctx: ServerContext, uid: string): void {
   const state = ctx.userStates.get(uid);
   if (!state) return;
-  state.isRunning = false;
-  state.timeLeft = 0;
+  if (mayDrive(state, "auction")) {
+    state.isRunning = false;
+    state.timeLeft = 0;
+    release(state, "auction");
+    stopTimer(ctx, uid);
+  }
   state.bidders = new Map();
   state.totalCoinsSum = 0;
   state.comboTracker = new Map();
   state.lastWinner = null;
   state.hasSniped = false;
-  stopTimer(ctx, uid);
   ctx.port.toRoom(uid, "auctionReset");
 }
 
-/** Moves the clock by whole seconds, never below 0; works in every state. */
-export function adjustTime(ctx: ServerContext, uid: string, amount: number): void {
+/** Moves the clock by whole seconds, never below 0; works in every state but a territory round's. */
+export function adjustTime(ctx: ServerContext, uid: string, amount: number): GameBusyPayload | null {
   const state = ctx.userStates.get(uid);
-  if (!state || !Number.isFinite(amount)) return;
+  if (!state || !Number.isFinite(amount)) return null;
+  if (!mayDrive(state, "auction")) return busyPayload(state, "auction", false);
   state.timeLeft = Math.max(0, state.timeLeft + Math.trunc(amount));
+  // a paused round taken down to 0 is over: it holds the clock no longer
+  if (!state.isRunning && state.timeLeft === 0) release(state, "auction");
   ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
+  return null;
 }

@@ -12,6 +12,8 @@ export interface AuctionStart {
   minBid: number;
   snipeDelay: number;
   maxBidders: number;
+  /** end a territory round that holds the shared clock first */
+  endOther?: boolean;
 }
 
 type Payload = Record<string, unknown>;
@@ -24,6 +26,7 @@ export function parseAuctionStart(payload: Payload): AuctionStart | null {
     minBid: integerOr(payload.minBid, DEFAULT_MIN_BID),
     snipeDelay: integerOr(payload.snipeDelay, DEFAULT_SNIPE_DELAY_S),
     maxBidders: integerOr(payload.maxBidders, DEFAULT_MAX_BIDDERS),
+    endOther: payload.endOther === true,
   };
 }
 

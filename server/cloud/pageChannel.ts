@@ -15,9 +15,12 @@ import type { ServerContext } from "../core/context.js";
 import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
-import { SETTINGS_COLLECTION, type CloudProvider, type DocumentData } from "./provider.js";
+import type { CollectionListener, DocumentListener } from "./local/watchers.js";
+import { DocumentTooLargeError, SETTINGS_COLLECTION, type CloudProvider, type DocumentData } from "./provider.js";
 
-export const MAX_WATCHES_PER_CONNECTION = 32;
+/** A page needs one or two; a tab per screen stays far below the account's bound. */
+export const MAX_WATCHES_PER_CONNECTION = 16;
+export const MAX_WATCHES_PER_ACCOUNT = 32;
 export const MAX_DOCUMENT_ID_CHARS = 128;
 export const MAX_TOKEN_CHARS = 4096;
 export const MAX_DATA_DEPTH = 16;
@@ -27,8 +30,8 @@ export const ADMIN_FLAG_FIELD = "isAdmin";
 
 /** The embedded provider's live listeners (the hosted one is reached by pages directly). */
 export interface WatchableCloud extends CloudProvider {
-  watchDocument(collection: string, id: string, listener: (data: DocumentData | undefined) => void): () => void;
-  watchCollection(collection: string, listener: (docs: Array<{ id: string; data: DocumentData }>) => void): () => void;
+  watchDocument(collection: string, id: string, listener: DocumentListener): () => void;
+  watchCollection(collection: string, listener: CollectionListener): () => void;
 }
 
 export function isWatchableCloud(cloud: CloudProvider): cloud is WatchableCloud {
@@ -51,6 +54,9 @@ class Refusal extends Error {
 const UNAUTHENTICATED = () => new Refusal("unauthenticated", "Sesión no válida o caducada. Vuelve a iniciar sesión.");
 const DENIED = () => new Refusal("permission-denied", "No tienes permiso para esta operación.");
 const BAD_ARGUMENT = (what: string) => new Refusal("invalid-argument", `Petición no válida: ${what}.`);
+const TOO_MANY_WATCHES = () =>
+  new Refusal("resource-exhausted", "Demasiadas escuchas abiertas para esta cuenta. Cierra otras pestañas y vuelve a intentarlo.");
+const TOO_LARGE = (e: DocumentTooLargeError) => new Refusal("invalid-argument", e.message);
 
 // ---- parsing at the edge ----
 
@@ -157,6 +163,13 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
   // the game namespace's event typing does not apply here: this namespace has its own
   const nsp = (io as unknown as Server).of(CLOUD_NAMESPACE) as unknown as ChannelNamespace;
   const connections = new WeakMap<ChannelSocket, Connection>();
+  // open watches of each account over all its connections
+  const watchesByAccount = new Map<string, number>();
+  const countWatch = (uid: string, delta: number) => {
+    const n = (watchesByAccount.get(uid) ?? 0) + delta;
+    if (n > 0) watchesByAccount.set(uid, n);
+    else watchesByAccount.delete(uid);
+  };
 
   nsp.use((socket, next) => {
     const token = parseToken(socket.handshake.auth);
@@ -193,8 +206,9 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
       work().then(
         (value) => reply({ ok: true, value }),
         (e: unknown) => {
-          if (e instanceof Refusal) {
-            reply({ ok: false, error: { code: e.code, message: e.message } });
+          const refusal = e instanceof DocumentTooLargeError ? TOO_LARGE(e) : e;
+          if (refusal instanceof Refusal) {
+            reply({ ok: false, error: { code: refusal.code, message: refusal.message } });
             return;
           }
           ctx.log.error(`❌ [CLOUD] ${event}:`, e);
@@ -205,8 +219,10 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
 
     const stopWatch = (watchId: string) => {
       const stop = conn.watches.get(watchId);
+      if (!stop) return;
       conn.watches.delete(watchId);
-      stop?.();
+      countWatch(conn.uid, -1);
+      stop();
     };
 
     const guardListener = (watchId: string, send: () => void) => {
@@ -274,16 +290,23 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
           await checkRead(rules, await caller(), target);
           if (!socket.connected) return null;
           stopWatch(watchId);
-          if (conn.watches.size >= MAX_WATCHES_PER_CONNECTION) throw BAD_ARGUMENT("demasiados oyentes");
+          if (conn.watches.size >= MAX_WATCHES_PER_CONNECTION || (watchesByAccount.get(conn.uid) ?? 0) >= MAX_WATCHES_PER_ACCOUNT) {
+            throw TOO_MANY_WATCHES();
+          }
+          // counted before the first snapshot is sent, which happens inside the watch call
+          countWatch(conn.uid, 1);
+          conn.watches.set(watchId, () => {});
+          // the stored bytes go out as they are: one encoding per change for every watcher
           const stop =
             target.kind === "document"
-              ? cloud.watchDocument(SETTINGS_COLLECTION, target.id, (data) =>
-                  guardListener(watchId, () => socket.emit("documentSnapshot", { watchId, data: (data ?? null) as CloudData | null })),
+              ? cloud.watchDocument(SETTINGS_COLLECTION, target.id, (snap) =>
+                  guardListener(watchId, () => socket.emit("documentSnapshot", { watchId, json: snap.bytes })),
                 )
-              : cloud.watchCollection(SETTINGS_COLLECTION, (docs) =>
-                  guardListener(watchId, () => socket.emit("collectionSnapshot", { watchId, docs: docs as Array<{ id: string; data: CloudData }> })),
+              : cloud.watchCollection(SETTINGS_COLLECTION, (snap) =>
+                  guardListener(watchId, () => socket.emit("collectionSnapshot", { watchId, json: snap.bytes })),
                 );
-          conn.watches.set(watchId, stop);
+          if (conn.watches.has(watchId)) conn.watches.set(watchId, stop);
+          else stop();
           return null;
         }),
       );

@@ -32,6 +32,18 @@ export class InvalidTokenError extends Error {
   override name = "InvalidTokenError";
 }
 
+/** A write refused because the document would be larger than the store allows. */
+export class DocumentTooLargeError extends Error {
+  override name = "DocumentTooLargeError";
+
+  constructor(
+    /** the size the document would have, in bytes */
+    readonly bytes: number,
+  ) {
+    super(`El documento ocuparía ${Math.ceil(bytes / 1024)} KB, más de lo que el almacén admite.`);
+  }
+}
+
 export interface CloudProvider {
   readonly kind: "firebase" | "local";
   /** Human description for the start-up line (which project or which file). */

@@ -2,7 +2,8 @@
 // pages sign in with Firebase directly, so these routes only say so.
 import express, { type Express, type Request, type Response } from "express";
 import { createLogger, type Logger } from "../core/log.js";
-import { isAuthError } from "./local/authError.js";
+import { AuthLimits, type AuthLimitSettings, DEFAULT_AUTH_LIMITS } from "./authLimits.js";
+import { AuthError, isAuthError, TooManyRequestsError } from "./local/authError.js";
 import { isLocalProvider, type AuthSession, type LocalCloudProvider } from "./local/localProvider.js";
 import type { CloudProvider } from "./provider.js";
 
@@ -75,12 +76,21 @@ const sessionBody = (s: AuthSession) => ({
 
 type Action = (local: LocalCloudProvider, req: Request) => Promise<unknown>;
 
+/** The caller's address as the socket sees it (a proxy in front counts as one address). */
+const address = (req: Request) => req.socket.remoteAddress ?? "unknown";
+
+const HTTP_TOO_MANY_REQUESTS = 429;
+
 function handler(local: LocalCloudProvider, log: Logger, action: Action) {
   return async (req: Request, res: Response) => {
     try {
       res.json(await action(local, req));
     } catch (e) {
       if (e instanceof BadRequest) return void fail(res, 400, e.code, e.message);
+      if (e instanceof TooManyRequestsError) {
+        res.setHeader("Retry-After", String(e.retryAfterS));
+        return void fail(res, HTTP_TOO_MANY_REQUESTS, e.code, e.message);
+      }
       if (isAuthError(e)) return void fail(res, 400, e.code, e.message);
       log.error("❌ [AUTH] Fallo inesperado del inicio de sesión local:", e);
       fail(res, 500, "internal", "Error interno del servidor. Inténtalo de nuevo.");
@@ -88,7 +98,12 @@ function handler(local: LocalCloudProvider, log: Logger, action: Action) {
   };
 }
 
-export function installCloudRoutes(app: Express, cloud: CloudProvider, log: Logger = createLogger()): void {
+export function installCloudRoutes(
+  app: Express,
+  cloud: CloudProvider,
+  log: Logger = createLogger(),
+  limitSettings: AuthLimitSettings = DEFAULT_AUTH_LIMITS,
+): void {
   const router = express.Router();
   if (!isLocalProvider(cloud)) {
     router.post(["/signup", "/signin", "/refresh", "/signout", "/profile"], (_req, res) => {
@@ -98,17 +113,31 @@ export function installCloudRoutes(app: Express, cloud: CloudProvider, log: Logg
     return;
   }
 
+  const limits = new AuthLimits(limitSettings);
   router.post("/signup", handler(cloud, log, async (local, req) => {
+    await limits.beforeSignUp(address(req));
     const { email, password } = credentials(req);
     return sessionBody(await local.signUp(email, password));
   }));
   router.post("/signin", handler(cloud, log, async (local, req) => {
     const { email, password } = credentials(req);
-    return sessionBody(await local.signIn(email, password));
+    await limits.beforeSignIn(address(req), email);
+    try {
+      const session = await local.signIn(email, password);
+      await limits.signInSucceeded(email);
+      return sessionBody(session);
+    } catch (e) {
+      if (e instanceof AuthError && e.code === "auth/invalid-credential") await limits.signInFailed(email);
+      throw e;
+    }
   }));
-  router.post("/refresh", handler(cloud, log, async (local, req) => sessionBody(await local.refresh(refreshToken(req)))));
+  router.post("/refresh", handler(cloud, log, async (local, req) => {
+    const token = refreshToken(req);
+    await limits.beforeRefresh(address(req), local.refreshTokenAccount(token));
+    return sessionBody(await local.refresh(token));
+  }));
   router.post("/signout", handler(cloud, log, async (local, req) => {
-    await local.signOut(refreshToken(req));
+    await local.signOut(refreshToken(req), bearerToken(req) ?? undefined);
     return { success: true };
   }));
   router.post("/profile", async (req, res) => {

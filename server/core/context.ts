@@ -5,6 +5,7 @@ import type { GiftEvent } from "../../protocol/records.js";
 import type { CloudProvider } from "../cloud/provider.js";
 import type { Settings } from "../config.js";
 import type { LiveClient, LiveClientSource } from "../live/liveClient.js";
+import { MessageIdWindows } from "../live/messageIds.js";
 import type { Logger } from "./log.js";
 import type { RoomPort } from "./port.js";
 import type { UserState } from "./userState.js";
@@ -31,8 +32,8 @@ export interface ServerMaps {
   throttledUpdates: Map<string, ThrottleWindow>;
   giftBuffers: Map<string, GiftBatch>;
   disconnectionTimers: Map<string, Timer>;
-  /** message ids of live events already taken in, all streamers together, oldest first */
-  processedMsgIds: Set<string>;
+  /** message ids of live events already taken in, a bounded window per streamer */
+  processedMsgIds: MessageIdWindows;
 }
 
 export interface ServerContext extends ServerMaps {
@@ -54,6 +55,6 @@ export function createMaps(): ServerMaps {
     throttledUpdates: new Map(),
     giftBuffers: new Map(),
     disconnectionTimers: new Map(),
-    processedMsgIds: new Set(),
+    processedMsgIds: new MessageIdWindows(),
   };
 }

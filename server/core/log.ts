@@ -51,3 +51,23 @@ export function createMemoryLogger(): Logger & { lines: string[]; errors: string
   const logger = createLogger({ out: (l) => lines.push(l), err: (l) => errors.push(l) });
   return Object.assign(logger, { lines, errors });
 }
+
+/**
+ * One error line per window for a storm of the same error: the first is written at once,
+ * the rest of the window is counted, and the next line written says how many were left out.
+ */
+export function createRateLimitedError(log: Logger, message: string, windowMs: number, now: () => number = Date.now): (cause?: unknown) => void {
+  let lastLineAt = -Infinity;
+  let skipped = 0;
+  return (cause) => {
+    const t = now();
+    if (t - lastLineAt < windowMs) {
+      skipped++;
+      return;
+    }
+    lastLineAt = t;
+    const left = skipped > 0 ? ` (+${skipped} más sin registrar)` : "";
+    skipped = 0;
+    log.error(cause === undefined ? `${message}${left}` : `${message} ${describeError(cause)}${left}`);
+  };
+}

@@ -28,7 +28,7 @@ const STORED_FIELDS: Record<string, StoredKind> = {
 };
 
 // Kept in memory across reloads; the stored values of these are never taken.
-const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "extra"]);
+const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "clockGame", "extra"]);
 
 // While a live link exists it owns these: a link being made has not stored its target yet,
 // and a reload must not send the record back to the previous LIVE.
@@ -87,6 +87,29 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
   return state;
 }
 
+/**
+ * A join's forced reload that makes no record for a streamer the server does not know: one
+ * is held already, or the store has the streamer's document. Null otherwise (nothing held).
+ */
+export async function loadKnownState(ctx: ServerContext, uid: string): Promise<UserState | null> {
+  if (ctx.userStates.has(uid)) return getOrCreateState(ctx, uid, true);
+  let doc: DocumentData | undefined;
+  try {
+    doc = await ctx.cloud.getDocument(SETTINGS_COLLECTION, uid);
+  } catch (e) {
+    ctx.log.error("Error cargando Firestore:", e);
+    return ctx.userStates.get(uid) ?? null;
+  }
+  let state = ctx.userStates.get(uid);
+  if (!state) {
+    if (!doc) return null;
+    state = getDefaultState();
+    ctx.userStates.set(uid, state);
+  }
+  if (doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
+  return state;
+}
+
 function storedValues(ctx: ServerContext, s: UserState): DocumentData {
   return {
     minBid: s.minBid,
@@ -108,19 +131,23 @@ function storedValues(ctx: ServerContext, s: UserState): DocumentData {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Started and not waited for by callers; never rejects. */
-export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<void> {
+/**
+ * Stores the record's settings, retrying; true once the store took them. Never rejects.
+ * Background saves start it without waiting; a command waits before it confirms anything.
+ */
+export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
   const state = ctx.userStates.get(uid);
-  if (!state) return;
+  if (!state) return false;
   const values = storedValues(ctx, state);
   for (let attempt = 1; attempt <= retries; attempt++) {
     try {
       await ctx.cloud.mergeDocument(SETTINGS_COLLECTION, uid, values);
-      return;
+      return true;
     } catch (e) {
       ctx.log.error(`❌ Error guardando en Firestore (${uid}) - Intento ${attempt}/${retries}:`, e);
-      if (attempt === retries) return;
+      if (attempt === retries) return false;
       await sleep(SAVE_RETRY_STEP_MS * attempt);
     }
   }
+  return false;
 }

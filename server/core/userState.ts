@@ -1,5 +1,5 @@
 // The per-streamer record. One per uid while it lives in userStates.
-import type { Bidder, HostInfo, ProfileRecord } from "../../protocol/records.js";
+import type { Bidder, ClockGame, HostInfo, ProfileRecord } from "../../protocol/records.js";
 
 export const DEFAULT_TIME_LEFT_S = 90;
 export const DEFAULT_THEME = "roblox";
@@ -49,6 +49,8 @@ export interface UserState {
   comboTracker: Map<string, ComboEntry>;
   lastWinner: { id: string; nickname: string } | null;
   lastTerritoryWinner: { teamId: number; name: string } | null;
+  /** The game whose round (running or paused) holds the shared isRunning/timeLeft, or none. */
+  clockGame: ClockGame | null;
   /** Fields of the stored document that the server holds but never sends or writes back. */
   extra: Record<string, unknown>;
 }
@@ -76,6 +78,7 @@ export function getDefaultState(): UserState {
     comboTracker: new Map(),
     lastWinner: null,
     lastTerritoryWinner: null,
+    clockGame: null,
     // no prototype: stored documents may carry any key, "__proto__" included
     extra: Object.create(null) as Record<string, unknown>,
   };

@@ -8,8 +8,6 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const ORPHAN_LINK_GRACE_MS = 15_000;
 /** A combo without an event for longer than this is forgotten. */
 export const COMBO_STALE_MS = 15_000;
-export const MSG_ID_AUDIT_LIMIT = 10_000;
-export const MSG_ID_AUDIT_PURGE_COUNT = 5000;
 const BYTES_PER_MIB = 1024 * 1024;
 
 /** Starts a delayed check; the housekeeping owns the timer so that it can stop it. */
@@ -89,15 +87,10 @@ function forgetStaleCombos(ctx: ServerContext, now: number): void {
   }
 }
 
+/** A streamer whose record was freed holds no message ids either. */
 function boundMessageIds(ctx: ServerContext): void {
-  if (ctx.processedMsgIds.size <= MSG_ID_AUDIT_LIMIT) return;
-  let removed = 0;
-  for (const id of ctx.processedMsgIds) {
-    if (removed >= MSG_ID_AUDIT_PURGE_COUNT) break;
-    ctx.processedMsgIds.delete(id);
-    removed++;
-  }
-  ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados por auditoría: ${removed}`);
+  const removed = ctx.processedMsgIds.forgetStreamers((uid) => ctx.userStates.has(uid));
+  if (removed > 0) ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados por auditoría: ${removed}`);
 }
 
 export function runHeartbeat(ctx: ServerContext, schedule: ScheduleCheck): void {

@@ -3,9 +3,21 @@
 import type { Request, RequestHandler } from "express";
 import { SETTINGS_COLLECTION } from "../cloud/provider.js";
 import type { ServerContext } from "../core/context.js";
-import { describeError } from "../core/log.js";
 
 const ACCOUNT_PAGE_SIZE = 1000;
+
+/** The shape every route answers a refusal or failure with. */
+interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+export const SYNC_DENIED: ErrorBody = {
+  error: { code: "permission-denied", message: "Acceso denegado: se requiere una cuenta de administrador." },
+};
+// the failure's own text can hold a stack, a file path or a credential: it stays in the log
+export const SYNC_FAILED: ErrorBody = {
+  error: { code: "sync-failed", message: "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor." },
+};
 
 function bearerToken(req: Request): string | null {
   const header = req.headers.authorization;
@@ -21,20 +33,30 @@ export async function isAdministrator(ctx: ServerContext, uid: string): Promise<
   return doc?.isAdmin === true;
 }
 
-async function callerIsAdministrator(ctx: ServerContext, req: Request): Promise<boolean> {
+/** null: the caller is the administrator; otherwise the answer to send. */
+async function refusal(ctx: ServerContext, req: Request): Promise<{ status: number; body: ErrorBody } | null> {
   const token = bearerToken(req);
-  if (!token) return false;
+  if (!token) return { status: 403, body: SYNC_DENIED };
+  let uid: string;
   try {
-    return await isAdministrator(ctx, await ctx.cloud.verifyIdToken(token));
+    uid = await ctx.cloud.verifyIdToken(token);
   } catch {
-    return false;
+    return { status: 403, body: SYNC_DENIED };
+  }
+  try {
+    return (await isAdministrator(ctx, uid)) ? null : { status: 403, body: SYNC_DENIED };
+  } catch (e) {
+    // the store did not answer: a failure, not a refusal
+    ctx.log.error("❌ Error Sync Users:", e);
+    return { status: 500, body: SYNC_FAILED };
   }
 }
 
 export function createAdminSyncHandler(ctx: ServerContext): RequestHandler {
   return async (req, res) => {
-    if (!(await callerIsAdministrator(ctx, req))) {
-      res.status(403).json({ error: "Acceso denegado: se requiere una cuenta de administrador." });
+    const refused = await refusal(ctx, req);
+    if (refused) {
+      res.status(refused.status).json(refused.body);
       return;
     }
     try {
@@ -57,7 +79,7 @@ export function createAdminSyncHandler(ctx: ServerContext): RequestHandler {
       res.json({ success: true, count: accounts.length });
     } catch (e) {
       ctx.log.error("❌ Error Sync Users:", e);
-      res.status(500).json({ error: describeError(e) });
+      res.status(500).json(SYNC_FAILED);
     }
   };
 }

@@ -1,6 +1,7 @@
 // The HTTP layer: cross-origin headers, JSON bodies, then the routes in their fixed order
 // (first match wins). The order is what makes `/` the landing page while `/index.html`
 // is the classic configuration page.
+import compression from "compression";
 import cors from "cors";
 import express, { type ErrorRequestHandler, type Express } from "express";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { installCloudRoutes } from "../cloud/routes.js";
 import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
 import { createAdminSyncHandler } from "./adminSync.js";
+import { createBuildAssetsHandler } from "./buildAssets.js";
 import { createDownloadStatusRouter, downloadMissing } from "./downloadsRoute.js";
 import { createPageConfigRouter } from "./pageConfig.js";
 import { createProfileRouter } from "./profileRoute.js";
@@ -26,6 +28,9 @@ export function installHttpLayer(app: Express): void {
 }
 
 export function installRoutes(app: Express, ctx: ServerContext): void {
+  // bundles go out precompressed and cached by content hash; pages, styles and answers are compressed as sent
+  app.use("/build", createBuildAssetsHandler(ctx.settings, ctx.log));
+  app.use(compression());
   app.get("/", (_req, res) => res.sendFile(LANDING_PAGE));
   app.use(express.static(PUBLIC_DIR, { index: false, redirect: false }));
   app.use("/downloads", express.static(DOWNLOADS_DIR, { index: false }), downloadMissing());

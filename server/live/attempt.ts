@@ -41,8 +41,17 @@ export function disconnectQuietly(client: LiveClient): void {
 }
 
 /**
+ * Kept on every released client: an event emitter that emits "error" with no listener
+ * throws, which would end the whole process for one streamer's dropped client.
+ */
+export function ignoreReleasedClientError(): void {
+  // nobody listens to a released client any more
+}
+
+/**
  * Ends everything the server attached to a client: its handlers and its attempt's time-out,
- * and, unless the client already reported itself gone, its connection.
+ * and, unless the client already reported itself gone, its connection. Only a silent error
+ * listener stays.
  */
 export function releaseClient(client: LiveClient, disconnect: boolean): void {
   clearAttemptTimeout(client);
@@ -50,6 +59,11 @@ export function releaseClient(client: LiveClient, disconnect: boolean): void {
     client.removeAllListeners();
   } catch {
     // a client that cannot drop its handlers is still never looked at again
+  }
+  try {
+    client.on("error", ignoreReleasedClientError);
+  } catch {
+    // nothing more can be done for a client that takes no listener
   }
   if (disconnect) disconnectQuietly(client);
 }

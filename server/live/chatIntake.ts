@@ -18,11 +18,11 @@ const GREEN = "\x1b[32m";
 const RESET = "\x1b[0m";
 
 /** True when the event carries a message id already taken in; otherwise records the id. */
-export function isRepeatedMessage(ctx: ServerContext, event: LiveRecord | null): boolean {
+export function isRepeatedMessage(ctx: ServerContext, uid: string, event: LiveRecord | null): boolean {
   const msgId = event && isPresent(event.msgId) ? asText(event.msgId) : undefined;
   if (msgId === undefined) return false;
-  if (ctx.processedMsgIds.has(msgId)) return true;
-  ctx.processedMsgIds.add(msgId);
+  if (ctx.processedMsgIds.has(uid, msgId)) return true;
+  ctx.processedMsgIds.add(uid, msgId);
   return false;
 }
 
@@ -47,7 +47,7 @@ export async function handleChat(ctx: ServerContext, uid: string, data: unknown)
 
 function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
   const event = asLiveRecord(data);
-  if (isRepeatedMessage(ctx, event)) return;
+  if (isRepeatedMessage(ctx, uid, event)) return;
   const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
   const comment = event ? commentOf(event) : "";
   // viewers' texts cannot forge or colour log lines
@@ -88,7 +88,7 @@ function countField(v: unknown): number {
 export async function handleLike(ctx: ServerContext, uid: string, data: unknown): Promise<void> {
   try {
     const event = asLiveRecord(data);
-    if (isRepeatedMessage(ctx, event)) return;
+    if (isRepeatedMessage(ctx, uid, event)) return;
     const top = event ?? {};
     // The live client may nest the viewer in a user record; the territory game matches
     // likes by uniqueId, so the nested fields stand in for missing top-level ones.

@@ -1,15 +1,18 @@
 // Chooses and loads the live client implementation named by LIVE_CLIENT: "tiktok" (the
-// default), "simulator", or the absolute path of an ES module exporting createLiveClient.
+// default), "simulator", "replay" (a recorded LIVE, LIVE_REPLAY_FILE), or the absolute path
+// of an ES module exporting createLiveClient. With LIVE_RECORD_DIR every session is recorded.
 import { isAbsolute } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Settings } from "../config.js";
 import type { Logger } from "../core/log.js";
-import type { CreateLiveClient, LiveClient, LiveClientSource } from "./liveClient.js";
+import { type CreateLiveClient, LIVE_CLIENT_REPLAY, LIVE_CLIENT_SIMULATOR, LIVE_CLIENT_TIKTOK, type LiveClient, type LiveClientSource } from "./liveClient.js";
+import { withRecording } from "./recorder.js";
+import { RecordingError } from "./recording.js";
+import { createReplayFactory, loadRecording } from "./replay.js";
 import { createSimulatorFactory } from "./simulator.js";
 import { loadTiktokClient } from "./tiktokAdapter.js";
 
-export const LIVE_CLIENT_TIKTOK = "tiktok";
-export const LIVE_CLIENT_SIMULATOR = "simulator";
+export { LIVE_CLIENT_REPLAY, LIVE_CLIENT_SIMULATOR, LIVE_CLIENT_TIKTOK } from "./liveClient.js";
 
 export interface LiveClientLoaders {
   tiktok(signServerUrl: string | undefined): Promise<CreateLiveClient>;
@@ -41,10 +44,21 @@ function loadChosen(settings: Settings, log: Logger, loaders: LiveClientLoaders)
   const choice = settings.liveClient.trim();
   if (choice === LIVE_CLIENT_TIKTOK) return loaders.tiktok(settings.signServerUrl);
   if (choice === LIVE_CLIENT_SIMULATOR) return Promise.resolve(createSimulatorFactory(settings.simulator, log));
+  if (choice === LIVE_CLIENT_REPLAY) {
+    const file = settings.liveReplayFile;
+    return loadRecording(file).then((recording) => createReplayFactory(recording, { speed: settings.liveReplaySpeed, log, source: file }));
+  }
   if (isAbsolute(choice)) return loadModuleClient(choice, loaders.module);
   return Promise.reject(
-    new Error(`LIVE_CLIENT "${choice}" no es válido: use "${LIVE_CLIENT_TIKTOK}", "${LIVE_CLIENT_SIMULATOR}" o la ruta absoluta de un módulo ES que exporte createLiveClient`),
+    new Error(
+      `LIVE_CLIENT "${choice}" no es válido: use "${LIVE_CLIENT_TIKTOK}", "${LIVE_CLIENT_SIMULATOR}", "${LIVE_CLIENT_REPLAY}" o la ruta absoluta de un módulo ES que exporte createLiveClient`,
+    ),
   );
+}
+
+async function loadWithRecording(settings: Settings, log: Logger, loaders: LiveClientLoaders): Promise<CreateLiveClient> {
+  const create = await loadChosen(settings, log, loaders);
+  return settings.liveRecordDir ? withRecording(create, settings.liveRecordDir, log) : create;
 }
 
 export function createLiveClientSource(settings: Settings, log: Logger, loaders: LiveClientLoaders = defaultLoaders): LiveClientSource {
@@ -54,7 +68,7 @@ export function createLiveClientSource(settings: Settings, log: Logger, loaders:
   const load = (): Promise<CreateLiveClient> => {
     let attempt: Promise<CreateLiveClient>;
     try {
-      attempt = loadChosen(settings, log, loaders);
+      attempt = loadWithRecording(settings, log, loaders);
     } catch (e) {
       attempt = Promise.reject(e);
     }
@@ -70,9 +84,15 @@ export function createLiveClientSource(settings: Settings, log: Logger, loaders:
       if (loading) return;
       load().then(
         () => {
-          if (settings.liveClient.trim() === LIVE_CLIENT_SIMULATOR) log.info("🎭 [SIMULADOR] Cliente LIVE simulado activo: ningún LIVE real será enlazado.");
+          const choice = settings.liveClient.trim();
+          if (choice === LIVE_CLIENT_SIMULATOR) log.info("🎭 [SIMULADOR] Cliente LIVE simulado activo: ningún LIVE real será enlazado.");
+          if (choice === LIVE_CLIENT_REPLAY) log.info(`🎞️ [REPETICIÓN] Cliente LIVE de repetición activo: ningún LIVE real será enlazado.`);
+          if (settings.liveRecordDir) log.info(`⏺️ [GRABACIÓN] Cada LIVE enlazado se graba en ${settings.liveRecordDir}`);
         },
-        (e: unknown) => log.error("❌ [TIKTOK] No se pudo cargar el cliente de TikTok LIVE:", e),
+        (e: unknown) => {
+          if (e instanceof RecordingError) log.error(`❌ [REPETICIÓN] ${e.message}`);
+          else log.error("❌ [TIKTOK] No se pudo cargar el cliente de TikTok LIVE:", e);
+        },
       );
     },
     get() {

@@ -9,10 +9,6 @@ import { asLiveRecord, asText, extractUserInfo, firstPresent, isRecord, type Liv
 
 export const MSG_ID_CLEANUP_INTERVAL = 60_000;
 export const GIFT_BATCH_WINDOW_MS = 150;
-/** The purge runs when the set holds more than this many ids… */
-export const MSG_ID_PURGE_ABOVE = 5000;
-/** …and then drops this many of the oldest. */
-export const MSG_ID_PURGE_COUNT = 2500;
 // Bounds far above any real gift; beyond them a record is junk and is dropped, so no
 // total can overflow into Infinity.
 export const MAX_REPEAT_COUNT = 1_000_000;
@@ -76,8 +72,8 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
 
   const msgId = asText(firstPresent(event.msgId));
   if (msgId !== undefined) {
-    if (ctx.processedMsgIds.has(msgId) && repeatCount <= lastCount) return;
-    ctx.processedMsgIds.add(msgId);
+    if (ctx.processedMsgIds.has(uid, msgId) && repeatCount <= lastCount) return;
+    ctx.processedMsgIds.add(uid, msgId);
   }
   if (repeatCount <= lastCount && lastCount !== 0) return;
 
@@ -124,23 +120,12 @@ export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEve
   batch.gifts.push(gift);
 }
 
-/** Drops the `count` oldest message ids when the set holds more than `above`; returns how many went. */
-export function purgeMsgIds(ctx: ServerContext, above: number, count: number): number {
-  if (ctx.processedMsgIds.size <= above) return 0;
-  let removed = 0;
-  for (const id of ctx.processedMsgIds) {
-    if (removed >= count) break;
-    ctx.processedMsgIds.delete(id);
-    removed++;
-  }
-  return removed;
-}
-
 /** Starts the message-id purge; the returned function stops it. */
 export function startMsgIdPurge(ctx: ServerContext): () => void {
   const timer = setInterval(() => {
     try {
-      const removed = purgeMsgIds(ctx, MSG_ID_PURGE_ABOVE, MSG_ID_PURGE_COUNT);
+      // the count bound holds at every add; the purge takes what has aged out
+      const removed = ctx.processedMsgIds.forgetOld();
       if (removed > 0) ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados: ${removed}`);
     } catch (e) {
       ctx.log.error("❌ [CLEANUP]:", e);

@@ -1,7 +1,7 @@
 // The streamer's live link: connectToLive, disconnectLive, cancelDisconnect.
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
-import { describeError } from "../core/log.js";
+import { createRateLimitedError, describeError } from "../core/log.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import type { UserState } from "../core/userState.js";
 import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
@@ -10,10 +10,13 @@ import { handleGift } from "./giftIntake.js";
 import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
+import { stopMatchClock } from "../territory/match.js";
 
 export const CANCEL_REASON_RETURNED = "El usuario regresó";
 export const CANCEL_REASON_NEW_LINK = "Nueva conexión solicitada";
 export const UNLINK_GRACE_MS = 3000;
+/** A client's storm of errors writes one line per this window. */
+export const CLIENT_ERROR_LOG_WINDOW_MS = 10_000;
 
 export const LINK_STATUS = {
   searching: (user: string) => `Buscando a @${user}...`,
@@ -66,6 +69,7 @@ function runIntake(ctx: ServerContext, uid: string, event: LiveClientEvent, inta
 /** One link attempt: the client, who it is for, and whether its outcome has come. */
 class LinkAttempt {
   settled = false;
+  private readonly logClientError: (cause: unknown) => void;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -73,7 +77,9 @@ class LinkAttempt {
     private readonly username: string,
     readonly client: LiveClient,
     private readonly fallbackState: UserState,
-  ) {}
+  ) {
+    this.logClientError = createRateLimitedError(ctx.log, "❗ [TIKTOK CONN ERROR]:", CLIENT_ERROR_LOG_WINDOW_MS);
+  }
 
   private get shownName(): string {
     return printable(this.username);
@@ -136,7 +142,7 @@ class LinkAttempt {
         });
       }
       client.on("error", (e) => {
-        if (this.isCurrent) ctx.log.error("❗ [TIKTOK CONN ERROR]:", e);
+        if (this.isCurrent) this.logClientError(e);
       });
       client.on("disconnected", () => this.guard(() => this.onDisconnected()));
     } catch (e) {
@@ -289,8 +295,11 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
   }
   const state = ctx.userStates.get(uid);
   if (state) {
+    // both games' rounds end with the link; a match's pages are told its clock stopped
+    if (state.clockGame === "territory") ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
     state.isRunning = false;
     state.timeLeft = 0;
+    state.clockGame = null;
     state.hostInfo = null;
     state.connected = false;
   }
@@ -299,6 +308,7 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
     clearInterval(clock);
     ctx.timerIntervals.delete(uid);
   }
+  stopMatchClock(ctx, uid);
   void saveToFirestore(ctx, uid);
   sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
   ctx.port.toRoom(uid, "auctionReset");

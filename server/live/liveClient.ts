@@ -1,5 +1,15 @@
 // The seam to the TikTok LIVE event client. The link code talks to this interface only.
 
+export const LIVE_CLIENT_TIKTOK = "tiktok";
+export const LIVE_CLIENT_SIMULATOR = "simulator";
+export const LIVE_CLIENT_REPLAY = "replay";
+
+/** Simulated and replayed LIVEs have made-up names: nothing about them is looked up on TikTok. */
+export function isSimulatedLive(liveClientChoice: string): boolean {
+  const choice = liveClientChoice.trim();
+  return choice === LIVE_CLIENT_SIMULATOR || choice === LIVE_CLIENT_REPLAY;
+}
+
 export type LiveClientEvent = "chat" | "gift" | "like" | "error" | "disconnected";
 
 export interface LiveClient {

@@ -4,6 +4,7 @@ import { request as httpRequest, type OutgoingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { ProfileRecord } from "../../protocol/records.js";
 import type { Settings } from "../config.js";
+import { isSimulatedLive } from "./liveClient.js";
 
 export const OEMBED_TIMEOUT_MS = 5000;
 export const PROFILE_PAGE_TIMEOUT_MS = 7000;
@@ -312,6 +313,10 @@ export async function scrapeProfile(settings: Settings, username: string, log: P
     const cleanUser = cleanUserName(String(username));
     log(`📡 [SCRAPER] Iniciando búsqueda multi-capa para: @${printable(cleanUser)}`);
     if (!isTikTokName(cleanUser)) return null;
+    if (isSimulatedLive(settings.liveClient)) {
+      log(`🎭 [SCRAPER] LIVE simulado o repetido: @${printable(cleanUser)} no se busca en TikTok.`);
+      return null;
+    }
     let identity: OembedIdentity | null;
     try {
       identity = await fetchOembedIdentity(settings, cleanUser);

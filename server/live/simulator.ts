@@ -2,6 +2,7 @@
 // delay and sends a steady stream of chat messages (team numbers among them), likes and
 // gifts (roses, combos, bigger gifts) in the flat shape of the real client's events.
 // It says what it is: its owner is named "(simulado)" and its log lines say so.
+import { randomBytes } from "node:crypto";
 import type { SimulatorSettings } from "../config.js";
 import type { Timer } from "../core/context.js";
 import type { Logger } from "../core/log.js";
@@ -71,6 +72,9 @@ class SimulatedLive implements LiveClient {
   private readonly timers = new Set<Timer>();
   private state: "idle" | "connecting" | "connected" | "closed" = "idle";
   private messageCount = 0;
+  // Message ids are remembered server-wide for a while: a count restarting at 1 on a
+  // re-link under the same name would have every event dropped as a repeat.
+  private readonly linkId = randomBytes(6).toString("base64url");
   private totalLikes = 0;
   private room: Record<string, unknown> | undefined;
   private cancelConnect: ((e: Error) => void) | null = null;
@@ -155,7 +159,7 @@ class SimulatedLive implements LiveClient {
 
   private nextMsgId(): string {
     this.messageCount += 1;
-    return `sim-${this.uniqueId}-${this.messageCount}`;
+    return `sim-${this.uniqueId}-${this.linkId}-${this.messageCount}`;
   }
 
   private viewer(): Record<string, unknown> {

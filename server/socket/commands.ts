@@ -1,7 +1,9 @@
 // Turns a socket event into a guarded engine call: addressing rules first, then the
 // handler; whatever it throws or rejects is logged and the connection goes on.
 import type { ClientEventName } from "../../protocol/events.js";
+import type { GameBusyPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import type { JoinLimits } from "./joinLimits.js";
 import { asPayload, commandTarget, type ConnectionSession, type Payload } from "./session.js";
 import type { VantoriSocket } from "./types.js";
 
@@ -11,6 +13,8 @@ export interface CommandScope {
   ctx: ServerContext;
   socket: VantoriSocket;
   session: ConnectionSession;
+  /** the server's join bounds, shared by every connection */
+  joinLimits: JoinLimits;
 }
 
 /** Runs `fn` and logs any failure under the event's name. */
@@ -33,4 +37,9 @@ export function onCommand(scope: CommandScope, event: Exclude<ClientEventName, "
       return handler(uid, payload);
     });
   });
+}
+
+/** A refused start or resume is answered to the page that asked, so it can prompt the streamer. */
+export function answerBusy(scope: CommandScope, busy: GameBusyPayload | null): void {
+  if (busy) scope.ctx.port.toConnection(scope.session.id, "gameBusy", busy);
 }

@@ -2,6 +2,7 @@
 import type { ServerContext } from "../core/context.js";
 import { registerAuctionCommands } from "./auctionCommands.js";
 import type { CommandScope } from "./commands.js";
+import { JoinLimits } from "./joinLimits.js";
 import { registerLiveCommands } from "./liveCommands.js";
 import { registerSessionEvents } from "./sessionEvents.js";
 import { registerSettingsCommands } from "./settingsCommands.js";
@@ -10,8 +11,10 @@ import { registerTestCommands } from "./testCommands.js";
 import type { VantoriServer, VantoriSocket } from "./types.js";
 
 export function installConnectionHandler(io: VantoriServer, ctx: ServerContext): void {
+  const joinLimits = new JoinLimits(ctx.settings.joinsPerAddressPerMinute);
   io.on("connection", (socket: VantoriSocket) => {
-    const scope: CommandScope = { ctx, socket, session: { id: socket.id, currentUid: null, sessionType: null } };
+    const session = { id: socket.id, currentUid: null, sessionType: null, rooms: new Set<string>() };
+    const scope: CommandScope = { ctx, socket, session, joinLimits };
     registerSessionEvents(scope);
     registerSettingsCommands(scope);
     registerLiveCommands(scope);

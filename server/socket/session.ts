@@ -6,6 +6,10 @@ export interface ConnectionSession {
   currentUid: string | null;
   /** "overlay" for on-stream displays; anything else is a controller session */
   sessionType: string | null;
+  /** the streamer rooms the connection has joined */
+  readonly rooms: Set<string>;
+  /** a refused join was logged for this connection (one line per connection) */
+  refusalLogged?: boolean;
 }
 
 export type Payload = Record<string, unknown>;

@@ -1,11 +1,13 @@
 // Joining a streamer's room, presence of its control screens, and the close of a connection.
 import type { ServerContext } from "../core/context.js";
-import { getOrCreateState } from "../core/stateStore.js";
+import { getOrCreateState, loadKnownState } from "../core/stateStore.js";
+import { getDefaultState } from "../core/userState.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { isAttemptPending, releaseClient } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
+import { JOIN_RATE_REFUSED_MESSAGE, JOIN_ROOMS_REFUSED_MESSAGE, roomAllowed } from "./joinLimits.js";
 import { asPayload, parseUid, type ConnectionSession } from "./session.js";
 
 export const JOIN_REFUSED_MESSAGE = "No se pudo verificar tu inicio de sesión. Vuelve a iniciar sesión.";
@@ -55,6 +57,29 @@ export function syncLinkState(ctx: ServerContext, uid: string): void {
   }
 }
 
+/**
+ * The join bounds: joins per address, then rooms per connection. An admitted join holds its
+ * room slot at once (joins run side by side); the returned function gives it back.
+ * A refused controller is told why.
+ */
+async function admitJoin(scope: CommandScope, uid: string, controller: boolean): Promise<(() => void) | null> {
+  const { ctx, socket, session } = scope;
+  let refusal: string;
+  if (!(await scope.joinLimits.admit(socket.handshake.address))) refusal = JOIN_RATE_REFUSED_MESSAGE;
+  else if (!roomAllowed(session.rooms, uid)) refusal = JOIN_ROOMS_REFUSED_MESSAGE;
+  else {
+    if (session.rooms.has(uid)) return () => {};
+    session.rooms.add(uid);
+    return () => void session.rooms.delete(uid);
+  }
+  if (controller) socket.emit("error", { message: refusal });
+  if (!session.refusalLogged) {
+    session.refusalLogged = true;
+    ctx.log.agregarLog(`🛡️ [JOIN] Unión rechazada (${refusal === JOIN_ROOMS_REFUSED_MESSAGE ? "demasiadas salas" : "demasiadas uniones"}) para la conexión ${session.id}`);
+  }
+  return null;
+}
+
 async function join(scope: CommandScope, raw: unknown): Promise<void> {
   const { ctx, socket, session } = scope;
   if (raw === undefined || raw === null) return;
@@ -63,10 +88,13 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   if (!uid) return;
   const sessionType = typeof payload.sessionType === "string" ? payload.sessionType : null;
   const controller = sessionType !== "overlay";
+  const giveBackRoom = await admitJoin(scope, uid, controller);
+  if (!giveBackRoom) return;
 
   if (controller) {
     const account = await verifiedAccount(ctx, payload.idToken);
     if (account !== uid) {
+      giveBackRoom();
       socket.emit("error", { message: JOIN_REFUSED_MESSAGE });
       return;
     }
@@ -76,16 +104,26 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
 
   session.currentUid = uid;
   session.sessionType = sessionType;
-  cancelDisconnect(ctx, uid, CANCEL_REASON_RETURNED);
-  if (controller) addControllerSession(ctx, uid, session.id);
+  // Only a verified control screen changes the link: an overlay needs no token, so its
+  // join may neither keep a LIVE the streamer asked to drop nor link it again.
+  if (controller) {
+    cancelDisconnect(ctx, uid, CANCEL_REASON_RETURNED);
+    addControllerSession(ctx, uid, session.id);
+  }
   await socket.join(uid);
   socket.emit("presence_status", (ctx.activeSessions.get(uid)?.size ?? 0) > 0);
 
-  const state = await getOrCreateState(ctx, uid, true);
+  // A verified controller proves the account; an overlay may name any id, and one the
+  // store does not know gets the defaults with nothing held for it.
+  const state = controller ? await getOrCreateState(ctx, uid, true) : await loadKnownState(ctx, uid);
+  if (!state) {
+    socket.emit("init", sanitizeState(getDefaultState()));
+    return;
+  }
   syncLinkState(ctx, uid);
   socket.emit("init", sanitizeState(state));
 
-  if (state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
+  if (controller && state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
     void relinkSavedLive(ctx, uid, state.targetUser);
   }
 }

@@ -25,39 +25,69 @@ export function applySettings(state: UserState, payload: Payload): void {
   if (typeof payload.targetUser === "string") state.targetUser = payload.targetUser;
 }
 
+export const SAVE_FAILED_MESSAGE = "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.";
+
+// The stored settings a command may change.
+const SETTING_FIELDS = [...(Object.keys(SETTING_DEFAULTS) as NumericSetting[]), "enableSounds", "autoStart", "targetUser", "theme", "gameName"] as const;
+
+function settingsOf(state: UserState): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const field of SETTING_FIELDS) out[field] = state[field];
+  return out;
+}
+
+/**
+ * Nothing is confirmed before it is stored: the change is made, stored, and answered only
+ * once the store took it. A failed write puts back what this change set (unless something
+ * changed it since) and tells the sender, not the room.
+ */
+async function storeThenAnswer(scope: CommandScope, uid: string, state: UserState, change: () => void, answer: () => void): Promise<void> {
+  const { ctx } = scope;
+  const before = settingsOf(state);
+  change();
+  const after = settingsOf(state);
+  if (await saveToFirestore(ctx, uid)) {
+    answer();
+    return;
+  }
+  const writable = state as unknown as Record<string, unknown>;
+  for (const field of SETTING_FIELDS) {
+    if (after[field] !== before[field] && writable[field] === after[field]) writable[field] = before[field];
+  }
+  ctx.port.toConnection(scope.session.id, "saveFailed", { message: SAVE_FAILED_MESSAGE });
+}
+
 export function registerSettingsCommands(scope: CommandScope): void {
   const { ctx } = scope;
 
   onCommand(scope, "saveSettings", async (uid, payload) => {
     const state = await getOrCreateState(ctx, uid);
-    applySettings(state, payload);
-    ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
-    void saveToFirestore(ctx, uid);
-    emitThrottledBidUpdate(ctx, uid, false);
+    await storeThenAnswer(scope, uid, state, () => applySettings(state, payload), () => {
+      ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
+      emitThrottledBidUpdate(ctx, uid, false);
+    });
   });
 
   onCommand(scope, "toggleTerritoryAutoStart", async (uid, payload) => {
     const state = await getOrCreateState(ctx, uid);
-    state.autoStart = Boolean(payload.autoStart);
-    void saveToFirestore(ctx, uid);
-    ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
-    ctx.log.agregarLog(`⚙️ [AUTOSTART] @${uid} toggled to ${state.autoStart}`);
+    await storeThenAnswer(scope, uid, state, () => void (state.autoStart = Boolean(payload.autoStart)), () => {
+      ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
+      ctx.log.agregarLog(`⚙️ [AUTOSTART] @${uid} toggled to ${state.autoStart}`);
+    });
   });
 
   onCommand(scope, "changeTheme", async (uid, payload) => {
-    if (typeof payload.theme !== "string") return;
+    const theme = payload.theme;
+    if (typeof theme !== "string") return;
     const state = await getOrCreateState(ctx, uid);
-    state.theme = payload.theme;
-    void saveToFirestore(ctx, uid);
-    ctx.port.toRoom(uid, "themeUpdate", state.theme);
+    await storeThenAnswer(scope, uid, state, () => void (state.theme = theme), () => ctx.port.toRoom(uid, "themeUpdate", theme));
   });
 
   onCommand(scope, "updateGameName", async (uid, payload) => {
-    if (typeof payload.name !== "string") return;
+    const name = payload.name;
+    if (typeof name !== "string") return;
     const state = await getOrCreateState(ctx, uid);
-    state.gameName = payload.name;
-    void saveToFirestore(ctx, uid);
-    ctx.port.toRoom(uid, "gameNameUpdate", state.gameName);
+    await storeThenAnswer(scope, uid, state, () => void (state.gameName = name), () => ctx.port.toRoom(uid, "gameNameUpdate", name));
   });
 
   onCommand(scope, "toggleTerritorySafeArea", (uid, payload) => {

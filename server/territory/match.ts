@@ -1,6 +1,8 @@
 // The server's side of a territory match: one clock the controller and every overlay
 // follow, the automatic restart, and the victory relay. The board itself lives in the pages.
+import type { GameBusyPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { UserState } from "../core/userState.js";
 
 export const TERRITORY_TICK_MS = 1000;
@@ -11,6 +13,8 @@ export interface TerritoryStart {
   /** seconds for a new match; undefined: the streamer's territoryDuration */
   duration?: number;
   forceReset: boolean;
+  /** end a round of the auction that holds the shared clock first */
+  endOther?: boolean;
 }
 
 export interface VictoryReport {
@@ -28,7 +32,7 @@ const positiveInteger = (v: unknown): number | undefined => {
 };
 
 export function parseTerritoryStart(payload: Payload): TerritoryStart {
-  return { duration: positiveInteger(payload.duration), forceReset: Boolean(payload.forceReset) };
+  return { duration: positiveInteger(payload.duration), forceReset: Boolean(payload.forceReset), endOther: payload.endOther === true };
 }
 
 export function parseVictoryReport(payload: Payload): VictoryReport {
@@ -48,21 +52,28 @@ export function stopMatchClock(ctx: ServerContext, uid: string): void {
 
 const durationOf = (state: UserState | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
 
+/** A fresh board on every page; the shared clock only when no auction round holds it. */
 export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
   const state = ctx.userStates.get(uid);
-  if (state) {
+  if (state && mayDrive(state, "territory")) {
     state.isRunning = false;
     state.timeLeft = durationOf(state);
+    release(state, "territory");
     stopMatchClock(ctx, uid);
   }
   ctx.port.toRoom(uid, "territory-reset");
   ctx.port.toRoom(uid, "territory-timer", { time: durationOf(state), isRunning: false });
 }
 
-/** A new match when the time has run out or a reset is forced; otherwise the match resumes. */
-export function handleTerritoryStart(ctx: ServerContext, uid: string, start: TerritoryStart): void {
+/**
+ * A new match when the time has run out or a reset is forced; otherwise the match resumes.
+ * Refused while an auction round holds the shared clock.
+ */
+export function handleTerritoryStart(ctx: ServerContext, uid: string, start: TerritoryStart): GameBusyPayload | null {
   const state = ctx.userStates.get(uid);
-  if (!state) return;
+  if (!state) return null;
+  if (!mayDrive(state, "territory")) return busyPayload(state, "territory", true);
+  hold(state, "territory");
   if (state.timeLeft <= 0 || start.forceReset) {
     ctx.port.toRoom(uid, "territory-reset");
     state.timeLeft = start.duration ?? durationOf(state);
@@ -72,12 +83,30 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: true });
   const timer = setInterval(() => tick(ctx, uid), TERRITORY_TICK_MS);
   ctx.territoryIntervals.set(uid, timer);
+  return null;
+}
+
+/** The match is over: time 0, clock stopped, every page told. */
+function runOut(ctx: ServerContext, uid: string, state: UserState): void {
+  state.isRunning = false;
+  state.timeLeft = 0;
+  release(state, "territory");
+  stopMatchClock(ctx, uid);
+  ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
+  ctx.port.toRoom(uid, "territory-end");
+}
+
+/** Ends the match's round, running or paused, as if its time ran out, so that the auction may take the clock. */
+export function endTerritoryRound(ctx: ServerContext, uid: string): void {
+  const state = ctx.userStates.get(uid);
+  if (state?.clockGame === "territory") runOut(ctx, uid, state);
 }
 
 function tick(ctx: ServerContext, uid: string): void {
   try {
     const state = ctx.userStates.get(uid);
-    if (!state || !state.isRunning) {
+    // the flag may be the auction's by now: that is not this clock's to count
+    if (!state || !state.isRunning || state.clockGame !== "territory") {
       stopMatchClock(ctx, uid);
       return;
     }
@@ -86,10 +115,7 @@ function tick(ctx: ServerContext, uid: string): void {
       ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: true });
       return;
     }
-    state.isRunning = false;
-    stopMatchClock(ctx, uid);
-    ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
-    ctx.port.toRoom(uid, "territory-end");
+    runOut(ctx, uid, state);
     if (state.autoStart) scheduleAutoRestart(ctx, uid);
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
@@ -102,7 +128,9 @@ function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
   const timer = setTimeout(() => {
     try {
       const state = ctx.userStates.get(uid);
-      if (state?.autoStart) handleTerritoryStart(ctx, uid, { forceReset: true });
+      if (!state?.autoStart) return;
+      const busy = handleTerritoryStart(ctx, uid, { forceReset: true });
+      if (busy) ctx.log.agregarLog(`⏸️ [TERRITORY] Reinicio automático omitido para ${uid}: ${busy.message}`);
     } catch (e) {
       ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
     }
@@ -111,22 +139,30 @@ function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
   timer.unref?.();
 }
 
-export function handleTerritoryPause(ctx: ServerContext, uid: string): void {
+/** Refused while an auction round holds the shared clock: pausing would stop the auction. */
+export function handleTerritoryPause(ctx: ServerContext, uid: string): GameBusyPayload | null {
   const state = ctx.userStates.get(uid);
-  if (!state) return;
+  if (!state) return null;
+  if (!mayDrive(state, "territory")) return busyPayload(state, "territory", false);
   state.isRunning = false;
   stopMatchClock(ctx, uid);
   ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: false });
+  return null;
 }
 
 /** Relays the controller page's victory to every page and keeps the winner for the chat. */
 export function handleVictory(ctx: ServerContext, uid: string, report: VictoryReport): void {
   const state = ctx.userStates.get(uid);
   if (!state) return;
-  state.isRunning = false;
-  stopMatchClock(ctx, uid);
+  // a board can still be won while an auction holds the clock: the auction goes on
+  const ownClock = mayDrive(state, "territory");
+  if (ownClock) {
+    state.isRunning = false;
+    release(state, "territory");
+    stopMatchClock(ctx, uid);
+  }
   ctx.log.agregarLog(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${report.teamId}`);
   ctx.port.toRoom(uid, "victory-detected", { teamId: report.teamId, winnerName: report.winnerName ?? `Team ${report.teamId}` });
   state.lastTerritoryWinner = { teamId: report.teamId, name: report.winnerName ?? "" };
-  ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: false });
+  if (ownClock) ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: false });
 }

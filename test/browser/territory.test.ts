@@ -173,6 +173,27 @@ describe("territory page", () => {
   );
 
   it(
+    "gives the overlay address with the streamer's uid, to copy and to open",
+    async () => {
+      const { page, errors } = await openTerritory("/territory/index.html", true, { width: 1280, height: 720 });
+      const address = `${server.url}/territory/index.html?overlay=1&uid=${account.uid}`;
+      await page.waitForFunction((a) => (document.getElementById("overlayLink") as HTMLInputElement).value === a, address);
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+      await page.click("#copyLink");
+      await page.locator("#copyLink", { hasText: "COPIADO" }).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+      const [popup] = await Promise.all([page.waitForEvent("popup"), page.click("#btnOverlay")]);
+      expect(popup.url()).toBe(address);
+      await popup.close();
+      // a 1280 × 720 window shows the whole board
+      const board = await page.evaluate(() => document.getElementById("gameArea")!.getBoundingClientRect().bottom);
+      expect(board).toBeLessThanOrEqual(720);
+      expect(pageErrors(errors)).toEqual([]);
+    },
+    BROWSER_TEST_MS,
+  );
+
+  it(
     "the overlay is a transparent page with the board alone, and a signed-out control screen leaves for /",
     async () => {
       const { page } = await openTerritory(`/territory/index.html?uid=${account.uid}&overlay=1`, false, OVERLAY_VIEWPORT);
@@ -183,6 +204,9 @@ describe("territory page", () => {
         board: document.getElementById("gameCanvas")!.getBoundingClientRect().height,
       }));
       expect(look).toMatchObject({ html: "rgba(0, 0, 0, 0)", body: "rgba(0, 0, 0, 0)", furniture: ["none", "none", "none", "none"] });
+      // the grown ranking block and its prompt stay below the gift ticker
+      const [ticker, ranking] = await page.evaluate(() => [".ticker", ".ranking-block"].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect));
+      expect(ticker.bottom).toBeLessThanOrEqual(ranking.top);
       // 98 % of the window width sets the board here: 1,080 × 0.98 × 14 / 9
       expect(look.board).toBeCloseTo((1080 * 0.98 * 14) / 9, 0);
 

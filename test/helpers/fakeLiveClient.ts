@@ -1,5 +1,6 @@
 // An in-process LiveClient whose connect the test settles by hand, and a factory that
 // keeps every client it made, oldest first.
+import { ignoreReleasedClientError } from "../../server/live/attempt.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "../../server/live/liveClient.js";
 
 export class FakeLiveClient implements LiveClient {
@@ -31,7 +32,7 @@ export class FakeLiveClient implements LiveClient {
   }
 
   on(event: LiveClientEvent, handler: (data: unknown) => void): void {
-    this.handlersRemoved = false;
+    if (handler !== ignoreReleasedClientError) this.handlersRemoved = false;
     const list = this.handlers.get(event) ?? [];
     list.push(handler);
     this.handlers.set(event, list);
@@ -42,8 +43,9 @@ export class FakeLiveClient implements LiveClient {
     this.handlersRemoved = true;
   }
 
+  /** the server's handlers, leaving out the silent error listener every released client keeps */
   get handlerCount(): number {
-    return [...this.handlers.values()].reduce((n, l) => n + l.length, 0);
+    return [...this.handlers.values()].reduce((n, l) => n + l.filter((h) => h !== ignoreReleasedClientError).length, 0);
   }
 
   emit(event: LiveClientEvent, data?: unknown): void {

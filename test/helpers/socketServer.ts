@@ -2,6 +2,7 @@
 import { io as connectClient, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from "../../protocol/events.js";
 import { createMemoryLogger } from "../../server/core/log.js";
+import type { Settings } from "../../server/config.js";
 import type { LiveClientSource } from "../../server/live/liveClient.js";
 import { startServer, type RunningServer } from "../../server/server.js";
 import { testSettings } from "./context.js";
@@ -30,11 +31,11 @@ export interface RecordingClient {
   lastJoin?: { uid: string; sessionType: string; idToken?: string };
 }
 
-export async function startSocketTestServer(options: { cloud?: MemoryCloud; liveClients?: LiveClientSource } = {}): Promise<SocketTestServer> {
+export async function startSocketTestServer(options: { cloud?: MemoryCloud; liveClients?: LiveClientSource; settings?: Partial<Settings> } = {}): Promise<SocketTestServer> {
   const cloud = options.cloud ?? createMemoryCloud();
   const log = createMemoryLogger();
   const server = await startServer({
-    settings: testSettings({ port: 0 }),
+    settings: testSettings({ port: 0, ...options.settings }),
     cloud,
     log,
     host: "127.0.0.1",

@@ -16,6 +16,7 @@ import {
   type TerritoryPage,
   type VictoryCard,
 } from "../../pages/territory/page.js";
+import type { GameBusy } from "../../pages/common/gameBusy.js";
 import type { LinkStatus } from "../../pages/territory/payloads.js";
 import type { NoticeType } from "../../pages/territory/texts.js";
 
@@ -93,6 +94,8 @@ export interface RecordingViews extends PageViews {
   themes: string[];
   locked: boolean | null;
   celebrated: Team[];
+  /** the other game's prompts, with the choice to end its round */
+  asked: Array<{ busy: GameBusy; end: () => void }>;
 }
 
 export function recordingViews(): RecordingViews {
@@ -110,6 +113,7 @@ export function recordingViews(): RecordingViews {
     themes: [],
     locked: null,
     celebrated: [],
+    asked: [],
     timer: { show: (t) => void (v.timerText = t) },
     startButton: { render: (look) => void (v.button = look), isDisabled: () => v.button?.disabled ?? false },
     notices: { list, notify: (message, type) => void list.push({ message, type }) },
@@ -134,6 +138,7 @@ export function recordingViews(): RecordingViews {
     theme: { apply: (id) => void v.themes.push(id) },
     lock: { show: (locked) => void (v.locked = locked) },
     celebrate: (team) => void v.celebrated.push(team),
+    busy: { ask: (busy, end) => void v.asked.push({ busy, end }) },
   };
   return v;
 }

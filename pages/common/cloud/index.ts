@@ -1,6 +1,5 @@
 // The one entry of the page-side cloud: pages call getCloud() and never learn which
 // provider answers.
-import { createFirebaseCloud } from "./firebaseBackend.js";
 import { createLocalCloud } from "./localBackend.js";
 import { getPageConfig } from "./config.js";
 import type { PageCloud } from "./types.js";
@@ -23,6 +22,8 @@ export function getCloud(): Promise<PageCloud> {
     const config = await getPageConfig();
     if (config.provider === "local") return createLocalCloud();
     if (!config.firebaseWebConfig) throw new Error(FIREBASE_CONFIG_MISSING_MESSAGE);
+    // the Firebase SDK is most of a page's weight: only hosted pages fetch it
+    const { createFirebaseCloud } = await import("./firebaseBackend.js");
     return createFirebaseCloud(config.firebaseWebConfig);
   })().catch((e: unknown) => {
     cloud = null;

@@ -4,6 +4,7 @@
 import { io, type Socket } from "socket.io-client";
 import {
   CLOUD_NAMESPACE,
+  readSnapshot,
   SERVER_TIMESTAMP_MARK,
   type CloudAnswer,
   type CloudChannelClientEvents,
@@ -59,8 +60,14 @@ export class LocalDocuments {
       if (this.socket.active || !auth.currentUser()) return;
       this.scheduleRetry();
     });
-    this.socket.on("documentSnapshot", ({ watchId, data }) => this.watches.get(watchId)?.onDoc?.(data));
-    this.socket.on("collectionSnapshot", ({ watchId, docs }) => this.watches.get(watchId)?.onDocs?.(docs));
+    this.socket.on("documentSnapshot", ({ watchId, json }) => {
+      const w = this.watches.get(watchId);
+      if (w?.onDoc) w.onDoc(readSnapshot(json) as CloudData | null);
+    });
+    this.socket.on("collectionSnapshot", ({ watchId, json }) => {
+      const w = this.watches.get(watchId);
+      if (w?.onDocs) w.onDocs(readSnapshot(json) as CollectionEntry[]);
+    });
     this.socket.on("watchFailed", ({ watchId, error }) => {
       const w = this.watches.get(watchId);
       this.watches.delete(watchId);

@@ -71,6 +71,10 @@ export const BOARD_ASPECT = 14 / 9;
 export const OVERLAY_WINDOW_SHARE = 0.98;
 export const CONTROL_MAX_WIDTH_PX = 380;
 export const CONTROL_WINDOW_WIDTH_SHARE = 0.5;
+/** Window height the control screen's top bar, title block, padding and frame take above and below the board. */
+export const CONTROL_FURNITURE_HEIGHT_PX = 160;
+/** The board never shrinks below this width to fit a short window (the page scrolls instead). */
+export const CONTROL_MIN_WIDTH_PX = 200;
 export const RESIZE_CELL_PAD_PX = 0.1;
 export const RESIZE_CELL_GROW_PX = 0.3;
 export const DIRTY_CELL_PAD_PX = 0.2;

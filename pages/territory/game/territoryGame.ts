@@ -16,6 +16,8 @@ import {
   BASE_SPEED_MIN_PX,
   BASE_SPEED_RANGE_PX,
   BOARD_ASPECT,
+  CONTROL_FURNITURE_HEIGHT_PX,
+  CONTROL_MIN_WIDTH_PX,
   CONFIG,
   CONTROL_MAX_WIDTH_PX,
   CONTROL_WINDOW_WIDTH_SHARE,
@@ -381,7 +383,9 @@ export class TerritoryGame {
         height = width * BOARD_ASPECT;
       }
     } else {
-      width = Math.min(view.width * CONTROL_WINDOW_WIDTH_SHARE, CONTROL_MAX_WIDTH_PX);
+      // a short window (1280 × 720) would cut the board off at the bottom: it fits the height too
+      const fitsHeight = Math.max(CONTROL_MIN_WIDTH_PX, (view.height - CONTROL_FURNITURE_HEIGHT_PX) / BOARD_ASPECT);
+      width = Math.min(view.width * CONTROL_WINDOW_WIDTH_SHARE, CONTROL_MAX_WIDTH_PX, fitsHeight);
       height = width * BOARD_ASPECT;
     }
     this.gameCanvas.setCssSize(width, height);

@@ -9,7 +9,8 @@ export type AuthErrorCode =
   | "auth/invalid-refresh-token"
   | "auth/invalid-display-name"
   | "auth/invalid-photo-url"
-  | "auth/user-not-found";
+  | "auth/user-not-found"
+  | "auth/too-many-requests";
 
 const MESSAGES: Record<AuthErrorCode, string> = {
   "auth/email-already-in-use": "Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.",
@@ -20,15 +21,30 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   "auth/invalid-display-name": "El nombre debe ser un texto de 100 caracteres como máximo.",
   "auth/invalid-photo-url": "La foto debe ser una dirección http o https válida.",
   "auth/user-not-found": "La cuenta no existe.",
+  "auth/too-many-requests": "Demasiados intentos seguidos. Espera unos segundos y vuelve a intentarlo.",
 };
+
+/** How long the caller should wait, in whole seconds, said in the message. */
+export function tooManyRequestsMessage(retryAfterS: number): string {
+  return `Demasiados intentos seguidos. Espera ${retryAfterS} ${retryAfterS === 1 ? "segundo" : "segundos"} y vuelve a intentarlo.`;
+}
 
 export class AuthError extends Error {
   override name = "AuthError";
   readonly code: AuthErrorCode;
 
-  constructor(code: AuthErrorCode) {
-    super(MESSAGES[code]);
+  constructor(code: AuthErrorCode, message?: string) {
+    super(message ?? MESSAGES[code]);
     this.code = code;
+  }
+}
+
+/** A limit was reached: answered 429 with Retry-After. */
+export class TooManyRequestsError extends AuthError {
+  override name = "TooManyRequestsError";
+
+  constructor(readonly retryAfterS: number) {
+    super("auth/too-many-requests", tooManyRequestsMessage(retryAfterS));
   }
 }
 

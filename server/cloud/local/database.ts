@@ -15,7 +15,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   display_name TEXT NOT NULL DEFAULT '',
   photo_url TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL,
-  last_sign_in_at TEXT NOT NULL
+  last_sign_in_at TEXT NOT NULL,
+  tokens_valid_after_s INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -38,9 +39,18 @@ export function ensureDataDir(dataDir: string): void {
   chmodSync(dataDir, OWNER_ONLY_DIR_MODE);
 }
 
+// Columns added after the first release; older store files get them on open.
+const LATER_COLUMNS: Array<{ table: string; column: string; definition: string }> = [
+  { table: "accounts", column: "tokens_valid_after_s", definition: "INTEGER NOT NULL DEFAULT 0" },
+];
+
 function prepare(db: Database.Database): Database.Database {
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  for (const { table, column, definition } of LATER_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
 }
 

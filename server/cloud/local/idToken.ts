@@ -1,12 +1,13 @@
-// Identity tokens of the embedded sign-in service: compact HS256 JSON Web Tokens.
-import { createHmac, timingSafeEqual } from "node:crypto";
+// Identity tokens of the embedded sign-in service: HS256 JSON Web Tokens, signed and
+// checked by jose with the algorithm pinned, so a header can never choose another one.
+import { errors, jwtVerify, SignJWT } from "jose";
 import { InvalidTokenError } from "../provider.js";
 
 export const TOKEN_ISSUER = "vantori-local";
 export const ID_TOKEN_LIFETIME_S = 3600;
+export const TOKEN_ALGORITHM = "HS256";
 // Longer texts cannot be one of ours; refuse them before any work.
 const MAX_TOKEN_LENGTH_CHARS = 4096;
-const SIGNATURE_LENGTH_BYTES = 32;
 // Tolerates a clock that stepped back a little between signing and checking.
 const ISSUED_AT_SKEW_S = 60;
 
@@ -19,45 +20,50 @@ export interface IdTokenClaims {
   exp: number;
 }
 
-const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
-const sign = (input: string, secret: Buffer) => createHmac("sha256", secret).update(input).digest();
-
-export function signIdToken(uid: string, email: string, nowMs: number, secret: Buffer): string {
-  const iat = Math.floor(nowMs / 1000);
-  const claims: IdTokenClaims = { iss: TOKEN_ISSUER, aud: TOKEN_ISSUER, sub: uid, email, iat, exp: iat + ID_TOKEN_LIFETIME_S };
-  const input = `${encode({ alg: "HS256", typ: "JWT" })}.${encode(claims)}`;
-  return `${input}.${sign(input, secret).toString("base64url")}`;
+/**
+ * `issuedAtS` may be a little ahead of the clock: after a sign-out in the same second,
+ * a new token is dated at the revocation floor so that it is not revoked with the old ones.
+ */
+export async function signIdToken(uid: string, email: string, nowMs: number, secret: Uint8Array, issuedAtS?: number): Promise<string> {
+  const iat = Math.max(Math.floor(nowMs / 1000), issuedAtS ?? 0);
+  return new SignJWT({ email })
+    .setProtectedHeader({ alg: TOKEN_ALGORITHM, typ: "JWT" })
+    .setIssuer(TOKEN_ISSUER)
+    .setAudience(TOKEN_ISSUER)
+    .setSubject(uid)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + ID_TOKEN_LIFETIME_S)
+    .sign(secret);
 }
 
-function decodeJson(part: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // fall through
+function refusal(e: unknown): InvalidTokenError {
+  if (e instanceof errors.JWTExpired) return new InvalidTokenError("El token ha caducado.");
+  if (e instanceof errors.JWSSignatureVerificationFailed) return new InvalidTokenError("Firma del token no válida.");
+  if (e instanceof errors.JOSEAlgNotAllowed) return new InvalidTokenError("Algoritmo de firma no admitido.");
+  if (e instanceof errors.JWTClaimValidationFailed) return new InvalidTokenError("El token no es de este servidor.");
+  return new InvalidTokenError("El token no tiene un formato válido.");
+}
+
+/** The token's claims; rejects with InvalidTokenError when forged, expired or malformed. */
+export async function verifyIdTokenText(token: unknown, nowMs: number, secret: Uint8Array): Promise<IdTokenClaims> {
+  if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH_CHARS) {
+    throw new InvalidTokenError("Token ausente o demasiado largo.");
   }
-  throw new InvalidTokenError("El token no tiene un formato válido.");
-}
-
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-
-/** The token's claims; throws InvalidTokenError when forged, expired or malformed. */
-export function verifyIdTokenText(token: unknown, nowMs: number, secret: Buffer): IdTokenClaims {
-  if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH_CHARS) throw new InvalidTokenError("Token ausente o demasiado largo.");
-  const parts = token.split(".");
-  if (parts.length !== 3 || !parts.every((p) => BASE64URL.test(p))) throw new InvalidTokenError("El token no tiene un formato válido.");
-  const [head, body, signature] = parts;
-  const header = decodeJson(head);
-  if (header.alg !== "HS256") throw new InvalidTokenError("Algoritmo de firma no admitido.");
-  const given = Buffer.from(signature, "base64url");
-  const expected = sign(`${head}.${body}`, secret);
-  if (given.length !== SIGNATURE_LENGTH_BYTES || !timingSafeEqual(given, expected)) throw new InvalidTokenError("Firma del token no válida.");
-  const c = decodeJson(body);
-  const now = Math.floor(nowMs / 1000);
-  if (c.iss !== TOKEN_ISSUER || c.aud !== TOKEN_ISSUER) throw new InvalidTokenError("El token no es de este servidor.");
-  if (typeof c.sub !== "string" || c.sub === "" || typeof c.email !== "string") throw new InvalidTokenError("El token no nombra una cuenta.");
-  if (typeof c.iat !== "number" || typeof c.exp !== "number") throw new InvalidTokenError("El token no tiene fechas.");
-  if (c.exp <= now) throw new InvalidTokenError("El token ha caducado.");
-  if (c.iat > now + ISSUED_AT_SKEW_S) throw new InvalidTokenError("El token aún no es válido.");
-  return { iss: c.iss, aud: c.aud, sub: c.sub, email: c.email, iat: c.iat, exp: c.exp };
+  let payload: Record<string, unknown>;
+  try {
+    ({ payload } = await jwtVerify(token, secret, {
+      algorithms: [TOKEN_ALGORITHM],
+      issuer: TOKEN_ISSUER,
+      audience: TOKEN_ISSUER,
+      requiredClaims: ["sub", "iat", "exp"],
+      currentDate: new Date(nowMs),
+    }));
+  } catch (e) {
+    throw refusal(e);
+  }
+  const { sub, email, iat, exp } = payload;
+  if (typeof sub !== "string" || sub === "" || typeof email !== "string") throw new InvalidTokenError("El token no nombra una cuenta.");
+  if (typeof iat !== "number" || typeof exp !== "number") throw new InvalidTokenError("El token no tiene fechas.");
+  if (iat > Math.floor(nowMs / 1000) + ISSUED_AT_SKEW_S) throw new InvalidTokenError("El token aún no es válido.");
+  return { iss: TOKEN_ISSUER, aud: TOKEN_ISSUER, sub, email, iat, exp };
 }

@@ -6,6 +6,7 @@ import type { Logger } from "../../core/log.js";
 import { isPlainMap } from "../plainMap.js";
 import {
   ACCOUNT_PAGE_MAX,
+  DocumentTooLargeError,
   InvalidTokenError,
   type AccountRecord,
   type BatchWrite,
@@ -13,12 +14,13 @@ import {
   type DocumentData,
   type ServerTimestamp,
 } from "../provider.js";
-import { AuthError } from "./authError.js";
+import { AuthError, TooManyRequestsError } from "./authError.js";
 import { checkDisplayName, checkNewPassword, checkPhotoUrl, MAX_PASSWORD_LENGTH_CHARS, normaliseEmail } from "./credentials.js";
 import { openMemoryStore, openStoreFile } from "./database.js";
 import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdTokenText } from "./idToken.js";
 import { mergeDocumentData } from "./merge.js";
-import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.js";
+import { dummyPasswordHash, hashPassword, verifyPassword } from "./passwords.js";
+import { QueueFullError } from "./workQueue.js";
 import { loadOrCreateSecret, newMemorySecret } from "./secret.js";
 import { Watchers, type CollectionListener, type DocumentListener } from "./watchers.js";
 
@@ -31,6 +33,8 @@ const MAX_REFRESH_TOKEN_LENGTH_CHARS = 512;
 // A refresh token left unused this long stops working (sliding: each use renews it).
 const REFRESH_TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const MAX_DOCUMENT_PATH_PART_CHARS = 1500;
+/** Largest stored document, as JSON text in UTF-8: a quarter of the hosted store's 1 MiB. */
+export const MAX_DOCUMENT_BYTES = 256 * 1024;
 const STAMP: ServerTimestamp = Object.freeze({ __serverTimestamp: true as const });
 
 export interface AuthSession {
@@ -65,6 +69,8 @@ interface AccountRow {
   photo_url: string;
   created_at: string;
   last_sign_in_at: string;
+  /** identity tokens issued before this second were revoked by a sign-out */
+  tokens_valid_after_s: number;
 }
 
 function toRecord(row: AccountRow): AccountRecord {
@@ -89,6 +95,18 @@ function checkPathPart(value: string, what: string): void {
 function checkData(data: DocumentData): DocumentData {
   if (!isPlainMap(data)) throw new Error("Los datos de un documento deben ser un objeto.");
   return data;
+}
+
+// A full hashing queue is the server saying "too many at once", not a failure.
+const BUSY_RETRY_AFTER_S = 1;
+
+async function busyAsTooMany<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof QueueFullError) throw new TooManyRequestsError(BUSY_RETRY_AFTER_S);
+    throw e;
+  }
 }
 
 export class LocalCloudProvider implements CloudProvider {
@@ -117,9 +135,11 @@ export class LocalCloudProvider implements CloudProvider {
       this.secret = newMemorySecret();
     }
     this.description = this.file === ":memory:" ? "memoria (sin persistencia)" : this.file;
+    // made before the first sign-in, so that one costs no more than the others
+    dummyPasswordHash().catch(() => {});
     this.watchers = new Watchers({
-      readDocument: (c, id) => this.readDocument(c, id),
-      readCollection: (c) => this.readCollection(c),
+      readDocumentText: (c, id) => this.readDocumentText(c, id),
+      readCollectionRows: (c) => this.readCollectionRows(c),
       onListenerError: (e) => this.log?.error("❌ [LOCAL] Fallo en un oyente de documentos:", e),
     });
   }
@@ -138,7 +158,7 @@ export class LocalCloudProvider implements CloudProvider {
     return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
   }
 
-  private openSession(row: AccountRow, refreshToken?: string): AuthSession {
+  private async openSession(row: AccountRow, refreshToken?: string): Promise<AuthSession> {
     let token = refreshToken;
     if (token === undefined) {
       token = randomBytes(REFRESH_TOKEN_RANDOM_BYTES).toString("base64url");
@@ -152,7 +172,7 @@ export class LocalCloudProvider implements CloudProvider {
       email: row.email,
       displayName: row.display_name,
       photoURL: row.photo_url,
-      idToken: signIdToken(row.uid, row.email, this.now(), this.secret),
+      idToken: await signIdToken(row.uid, row.email, this.now(), this.secret, row.tokens_valid_after_s),
       refreshToken: token,
       expiresIn: ID_TOKEN_LIFETIME_S,
     };
@@ -162,7 +182,7 @@ export class LocalCloudProvider implements CloudProvider {
     const clean = normaliseEmail(email);
     checkNewPassword(password);
     if (this.accountByEmail(clean)) throw new AuthError("auth/email-already-in-use");
-    const hash = await hashPassword(password);
+    const hash = await busyAsTooMany(() => hashPassword(password));
     const at = this.nowIso();
     const row: AccountRow = {
       uid: randomBytes(UID_RANDOM_BYTES).toString("base64url"),
@@ -172,6 +192,7 @@ export class LocalCloudProvider implements CloudProvider {
       photo_url: "",
       created_at: at,
       last_sign_in_at: at,
+      tokens_valid_after_s: 0,
     };
     try {
       this.db
@@ -189,20 +210,34 @@ export class LocalCloudProvider implements CloudProvider {
     return this.openSession(row);
   }
 
+  /**
+   * One password hash for every attempt, whatever the e-mail and the password's length,
+   * so the answer's timing tells nothing about which accounts exist.
+   */
   async signIn(email: string, password: string): Promise<AuthSession> {
-    let clean: string;
+    let clean: string | undefined;
     try {
       clean = normaliseEmail(email);
     } catch {
-      throw new AuthError("auth/invalid-credential");
+      // checked against the dummy hash below like an unknown address
     }
-    const row = this.accountByEmail(clean);
-    const matches = row && password.length <= MAX_PASSWORD_LENGTH_CHARS ? await verifyPassword(password, row.password_hash) : false;
-    if (!row) await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH_CHARS));
-    if (!row || !matches) throw new AuthError("auth/invalid-credential");
+    const row = clean === undefined ? undefined : this.accountByEmail(clean);
+    const matches = await busyAsTooMany(async () =>
+      verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH_CHARS), row?.password_hash ?? (await dummyPasswordHash())),
+    );
+    if (!row || !matches || password.length > MAX_PASSWORD_LENGTH_CHARS) throw new AuthError("auth/invalid-credential");
     const at = this.nowIso();
     this.db.prepare("UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?").run(at, row.uid);
     return this.openSession({ ...row, last_sign_in_at: at });
+  }
+
+  /** The account a refresh token belongs to, for per-account limits; undefined when it is not ours. */
+  refreshTokenAccount(refreshToken: string): string | undefined {
+    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) return undefined;
+    const entry = this.db.prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?").get(hashRefreshToken(refreshToken)) as
+      | { uid: string }
+      | undefined;
+    return entry?.uid;
   }
 
   async refresh(refreshToken: string): Promise<AuthSession> {
@@ -224,9 +259,25 @@ export class LocalCloudProvider implements CloudProvider {
     return this.openSession(row, refreshToken);
   }
 
-  async signOut(refreshToken: string): Promise<void> {
-    if (typeof refreshToken !== "string" || refreshToken === "") return;
-    this.db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?").run(hashRefreshToken(refreshToken));
+  /**
+   * Ends the account's sessions everywhere, as the hosted service's revocation does: its
+   * refresh tokens are deleted and every identity token issued until now stops verifying.
+   * The account is the refresh token's, else the identity token's; neither valid: nothing.
+   */
+  async signOut(refreshToken: string, idToken?: string): Promise<void> {
+    let uid = this.refreshTokenAccount(refreshToken);
+    if (uid === undefined && idToken !== undefined) uid = await this.verifyIdToken(idToken).catch(() => undefined);
+    if (uid !== undefined) this.revokeTokens(uid);
+  }
+
+  /** Every refresh token of the account is deleted, every identity token issued so far refused. */
+  revokeTokens(uid: string): void {
+    // Tokens dated this second are revoked too; new ones are dated at the next second.
+    const floor = Math.floor(this.now() / 1000) + 1;
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+      this.db.prepare("UPDATE accounts SET tokens_valid_after_s = MAX(tokens_valid_after_s, ?) WHERE uid = ?").run(floor, uid);
+    })();
   }
 
   async updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord> {
@@ -244,8 +295,10 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async verifyIdToken(idToken: string): Promise<string> {
-    const claims = verifyIdTokenText(idToken, this.now(), this.secret);
-    if (!this.accountByUid(claims.sub)) throw new InvalidTokenError("La cuenta del token no existe.");
+    const claims = await verifyIdTokenText(idToken, this.now(), this.secret);
+    const account = this.accountByUid(claims.sub);
+    if (!account) throw new InvalidTokenError("La cuenta del token no existe.");
+    if (claims.iat < account.tokens_valid_after_s) throw new InvalidTokenError("La sesión se cerró; vuelve a iniciar sesión.");
     return claims.sub;
   }
 
@@ -257,28 +310,37 @@ export class LocalCloudProvider implements CloudProvider {
 
   // ---- documents ----
 
-  private readDocument(collection: string, id: string): DocumentData | undefined {
+  private readDocumentText(collection: string, id: string): string | undefined {
     const row = this.db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
       | { data: string }
       | undefined;
-    return row ? (JSON.parse(row.data) as DocumentData) : undefined;
+    return row?.data;
   }
 
-  private readCollection(collection: string): Array<{ id: string; data: DocumentData }> {
+  private readDocument(collection: string, id: string): DocumentData | undefined {
+    const text = this.readDocumentText(collection, id);
+    return text === undefined ? undefined : (JSON.parse(text) as DocumentData);
+  }
+
+  private readCollectionRows(collection: string): Array<{ id: string; text: string }> {
     const rows = this.db.prepare("SELECT id, data FROM documents WHERE collection = ? ORDER BY id").all(collection) as Array<{
       id: string;
       data: string;
     }>;
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocumentData }));
+    return rows.map((r) => ({ id: r.id, text: r.data }));
   }
 
   private writeMerged(collection: string, id: string, data: DocumentData, stamp: string): void {
     checkPathPart(collection, "colección");
     checkPathPart(id, "id");
-    const merged = mergeDocumentData(this.readDocument(collection, id), checkData(data), stamp);
+    const before = this.readDocumentText(collection, id);
+    const merged = JSON.stringify(mergeDocumentData(before === undefined ? undefined : (JSON.parse(before) as DocumentData), checkData(data), stamp));
+    const size = Buffer.byteLength(merged, "utf8");
+    // a document already over the limit (made before it) may still shrink
+    if (size > MAX_DOCUMENT_BYTES && size > Buffer.byteLength(before ?? "", "utf8")) throw new DocumentTooLargeError(size);
     this.db
       .prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data")
-      .run(collection, id, JSON.stringify(merged));
+      .run(collection, id, merged);
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {

@@ -1,5 +1,7 @@
-// Password hashes: scrypt with a random salt per account, compared in constant time.
+// Password hashes: scrypt with a random salt per account, compared in constant time,
+// run through one bounded queue for the whole process.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { WorkQueue } from "./workQueue.js";
 
 const SCRYPT_COST = 16384;
 const SCRYPT_BLOCK_SIZE = 8;
@@ -9,11 +11,22 @@ const SALT_LENGTH_BYTES = 16;
 // scrypt needs 128 * N * r bytes; leave headroom over the library's 32 MiB default.
 const SCRYPT_MAX_MEMORY_BYTES = 64 * 1024 * 1024;
 const SCHEME = "scrypt";
+// Two of the thread pool's four threads at most: file serving and the rest keep two.
+export const HASH_CONCURRENCY = 2;
+// About a second and a half of waiting at ~45 ms a hash; more is refused (QueueFullError).
+export const HASH_QUEUE_MAX_WAITING = 64;
+
+const hashQueue = new WorkQueue(HASH_CONCURRENCY, HASH_QUEUE_MAX_WAITING);
+
+export const hashQueueSize = () => hashQueue.size;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, HASH_LENGTH_BYTES, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashQueue.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize("NFC"), salt, HASH_LENGTH_BYTES, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 const defaultOptions = (): ScryptOptions => ({
@@ -44,8 +57,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: Promise<string> | undefined;
 
-/** Spends the same work as a real check, so an unknown e-mail answers as slowly as a wrong password. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(SALT_LENGTH_BYTES).toString("base64url"));
-  await verifyPassword(password, await dummyHash);
+/**
+ * A stored hash of a random password, checked in place of an account's when there is
+ * none, so an unknown e-mail costs the same work as a wrong password. Made once, early.
+ */
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(SALT_LENGTH_BYTES).toString("base64url")).catch((e: unknown) => {
+    dummyHash = undefined;
+    throw e;
+  });
+  return dummyHash;
 }

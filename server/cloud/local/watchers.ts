@@ -1,12 +1,49 @@
 // Live listeners of the embedded store, told synchronously after each committed write.
+// A change is read once, as the stored JSON text, and that one snapshot goes to every
+// listener: parsed at most once, encoded at most once, however many are watching.
 import type { DocumentData } from "../provider.js";
 
-export type DocumentListener = (data: DocumentData | undefined) => void;
-export type CollectionListener = (docs: Array<{ id: string; data: DocumentData }>) => void;
+export interface CollectionEntryData {
+  id: string;
+  data: DocumentData;
+}
+
+/** One read of the store. Shared by every listener: read-only. */
+export class StoredSnapshot<T> {
+  private parsed: T | undefined;
+  private encoded: Buffer | undefined;
+  private isParsed = false;
+
+  constructor(
+    /** the JSON text as stored */
+    readonly text: string,
+  ) {}
+
+  get data(): T {
+    if (!this.isParsed) {
+      this.parsed = JSON.parse(this.text) as T;
+      this.isParsed = true;
+    }
+    return this.parsed as T;
+  }
+
+  /** The text's UTF-8 bytes, made once and sent as they are to every page. */
+  get bytes(): Buffer {
+    this.encoded ??= Buffer.from(this.text, "utf8");
+    return this.encoded;
+  }
+}
+
+/** null: the document does not exist */
+export type DocumentSnapshot = StoredSnapshot<DocumentData | null>;
+export type CollectionSnapshot = StoredSnapshot<CollectionEntryData[]>;
+export type DocumentListener = (snapshot: DocumentSnapshot) => void;
+export type CollectionListener = (snapshot: CollectionSnapshot) => void;
 
 export interface WatcherReads {
-  readDocument(collection: string, id: string): DocumentData | undefined;
-  readCollection(collection: string): Array<{ id: string; data: DocumentData }>;
+  /** the stored JSON text, undefined when there is no such document */
+  readDocumentText(collection: string, id: string): string | undefined;
+  readCollectionRows(collection: string): Array<{ id: string; text: string }>;
   onListenerError(cause: unknown): void;
 }
 
@@ -39,32 +76,47 @@ export class Watchers {
     };
   }
 
+  private documentSnapshot(collection: string, id: string): DocumentSnapshot {
+    return new StoredSnapshot(this.reads.readDocumentText(collection, id) ?? "null");
+  }
+
+  private collectionSnapshot(collection: string): CollectionSnapshot {
+    // the stored texts are joined, not parsed and written again
+    const rows = this.reads.readCollectionRows(collection);
+    return new StoredSnapshot(`[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(",")}]`);
+  }
+
   watchDocument(collection: string, id: string, listener: DocumentListener): () => void {
     const stop = this.add(this.documents, docKey(collection, id), listener);
-    this.call(listener, this.reads.readDocument(collection, id));
+    this.call(listener, this.documentSnapshot(collection, id));
     return stop;
   }
 
   watchCollection(collection: string, listener: CollectionListener): () => void {
     const stop = this.add(this.collections, collection, listener);
-    this.call(listener, this.reads.readCollection(collection));
+    this.call(listener, this.collectionSnapshot(collection));
     return stop;
   }
 
-  /** After a commit: each changed document's listeners, then each touched collection's, once. */
+  /** After a commit: each changed document's listeners, then each touched collection's, one read each. */
   notify(changed: Array<{ collection: string; id: string }>): void {
     const seenDocs = new Set<string>();
     const seenCollections = new Set<string>();
     for (const { collection, id } of changed) {
       const key = docKey(collection, id);
-      if (!seenDocs.has(key)) {
-        seenDocs.add(key);
-        for (const l of [...(this.documents.get(key) ?? [])]) this.call(l, this.reads.readDocument(collection, id));
-      }
+      if (seenDocs.has(key)) continue;
+      seenDocs.add(key);
       seenCollections.add(collection);
+      const listeners = [...(this.documents.get(key) ?? [])];
+      if (listeners.length === 0) continue;
+      const snapshot = this.documentSnapshot(collection, id);
+      for (const l of listeners) this.call(l, snapshot);
     }
     for (const collection of seenCollections) {
-      for (const l of [...(this.collections.get(collection) ?? [])]) this.call(l, this.reads.readCollection(collection));
+      const listeners = [...(this.collections.get(collection) ?? [])];
+      if (listeners.length === 0) continue;
+      const snapshot = this.collectionSnapshot(collection);
+      for (const l of listeners) this.call(l, snapshot);
     }
   }
 

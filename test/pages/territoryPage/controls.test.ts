@@ -27,24 +27,31 @@ describe("connect", () => {
 
 describe("launchOverlayWindow", () => {
   it.each([
-    ["http://h/territory/index.html", "http://h/territory/index.html?overlay=1"],
-    ["http://h/territory/index.html?uid=a", "http://h/territory/index.html?uid=a&overlay=1"],
-    ["http://h/territory/index.html#x", "http://h/territory/index.html?overlay=1#x"],
-  ])("%s → %s", (href, expected) => expect(overlayAddress(href)).toBe(expected));
+    ["http://h", "u1", "http://h/territory/index.html?overlay=1&uid=u1"],
+    ["http://127.0.0.1:3000", "a b&c", "http://127.0.0.1:3000/territory/index.html?overlay=1&uid=a%20b%26c"],
+  ])("the overlay address of %s for %j carries the uid", (origin, uid, expected) => expect(overlayAddress(origin, uid)).toBe(expected));
 
-  it("opens a named 450 × 800 window in a plain browser", () => {
+  it("opens a named 450 × 800 window on the streamer's overlay in a plain browser", () => {
     const page = testPage();
     const open = vi.fn();
-    launchOverlayWindow(page, { location: { href: "http://h/territory/index.html" }, open });
-    expect(open).toHaveBeenCalledWith("http://h/territory/index.html?overlay=1", "VantoriOverlay", "width=450,height=800");
+    launchOverlayWindow(page, { location: { origin: "http://h" }, open });
+    expect(open).toHaveBeenCalledWith("http://h/territory/index.html?overlay=1&uid=u1", "VantoriOverlay", "width=450,height=800");
     expect(noticeTexts(page)).toEqual([]);
+  });
+
+  it("opens nothing before the streamer is known", () => {
+    const page = testPage("control", null);
+    const open = vi.fn();
+    launchOverlayWindow(page, { location: { origin: "http://h" }, open });
+    expect(open).not.toHaveBeenCalled();
+    expect(noticeTexts(page)).toEqual(["Cargando sesión... intente de nuevo"]);
   });
 
   it("asks the desktop shell, without a uid, when its bridge is there", () => {
     const page = testPage();
     const launchOverlay = vi.fn();
     const open = vi.fn();
-    launchOverlayWindow(page, { location: { href: "http://h/" }, open, vantoriDesktop: { launchOverlay } } as never);
+    launchOverlayWindow(page, { location: { origin: "http://h" }, open, vantoriDesktop: { launchOverlay } } as never);
     expect(launchOverlay).toHaveBeenCalledWith();
     expect(open).not.toHaveBeenCalled();
     expect(noticeTexts(page)).toEqual(["Overlay abierto"]);

@@ -63,6 +63,31 @@ describe("startTerritorySession", () => {
     expect(noticeTexts(page)).toEqual(["Revisando conexión con el servidor..."]);
   });
 
+  it("a start refused while the auction holds the clock rests the button and asks; ending the auction starts again", () => {
+    const page = testPage();
+    setupSocket(page, () => {});
+    page.game.isTikTokConnected = true;
+    startTerritorySession(page);
+    const busy = { game: "auction", running: true, canEnd: true, message: "Hay una subasta en curso. Termínala antes de iniciar la partida de territorio." };
+    page.socket.push("gameBusy", busy);
+    expect(page.views.button).toEqual({ label: "INICIAR", icon: "play", color: "#238636", disabled: false });
+    expect(page.views.asked.map((a) => a.busy)).toEqual([busy]);
+    vi.advanceTimersByTime(5000);
+    expect(noticeTexts(page)).toEqual([]);
+    page.views.asked[0].end();
+    expect(page.socket.sentOf("territory-start")).toEqual([{ uid: "u1", duration: 300 }, { uid: "u1", duration: 300, endOther: true }]);
+  });
+
+  it.each([null, "x", { game: "chess", message: "m" }, { game: "auction", message: "" }])("ignores a junk refusal %j; overlays never ask", (junk) => {
+    const page = testPage();
+    setupSocket(page, () => {});
+    page.socket.push("gameBusy", junk);
+    const overlay = testPage("overlay");
+    setupSocket(overlay, () => {});
+    overlay.socket.push("gameBusy", { game: "auction", message: "m" });
+    expect([...page.views.asked, ...overlay.views.asked]).toEqual([]);
+  });
+
   it("a second press cancels the first time-out", () => {
     const page = testPage();
     page.game.isTikTokConnected = true;

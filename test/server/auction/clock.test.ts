@@ -1,12 +1,12 @@
 // The auction clock and its controls: event orders, the end on the tick after 0, the
 // winner and its log line, and the shared running flag.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AUCTION_TICK_MS, adjustTime, pauseAuction, resetAuction, startAuction, startTimer, stopAuction } from "../../../server/auction/clock.js";
+import { AUCTION_TICK_MS, adjustTime, endAuctionRound, pauseAuction, resetAuction, startAuction, startTimer, stopAuction } from "../../../server/auction/clock.js";
 import { BID_UPDATE_WINDOW_MS } from "../../../server/auction/bidding.js";
 import { parseAdjustAmount, parseAuctionStart } from "../../../server/auction/options.js";
 import { getDefaultState, type UserState } from "../../../server/core/userState.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
-import { handleTerritoryPause, handleTerritoryStart } from "../../../server/territory/match.js";
+import { endTerritoryRound, handleTerritoryPause, handleTerritoryStart } from "../../../server/territory/match.js";
 import { giftEvent, runningAuction } from "../../helpers/auctionFixtures.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 
@@ -209,26 +209,98 @@ describe("the clock shared with the territory match", () => {
     expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 9, isRunning: true }]);
   });
 
-  it("runs out twice as fast with both clocks, each sending its own tick", async () => {
-    await start({ time: 10 });
+  it.each([
+    ["start", () => start({ time: 30 })],
+    ["resume", () => pauseAuction(ctx, UID)],
+    ["time adjustment", () => adjustTime(ctx, UID, 10)],
+  ])("refuses an auction %s while a match holds the clock, which runs on alone", async (_what, command) => {
+    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
     matchOn();
     ctx.port.clear();
+    const busy = await command();
+    expect(busy).toMatchObject({ game: "territory", running: true, message: "Hay una partida de territorio en curso. Termínala antes de usar la subasta." });
+    expect(ctx.timerIntervals.has(UID)).toBe(false);
+    expect(names()).toEqual([]);
     tick();
-    expect(ctx.userStates.get(UID)?.timeLeft).toBe(8);
-    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([9]);
-    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 8, isRunning: true }]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true }]);
   });
 
-  it("resumes a paused match's time as the auction clock", () => {
+  it("refuses a resume on a paused match's time instead of turning it into an auction", () => {
     ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
     matchOn();
     tick(3);
     handleTerritoryPause(ctx, UID);
     ctx.port.clear();
-    pauseAuction(ctx, UID);
+    expect(pauseAuction(ctx, UID)).toMatchObject({ game: "territory", running: false, canEnd: false });
     tick();
-    expect(ctx.port.roomEvents(UID, "auctionPaused")).toEqual([true]);
-    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([36]);
-    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([]);
+    expect(names()).toEqual([]);
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 37, clockGame: "territory" });
+  });
+
+  it("leaves a running match alone on an auction stop or reset (a dashboard reload sends one)", async () => {
+    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
+    matchOn();
+    await handleGift(ctx, UID, giftEvent("ana", 5));
+    settle();
+    stopAuction(ctx, UID);
+    resetAuction(ctx, UID);
+    expect(names()).toEqual(["auctionReset"]);
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: true, timeLeft: 40, bidders: new Map() });
+    tick();
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true }]);
+  });
+
+  it("refuses a match start or pause while an auction holds the clock, running or paused", async () => {
+    await start({ time: 30 });
+    ctx.port.clear();
+    expect(matchOn()).toMatchObject({ game: "auction", running: true, canEnd: true, message: "Hay una subasta en curso. Termínala antes de iniciar la partida de territorio." });
+    expect(handleTerritoryPause(ctx, UID)).toMatchObject({ game: "auction", canEnd: false });
+    tick();
+    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([29]);
+    expect(ctx.territoryIntervals.has(UID)).toBe(false);
+    pauseAuction(ctx, UID);
+    expect(matchOn()).toMatchObject({ game: "auction", running: false, message: "Hay una subasta en pausa. Termínala antes de iniciar la partida de territorio." });
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 29 });
+  });
+
+  it("frees the clock for the match once the auction's round is over", async () => {
+    await start({ time: 2 });
+    tick(3);
+    expect(ctx.port.roomEvents(UID, "auctionEnd")).toHaveLength(1);
+    expect(matchOn()).toBeNull();
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: true, timeLeft: 300, clockGame: "territory" });
+  });
+});
+
+describe("ending the other game's round first", () => {
+  it("ends a paused auction with its winner, then the match starts", async () => {
+    await start({ time: 30 });
+    await handleGift(ctx, UID, giftEvent("ana", 7));
+    pauseAuction(ctx, UID);
+    settle();
+    endAuctionRound(ctx, UID);
+    expect(handleTerritoryStart(ctx, UID, { forceReset: false })).toBeNull();
+    expect(names()).toEqual(["auctionEnd", "territory-reset", "territory-timer"]);
+    expect(ctx.port.roomEvents(UID, "auctionEnd")[0]).toMatchObject({ winner: { id: "ana", totalCoins: 7 } });
+    expect(ctx.userStates.get(UID)?.lastWinner).toEqual({ id: "ana", nickname: expect.any(String) });
+  });
+
+  it("ends a running match as a run-out, then the auction starts", async () => {
+    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
+    handleTerritoryStart(ctx, UID, { forceReset: false });
+    ctx.port.clear();
+    endTerritoryRound(ctx, UID);
+    expect(await start({ time: 20 })).toBeNull();
+    expect(names()).toEqual(["territory-timer", "territory-end", "auctionStarted", "timerUpdate", "bidUpdate"]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 0, isRunning: false }]);
+    expect(ctx.territoryIntervals.has(UID)).toBe(false);
+  });
+
+  it("does nothing when the other game holds no round", async () => {
+    await start({ time: 30 });
+    ctx.port.clear();
+    endTerritoryRound(ctx, UID);
+    endAuctionRound(ctx, "nobody");
+    expect(names()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 //   administrator by ADMIN_UID and by a hand-set isAdmin flag; expired token; junk payloads
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CLOUD_NAMESPACE, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents, type CloudData } from "../../../protocol/cloudChannel.js";
+import { CLOUD_NAMESPACE, readSnapshot, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents, type CloudData } from "../../../protocol/cloudChannel.js";
 import { LocalCloudProvider } from "../../../server/cloud/local/localProvider.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
@@ -90,7 +90,7 @@ describe("an account and its own document", () => {
     const s = await as(alice);
     const path = `userSettings/${alice.uid}`;
     const snapshots: Array<CloudData | null> = [];
-    s.on("documentSnapshot", ({ watchId, data }) => watchId === "w1" && snapshots.push(data));
+    s.on("documentSnapshot", ({ watchId, json }) => watchId === "w1" && snapshots.push(readSnapshot(json) as CloudData | null));
     expect(await call(s, "watchDocument", { watchId: "w1", path })).toEqual({ ok: true, value: null });
     expect(await call(s, "merge", { path, data: { email: "alice@example.com", lastLogin: { __serverTimestamp: true } } })).toEqual({ ok: true, value: null });
     expect(await call(s, "merge", { path, data: { displayName: "Alice" } })).toMatchObject({ ok: true });
@@ -148,7 +148,7 @@ describe("the administrator", () => {
     await cloud.mergeDocument("userSettings", "victim", { email: "v@example.com" });
     const s = await as(admin);
     const lists: string[][] = [];
-    s.on("collectionSnapshot", ({ docs }) => lists.push(docs.map((d) => d.id).sort()));
+    s.on("collectionSnapshot", ({ json }) => lists.push((readSnapshot(json) as Array<{ id: string }>).map((d) => d.id).sort()));
     expect(await call(s, "watchCollection", { watchId: "all", path: "userSettings" })).toMatchObject({ ok: true });
     expect(lists[0]).toContain("victim");
     expect(await call(s, "merge", { path: "userSettings/victim", data: { isAdmin: false } })).toMatchObject({ ok: true });

@@ -104,6 +104,9 @@ describe("a session", () => {
 
     expect(await post("/signout", { refreshToken: up.body.refreshToken })).toEqual({ status: 200, body: { success: true } });
     expect((await post("/refresh", { refreshToken: up.body.refreshToken })).status).toBe(400);
+    // the identity tokens issued before the sign-out no longer open anything
+    expect((await post("/profile", { displayName: "X" }, auth)).status).toBe(401);
+    await expect(local.verifyIdToken(inAgain.body.idToken)).rejects.toThrow();
   });
 });
 

@@ -75,3 +75,31 @@ describe("territory match over sockets", () => {
     expect(namesAfter(overlay, mark)).toEqual(["territory-reset", "territory-timer"]);
   });
 });
+
+describe("auction and territory pages of one streamer", () => {
+  it("answers a match start during an auction to the asking page only, and ends the auction first when asked", async () => {
+    const dashboard = await t.connect();
+    await dashboard.joinController(UID);
+    let mark = overlay.received.length;
+    dashboard.socket.emit("startAuction", { uid: UID, time: 30 });
+    await eventAfter(overlay, "timerUpdate", mark, (s: number) => s === 30);
+
+    const asked = controller.received.length;
+    controller.socket.emit("territory-start", { uid: UID, duration: 4 });
+    const busy = await eventAfter(controller, "gameBusy", asked);
+    expect(busy).toEqual({ game: "auction", running: true, canEnd: true, message: "Hay una subasta en curso. Termínala antes de iniciar la partida de territorio." });
+    vi.advanceTimersByTime(TERRITORY_TICK_MS);
+    await eventAfter(overlay, "timerUpdate", mark, (s: number) => s === 29);
+    expect(namesAfter(overlay, mark)).not.toContain("territory-timer");
+    expect(namesAfter(dashboard, 0)).not.toContain("gameBusy");
+    expect(namesAfter(overlay, 0)).not.toContain("gameBusy");
+
+    mark = overlay.received.length;
+    controller.socket.emit("territory-start", { uid: UID, duration: 4, endOther: true });
+    await eventAfter(overlay, "territory-timer", mark, timer(4, true));
+    expect(namesAfter(overlay, mark)).toEqual(["auctionEnd", "territory-reset", "territory-timer"]);
+    vi.advanceTimersByTime(TERRITORY_TICK_MS);
+    await eventAfter(overlay, "territory-timer", mark, timer(3, true));
+    expect(namesAfter(overlay, mark)).not.toContain("timerUpdate");
+  });
+});

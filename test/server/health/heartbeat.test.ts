@@ -1,7 +1,7 @@
 // The heartbeat's cleanups, each against the maps it frees.
 //   audit line | idle records (each reference keeps one) | stale controller ids -> presence false
 //   orphan link: closed 15 s later if the room is still empty, kept if a page came back
-//   combos older than 15 s | message ids above 10000 -> 5000 oldest go | a failure -> error line
+//   combos older than 15 s | message ids of freed records go | a failure -> error line
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getDefaultState } from "../../../server/core/userState.js";
 import { COMBO_STALE_MS, HEARTBEAT_INTERVAL_MS, ORPHAN_LINK_GRACE_MS, runHeartbeat, type ScheduleCheck } from "../../../server/health/heartbeat.js";
@@ -112,18 +112,15 @@ describe("heartbeat", () => {
     expect([...state.comboTracker.keys()]).toEqual(["edge_1"]);
   });
 
-  it.each([
-    [10_000, 10_000, null],
-    [10_001, 5001, "🧹 [CLEANUP] msgIds purgados por auditoría: 5000"],
-  ])("bounds the message ids (%i held -> %i)", (held, left, line) => {
-    for (let i = 0; i < held; i++) ctx.processedMsgIds.add(`m${i}`);
+  it("forgets the message ids of streamers whose record was freed", () => {
+    record("kept");
+    ctx.port.rooms.set("kept", new Set(["c"]));
+    for (let i = 0; i < 3; i++) ctx.processedMsgIds.add("kept", `k${i}`);
+    for (let i = 0; i < 5; i++) ctx.processedMsgIds.add("gone", `g${i}`);
     beat();
-    expect(ctx.processedMsgIds.size).toBe(left);
-    if (line) {
-      expect(ctx.processedMsgIds.has("m4999")).toBe(false);
-      expect(ctx.processedMsgIds.has("m5000")).toBe(true);
-      expect(ctx.log.lines.some((l) => l.endsWith(line))).toBe(true);
-    }
+    expect(ctx.processedMsgIds.sizeOf("kept")).toBe(3);
+    expect(ctx.processedMsgIds.sizeOf("gone")).toBe(0);
+    expect(ctx.log.lines.some((l) => l.endsWith("🧹 [CLEANUP] msgIds purgados por auditoría: 5"))).toBe(true);
   });
 
   it("logs a failure and runs again at the next beat", async () => {

@@ -38,11 +38,34 @@ describe("POST /api/admin/sync-users", () => {
     expect(t.log.lines).toContain("🔄 SINCRONIZACIÓN: 2 usuarios actualizados desde Auth.");
   });
 
-  it("answers 500 with the failure's message when the batch fails", async () => {
-    t.cloud.failing.commitBatch = new Error("quota exceeded");
-    const res = await sync("token:boss");
+  it.each([
+    ["no token", undefined],
+    ["a forged token", "garbage"],
+    ["a streamer's token", "token:a"],
+  ])("refuses %s in the routes' error shape", async (_name, token) => {
+    const body = await (await sync(token)).json();
+    expect(body).toEqual({ error: { code: "permission-denied", message: expect.any(String) } });
+  });
+
+  // what a failing store or sign-in service may say: a stack, a key file's path, a credential
+  const LEAKY = Object.assign(new Error("quota exceeded at /srv/vantori/serviceAccountKey.json (private_key=-----BEGIN PRIVATE KEY-----abc)"), {
+    stack: "Error: quota exceeded\n    at commit (/srv/vantori/node_modules/@google-cloud/firestore/build/src/write-batch.js:1:1)",
+  });
+
+  it.each([
+    ["the batch fails", () => void (t.cloud.failing.commitBatch = LEAKY)],
+    ["the account listing fails", () => void (t.cloud.listAccounts = () => Promise.reject(LEAKY))],
+    ["the administrator's document cannot be read", () => void (t.cloud.failing.getDocument = LEAKY)],
+  ])("answers 500 with a short description when %s, and logs the cause", async (_name, breakIt) => {
+    t.cloud.docs.set("userSettings/ops", { isAdmin: true });
+    breakIt();
+    const res = await sync("token:ops");
     expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ error: "quota exceeded" });
-    expect(t.log.errors).toContain("❌ Error Sync Users: quota exceeded");
+    const text = await res.text();
+    const body = JSON.parse(text) as { error: { code: string; message: string } };
+    expect(body).toEqual({ error: { code: "sync-failed", message: expect.any(String) } });
+    for (const leak of ["/srv", "node_modules", "PRIVATE KEY", "serviceAccountKey", "quota", " at "]) expect(text).not.toContain(leak);
+    expect(t.log.errors.some((l) => l.startsWith("❌ Error Sync Users:") && l.includes("quota exceeded"))).toBe(true);
+    expect(t.cloud.writes).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ import {
   handleGift,
   startMsgIdPurge,
 } from "../../../server/live/giftIntake.js";
+import { handleChat } from "../../../server/live/chatIntake.js";
+import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../../../server/live/messageIds.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
@@ -134,20 +136,33 @@ describe("the batch window", () => {
   });
 });
 
-describe("message-id purge", () => {
-  it.each([
-    [5000, 0, 5000],
-    [5001, 2500, 2501],
-  ])("with %i ids removes %i of the oldest", (held, removed, left) => {
-    for (let i = 0; i < held; i++) ctx.processedMsgIds.add(`id${i}`);
+describe("message-id window", () => {
+  it("keeps a bounded window per streamer: by count at every id, by age at the purge", () => {
+    const other = "u2";
+    ctx.userStates.set(other, getDefaultState());
+    for (let i = 0; i < MSG_ID_WINDOW_MAX + 500; i++) ctx.processedMsgIds.add(UID, `id${i}`);
+    expect(ctx.processedMsgIds.sizeOf(UID)).toBe(MSG_ID_WINDOW_MAX);
+    expect(ctx.processedMsgIds.has(UID, "id499")).toBe(false);
+    expect(ctx.processedMsgIds.has(UID, "id500")).toBe(true);
+    // one streamer's ids are not another's
+    expect(ctx.processedMsgIds.has(other, "id500")).toBe(false);
+
     const stop = startMsgIdPurge(ctx);
-    vi.advanceTimersByTime(MSG_ID_CLEANUP_INTERVAL);
+    vi.advanceTimersByTime(MSG_ID_MAX_AGE_MS - MSG_ID_CLEANUP_INTERVAL);
+    ctx.processedMsgIds.add(other, "fresh");
+    vi.advanceTimersByTime(2 * MSG_ID_CLEANUP_INTERVAL);
     stop();
-    expect(ctx.processedMsgIds.size).toBe(left);
-    if (removed > 0) {
-      expect(ctx.processedMsgIds.has(`id${removed - 1}`)).toBe(false);
-      expect(ctx.processedMsgIds.has(`id${removed}`)).toBe(true);
-      expect(ctx.log.lines.at(-1)).toMatch(/\] 🧹 \[CLEANUP\] msgIds purgados: 2500$/);
-    } else expect(ctx.log.lines).toEqual([]);
+    expect(ctx.processedMsgIds.size).toBe(1);
+    expect(ctx.processedMsgIds.has(other, "fresh")).toBe(true);
+    expect(ctx.log.lines.some((l) => l.endsWith(`🧹 [CLEANUP] msgIds purgados: ${MSG_ID_WINDOW_MAX}`))).toBe(true);
+  });
+
+  it("drops a repeat inside the window and takes it again once its id has aged out", async () => {
+    const chat = { msgId: "m", uniqueId: "ana", comment: "hola" };
+    await handleChat(ctx, UID, chat);
+    await handleChat(ctx, UID, chat);
+    vi.advanceTimersByTime(MSG_ID_MAX_AGE_MS + 1);
+    await handleChat(ctx, UID, chat);
+    expect(ctx.port.roomEvents(UID, "tiktok-chat")).toHaveLength(2);
   });
 });

@@ -410,7 +410,7 @@ describe("joins over the real server", () => {
     vi.mocked(scrapeProfile).mockResolvedValue(null);
   });
 
-  it("re-links a saved LIVE at a join, shows its host to later joins, and links again after a loss", async () => {
+  it("re-links a saved LIVE at a controller's join, shows its host to later joins, and links again after a loss", async () => {
     const cloud = createMemoryCloud();
     cloud.docs.set(`${SETTINGS_COLLECTION}/${UID}`, { targetUser: "ana" });
     const factory = createFakeLiveFactory();
@@ -429,16 +429,20 @@ describe("joins over the real server", () => {
       const lost = page.next("status");
       factory.last().emit("disconnected");
       expect(await lost).toEqual({ message: "Desconectado", userInfo: null, connected: false });
+      // an overlay's join never links; a control screen's does
       await overlay.joinOverlay(UID);
+      expect(factory.clients).toHaveLength(1);
+      const second = await t.connect();
+      await second.joinController(UID);
       await vi.waitFor(() => expect(factory.clients).toHaveLength(2));
       expect(factory.last().uniqueId).toBe("ana");
 
-      // the controller's unlink command starts the grace period; a join within it cancels it silently
+      // the controller's unlink command starts the grace period; a controller's join within it cancels it silently
       const relinked = factory.last();
       page.socket.emit("disconnectLive", { uid: UID });
       await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true));
       const before = page.received.length;
-      await overlay.joinOverlay(UID);
+      await second.joinController(UID);
       expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(false);
       expect(t.server.ctx.tiktokConnections.get(UID)).toBe(relinked);
       expect(page.received.slice(before).filter((r) => r.event === "status")).toEqual([]);

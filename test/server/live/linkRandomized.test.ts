@@ -3,10 +3,13 @@
 // every step: at most one live client per streamer, no record marked connected without an
 // established link, every replaced or dropped client
 // disconnected (or gone by itself) with its handlers removed, no event of a dropped client
-// reaching an intake, and no status sent for a superseded attempt. At the end no timer is left.
+// reaching an intake, and no status sent for a superseded attempt. Auction and territory
+// commands are interleaved (both games opened together): a running flag always has the
+// clock of the game holding it, and never both clocks. At the end no timer is left.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerEventArgs, ServerEventName } from "../../../protocol/events.js";
 import type { StatusPayload } from "../../../protocol/records.js";
+import { adjustTime, endAuctionRound, pauseAuction, resetAuction, startAuction, stopAuction } from "../../../server/auction/clock.js";
 import { runHeartbeat, type ScheduleCheck } from "../../../server/health/heartbeat.js";
 import { pollLinks } from "../../../server/health/linkPolling.js";
 import { isAttemptPending } from "../../../server/live/attempt.js";
@@ -15,6 +18,7 @@ import { cancelDisconnect, connectToLive, disconnectLive, relinkSavedLive } from
 import type { LiveClient } from "../../../server/live/liveClient.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
 import { syncLinkState } from "../../../server/socket/sessionEvents.js";
+import { endTerritoryRound, handleTerritoryPause, handleTerritoryReset, handleTerritoryStart, handleVictory } from "../../../server/territory/match.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 import { createLinkTestBed, profile, settle, type LinkTestBed } from "../../helpers/liveLinkTest.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
@@ -85,8 +89,18 @@ async function run(seed: number): Promise<void> {
     if (links.get(uid) !== from) fault(`a gift of a dropped client reached the intake for ${uid}`);
   });
 
+  // Each game's round as its pages see it: a page shows a running round from its start or
+  // resume until its end, reset, pause or a not-running tick.
+  const auctionShown = new Set<string>();
+  const matchShown = new Set<string>();
+  const followRounds = (uid: string, event: ServerEventName, payload: unknown) => {
+    if (event === "auctionStarted" || (event === "auctionPaused" && payload === true)) auctionShown.add(uid);
+    if (event === "auctionEnd" || event === "auctionReset" || (event === "auctionPaused" && payload === false)) auctionShown.delete(uid);
+    if (event === "territory-timer") (payload as { isRunning: boolean }).isRunning ? matchShown.add(uid) : matchShown.delete(uid);
+  };
   const toRoom = ctx.port.toRoom.bind(ctx.port);
   ctx.port.toRoom = <E extends ServerEventName>(uid: string, event: E, ...args: ServerEventArgs<E>) => {
+    followRounds(uid, event, args[0]);
     if (event === "status") {
       const { message } = args[0] as StatusPayload;
       const latest = links.latest.get(uid) as FakeLiveClient | undefined;
@@ -102,7 +116,12 @@ async function run(seed: number): Promise<void> {
     toRoom(uid, event, ...args);
   };
 
-  const schedule: ScheduleCheck = (ms, check) => void setTimeout(check, ms);
+  // an orphan link closed with no page in the room stops the match unseen: no page shows it
+  const schedule: ScheduleCheck = (ms, check) =>
+    void setTimeout(() => {
+      check();
+      for (const uid of UIDS) if (!ctx.territoryIntervals.has(uid)) matchShown.delete(uid);
+    }, ms);
   let connectionSeq = 0;
   const join = (uid: string) => {
     // the join's link steps: cancel the unlink, drop an unhealthy link, re-link a saved LIVE
@@ -144,6 +163,30 @@ async function run(seed: number): Promise<void> {
       c.disconnectError = new Error("disconnect failed");
       c.rejectDisconnect = random() < 0.5;
     },
+    // the two games, as the dashboard and the territory page send them
+    () => {
+      const uid = pick(UIDS);
+      const endOther = random() < 0.3;
+      if (endOther) endTerritoryRound(ctx, uid);
+      return startAuction(ctx, uid, { time: 1 + int(40), minBid: 1, snipeDelay: 10, maxBidders: 3, endOther }).then(() => {});
+    },
+    () => void pauseAuction(ctx, pick(UIDS)),
+    () => stopAuction(ctx, pick(UIDS)),
+    () => resetAuction(ctx, pick(UIDS)),
+    () => void adjustTime(ctx, pick(UIDS), pick([-30, -10, 10, 30])),
+    () => {
+      const uid = pick(UIDS);
+      const endOther = random() < 0.3;
+      if (endOther) endAuctionRound(ctx, uid);
+      handleTerritoryStart(ctx, uid, { forceReset: random() < 0.3, duration: pick([undefined, 5, 30]), endOther });
+    },
+    () => void handleTerritoryPause(ctx, pick(UIDS)),
+    () => handleTerritoryReset(ctx, pick(UIDS)),
+    () => handleVictory(ctx, pick(UIDS), { teamId: 1 + int(4) }),
+    () => {
+      const state = ctx.userStates.get(pick(UIDS));
+      if (state) state.autoStart = !state.autoStart;
+    },
     () => runHeartbeat(ctx, schedule),
     () => pollLinks(ctx),
     () => vi.advanceTimersByTimeAsync(int(MAX_JUMP_MS)).then(() => {}),
@@ -163,6 +206,20 @@ async function run(seed: number): Promise<void> {
       if (ctx.userStates.get(uid)?.connected && (!link || isAttemptPending(link))) fault(`${uid} is marked connected without an established link`);
     }
   };
+  const checkClocks = () => {
+    for (const uid of UIDS) {
+      const state = ctx.userStates.get(uid);
+      if (!state?.isRunning) continue;
+      const auction = ctx.timerIntervals.has(uid);
+      const match = ctx.territoryIntervals.has(uid);
+      if (state.clockGame === "auction" ? !auction : state.clockGame === "territory" ? !match : true) {
+        fault(`${uid} runs with no clock of its game (held by ${state.clockGame}; auction ${auction}, match ${match})`);
+      }
+      if (auction && match) fault(`${uid} runs both clocks`);
+      if (auctionShown.has(uid) && !auction) fault(`${uid} shows a running auction whose clock is gone`);
+      if (matchShown.has(uid) && !match) fault(`${uid} shows a running match whose clock is gone`);
+    }
+  };
 
   const trace: number[] = [];
   for (step = 0; step < STEPS; step++) {
@@ -171,11 +228,16 @@ async function run(seed: number): Promise<void> {
     await ops[index]();
     await settle();
     checkClients();
+    checkClocks();
   }
   step = STEPS;
   for (const c of factory.clients) c.fail();
   await vi.advanceTimersByTimeAsync(DRAIN_MS);
-  for (const uid of UIDS) disconnectLive(ctx, uid);
+  for (const uid of UIDS) {
+    const state = ctx.userStates.get(uid);
+    if (state) state.autoStart = false;
+    disconnectLive(ctx, uid);
+  }
   await vi.advanceTimersByTimeAsync(DRAIN_MS);
   checkClients();
   if (links.size > 0) fault("links left after every streamer unlinked");

@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { COMBO_STEP_MS, createSimulatorFactory, MAX_COMBO_LENGTH } from "../../../server/live/simulator.js";
+import { handleChat, handleLike } from "../../../server/live/chatIntake.js";
+import { createTestContext } from "../../helpers/context.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
 
 const RATES = { connectDelayMs: 1000, chatPerMinute: 60, likesPerMinute: 30, giftsPerMinute: 20 };
@@ -84,5 +86,27 @@ describe("simulator", () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(events).toEqual([]);
     client.disconnect();
+  });
+});
+
+describe("simulator re-linked under the same name", () => {
+  it("keeps chat and likes flowing through the intake's repeat check", async () => {
+    const ctx = createTestContext();
+    const link = async () => {
+      // the same seed replays the same stream, as a restart would
+      const client = createSimulatorFactory(RATES, ctx.log, seededRandom(7))("ana", {});
+      client.on("chat", (d) => void handleChat(ctx, "u1", d));
+      client.on("like", (d) => void handleLike(ctx, "u1", d));
+      void client.connect();
+      await vi.advanceTimersByTimeAsync(RATES.connectDelayMs + 30_000);
+      client.disconnect();
+      const seen = { chat: ctx.port.roomEvents("u1", "tiktok-chat").length, like: ctx.port.roomEvents("u1", "tiktok-like").length };
+      ctx.port.clear();
+      return seen;
+    };
+    const first = await link();
+    const second = await link();
+    expect(first).toEqual({ chat: 30, like: 15 });
+    expect(second).toEqual(first);
   });
 });

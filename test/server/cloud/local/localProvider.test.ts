@@ -5,8 +5,8 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { AuthError } from "../../../../server/cloud/local/authError.js";
-import { isLocalProvider, LocalCloudProvider } from "../../../../server/cloud/local/localProvider.js";
-import { InvalidTokenError, type DocumentData } from "../../../../server/cloud/provider.js";
+import { isLocalProvider, LocalCloudProvider, MAX_DOCUMENT_BYTES } from "../../../../server/cloud/local/localProvider.js";
+import { DocumentTooLargeError, InvalidTokenError, type DocumentData } from "../../../../server/cloud/provider.js";
 import { createMemoryCloud } from "../../../helpers/memoryCloud.js";
 import { manualClock, useTempDirs } from "../../../helpers/cloudDirs.js";
 
@@ -41,13 +41,47 @@ describe("accounts and tokens", () => {
     await cloud.close();
   });
 
-  it("sign-out revokes the refresh token; unknown tokens are refused", async () => {
-    const { cloud } = open();
+  it("sign-out revokes every session of the account: refresh tokens and identity tokens issued so far", async () => {
+    const { cloud, clock } = open();
     const s = await cloud.signUp("ana@example.com", "secreto1");
+    const otherDevice = await cloud.signIn("ana@example.com", "secreto1");
+    const bob = await cloud.signUp("bob@example.com", "secreto1");
+    clock.advance(400);
     await cloud.signOut(s.refreshToken);
-    for (const token of [s.refreshToken, "made-up", ""]) {
+    for (const token of [s.refreshToken, otherDevice.refreshToken, "made-up", ""]) {
       await expect(cloud.refresh(token)).rejects.toMatchObject({ code: "auth/invalid-refresh-token" });
     }
+    for (const token of [s.idToken, otherDevice.idToken]) await expect(cloud.verifyIdToken(token)).rejects.toBeInstanceOf(InvalidTokenError);
+    // another account is untouched; a new sign-in in the same second works at once
+    await expect(cloud.verifyIdToken(bob.idToken)).resolves.toBe(bob.uid);
+    const again = await cloud.signIn("ana@example.com", "secreto1");
+    await expect(cloud.verifyIdToken(again.idToken)).resolves.toBe(s.uid);
+    await expect(cloud.refresh(again.refreshToken)).resolves.toMatchObject({ uid: s.uid });
+    await cloud.close();
+  });
+
+  it("sign-out by identity token alone revokes too; a stranger's refresh token or junk revokes nothing", async () => {
+    const { cloud } = open();
+    const s = await cloud.signUp("ana@example.com", "secreto1");
+    await cloud.signOut("made-up", "junk");
+    await cloud.signOut("x".repeat(10_000));
+    await expect(cloud.verifyIdToken(s.idToken)).resolves.toBe(s.uid);
+    await cloud.signOut("made-up", s.idToken);
+    await expect(cloud.verifyIdToken(s.idToken)).rejects.toBeInstanceOf(InvalidTokenError);
+    await expect(cloud.refresh(s.refreshToken)).rejects.toMatchObject({ code: "auth/invalid-refresh-token" });
+    await cloud.close();
+  });
+
+  it("opens a store file made before revocation existed and adds its column", async () => {
+    const dataDir = tempDir();
+    const db = new Database(join(dataDir, "vantori.sqlite"));
+    db.exec(
+      "CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, display_name TEXT NOT NULL DEFAULT '', photo_url TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL, last_sign_in_at TEXT NOT NULL)",
+    );
+    db.close();
+    const { cloud } = open(dataDir);
+    const s = await cloud.signUp("ana@example.com", "secreto1");
+    await expect(cloud.verifyIdToken(s.idToken)).resolves.toBe(s.uid);
     await cloud.close();
   });
 
@@ -124,12 +158,37 @@ describe("documents", () => {
     await cloud.close();
   });
 
+  it("refuses a write that would make a document larger than the limit, also in a batch; an over-sized old one may shrink", async () => {
+    const { cloud, dataDir } = open();
+    const half = "x".repeat(MAX_DOCUMENT_BYTES / 2);
+    await cloud.mergeDocument("userSettings", "u1", { a: half });
+    await expect(cloud.mergeDocument("userSettings", "u1", { b: half })).rejects.toBeInstanceOf(DocumentTooLargeError);
+    await expect(
+      cloud.commitBatch([
+        { collection: "userSettings", id: "u2", data: { ok: 1 } },
+        { collection: "userSettings", id: "u1", data: { b: half } },
+      ]),
+    ).rejects.toBeInstanceOf(DocumentTooLargeError);
+    expect(await cloud.getDocument("userSettings", "u2")).toBeUndefined();
+    expect(Object.keys((await cloud.getDocument("userSettings", "u1")) ?? {})).toEqual(["a"]);
+    await cloud.close();
+    // a document stored before the limit existed
+    const db = new Database(join(dataDir, "vantori.sqlite"));
+    db.prepare("UPDATE documents SET data = ? WHERE id = 'u1'").run(JSON.stringify({ a: half, b: half, c: half }));
+    db.close();
+    const again = open(dataDir).cloud;
+    await expect(again.mergeDocument("userSettings", "u1", { d: 1 })).rejects.toBeInstanceOf(DocumentTooLargeError);
+    await again.mergeDocument("userSettings", "u1", { a: "", b: "" });
+    expect(await again.getDocument("userSettings", "u1")).toMatchObject({ a: "", b: "" });
+    await again.close();
+  });
+
   it("tells document and collection listeners at once and after every change", async () => {
     const { cloud } = open();
-    const docSeen: Array<DocumentData | undefined> = [];
+    const docSeen: Array<DocumentData | null> = [];
     const colSeen: string[][] = [];
-    const stopDoc = cloud.watchDocument("userSettings", "u1", (d) => docSeen.push(d));
-    cloud.watchCollection("userSettings", (docs) => colSeen.push(docs.map((d) => d.id)));
+    const stopDoc = cloud.watchDocument("userSettings", "u1", (snap) => docSeen.push(snap.data));
+    cloud.watchCollection("userSettings", (snap) => colSeen.push(snap.data.map((d) => d.id)));
     cloud.watchDocument("userSettings", "u1", () => {
       throw new Error("broken listener");
     });
@@ -142,7 +201,7 @@ describe("documents", () => {
     await cloud.deleteDocument("userSettings", "u1");
     stopDoc();
     await cloud.mergeDocument("userSettings", "u1", { a: 3 });
-    expect(docSeen).toEqual([undefined, { a: 1 }, { a: 2 }, undefined]);
+    expect(docSeen).toEqual([null, { a: 1 }, { a: 2 }, null]);
     expect(colSeen).toEqual([[], ["u1"], ["u1", "u2"], ["u2"], ["u1", "u2"]]);
     await cloud.close();
   });

@@ -1,0 +1,242 @@
+// The classic page assembled: its sidebar controls, the board, the winner card, and one
+// handler per server event it follows.
+import type { PageSocket } from "../common/socket.js";
+import { Board } from "../dashboard/board.js";
+import { COPY_FEEDBACK_MS, INITIAL_MINUTES, INITIAL_SECONDS } from "../dashboard/constants.js";
+import { byId } from "../dashboard/dom.js";
+import { startPayload, totalSeconds } from "../dashboard/fields.js";
+import { num, parseAuctionEnd, parseBidUpdate, parseErrorMessage, parseSnapshot, parseStatus } from "../dashboard/payloads.js";
+import { rowCountOf } from "../dashboard/ranking.js";
+import { Sounds } from "../dashboard/sounds.js";
+import { overlayAddress, type PageState } from "../dashboard/state.js";
+import { installThemeStyles } from "../themes/index.js";
+import { LiveSection } from "./liveSection.js";
+import { createNoticeBox } from "./notices.js";
+import { classicSavePayload, ERROR_EVENT_DURATION_MS, pauseLook, SESSION_NOTICE_MS } from "./rules.js";
+import { CLASSIC_TEXTS } from "./texts.js";
+import { ClassicWinnerCard } from "./winnerCard.js";
+
+const field = (id: string) => byId<HTMLInputElement>(id);
+
+export interface ClassicPage {
+  /** the signed-in streamer is known: the overlay address can be shown */
+  showAccount(): void;
+}
+
+export function createClassicPage(state: PageState, socket: PageSocket): ClassicPage {
+  // no theme on the body: the board keeps the gold palette
+  installThemeStyles(document);
+  const sounds = new Sounds(() => state.enableSounds);
+  const notify = createNoticeBox(byId("linkNotice"), 4_000);
+  const notifySession = createNoticeBox(byId("sessionNotice"), SESSION_NOTICE_MS);
+  const board = new Board();
+  const card = new ClassicWinnerCard();
+  const minutes = field("minutes");
+  const seconds = field("seconds");
+  const minBid = field("minBid");
+  const maxBidders = field("maxBidders");
+  const snipeDelay = field("snipeDelay");
+  const soundCheck = field("soundCheck");
+  const startBtn = byId<HTMLButtonElement>("startBtn");
+  const pauseBtn = byId<HTMLButtonElement>("pauseBtn");
+  const resetPrompt = byId("resetPrompt");
+  const savePrompt = byId("savePrompt");
+  const linkField = field("overlayLink");
+  const copyBtn = byId<HTMLButtonElement>("copyLink");
+  let running = false;
+  let timeLeft = 0;
+  let copyTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const uid = () => state.currentUser?.uid ?? null;
+  const live = new LiveSection({
+    state,
+    setTargetUser: (u, user) => socket.emit("setTargetUser", { uid: u, user }),
+    disconnectLive: (u) => socket.emit("disconnectLive", { uid: u }),
+    notify,
+    play: (n) => sounds.play(n),
+  });
+
+  function paintPause(): void {
+    const look = pauseLook(running, timeLeft);
+    pauseBtn.textContent = look.text;
+    pauseBtn.classList.toggle("btn-blue", look.resume);
+    pauseBtn.classList.toggle("btn-dark", !look.resume);
+  }
+
+  function paintStart(winner: boolean): void {
+    startBtn.textContent = winner ? CLASSIC_TEXTS.removeVictory : CLASSIC_TEXTS.start;
+    startBtn.classList.toggle("victory", winner);
+  }
+
+  function showIdleClock(): void {
+    if (!state.currentGameState?.isRunning) board.showIdleTime(totalSeconds(minutes.value, seconds.value));
+  }
+
+  // --- controls ---
+
+  function onStart(): void {
+    if (card.shown) {
+      card.hide();
+      paintStart(false);
+      return;
+    }
+    const u = uid();
+    const payload = startPayload(u ?? "", { minutes: minutes.value, seconds: seconds.value, minBid: minBid.value, maxBidders: maxBidders.value, snipeDelay: snipeDelay.value });
+    if (payload.time === 0) {
+      notifySession(CLASSIC_TEXTS.zeroTime, "error");
+      return;
+    }
+    if (!u) return;
+    startBtn.disabled = true;
+    socket.emit("startAuction", payload);
+    notifySession(CLASSIC_TEXTS.started, "success");
+  }
+
+  async function onCopy(): Promise<void> {
+    const u = uid();
+    if (!u) return;
+    linkField.select();
+    try {
+      await navigator.clipboard.writeText(overlayAddress(location.origin, u));
+    } catch {
+      return; // a refused clipboard gets no feedback
+    }
+    copyBtn.textContent = CLASSIC_TEXTS.copied;
+    copyBtn.classList.add("copied");
+    if (copyTimer) clearTimeout(copyTimer);
+    copyTimer = setTimeout(() => {
+      copyBtn.textContent = CLASSIC_TEXTS.copy;
+      copyBtn.classList.remove("copied");
+    }, COPY_FEEDBACK_MS);
+  }
+
+  startBtn.addEventListener("click", onStart);
+  pauseBtn.addEventListener("click", () => {
+    const u = uid();
+    if (u) socket.emit("pauseAuction", { uid: u });
+  });
+  byId("resetBtn").addEventListener("click", () => (resetPrompt.hidden = false));
+  byId("resetNo").addEventListener("click", () => (resetPrompt.hidden = true));
+  byId("resetYes").addEventListener("click", () => {
+    resetPrompt.hidden = true;
+    const u = uid();
+    if (u) socket.emit("resetAuction", { uid: u });
+    notifySession(CLASSIC_TEXTS.reset);
+  });
+  for (const b of document.querySelectorAll<HTMLButtonElement>(".time-buttons [data-amount]")) {
+    b.addEventListener("click", () => {
+      const u = uid();
+      const amount = Number(b.dataset.amount);
+      if (u && Number.isFinite(amount)) socket.emit("adjustTime", { uid: u, amount });
+    });
+  }
+  byId("saveBtn").addEventListener("click", () => (savePrompt.hidden = false));
+  byId("saveNo").addEventListener("click", () => (savePrompt.hidden = true));
+  byId("saveYes").addEventListener("click", () => {
+    savePrompt.hidden = true;
+    const u = uid();
+    if (!u) return;
+    socket.emit("saveSettings", classicSavePayload(u, { minBid: minBid.value, maxBidders: maxBidders.value, snipeDelay: snipeDelay.value, enableSounds: soundCheck.checked }));
+    notify(CLASSIC_TEXTS.saved, "success");
+  });
+  copyBtn.addEventListener("click", () => void onCopy());
+  for (const f of [minutes, seconds]) {
+    f.addEventListener("input", showIdleClock);
+    f.addEventListener("change", showIdleClock);
+  }
+
+  // --- server events ---
+
+  socket.on("init", (raw) => {
+    const s = parseSnapshot(raw);
+    if (!s) return;
+    state.currentGameState = s;
+    state.enableSounds = s.enableSounds !== false;
+    minBid.value = String(s.minBid);
+    snipeDelay.value = String(s.snipeDelay);
+    maxBidders.value = String(rowCountOf(s.maxBidders) || 3);
+    soundCheck.checked = s.enableSounds !== false;
+    if (s.targetUser !== "") live.userField.value = s.targetUser;
+    if (s.hostInfo && s.targetUser !== "") live.showLinked(s.hostInfo.nickname, s.hostInfo.profilePic);
+    else live.showUnlinked();
+    running = s.isRunning;
+    timeLeft = s.timeLeft;
+    startBtn.disabled = s.isRunning;
+    paintPause();
+    board.setTitle(s.gameName);
+    board.updateUI(s);
+    showIdleClock();
+  });
+  // a saved "Activar sonidos" is heard at once, not only after a reload
+  socket.on("settingsUpdated", (raw) => {
+    const s = parseSnapshot(raw);
+    if (s) state.enableSounds = s.enableSounds !== false;
+  });
+  socket.on("status", (raw) => live.onStatus(parseStatus(raw)));
+  socket.on("error", (raw) => {
+    live.showUnlinked();
+    notify(parseErrorMessage(raw), "error", ERROR_EVENT_DURATION_MS);
+  });
+  socket.on("timerUpdate", (raw) => {
+    timeLeft = num(raw);
+    board.showTick(timeLeft);
+  });
+  socket.on("bidUpdate", (raw) => {
+    const u = parseBidUpdate(raw);
+    if (!u) return;
+    if (u.isNewBid) sounds.play("bidSound");
+    board.drawRows(u.top, rowCountOf(u.maxBidders));
+    board.setParticipants(u.totalBidders);
+  });
+  socket.on("auctionStarted", (raw) => {
+    const s = parseSnapshot(raw);
+    if (!s) return;
+    state.currentGameState = s;
+    card.hide();
+    paintStart(false);
+    startBtn.disabled = true;
+    running = true;
+    timeLeft = s.timeLeft;
+    paintPause();
+    board.updateUI(s);
+  });
+  socket.on("auctionPaused", (raw) => {
+    running = raw === true;
+    paintPause();
+    notifySession(running ? CLASSIC_TEXTS.resumed : CLASSIC_TEXTS.paused, running ? "success" : "info");
+  });
+  socket.on("auctionEnd", (raw) => {
+    const end = parseAuctionEnd(raw);
+    if (state.currentGameState) state.currentGameState.isRunning = false;
+    running = false;
+    timeLeft = 0;
+    startBtn.disabled = false;
+    paintPause();
+    notifySession(CLASSIC_TEXTS.ended);
+    const winner = end.winner;
+    if (!winner) return;
+    sounds.play("winSound");
+    card.show({ ...end, winner });
+    paintStart(true);
+  });
+  socket.on("auctionReset", () => {
+    startBtn.disabled = false;
+    // every field back to its first value
+    location.reload();
+  });
+
+  // before any snapshot: three empty rows under the fields' time
+  minutes.value = String(INITIAL_MINUTES);
+  seconds.value = String(INITIAL_SECONDS);
+  board.drawRows([], rowCountOf(undefined));
+  showIdleClock();
+  paintStart(false);
+  paintPause();
+
+  return {
+    showAccount() {
+      const u = uid();
+      if (u) linkField.value = overlayAddress(location.origin, u);
+    },
+  };
+}

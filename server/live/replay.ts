@@ -1,0 +1,147 @@
+// Plays a recorded LIVE back as the LIVE of any user name: the same events, in the same
+// order, at their recorded times divided by the speed. Nothing here reaches TikTok.
+import { readFile, stat } from "node:fs/promises";
+import type { Timer } from "../core/context.js";
+import type { Logger } from "../core/log.js";
+import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
+import { LiveEventHandlers } from "./liveEventHandlers.js";
+import { printable } from "./profile.js";
+import { MAX_RECORDING_BYTES, parseRecording, type Recording, RecordingError } from "./recording.js";
+
+export const REPLAY_MARK = "(repetición)";
+
+/** Reads and checks a recording; rejects with a RecordingError naming the line at fault. */
+export async function loadRecording(path: string): Promise<Recording> {
+  if (!path) throw new RecordingError("(ninguna)", null, "LIVE_CLIENT=replay necesita LIVE_REPLAY_FILE con la ruta de una grabación");
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch (e) {
+    throw new RecordingError(path, null, `no se puede leer (${e instanceof Error ? e.message : String(e)})`);
+  }
+  if (size > MAX_RECORDING_BYTES) throw new RecordingError(path, null, `pesa ${size} bytes, más de los ${MAX_RECORDING_BYTES} admitidos`);
+  return parseRecording(await readFile(path, "utf8"), path);
+}
+
+export interface ReplayOptions {
+  speed: number;
+  log: Logger;
+  /** where the recording came from, for the log */
+  source: string;
+  /** called once the last event has been handed on */
+  onEnd?: () => void;
+}
+
+// Message ids are remembered server-wide: each playback gets its own, so that a second
+// playback of the same recording is taken in as the first one was.
+let playbacks = 0;
+
+function withPlaybackId(data: unknown, playback: number): unknown {
+  const copy: unknown = structuredClone(data);
+  if (typeof copy === "object" && copy !== null && !Array.isArray(copy)) {
+    const rec = copy as Record<string, unknown>;
+    if (typeof rec.msgId === "string" || typeof rec.msgId === "number") rec.msgId = `replay${playback}:${rec.msgId}`;
+  }
+  return copy;
+}
+
+class ReplayLive implements LiveClient {
+  private readonly handlers = new LiveEventHandlers();
+  private state: "idle" | "connecting" | "connected" | "closed" = "idle";
+  private timer: Timer | null = null;
+  private next = 0;
+  private startedAt = 0;
+  private room: Record<string, unknown> | undefined;
+  private cancelConnect: ((e: Error) => void) | null = null;
+  private readonly playback = ++playbacks;
+
+  constructor(
+    private readonly uniqueId: string,
+    private readonly recording: Recording,
+    private readonly options: ReplayOptions,
+  ) {}
+
+  connect(): Promise<unknown> {
+    if (this.state !== "idle") return Promise.reject(new Error(`LIVE repetido ya usado ${REPLAY_MARK}`));
+    this.state = "connecting";
+    return new Promise((resolve, reject) => {
+      this.cancelConnect = reject;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.cancelConnect = null;
+        this.state = "connected";
+        this.room = {
+          title: `LIVE ${REPLAY_MARK}`,
+          owner: { nickname: `${this.uniqueId} ${REPLAY_MARK}`, display_name: this.uniqueId, verified: false },
+          stats: { followerCount: 0 },
+        };
+        const { speed, source } = this.options;
+        this.options.log.info(
+          `🎞️ [REPETICIÓN] LIVE de @${printable(this.uniqueId)} repetido desde ${printable(source)} (x${speed}, ${this.recording.events.length} eventos): no es un LIVE real.`,
+        );
+        this.startedAt = Date.now();
+        this.schedule();
+        resolve({ isConnected: true, roomInfo: this.room });
+      }, 0);
+    });
+  }
+
+  disconnect(): void {
+    this.state = "closed";
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.cancelConnect?.(new Error(`conexión cancelada ${REPLAY_MARK}`));
+    this.cancelConnect = null;
+  }
+
+  on(event: LiveClientEvent, handler: (data: unknown) => void): void {
+    this.handlers.add(event, handler);
+  }
+
+  removeAllListeners(): void {
+    this.handlers.clear();
+  }
+
+  get isDisconnected(): boolean {
+    return this.state === "idle" || this.state === "closed";
+  }
+
+  get roomInfo(): unknown {
+    return this.room;
+  }
+
+  private dueAt(index: number): number {
+    return this.startedAt + this.recording.events[index].t / this.options.speed;
+  }
+
+  /** One timer at a time, however long the recording. */
+  private schedule(): void {
+    if (this.state !== "connected") return;
+    if (this.next >= this.recording.events.length) {
+      this.options.log.info(`🎞️ [REPETICIÓN] Fin de la grabación para @${printable(this.uniqueId)}.`);
+      this.options.onEnd?.();
+      return;
+    }
+    this.timer = setTimeout(() => this.play(), Math.max(0, this.dueAt(this.next) - Date.now()));
+  }
+
+  private play(): void {
+    this.timer = null;
+    const { events } = this.recording;
+    const now = Date.now();
+    while (this.state === "connected" && this.next < events.length && this.dueAt(this.next) <= now) {
+      const { event, data } = events[this.next];
+      this.next += 1;
+      try {
+        this.handlers.emit(event, withPlaybackId(data, this.playback));
+      } catch (e) {
+        this.options.log.error(`❌ [REPETICIÓN] Evento ${event}:`, e);
+      }
+    }
+    this.schedule();
+  }
+}
+
+export function createReplayFactory(recording: Recording, options: ReplayOptions): CreateLiveClient {
+  return (uniqueId) => new ReplayLive(uniqueId, recording, options);
+}

@@ -1,0 +1,198 @@
+// The classic page (/config-old) in chromium against the real server: a whole auction run
+// from it with the streamer's overlay in step, its sign-in, copy and reset.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "./harness.js";
+import {
+  controllerSocket,
+  createAccount,
+  dashboardContext,
+  openDashboard,
+  played,
+  startQuietServer,
+  type NodeSocket,
+  type TestAccount,
+  type TestServer,
+} from "../helpers/dashboardBrowser.js";
+
+const WAIT = { timeout: 12_000 };
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startQuietServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function newCtx(account?: TestAccount): Promise<BrowserContext> {
+  const c = await dashboardContext(browser, account);
+  contexts.push(c);
+  return c;
+}
+
+const text = async (page: Page, selector: string) => (await page.locator(selector).first().textContent()) ?? "";
+const waitText = (page: Page, selector: string, want: string) =>
+  page.waitForFunction(([sel, w]) => document.querySelector(sel)?.textContent === w, [selector, want] as const, WAIT);
+
+async function openClassic(account: TestAccount): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openDashboard(await newCtx(account), `${server.url}/config-old`);
+  await opened.page.waitForFunction((uid) => (document.getElementById("overlayLink") as HTMLInputElement).value.includes(uid), account.uid, WAIT);
+  return opened;
+}
+
+/** Everything on the card is shown and lies inside it. */
+async function cardShownWhole(page: Page): Promise<string[]> {
+  return page.$eval("#winnerCard", (card) => {
+    const box = card.getBoundingClientRect();
+    const problems: string[] = [];
+    for (const el of card.querySelectorAll<HTMLElement>(".victory-title, .victory-brand, .classic-crown, .winner-ring, .winner-name, .winner-pill, .tile, .waiting-bar")) {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || style.visibility === "hidden" || Number(style.opacity) < 1) problems.push(`${el.className} not shown`);
+      if (r.top < box.top - 1 || r.bottom > box.bottom + 1 || r.left < box.left - 1 || r.right > box.right + 1) problems.push(`${el.className} outside the card`);
+      if (el.scrollHeight > el.clientHeight + 1 && style.overflow !== "visible") problems.push(`${el.className} cut`);
+    }
+    return problems;
+  });
+}
+
+describe("classic page", () => {
+  let account: TestAccount;
+  let page: Page;
+  let errors: string[];
+  let overlay: Page;
+  let feeder: NodeSocket;
+
+  beforeAll(async () => {
+    account = await createAccount(server);
+    ({ page, errors } = await openClassic(account));
+    overlay = (await openDashboard(await newCtx(), `${server.url}/dashboard.html?uid=${account.uid}&overlay=1`)).page;
+    await overlay.waitForFunction(() => !document.documentElement.classList.contains("presence-locked"), undefined, WAIT);
+    feeder = await controllerSocket(server, account);
+  });
+
+  afterAll(() => feeder?.close());
+
+  it("joins as its streamer's control screen and offers the dashboard's overlay address", async () => {
+    expect(await page.title()).toBe("VANTORI.live - Dashboard Profesional");
+    expect(await page.inputValue("#overlayLink")).toBe(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
+    await expect.poll(() => server.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBeGreaterThanOrEqual(1);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await page.click("#copyLink");
+    await waitText(page, "#copyLink", "COPIADO");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
+  });
+
+  it("links the LIVE with the link notice in its section", async () => {
+    await page.fill("#targetUser", "  @sim_host ");
+    await page.click("#connectBtn");
+    await page.waitForSelector("#hostCard:not([hidden])", WAIT);
+    expect(await page.isVisible("#liveBadge")).toBe(true);
+    await waitText(page, "#linkNotice .notice-text", "Conectado exitosamente a TikTok");
+    expect(server.server.ctx.userStates.get(account.uid)?.targetUser).toBe("sim_host");
+  });
+
+  it("runs a whole auction with the overlay in step", async () => {
+    await page.fill("#minutes", "2");
+    await page.fill("#seconds", "0");
+    await waitText(page, "#boardClock", "02:00");
+    await page.click("#startBtn");
+    await waitText(page, "#sessionNotice .notice-text", "¡Subasta Iniciada!");
+    await page.waitForFunction(() => (document.getElementById("startBtn") as HTMLButtonElement).disabled, undefined, WAIT);
+    for (const p of [page, overlay]) await p.waitForFunction(() => /^01:5\d$/.test(document.getElementById("boardClock")?.textContent ?? ""), undefined, WAIT);
+
+    feeder.emit("test_bid", { uid: account.uid, nickname: "Ana", uniqueId: "ana", amount: 1500 });
+    feeder.emit("test_bid", { uid: account.uid, nickname: "<b>Beto</b>", uniqueId: "beto", amount: 300 });
+    for (const p of [page, overlay]) {
+      await waitText(p, "#participants", "2");
+      expect(await p.locator(".bidder-name").allTextContents()).toEqual(["ANA", "<B>BETO</B>"]);
+    }
+    expect(await page.locator(".bidder-row.rank-1").evaluate((el) => getComputedStyle(el, "::before").content)).toBe('"👑"');
+    expect(await played(page)).toContain("bid.wav");
+
+    await page.click("#pauseBtn");
+    await waitText(page, "#pauseBtn", "▶ REANUDAR");
+    await waitText(page, "#sessionNotice .notice-text", "Subasta pausada");
+    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    await page.click("#pauseBtn");
+    await waitText(page, "#pauseBtn", "⏸ PAUSE");
+    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(true);
+
+    // run the clock out from the page
+    for (let i = 0; i < 4; i++) await page.click('.time-buttons [data-amount="-30"]');
+    await page.waitForSelector("#winnerCard:not([hidden])", WAIT);
+    expect(await cardShownWhole(page)).toEqual([]);
+    expect(await text(page, "#winnerName")).toBe("ANA");
+    expect(await text(page, "#statPlayers")).toBe("2");
+    expect(await text(page, "#statTotal")).toMatch(/^1[.,\s]?800$/);
+    expect(await text(page, "#winnerCard")).toContain("Waiting for winner message");
+    expect(await text(page, "#startBtn")).toBe("🔄 QUITAR VICTORIA");
+    expect(await page.isEnabled("#startBtn")).toBe(true);
+    await waitText(page, "#sessionNotice .notice-text", "Subasta Finalizada");
+    expect(await played(page)).toContain("win.wav");
+    expect(await played(page)).not.toContain("snipe.wav");
+    await overlay.waitForSelector("#winnerCard:not([hidden])", WAIT);
+
+    // the first press only takes the card off this page
+    await page.click("#startBtn");
+    expect(await page.isHidden("#winnerCard")).toBe(true);
+    expect(await text(page, "#startBtn")).toBe("▶ START / INICIAR");
+    await page.waitForTimeout(300);
+    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    expect(await overlay.isVisible("#winnerCard")).toBe(true);
+
+    // the second starts the next auction, which hides the card everywhere
+    await page.click("#startBtn");
+    await overlay.waitForSelector("#winnerCard", { state: "hidden", ...WAIT });
+    await expect.poll(() => server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(true);
+    expect(errors.filter((e) => !e.includes("ERR_UNSAFE_PORT") && !e.includes("ERR_FAILED"))).toEqual([]);
+  });
+
+  it("a confirmed reset reloads the page with its fields as they first were", async () => {
+    await page.fill("#minutes", "7");
+    await page.click("#resetBtn");
+    await page.click("#resetYes");
+    await page.waitForEvent("load", WAIT);
+    await page.waitForFunction((uid) => (document.getElementById("overlayLink") as HTMLInputElement).value.includes(uid), account.uid, WAIT);
+    expect(await page.inputValue("#minutes")).toBe("1");
+    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    await waitText(overlay, "#participants", "0");
+  });
+
+  it("saves only its own rules", async () => {
+    await page.fill("#minBid", "5");
+    await page.fill("#maxBidders", "4");
+    await page.uncheck("#soundCheck");
+    await page.click("#saveBtn");
+    await page.click("#saveYes");
+    await expect.poll(() => server.server.ctx.userStates.get(account.uid)?.minBid).toBe(5);
+    const s = server.server.ctx.userStates.get(account.uid);
+    expect(s?.maxBidders).toBe(4);
+    expect(s?.enableSounds).toBe(false);
+    expect(s?.targetUser).toBe("sim_host");
+    // saved without sounds: the next bid is not heard
+    await page.evaluate(() => ((window as unknown as { __played: string[] }).__played.length = 0));
+    await page.click("#startBtn");
+    await page.waitForFunction(() => (document.getElementById("startBtn") as HTMLButtonElement).disabled, undefined, WAIT);
+    feeder.emit("test_bid", { uid: account.uid, nickname: "Cy", uniqueId: "cy", amount: 9 });
+    await waitText(page, "#participants", "1");
+    expect(await played(page)).toEqual([]);
+  });
+});
+
+describe("classic page sign-in", () => {
+  it("sends a guest to sign in", async () => {
+    const c = await newCtx();
+    const p = await c.newPage();
+    await p.goto(`${server.url}/config-old`);
+    await p.waitForURL(`${server.url}/login`, WAIT);
+  });
+});

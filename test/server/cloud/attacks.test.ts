@@ -1,0 +1,190 @@
+// The attacks that once worked against the store and the accounts, replayed against a
+// real server on loopback with the embedded provider. Each row must now hold.
+import * as realCrypto from "node:crypto";
+import { io as connectClient, type Socket } from "socket.io-client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CLOUD_NAMESPACE,
+  readSnapshot,
+  type CloudAnswer,
+  type CloudChannelClientEvents,
+  type CloudChannelServerEvents,
+} from "../../../protocol/cloudChannel.js";
+import { LocalCloudProvider, MAX_DOCUMENT_BYTES } from "../../../server/cloud/local/localProvider.js";
+import { MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_CONNECTION } from "../../../server/cloud/pageChannel.js";
+import { createMemoryLogger } from "../../../server/core/log.js";
+import { startServer, type RunningServer } from "../../../server/server.js";
+import { testSettings } from "../../helpers/context.js";
+
+// Counts password hashes: every sign-in must cost one, whatever it is sent.
+const hashes = vi.hoisted(() => ({ count: 0 }));
+vi.mock("node:crypto", async (original) => {
+  const crypto = await original<typeof realCrypto>();
+  const scrypt = (...args: Parameters<typeof crypto.scrypt>) => {
+    hashes.count++;
+    return (crypto.scrypt as (...a: unknown[]) => void)(...args);
+  };
+  return { ...crypto, scrypt, default: { ...crypto, scrypt } };
+});
+
+type Channel = Socket<CloudChannelServerEvents, CloudChannelClientEvents>;
+
+let server: RunningServer;
+let cloud: LocalCloudProvider;
+const sockets: Channel[] = [];
+
+beforeEach(async () => {
+  cloud = new LocalCloudProvider();
+  server = await startServer({
+    settings: testSettings({ port: 0 }),
+    cloud,
+    log: createMemoryLogger(),
+    host: "127.0.0.1",
+    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
+  });
+});
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close();
+  await server.close();
+});
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}/api/auth${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, retryAfter: res.headers.get("retry-after"), body: (await res.json()) as { error?: { code: string; message: string } } & Record<string, unknown> };
+}
+
+function openChannel(idToken: string): Promise<Channel> {
+  const s: Channel = connectClient(`${server.url}${CLOUD_NAMESPACE}`, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { idToken } });
+  sockets.push(s);
+  return new Promise((resolve, reject) => {
+    s.once("connect", () => resolve(s));
+    s.once("connect_error", reject);
+  });
+}
+
+const TOO_MANY = { code: "auth/too-many-requests", message: expect.stringMatching(/^Demasiados intentos seguidos\. Espera \d+ segundos? y vuelve a intentarlo\.$/) };
+
+describe("accounts", () => {
+  it("wrong passwords in a row: the account locks after five, the address after thirty, with a Spanish 429", async () => {
+    await post("/signup", { email: "ana@example.com", password: "secreto1" });
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await post("/signin", { email: "ana@example.com", password: `wrong${i}` }));
+    expect(answers.slice(0, 5).map((a) => a.status)).toEqual([400, 400, 400, 400, 400]);
+    expect(answers[5]).toMatchObject({ status: 429, retryAfter: "30", body: { error: TOO_MANY } });
+    // locked means locked: the right password waits too, and is not even hashed
+    const before = hashes.count;
+    expect((await post("/signin", { email: "ana@example.com", password: "secreto1" })).status).toBe(429);
+    expect(hashes.count).toBe(before);
+    // guessing across accounts from one address stops at the address's budget
+    const spread = [];
+    for (let i = 0; i < 30; i++) spread.push((await post("/signin", { email: `user${i}@example.com`, password: "x12345" })).status);
+    expect(spread.filter((s) => s === 429).length).toBeGreaterThanOrEqual(7);
+    expect(spread.at(-1)).toBe(429);
+  });
+
+  it("a sign-up flood from one address stops at twenty accounts an hour", async () => {
+    const statuses = [];
+    for (let i = 0; i < 25; i++) statuses.push((await post("/signup", { email: `bot${i}@example.com`, password: "secreto1" })).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+    expect(statuses.slice(20)).toEqual([429, 429, 429, 429, 429]);
+    expect((await cloud.listAccounts()).length).toBe(20);
+  });
+
+  it("a refresh flood on one session stops at twenty a minute", async () => {
+    const s = await post("/signup", { email: "ana@example.com", password: "secreto1" });
+    const statuses = [];
+    for (let i = 0; i < 22; i++) statuses.push((await post("/refresh", { refreshToken: s.body.refreshToken })).status);
+    expect(statuses.slice(0, 20).every((x) => x === 200)).toBe(true);
+    expect(statuses.slice(20)).toEqual([429, 429]);
+  });
+
+  it.each([
+    ["existing account, password over 256 characters", "ana@example.com", "x".repeat(300)],
+    ["existing account, huge password", "ana@example.com", "x".repeat(90_000)],
+    ["existing account, wrong password", "ana@example.com", "secreto2"],
+    ["unknown account, password over 256 characters", "nadie@example.com", "x".repeat(300)],
+    ["unknown account", "nadie@example.com", "secreto1"],
+    ["malformed e-mail", "not-an-email", "secreto1"],
+  ])("sign-in with %s costs exactly one password hash and the same answer", async (_name, email, password) => {
+    await post("/signup", { email: "ana@example.com", password: "secreto1" });
+    const before = hashes.count;
+    const res = await post("/signin", { email, password });
+    expect(hashes.count - before).toBe(1);
+    expect(res).toMatchObject({ status: 400, body: { error: { code: "auth/invalid-credential", message: "Correo o contraseña incorrectos." } } });
+  });
+
+  it("an identity token copied before sign-out opens nothing afterwards", async () => {
+    const s = await post("/signup", { email: "ana@example.com", password: "secreto1" });
+    const idToken = String(s.body.idToken);
+    (await openChannel(idToken)).close();
+    await post("/signout", { refreshToken: s.body.refreshToken }, { Authorization: `Bearer ${idToken}` });
+    await expect(openChannel(idToken)).rejects.toThrow(/Sesión no válida/);
+    expect((await post("/profile", { displayName: "X" }, { Authorization: `Bearer ${idToken}` })).status).toBe(401);
+    expect((await post("/refresh", { refreshToken: s.body.refreshToken })).status).toBe(400);
+  });
+});
+
+const ask = (s: Channel, event: "merge" | "watchDocument", payload: unknown): Promise<CloudAnswer<unknown>> =>
+  (s.emitWithAck as (e: string, p: unknown) => Promise<CloudAnswer<unknown>>)(event, payload);
+
+describe("document store", () => {
+  it("one account grows its document, opens many watches, then writes a tiny change: bounded at every step", async () => {
+    const ana = await cloud.signUp("ana@example.com", "secreto1");
+    const path = `userSettings/${ana.uid}`;
+    const first = await openChannel(ana.idToken);
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push(await ask(first, "merge", { path, data: { [`blob${i}`]: "x".repeat(900 * 1024) } }));
+    // not one 900 KB merge fits
+    expect(answers.every((a) => !a.ok && a.error.code === "invalid-argument" && /KB/.test(a.error.message))).toBe(true);
+    // filled close to the limit in smaller steps, then refused at the limit
+    const step = 60 * 1024;
+    const fills = [];
+    for (let i = 0; i < 6; i++) fills.push((await ask(first, "merge", { path, data: { [`part${i}`]: "y".repeat(step) } })).ok);
+    expect(fills).toEqual([true, true, true, true, false, false]);
+    const stored = JSON.stringify(await cloud.getDocument("userSettings", ana.uid));
+    expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES);
+
+    // ten connections asking for 32 watches each get the account's bound, no more
+    const channels = [first];
+    for (let i = 1; i < 10; i++) channels.push(await openChannel(ana.idToken));
+    const received = new Map<Channel, number>();
+    const bytesSeen = new Set<number>();
+    let granted = 0;
+    const refusals = new Set<string>();
+    for (const c of channels) {
+      c.on("documentSnapshot", ({ json }) => {
+        received.set(c, (received.get(c) ?? 0) + 1);
+        bytesSeen.add((json as ArrayBuffer).byteLength);
+      });
+      for (let w = 0; w < 32; w++) {
+        const a = await ask(c, "watchDocument", { watchId: `w${w}`, path });
+        if (a.ok) granted++;
+        else refusals.add(a.error.code);
+      }
+    }
+    expect(granted).toBe(MAX_WATCHES_PER_ACCOUNT);
+    expect([...refusals]).toEqual(["resource-exhausted"]);
+    const total = () => [...received.values()].reduce((a, b) => a + b, 0);
+    await vi.waitFor(() => expect(total()).toBe(MAX_WATCHES_PER_ACCOUNT));
+    // no single connection holds more than its own bound
+    expect(Math.max(...received.values())).toBe(MAX_WATCHES_PER_CONNECTION);
+
+    // the tiny write reaches every watch once, as the stored document
+    const before = total();
+    const seen = new Promise<unknown>((resolve) => first.once("documentSnapshot", ({ json }) => resolve(readSnapshot(json))));
+    expect(await ask(first, "merge", { path, data: { tiny: 1 } })).toMatchObject({ ok: true });
+    expect(await seen).toMatchObject({ tiny: 1, part0: expect.any(String) });
+    await vi.waitFor(() => expect(total() - before).toBe(MAX_WATCHES_PER_ACCOUNT));
+    expect(bytesSeen.size).toBe(2);
+
+    // closing connections gives the account its watches back
+    for (const c of channels.slice(0, 2)) c.close();
+    const fresh = await openChannel(ana.idToken);
+    await vi.waitFor(async () => expect(await ask(fresh, "watchDocument", { watchId: `again${Math.random()}`, path })).toMatchObject({ ok: true }));
+  });
+});
