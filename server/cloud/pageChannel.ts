@@ -16,7 +16,7 @@ import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
 import type { CollectionListener, DocumentListener } from "./local/watchers.js";
-import { DocumentTooLargeError, SETTINGS_COLLECTION, type CloudProvider, type DocumentData } from "./provider.js";
+import { DocumentTooLargeError, SETTINGS_COLLECTION, StoreUnavailableError, type CloudProvider, type DocumentData } from "./provider.js";
 
 /** A page needs one or two; a tab per screen stays far below the account's bound. */
 export const MAX_WATCHES_PER_CONNECTION = 16;
@@ -206,7 +206,8 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
       work().then(
         (value) => reply({ ok: true, value }),
         (e: unknown) => {
-          const refusal = e instanceof DocumentTooLargeError ? TOO_LARGE(e) : e;
+          const refusal =
+            e instanceof DocumentTooLargeError ? TOO_LARGE(e) : e instanceof StoreUnavailableError ? new Refusal("unavailable", e.message) : e;
           if (refusal instanceof Refusal) {
             reply({ ok: false, error: { code: refusal.code, message: refusal.message } });
             return;

@@ -44,6 +44,18 @@ export class DocumentTooLargeError extends Error {
   }
 }
 
+/**
+ * The store cannot keep what it is given (not opened, damaged, or its file gone while
+ * running): the write was not stored. The message is for the streamer.
+ */
+export class StoreUnavailableError extends Error {
+  override name = "StoreUnavailableError";
+
+  constructor(message = "El almacén de datos del servidor no está disponible: no se ha guardado nada. Avisa a quien administra el servidor.") {
+    super(message);
+  }
+}
+
 export interface CloudProvider {
   readonly kind: "firebase" | "local";
   /** Human description for the start-up line (which project or which file). */
@@ -53,8 +65,13 @@ export interface CloudProvider {
   /** First page of accounts, at most `max` (1000 by default). */
   listAccounts(max?: number): Promise<AccountRecord[]>;
   getDocument(collection: string, id: string): Promise<DocumentData | undefined>;
+  /**
+   * Resolves only once the write is durably stored (it survives a crash or a restart);
+   * rejects otherwise: StoreUnavailableError when the store cannot keep anything,
+   * DocumentTooLargeError when the result would be too big.
+   */
   mergeDocument(collection: string, id: string, data: DocumentData): Promise<void>;
-  /** All writes land or none does. */
+  /** All writes land or none does; resolves, like mergeDocument, only once stored. */
   commitBatch(writes: BatchWrite[]): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;
   serverTimestamp(): ServerTimestamp;

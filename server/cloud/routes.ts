@@ -5,7 +5,7 @@ import { createLogger, type Logger } from "../core/log.js";
 import { AuthLimits, type AuthLimitSettings, DEFAULT_AUTH_LIMITS } from "./authLimits.js";
 import { AuthError, isAuthError, TooManyRequestsError } from "./local/authError.js";
 import { isLocalProvider, type AuthSession, type LocalCloudProvider } from "./local/localProvider.js";
-import type { CloudProvider } from "./provider.js";
+import { StoreUnavailableError, type CloudProvider } from "./provider.js";
 
 export const AUTH_ROUTE_PREFIX = "/api/auth";
 
@@ -80,6 +80,7 @@ type Action = (local: LocalCloudProvider, req: Request) => Promise<unknown>;
 const address = (req: Request) => req.socket.remoteAddress ?? "unknown";
 
 const HTTP_TOO_MANY_REQUESTS = 429;
+const HTTP_SERVICE_UNAVAILABLE = 503;
 
 function handler(local: LocalCloudProvider, log: Logger, action: Action) {
   return async (req: Request, res: Response) => {
@@ -92,6 +93,8 @@ function handler(local: LocalCloudProvider, log: Logger, action: Action) {
         return void fail(res, HTTP_TOO_MANY_REQUESTS, e.code, e.message);
       }
       if (isAuthError(e)) return void fail(res, 400, e.code, e.message);
+      // already reported loudly on the log when the store failed
+      if (e instanceof StoreUnavailableError) return void fail(res, HTTP_SERVICE_UNAVAILABLE, "store/unavailable", e.message);
       log.error("❌ [AUTH] Fallo inesperado del inicio de sesión local:", e);
       fail(res, 500, "internal", "Error interno del servidor. Inténtalo de nuevo.");
     }

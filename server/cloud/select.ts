@@ -22,16 +22,14 @@ async function defaultLoader(key: ServiceAccountKey): Promise<FirebaseAdmin> {
   return loadFirebaseAdmin(key);
 }
 
+/**
+ * The embedded store in the data folder. One that cannot be opened, or is damaged, is
+ * not swapped for a store in memory: sign-ups and settings taken there would be gone
+ * at the next start. The server runs on, refusing every write, and says why.
+ */
 function openLocal(settings: Settings, log: Logger, now: (() => number) | undefined): LocalCloudProvider {
-  let provider: LocalCloudProvider;
-  try {
-    provider = new LocalCloudProvider({ dataDir: settings.dataDir, log, now });
-  } catch (e) {
-    // A data folder we cannot write must not stop the games: run without persistence.
-    log.error(`❌ [LOCAL] No se pudo abrir el almacén local en ${resolve(settings.dataDir)}:`, e);
-    provider = new LocalCloudProvider({ log, now });
-  }
-  log.info(`💾 [LOCAL] Almacén local abierto: ${provider.description}`);
+  const provider = new LocalCloudProvider({ dataDir: settings.dataDir, log, now, refuseWritesIfUnusable: true });
+  if (provider.unavailable === undefined) log.info(`💾 [LOCAL] Almacén local abierto: ${provider.description}`);
   return provider;
 }
 

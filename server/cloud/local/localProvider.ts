@@ -2,12 +2,15 @@
 // SQLite file, for installations without a hosted project.
 import type Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
+import { statSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Logger } from "../../core/log.js";
 import { isPlainMap } from "../plainMap.js";
 import {
   ACCOUNT_PAGE_MAX,
   DocumentTooLargeError,
   InvalidTokenError,
+  StoreUnavailableError,
   type AccountRecord,
   type BatchWrite,
   type CloudProvider,
@@ -16,7 +19,7 @@ import {
 } from "../provider.js";
 import { AuthError, TooManyRequestsError } from "./authError.js";
 import { checkDisplayName, checkNewPassword, checkPhotoUrl, MAX_PASSWORD_LENGTH_CHARS, normaliseEmail } from "./credentials.js";
-import { openMemoryStore, openStoreFile } from "./database.js";
+import { openMemoryStore, openStoreFile, StoreCorruptError, STORE_FILE } from "./database.js";
 import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdTokenText } from "./idToken.js";
 import { mergeDocumentData } from "./merge.js";
 import { dummyPasswordHash, hashPassword, verifyPassword } from "./passwords.js";
@@ -56,6 +59,12 @@ export interface ProfileChanges {
 export interface LocalProviderOptions {
   /** folder of the store file and the secret; absent: a store in memory, gone at close */
   dataDir?: string;
+  /**
+   * With a data folder: when its store cannot be opened or is damaged, run anyway with
+   * every write refused (reported on the log) instead of throwing. The damaged file is
+   * left untouched.
+   */
+  refuseWritesIfUnusable?: boolean;
   /** milliseconds since the epoch */
   now?: () => number;
   log?: Logger;
@@ -97,6 +106,31 @@ function checkData(data: DocumentData): DocumentData {
   return data;
 }
 
+function fileIdentity(file: string): { dev: number; ino: number } | undefined {
+  try {
+    const st = statSync(file);
+    return { dev: st.dev, ino: st.ino };
+  } catch {
+    return undefined;
+  }
+}
+
+function unusableStore(file: string, cause: unknown): string {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  if (cause instanceof StoreCorruptError) {
+    return (
+      `❌ [LOCAL] El almacén ${file} está dañado (${detail}). No se ha tocado ni se sustituye: ` +
+        "el servidor funciona sin guardar nada (no acepta registros, inicios de sesión ni ajustes). " +
+        "Restaura una copia de ese archivo, o apártalo para empezar de cero, y reinicia el servidor."
+    );
+  }
+  return (
+    `❌ [LOCAL] No se pudo abrir el almacén ${file} (${detail}): ` +
+      "el servidor funciona sin guardar nada (no acepta registros, inicios de sesión ni ajustes). " +
+      "Revisa la carpeta de datos (VANTORI_DATA_DIR) y sus permisos, y reinicia el servidor."
+  );
+}
+
 // A full hashing queue is the server saying "too many at once", not a failure.
 const BUSY_RETRY_AFTER_S = 1;
 
@@ -120,28 +154,74 @@ export class LocalCloudProvider implements CloudProvider {
   private readonly log: Logger | undefined;
   private readonly watchers: Watchers;
   private closed = false;
+  /** what the log was told; "unopened": nothing at all works, "lost": reads still come from the open file */
+  private failure: { kind: "unopened" | "lost"; report: string } | undefined;
+  /** the opened file's identity, to notice it being deleted or replaced */
+  private storedAs: { dev: number; ino: number } | undefined;
 
   constructor(options: LocalProviderOptions = {}) {
     this.now = options.now ?? Date.now;
     this.log = options.log;
     if (options.dataDir !== undefined) {
-      const opened = openStoreFile(options.dataDir);
+      const file = resolve(join(options.dataDir, STORE_FILE));
+      let opened: { db: Database.Database; file: string } | undefined;
+      try {
+        opened = openStoreFile(options.dataDir);
+        this.secret = loadOrCreateSecret(options.dataDir);
+      } catch (e) {
+        opened?.db.close();
+        if (!options.refuseWritesIfUnusable) throw e;
+        this.failure = { kind: "unopened", report: unusableStore(file, e) };
+        this.log?.error(this.failure.report);
+        opened = { db: openMemoryStore(), file };
+        this.secret = newMemorySecret();
+      }
       this.db = opened.db;
-      this.file = opened.file;
-      this.secret = loadOrCreateSecret(options.dataDir);
+      this.file = file;
+      if (!this.failure) this.storedAs = fileIdentity(file);
     } else {
       this.db = openMemoryStore();
       this.file = ":memory:";
       this.secret = newMemorySecret();
     }
-    this.description = this.file === ":memory:" ? "memoria (sin persistencia)" : this.file;
-    // made before the first sign-in, so that one costs no more than the others
-    dummyPasswordHash().catch(() => {});
+    this.description =
+      this.file === ":memory:" ? "memoria (sin persistencia)" : this.failure ? `${this.file} (NO DISPONIBLE: no se guarda nada)` : this.file;
     this.watchers = new Watchers({
       readDocumentText: (c, id) => this.readDocumentText(c, id),
       readCollectionRows: (c) => this.readCollectionRows(c),
       onListenerError: (e) => this.log?.error("❌ [LOCAL] Fallo en un oyente de documentos:", e),
     });
+    // made before the first sign-in, so that one costs no more than the others
+    dummyPasswordHash().catch(() => {});
+  }
+
+  /** Why nothing can be stored (the log's line), or undefined while the store works. */
+  get unavailable(): string | undefined {
+    return this.failure?.report;
+  }
+
+  /** Every read first: a store that could not be opened answers nothing. */
+  private usable(): void {
+    if (this.failure?.kind === "unopened") throw new StoreUnavailableError();
+  }
+
+  /**
+   * Before every write: the file must still be the one opened. Deleted or replaced while
+   * running, SQLite would go on writing into a file that no restart will find again.
+   */
+  private writable(): void {
+    if (this.failure) throw new StoreUnavailableError();
+    if (!this.storedAs) return;
+    const now = fileIdentity(this.file);
+    if (now && now.dev === this.storedAs.dev && now.ino === this.storedAs.ino) return;
+    this.failure = {
+      kind: "lost",
+      report:
+        `❌ [LOCAL] El almacén ${this.file} ha desaparecido o ha sido sustituido mientras el servidor funcionaba: ` +
+        "desde ahora no se guarda nada (registros, inicios de sesión, ajustes). Restaura la carpeta de datos y reinicia el servidor.",
+    };
+    this.log?.error(this.failure.report);
+    throw new StoreUnavailableError();
   }
 
   private nowIso(): string {
@@ -159,6 +239,8 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   private async openSession(row: AccountRow, refreshToken?: string): Promise<AuthSession> {
+    // the password check awaited: the file may have gone meanwhile
+    this.writable();
     let token = refreshToken;
     if (token === undefined) {
       token = randomBytes(REFRESH_TOKEN_RANDOM_BYTES).toString("base64url");
@@ -179,6 +261,7 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async signUp(email: string, password: string): Promise<AuthSession> {
+    this.writable();
     const clean = normaliseEmail(email);
     checkNewPassword(password);
     if (this.accountByEmail(clean)) throw new AuthError("auth/email-already-in-use");
@@ -194,6 +277,7 @@ export class LocalCloudProvider implements CloudProvider {
       last_sign_in_at: at,
       tokens_valid_after_s: 0,
     };
+    this.writable();
     try {
       this.db
         .prepare(
@@ -215,6 +299,7 @@ export class LocalCloudProvider implements CloudProvider {
    * so the answer's timing tells nothing about which accounts exist.
    */
   async signIn(email: string, password: string): Promise<AuthSession> {
+    this.writable();
     let clean: string | undefined;
     try {
       clean = normaliseEmail(email);
@@ -241,6 +326,7 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async refresh(refreshToken: string): Promise<AuthSession> {
+    this.writable();
     if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) {
       throw new AuthError("auth/invalid-refresh-token");
     }
@@ -265,6 +351,7 @@ export class LocalCloudProvider implements CloudProvider {
    * The account is the refresh token's, else the identity token's; neither valid: nothing.
    */
   async signOut(refreshToken: string, idToken?: string): Promise<void> {
+    this.writable();
     let uid = this.refreshTokenAccount(refreshToken);
     if (uid === undefined && idToken !== undefined) uid = await this.verifyIdToken(idToken).catch(() => undefined);
     if (uid !== undefined) this.revokeTokens(uid);
@@ -272,6 +359,7 @@ export class LocalCloudProvider implements CloudProvider {
 
   /** Every refresh token of the account is deleted, every identity token issued so far refused. */
   revokeTokens(uid: string): void {
+    this.writable();
     // Tokens dated this second are revoked too; new ones are dated at the next second.
     const floor = Math.floor(this.now() / 1000) + 1;
     this.db.transaction(() => {
@@ -281,6 +369,7 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord> {
+    this.writable();
     const row = this.accountByUid(uid);
     if (!row) throw new AuthError("auth/user-not-found");
     const displayName = changes.displayName === undefined ? row.display_name : checkDisplayName(changes.displayName);
@@ -290,11 +379,13 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async getAccount(uid: string): Promise<AccountRecord | undefined> {
+    this.usable();
     const row = this.accountByUid(uid);
     return row ? toRecord(row) : undefined;
   }
 
   async verifyIdToken(idToken: string): Promise<string> {
+    this.usable();
     const claims = await verifyIdTokenText(idToken, this.now(), this.secret);
     const account = this.accountByUid(claims.sub);
     if (!account) throw new InvalidTokenError("La cuenta del token no existe.");
@@ -303,6 +394,7 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async listAccounts(max: number = ACCOUNT_PAGE_MAX): Promise<AccountRecord[]> {
+    this.usable();
     const limit = Number.isInteger(max) && max > 0 ? Math.min(max, ACCOUNT_PAGE_MAX) : ACCOUNT_PAGE_MAX;
     const rows = this.db.prepare("SELECT * FROM accounts ORDER BY created_at, rowid LIMIT ?").all(limit) as AccountRow[];
     return rows.map(toRecord);
@@ -344,15 +436,18 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
+    this.usable();
     return this.readDocument(collection, id);
   }
 
   async mergeDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    this.writable();
     this.writeMerged(collection, id, data, this.nowIso());
     this.watchers.notify([{ collection, id }]);
   }
 
   async commitBatch(writes: BatchWrite[]): Promise<void> {
+    this.writable();
     const stamp = this.nowIso();
     this.db.transaction(() => {
       for (const w of writes) this.writeMerged(w.collection, w.id, w.data, stamp);
@@ -361,6 +456,7 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   async deleteDocument(collection: string, id: string): Promise<void> {
+    this.writable();
     const result = this.db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?").run(collection, id);
     if (result.changes > 0) this.watchers.notify([{ collection, id }]);
   }
@@ -370,10 +466,12 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   watchDocument(collection: string, id: string, listener: DocumentListener): () => void {
+    this.usable();
     return this.watchers.watchDocument(collection, id, listener);
   }
 
   watchCollection(collection: string, listener: CollectionListener): () => void {
+    this.usable();
     return this.watchers.watchCollection(collection, listener);
   }
 

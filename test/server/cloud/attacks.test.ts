@@ -1,6 +1,8 @@
 // The attacks that once worked against the store and the accounts, replayed against a
 // real server on loopback with the embedded provider. Each row must now hold.
 import * as realCrypto from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync, openSync, writeSync, closeSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -15,6 +17,8 @@ import { MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_CONNECTION } from "../../../se
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
 import { testSettings } from "../../helpers/context.js";
+import { useTempDirs } from "../../helpers/cloudDirs.js";
+import { StoreUnavailableError } from "../../../server/cloud/provider.js";
 
 // Counts password hashes: every sign-in must cost one, whatever it is sent.
 const hashes = vi.hoisted(() => ({ count: 0 }));
@@ -186,5 +190,132 @@ describe("document store", () => {
     for (const c of channels.slice(0, 2)) c.close();
     const fresh = await openChannel(ana.idToken);
     await vi.waitFor(async () => expect(await ask(fresh, "watchDocument", { watchId: `again${Math.random()}`, path })).toMatchObject({ ok: true }));
+  });
+});
+
+// ---- the store file ----
+
+const tempDir = useTempDirs();
+
+function overwrite(file: string, at: number, bytes: Buffer): void {
+  const fd = openSync(file, "r+");
+  writeSync(fd, bytes, 0, bytes.length, at);
+  closeSync(fd);
+}
+
+/** A real store with an account and a document, closed (so its log is folded into the file). */
+async function populatedStore(dataDir: string): Promise<void> {
+  const store = new LocalCloudProvider({ dataDir });
+  const s = await store.signUp("ana@example.com", "secreto1");
+  await store.mergeDocument("userSettings", s.uid, { theme: "neon", gameName: "x".repeat(20_000) });
+  for (let i = 0; i < 3; i++) await store.signUp(`viewer${i}@example.com`, "secreto1");
+  await store.close();
+}
+
+async function startOn(dataDir: string) {
+  const log = createMemoryLogger();
+  const srv = await startServer({
+    settings: testSettings({ port: 0, dataDir }),
+    keyPath: join(dataDir, "no-key.json"),
+    log,
+    host: "127.0.0.1",
+    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
+  });
+  return { srv, log };
+}
+
+const FILE = "vantori.sqlite";
+
+describe("store file", () => {
+  it.each<[string, (file: string, dir: string) => void, RegExp]>([
+    ["its header overwritten", (f) => overwrite(f, 0, Buffer.alloc(100, 0x41)), /dañado/],
+    ["zeroed, same length", (f) => writeFileSync(f, Buffer.alloc(statSync(f).size)), /dañado/],
+    ["truncated to half", (f) => truncateSync(f, Math.floor(statSync(f).size / 2)), /dañado/],
+    ["a table page overwritten", (f) => overwrite(f, 4096, realCrypto.randomBytes(4096)), /dañado/],
+    ["the schema page overwritten", (f) => overwrite(f, 100, realCrypto.randomBytes(3996)), /dañado/],
+    ["replaced by text", (f) => writeFileSync(f, "hola, esto no es una base de datos\n".repeat(50)), /dañado/],
+    ["replaced by a folder", (f) => (rmSync(f), mkdirSync(f)), /No se pudo abrir/],
+    ["under a data folder that is a file", (_f, dir) => (rmSync(dir, { recursive: true }), writeFileSync(dir, "")), /No se pudo abrir/],
+  ])("a store %s is reported with its file, left as it is, and takes no sign-up or setting", async (_name, damage, kind) => {
+    const dataDir = join(tempDir(), "data");
+    await populatedStore(dataDir);
+    const file = join(dataDir, FILE);
+    damage(file, dataDir);
+    const before = existsSync(file) && statSync(file).isFile() ? readFileSync(file) : undefined;
+
+    const { srv, log } = await startOn(dataDir);
+    try {
+      const line = log.errors.find((l) => l.includes(file));
+      expect(line).toMatch(kind);
+      expect(line).toMatch(/^❌ \[LOCAL\]/);
+      const signUp = await fetch(`${srv.url}/api/auth/signup`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "nuevo@example.com", password: "secreto1" }),
+      });
+      expect(signUp.status).toBe(503);
+      expect(await signUp.json()).toEqual({ error: { code: "store/unavailable", message: expect.stringMatching(/no se ha guardado nada/) } });
+      // an existing streamer is not told "wrong password"
+      const signIn = await fetch(`${srv.url}/api/auth/signin`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "ana@example.com", password: "secreto1" }),
+      });
+      expect(signIn.status).toBe(503);
+      await expect(srv.ctx.cloud.mergeDocument("userSettings", "someone", { theme: "neon" })).rejects.toBeInstanceOf(StoreUnavailableError);
+    } finally {
+      await srv.close();
+    }
+    // never overwritten, never "repaired" into an empty store
+    if (before) expect(readFileSync(file).equals(before)).toBe(true);
+    expect(existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0).toBe(false);
+  });
+
+  it("a data folder deleted while running: writes refused at once and said, never confirmed into a vanished file", async () => {
+    const dataDir = join(tempDir(), "data");
+    const { srv, log } = await startOn(dataDir);
+    try {
+      const cloud = srv.ctx.cloud;
+      await cloud.mergeDocument("userSettings", "u1", { theme: "neon" });
+      rmSync(dataDir, { recursive: true, force: true });
+      await expect(cloud.mergeDocument("userSettings", "u1", { theme: "gold" })).rejects.toBeInstanceOf(StoreUnavailableError);
+      await expect(cloud.commitBatch([{ collection: "userSettings", id: "u2", data: { a: 1 } }])).rejects.toBeInstanceOf(StoreUnavailableError);
+      const signUp = await fetch(`${srv.url}/api/auth/signup`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "nuevo@example.com", password: "secreto1" }),
+      });
+      expect(signUp.status).toBe(503);
+      const reports = log.errors.filter((l) => l.includes(join(dataDir, FILE)) && /ha desaparecido/.test(l));
+      expect(reports).toHaveLength(1);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it("a data folder replaced while running (same path, new file) is not written into either", async () => {
+    const dataDir = join(tempDir(), "data");
+    const { srv } = await startOn(dataDir);
+    try {
+      rmSync(dataDir, { recursive: true, force: true });
+      await populatedStore(dataDir);
+      await expect(srv.ctx.cloud.mergeDocument("userSettings", "u1", { theme: "gold" })).rejects.toBeInstanceOf(StoreUnavailableError);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it("a store that opens is durable: every write is on disk when its promise resolves", async () => {
+    const dataDir = join(tempDir(), "data");
+    const { srv } = await startOn(dataDir);
+    try {
+      await srv.ctx.cloud.mergeDocument("userSettings", "u1", { theme: "gold" });
+      // read by another connection, as a restarted server would
+      const other = new LocalCloudProvider({ dataDir });
+      expect(await other.getDocument("userSettings", "u1")).toMatchObject({ theme: "gold" });
+      await other.close();
+    } finally {
+      await srv.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { StoreUnavailableError } from "../../../server/cloud/provider.js";
 import { selectCloudProvider } from "../../../server/cloud/select.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { useTempDirs } from "../../helpers/cloudDirs.js";
@@ -65,14 +66,15 @@ describe("selectCloudProvider", () => {
     await cloud.close();
   });
 
-  it("runs on a store in memory when the data folder cannot be made", async () => {
+  it("never falls back to a store in memory: a data folder that cannot be made refuses every write and says so", async () => {
     const { keyPath, log } = setup();
     const blocker = join(tempDir(), "file");
     writeFileSync(blocker, "");
     const cloud = await selectCloudProvider(testSettings({ dataDir: join(blocker, "data") }), log, keyPath);
     expect(cloud.kind).toBe("local");
-    expect(log.errors[1]).toMatch(/^❌ \[LOCAL\] No se pudo abrir el almacén local en /);
-    expect(log.lines).toEqual(["💾 [LOCAL] Almacén local abierto: memoria (sin persistencia)"]);
+    expect(log.errors[1]).toMatch(/^❌ \[LOCAL\] No se pudo abrir el almacén .*file\/data\/vantori\.sqlite .*no se guarda|sin guardar/);
+    expect(log.lines).toEqual([]);
+    await expect(cloud.mergeDocument("userSettings", "u1", { a: 1 })).rejects.toBeInstanceOf(StoreUnavailableError);
     await cloud.close();
   });
 });

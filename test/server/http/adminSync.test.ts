@@ -47,6 +47,26 @@ describe("POST /api/admin/sync-users", () => {
     expect(body).toEqual({ error: { code: "permission-denied", message: expect.any(String) } });
   });
 
+  it.each([
+    ["broken JSON", "{", 400],
+    ["a body past the size limit", JSON.stringify({ x: "y".repeat(2 * 1024 * 1024) }), 413],
+  ])("answers %s in the same shape without writing", async (_name, body, status) => {
+    const res = await fetch(`${t.server.url}/api/admin/sync-users`, {
+      method: "POST",
+      headers: { Authorization: "Bearer token:boss", "Content-Type": "application/json" },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
+    expect(t.cloud.writes).toEqual([]);
+  });
+
+  it("two copies at once both land whole", async () => {
+    const [a, b] = await Promise.all([sync("token:boss"), sync("token:boss")]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(t.cloud.docs.get("userSettings/b")).toMatchObject({ displayName: "Bea", isAuthUser: true });
+  });
+
   // what a failing store or sign-in service may say: a stack, a key file's path, a credential
   const LEAKY = Object.assign(new Error("quota exceeded at /srv/vantori/serviceAccountKey.json (private_key=-----BEGIN PRIVATE KEY-----abc)"), {
     stack: "Error: quota exceeded\n    at commit (/srv/vantori/node_modules/@google-cloud/firestore/build/src/write-batch.js:1:1)",
