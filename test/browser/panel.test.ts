@@ -114,7 +114,7 @@ describe("studio panel sign-in", () => {
     expect(errors.join("\n")).not.toContain(refused);
     await page.click(".side-btn[data-tab=tab-panel]");
     expect(await page.isVisible("#tab-panel")).toBe(true);
-  });
+  }, 30_000); // the real 5 s reveal
 });
 
 describe("link dialog", () => {
@@ -151,7 +151,7 @@ describe("link dialog", () => {
     // a reload offers the last linked account again
     await page.reload();
     await page.waitForFunction(() => (document.getElementById("tiktokInput") as HTMLInputElement).value === "@SimHost_1");
-  });
+  }, 45_000); // the server's real 3 s unlink grace, on a machine shared by several suites
 
   it("shows a hostile host name as text only", async () => {
     const account = await createAccount(srv);
