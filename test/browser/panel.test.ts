@@ -132,8 +132,8 @@ describe("link dialog", () => {
       expect(await text(page, "#linkAction")).toBe("CONECTAR");
     }
     await page.fill("#tiktokInput", "  @SimHost_1  ");
-    await page.click("#linkAction");
-    expect(await text(page, "#linkAction")).toBe("CONECTANDO...");
+    // the simulated LIVE links within milliseconds: read the button in the click's own turn
+    expect(await page.$eval("#linkAction", (b) => ((b as HTMLButtonElement).click(), b.textContent))).toBe("CONECTANDO...");
     await page.waitForFunction(() => document.getElementById("linkAction")?.textContent === "DESCONECTAR");
     expect(srv.server.ctx.userStates.get(account.uid)?.targetUser).toBe("SimHost_1");
     expect(await text(page, "#linkBadgeText")).toBe("CONECTADO");
@@ -141,9 +141,8 @@ describe("link dialog", () => {
     expect(await text(page, "#profileStatus")).toMatch(/^TikTok: /);
     expect(await page.getAttribute("#profileStatus", "class")).toContain("linked");
 
-    await page.click("#linkAction");
     // nothing changes until the server's status, after its grace period
-    expect(await text(page, "#linkAction")).toBe("DESCONECTAR");
+    expect(await page.$eval("#linkAction", (b) => ((b as HTMLButtonElement).click(), b.textContent))).toBe("DESCONECTAR");
     await page.waitForFunction(() => document.getElementById("linkAction")?.textContent === "CONECTAR", undefined, { timeout: 10_000 });
     expect(await text(page, "#linkBadgeText")).toBe("DESCONECTADO");
     expect(await text(page, "#profileStatus")).toBe("Sin cuenta vinculada");
