@@ -25,6 +25,8 @@ interface Addressed {
 /** What pages send. The server never trusts these shapes: it parses every payload. */
 export interface ClientCommands {
   join_session: { uid: string; sessionType?: string; idToken?: string };
+  /** a control screen's fresh identity token: its rights last until the token expires */
+  renew_session: Addressed & { idToken: string };
   setTargetUser: Addressed & { user: string };
   disconnectLive: Addressed;
   saveSettings: Addressed & {
@@ -74,6 +76,7 @@ export type ClientEventName = keyof ClientCommands;
 
 export const CLIENT_EVENTS = [
   "join_session",
+  "renew_session",
   "setTargetUser",
   "disconnectLive",
   "saveSettings",

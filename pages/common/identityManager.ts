@@ -15,6 +15,7 @@ import {
 } from "./cloud/index.js";
 import { displayNameOf, readOverlayQuery, resolveIdentityOptions, type IdentityOptions } from "./identityQuery.js";
 import { updateLoader } from "./loader.js";
+import { keepControllerRenewed } from "./sessionRenewal.js";
 import { createSocket, type PageSocket } from "./socket.js";
 import { showToast } from "./toast.js";
 
@@ -142,6 +143,7 @@ export class IdentityManager {
       // every (re)connection joins again: the server forgets rooms with the connection
       socket.on("connect", join);
       if (socket.connected) join();
+      keepControllerRenewed(socket, { uid: () => this.user?.uid ?? null, idToken: () => cloud.getIdToken() });
     }
 
     this.updateLoader(60);

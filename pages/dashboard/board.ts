@@ -4,6 +4,7 @@ import { byId, make } from "./dom.js";
 import { boardClockColour, formatBoardClock, groupThousands, snapshotIsWarning, tickIsWarning } from "./format.js";
 import { setPicture } from "./pictures.js";
 import { bidderCount, rowsFromSnapshot } from "./ranking.js";
+import { fitText, refitWhenFontsLoad, TITLE_FIT } from "./textFit.js";
 import { T } from "./texts.js";
 
 export const COIN_URL = "/tiktok-coin.png";
@@ -15,8 +16,14 @@ export class Board {
   private readonly list = byId("bidderList");
   private readonly participants = byId("participants");
 
+  constructor() {
+    refitWhenFontsLoad(() => fitText(this.title, TITLE_FIT));
+  }
+
   setTitle(name: string): void {
     this.title.textContent = name.trim() === "" ? T.defaultTitle : name.toUpperCase();
+    this.title.title = this.title.textContent;
+    fitText(this.title, TITLE_FIT);
   }
 
   /** A clock tick: red in the last ten seconds, zero included. */

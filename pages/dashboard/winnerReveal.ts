@@ -15,6 +15,7 @@ import { groupThousands } from "./format.js";
 import { setPicture } from "./pictures.js";
 import { cardBurstOrigin, RevealTimers } from "./revealPlan.js";
 import type { SoundName } from "./sounds.js";
+import { COMMENT_FIT, fitText, refitWhenFontsLoad } from "./textFit.js";
 
 const PAGE_CONFETTI_Z_INDEX = 100_000;
 
@@ -30,6 +31,9 @@ export class WinnerCard {
   constructor(private readonly play: (name: SoundName) => void) {
     // the card's own surface, drawn off the main thread and resized with the card
     this.cardConfetti = confetti.create(this.canvas, { resize: true, useWorker: true });
+    refitWhenFontsLoad(() => {
+      if (!this.comment.hidden) fitText(this.comment, COMMENT_FIT);
+    });
   }
 
   get shown(): boolean {
@@ -88,6 +92,7 @@ export class WinnerCard {
   showComment(text: string): void {
     this.comment.textContent = `"${text}"`;
     this.comment.hidden = false;
+    fitText(this.comment, COMMENT_FIT);
     // restart the bounce for a second comment
     this.comment.classList.remove("bounce");
     void this.comment.offsetWidth;

@@ -2,6 +2,7 @@
 // overlay uses the account when the browser has one, else the `uid` of its address.
 import type { PageCloud, PageUser } from "../common/cloud/types.js";
 import { AUTH_POLL_MS } from "./constants.js";
+import { keepControllerRenewed } from "../common/sessionRenewal.js";
 import type { TerritoryPage } from "./page.js";
 
 export type SignInService = Pick<PageCloud, "onAuthStateChanged" | "getIdToken">;
@@ -43,6 +44,7 @@ export async function joinSession(page: TerritoryPage, service: SignInService | 
 
 /** `setupAuth`: waits for the sign-in service, then follows its changes for the page's life. */
 export function setupAuth(page: TerritoryPage, deps: AuthDeps): void {
+  let renewing = false;
   const follow = (service: SignInService) =>
     service.onAuthStateChanged((user) => {
       const uid = user ? user.uid : page.mode === "overlay" ? queryUid(deps.search) : null;
@@ -52,7 +54,13 @@ export function setupAuth(page: TerritoryPage, deps: AuthDeps): void {
       }
       if (uid === null) return; // an overlay without account or uid joins no room
       page.state.uid = uid;
-      if (user && page.mode === "control") deps.showProfile(user);
+      if (user && page.mode === "control") {
+        deps.showProfile(user);
+        if (!renewing) {
+          renewing = true;
+          keepControllerRenewed(page.socket, { uid: () => page.state.uid, idToken: () => service.getIdToken() });
+        }
+      }
       void joinSession(page, service).then(deps.joined);
     });
 

@@ -3,6 +3,7 @@
 import type { ClientEventName } from "../../protocol/events.js";
 import type { GameBusyPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import type { ControllerRights } from "./controllerRights.js";
 import type { JoinLimits } from "./joinLimits.js";
 import { asPayload, commandTarget, type ConnectionSession, type Payload } from "./session.js";
 import type { VantoriSocket } from "./types.js";
@@ -15,6 +16,8 @@ export interface CommandScope {
   session: ConnectionSession;
   /** the server's join bounds, shared by every connection */
   joinLimits: JoinLimits;
+  /** the connection's controller rights (the same object as session.rights) */
+  rights: ControllerRights;
 }
 
 /** Runs `fn` and logs any failure under the event's name. */

@@ -2,9 +2,11 @@
 import type { ServerContext } from "../core/context.js";
 import { registerAuctionCommands } from "./auctionCommands.js";
 import type { CommandScope } from "./commands.js";
+import { ControllerRights } from "./controllerRights.js";
 import { JoinLimits } from "./joinLimits.js";
+import type { ConnectionSession } from "./session.js";
 import { registerLiveCommands } from "./liveCommands.js";
-import { registerSessionEvents } from "./sessionEvents.js";
+import { controllerRightsEnded, registerSessionEvents, verifiedAccount } from "./sessionEvents.js";
 import { registerSettingsCommands } from "./settingsCommands.js";
 import { registerTerritoryCommands } from "./territoryCommands.js";
 import { registerTestCommands } from "./testCommands.js";
@@ -13,8 +15,12 @@ import type { VantoriServer, VantoriSocket } from "./types.js";
 export function installConnectionHandler(io: VantoriServer, ctx: ServerContext): void {
   const joinLimits = new JoinLimits(ctx.settings.joinsPerAddressPerMinute);
   io.on("connection", (socket: VantoriSocket) => {
-    const session = { id: socket.id, currentUid: null, sessionType: null, rooms: new Set<string>() };
-    const scope: CommandScope = { ctx, socket, session, joinLimits };
+    const rights = new ControllerRights({
+      verify: (token) => verifiedAccount(ctx, token),
+      onEnd: (uid) => controllerRightsEnded(ctx, session, uid),
+    });
+    const session: ConnectionSession = { id: socket.id, currentUid: null, sessionType: null, rooms: new Set<string>(), rights };
+    const scope: CommandScope = { ctx, socket, session, joinLimits, rights };
     registerSessionEvents(scope);
     registerSettingsCommands(scope);
     registerLiveCommands(scope);

@@ -10,6 +10,8 @@ export interface ConnectionSession {
   readonly rooms: Set<string>;
   /** a refused join was logged for this connection (one line per connection) */
   refusalLogged?: boolean;
+  /** a controller's rights: they last as long as its token */
+  readonly rights: { holds(uid: string): boolean };
 }
 
 export type Payload = Record<string, unknown>;
@@ -34,11 +36,11 @@ export function isController(session: ConnectionSession): boolean {
 
 /**
  * The uid a command acts on, or null when it must be ignored: the connection has not
- * joined, joined as an overlay, or names another streamer.
+ * joined, joined as an overlay, its token has expired, or it names another streamer.
  */
 export function commandTarget(session: ConnectionSession, payload: Payload): string | null {
   const uid = session.currentUid;
-  if (!uid || !isController(session)) return null;
+  if (!uid || !isController(session) || !session.rights.holds(uid)) return null;
   if (payload.uid !== undefined && payload.uid !== uid) return null;
   return uid;
 }

@@ -12,7 +12,7 @@ import { asPayload, parseUid, type ConnectionSession } from "./session.js";
 
 export const JOIN_REFUSED_MESSAGE = "No se pudo verificar tu inicio de sesión. Vuelve a iniciar sesión.";
 
-async function verifiedAccount(ctx: ServerContext, idToken: unknown): Promise<string | null> {
+export async function verifiedAccount(ctx: ServerContext, idToken: unknown): Promise<string | null> {
   if (typeof idToken !== "string" || idToken === "") return null;
   try {
     return await ctx.cloud.verifyIdToken(idToken);
@@ -100,6 +100,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
     }
     // Closed while the token was checked: joining now would leave a stale controller id.
     if (socket.disconnected) return;
+    scope.rights.grant(uid, payload.idToken as string);
   }
 
   session.currentUid = uid;
@@ -128,11 +129,10 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   }
 }
 
-function close(ctx: ServerContext, session: ConnectionSession): void {
-  const uid = session.currentUid;
-  if (!uid) return;
+/** Takes the connection out of the streamer's controllers; the last one leaving says so. */
+function dropController(ctx: ServerContext, uid: string, connectionId: string): void {
   const set = ctx.activeSessions.get(uid);
-  if (!set || !set.delete(session.id)) return;
+  if (!set || !set.delete(connectionId)) return;
   if (set.size === 0) {
     ctx.activeSessions.delete(uid);
     ctx.port.toRoom(uid, "presence_status", false);
@@ -142,10 +142,37 @@ function close(ctx: ServerContext, session: ConnectionSession): void {
   }
 }
 
+/** The token ran out (or was refused at a check) and no fresh one came: no more a controller. */
+export function controllerRightsEnded(ctx: ServerContext, session: ConnectionSession, uid: string): void {
+  ctx.log.agregarLog(`⏰ [SESSION] Permisos de control caducados para ${uid} (conexión ${session.id})`);
+  dropController(ctx, uid, session.id);
+}
+
+function close(scope: CommandScope): void {
+  const { ctx, session } = scope;
+  scope.rights.stop();
+  const uid = session.currentUid;
+  if (uid) dropController(ctx, uid, session.id);
+}
+
+/** A control screen's fresh token: its rights go on until the new expiry (and come back if they had ended). */
+async function renew(scope: CommandScope, raw: unknown): Promise<void> {
+  const { ctx, socket, session } = scope;
+  const payload = asPayload(raw);
+  const uid = session.currentUid;
+  if (!uid || session.sessionType === "overlay" || payload.uid !== uid || typeof payload.idToken !== "string") return;
+  if (!(await scope.joinLimits.admit(socket.handshake.address))) return;
+  const account = await verifiedAccount(ctx, payload.idToken);
+  if (account !== uid || socket.disconnected || session.currentUid !== uid || session.sessionType === "overlay") return;
+  scope.rights.grant(uid, payload.idToken);
+  if (!ctx.activeSessions.get(uid)?.has(session.id)) addControllerSession(ctx, uid, session.id);
+}
+
 export function registerSessionEvents(scope: CommandScope): void {
   const { ctx, socket, session } = scope;
   socket.on("join_session", (raw?: unknown) => guarded(ctx, "join_session", () => join(scope, raw)));
-  socket.on("disconnect", () => guarded(ctx, "disconnect", () => close(ctx, session)));
+  socket.on("disconnect", () => guarded(ctx, "disconnect", () => close(scope)));
+  socket.on("renew_session", (raw?: unknown) => guarded(ctx, "renew_session", () => renew(scope, raw)));
 
   onCommand(scope, "setTargetUser", async (uid, payload) => {
     await getOrCreateState(ctx, uid);

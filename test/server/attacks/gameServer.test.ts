@@ -6,6 +6,8 @@
 //   one socket joining made-up ids -> a bounded number of rooms, nothing held, nothing read
 //     beyond them; an unknown id -> defaults, no record, no store write; joins per address
 //     limited (a controller is told so in Spanish)
+//   a controller after its token expired -> its commands are ignored; a renewed token keeps
+//     them; a token the sign-in service stops accepting (sign-out) ends them at the next check
 //   every settings write while the store refuses writes -> no confirmation to the room, the
 //     record put back, the sender told in Spanish; confirmed only once the store took it
 import { EventEmitter } from "node:events";
@@ -26,7 +28,10 @@ import { JOIN_RATE_REFUSED_MESSAGE, MAX_ROOMS_PER_CONNECTION } from "../../../se
 import { sanitizeState } from "../../../server/core/snapshot.js";
 import { registerSettingsCommands, SAVE_FAILED_MESSAGE } from "../../../server/socket/settingsCommands.js";
 import { JoinLimits } from "../../../server/socket/joinLimits.js";
-import type { VantoriSocket } from "../../../server/socket/types.js";
+import { ControllerRights, RIGHTS_RECHECK_MS } from "../../../server/socket/controllerRights.js";
+import { InvalidTokenError } from "../../../server/cloud/provider.js";
+import type { VantoriServer, VantoriSocket } from "../../../server/socket/types.js";
+import { installConnectionHandler } from "../../../server/socket/connection.js";
 import { deferred } from "../../helpers/liveLinkTest.js";
 
 vi.mock("../../../server/live/profile.js", async (importOriginal) => ({
@@ -193,8 +198,10 @@ describe("nothing is confirmed before it is stored", () => {
     ctx.userStates.set(UID, getDefaultState());
     const handlers = new Map<string, (raw?: unknown) => void>();
     const socket = { on: (event: string, fn: (raw?: unknown) => void) => void handlers.set(event, fn) } as unknown as VantoriSocket;
-    const session = { id: "c1", currentUid: UID, sessionType: "controller", rooms: new Set([UID]) };
-    registerSettingsCommands({ ctx, socket, session, joinLimits: new JoinLimits(100) });
+    const rights = new ControllerRights({ verify: async () => UID, onEnd() {} });
+    rights.grant(UID, `token:${UID}`);
+    const session = { id: "c1", currentUid: UID, sessionType: "controller", rooms: new Set([UID]), rights };
+    registerSettingsCommands({ ctx, socket, session, joinLimits: new JoinLimits(100), rights });
     const send = (event: string, payload: Record<string, unknown>) => handlers.get(event)?.({ uid: UID, ...payload });
     return { ctx, send };
   }
@@ -230,5 +237,122 @@ describe("nothing is confirmed before it is stored", () => {
     write.resolve();
     await vi.waitFor(() => expect(ctx.port.roomEvents(UID, "settingsUpdated")).toHaveLength(1));
     expect(ctx.cloud.docs.get(`${SETTINGS_COLLECTION}/${UID}`)).toMatchObject({ minBid: 40 });
+  });
+});
+
+describe("a controller's rights last as long as its token", () => {
+  const HOUR_MS = 3_600_000;
+  /** A token shaped like the sign-in services' own: the account and the expiry in its claims. */
+  const tokenFor = (uid: string, expMs: number) =>
+    `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from(JSON.stringify({ sub: uid, exp: Math.floor(expMs / 1000) })).toString("base64url")}.sig`;
+
+  /** The server's own handling of connections, over sockets that record what they were sent. */
+  function connections() {
+    const ctx = createTestContext();
+    ctx.cloud.verifyIdToken = async (token) => {
+      const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()) as { sub: string; exp: number };
+      if (claims.exp * 1000 <= Date.now()) throw new InvalidTokenError("expired");
+      return claims.sub;
+    };
+    let onConnection: ((socket: VantoriSocket) => void) | null = null;
+    installConnectionHandler({ on: (_: string, cb: (socket: VantoriSocket) => void) => void (onConnection = cb) } as unknown as VantoriServer, ctx);
+    let seq = 0;
+    const connect = () => {
+      const handlers = new Map<string, (raw?: unknown) => void>();
+      const received: string[] = [];
+      const socket = {
+        id: `c${++seq}`,
+        disconnected: false,
+        handshake: { address: "203.0.113.7" },
+        on: (event: string, fn: (raw?: unknown) => void) => void handlers.set(event, fn),
+        emit: (event: string) => void received.push(event),
+        join: async () => {},
+      };
+      onConnection?.(socket as unknown as VantoriSocket);
+      const send = async (event: string, payload: Record<string, unknown>) => {
+        handlers.get(event)?.(payload);
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      return { id: socket.id, received, send, close: () => handlers.get("disconnect")?.() };
+    };
+    return { ctx, connect };
+  }
+
+  afterEach(() => void vi.useRealTimers());
+
+  it("ignores an expired controller's commands and drops it from the controllers; a renewed one goes on", async () => {
+    vi.useFakeTimers();
+    const { ctx, connect } = connections();
+    const stale = connect();
+    const renewed = connect();
+    await stale.send("join_session", { uid: UID, sessionType: "controller", idToken: tokenFor(UID, Date.now() + HOUR_MS) });
+    await renewed.send("join_session", { uid: UID, sessionType: "controller", idToken: tokenFor(UID, Date.now() + HOUR_MS) });
+    expect(ctx.activeSessions.get(UID)?.size).toBe(2);
+
+    // the page's token refresh, five minutes before the expiry
+    await vi.advanceTimersByTimeAsync(HOUR_MS - 5 * 60_000);
+    await renewed.send("renew_session", { uid: UID, idToken: tokenFor(UID, Date.now() + HOUR_MS) });
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+
+    ctx.port.clear();
+    await stale.send("hideVictory", { uid: UID });
+    await stale.send("resetAuction", { uid: UID });
+    expect(ctx.port.roomEventNames(UID)).toEqual([]);
+    expect([...(ctx.activeSessions.get(UID) ?? [])]).toEqual([renewed.id]);
+    await renewed.send("hideVictory", { uid: UID });
+    expect(ctx.port.roomEventNames(UID)).toEqual(["victoryHidden"]);
+    expect(ctx.log.lines.some((l) => l.endsWith(`⏰ [SESSION] Permisos de control caducados para ${UID} (conexión ${stale.id})`))).toBe(true);
+
+    // the last controller's rights run out: the room is told nobody controls it
+    await vi.advanceTimersByTimeAsync(HOUR_MS);
+    expect(ctx.activeSessions.has(UID)).toBe(false);
+    expect(ctx.port.roomEvents(UID, "presence_status")).toEqual([false]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["another account's token", { uid: UID, idToken: tokenFor("other", Date.now() + 10 * HOUR_MS) }],
+    ["an expired token", { uid: UID, idToken: tokenFor(UID, Date.now() - 1000) }],
+    ["junk", { uid: UID, idToken: "junk" }],
+    ["no token", { uid: UID }],
+    ["another streamer", { uid: "other", idToken: tokenFor("other", Date.now() + 10 * HOUR_MS) }],
+  ])("refuses a renewal with %s", async (_name, renewal) => {
+    vi.useFakeTimers();
+    const { ctx, connect } = connections();
+    const page = connect();
+    await page.send("join_session", { uid: UID, sessionType: "controller", idToken: tokenFor(UID, Date.now() + 60_000) });
+    await page.send("renew_session", renewal);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    ctx.port.clear();
+    await page.send("hideVictory", { uid: UID });
+    expect(ctx.port.roomEventNames(UID)).toEqual([]);
+  });
+
+  it("gives an overlay nothing to renew", async () => {
+    vi.useFakeTimers();
+    const { ctx, connect } = connections();
+    const overlay = connect();
+    await overlay.send("join_session", { uid: UID, sessionType: "overlay" });
+    await overlay.send("renew_session", { uid: UID, idToken: tokenFor(UID, Date.now() + HOUR_MS) });
+    await overlay.send("hideVictory", { uid: UID });
+    expect(ctx.port.roomEventNames(UID)).toEqual([]);
+    expect(ctx.activeSessions.size).toBe(0);
+  });
+
+  it.each<[string, (now: number) => Promise<string | null>, number]>([
+    ["runs out at the token's expiry", async () => UID, 30 * 60_000],
+    ["ends at the next check once the sign-in service refuses the token (signed out)", async () => null, RIGHTS_RECHECK_MS],
+  ])("%s, and the connection stops being a controller", async (_name, verify, endsAfterMs) => {
+    vi.useFakeTimers();
+    // a whole second: token expiries are in seconds
+    vi.setSystemTime(Date.UTC(2026, 11, 23, 22, 0, 0));
+    const ended: string[] = [];
+    const rights = new ControllerRights({ verify: () => verify(Date.now()), onEnd: (uid) => ended.push(uid) });
+    rights.grant(UID, tokenFor(UID, Date.now() + 30 * 60_000));
+    await vi.advanceTimersByTimeAsync(endsAfterMs - 1);
+    expect(ended).toEqual([]);
+    expect(rights.holds(UID)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toEqual([UID]);
+    expect(rights.holds(UID)).toBe(false);
   });
 });
