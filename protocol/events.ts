@@ -16,6 +16,7 @@ import type {
   VictoryPayload,
   WinnerCommentPayload,
 } from "./records.js";
+import type { BoardMessage } from "./territoryBoard.js";
 
 /** Every command a page may send carries the streamer's uid. */
 interface Addressed {
@@ -58,6 +59,10 @@ export interface ClientCommands {
   "territory-reset": Addressed;
   resetTerritoryGame: Addressed;
   "victory-detected": Addressed & { teamId: number; winnerName: string };
+  /** any page of the streamer: the board as it stands, answered to that page alone */
+  "territory-board-sync": Addressed & { mode?: "control" | "overlay" };
+  /** `count` attacks of 10 balls for random playing teams, on the shared board */
+  "territory-load-test": Addressed & { count?: number };
   test_bid: Addressed & {
     nickname?: string;
     uniqueId?: string;
@@ -96,6 +101,8 @@ export const CLIENT_EVENTS = [
   "territory-reset",
   "resetTerritoryGame",
   "victory-detected",
+  "territory-board-sync",
+  "territory-load-test",
   "test_bid",
   "test_chat",
   "test_winner_comment",
@@ -142,6 +149,7 @@ export interface ServerEventPayloads {
   "territory-timer": TerritoryTimerPayload;
   "territory-end": undefined;
   "victory-detected": VictoryPayload;
+  "territory-board": BoardMessage;
 }
 
 export type ServerEventName = keyof ServerEventPayloads;

@@ -15,6 +15,8 @@ export const MANIFEST_VERSION = 1;
 const COMPRESSIBLE = /\.(js|css|svg|json|txt|html)$/;
 /** below this a compressed copy saves less than its headers cost */
 const MIN_COMPRESS_BYTES = 1024;
+/** the best brotli level costs a second on the hosted SDK alone: files above this get level 9 (8% larger) */
+const BEST_BROTLI_MAX_BYTES = 256 * 1024;
 
 function walk(dir, base = dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -60,7 +62,9 @@ export async function finishPageAssets(root, outPages, metafile) {
     files[name] = entry;
     if (!COMPRESSIBLE.test(name) || body.length < MIN_COMPRESS_BYTES) continue;
     work.push(
-      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }).then((out) => {
+      brotli(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: body.length > BEST_BROTLI_MAX_BYTES ? 9 : 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }).then((out) => {
         if (out.length >= body.length) return;
         writeFileSync(`${path}.br`, out);
         entry.br = out.length;

@@ -1,6 +1,7 @@
 // Assembles and starts one VANTORI server: cloud provider, HTTP routes, real-time
 // channel, shared maps and periodic jobs, in the order the start-up needs.
 import express from "express";
+import { dropAllBoards } from "./territory/boards.js";
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
@@ -105,6 +106,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ctx.tiktokConnections.clear();
       // A pending automatic restart is kept nowhere; without its record it does nothing.
       ctx.userStates.clear();
+      dropAllBoards(ctx);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await cloud.close();
     },

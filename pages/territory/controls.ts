@@ -1,19 +1,13 @@
 // The control screen's link and overlay controls, and the page's global commands.
 import { findDesktopBridge } from "../../shell/bridge.js";
-import { CONFIG } from "./game/constants.js";
 import {
   LOAD_TEST_DEFAULT_COUNT,
-  LOAD_TEST_GIFT_NAME,
-  LOAD_TEST_POWER,
-  LOAD_TEST_VIEWER_ID,
-  LOAD_TEST_VIEWER_NAME,
   OVERLAY_PATH,
   OVERLAY_WINDOW_HEIGHT_PX,
   OVERLAY_WINDOW_NAME,
   OVERLAY_WINDOW_WIDTH_PX,
 } from "./constants.js";
 import type { TerritoryPage } from "./page.js";
-import { playingTeams } from "./teamJoin.js";
 import { TEXT } from "./texts.js";
 
 export interface ConnectButton {
@@ -84,16 +78,13 @@ export function updateSettings(page: TerritoryPage): void {
 }
 
 /** `testHeavyLoad`: `count` attacks of 10 balls for random playing teams. */
-export function testHeavyLoad(page: TerritoryPage, count: unknown, placeholderPic: string, random: () => number = Math.random): void {
+export function testHeavyLoad(page: TerritoryPage, count: unknown): void {
   const n = typeof count === "number" && Number.isFinite(count) && count >= 0 ? Math.floor(count) : LOAD_TEST_DEFAULT_COUNT;
   if (!page.game.isRunning) {
     page.views.notices.notify(TEXT.loadTestNeedsMatch, "error");
     return;
   }
-  const teams = CONFIG.teams.slice(0, playingTeams(page.game.settings.activeTeams));
-  for (let i = 0; i < n && teams.length > 0; i++) {
-    const team = teams[Math.floor(random() * teams.length)];
-    page.game.attack(team.id, LOAD_TEST_VIEWER_NAME, placeholderPic, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_GIFT_NAME);
-  }
+  // the attacks go on the shared board, which the server judges
+  if (page.state.uid !== null) page.socket.emit("territory-load-test", { uid: page.state.uid, count: n });
   page.views.notices.notify(TEXT.loadTest(n), "info");
 }

@@ -1,5 +1,8 @@
 // The page's table of handlers for what the server pushes into the streamer's room.
-// Every handler parses its payload first and never lets a failure escape.
+// Every handler parses its payload first and never lets a failure escape. The LIVE's chat,
+// likes and gifts move the board on the server, which judges it; the page draws the board
+// it is sent (boardFollower.ts).
+import { onBoard, requestBoard } from "./boardFollower.js";
 import { formatClock } from "./clock.js";
 import { parseGameBusy } from "../common/gameBusy.js";
 import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
@@ -9,17 +12,12 @@ import {
   parseErrorMessage,
   parseSnapshot,
   parseStatus,
-  parseViewerMessage,
   parseVictory,
   parseWinnerComment,
-  shownName,
   type LinkStatus,
 } from "./payloads.js";
-import { updateLegend } from "./scoreboard.js";
 import { cancelStartSafety, updateStartButtonUI } from "./startButton.js";
-import { teamFromComment } from "./teamJoin.js";
 import { TEXT } from "./texts.js";
-import { CHAT_GIFT_NAME } from "./game/constants.js";
 import { isThemeId } from "../themes/themesList.js";
 
 type Handler = (page: TerritoryPage, payload: unknown) => void;
@@ -49,6 +47,8 @@ export function onInit(page: TerritoryPage, payload: unknown): void {
     if (snap.activeTeams !== undefined) views.fields.teamCount = String(snap.activeTeams);
     if (snap.territoryDuration !== undefined) views.fields.matchLength = String(snap.territoryDuration);
   }
+  // every join (the first, a reload, a reconnection) takes the board as it stands
+  requestBoard(page, true);
 }
 
 export function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
@@ -69,34 +69,6 @@ export function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
 
 export function onStatus(page: TerritoryPage, payload: unknown): void {
   applyLinkStatus(page, parseStatus(payload));
-}
-
-/** A viewer joins once per match, by the first number of a message. */
-export function onChat(page: TerritoryPage, payload: unknown): void {
-  const msg = parseViewerMessage(payload);
-  if (!msg) return;
-  const { game, state } = page;
-  if (game.userTeams.has(msg.uniqueId)) return;
-  const team = teamFromComment(msg.comment, game.settings.activeTeams);
-  if (team === null) return;
-  const name = shownName(msg);
-  game.userTeams.set(msg.uniqueId, team);
-  state.lastUserPerTeam.set(team, name);
-  updateLegend(page);
-  game.attack(team, name, msg.profilePictureUrl, 1, msg.uniqueId, CHAT_GIFT_NAME);
-}
-
-export function onLike(page: TerritoryPage, payload: unknown): void {
-  const msg = parseViewerMessage(payload);
-  if (!msg) return;
-  const team = page.game.userTeams.get(msg.uniqueId);
-  if (team === undefined) return;
-  page.game.attack(team, shownName(msg), msg.profilePictureUrl, 1, msg.uniqueId, "");
-}
-
-export function onGiftBatch(page: TerritoryPage, payload: unknown): void {
-  if (!Array.isArray(payload)) return;
-  for (const gift of payload) page.game.processGift(gift);
 }
 
 export function onTimer(page: TerritoryPage, payload: unknown): void {
@@ -146,9 +118,7 @@ export const HANDLERS = {
   init: onInit,
   settingsUpdated: onSettingsUpdated,
   status: onStatus,
-  "tiktok-chat": onChat,
-  "tiktok-like": onLike,
-  "tiktok-gift-batch": onGiftBatch,
+  "territory-board": onBoard,
   "territory-timer": onTimer,
   "territory-reset": (page) => resetMap(page),
   "victory-detected": onVictoryRelay,

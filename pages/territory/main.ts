@@ -146,9 +146,10 @@ function start(): void {
   // commands for other scripts and the browser console
   Object.assign(window, {
     territoryGame: game,
+    territoryPage: page,
     setTheme: (themeId: unknown) => setTheme(page, themeId),
     updateSettings: () => updateSettings(page),
-    testHeavyLoad: (count?: unknown) => testHeavyLoad(page, count, ""),
+    testHeavyLoad: (count?: unknown) => testHeavyLoad(page, count),
   });
 }
 

@@ -1,7 +1,10 @@
 // The territory page as its logic sees it: the mode, the board, the channel, the state
 // kept beside the board, and the views that the DOM modules implement (stubs in tests).
 import type { ClientCommands, ClientEventName, ServerEventName } from "../../protocol/events.js";
-import type { Team } from "./game/types.js";
+import type { AttackViewer } from "./game/boardModel.js";
+import type { AttackPlan } from "./game/launch.js";
+import type { Ball, GridPoint, Team } from "./game/types.js";
+import { createFollowState, type FollowState } from "./boardFollower.js";
 import { DEFAULT_DURATION_S } from "./game/constants.js";
 import type { GameBusy } from "../common/gameBusy.js";
 import type { LinkStatus } from "./payloads.js";
@@ -17,9 +20,15 @@ export interface BoardGame {
   readonly userTeams: Map<string, number>;
   readonly stats: ReadonlyMap<number, number>;
   readonly teamCache: ReadonlyMap<number, Team>;
-  processGift(raw: unknown): void;
-  attack(teamId: number, userName: string, profilePic: string, power?: number, userId?: string, giftName?: string): void;
+  readonly playingTeams: readonly Team[];
+  /** false while the board follows the judge on the server */
+  judging: boolean;
   resetBoard(): void;
+  replaceBoard(activeTeams: number, owners: string): void;
+  applyOwner(index: number, teamId: number): boolean;
+  launchJudged(plan: AttackPlan, viewer: AttackViewer): void;
+  replaceBalls(balls: ReadonlyArray<{ ball: Ball; profilePic: string; giftCode: number }>): void;
+  baseOf(teamId: number): GridPoint | undefined;
 }
 
 /** The channel as the page uses it: incoming payloads are unknown until parsed. */
@@ -89,6 +98,8 @@ export interface PageState {
   autoStart: boolean;
   startSafety: ReturnType<typeof setTimeout> | null;
   lastLegendAt: number;
+  /** where this page stands in the judge's board messages */
+  board: FollowState;
 }
 
 export interface TerritoryPage {
@@ -109,6 +120,7 @@ export function createPageState(): PageState {
     autoStart: false,
     startSafety: null,
     lastLegendAt: -Infinity,
+    board: createFollowState(),
   };
 }
 

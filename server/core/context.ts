@@ -9,6 +9,7 @@ import { MessageIdWindows } from "../live/messageIds.js";
 import type { Logger } from "./log.js";
 import type { RoomPort } from "./port.js";
 import type { UserState } from "./userState.js";
+import type { TerritoryBoardEntry } from "../territory/boards.js";
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -28,6 +29,8 @@ export interface ServerMaps {
   tiktokConnections: Map<string, LiveClient>;
   timerIntervals: Map<string, Timer>;
   territoryIntervals: Map<string, Timer>;
+  /** each streamer's judged territory board, made when a territory page asks for it */
+  territoryBoards: Map<string, TerritoryBoardEntry>;
   activeSessions: Map<string, Set<string>>;
   throttledUpdates: Map<string, ThrottleWindow>;
   giftBuffers: Map<string, GiftBatch>;
@@ -51,6 +54,7 @@ export function createMaps(): ServerMaps {
     tiktokConnections: new Map(),
     timerIntervals: new Map(),
     territoryIntervals: new Map(),
+    territoryBoards: new Map(),
     activeSessions: new Map(),
     throttledUpdates: new Map(),
     giftBuffers: new Map(),

@@ -1,5 +1,6 @@
 // The heartbeat: an audit line, then everything that nothing refers to any more is freed.
 import type { ServerContext } from "../core/context.js";
+import { dropBoard } from "../territory/boards.js";
 import { saveToFirestore } from "../core/stateStore.js";
 import { releaseClient } from "../live/attempt.js";
 
@@ -32,7 +33,10 @@ function freeIdleRecords(ctx: ServerContext): void {
       ctx.territoryIntervals.has(uid) ||
       ctx.disconnectionTimers.has(uid) ||
       ctx.throttledUpdates.has(uid);
-    if (!inUse) ctx.userStates.delete(uid);
+    if (!inUse) {
+      ctx.userStates.delete(uid);
+      dropBoard(ctx, uid);
+    }
   }
 }
 

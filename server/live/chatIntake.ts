@@ -1,6 +1,7 @@
 // Chat and like intake: plain records to the room, plus the two winners' messages.
 import type { ChatEvent, LikeEvent } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import { boardChat, boardLike } from "../territory/boards.js";
 import { getAvatar, printable } from "./profile.js";
 import {
   ANONYMOUS_NAME,
@@ -62,6 +63,7 @@ function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
     profilePictureUrl: sender.profilePic,
   };
   ctx.port.toRoom(uid, "tiktok-chat", chat);
+  boardChat(ctx, uid, chat);
 
   const state = ctx.userStates.get(uid);
   if (!state) return;
@@ -103,6 +105,7 @@ export async function handleLike(ctx: ServerContext, uid: string, data: unknown)
       profilePictureUrl: getAvatar(top, ctx.settings.fallbackAvatarUrl),
     };
     ctx.port.toRoom(uid, "tiktok-like", like);
+    boardLike(ctx, uid, like);
   } catch (e) {
     ctx.log.error("❌ [LIKE ERROR]:", e);
   }
@@ -118,13 +121,15 @@ export const DEFAULT_WINNER_TEST_COMMENT = "¡Gracias por el premio! 🔥";
 
 /** A synthetic chat record; "1" by default, which the territory game reads as joining team 1. */
 export function sendTestChat(ctx: ServerContext, uid: string, payload: Payload, random: () => number = Math.random): void {
-  ctx.port.toRoom(uid, "tiktok-chat", {
+  const chat: ChatEvent = {
     nickname: givenText(payload.nickname, "Tester"),
     uniqueId: givenText(payload.uniqueId, "tester123"),
     comment: givenText(payload.comment, "1"),
     userId: givenText(payload.userId, "12345"),
     profilePictureUrl: placeholderAvatarUrl(ctx.settings.placeholderAvatarBaseUrl, randomPlaceholderIndex(random)),
-  });
+  };
+  ctx.port.toRoom(uid, "tiktok-chat", chat);
+  boardChat(ctx, uid, chat);
 }
 
 /** Replays a comment of the last auction's winner; the winner stays set. */

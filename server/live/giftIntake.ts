@@ -4,6 +4,7 @@
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
 import type { ServerContext } from "../core/context.js";
+import { boardGifts } from "../territory/boards.js";
 import { printable } from "./profile.js";
 import { asLiveRecord, asText, extractUserInfo, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
 
@@ -109,7 +110,10 @@ export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEve
     const timer = setTimeout(() => {
       try {
         if (ctx.giftBuffers.get(uid)?.gifts === gifts) ctx.giftBuffers.delete(uid);
-        if (gifts.length > 0) ctx.port.toRoom(uid, "tiktok-gift-batch", gifts);
+        if (gifts.length > 0) {
+          ctx.port.toRoom(uid, "tiktok-gift-batch", gifts);
+          boardGifts(ctx, uid, gifts);
+        }
       } catch (e) {
         ctx.log.error(`❌ [GIFT BATCH] UID ${uid}:`, e);
       }

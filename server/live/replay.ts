@@ -9,6 +9,8 @@ import { printable } from "./profile.js";
 import { MAX_RECORDING_BYTES, parseRecording, type Recording, RecordingError } from "./recording.js";
 
 export const REPLAY_MARK = "(repetición)";
+/** A fast replay of a long evening hands events on in turns, so the server keeps answering. */
+export const MAX_EVENTS_PER_TURN = 200;
 
 /** Reads and checks a recording; rejects with a RecordingError naming the line at fault. */
 export async function loadRecording(path: string): Promise<Recording> {
@@ -129,7 +131,8 @@ class ReplayLive implements LiveClient {
     this.timer = null;
     const { events } = this.recording;
     const now = Date.now();
-    while (this.state === "connected" && this.next < events.length && this.dueAt(this.next) <= now) {
+    let handed = 0;
+    while (this.state === "connected" && this.next < events.length && this.dueAt(this.next) <= now && handed++ < MAX_EVENTS_PER_TURN) {
       const { event, data } = events[this.next];
       this.next += 1;
       try {

@@ -1,5 +1,6 @@
 // Settings, theme, title and the two pure relays.
 import { SETTING_DEFAULTS, type NumericSetting, type UserState } from "../core/userState.js";
+import { followTeamSetting } from "../territory/boards.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { emitThrottledBidUpdate } from "../auction/bidding.js";
@@ -64,6 +65,7 @@ export function registerSettingsCommands(scope: CommandScope): void {
     const state = await getOrCreateState(ctx, uid);
     await storeThenAnswer(scope, uid, state, () => applySettings(state, payload), () => {
       ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
+      followTeamSetting(ctx, uid);
       emitThrottledBidUpdate(ctx, uid, false);
     });
   });

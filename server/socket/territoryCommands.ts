@@ -8,7 +8,13 @@ import {
   parseTerritoryStart,
   parseVictoryReport,
 } from "../territory/match.js";
-import { answerBusy, onCommand, type CommandScope } from "./commands.js";
+import { boardLoadTest, boardSnapshotFor } from "../territory/boards.js";
+import { placeholderAvatarUrl } from "../live/viewer.js";
+import { answerBusy, guarded, onCommand, type CommandScope } from "./commands.js";
+import { asPayload, parseUid } from "./session.js";
+
+/** A page asks for the board at most this often; more would only cost the server snapshots. */
+export const BOARD_SYNC_MIN_INTERVAL_MS = 250;
 
 export function registerTerritoryCommands(scope: CommandScope): void {
   const { ctx } = scope;
@@ -24,4 +30,23 @@ export function registerTerritoryCommands(scope: CommandScope): void {
   }
   onCommand(scope, "territory-pause", (uid) => answerBusy(scope, handleTerritoryPause(ctx, uid)));
   onCommand(scope, "victory-detected", (uid, payload) => handleVictory(ctx, uid, parseVictoryReport(payload)));
+  onCommand(scope, "territory-load-test", (uid, payload) => {
+    const count = typeof payload.count === "number" && Number.isFinite(payload.count) ? payload.count : 0;
+    boardLoadTest(ctx, uid, count, placeholderAvatarUrl(ctx.settings.placeholderAvatarBaseUrl, 1));
+  });
+
+  // Any page of the streamer, overlays included, may ask for the board it joined; no other.
+  let lastSync = -Infinity;
+  scope.socket.on("territory-board-sync", (raw?: unknown) => {
+    guarded(ctx, "territory-board-sync", () => {
+      const payload = asPayload(raw);
+      const uid = scope.session.currentUid;
+      if (uid === null || parseUid(payload.uid) !== uid) return;
+      const now = Date.now();
+      if (now - lastSync < BOARD_SYNC_MIN_INTERVAL_MS) return;
+      lastSync = now;
+      const snapshot = boardSnapshotFor(ctx, uid, scope.session.sessionType === "overlay" || payload.mode === "overlay");
+      if (snapshot) ctx.port.toConnection(scope.session.id, "territory-board", snapshot);
+    });
+  });
 }

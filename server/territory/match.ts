@@ -1,9 +1,11 @@
 // The server's side of a territory match: one clock the controller and every overlay
-// follow, the automatic restart, and the victory relay. The board itself lives in the pages.
+// follow, the automatic restart, and the victory relay. The board is judged in boards.ts.
 import type { GameBusyPayload } from "../../protocol/records.js";
+import { playingTeamCount } from "../../pages/territory/game/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { UserState } from "../core/userState.js";
+import { boardRunning, claimVictory, resetBoard } from "./boards.js";
 
 export const TERRITORY_TICK_MS = 1000;
 export const AUTO_RESTART_DELAY_MS = 5000;
@@ -43,6 +45,12 @@ export function parseVictoryReport(payload: Payload): VictoryReport {
   return { teamId, winnerName };
 }
 
+/** The clock as every page is told it; the board takes attacks only while it runs. */
+function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boolean): void {
+  boardRunning(ctx, uid, isRunning);
+  ctx.port.toRoom(uid, "territory-timer", { time, isRunning });
+}
+
 export function stopMatchClock(ctx: ServerContext, uid: string): void {
   const timer = ctx.territoryIntervals.get(uid);
   if (timer === undefined) return;
@@ -62,7 +70,8 @@ export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
     stopMatchClock(ctx, uid);
   }
   ctx.port.toRoom(uid, "territory-reset");
-  ctx.port.toRoom(uid, "territory-timer", { time: durationOf(state), isRunning: false });
+  resetBoard(ctx, uid);
+  sendTimer(ctx, uid, durationOf(state), false);
 }
 
 /**
@@ -76,11 +85,12 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   hold(state, "territory");
   if (state.timeLeft <= 0 || start.forceReset) {
     ctx.port.toRoom(uid, "territory-reset");
+    resetBoard(ctx, uid);
     state.timeLeft = start.duration ?? durationOf(state);
   }
   stopMatchClock(ctx, uid);
   state.isRunning = true;
-  ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: true });
+  sendTimer(ctx, uid, state.timeLeft, true);
   const timer = setInterval(() => tick(ctx, uid), TERRITORY_TICK_MS);
   ctx.territoryIntervals.set(uid, timer);
   return null;
@@ -92,7 +102,7 @@ function runOut(ctx: ServerContext, uid: string, state: UserState): void {
   state.timeLeft = 0;
   release(state, "territory");
   stopMatchClock(ctx, uid);
-  ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
+  sendTimer(ctx, uid, 0, false);
   ctx.port.toRoom(uid, "territory-end");
 }
 
@@ -112,7 +122,7 @@ function tick(ctx: ServerContext, uid: string): void {
     }
     if (state.timeLeft > 0) {
       state.timeLeft -= 1;
-      ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: true });
+      sendTimer(ctx, uid, state.timeLeft, true);
       return;
     }
     runOut(ctx, uid, state);
@@ -146,12 +156,25 @@ export function handleTerritoryPause(ctx: ServerContext, uid: string): GameBusyP
   if (!mayDrive(state, "territory")) return busyPayload(state, "territory", false);
   state.isRunning = false;
   stopMatchClock(ctx, uid);
-  ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: false });
+  sendTimer(ctx, uid, state.timeLeft, false);
   return null;
 }
 
-/** Relays the controller page's victory to every page and keeps the winner for the chat. */
+/**
+ * A victory reported by a verified control screen (or another tool of the streamer): it
+ * must name a playing team, and it is the match's one victory only when the board has none.
+ */
 export function handleVictory(ctx: ServerContext, uid: string, report: VictoryReport): void {
+  const state = ctx.userStates.get(uid);
+  if (!state) return;
+  const { teamId } = report;
+  if (!Number.isInteger(teamId) || teamId < 1 || teamId > playingTeamCount(state.activeTeams)) return;
+  if (!claimVictory(ctx, uid, teamId)) return;
+  relayVictory(ctx, uid, teamId, report.winnerName);
+}
+
+/** Stops the match's clock, sends the victory to every page once and keeps the winner for the chat. */
+export function relayVictory(ctx: ServerContext, uid: string, teamId: number, winnerName: string | undefined): void {
   const state = ctx.userStates.get(uid);
   if (!state) return;
   // a board can still be won while an auction holds the clock: the auction goes on
@@ -161,8 +184,8 @@ export function handleVictory(ctx: ServerContext, uid: string, report: VictoryRe
     release(state, "territory");
     stopMatchClock(ctx, uid);
   }
-  ctx.log.agregarLog(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${report.teamId}`);
-  ctx.port.toRoom(uid, "victory-detected", { teamId: report.teamId, winnerName: report.winnerName ?? `Team ${report.teamId}` });
-  state.lastTerritoryWinner = { teamId: report.teamId, name: report.winnerName ?? "" };
-  if (ownClock) ctx.port.toRoom(uid, "territory-timer", { time: state.timeLeft, isRunning: false });
+  ctx.log.agregarLog(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${teamId}`);
+  ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: winnerName ?? `Team ${teamId}` });
+  state.lastTerritoryWinner = { teamId, name: winnerName ?? "" };
+  if (ownClock) sendTimer(ctx, uid, state.timeLeft, false);
 }

@@ -46,6 +46,9 @@ async function openTerritory(path: string, signedIn: boolean, viewport: { width:
 }
 
 const text = async (page: Page, selector: string) => (await page.locator(selector).innerText()).trim();
+/** team id → last joined viewer, as the page was told by the board */
+const joinedViewer = (page: Page, team: number) =>
+  page.evaluate((t) => (window as unknown as { territoryPage: { state: { lastUserPerTeam: Map<number, string> } } }).territoryPage.state.lastUserPerTeam.get(t), team);
 const ballCount = (page: Page) => page.evaluate(() => (window as unknown as { territoryGame: { particles: unknown[] } }).territoryGame.particles.length);
 const shot = async (page: Page, name: string) => {
   if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png`, omitBackground: true });
@@ -92,7 +95,7 @@ describe("territory page", () => {
       const d = await driver();
       d.emit("test_chat", { uid: account.uid, uniqueId: "ana", nickname: "Ana", comment: "vamos equipo 1" });
       for (const page of [cp, op]) {
-        await page.waitForFunction(() => (window as unknown as { territoryGame: { userTeams: Map<string, number> } }).territoryGame.userTeams.has("ana"));
+        await expect.poll(() => joinedViewer(page, 1)).toBe("Ana");
         // the legend refreshes at most every 500 ms; a join inside that window is not shown
         await page.clock.fastForward(LEGEND_WINDOW_MS);
       }
@@ -129,7 +132,7 @@ describe("territory page", () => {
   );
 
   it(
-    "shows a victory found on the control screen on both pages, then restarts with Partida Automática",
+    "shows a victory reported by a control screen on both pages, then restarts with Partida Automática",
     async () => {
       const control = await openTerritory("/territory/index.html", true, CONTROL_VIEWPORT, true);
       const overlay = await openTerritory(`/territory/index.html?overlay=1&uid=${account.uid}`, false, OVERLAY_VIEWPORT);
@@ -144,13 +147,12 @@ describe("territory page", () => {
       const d = await driver();
       d.emit("test_chat", { uid: account.uid, uniqueId: "carla", nickname: "Carla", comment: "3" });
       await op.locator("#duelLegend").waitFor({ state: "attached" });
-      await cp.waitForFunction(() => (window as unknown as { territoryGame: { userTeams: Map<string, number> } }).territoryGame.userTeams.get("carla") === 3);
+      await expect.poll(() => joinedViewer(cp, 3)).toBe("Carla");
 
-      // team 3 conquers the control screen's own board
-      await cp.evaluate(() => {
-        const game = (window as unknown as { territoryGame: { setCellTeam(x: number, y: number, t: number): boolean } }).territoryGame;
-        for (let y = 0; y < 42; y++) for (let x = 0; x < 42; x++) game.setCellTeam(x, y, 3);
-      });
+      // a verified control screen of the streamer reports the victory (the board's own is tested on the server)
+      d.emit("victory-detected", { uid: account.uid, teamId: 3, winnerName: "Carla" });
+      // the restart cycle's notice shows for 3 s only: looked at first
+      await cp.locator("#notice", { hasText: "Modo Automático: Reiniciando en 15s" }).waitFor();
       for (const page of [cp, op]) {
         await page.locator("#victoryCard").waitFor({ state: "visible" });
         expect(await text(page, "#winnerName")).toBe("Carla");
@@ -158,7 +160,6 @@ describe("territory page", () => {
         // the confetti draws on its own canvas above the card
         await page.waitForFunction(() => document.querySelectorAll("canvas").length > 1);
       }
-      await cp.locator("#notice", { hasText: "Modo Automático: Reiniciando en 15s" }).waitFor();
       await shot(cp, "victory-control");
       await shot(op, "victory-overlay");
 

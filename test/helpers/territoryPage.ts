@@ -1,4 +1,4 @@
-// A territory page for Node tests: a stub board that records attacks, a fake channel
+// A territory page for Node tests: a stub board that records resets, a fake channel
 // that records what the page sent and lets a test push server events, and views that
 // record what they were told to show.
 import type { ClientCommands, ClientEventName } from "../../protocol/events.js";
@@ -21,8 +21,6 @@ import type { LinkStatus } from "../../pages/territory/payloads.js";
 import type { NoticeType } from "../../pages/territory/texts.js";
 
 export interface StubGame extends BoardGame {
-  attacks: Array<{ teamId: number; userName: string; power: number; userId: string; giftName: string }>;
-  gifts: unknown[];
   resets: number;
   stats: Map<number, number>;
 }
@@ -35,21 +33,23 @@ export function stubGame(): StubGame {
     userTeams: new Map(),
     stats: new Map(CONFIG.teams.map((t) => [t.id, 69])),
     teamCache: new Map(CONFIG.teams.map((t) => [t.id, t])),
-    attacks: [],
-    gifts: [],
+    judging: true,
     resets: 0,
-    processGift(raw) {
-      game.gifts.push(raw);
-    },
-    attack(teamId, userName, _pic, power = 1, userId = "", giftName = "") {
-      // the real gate: no ball outside a running, linked match
-      if (!game.isRunning || !game.isTikTokConnected) return;
-      game.attacks.push({ teamId, userName, power, userId, giftName });
+    get playingTeams() {
+      return CONFIG.teams.slice(0, Math.min(game.settings.activeTeams, 4));
     },
     resetBoard() {
       game.resets++;
       game.userTeams.clear();
     },
+    replaceBoard(activeTeams) {
+      game.settings.activeTeams = activeTeams;
+      game.resetBoard();
+    },
+    applyOwner: () => true,
+    launchJudged: () => {},
+    replaceBalls: () => {},
+    baseOf: () => undefined,
   };
   return game;
 }

@@ -44,9 +44,17 @@ export const FRAME_MS = 16.67;
 export const DT_CAP_FRAMES = 3;
 /** Shield rim and avoidance radius around a base centre. */
 export const AVOID_RADIUS_CELLS = 2.4;
+/**
+ * Ball speeds are kept in cells, so every board size crosses cells at the same pace: the
+ * pace of a plain ball on the widest control screen board (380 px, about 9 px per cell).
+ */
+export const SPEED_REFERENCE_CELL_PX = 380 / GRID_SIZE_CELLS;
 export const BASE_SPEED_MIN_PX = 0.2;
 export const BASE_SPEED_RANGE_PX = 0.1;
+export const BASE_SPEED_MIN_CELLS = BASE_SPEED_MIN_PX / SPEED_REFERENCE_CELL_PX;
+export const BASE_SPEED_RANGE_CELLS = BASE_SPEED_RANGE_PX / SPEED_REFERENCE_CELL_PX;
 export const SWAY_PHASE_PER_PX = 0.05;
+export const SWAY_PHASE_PER_CELL = SWAY_PHASE_PER_PX * SPEED_REFERENCE_CELL_PX;
 export const SWAY_PHASE_PER_BALL = 0.7;
 export const SWAY_AMPLITUDE_CELLS = 0.15;
 /** Control screen path sampling: one point every 0.3 cells, so no cell is skipped. */
@@ -57,7 +65,9 @@ export const WANDER_SPEED_FACTOR = 1.5;
 export const WANDER_SWAY_PER_MS = 0.002;
 export const WANDER_SWAY_RAD = 0.4;
 export const WANDER_JITTER_PX = 0.05;
+export const WANDER_JITTER_CELLS = WANDER_JITTER_PX / SPEED_REFERENCE_CELL_PX;
 export const EDGE_MARGIN_PX = 0.1;
+export const EDGE_MARGIN_CELLS = EDGE_MARGIN_PX / SPEED_REFERENCE_CELL_PX;
 export const SCOREBOARD_REFRESH_MS = 200;
 
 /** The cache holds at most this many pictures: one past 500 evicts the oldest first. */

@@ -1,56 +1,38 @@
 // The territory battle of one page: board, attacks, balls and layered drawing.
 // The page hosting it wires the live events, the HUD and the match flow to its hooks.
 import { AvatarCache } from "./avatars.js";
-import {
-  basePositions,
-  chooseTargets,
-  initialTerritory,
-  markBlocked,
-  newGrid,
-  playingTeamCount,
-  rankPositions,
-} from "./board.js";
+import { BoardModel, type AttackViewer } from "./boardModel.js";
 import { browserPlatform, visibleSurface } from "./browserPlatform.js";
 import {
-  AVOID_RADIUS_CELLS,
-  BASE_SPEED_MIN_PX,
-  BASE_SPEED_RANGE_PX,
   BOARD_ASPECT,
   CONTROL_FURNITURE_HEIGHT_PX,
   CONTROL_MIN_WIDTH_PX,
   CONFIG,
   CONTROL_MAX_WIDTH_PX,
   CONTROL_WINDOW_WIDTH_SHARE,
-  DEFAULT_ACTIVE_TEAMS,
-  DEFAULT_DURATION_S,
   DIAGNOSTICS_REFRESH_MS,
   DIRTY_CELL_GROW_PX,
   DIRTY_CELL_PAD_PX,
-  GIFT_EFFECTS,
   GRID_SIZE_CELLS,
   MAP_PICTURE,
-  MAX_BALLS_PER_ATTACK,
-  MAX_TARGETS,
   OVERLAY_WINDOW_SHARE,
   PIXEL_RATIO_MAX,
   PLACEHOLDER_AVATAR,
   RESIZE_CELL_GROW_PX,
   RESIZE_CELL_PAD_PX,
   SCOREBOARD_REFRESH_MS,
-  WIN_SHARE,
-  TOTAL_CELLS,
   shieldPicture,
 } from "./constants.js";
-import { isRose, parseGift, planGift } from "./gifts.js";
+import { giftEffectCode, giftEffectOf, launchAttack, launchBall, type AttackPlan } from "./launch.js";
 import { DiamondRaster } from "./diamondRaster.js";
 import { drawLowDetail } from "./lowDetail.js";
-import { baseScreensFor, moveParticles, type MotionWorld } from "./motion.js";
+import { ballCap, baseScreensFor, moveParticles, type MotionWorld } from "./motion.js";
 import type { Platform, Surface, VisibleSurface } from "./platform.js";
 import { BoardLayer } from "./boardLayer.js";
 import { FlashLayer } from "./flashLayer.js";
 import { drawFlashes, drawFullBallSprites, drawShields, drawStaticLayer, firstFullDetail, paintCell } from "./renderer.js";
 import { SnappedSprites } from "./snappedSprites.js";
-import type { BaseScreen, Cell, GameMode, GridPoint, Layout, Particle, Picture, RankedPosition, Team } from "./types.js";
+import type { Ball, BaseScreen, Cell, GameMode, Layout, Particle, Picture } from "./types.js";
 
 export interface TerritoryGameOptions {
   mode?: GameMode;
@@ -67,31 +49,19 @@ export interface TerritoryGameOptions {
 
 export const formatDiagnostics = (fps: number, balls: number): string => `FPS: ${fps} | OBJS: ${balls}`;
 
-const TAU = Math.PI * 2;
-const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 const assetUrl = (base: string, name: string): string => base + encodeURI(name);
 
 function isCanvasElement(c: HTMLCanvasElement | VisibleSurface): c is HTMLCanvasElement {
   return typeof (c as HTMLCanvasElement).getContext === "function";
 }
 
-export class TerritoryGame {
+export class TerritoryGame extends BoardModel {
   readonly mode: GameMode;
-  readonly settings = { activeTeams: DEFAULT_ACTIVE_TEAMS, duration: DEFAULT_DURATION_S };
-
-  grid: Cell[][] = [];
-  readonly teamCache = new Map<number, Team>();
-  readonly stats = new Map<number, number>();
-  baseCoords: GridPoint[] = [];
-  sortedCellsPerBase: RankedPosition[][] = [];
-  readonly dirtyCells = new Set<Cell>();
-
-  /** viewer uniqueId → team id, filled by chat joins */
-  readonly userTeams = new Map<string, number>();
-  /** viewer uniqueId → roses counted toward the next bonus */
-  readonly partialGifts = new Map<string, number>();
-  isRunning = false;
-  isTikTokConnected = false;
+  /**
+   * true: this page's balls change owners and find the victory (a board played alone);
+   * false: the owners come from the judge and this page's balls only draw the attacks
+   */
+  judging = true;
 
   particles: Particle[] = [];
   baseScreens: BaseScreen[] = [];
@@ -100,8 +70,6 @@ export class TerritoryGame {
   /** device pixels per CSS pixel, capped */
   pixelRatio = 1;
 
-  /** called on every gain that reaches the winning share; must ignore calls while a winner stands */
-  onVictory: ((team: Team) => void) | null = null;
   /** scoreboard refresh: after placing bases and at most every 200 ms while cells change */
   onScoreboard: (() => void) | null = null;
   /** at most once a second: frames per second and living balls */
@@ -114,23 +82,23 @@ export class TerritoryGame {
   readonly shieldPictures = new Map<number, Picture>();
 
   private readonly platform: Platform;
-  private readonly random: () => number;
   private readonly assetBase: string;
   private readonly pictures: AvatarCache;
   private readonly giftPictures = new Map<string, Picture>();
   private lastFrameTime: number;
   private lastDiagnostics = -Infinity;
   private lastScoreboardRefresh = -Infinity;
-  private readonly motion: MotionWorld;
+  private readonly motion: MotionWorld<Particle>;
   private readonly diamonds: DiamondRaster;
   private readonly sprites: SnappedSprites;
   private readonly board: BoardLayer;
   private readonly flashes: FlashLayer | null;
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
+    const platform = options.platform ?? browserPlatform();
+    super({ recordImpacts: options.mode === "overlay" ? false : true, now: () => platform.now(), random: options.random });
     this.mode = options.mode ?? "control";
-    this.platform = options.platform ?? browserPlatform();
-    this.random = options.random ?? Math.random;
+    this.platform = platform;
     this.assetBase = options.assetBase ?? "/territory/";
     this.gameCanvas = isCanvasElement(canvas) ? visibleSurface(canvas) : canvas;
     this.gridLayer = this.platform.createSurface();
@@ -148,11 +116,12 @@ export class TerritoryGame {
     this.lastFrameTime = this.platform.now();
     this.motion = {
       particles: this.particles,
-      layout: this.layout,
       baseScreens: this.baseScreens,
       overlay: this.isOverlay,
+      cap: ballCap(this.isOverlay),
       random: this.random,
-      paintCell: (x, y, teamId, now) => this.setCellTeam(x, y, teamId, now),
+      paintCell: (x, y, teamId, now) => (this.judging ? this.setCellTeam(x, y, teamId, now) : this.markCrossed(x, y, now)),
+      placed: (p) => this.place(p),
     };
   }
 
@@ -181,10 +150,6 @@ export class TerritoryGame {
   get avatarCache(): ReadonlyMap<string, Picture> {
     return this.pictures.entries;
   }
-  /** teams 1..n that have a base */
-  get playingTeams(): readonly Team[] {
-    return CONFIG.teams.slice(0, this.baseCoords.length);
-  }
 
   /** Sizes the board, builds it and starts the frame loop; window resizes are followed. */
   start(): void {
@@ -198,58 +163,23 @@ export class TerritoryGame {
 
   // ---- board (grid, bases, owners) ----
 
-  createGrid(): void {
-    this.grid = newGrid();
-    this.dirtyCells.clear();
-    this.teamCache.clear();
-    this.stats.clear();
-    for (const team of CONFIG.teams) {
-      this.teamCache.set(team.id, team);
-      this.stats.set(team.id, 0);
-    }
+  protected override initialCellPlaced(cell: Cell): void {
+    paintCell(this.gridLayer.ctx, cell, this.layout, RESIZE_CELL_PAD_PX, RESIZE_CELL_GROW_PX);
   }
 
-  setupInitialPositions(): void {
-    this.baseCoords = basePositions(playingTeamCount(this.settings.activeTeams));
-    this.sortedCellsPerBase = this.baseCoords.map(rankPositions);
-    markBlocked(this.grid, this.baseCoords);
-    const g = this.gridLayer.ctx;
-    this.baseCoords.forEach((_, i) => {
-      const team = CONFIG.teams[i];
-      const cells = initialTerritory(this.sortedCellsPerBase[i]);
-      for (const p of cells) {
-        const cell = this.grid[p.y][p.x];
-        cell.teamId = team.id;
-        cell.team = team;
-        paintCell(g, cell, this.layout, RESIZE_CELL_PAD_PX, RESIZE_CELL_GROW_PX);
-      }
-      this.stats.set(team.id, cells.length);
-    });
+  protected override basesPlaced(): void {
     this.board.invalidate();
     this.refreshBaseScreens();
     this.calculateStats();
   }
 
-  setCellTeam(x: number, y: number, teamId: number, now: number = this.platform.now()): boolean {
-    const cell = this.grid[y]?.[x];
-    if (!cell || cell.isBlocked) return false;
-    if (!this.isOverlay) cell.lastImpact = now;
-    const id = Number(teamId);
-    if (cell.teamId === id) return false;
-    const team = id > 0 ? this.teamCache.get(id) : undefined;
-    if (id !== 0 && !team) return false;
-    const old = cell.teamId;
-    const oldCount = this.stats.get(old) ?? 0;
-    if (old > 0 && oldCount > 0) this.stats.set(old, oldCount - 1);
-    if (team) {
-      const count = (this.stats.get(id) ?? 0) + 1;
-      this.stats.set(id, count);
-      if (count >= WIN_SHARE * TOTAL_CELLS) this.onVictory?.(team);
+  /** A ball crossed a cell of a board judged elsewhere: only the flash remembers it. */
+  private markCrossed(x: number, y: number, now: number): boolean {
+    if (this.recordImpacts) {
+      const cell = this.grid[y]?.[x];
+      if (cell && !cell.isBlocked) cell.lastImpact = now;
     }
-    cell.teamId = id;
-    cell.team = team ?? null;
-    this.dirtyCells.add(cell);
-    return true;
+    return false;
   }
 
   calculateStats(): void {
@@ -269,72 +199,60 @@ export class TerritoryGame {
     this.partialGifts.clear();
   }
 
-  // ---- attacks ----
-
-  processGift(raw: unknown): void {
-    if (!this.isRunning || !this.isTikTokConnected) return;
-    const gift = parseGift(raw);
-    if (!gift) return;
-    const teamId = this.userTeams.get(gift.uniqueId);
-    if (teamId === undefined) return;
-    const shownName = gift.nickname || gift.uniqueId;
-    const plan = planGift(gift, this.partialGifts.get(gift.uniqueId) ?? 0);
-    if (isRose(gift.giftName)) this.partialGifts.set(gift.uniqueId, plan.roseCounter);
-    for (const a of plan.attacks) this.attack(teamId, shownName, gift.profilePictureUrl, a.power, gift.uniqueId, a.giftName);
-  }
-
-  attack(teamId: number, userName: string, profilePic: string, power = 1, userId = "", giftName = ""): void {
-    void userName; // travels for the page's own use; the board shows no names
-    if (!this.isRunning || !this.isTikTokConnected) return;
-    const id = Number(teamId);
-    const index = CONFIG.teams.findIndex((t) => t.id === id);
-    if (index < 0 || index >= this.baseCoords.length) return;
-    const targets = chooseTargets(this.sortedCellsPerBase[index], this.grid, id, MAX_TARGETS);
-    if (targets.length === 0) return;
-    const balls = Math.min(Math.floor(Number(power)), MAX_BALLS_PER_ATTACK);
-    for (let k = 0; k < balls; k++) {
-      const t = targets[Math.floor(this.random() * targets.length)];
-      this.spawnParticle(id, profilePic, t.x, t.y, String(userId), String(giftName));
-    }
+  /** The judge's board: built for its team setting, then every owner as the judge has it. */
+  replaceBoard(activeTeams: number, owners: string): void {
+    this.settings.activeTeams = activeTeams;
+    this.resetBoard();
+    for (let i = 0; i < owners.length; i++) this.applyOwner(i, owners.charCodeAt(i) - 48);
+    this.calculateStats();
   }
 
   // ---- balls ----
 
+  protected override launch(plan: AttackPlan, viewer: AttackViewer): void {
+    const base = this.baseOf(plan.teamId);
+    if (!base) return;
+    for (const ball of launchAttack(plan, base)) this.particles.push(this.dress(ball, viewer.userId, viewer.profilePic, plan.giftCode));
+  }
+
+  /** An attack the judge launched: the same balls, drawn here. */
+  launchJudged(plan: AttackPlan, viewer: AttackViewer): void {
+    this.launch(plan, viewer);
+  }
+
+  /** Balls as the judge holds them (a page joining mid-match). */
+  replaceBalls(balls: ReadonlyArray<{ ball: Ball; profilePic: string; giftCode: number }>): void {
+    this.particles.length = 0;
+    for (const b of balls) this.particles.push(this.dress(b.ball, "", b.profilePic, b.giftCode));
+  }
+
   spawnParticle(teamId: number, profilePic: string, gx: number, gy: number, userId: string, giftName = ""): void {
     const id = Number(teamId);
-    const index = CONFIG.teams.findIndex((t) => t.id === id);
-    if (index < 0 || index >= this.baseCoords.length) return;
-    const team = CONFIG.teams[index];
-    const base = this.baseCoords[index];
-    const cs = this.layout.cellSize;
-    const top = this.layout.yOffset;
-    const angle = this.random() * TAU;
-    const ox = clamp((base.x + 0.5) * cs + Math.cos(angle) * AVOID_RADIUS_CELLS * cs, 0, GRID_SIZE_CELLS * cs);
-    const oy = clamp((base.y + 0.5) * cs + top + Math.sin(angle) * AVOID_RADIUS_CELLS * cs, top, top + GRID_SIZE_CELLS * cs);
-    const tx = (gx + 0.5) * cs;
-    const ty = (gy + 0.5) * cs + top;
-    const effect = GIFT_EFFECTS.get(giftName.toLowerCase());
-    const img = effect?.picture ? this.giftPicture(effect.picture) : this.getAvatarImage(profilePic);
-    const speed = (BASE_SPEED_MIN_PX + this.random() * BASE_SPEED_RANGE_PX) * (effect?.speedFactor ?? 1);
-    this.particles.push({
+    const base = this.baseOf(id);
+    if (!base) return;
+    const code = giftEffectCode(giftName);
+    this.particles.push(this.dress(launchBall(id, base, gx, gy, code, this.random), userId, profilePic, code));
+  }
+
+  private dress(ball: Ball, userId: string, profilePic: string, giftCode: number): Particle {
+    const team = this.teamCache.get(ball.teamId) ?? CONFIG.teams[0];
+    const effect = giftEffectOf(giftCode);
+    const p: Particle = Object.assign(ball, {
       userId,
-      teamId: id,
       color: team.color,
-      x: ox,
-      y: oy,
-      ox,
-      oy,
-      tx,
-      ty,
-      dist: Math.hypot(tx - ox, ty - oy),
-      moved: 0,
-      speed,
-      baseSpeed: speed,
-      img,
+      x: 0,
+      y: 0,
+      img: effect?.picture ? this.giftPicture(effect.picture) : this.getAvatarImage(profilePic),
       hasGlow: effect?.glow ?? false,
-      wanderTarget: null,
-      reachedWander: false,
     });
+    this.place(p);
+    return p;
+  }
+
+  /** Cells to canvas pixels. */
+  private place(p: Particle): void {
+    p.x = p.gx * this.layout.cellSize;
+    p.y = p.gy * this.layout.cellSize + this.layout.yOffset;
   }
 
   getAvatarImage(url: unknown): Picture {
@@ -402,7 +320,8 @@ export class TerritoryGame {
     this.layout.yOffset = (height - width) / 2;
     this.board.resize(Math.floor(width * ratio), Math.floor(height * ratio), ratio);
     this.sprites.clear();
-    this.refreshBaseScreens();
+    // balls live in cells: they only take their new place on the canvas
+    for (const p of this.particles) this.place(p);
     this.drawStaticBackground();
     const g = this.gridLayer.ctx;
     for (const row of this.grid) for (const cell of row) paintCell(g, cell, this.layout, RESIZE_CELL_PAD_PX, RESIZE_CELL_GROW_PX);
@@ -467,7 +386,7 @@ export class TerritoryGame {
 
   private refreshBaseScreens(): void {
     this.baseScreens.length = 0;
-    this.baseScreens.push(...baseScreensFor(this.baseCoords, this.layout));
+    this.baseScreens.push(...baseScreensFor(this.baseCoords));
   }
 
   private giftPicture(name: string): Picture {

@@ -35,26 +35,41 @@ export interface Picture {
   size(): { width: number; height: number };
 }
 
-export interface Particle {
-  userId: string;
+/**
+ * A ball's motion, in board cells (column, row from the top-left corner of the grid), so a
+ * resize never moves a ball off its way and every board size crosses cells at one pace.
+ */
+export interface Ball {
   teamId: number;
-  color: string;
-  x: number;
-  y: number;
+  /** where the ball is now, in cells */
+  gx: number;
+  gy: number;
+  /** launch point and target point (the target cell's centre), in cells */
   ox: number;
   oy: number;
   tx: number;
   ty: number;
   dist: number;
   moved: number;
+  /** cells per 1/60 s; travel uses the first, wander the second */
   speed: number;
   baseSpeed: number;
-  img: Picture;
-  hasGlow: boolean;
   wanderTarget: GridPoint | null;
   reachedWander: boolean;
 }
 
+/** A ball as a page draws it: its place on the canvas follows its cells on every frame. */
+export interface Particle extends Ball {
+  userId: string;
+  color: string;
+  /** CSS pixels on the board canvas */
+  x: number;
+  y: number;
+  img: Picture;
+  hasGlow: boolean;
+}
+
+/** A base's avoidance box, in cells. */
 export interface BaseScreen {
   bx: number;
   by: number;

@@ -76,26 +76,20 @@ describe("console commands", () => {
 
   it("the load test needs a running match", () => {
     const page = testPage();
-    testHeavyLoad(page, 5, "");
+    testHeavyLoad(page, 5);
     expect(page.views.notices.list).toEqual([{ message: "Inicie la partida para testear", type: "error" }]);
   });
 
-  it("launches count attacks of 10 Rosa Grande balls for playing teams only (default 50)", () => {
+  it("sends count attacks (default 50) to the shared board and says so", () => {
     const page = runningPage();
-    page.game.settings.activeTeams = 8;
-    let r = 0;
-    testHeavyLoad(page, undefined, "", () => (r = (r + 0.37) % 1));
-    expect(page.game.attacks).toHaveLength(50);
-    expect(new Set(page.game.attacks.map((a) => a.teamId))).toEqual(new Set([1, 2, 3, 4]));
-    expect(page.game.attacks[0]).toEqual({ teamId: expect.any(Number), userName: "Tester", power: 10, userId: "test_id", giftName: "Rosa Grande" });
-    expect(noticeTexts(page)).toEqual(["Simulando carga de 50 ataques"]);
-  });
-
-  it("without a linked LIVE it still says so but no ball goes", () => {
-    const page = runningPage();
-    page.game.isTikTokConnected = false;
-    testHeavyLoad(page, 3, "");
-    expect(page.game.attacks).toEqual([]);
-    expect(noticeTexts(page)).toEqual(["Simulando carga de 3 ataques"]);
+    testHeavyLoad(page, undefined);
+    testHeavyLoad(page, 3);
+    testHeavyLoad(page, -4);
+    expect(page.socket.sentOf("territory-load-test")).toEqual([
+      { uid: "u1", count: 50 },
+      { uid: "u1", count: 3 },
+      { uid: "u1", count: 50 },
+    ]);
+    expect(noticeTexts(page)).toEqual(["Simulando carga de 50 ataques", "Simulando carga de 3 ataques", "Simulando carga de 50 ataques"]);
   });
 });

@@ -72,52 +72,24 @@ describe("settingsUpdated", () => {
   });
 });
 
-describe("chat joins", () => {
-  it("joins once per match, records the last viewer and launches one Chat ball", () => {
+describe("the LIVE's events", () => {
+  it("leave the page's board alone: the server judges the board and sends it", () => {
     const page = wired(runningPage());
-    page.socket.push("tiktok-chat", chat("a", "vamos equipo 3", "Ana"));
-    page.socket.push("tiktok-chat", chat("a", "2"));
-    expect(page.game.userTeams.get("a")).toBe(3);
-    expect(page.state.lastUserPerTeam.get(3)).toBe("Ana");
-    expect(page.game.attacks).toEqual([{ teamId: 3, userName: "Ana", power: 1, userId: "a", giftName: "Chat" }]);
-  });
-
-  it("a rejected number lets the viewer join later; an empty nickname shows the id", () => {
-    const page = wired(runningPage());
-    page.socket.push("tiktok-chat", chat("b", "5"));
-    expect(page.game.userTeams.has("b")).toBe(false);
-    page.socket.push("tiktok-chat", chat("b", "1", ""));
-    expect(page.state.lastUserPerTeam.get(1)).toBe("b");
-  });
-
-  it("a join while stopped registers and refreshes the legend, but launches no ball", () => {
-    const page = wired(testPage());
-    page.socket.push("tiktok-chat", chat("a", "1"));
-    expect(page.game.userTeams.get("a")).toBe(1);
-    expect(page.views.legendRefreshes).toBe(1);
-    expect(page.game.attacks).toEqual([]);
-  });
-});
-
-describe("likes and gift batches", () => {
-  it("a like from a viewer with a team is one ball, whatever its count; without a team nothing", () => {
-    const page = wired(runningPage());
-    page.game.userTeams.set("a", 2);
+    page.socket.push("tiktok-chat", chat("a", "3", "Ana"));
     page.socket.push("tiktok-like", { uniqueId: "a", nickname: "", likeCount: 15, profilePictureUrl: "" });
-    page.socket.push("tiktok-like", { uniqueId: "z", nickname: "Z", likeCount: 1 });
-    expect(page.game.attacks).toEqual([{ teamId: 2, userName: "a", power: 1, userId: "a", giftName: "" }]);
+    page.socket.push("tiktok-gift-batch", [{ uniqueId: "a", giftName: "Rosa" }]);
+    expect(page.game.userTeams.size).toBe(0);
+    expect(page.state.lastUserPerTeam.size).toBe(0);
   });
 
-  it.each([[{ giftName: "Rosa" }], ["list"], [null]])("a batch that is not a list (%j) is ignored whole", (payload) => {
-    const page = wired(runningPage());
-    page.socket.push("tiktok-gift-batch", payload);
-    expect(page.game.gifts).toEqual([]);
-  });
-
-  it("each gift of a batch goes to the board in list order", () => {
-    const page = wired(runningPage());
-    page.socket.push("tiktok-gift-batch", [{ giftName: "A" }, { giftName: "B" }]);
-    expect(page.game.gifts).toEqual([{ giftName: "A" }, { giftName: "B" }]);
+  it("every snapshot asks for the board as it stands", () => {
+    const page = wired(testPage("overlay"));
+    page.socket.push("init", { connected: false, activeTeams: 4 });
+    page.socket.push("init", { connected: false, activeTeams: 4 });
+    expect(page.socket.sentOf("territory-board-sync")).toEqual([
+      { uid: "u1", mode: "overlay" },
+      { uid: "u1", mode: "overlay" },
+    ]);
   });
 });
 
@@ -166,10 +138,11 @@ describe("clock, relays and other events", () => {
     page.socket.push("connect");
     page.socket.push("connect");
     expect(rejoin).toHaveBeenCalledTimes(2);
-    page.game.processGift = () => {
+    page.game.replaceBoard = () => {
       throw new Error("boom");
     };
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => page.socket.push("tiktok-gift-batch", [{}])).not.toThrow();
+    const snapshot = { v: 1, kind: "snapshot", epoch: 1, seq: 0, teams: 4, salt: 1, serial: 0, cells: "0".repeat(1764), legend: [], pics: [], balls: "", winner: 0 };
+    expect(() => page.socket.push("territory-board", snapshot)).not.toThrow();
   });
 });

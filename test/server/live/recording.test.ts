@@ -11,7 +11,7 @@ import { createLiveClientSource } from "../../../server/live/clientSource.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
 import { withRecording, recordingFileName } from "../../../server/live/recorder.js";
 import { parseRecording, RECORDING_FORMAT_VERSION } from "../../../server/live/recording.js";
-import { createReplayFactory } from "../../../server/live/replay.js";
+import { createReplayFactory, MAX_EVENTS_PER_TURN } from "../../../server/live/replay.js";
 import { testSettings } from "../../helpers/context.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 
@@ -197,5 +197,22 @@ describe("npm run replay", () => {
     const speed = run(cut, "--speed", "0");
     expect(speed.status).toBe(1);
     expect(speed.stderr).toContain("--speed necesita un número mayor que 0");
+  });
+});
+
+describe("a fast replay of a long evening", () => {
+  it("hands its events on in turns and keeps their order", async () => {
+    vi.useFakeTimers();
+    const events = Array.from({ length: 1000 }, (_, i) => ({ t: i, event: "chat" as const, data: { msgId: `m${i}`, uniqueId: "bo", comment: String(i) } }));
+    const replay = createReplayFactory({ header: { vantoriRecording: 1, user: "x", startedAt: "" }, events }, { speed: 1e9, log: createMemoryLogger(), source: "long" })("x", {});
+    const seen: string[] = [];
+    replay.on("chat", (d) => seen.push((d as { comment: string }).comment));
+    void replay.connect();
+    await vi.advanceTimersToNextTimerAsync(); // linked
+    await vi.advanceTimersToNextTimerAsync(); // first turn
+    expect(seen.length).toBe(MAX_EVENTS_PER_TURN);
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual(events.map((e) => e.data.comment));
+    replay.disconnect();
   });
 });

@@ -1,17 +1,24 @@
 // Gifts to balls: the rose rule, diamond tiers, the attack gate, targets and the 200 cap.
 import { describe, expect, it, vi } from "vitest";
+import type { AttackViewer } from "../../../../pages/territory/game/boardModel.js";
+import type { AttackPlan } from "../../../../pages/territory/game/launch.js";
 import type { TerritoryGame } from "../../../../pages/territory/game/territoryGame.js";
 import { makeGame } from "../fakes.js";
 
+type Launcher = { launch(plan: AttackPlan, viewer: AttackViewer): void };
+
 /** Balls launched per gift name by running `act`. */
 function launches(game: TerritoryGame, act: () => void): Record<string, number> {
-  const spy = vi.spyOn(game, "spawnParticle");
+  const spy = vi.spyOn(game as unknown as Launcher, "launch");
   act();
   const out: Record<string, number> = {};
-  for (const call of spy.mock.calls) out[call[5] ?? ""] = (out[call[5] ?? ""] ?? 0) + 1;
+  for (const [plan, viewer] of spy.mock.calls) out[viewer.giftName] = (out[viewer.giftName] ?? 0) + plan.balls;
   spy.mockRestore();
   return out;
 }
+
+/** The cells the game's balls head for. */
+const targetCells = (game: TerritoryGame): Set<string> => new Set(game.particles.map((p) => `${p.tx - 0.5},${p.ty - 0.5}`));
 
 const rose = (increment?: number, giftName = "Rose") => ({ uniqueId: "ana", nickname: "Ana", giftName, diamondCount: 1, increment });
 
@@ -109,9 +116,8 @@ describe("attack", () => {
 
   it("aims at the 10 nearest cells the team does not own, in ring order", () => {
     const { game } = makeGame({ activeTeams: 1 });
-    const spy = vi.spyOn(game, "spawnParticle");
     game.attack(1, "x", "", 200, "x", "Chat");
-    const targets = new Set(spy.mock.calls.map((c) => `${c[2]},${c[3]}`));
+    const targets = targetCells(game);
     // squared distance 25 is the first ring outside the initial territory (below 22)
     const ring = game.sortedCellsPerBase[0].filter((p) => p.d >= 22).slice(0, 10).map((p) => `${p.x},${p.y}`);
     expect([...targets].every((t) => ring.includes(t))).toBe(true);
@@ -124,9 +130,8 @@ describe("attack", () => {
     const ring = game.sortedCellsPerBase[0].filter((p) => p.d >= 22);
     game.grid[ring[0].y][ring[0].x].teamId = 1;
     game.setCellTeam(ring[1].x, ring[1].y, 2, 1);
-    const spy = vi.spyOn(game, "spawnParticle");
     game.attack(1, "x", "", 200, "x");
-    const targets = new Set(spy.mock.calls.map((c) => `${c[2]},${c[3]}`));
+    const targets = targetCells(game);
     expect(targets.has(`${ring[0].x},${ring[0].y}`)).toBe(false);
     expect(targets.has(`${ring[1].x},${ring[1].y}`)).toBe(true);
   });

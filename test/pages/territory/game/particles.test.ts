@@ -34,14 +34,13 @@ describe("spawnParticle", () => {
     const { game } = makeGame();
     game.spawnParticle(2, "", 30, 10, "u");
     const p = last(game.particles);
-    const cs = game.cellSize;
-    const bx = 34.5 * cs;
-    const by = 6.5 * cs + game.yOffset;
-    expect(Math.hypot(p.ox - bx, p.oy - by)).toBeCloseTo(AVOID_RADIUS_CELLS * cs, 6);
-    expect([p.tx, p.ty]).toEqual([30.5 * cs, 10.5 * cs + game.yOffset]);
+    expect(Math.hypot(p.ox - 34.5, p.oy - 6.5)).toBeCloseTo(AVOID_RADIUS_CELLS, 6);
+    expect([p.tx, p.ty]).toEqual([30.5, 10.5]);
     expect(p.dist).toBeCloseTo(Math.hypot(p.tx - p.ox, p.ty - p.oy), 10);
-    expect(p.speed).toBeGreaterThanOrEqual(0.2);
-    expect(p.speed).toBeLessThan(0.3);
+    // 0.2 to 0.3 px per frame on the 380 px control board, whatever this board's size
+    expect(p.speed * (380 / 42)).toBeGreaterThanOrEqual(0.2);
+    expect(p.speed * (380 / 42)).toBeLessThan(0.3);
+    expect([p.x, p.y]).toEqual([p.gx * game.cellSize, p.gy * game.cellSize + game.yOffset]);
   });
 });
 
@@ -104,36 +103,38 @@ describe("updateParticles", () => {
     const { game } = makeGame();
     game.spawnParticle(1, "", 20, 20, "u");
     const p = game.particles[0];
-    Object.assign(p, { x: p.tx, y: p.ty, ox: p.tx, oy: p.ty, dist: 0 });
+    Object.assign(p, { gx: p.tx, gy: p.ty, ox: p.tx, oy: p.ty, dist: 0 });
     game.updateParticles(16.67);
     expect(p.wanderTarget).not.toBeNull();
-    const d = Math.hypot(p.wanderTarget!.x - p.tx, p.wanderTarget!.y - p.ty) / game.cellSize;
+    const d = Math.hypot(p.wanderTarget!.x - p.tx, p.wanderTarget!.y - p.ty);
     expect(d).toBeGreaterThanOrEqual(1.5 - 1e-9);
     expect(d).toBeLessThanOrEqual(6.5 + 1e-9);
   });
 
-  it.each(["control", "overlay"] as const)("keeps a ball pushed at the edge 0.1 px inside (%s)", (mode) => {
+  it.each(["control", "overlay"] as const)("keeps a ball pushed at the edge 0.1 px of the 380 px board inside (%s)", (mode) => {
     const { game } = makeGame({ mode });
+    const margin = 0.1 / (380 / 42);
     game.spawnParticle(1, "", 0, 0, "u");
     const p = game.particles[0];
-    Object.assign(p, { ox: -50, oy: game.yOffset - 50, tx: -40, ty: game.yOffset - 40, moved: 0 });
-    p.dist = Math.hypot(10, 10);
+    Object.assign(p, { ox: -5, oy: -5, tx: -4, ty: -4, moved: 0 });
+    p.dist = Math.hypot(1, 1);
     game.updateParticles(16.67);
-    expect(p.x).toBeCloseTo(0.1, 10);
-    expect(p.y).toBeCloseTo(game.yOffset + 0.1, 10);
-    Object.assign(p, { moved: p.dist, wanderTarget: { x: 1e6, y: 1e6 }, reachedWander: false, x: 1e6, y: 1e6 });
+    expect(p.gx).toBeCloseTo(margin, 10);
+    expect(p.gy).toBeCloseTo(margin, 10);
+    expect(p.x).toBeCloseTo(margin * game.cellSize, 10);
+    Object.assign(p, { moved: p.dist, wanderTarget: { x: 1e6, y: 1e6 }, reachedWander: false, gx: 1e6, gy: 1e6 });
     game.updateParticles(16.67);
-    expect(p.x).toBeCloseTo(GRID_SIZE_CELLS * game.cellSize - 0.1, 10);
+    expect(p.gx).toBeCloseTo(GRID_SIZE_CELLS - margin, 10);
   });
 
   it("slides a ball around a shield, out to the avoidance radius", () => {
     const { game } = makeGame();
     const s = game.baseScreens[0];
-    const r = AVOID_RADIUS_CELLS * game.cellSize;
-    const p = { x: s.bx + 3, y: s.by + 4 } as Particle;
+    const r = AVOID_RADIUS_CELLS;
+    const p = { gx: s.bx + 0.3, gy: s.by + 0.4 } as Particle;
     expect(avoidShields(p, game.baseScreens, r)).toBe(true);
-    expect(Math.hypot(p.x - s.bx, p.y - s.by)).toBeCloseTo(r, 10);
-    const outside = { x: s.bx + r * 0.9, y: s.by + r * 0.9 } as Particle;
+    expect(Math.hypot(p.gx - s.bx, p.gy - s.by)).toBeCloseTo(r, 10);
+    const outside = { gx: s.bx + r * 0.9, gy: s.by + r * 0.9 } as Particle;
     expect(avoidShields(outside, game.baseScreens, r)).toBe(false);
   });
 
@@ -143,10 +144,9 @@ describe("updateParticles", () => {
       game.spawnParticle(1, "", 20, 35, "u");
       const p = game.particles[0];
       // start in open ground at (20, 20) heading down; three cells in one frame
-      Object.assign(p, { ox: 20.5 * game.cellSize, oy: 20.5 * game.cellSize + game.yOffset, x: 20.5 * game.cellSize });
-      p.y = p.oy;
+      Object.assign(p, { ox: 20.5, oy: 20.5, gx: 20.5, gy: 20.5 });
       p.dist = p.ty - p.oy;
-      p.speed = 3 * game.cellSize;
+      p.speed = 3;
       game.updateParticles(16.67);
       return game.stats.get(1)! - 69;
     });
@@ -165,6 +165,37 @@ describe("updateParticles", () => {
     }
     expect(refreshedAt.length).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < refreshedAt.length; i++) expect(refreshedAt[i] - refreshedAt[i - 1]).toBeGreaterThan(200);
+  });
+
+  it("keeps every ball on its way to its cell across a resize, at one pace on any board size", () => {
+    const { game, platform } = makeGame({ random: seededRandom(5) });
+    game.spawnParticle(1, "", 30, 30, "u");
+    const p = game.particles[0];
+    for (let f = 0; f < 60; f++) game.updateParticles(16.67);
+    const before = { moved: p.moved, gx: p.gx, gy: p.gy, x: p.x };
+    platform.view = { width: 500, height: 800 };
+    game.resize();
+    // the board shrank from 380 to 250 px: the ball keeps its cell place and its target cell
+    expect([p.gx, p.gy, p.moved]).toEqual([before.gx, before.gy, before.moved]);
+    expect(p.x).toBeCloseTo(p.gx * (250 / 42), 9);
+    expect([p.tx, p.ty]).toEqual([30.5, 30.5]);
+    for (let f = 0; f < 6000 && p.moved < p.dist; f++) game.updateParticles(16.67);
+    expect(Math.hypot(p.gx - 30.5, p.gy - 30.5)).toBeLessThan(0.5);
+    expect(p.x).toBeGreaterThan(0);
+    expect(p.x).toBeLessThan(250);
+    expect(p.y).toBeGreaterThan(game.yOffset);
+    expect(p.y).toBeLessThan(game.yOffset + 250);
+  });
+
+  it("crosses cells at the same pace on an overlay and on the control screen", () => {
+    const control = makeGame({ random: seededRandom(9) }).game;
+    const overlay = makeGame({ mode: "overlay", random: seededRandom(9) }).game;
+    for (const g of [control, overlay]) {
+      g.spawnParticle(1, "", 30, 30, "u");
+      for (let f = 0; f < 120; f++) g.updateParticles(16.67);
+    }
+    expect(overlay.cellSize).toBeGreaterThan(control.cellSize * 1.2);
+    expect(overlay.particles[0].moved).toBeCloseTo(control.particles[0].moved, 10);
   });
 
   it("keeps moving and painting when no match runs", () => {

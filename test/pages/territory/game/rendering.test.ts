@@ -27,7 +27,7 @@ describe("resize", () => {
     expect(canvas.fake.ctx.imageSmoothingQuality).toBe(mode === "overlay" ? "medium" : "high");
   });
 
-  it("keeps owners, repaints every owned cell and moves the avoidance boxes", () => {
+  it("keeps owners, repaints every owned cell and keeps the avoidance boxes in cells", () => {
     const { game, platform } = makeGame();
     const grid = platform.surfaces[0].fake;
     game.setCellTeam(20, 20, 2, 1);
@@ -38,7 +38,7 @@ describe("resize", () => {
     expect(fills).toHaveLength(277);
     expect(fills[0].args[2]).toBeCloseTo(250 / 42 + 0.3, 9);
     expect(game.grid[20][20].teamId).toBe(2);
-    expect(game.baseScreens[0].bx).toBeCloseTo(6.5 * (250 / 42), 9);
+    expect(game.baseScreens[0].bx).toBe(6.5);
   });
 });
 

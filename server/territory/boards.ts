@@ -1,0 +1,194 @@
+// Every streamer's judged board: made when a territory page asks for it, fed by the LIVE's
+// chat, likes and gift batches, moved on a steady step, and sent to the room as changes
+// once per update interval. A board whose room is empty stands still until a page returns.
+import type { ChatEvent, GiftEvent, LikeEvent } from "../../protocol/records.js";
+import type { BoardSnapshot } from "../../protocol/territoryBoard.js";
+import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY, CONFIG } from "../../pages/territory/game/constants.js";
+import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VIEWER_NAME } from "../../pages/territory/constants.js";
+import type { ServerContext, Timer } from "../core/context.js";
+import { JudgedBoard } from "./judge.js";
+import { relayVictory } from "./match.js";
+
+export const BOARD_STEP_MS = 50;
+/** changes go out every 4 steps: the update interval is 200 ms */
+export const BOARD_STEPS_PER_SEND = 4;
+/** a late step is made up in steps of at most this many, then the rest is dropped */
+const MAX_CATCH_UP_STEPS = 4;
+/** the load test launches at most this many attacks at once */
+export const LOAD_TEST_MAX_ATTACKS = 500;
+
+export interface TerritoryBoardEntry {
+  board: JudgedBoard;
+  timer: Timer | null;
+  lastStepAt: number;
+  steps: number;
+}
+
+export interface BoardClock {
+  now(): number;
+}
+
+const systemClock: BoardClock = { now: () => Date.now() };
+
+function isLinked(ctx: ServerContext, uid: string): boolean {
+  const state = ctx.userStates.get(uid);
+  return Boolean(state?.connected && state.hostInfo);
+}
+
+/** The streamer's board, made on first use from the record's settings and clock. */
+export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntry | undefined {
+  const known = ctx.territoryBoards.get(uid);
+  if (known) return known;
+  const state = ctx.userStates.get(uid);
+  if (!state) return undefined;
+  const board = new JudgedBoard(state.activeTeams);
+  board.isRunning = state.isRunning;
+  const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0 };
+  board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
+  ctx.territoryBoards.set(uid, entry);
+  return entry;
+}
+
+function onBoardVictory(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry, teamId: number): void {
+  const board = entry.board;
+  if (board.winner !== 0) return;
+  board.winner = teamId;
+  // the pages get the winning cells before the card
+  flush(ctx, uid, entry);
+  const name = board.lastUserPerTeam.get(teamId) || CONFIG.teams.find((t) => t.id === teamId)?.name || `Team ${teamId}`;
+  relayVictory(ctx, uid, teamId, name);
+}
+
+function flush(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+  const msg = entry.board.takeChanges();
+  if (msg) ctx.port.toRoom(uid, "territory-board", msg);
+}
+
+function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+  try {
+    if (ctx.territoryBoards.get(uid) !== entry) return stopTicker(entry);
+    const now = systemClock.now();
+    let elapsed = now - entry.lastStepAt;
+    entry.lastStepAt = now;
+    // nobody watches: the board stands still (its balls never expire, so it would run forever)
+    if (ctx.port.roomSize(uid) === 0) return;
+    for (let k = 0; k < MAX_CATCH_UP_STEPS && elapsed > 0; k++, elapsed -= BOARD_STEP_MS) {
+      entry.board.step(Math.min(elapsed, BOARD_STEP_MS));
+    }
+    entry.steps++;
+    if (entry.steps % BOARD_STEPS_PER_SEND === 0) {
+      flush(ctx, uid, entry);
+      if (!entry.board.hasBalls) stopTicker(entry);
+    }
+  } catch (e) {
+    ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
+  }
+}
+
+function stopTicker(entry: TerritoryBoardEntry): void {
+  if (entry.timer !== null) clearInterval(entry.timer);
+  entry.timer = null;
+}
+
+/** Runs the board's steps while it has balls or changes to send. */
+function wake(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+  if (entry.timer !== null) return;
+  entry.lastStepAt = systemClock.now();
+  entry.steps = 0;
+  entry.timer = setInterval(() => tick(ctx, uid, entry), BOARD_STEP_MS);
+  entry.timer.unref?.();
+}
+
+/** Runs `fn` on the streamer's board, if there is one, and keeps the board moving. */
+function feed(ctx: ServerContext, uid: string, fn: (board: JudgedBoard) => void): void {
+  const entry = ctx.territoryBoards.get(uid);
+  if (!entry) return;
+  try {
+    entry.board.isTikTokConnected = isLinked(ctx, uid);
+    fn(entry.board);
+    if (entry.board.hasBalls) wake(ctx, uid, entry);
+    else flush(ctx, uid, entry);
+  } catch (e) {
+    ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
+  }
+}
+
+const shown = (v: { nickname: string; uniqueId: string }): string => v.nickname || v.uniqueId;
+
+export function boardChat(ctx: ServerContext, uid: string, chat: ChatEvent): void {
+  feed(ctx, uid, (b) => void b.chatJoin(chat.uniqueId, shown(chat), String(chat.comment ?? ""), chat.profilePictureUrl));
+}
+
+export function boardLike(ctx: ServerContext, uid: string, like: LikeEvent): void {
+  if (!like.uniqueId) return;
+  feed(ctx, uid, (b) => b.like(like.uniqueId, shown(like), like.profilePictureUrl));
+}
+
+export function boardGifts(ctx: ServerContext, uid: string, gifts: readonly GiftEvent[]): void {
+  feed(ctx, uid, (b) => {
+    for (const gift of gifts) b.processGift(gift);
+  });
+}
+
+/** `count` attacks of 10 balls for random playing teams (gated like every attack). */
+export function boardLoadTest(ctx: ServerContext, uid: string, count: number, picture: string, random: () => number = Math.random): void {
+  const n = Math.min(Math.max(Math.floor(count), 0), LOAD_TEST_MAX_ATTACKS);
+  feed(ctx, uid, (b) => {
+    const teams = b.playingTeams;
+    for (let i = 0; i < n && teams.length > 0; i++) {
+      const team = teams[Math.floor(random() * teams.length)];
+      b.attack(team.id, LOAD_TEST_VIEWER_NAME, picture, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_GIFT_NAME);
+    }
+  });
+}
+
+/** The match clock's running flag, as the pages are told it. */
+export function boardRunning(ctx: ServerContext, uid: string, running: boolean): void {
+  const entry = ctx.territoryBoards.get(uid);
+  if (entry) entry.board.isRunning = running;
+}
+
+/** A map reset: a new board epoch, sent whole to the room. */
+export function resetBoard(ctx: ServerContext, uid: string): void {
+  const entry = ctx.territoryBoards.get(uid);
+  const state = ctx.userStates.get(uid);
+  if (!entry || !state) return;
+  entry.board.reset(state.activeTeams);
+  stopTicker(entry);
+  ctx.port.toRoom(uid, "territory-board", entry.board.snapshot());
+}
+
+/** A changed team setting rebuilds the board, as it does on every page. */
+export function followTeamSetting(ctx: ServerContext, uid: string): void {
+  const entry = ctx.territoryBoards.get(uid);
+  const state = ctx.userStates.get(uid);
+  if (entry && state && entry.board.settings.activeTeams !== state.activeTeams) resetBoard(ctx, uid);
+}
+
+/** The board for one page that joins: made if need be, with as many balls as that page draws. */
+export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boolean): BoardSnapshot | null {
+  const entry = ensureBoard(ctx, uid);
+  if (!entry) return null;
+  if (entry.board.hasBalls) wake(ctx, uid, entry);
+  return entry.board.snapshot(overlay ? BALL_CAP_OVERLAY : BALL_CAP_CONTROL);
+}
+
+/** A victory reported from outside the board (a verified control screen): the match's one victory. */
+export function claimVictory(ctx: ServerContext, uid: string, teamId: number): boolean {
+  const entry = ctx.territoryBoards.get(uid);
+  if (!entry) return true;
+  if (entry.board.winner !== 0) return false;
+  entry.board.winner = teamId;
+  return true;
+}
+
+export function dropBoard(ctx: ServerContext, uid: string): void {
+  const entry = ctx.territoryBoards.get(uid);
+  if (!entry) return;
+  stopTicker(entry);
+  ctx.territoryBoards.delete(uid);
+}
+
+export function dropAllBoards(ctx: ServerContext): void {
+  for (const uid of [...ctx.territoryBoards.keys()]) dropBoard(ctx, uid);
+}

@@ -1,0 +1,199 @@
+// A streamer's territory board as the server judges it: the shared board model with its
+// balls, and what changed since the last update interval in the board's wire form.
+import {
+  BOARD_CELLS,
+  BOARD_MAX_TEAMS,
+  BOARD_SIDE,
+  BOARD_WIRE_VERSION,
+  PICTURE_SLOTS,
+  encodeAttacks,
+  encodeBalls,
+  encodeCellChanges,
+  type BoardChanges,
+  type BoardSnapshot,
+  type WireAttack,
+} from "../../protocol/territoryBoard.js";
+import { BoardModel, type AttackViewer } from "../../pages/territory/game/boardModel.js";
+import { BALL_CAP_CONTROL } from "../../pages/territory/game/constants.js";
+import { launchAttack, type AttackPlan } from "../../pages/territory/game/launch.js";
+import { baseScreensFor, moveParticles, type MotionWorld } from "../../pages/territory/game/motion.js";
+import type { Ball, Cell } from "../../pages/territory/game/types.js";
+
+export interface JudgedBall extends Ball {
+  picture: string;
+  giftCode: number;
+}
+
+/** Viewer pictures by slot, reused round-robin; slot 0 is "no picture". */
+class PictureSlots {
+  private readonly bySlot: string[] = [""];
+  private readonly byUrl = new Map<string, number>();
+  private next = 1;
+
+  slotOf(url: string): number | undefined {
+    return url === "" ? 0 : this.byUrl.get(url);
+  }
+
+  /** The url's slot, and whether it was given just now. */
+  take(url: string): { slot: number; fresh: boolean } {
+    const known = this.slotOf(url);
+    if (known !== undefined) return { slot: known, fresh: false };
+    const slot = this.next;
+    this.next = (this.next % (PICTURE_SLOTS - 1)) + 1;
+    const old = this.bySlot[slot];
+    if (old !== undefined) this.byUrl.delete(old);
+    this.bySlot[slot] = url;
+    this.byUrl.set(url, slot);
+    return { slot, fresh: true };
+  }
+
+  urlOf(slot: number): string {
+    return this.bySlot[slot] ?? "";
+  }
+}
+
+export class JudgedBoard extends BoardModel {
+  balls: JudgedBall[] = [];
+  epoch = 0;
+  seq = 0;
+  /** the team that won this match, 0 while none did */
+  winner = 0;
+  readonly lastUserPerTeam = new Map<number, string>();
+
+  private pending = new Map<number, number>();
+  private attacks: WireAttack[] = [];
+  private attacksFrom = 0;
+  private pics: Array<[number, string]> = [];
+  /** the last join of each team in this interval */
+  private legend = new Map<number, string>();
+  private slots = new PictureSlots();
+  private readonly motion: MotionWorld<JudgedBall>;
+
+  constructor(activeTeams: number, options: { now?: () => number; random?: () => number } = {}) {
+    super({ recordImpacts: false, now: options.now, random: options.random });
+    this.motion = {
+      particles: this.balls,
+      baseScreens: [],
+      overlay: false,
+      cap: BALL_CAP_CONTROL,
+      random: this.random,
+      paintCell: (x, y, teamId, now) => this.setCellTeam(x, y, teamId, now),
+    };
+    this.reset(activeTeams);
+  }
+
+  /** A fresh board (a new epoch): bases, initial territories, no balls, no memberships. */
+  reset(activeTeams: number): void {
+    this.epoch++;
+    this.seq = 0;
+    this.winner = 0;
+    this.settings.activeTeams = activeTeams;
+    this.salt = Math.floor(this.random() * 0x100000000) >>> 0;
+    this.attackSerial = 0;
+    this.balls.length = 0;
+    this.userTeams.clear();
+    this.partialGifts.clear();
+    this.lastUserPerTeam.clear();
+    this.createGrid();
+    this.setupInitialPositions();
+    this.motion.baseScreens = baseScreensFor(this.baseCoords);
+    this.pending.clear();
+    this.attacks = [];
+    this.attacksFrom = 0;
+    this.pics = [];
+    this.legend = new Map();
+    this.slots = new PictureSlots();
+  }
+
+  get hasBalls(): boolean {
+    return this.balls.length > 0;
+  }
+
+  /** Moves every ball by deltaMs and paints. */
+  step(deltaMs: number): void {
+    this.motion.particles = this.balls;
+    moveParticles(this.motion, deltaMs, this.clock());
+  }
+
+  protected override cellChanged(cell: Cell): void {
+    this.pending.set(cell.y * BOARD_SIDE + cell.x, cell.teamId);
+  }
+
+  protected override joined(teamId: number, shownName: string): void {
+    this.lastUserPerTeam.set(teamId, shownName);
+    this.legend.set(teamId, shownName);
+  }
+
+  protected override launch(plan: AttackPlan, viewer: AttackViewer): void {
+    const base = this.baseOf(plan.teamId);
+    if (!base) return;
+    const picture = typeof viewer.profilePic === "string" && viewer.profilePic.length <= 2048 ? viewer.profilePic : "";
+    const { slot, fresh } = this.slots.take(picture);
+    if (fresh) this.pics.push([slot, picture]);
+    // the model counted this attack already
+    if (this.attacks.length === 0) this.attacksFrom = this.attackSerial - 1;
+    this.attacks.push({ teamId: plan.teamId, balls: plan.balls, pic: slot, giftCode: plan.giftCode, targets: plan.targets.map((t) => t.y * BOARD_SIDE + t.x) });
+    for (const ball of launchAttack(plan, base)) this.balls.push(Object.assign(ball, { picture, giftCode: plan.giftCode }));
+  }
+
+  private counts(): number[] {
+    const out: number[] = [];
+    for (let id = 1; id <= BOARD_MAX_TEAMS; id++) out.push(this.stats.get(id) ?? 0);
+    return out;
+  }
+
+  /** What changed since the last call, or null when nothing did. */
+  takeChanges(): BoardChanges | null {
+    if (this.pending.size === 0 && this.attacks.length === 0 && this.pics.length === 0 && this.legend.size === 0) return null;
+    this.seq++;
+    const msg: BoardChanges = {
+      v: BOARD_WIRE_VERSION,
+      kind: "changes",
+      epoch: this.epoch,
+      seq: this.seq,
+      cells: encodeCellChanges(this.pending),
+      serial: this.attacksFrom,
+      attacks: encodeAttacks(this.attacks),
+      pics: this.pics,
+      legend: [...this.legend],
+      counts: this.counts(),
+    };
+    this.pending = new Map();
+    this.attacks = [];
+    this.pics = [];
+    this.legend = new Map();
+    return msg;
+  }
+
+  /**
+   * The board as it stands, with its newest `maxBalls` balls. Changes not yet sent are sent
+   * first by the caller, so the snapshot and the next change message follow each other.
+   */
+  snapshot(maxBalls: number = BALL_CAP_CONTROL): BoardSnapshot {
+    const cells: string[] = [];
+    for (let i = 0; i < BOARD_CELLS; i++) cells.push(String(this.grid[Math.floor(i / BOARD_SIDE)][i % BOARD_SIDE].teamId));
+    const shown = this.balls.slice(Math.max(0, this.balls.length - maxBalls));
+    const pics = new Map<number, string>();
+    const wire = shown.map((b) => {
+      const slot = this.slots.slotOf(b.picture) ?? 0;
+      if (slot > 0) pics.set(slot, this.slots.urlOf(slot));
+      const tx = Math.floor(b.tx);
+      const ty = Math.floor(b.ty);
+      return { teamId: b.teamId, giftCode: b.giftCode, pic: slot, ox: b.ox, oy: b.oy, target: ty * BOARD_SIDE + tx, moved: b.moved, speed: b.speed, gx: b.gx, gy: b.gy };
+    });
+    return {
+      v: BOARD_WIRE_VERSION,
+      kind: "snapshot",
+      epoch: this.epoch,
+      seq: this.seq,
+      teams: this.settings.activeTeams,
+      salt: this.salt,
+      serial: this.attackSerial,
+      cells: cells.join(""),
+      legend: [...this.lastUserPerTeam],
+      pics: [...pics],
+      balls: encodeBalls(wire),
+      winner: this.winner,
+    };
+  }
+}
