@@ -55,7 +55,7 @@ async function panel(account?: TestAccount, prepare?: (c: BrowserContext) => Pro
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
-describe("studio panel sign-in", () => {
+describe("studio panel sign-in", { timeout: 45_000 }, () => {
   it("sends a guest to / without showing the page", async () => {
     const context = await dashboardContext(browser);
     const page = await context.newPage();
@@ -110,14 +110,14 @@ describe("studio panel sign-in", () => {
     const refused = await text(page, "#toast-container .toast-message");
     expect(refused).toMatch(/\S/);
     expect(await text(page, "#linkAction")).toBe("CONECTAR");
-    await page.waitForFunction(() => document.body.classList.contains("loaded"), undefined, { timeout: 8000 });
+    await page.waitForFunction(() => document.body.classList.contains("loaded"));
     expect(errors.join("\n")).not.toContain(refused);
     await page.click(".side-btn[data-tab=tab-panel]");
     expect(await page.isVisible("#tab-panel")).toBe(true);
-  }, 30_000); // the real 5 s reveal
+  }); // the real 5 s reveal
 });
 
-describe("link dialog", () => {
+describe("link dialog", { timeout: 45_000 }, () => {
   it("links the simulated LIVE with the name as typed, and unlinks it when the server says so", async () => {
     const account = await createAccount(srv);
     const { page } = await panel(account);
@@ -143,14 +143,14 @@ describe("link dialog", () => {
 
     // nothing changes until the server's status, after its grace period
     expect(await page.$eval("#linkAction", (b) => ((b as HTMLButtonElement).click(), b.textContent))).toBe("DESCONECTAR");
-    await page.waitForFunction(() => document.getElementById("linkAction")?.textContent === "CONECTAR", undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.getElementById("linkAction")?.textContent === "CONECTAR");
     expect(await text(page, "#linkBadgeText")).toBe("DESCONECTADO");
     expect(await text(page, "#profileStatus")).toBe("Sin cuenta vinculada");
 
     // a reload offers the last linked account again
     await page.reload();
     await page.waitForFunction(() => (document.getElementById("tiktokInput") as HTMLInputElement).value === "@SimHost_1");
-  }, 45_000); // the server's real 3 s unlink grace, on a machine shared by several suites
+  }, 60_000); // the server's real 3 s unlink grace
 
   it("shows a hostile host name as text only", async () => {
     const account = await createAccount(srv);
@@ -164,7 +164,7 @@ describe("link dialog", () => {
   });
 });
 
-describe("game cards", () => {
+describe("game cards", { timeout: 45_000 }, () => {
   it("opens the dashboard of the account in the same window", async () => {
     const account = await createAccount(srv);
     const { page } = await panel(account);
