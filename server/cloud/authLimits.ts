@@ -70,21 +70,28 @@ export class AuthLimits {
     this.refreshAccount = make("refresh-account", limits.refreshPerAccountPerMinute, MINUTE_S);
   }
 
-  /** Before any password work: the address's budget, then the account's lock-out. */
+  /**
+   * Before any password work: the address's budget, then the account's. Each attempt
+   * counts against the account before its hash is checked (a right password gives it
+   * back), so a burst in flight at once cannot slip past the lock-out; the attempt after
+   * the last one allowed starts a lock-out that grows with each repeat.
+   */
   async beforeSignIn(address: string, email: string): Promise<void> {
     await take(this.signInAddress, address);
-    const held = await this.failures.get(accountKey(email));
-    if (held && held.msBeforeNext > 0 && held.consumedPoints > this.limits.signInFailuresPerAccount) throw new TooManyRequestsError(retryAfter(held.msBeforeNext));
-  }
-
-  /** A wrong password: the last one allowed starts a lock-out that grows with each repeat. */
-  async signInFailed(email: string): Promise<void> {
     const key = accountKey(email);
-    const res = await this.failures.penalty(key);
-    if (res.consumedPoints < this.limits.signInFailuresPerAccount) return;
+    const limit = this.limits.signInFailuresPerAccount;
+    const held = await this.failures.penalty(key);
+    if (held.consumedPoints <= limit) return;
+    if (held.consumedPoints > limit + 1) throw new TooManyRequestsError(retryAfter(held.msBeforeNext));
     const repeats = (await this.lockouts.penalty(key)).consumedPoints;
     const lockS = Math.min(this.limits.maxLockoutS, this.limits.firstLockoutS * 2 ** (repeats - 1));
     await this.failures.block(key, lockS);
+    throw new TooManyRequestsError(lockS);
+  }
+
+  /** The password was never checked (server busy, store down): the attempt is given back. */
+  async signInNotChecked(email: string): Promise<void> {
+    await this.failures.reward(accountKey(email));
   }
 
   async signInSucceeded(email: string): Promise<void> {

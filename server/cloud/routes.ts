@@ -125,14 +125,15 @@ export function installCloudRoutes(
   router.post("/signin", handler(cloud, log, async (local, req) => {
     const { email, password } = credentials(req);
     await limits.beforeSignIn(address(req), email);
+    let session: AuthSession;
     try {
-      const session = await local.signIn(email, password);
-      await limits.signInSucceeded(email);
-      return sessionBody(session);
+      session = await local.signIn(email, password);
     } catch (e) {
-      if (e instanceof AuthError && e.code === "auth/invalid-credential") await limits.signInFailed(email);
+      if (!(e instanceof AuthError && e.code === "auth/invalid-credential")) await limits.signInNotChecked(email);
       throw e;
     }
+    await limits.signInSucceeded(email);
+    return sessionBody(session);
   }));
   router.post("/refresh", handler(cloud, log, async (local, req) => {
     const token = refreshToken(req);

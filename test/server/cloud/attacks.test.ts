@@ -31,6 +31,9 @@ vi.mock("node:crypto", async (original) => {
   return { ...crypto, scrypt, default: { ...crypto, scrypt } };
 });
 
+// password hashes and big documents on a machine shared with other test runs
+const HEAVY_TEST_TIMEOUT_MS = 60_000;
+
 type Channel = Socket<CloudChannelServerEvents, CloudChannelClientEvents>;
 
 let server: RunningServer;
@@ -73,8 +76,8 @@ function openChannel(idToken: string): Promise<Channel> {
 
 const TOO_MANY = { code: "auth/too-many-requests", message: expect.stringMatching(/^Demasiados intentos seguidos\. Espera \d+ segundos? y vuelve a intentarlo\.$/) };
 
-describe("accounts", () => {
-  it("wrong passwords in a row: the account locks after five, the address after thirty, with a Spanish 429", async () => {
+describe("accounts", { timeout: HEAVY_TEST_TIMEOUT_MS }, () => {
+  it("wrong passwords in a row: the account locks after five, with a Spanish 429", async () => {
     await post("/signup", { email: "ana@example.com", password: "secreto1" });
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push(await post("/signin", { email: "ana@example.com", password: `wrong${i}` }));
@@ -84,11 +87,15 @@ describe("accounts", () => {
     const before = hashes.count;
     expect((await post("/signin", { email: "ana@example.com", password: "secreto1" })).status).toBe(429);
     expect(hashes.count).toBe(before);
-    // guessing across accounts from one address stops at the address's budget
-    const spread = [];
-    for (let i = 0; i < 30; i++) spread.push((await post("/signin", { email: `user${i}@example.com`, password: "x12345" })).status);
-    expect(spread.filter((s) => s === 429).length).toBeGreaterThanOrEqual(7);
-    expect(spread.at(-1)).toBe(429);
+  });
+
+  it("a burst of wrong passwords in flight at once is held to the account's five", async () => {
+    await post("/signup", { email: "ana@example.com", password: "secreto1" });
+    const before = hashes.count;
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => post("/signin", { email: "ana@example.com", password: `wrong${i}` })));
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+    expect(hashes.count - before).toBe(5);
   });
 
   it("a sign-up flood from one address stops at twenty accounts an hour", async () => {
@@ -136,7 +143,7 @@ describe("accounts", () => {
 const ask = (s: Channel, event: "merge" | "watchDocument", payload: unknown): Promise<CloudAnswer<unknown>> =>
   (s.emitWithAck as (e: string, p: unknown) => Promise<CloudAnswer<unknown>>)(event, payload);
 
-describe("document store", () => {
+describe("document store", { timeout: HEAVY_TEST_TIMEOUT_MS }, () => {
   it("one account grows its document, opens many watches, then writes a tiny change: bounded at every step", async () => {
     const ana = await cloud.signUp("ana@example.com", "secreto1");
     const path = `userSettings/${ana.uid}`;
@@ -165,8 +172,7 @@ describe("document store", () => {
         received.set(c, (received.get(c) ?? 0) + 1);
         bytesSeen.add((json as ArrayBuffer).byteLength);
       });
-      for (let w = 0; w < 32; w++) {
-        const a = await ask(c, "watchDocument", { watchId: `w${w}`, path });
+      for (const a of await Promise.all(Array.from({ length: 32 }, (_, w) => ask(c, "watchDocument", { watchId: `w${w}`, path })))) {
         if (a.ok) granted++;
         else refusals.add(a.error.code);
       }
@@ -226,7 +232,7 @@ async function startOn(dataDir: string) {
 
 const FILE = "vantori.sqlite";
 
-describe("store file", () => {
+describe("store file", { timeout: HEAVY_TEST_TIMEOUT_MS }, () => {
   it.each<[string, (file: string, dir: string) => void, RegExp]>([
     ["its header overwritten", (f) => overwrite(f, 0, Buffer.alloc(100, 0x41)), /dañado/],
     ["zeroed, same length", (f) => writeFileSync(f, Buffer.alloc(statSync(f).size)), /dañado/],

@@ -44,10 +44,7 @@ describe("per account", () => {
     const limits = new AuthLimits();
     const email = "ana@example.com";
     const failFive = async () => {
-      for (let i = 0; i < 5; i++) {
-        await limits.beforeSignIn(`10.0.0.${i}`, email);
-        await limits.signInFailed(email);
-      }
+      for (let i = 0; i < 5; i++) await limits.beforeSignIn(`10.0.0.${i}`, email);
     };
     await failFive();
     // the same account under another spelling is the same account
@@ -62,6 +59,7 @@ describe("per account", () => {
     later(121);
     await limits.beforeSignIn("10.9.9.9", email);
     await limits.signInSucceeded(email);
+    // the right password gave its attempts back: five more wrong ones are allowed
     await failFive();
     expect((await refusal(limits.beforeSignIn("10.9.9.9", email))).retryAfterS).toBe(30);
   });
@@ -70,11 +68,17 @@ describe("per account", () => {
     const limits = new AuthLimits({ ...DEFAULT_AUTH_LIMITS, signInPerAddressPerMinute: 1000 });
     let last = 0;
     for (let round = 0; round < 8; round++) {
-      for (let i = 0; i < 5; i++) await limits.signInFailed("ana@example.com");
+      for (let i = 0; i < 5; i++) await limits.beforeSignIn("10.0.0.1", "ana@example.com");
       last = (await refusal(limits.beforeSignIn("10.0.0.1", "ana@example.com"))).retryAfterS;
       later(last + 1);
     }
     expect(last).toBe(15 * 60);
+  });
+
+  it("a burst of attempts in flight at once is held to the account's five", async () => {
+    const limits = new AuthLimits();
+    const results = await Promise.allSettled(Array.from({ length: 50 }, (_, i) => limits.beforeSignIn(`10.1.0.${i}`, "ana@example.com")));
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(5);
   });
 
   it("limits renewals per account across addresses", async () => {
