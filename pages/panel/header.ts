@@ -1,7 +1,8 @@
 // The panel's header: the account's name, its picture (or the linked host's), the link
 // status line and the profile menu.
 import type { PageUser } from "../common/cloud/index.js";
-import { byId, setAvatar } from "../common/dom.js";
+import { byId } from "../common/dom.js";
+import { safeHttpUrl } from "../common/safeUrl.js";
 import { displayNameOf } from "../common/identityQuery.js";
 
 export const UNLINKED_STATUS = "Sin cuenta vinculada";
@@ -53,18 +54,26 @@ export class PanelHeader {
     this.showPicture(host ? host.profilePic || this.accountPicture : this.accountPicture);
   }
 
+  /** The picture, then the installation's fallback, then the person icon: never an empty circle. */
   private showPicture(url: string | null): void {
     const img = byId<HTMLImageElement>("profileImg");
     const iconEl = byId("profileIcon");
     if (!img) return;
-    if (!url) {
+    const candidates = [safeHttpUrl(url, location.href), safeHttpUrl(this.fallbackAvatarUrl, location.href)].filter(
+      (u, i, all): u is string => u !== null && all.indexOf(u) === i,
+    );
+    const showIcon = () => {
+      img.onerror = null;
       img.hidden = true;
       img.removeAttribute("src");
       if (iconEl) iconEl.hidden = false;
-      return;
-    }
-    setAvatar(img, url, this.fallbackAvatarUrl);
-    img.hidden = !img.getAttribute("src");
-    if (iconEl) iconEl.hidden = !img.hidden;
+    };
+    if (!url || candidates.length === 0) return showIcon();
+    let next = 0;
+    img.referrerPolicy = "no-referrer";
+    img.onerror = () => (next < candidates.length ? (img.src = candidates[next++]) : showIcon());
+    img.src = candidates[next++];
+    img.hidden = false;
+    if (iconEl) iconEl.hidden = true;
   }
 }
