@@ -37,6 +37,10 @@ export interface Settings {
   /** support phone of the landing page's contact dialog; "" shows no phone button */
   supportPhone: string;
   simulator: SimulatorSettings;
+  /** PostgreSQL connection address of a hosted store without Firebase; "" keeps the embedded one */
+  databaseUrl: string;
+  /** identity-token signing secret shared by every server; "" lets the store keep one */
+  tokenSecret: string;
 }
 
 export interface SimulatorSettings {
@@ -143,5 +147,7 @@ export function loadSettings(env: Source = process.env): Settings {
       likesPerMinute: num(get("SIM_LIKES_PER_MINUTE"), 60),
       giftsPerMinute: num(get("SIM_GIFTS_PER_MINUTE"), 30),
     },
+    databaseUrl: get("DATABASE_URL")?.trim() ?? "",
+    tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
   };
 }

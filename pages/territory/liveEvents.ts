@@ -41,6 +41,8 @@ export function onInit(page: TerritoryPage, payload: unknown): void {
   if (snap.territoryDuration) game.settings.duration = snap.territoryDuration;
   if (snap.timeLeft !== undefined) state.currentTime = snap.timeLeft;
   if (snap.isRunning !== undefined) game.isRunning = snap.isRunning;
+  // a stopped clock at 0 (never run, or run out) starts a new match of the chosen length: idle
+  if (!game.isRunning && state.currentTime === 0) state.currentTime = game.settings.duration;
   views.timer.show(formatClock(state.currentTime));
   updateStartButtonUI(page);
   if (isControl(page)) {

@@ -1,6 +1,7 @@
 // Abuse limits of the embedded sign-in service: per address and per account, counted by
 // rate-limiter-flexible. Its memory counters can give way to its Redis ones (same calls)
 // when several servers share the accounts.
+import { isIP } from "node:net";
 import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from "rate-limiter-flexible";
 import { TooManyRequestsError } from "./local/authError.js";
 
@@ -48,6 +49,20 @@ async function take(limiter: RateLimiterAbstract, key: string): Promise<void> {
   }
 }
 
+/**
+ * The key an address is counted under: IPv4 as it is, IPv6 by its /64 network, since one
+ * subscriber is handed a whole /64 and may pick any address in it.
+ */
+export function addressKey(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+  if (isIP(plain) !== 6) return plain;
+  const [head, tail = ""] = plain.toLowerCase().split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === "" ? [] : tail.split(":");
+  const groups = plain.includes("::") ? [...left, ...Array<string>(8 - left.length - right.length).fill("0"), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, "")).join(":")}::/64`;
+}
+
 /** The key a sign-in's e-mail is counted under, whether or not the account exists. */
 export const accountKey = (email: string) => email.trim().toLowerCase().slice(0, MAX_KEY_CHARS);
 
@@ -77,7 +92,7 @@ export class AuthLimits {
    * the last one allowed starts a lock-out that grows with each repeat.
    */
   async beforeSignIn(address: string, email: string): Promise<void> {
-    await take(this.signInAddress, address);
+    await take(this.signInAddress, addressKey(address));
     const key = accountKey(email);
     const limit = this.limits.signInFailuresPerAccount;
     const held = await this.failures.penalty(key);
@@ -100,12 +115,12 @@ export class AuthLimits {
   }
 
   async beforeSignUp(address: string): Promise<void> {
-    await take(this.signUpAddress, address);
+    await take(this.signUpAddress, addressKey(address));
   }
 
   /** `account` is the refresh token's owner, when the token is ours. */
   async beforeRefresh(address: string, account: string | undefined): Promise<void> {
-    await take(this.refreshAddress, address);
+    await take(this.refreshAddress, addressKey(address));
     if (account !== undefined) await take(this.refreshAccount, account);
   }
 }

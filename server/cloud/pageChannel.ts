@@ -32,6 +32,8 @@ export const ADMIN_FLAG_FIELD = "isAdmin";
 export interface WatchableCloud extends CloudProvider {
   watchDocument(collection: string, id: string, listener: DocumentListener): () => void;
   watchCollection(collection: string, listener: CollectionListener): () => void;
+  /** after a sign-out revoked the account's tokens */
+  onTokensRevoked?(listener: (uid: string) => void): () => void;
 }
 
 export function isWatchableCloud(cloud: CloudProvider): cloud is WatchableCloud {
@@ -165,6 +167,11 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
   const connections = new WeakMap<ChannelSocket, Connection>();
   // open watches of each account over all its connections
   const watchesByAccount = new Map<string, number>();
+  // a sign-out ends the account's sessions everywhere: its open channels close at once
+  const socketsByAccount = new Map<string, Set<ChannelSocket>>();
+  cloud.onTokensRevoked?.((uid) => {
+    for (const s of [...(socketsByAccount.get(uid) ?? [])]) s.disconnect(true);
+  });
   const countWatch = (uid: string, delta: number) => {
     const n = (watchesByAccount.get(uid) ?? 0) + delta;
     if (n > 0) watchesByAccount.set(uid, n);
@@ -189,6 +196,9 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
       socket.disconnect(true);
       return;
     }
+    let own = socketsByAccount.get(conn.uid);
+    if (!own) socketsByAccount.set(conn.uid, (own = new Set()));
+    own.add(socket);
 
     /** The connection's account, re-checked at each request so an expired token stops working. */
     const caller = async (): Promise<string> => {
@@ -321,6 +331,9 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
 
     socket.on("disconnect", () => {
       for (const id of [...conn.watches.keys()]) stopWatch(id);
+      const mine = socketsByAccount.get(conn.uid);
+      mine?.delete(socket);
+      if (mine?.size === 0) socketsByAccount.delete(conn.uid);
     });
   });
 }

@@ -1,10 +1,10 @@
-// HTTP routes of the embedded provider's sign-in service. With the hosted provider the
+// HTTP routes of our own sign-in service (embedded or PostgreSQL store). With the hosted provider the
 // pages sign in with Firebase directly, so these routes only say so.
 import express, { type Express, type Request, type Response } from "express";
 import { createLogger, type Logger } from "../core/log.js";
 import { AuthLimits, type AuthLimitSettings, DEFAULT_AUTH_LIMITS } from "./authLimits.js";
 import { AuthError, isAuthError, TooManyRequestsError } from "./local/authError.js";
-import { isLocalProvider, type AuthSession, type LocalCloudProvider } from "./local/localProvider.js";
+import { hasAccountService, type AuthSession, type CloudWithAccounts } from "./accountService.js";
 import { StoreUnavailableError, type CloudProvider } from "./provider.js";
 
 export const AUTH_ROUTE_PREFIX = "/api/auth";
@@ -74,7 +74,7 @@ const sessionBody = (s: AuthSession) => ({
   expiresIn: s.expiresIn,
 });
 
-type Action = (local: LocalCloudProvider, req: Request) => Promise<unknown>;
+type Action = (local: CloudWithAccounts, req: Request) => Promise<unknown>;
 
 /** The caller's address as the socket sees it (a proxy in front counts as one address). */
 const address = (req: Request) => req.socket.remoteAddress ?? "unknown";
@@ -82,7 +82,7 @@ const address = (req: Request) => req.socket.remoteAddress ?? "unknown";
 const HTTP_TOO_MANY_REQUESTS = 429;
 const HTTP_SERVICE_UNAVAILABLE = 503;
 
-function handler(local: LocalCloudProvider, log: Logger, action: Action) {
+function handler(local: CloudWithAccounts, log: Logger, action: Action) {
   return async (req: Request, res: Response) => {
     try {
       res.json(await action(local, req));
@@ -108,7 +108,7 @@ export function installCloudRoutes(
   limitSettings: AuthLimitSettings = DEFAULT_AUTH_LIMITS,
 ): void {
   const router = express.Router();
-  if (!isLocalProvider(cloud)) {
+  if (!hasAccountService(cloud)) {
     router.post(["/signup", "/signin", "/refresh", "/signout", "/profile"], (_req, res) => {
       fail(res, 400, "auth/operation-not-allowed", "En esta instalación el inicio de sesión se hace con Firebase, desde la página de acceso.");
     });
@@ -137,7 +137,7 @@ export function installCloudRoutes(
   }));
   router.post("/refresh", handler(cloud, log, async (local, req) => {
     const token = refreshToken(req);
-    await limits.beforeRefresh(address(req), local.refreshTokenAccount(token));
+    await limits.beforeRefresh(address(req), await local.refreshTokenAccount(token));
     return sessionBody(await local.refresh(token));
   }));
   router.post("/signout", handler(cloud, log, async (local, req) => {

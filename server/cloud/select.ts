@@ -8,6 +8,7 @@ import type { FirebaseAdmin } from "./firebase/adminApi.js";
 import { FirebaseCloudProvider } from "./firebase/firebaseProvider.js";
 import { parseServiceAccountKey, type ServiceAccountKey } from "./firebase/serviceAccount.js";
 import { LocalCloudProvider } from "./local/localProvider.js";
+import { PostgresCloudProvider } from "./postgres/postgresProvider.js";
 import type { CloudProvider } from "./provider.js";
 
 export interface SelectOptions {
@@ -33,6 +34,21 @@ function openLocal(settings: Settings, log: Logger, now: (() => number) | undefi
   return provider;
 }
 
+/**
+ * The shared store of several servers. One that cannot be reached at start-up stops the
+ * start: a server that took sign-ups elsewhere would split the installation's accounts.
+ */
+async function openPostgres(settings: Settings, log: Logger, now: (() => number) | undefined): Promise<PostgresCloudProvider> {
+  try {
+    const provider = await PostgresCloudProvider.open({ connectionString: settings.databaseUrl, tokenSecret: settings.tokenSecret, log, now });
+    log.info(`🐘 [POSTGRES] Almacén abierto: ${provider.description}`);
+    return provider;
+  } catch (e) {
+    const detail = e instanceof Error ? e.message : String(e);
+    throw new Error(`No se pudo abrir el almacén PostgreSQL (DATABASE_URL): ${detail}`);
+  }
+}
+
 export async function selectCloudProvider(
   settings: Settings,
   log: Logger,
@@ -42,6 +58,7 @@ export async function selectCloudProvider(
   const fullPath = resolve(keyPath);
   if (!existsSync(fullPath)) {
     log.error(`⚠️ [CRÍTICO] serviceAccountKey.json NO ENCONTRADO en ${fullPath}`);
+    if (settings.databaseUrl !== "") return openPostgres(settings, log, options.now);
     return openLocal(settings, log, options.now);
   }
   try {

@@ -1,7 +1,11 @@
 // The per-streamer record. One per uid while it lives in userStates.
 import type { Bidder, ClockGame, HostInfo, ProfileRecord } from "../../protocol/records.js";
 
-export const DEFAULT_TIME_LEFT_S = 90;
+/**
+ * A new record's shared clock has never run: 0 s, so the first start is a new game of the
+ * chosen length and both pages show their idle state (not a paused game of 90 s).
+ */
+export const DEFAULT_TIME_LEFT_S = 0;
 export const DEFAULT_THEME = "roblox";
 
 /** Defaults of the numeric settings: a new record's values and the fallbacks of bad input. */

@@ -11,6 +11,7 @@ import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
 import { createAdminSyncHandler } from "./adminSync.js";
 import { createBuildAssetsHandler } from "./buildAssets.js";
 import { createDownloadStatusRouter, downloadMissing } from "./downloadsRoute.js";
+import { createHealthRouter, type HealthProbe } from "./health.js";
 import { createPageConfigRouter } from "./pageConfig.js";
 import { createProfileRouter } from "./profileRoute.js";
 
@@ -27,7 +28,8 @@ export function installHttpLayer(app: Express): void {
   app.use(express.json({ limit: "1mb" }));
 }
 
-export function installRoutes(app: Express, ctx: ServerContext): void {
+export function installRoutes(app: Express, ctx: ServerContext, healthProbes: readonly HealthProbe[] = []): void {
+  app.use(createHealthRouter(ctx, healthProbes));
   // bundles go out precompressed and cached by content hash; pages, styles and answers are compressed as sent
   app.use("/build", createBuildAssetsHandler(ctx.settings, ctx.log));
   app.use(compression());

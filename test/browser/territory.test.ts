@@ -76,7 +76,9 @@ describe("territory page", () => {
       const cp = control.page;
       const op = overlay.page;
       expect(await text(cp, "#profileName")).toBe(account.email.split("@")[0]);
-      // a fresh record carries the shared game clock's 90 s: a reset brings the match length
+      // a fresh record's shared clock never ran: both pages show the idle match of the chosen length
+      for (const page of [cp, op]) await page.locator("#timer", { hasText: "05:00" }).waitFor();
+      expect(await text(cp, "#btnStart")).toBe("INICIAR");
       await cp.click("#btnReset");
       for (const page of [cp, op]) await page.locator("#timer", { hasText: "05:00" }).waitFor();
       expect(await text(cp, "#btnStart")).toBe("INICIAR");

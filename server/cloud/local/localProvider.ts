@@ -30,12 +30,12 @@ import { Watchers, type CollectionListener, type DocumentListener } from "./watc
 export { AuthError } from "./authError.js";
 
 // 21 random bytes are exactly 28 base64url characters, the length of hosted account ids.
-const UID_RANDOM_BYTES = 21;
-const REFRESH_TOKEN_RANDOM_BYTES = 32;
-const MAX_REFRESH_TOKEN_LENGTH_CHARS = 512;
+export const UID_RANDOM_BYTES = 21;
+export const REFRESH_TOKEN_RANDOM_BYTES = 32;
+export const MAX_REFRESH_TOKEN_LENGTH_CHARS = 512;
 // A refresh token left unused this long stops working (sliding: each use renews it).
-const REFRESH_TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-const MAX_DOCUMENT_PATH_PART_CHARS = 1500;
+export const REFRESH_TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const MAX_DOCUMENT_PATH_PART_CHARS = 1500;
 /** Largest stored document, as JSON text in UTF-8: a quarter of the hosted store's 1 MiB. */
 export const MAX_DOCUMENT_BYTES = 256 * 1024;
 const STAMP: ServerTimestamp = Object.freeze({ __serverTimestamp: true as const });
@@ -93,15 +93,15 @@ function toRecord(row: AccountRow): AccountRecord {
   };
 }
 
-const hashRefreshToken = (token: string) => createHash("sha256").update(token).digest("hex");
+export const hashRefreshToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-function checkPathPart(value: string, what: string): void {
+export function checkPathPart(value: string, what: string): void {
   if (typeof value !== "string" || value === "" || value.includes("/") || value.length > MAX_DOCUMENT_PATH_PART_CHARS) {
     throw new Error(`Ruta de documento no válida (${what}).`);
   }
 }
 
-function checkData(data: DocumentData): DocumentData {
+export function checkData(data: DocumentData): DocumentData {
   if (!isPlainMap(data)) throw new Error("Los datos de un documento deben ser un objeto.");
   return data;
 }
@@ -134,7 +134,7 @@ function unusableStore(file: string, cause: unknown): string {
 // A full hashing queue is the server saying "too many at once", not a failure.
 const BUSY_RETRY_AFTER_S = 1;
 
-async function busyAsTooMany<T>(work: () => Promise<T>): Promise<T> {
+export async function busyAsTooMany<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
@@ -155,6 +155,7 @@ export class LocalCloudProvider implements CloudProvider {
   private readonly watchers: Watchers;
   private closed = false;
   /** what the log was told; "unopened": nothing at all works, "lost": reads still come from the open file */
+  private readonly revocationListeners = new Set<(uid: string) => void>();
   private failure: { kind: "unopened" | "lost"; report: string } | undefined;
   /** the opened file's identity, to notice it being deleted or replaced */
   private storedAs: { dev: number; ino: number } | undefined;
@@ -366,6 +367,19 @@ export class LocalCloudProvider implements CloudProvider {
       this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
       this.db.prepare("UPDATE accounts SET tokens_valid_after_s = MAX(tokens_valid_after_s, ?) WHERE uid = ?").run(floor, uid);
     })();
+    for (const listener of [...this.revocationListeners]) {
+      try {
+        listener(uid);
+      } catch (e) {
+        this.log?.error("❌ [LOCAL] Fallo en un oyente de cierres de sesión:", e);
+      }
+    }
+  }
+
+  /** Told the account id after each revocation, so open connections of that account can end. */
+  onTokensRevoked(listener: (uid: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => void this.revocationListeners.delete(listener);
   }
 
   async updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord> {

@@ -30,6 +30,13 @@ describe("init", () => {
     expect(page.views.fields).toEqual({ teamCount: "8", matchLength: "120" });
   });
 
+  it.each(["control", "overlay"] as const)("shows the idle match on the %s when the shared clock stands at 0", (mode) => {
+    const page = wired(testPage(mode));
+    page.socket.push("init", { connected: false, activeTeams: 4, territoryDuration: 240, timeLeft: 0, isRunning: false });
+    expect(page.views.timerText).toBe("04:00");
+    expect(page.views.button?.label).toBe("INICIAR");
+  });
+
   it("resets the map only when the team setting changes, and leaves overlay fields alone", () => {
     const page = wired(testPage("overlay"));
     page.views.fields.matchLength = "untouched";

@@ -128,12 +128,12 @@ describe("controls", () => {
     expect(ctx.userStates.get(UID)?.bidders.size).toBe(1);
   });
 
-  it("starts a new record's clock on its 90 seconds", () => {
+  it("finds a new record's clock idle: it never ran, so there is nothing to resume", () => {
     ctx.userStates.set(UID, getDefaultState());
     pauseAuction(ctx, UID);
-    expect(ctx.port.roomEvents(UID, "auctionPaused")).toEqual([true]);
     tick();
-    expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([89]);
+    expect(ctx.port.sent).toEqual([]);
+    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 0 });
   });
 
   it("does nothing on pause at 0 seconds; the auction then ends on the next tick", async () => {

@@ -132,8 +132,11 @@ describe("accounts", { timeout: HEAVY_TEST_TIMEOUT_MS }, () => {
   it("an identity token copied before sign-out opens nothing afterwards", async () => {
     const s = await post("/signup", { email: "ana@example.com", password: "secreto1" });
     const idToken = String(s.body.idToken);
-    (await openChannel(idToken)).close();
+    const open = await openChannel(idToken);
+    const closed = new Promise((r) => open.once("disconnect", r));
     await post("/signout", { refreshToken: s.body.refreshToken }, { Authorization: `Bearer ${idToken}` });
+    // a channel opened before is closed by the server, and a new one is refused
+    expect(await closed).toBe("io server disconnect");
     await expect(openChannel(idToken)).rejects.toThrow(/Sesión no válida/);
     expect((await post("/profile", { displayName: "X" }, { Authorization: `Bearer ${idToken}` })).status).toBe(401);
     expect((await post("/refresh", { refreshToken: s.body.refreshToken })).status).toBe(400);

@@ -1,7 +1,7 @@
 // Sign-in limits on their own clock: address budgets, the growing lock-out of an account,
 // and the bounded hashing queue.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthLimits, DEFAULT_AUTH_LIMITS } from "../../../server/cloud/authLimits.js";
+import { addressKey, AuthLimits, DEFAULT_AUTH_LIMITS } from "../../../server/cloud/authLimits.js";
 import { TooManyRequestsError } from "../../../server/cloud/local/authError.js";
 import { QueueFullError, WorkQueue } from "../../../server/cloud/local/workQueue.js";
 
@@ -36,6 +36,29 @@ describe("per address", () => {
     await attempt(limits, "10.0.0.2");
     later(windowS + 1);
     await attempt(limits, "10.0.0.1");
+  });
+});
+
+describe("address keys", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["::ffff:10.0.0.7", "10.0.0.7"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
+    ["2001:0DB8:0001:0002::ffff", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["unknown", "unknown"],
+  ])("%s counts as %s", (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it("one IPv6 network rotating its addresses shares one budget", async () => {
+    const limits = new AuthLimits();
+    for (let i = 0; i < DEFAULT_AUTH_LIMITS.signUpPerAddressPerHour; i++) await limits.beforeSignUp(`2001:db8:5:6::${i.toString(16)}`);
+    await refusal(limits.beforeSignUp("2001:db8:5:6:ffff::1"));
+    await limits.beforeSignUp("2001:db8:5:7::1");
   });
 });
 

@@ -12,7 +12,7 @@ describe("getOrCreateState", () => {
     const ctx = createTestContext();
     ctx.cloud.docs.set("userSettings/u1", { timeLeft: 37, minBid: 0, theme: "neon", email: "a@b.c", updatedAt: "x" });
     const state = await getOrCreateState(ctx, "u1");
-    expect(state.timeLeft).toBe(90);
+    expect(state.timeLeft).toBe(0);
     expect(state.minBid).toBe(0);
     expect(sanitizeState(state).minBid).toBe(1);
     expect(state.theme).toBe("neon");
@@ -78,7 +78,7 @@ describe("saveToFirestore", () => {
     state.gameName = "Subasta";
     await saveToFirestore(ctx, "u1");
     const doc = ctx.cloud.docs.get("userSettings/u1");
-    expect(doc).toMatchObject({ gameName: "Subasta", timeLeft: 90, hostInfo: null, updatedAt: { __serverTimestamp: true } });
+    expect(doc).toMatchObject({ gameName: "Subasta", timeLeft: 0, hostInfo: null, updatedAt: { __serverTimestamp: true } });
     expect(doc).not.toHaveProperty("bidders");
     expect(doc).not.toHaveProperty("isRunning");
   });

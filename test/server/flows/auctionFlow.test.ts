@@ -65,7 +65,8 @@ describe("auction over sockets", () => {
     overlay.socket.emit("startAuction", { uid: UID, time: 5 });
     const mark = controller.received.length;
     controller.socket.emit("adjustTime", { uid: UID, amount: 7 });
-    expect(await eventAfter(controller, "timerUpdate", mark)).toBe(97);
+    // a new record's clock never ran: 0 s, plus 7
+    expect(await eventAfter(controller, "timerUpdate", mark)).toBe(7);
     await flush(overlay);
     expect(namesAfter(controller, 0)).not.toContain("auctionStarted");
   });

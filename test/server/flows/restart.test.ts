@@ -48,7 +48,7 @@ describe("fresh install on the embedded store", () => {
     const ben = await signUp("ben@example.com");
 
     const joined = await joinRoom(server, { uid: ana.uid, sessionType: "controller", idToken: ana.idToken });
-    expect(joined.first).toMatchObject({ event: "init", payload: { minBid: 1, maxBidders: 3, theme: "roblox", timeLeft: 90 } });
+    expect(joined.first).toMatchObject({ event: "init", payload: { minBid: 1, maxBidders: 3, theme: "roblox", timeLeft: 0 } });
     const refused = await joinRoom(server, { uid: ana.uid, sessionType: "controller", idToken: ben.idToken });
     expect(refused.first.event).toBe("error");
     refused.socket.close();

@@ -86,7 +86,7 @@ describe("join refusal", () => {
   it("lets an overlay join without a token and sends it the default snapshot", async () => {
     const overlay = await t.connect();
     const init = await overlay.joinOverlay("u1");
-    expect(init).toMatchObject({ timeLeft: 90, minBid: 1, theme: "roblox", connected: false, bidders: {} });
+    expect(init).toMatchObject({ timeLeft: 0, minBid: 1, theme: "roblox", connected: false, bidders: {} });
   });
 });
 

@@ -62,6 +62,13 @@ describe("start", () => {
     expect(state.timeLeft).toBe(60);
   });
 
+  it("starts a new record's first match with the chosen duration: its clock never ran", () => {
+    ctx.userStates.set(UID, (state = { ...getDefaultState(), territoryDuration: 300 }));
+    start({ duration: 300 });
+    expect(names()).toEqual(["territory-reset", "territory-timer"]);
+    expect(timers()).toEqual([{ time: 300, isRunning: true }]);
+  });
+
   it("resumes after a pause without a reset and from where it stopped", () => {
     start();
     tick(5);

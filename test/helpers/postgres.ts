@@ -1,0 +1,136 @@
+// A real PostgreSQL for tests: Debian's initdb/pg_ctl, a throwaway cluster in a temp
+// folder on a free loopback port, run as the postgres user (never as root), stopped after.
+// It either starts or the test fails with the reason; VANTORI_SKIP_POSTGRES=1 skips it
+// on a machine without PostgreSQL (never set in CI).
+import { execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+
+export const SKIP_POSTGRES = process.env.VANTORI_SKIP_POSTGRES === "1";
+
+export interface TestPostgres {
+  url: string;
+  port: number;
+  /** stops the server (fast: connections are cut) and starts it again on the same port */
+  restart(): Promise<void>;
+  /** stops the server only, until resume() */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  /** empties every table between tests */
+  reset(): Promise<void>;
+}
+
+function binDir(): string {
+  const base = "/usr/lib/postgresql";
+  const versions = existsSync(base)
+    ? readdirSync(base)
+        .filter((v) => existsSync(join(base, v, "bin", "pg_ctl")))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(
+      "PostgreSQL no está instalado (no hay /usr/lib/postgresql/<versión>/bin/pg_ctl). " +
+        "Instala el paquete postgresql (lo hace .ci/run) o, solo en local, VANTORI_SKIP_POSTGRES=1.",
+    );
+  }
+  return join(base, versions[0], "bin");
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** Runs a PostgreSQL tool as the postgres user when we are root. */
+function asPostgres(tool: string, args: string[]): void {
+  const [cmd, argv] = isRoot() ? ["runuser", ["-u", "postgres", "--", tool, ...args]] : [tool, args];
+  // run from /tmp: the postgres user may not be able to enter the project folder
+  const result = spawnSync(cmd, argv, { encoding: "utf8", timeout: 60_000, cwd: tmpdir() });
+  if (result.status !== 0) {
+    throw new Error(`${tool} ${args.join(" ")} falló (${result.status ?? result.signal}): ${result.stderr || result.stdout || result.error?.message}`);
+  }
+}
+
+export async function startPostgres(): Promise<TestPostgres> {
+  const bin = binDir();
+  const dir = mkdtempSync(join(tmpdir(), "vantori-pg-"));
+  const data = join(dir, "data");
+  const logFile = join(dir, "server.log");
+  if (isRoot()) {
+    const ids = execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }).trim();
+    const gid = execFileSync("id", ["-g", "postgres"], { encoding: "utf8" }).trim();
+    chownSync(dir, Number(ids), Number(gid));
+  }
+  chmodSync(dir, 0o700);
+  const port = await freePort();
+  const ctl = (action: "start" | "stop" | "restart") =>
+    asPostgres(join(bin, "pg_ctl"), [
+      "-D",
+      data,
+      "-l",
+      logFile,
+      "-w",
+      "-t",
+      "30",
+      ...(action === "stop" ? ["-m", "fast"] : ["-m", "fast", "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`]),
+      action,
+    ]);
+  try {
+    asPostgres(join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync", "--locale=C"]);
+    ctl("start");
+  } catch (e) {
+    const log = existsSync(logFile) ? readFileSync(logFile, "utf8").slice(-2000) : "";
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`No arrancó el PostgreSQL de las pruebas: ${(e as Error).message}\n${log}`);
+  }
+  const url = `postgresql://postgres@127.0.0.1:${port}/postgres`;
+  let running = true;
+  return {
+    url,
+    port,
+    async restart() {
+      ctl("stop");
+      ctl("start");
+    },
+    async pause() {
+      ctl("stop");
+    },
+    async resume() {
+      ctl("start");
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      try {
+        ctl("stop");
+      } catch {
+        // already stopped
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    async reset() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(
+          "DO $$ BEGIN IF to_regclass('documents') IS NOT NULL THEN TRUNCATE accounts, refresh_tokens, documents; END IF; END $$",
+        );
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
