@@ -160,7 +160,7 @@ describe("link dialog", { timeout: 45_000 }, () => {
     await page.waitForFunction((n) => document.getElementById("profileStatus")?.textContent === `TikTok: ${n}`, nickname);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator("#profileStatus img").count()).toBe(0);
-    expect(await page.getAttribute("#profileImg", "src")).not.toContain("javascript");
+    expect((await page.getAttribute("#profileImg", "src")) ?? "").not.toContain("javascript");
   });
 });
 
