@@ -52,6 +52,8 @@ export class IdentityManager {
   onSettingsUpdate: ((settings: CloudData) => void) | null = null;
   /** Called at each sign-in that is not sent to the admin console, before the profile write and the join. */
   onSignedIn: ((user: PageUser) => void) | null = null;
+  /** The studio panel leaves the profile as the sign-in screens wrote it. */
+  writesProfile = true;
 
   private stopSettings: Unsubscribe | null = null;
 
@@ -116,15 +118,17 @@ export class IdentityManager {
     this.onSignedIn?.(user);
     this.updateLoader(40, "Verificando identidad...");
     const displayName = displayNameOf(user);
-    try {
-      await cloud.mergeDocument(settingsPath(user.uid), {
-        email: user.email,
-        displayName,
-        photoURL: user.photoURL ?? null,
-        lastLogin: new Date(),
-      });
-    } catch (e) {
-      console.error("Error syncing profile:", e);
+    if (this.writesProfile) {
+      try {
+        await cloud.mergeDocument(settingsPath(user.uid), {
+          email: user.email,
+          displayName,
+          photoURL: user.photoURL ?? null,
+          lastLogin: new Date(),
+        });
+      } catch (e) {
+        console.error("Error syncing profile:", e);
+      }
     }
 
     if (opts.socketEnabled) {

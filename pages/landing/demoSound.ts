@@ -24,9 +24,10 @@ export class DemoSound {
     this.showButton();
   }
 
+  /** Not fetched before sounds are turned on: most visitors never do, and the page loads sooner. */
   private audio(src: string): HTMLAudioElement {
     const a = new Audio();
-    a.preload = "auto";
+    a.preload = "none";
     a.src = src;
     return a;
   }
@@ -45,6 +46,7 @@ export class DemoSound {
   toggleDemoMute(): void {
     this.soundsOn = !this.soundsOn;
     if (this.soundsOn) {
+      for (const cue of Object.values(this.cues)) cue.preload = "auto";
       // started and stopped at once inside the click: unlocks audio where a gesture is needed
       const a = this.cues.bid;
       try {

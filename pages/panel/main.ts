@@ -98,6 +98,7 @@ function wireServerEvents(): void {
 function start(): void {
   identityManager.updateLoader(15, "Iniciando sesión...");
   identityManager.socket = socket;
+  identityManager.writesProfile = false;
   wireControls();
   wireServerEvents();
   if (new URLSearchParams(location.search).get("tab") === "panel") {

@@ -83,6 +83,8 @@ describe("studio panel sign-in", { timeout: 45_000 }, () => {
     expect(await text(page, "#profileName")).toBe(account.email.split("@")[0]);
     expect(await text(page, "#profileStatus")).toBe("Sin cuenta vinculada");
     expect(await played(page)).toEqual(["login-sound.mp3"]);
+    // the profile stays as the sign-in screens wrote it
+    expect(await srv.server.ctx.cloud.getDocument("userSettings", account.uid)).toBeFalsy();
     await page.reload();
     await page.waitForFunction(() => document.body.classList.contains("loaded"));
     expect(await played(page)).toEqual([]);
