@@ -16,7 +16,7 @@ import {
 import { displayNameOf, readOverlayQuery, resolveIdentityOptions, type IdentityOptions } from "./identityQuery.js";
 import { updateLoader } from "./loader.js";
 import { keepControllerRenewed } from "./sessionRenewal.js";
-import { createSocket, type PageSocket } from "./socket.js";
+import { createSocket, nameStreamer, type PageSocket } from "./socket.js";
 import { showToast } from "./toast.js";
 
 export const READY_DELAY_MS = 500;
@@ -133,7 +133,8 @@ export class IdentityManager {
 
     if (opts.socketEnabled) {
       // a page may open its connection before sign-in is known, to listen from the start
-      const socket = this.socket ?? createSocket();
+      const socket = this.socket ?? createSocket(user.uid);
+      nameStreamer(socket, user.uid);
       this.socket = socket;
       const join = () => {
         cloud.getIdToken().then(
@@ -183,7 +184,7 @@ export class IdentityManager {
     if (overlay && uid) {
       this.updateLoader(50, "Cargando sesión de overlay...");
       if (opts.socketEnabled && !this.socket) {
-        const socket = createSocket();
+        const socket = createSocket(uid);
         this.socket = socket;
         socket.on("connect", () => socket.emit("join_session", { uid, sessionType: "overlay" }));
       }

@@ -1,7 +1,7 @@
 // Following the signed-in streamer: the page joins the streamer's room as a viewer, and
 // the first state it receives stops the demo and gives it the streamer's theme.
 import type { PageCloud, PageUser } from "../common/cloud/index.js";
-import type { PageSocket } from "../common/socket.js";
+import { nameStreamer, type PageSocket } from "../common/socket.js";
 
 export interface FollowHooks {
   /** the streamer's state arrived (init or settingsUpdated) */
@@ -42,6 +42,7 @@ export function followStreamer(cloud: PageCloud, socket: PageSocket | null, hook
   socket?.on("error", () => undefined);
   cloud.onAuthStateChanged((u) => {
     user = u;
+    if (u && socket) nameStreamer(socket, u.uid);
     if (u) join();
     else hooks.onSignedOut();
   });
