@@ -1,4 +1,5 @@
 // Server events parsed into clean values before any of the page trusts them.
+import { parseLinkHealth, type LinkHealth } from "../../protocol/linkHealth.js";
 import type { AuctionEndPayload, Bidder, BidUpdatePayload, HostInfo, StateSnapshot, WinnerCommentPayload } from "../../protocol/records.js";
 
 type Rec = Record<string, unknown>;
@@ -87,6 +88,8 @@ export interface LinkStatus {
   connected: boolean;
   nickname: string | null;
   profilePic: string | null;
+  /** why the link is down and when the next try comes */
+  health?: LinkHealth | null;
 }
 
 export function parseStatus(v: unknown): LinkStatus {
@@ -96,6 +99,7 @@ export function parseStatus(v: unknown): LinkStatus {
     connected: r.connected === true,
     nickname: info ? text(info.nickname) : null,
     profilePic: info ? text(info.profilePic) : null,
+    health: r.connected === true ? null : parseLinkHealth(r.health),
   };
 }
 
