@@ -1,5 +1,6 @@
 // npm run replay -- FILE [--speed N]: says what a LIVE recording holds, then plays its
 // events on the terminal at N times their recorded pace, as the server would hand them on.
+import { pathToFileURL } from "node:url";
 import { createLogger } from "../server/core/log.js";
 import { printable } from "../server/live/profile.js";
 import type { Recording, RecordedEvent } from "../server/live/recording.js";
@@ -73,13 +74,15 @@ async function main(): Promise<void> {
   await client.connect();
 }
 
-// A pager or `head` that stops reading ends the playback quietly.
-process.stdout.on("error", (e: NodeJS.ErrnoException) => {
-  if (e.code === "EPIPE") process.exit(0);
-  throw e;
-});
-
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exitCode = 1;
-});
+// Run as a command (tests import the helpers above without running it).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // a pager or `head` that stops reading ends the playback quietly
+  process.stdout.on("error", (e: NodeJS.ErrnoException) => {
+    if (e.code === "EPIPE") process.exit(0);
+    throw e;
+  });
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  });
+}

@@ -42,6 +42,8 @@ export interface Settings {
   databaseUrl: string;
   /** identity-token signing secret shared by every server; "" lets the store keep one */
   tokenSecret: string;
+  /** Redis address for rooms across servers; "" runs alone */
+  redisUrl: string;
 }
 
 export interface SimulatorSettings {
@@ -151,5 +153,6 @@ export function loadSettings(env: Source = process.env): Settings {
     },
     databaseUrl: get("DATABASE_URL")?.trim() ?? "",
     tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
+    redisUrl: get("REDIS_URL")?.trim() ?? "",
   };
 }

@@ -8,6 +8,7 @@ import { Server } from "socket.io";
 import { installPageChannel } from "./cloud/pageChannel.js";
 import type { CloudProvider } from "./cloud/provider.js";
 import { selectCloudProvider } from "./cloud/select.js";
+import { connectRedisRooms } from "./cluster/redisRooms.js";
 import type { Settings } from "./config.js";
 import { createMaps, type ServerContext } from "./core/context.js";
 import { createLogger, type Logger } from "./core/log.js";
@@ -61,6 +62,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // the port is known only once listening (PORT 0 in tests); no connection comes before
   let own: ReadonlySet<string> = new Set();
   const io: VantoriServer = new Server(http, { allowRequest: originCheck(() => own, settings.allowedOrigins) });
+  // several servers: each room spans all of them
+  const rooms = settings.redisUrl === "" ? undefined : await connectRedisRooms(settings.redisUrl, log);
+  if (rooms) io.adapter(rooms.adapter);
 
   const ctx: ServerContext = {
     ...createMaps(),
@@ -70,7 +74,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
     liveClients,
   };
-  installRoutes(app, ctx);
+  installRoutes(app, ctx, rooms ? [rooms.probe] : []);
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
@@ -110,6 +114,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ctx.userStates.clear();
       dropAllBoards(ctx);
       await new Promise<void>((resolve) => io.close(() => resolve()));
+      await rooms?.close();
       await cloud.close();
     },
   };

@@ -125,7 +125,7 @@ export class IdentityManager {
     }
 
     if (opts.socketEnabled) {
-      const socket = createSocket();
+      const socket = createSocket(user.uid);
       this.socket = socket;
       // every (re)connection joins again: the server forgets rooms with the connection
       socket.on("connect", () => {
@@ -173,7 +173,7 @@ export class IdentityManager {
     if (overlay && uid) {
       this.updateLoader(50, "Cargando sesión de overlay...");
       if (opts.socketEnabled && !this.socket) {
-        const socket = createSocket();
+        const socket = createSocket(uid);
         this.socket = socket;
         socket.on("connect", () => socket.emit("join_session", { uid, sessionType: "overlay" }));
       }

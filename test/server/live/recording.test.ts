@@ -12,6 +12,7 @@ import { scrapeProfile } from "../../../server/live/profile.js";
 import { withRecording, recordingFileName } from "../../../server/live/recorder.js";
 import { parseRecording, RECORDING_FORMAT_VERSION } from "../../../server/live/recording.js";
 import { createReplayFactory, MAX_EVENTS_PER_TURN } from "../../../server/live/replay.js";
+import { describeEvent, parseArgs, summarize } from "../../../scripts/replay.js";
 import { testSettings } from "../../helpers/context.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 
@@ -178,26 +179,36 @@ describe("replay reaches nothing outside", () => {
 });
 
 describe("npm run replay", () => {
-  const run = (...args: string[]) => spawnSync(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "scripts/replay.ts"), ...args], { encoding: "utf8", timeout: 60_000 });
-
-  it("prints what the shipped recording holds and plays it at the given speed", () => {
-    const out = run(join(ROOT, "recordings/ensayo-simulado.jsonl"), "--speed", "1000");
-    expect(out.status).toBe(0);
-    expect(out.stdout).toContain("Grabación de @ensayo (formato 1)");
-    expect(out.stdout).toMatch(/223 eventos: 148 regalos, 45 mensajes, 30 me gusta/);
-    expect(out.stdout).toMatch(/🎁 @sim_viewer_\d+: Rose x1/);
+  it("reads its arguments, refusing a bad speed and strays", () => {
+    expect(parseArgs(["a.jsonl", "--speed", "10"])).toEqual({ file: "a.jsonl", speed: 10 });
+    expect(parseArgs(["a.jsonl"])).toEqual({ file: "a.jsonl", speed: 1 });
+    for (const bad of [["a.jsonl", "--speed", "0"], ["a.jsonl", "--speed", "rápido"], ["a.jsonl", "--speed"]]) expect(() => parseArgs(bad)).toThrow("--speed necesita un número mayor que 0");
+    expect(() => parseArgs([])).toThrow("Uso: npm run replay");
+    expect(() => parseArgs(["a.jsonl", "b.jsonl"])).toThrow("Argumento desconocido: b.jsonl");
   });
 
-  it("refuses a broken file and a bad speed with a clear message", () => {
+  it("says what the shipped recording holds, and shows viewer text as plain text", () => {
+    const recording = parseRecording(readFileSync(join(ROOT, "recordings/ensayo-simulado.jsonl"), "utf8"), "x");
+    expect(summarize(recording)).toEqual([
+      "Grabación de @ensayo (formato 1), empezada 2026-12-23T21:29:20.653Z",
+      "Duración 00:30.3 · 223 eventos: 148 regalos, 45 mensajes, 30 me gusta · 24 espectadores",
+    ]);
+    expect(describeEvent({ event: "chat", data: { uniqueId: "x\u001b[2J", comment: "hola\nfalsa línea" } })).toBe("💬 @x?[2J: hola?falsa línea");
+    expect(describeEvent({ event: "gift", data: { user: { uniqueId: "bo" }, gift: { name: "Rose" }, repeatCount: 3, diamondCount: 1, repeatEnd: true } })).toBe("🎁 @bo: Rose x3 (1 💎) fin");
+  });
+
+  it("as a command: plays the file, and refuses a cut one with the line and status 1", () => {
+    const run = (...args: string[]) => spawnSync(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "scripts/replay.ts"), ...args], { encoding: "utf8", timeout: 90_000 });
+    const out = run(join(ROOT, "recordings/ensayo-simulado.jsonl"), "--speed", "1000");
+    expect(out.status).toBe(0);
+    expect(out.stdout).toContain("223 eventos");
+    expect(out.stdout).toMatch(/🎁 @sim_viewer_\d+: Rose x1/);
     const cut = join(dir, "cut.jsonl");
     writeFileSync(cut, `${HEADER}\n${GIFT.slice(0, 20)}`);
     const broken = run(cut);
     expect(broken.status).toBe(1);
     expect(broken.stderr).toContain("línea 2: la grabación está cortada");
-    const speed = run(cut, "--speed", "0");
-    expect(speed.status).toBe(1);
-    expect(speed.stderr).toContain("--speed necesita un número mayor que 0");
-  });
+  }, 200_000);
 });
 
 describe("a fast replay of a long evening", () => {

@@ -1,0 +1,78 @@
+// A real Redis for tests: Debian's redis-server on a free loopback port, nothing saved to
+// disk, stopped after. It either starts or the test fails with the reason.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createConnection, createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const REDIS_SERVER = "/usr/bin/redis-server";
+
+export interface TestRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function answersPing(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: "127.0.0.1", port });
+    let text = "";
+    socket.once("error", () => resolve(false));
+    socket.on("data", (d) => {
+      text += d.toString();
+      if (text.includes("PONG")) {
+        socket.destroy();
+        resolve(true);
+      }
+    });
+    socket.once("connect", () => socket.write("PING\r\n"));
+    setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, 500);
+  });
+}
+
+export async function startRedis(): Promise<TestRedis> {
+  if (!existsSync(REDIS_SERVER)) throw new Error(`No está ${REDIS_SERVER}: instala el paquete redis-server (lo hace .ci/run).`);
+  const dir = mkdtempSync(join(tmpdir(), "vantori-redis-"));
+  const port = await freePort();
+  let out = "";
+  const child: ChildProcess = spawn(REDIS_SERVER, ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (d: Buffer) => void (out += d.toString()));
+  child.stderr?.on("data", (d: Buffer) => void (out += d.toString()));
+  const deadline = Date.now() + 10_000;
+  while (!(await answersPing(port))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill("SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`No arrancó el redis-server de las pruebas:\n${out.slice(-2000)}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = once(child, "exit");
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
