@@ -99,11 +99,12 @@ export interface LinkStatus {
 export function parseStatus(v: unknown): LinkStatus {
   const r = isRec(v) ? v : {};
   const info = isRec(r.userInfo) ? r.userInfo : null;
+  const health = r.connected === true ? null : parseLinkHealth(r.health);
   return {
     connected: r.connected === true,
     nickname: info ? text(info.nickname) : null,
     profilePic: info ? text(info.profilePic) : null,
-    health: r.connected === true ? null : parseLinkHealth(r.health),
+    ...(health ? { health } : {}),
   };
 }
 

@@ -62,7 +62,7 @@ export function parseHost(v: unknown): HostView | null {
 export function parseStatus(v: unknown): LinkStatus {
   const r = record(v) ?? {};
   const health = r.connected === true ? null : parseLinkHealth(r.health);
-  return { connected: r.connected === true, message: text(r.message), host: parseHost(r.userInfo), health };
+  return { connected: r.connected === true, message: text(r.message), host: parseHost(r.userInfo), ...(health ? { health } : {}) };
 }
 
 export function parseSnapshot(v: unknown): SnapshotView | null {

@@ -3,7 +3,7 @@
 // itself, backed off with jitter, within one signing budget for the whole server.
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { linkHealthLine, type LinkRefusal } from "../../../protocol/linkHealth.js";
+import { linkHealthLine, parseLinkHealth, type LinkRefusal } from "../../../protocol/linkHealth.js";
 import type { StatusPayload } from "../../../protocol/records.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { LINK_ATTEMPT_TIMEOUT_MS } from "../../../server/live/attempt.js";
@@ -262,5 +262,20 @@ describe("the TikTok library's refusals", () => {
       expect(r.retryAfterMs).toBeNull();
     }
     expect(readRefusal({ refusal: "signLimit", retryAfterMs: 9e12 }).retryAfterMs).toBe(3600_000);
+  });
+});
+
+describe("a status's health at the page's edge", () => {
+  it.each([
+    [undefined, null],
+    ["offline", null],
+    [{ reason: "nope", why: "x", retryInMs: 1 }, null],
+    [{ reason: "offline", why: 7, retryInMs: 1 }, null],
+    [{ reason: "offline", why: "w", retryInMs: -1 }, { reason: "offline", why: "w", retryInMs: null }],
+    [{ reason: "offline", why: "w", retryInMs: "5" }, { reason: "offline", why: "w", retryInMs: null }],
+    [{ reason: "lost", why: "w".repeat(500), retryInMs: 1e15 }, { reason: "lost", why: "w".repeat(200), retryInMs: 24 * 3600_000 }],
+    [{ reason: "signLimit", why: "w", retryInMs: 45_000 }, { reason: "signLimit", why: "w", retryInMs: 45_000 }],
+  ])("%j → %j", (raw, parsed) => {
+    expect(parseLinkHealth(raw)).toEqual(parsed);
   });
 });
