@@ -15,7 +15,9 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer({ liveClient: MODULE, fallbackAvatarUrl: "http://127.0.0.1:9/fallback.png" });
+  // profile lookups of the module's names fail at once instead of leaving this machine
+  const nowhere = "http://127.0.0.1:9";
+  server = await startTestServer({ liveClient: MODULE, fallbackAvatarUrl: `${nowhere}/fallback.png`, tiktokOembedUrl: `${nowhere}/oembed`, tiktokProfileBaseUrl: nowhere });
   browser = await launchBrowser();
 });
 
