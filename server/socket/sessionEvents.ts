@@ -120,6 +120,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   const state = controller ? await getOrCreateState(ctx, uid, true) : await loadKnownState(ctx, uid);
   if (!state) {
     socket.emit("init", sanitizeState(getDefaultState()));
+    socket.emit("unknownAccount", { uid });
     return;
   }
   syncLinkState(ctx, uid);
