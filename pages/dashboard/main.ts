@@ -1,7 +1,6 @@
 // The dashboard's start-up: loader, sign-in, assets, then the room join; in overlay mode
 // the same page shows the board alone. Leaving the page sends nothing: a reload during a
 // live auction must not throw the bids away, and the reloaded page rebuilds from `init`.
-import { keepControllerRenewed } from "../common/sessionRenewal.js";
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
 import { loadStartUpAssets } from "./assets.js";
 import { byId } from "./dom.js";
@@ -68,10 +67,6 @@ async function start(): Promise<void> {
   const joiner = createJoiner(socket, state, () => (cloud ? cloud.getIdToken() : Promise.resolve(null)));
   keepJoined(socket, state, joiner);
   if (overlay) followCapture(state, dashboard, () => void joiner.join());
-  keepControllerRenewed(socket, {
-    uid: () => (!overlay && joiner.enabled && state.currentUser ? state.currentUser.uid : null),
-    idToken: () => (cloud ? cloud.getIdToken() : Promise.resolve(null)),
-  });
 
   let stopSettings: (() => void) | null = null;
   let assets: Promise<void> | null = null;

@@ -1,12 +1,14 @@
 // The real-time connection: reconnects forever, rejoins the room on every connect with a
 // fresh identity token, and reconnects at once when the server closes the connection.
 import { io } from "socket.io-client";
+import { showServerReconnecting } from "../common/reconnecting.js";
+import { keepControllerRenewed } from "../common/sessionRenewal.js";
 import { channelOptions, nameStreamer, type PageSocket } from "../common/socket.js";
 import { CONNECT_TIMEOUT_MS, RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS } from "./constants.js";
 import type { PageState } from "./state.js";
 
 export function openConnection(): PageSocket {
-  return io({
+  const socket: PageSocket = io({
     ...channelOptions(),
     reconnection: true,
     reconnectionAttempts: Infinity,
@@ -14,9 +16,13 @@ export function openConnection(): PageSocket {
     reconnectionDelayMax: RECONNECT_MAX_DELAY_MS,
     timeout: CONNECT_TIMEOUT_MS,
   });
+  showServerReconnecting(socket);
+  return socket;
 }
 
 export interface Joiner {
+  /** a current identity token of the signed-in account */
+  idToken(): Promise<string | null>;
   /** sends join_session for the known user; a controller asks for a fresh token first */
   join(): Promise<void>;
   /** joins are held back until the start-up assets are done */
@@ -27,6 +33,7 @@ export interface Joiner {
 export function createJoiner(socket: PageSocket, state: PageState, idToken: () => Promise<string | null>): Joiner {
   let enabled = false;
   return {
+    idToken,
     get enabled() {
       return enabled;
     },
@@ -54,6 +61,11 @@ export function createJoiner(socket: PageSocket, state: PageState, idToken: () =
 }
 
 export function keepJoined(socket: PageSocket, state: PageState, joiner: Joiner): void {
+  // a control screen's rights last as long as its token: each fresh one goes to the server
+  keepControllerRenewed(socket, {
+    uid: () => (!state.overlay && joiner.enabled && state.currentUser && !state.currentUser.addressOnly ? state.currentUser.uid : null),
+    idToken: () => joiner.idToken(),
+  });
   socket.on("connect", () => {
     if (state.currentUser && joiner.enabled) void joiner.join();
   });

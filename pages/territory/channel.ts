@@ -1,6 +1,7 @@
 // The real-time channel to this page's own server: retried without end, 1 s apart.
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
+import { showServerReconnecting } from "../common/reconnecting.js";
 import { channelOptions } from "../common/socket.js";
 import { CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./constants.js";
 import type { PageSocket } from "./page.js";
@@ -23,6 +24,7 @@ export function openChannel(): PageSocket {
     randomizationFactor: 0,
     timeout: CONNECT_TIMEOUT_MS,
   });
+  showServerReconnecting(socket);
   const loose = socket as unknown as LooseEmitter;
   return {
     on: (event, handler) => void loose.on(event, handler),
