@@ -42,6 +42,10 @@ export interface StateSnapshot {
   giftMultiplier: number;
   activeTeams: number;
   territoryDuration: number;
+  /** seconds: the stored auction length, shown by the idle clocks */
+  auctionDuration: number;
+  /** the team with most cells wins when the match clock runs out */
+  territoryLeaderWins: boolean;
   autoStart: boolean;
   hostInfo?: HostInfo;
   bidders: Record<string, Bidder>;

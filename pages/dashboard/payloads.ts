@@ -1,5 +1,6 @@
 // Server events parsed into clean values before any of the page trusts them.
 import type { AuctionEndPayload, Bidder, BidUpdatePayload, HostInfo, StateSnapshot, WinnerCommentPayload } from "../../protocol/records.js";
+import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -53,6 +54,9 @@ export function parseSnapshot(v: unknown): StateSnapshot | null {
     giftMultiplier: num(v.giftMultiplier, 1),
     activeTeams: num(v.activeTeams, 4),
     territoryDuration: num(v.territoryDuration),
+    // an older server sends none: the fields then show the default length
+    auctionDuration: num(v.auctionDuration, SETTING_DEFAULTS.auctionDuration),
+    territoryLeaderWins: flag(v.territoryLeaderWins),
     autoStart: flag(v.autoStart),
     hostInfo: parseHost(v.hostInfo),
     bidders: parseBidderMap(v.bidders),

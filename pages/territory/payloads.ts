@@ -21,6 +21,7 @@ export interface SnapshotView {
   territoryDuration?: number;
   timeLeft?: number;
   isRunning?: boolean;
+  territoryLeaderWins?: boolean;
 }
 
 export interface ViewerMessage {
@@ -72,6 +73,7 @@ export function parseSnapshot(v: unknown): SnapshotView | null {
   const timeLeft = finite(r.timeLeft);
   if (timeLeft !== undefined) view.timeLeft = Math.max(0, Math.floor(timeLeft));
   if (typeof r.isRunning === "boolean") view.isRunning = r.isRunning;
+  if (typeof r.territoryLeaderWins === "boolean") view.territoryLeaderWins = r.territoryLeaderWins;
   return view;
 }
 

@@ -56,6 +56,8 @@ export function sanitizeState(state: UserState | undefined | null): StateSnapsho
     giftMultiplier: integerOr(state.giftMultiplier, SETTING_DEFAULTS.giftMultiplier),
     activeTeams: integerOr(state.activeTeams, SETTING_DEFAULTS.activeTeams),
     territoryDuration: integerOr(state.territoryDuration, SETTING_DEFAULTS.territoryDuration),
+    auctionDuration: integerOr(state.auctionDuration, SETTING_DEFAULTS.auctionDuration),
+    territoryLeaderWins: Boolean(state.territoryLeaderWins),
     autoStart: Boolean(state.autoStart),
     bidders,
   };
