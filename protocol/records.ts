@@ -47,6 +47,8 @@ export interface StateSnapshot {
   /** the team with most cells wins when the match clock runs out */
   territoryLeaderWins: boolean;
   autoStart: boolean;
+  /** the game whose round holds isRunning/timeLeft, or none: the other game's page shows no round */
+  clockGame: ClockGame | null;
   hostInfo?: HostInfo;
   bidders: Record<string, Bidder>;
 }

@@ -38,9 +38,12 @@ function parseHost(v: unknown): HostInfo | undefined {
 
 export function parseSnapshot(v: unknown): StateSnapshot | null {
   if (!isRec(v)) return null;
+  // the shared flag and time of a territory match are no auction of this page's
+  const match = v.clockGame === "territory";
   return {
-    isRunning: flag(v.isRunning),
-    timeLeft: num(v.timeLeft),
+    isRunning: match ? false : flag(v.isRunning),
+    timeLeft: match ? 0 : num(v.timeLeft),
+    clockGame: match ? "territory" : v.clockGame === "auction" ? "auction" : null,
     minBid: num(v.minBid, 1),
     snipeDelay: num(v.snipeDelay, 10),
     maxBidders: num(v.maxBidders, 3),

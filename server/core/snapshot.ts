@@ -59,6 +59,7 @@ export function sanitizeState(state: UserState | undefined | null): StateSnapsho
     auctionDuration: integerOr(state.auctionDuration, SETTING_DEFAULTS.auctionDuration),
     territoryLeaderWins: Boolean(state.territoryLeaderWins),
     autoStart: Boolean(state.autoStart),
+    clockGame: state.clockGame === "auction" || state.clockGame === "territory" ? state.clockGame : null,
     bidders,
   };
   if (state.hostInfo) snapshot.hostInfo = sanitizeHost(state.hostInfo);
