@@ -24,7 +24,7 @@ afterAll(async () => {
   for (const s of sockets) s.close();
   for (const s of servers) await s.kill9();
   await Promise.all([postgres?.stop(), redis?.stop()]);
-});
+}, 60_000);
 
 function connect(server: ChildServer, uid: string): ClientSocket {
   // as pages connect when a balancer may hash on the streamer
