@@ -5,6 +5,11 @@
 export const FRAME_BUDGET_MS = 1000 / 60;
 /** A frame this far apart from the last one missed its 60 Hz refresh. */
 export const LATE_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
+/**
+ * Late frames count against the detail only while update and draw take at least this
+ * share of the budget: when something else holds the machine, drawing less would not help.
+ */
+export const OWN_WORK_SHARE = 0.25;
 /** Update and draw under this share of the budget leave room to draw more. */
 export const ROOM_WORK_SHARE = 0.6;
 /** The rolling window the 95th percentiles are taken over (about a second at 60 Hz). */
@@ -130,7 +135,7 @@ export class DetailController {
 
     const intervalP95 = this.intervals.percentile(0.95);
     const workP95 = this.works.percentile(0.95);
-    const late = intervalP95 > LATE_INTERVAL_MS || workP95 > FRAME_BUDGET_MS;
+    const late = workP95 > FRAME_BUDGET_MS || (intervalP95 > LATE_INTERVAL_MS && workP95 > FRAME_BUDGET_MS * OWN_WORK_SHARE);
     const room = !late && workP95 < FRAME_BUDGET_MS * ROOM_WORK_SHARE;
     if (late) {
       this.roomSince = null;

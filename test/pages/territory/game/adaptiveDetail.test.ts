@@ -65,6 +65,15 @@ describe("adaptive detail", () => {
     expect(run.changes[0][0] - fastFrom).toBeGreaterThanOrEqual(RAISE_AFTER_MS);
   });
 
+  it.each([
+    ["frames late while the page's own work is tiny (the machine is busy elsewhere) lower nothing", { interval: 1000 / 24, work: 1 }, 0],
+    ["frames late while drawing is a fair part of them lower the detail", { interval: 1000 / 30, work: 6 }, LOWEST_DETAIL],
+    ["frames on time whose work overruns the budget lower the detail", { interval: 1000 / 60, work: 20 }, LOWEST_DETAIL],
+  ])("%s", (_label, kind, level) => {
+    const run = feed(start(), kind, 30_000);
+    expect(run.c.level).toBe(level);
+  });
+
   it("a late frame now and then (under one in twenty) changes nothing", () => {
     const run = start();
     for (let f = 0; f < 3000; f++) {
