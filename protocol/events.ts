@@ -39,6 +39,8 @@ export interface ClientCommands {
     giftMultiplier?: number | string;
     activeTeams?: number | string;
     territoryDuration?: number | string;
+    auctionDuration?: number | string;
+    territoryLeaderWins?: boolean;
     autoStart?: boolean;
   };
   toggleTerritoryAutoStart: Addressed & { autoStart: boolean };
@@ -125,6 +127,8 @@ export interface ServerEventPayloads {
   error: ErrorPayload;
   /** to the one connection whose start or resume was refused */
   gameBusy: GameBusyPayload;
+  /** to the one connection whose settings or start carried a value out of range: nothing was applied */
+  commandRefused: ErrorPayload;
   settingsUpdated: StateSnapshot;
   /** to the one connection whose settings, theme or title the store did not take */
   saveFailed: ErrorPayload;

@@ -42,7 +42,13 @@ export interface StateSnapshot {
   giftMultiplier: number;
   activeTeams: number;
   territoryDuration: number;
+  /** seconds: the stored auction length, shown by the idle clocks */
+  auctionDuration: number;
+  /** the team with most cells wins when the match clock runs out */
+  territoryLeaderWins: boolean;
   autoStart: boolean;
+  /** the game whose round holds isRunning/timeLeft, or none: the other game's page shows no round */
+  clockGame: ClockGame | null;
   hostInfo?: HostInfo;
   bidders: Record<string, Bidder>;
 }

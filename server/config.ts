@@ -34,6 +34,8 @@ export interface Settings {
   tiktokProfileBaseUrl: string;
   /** placeholder picture service for viewers without a picture, used by pages */
   placeholderAvatarBaseUrl: string;
+  /** support phone of the landing page's contact dialog; "" shows no phone button */
+  supportPhone: string;
   simulator: SimulatorSettings;
   /** PostgreSQL connection address of a hosted store without Firebase; "" keeps the embedded one */
   databaseUrl: string;
@@ -140,6 +142,7 @@ export function loadSettings(env: Source = process.env): Settings {
     tiktokOembedUrl: get("TIKTOK_OEMBED_URL") ?? "https://www.tiktok.com/oembed",
     tiktokProfileBaseUrl: (get("TIKTOK_PROFILE_BASE_URL") ?? "https://www.tiktok.com").replace(/\/+$/, ""),
     placeholderAvatarBaseUrl: get("PLACEHOLDER_AVATAR_URL") ?? "https://ui-avatars.com/api/",
+    supportPhone: (get("SUPPORT_PHONE") ?? "").trim(),
     simulator: {
       connectDelayMs: num(get("SIM_CONNECT_DELAY_MS"), 1500),
       chatPerMinute: num(get("SIM_CHAT_PER_MINUTE"), 40),

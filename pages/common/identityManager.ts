@@ -16,7 +16,7 @@ import {
 import { displayNameOf, readOverlayQuery, resolveIdentityOptions, type IdentityOptions } from "./identityQuery.js";
 import { updateLoader } from "./loader.js";
 import { keepControllerRenewed } from "./sessionRenewal.js";
-import { createSocket, type PageSocket } from "./socket.js";
+import { createSocket, nameStreamer, type PageSocket } from "./socket.js";
 import { showToast } from "./toast.js";
 
 export const READY_DELAY_MS = 500;
@@ -50,6 +50,10 @@ export class IdentityManager {
   readonly loaderId: string;
   onIdentityReady: ((user: PageUser, settings: CloudData) => void) | null = null;
   onSettingsUpdate: ((settings: CloudData) => void) | null = null;
+  /** Called at each sign-in that is not sent to the admin console, before the profile write and the join. */
+  onSignedIn: ((user: PageUser) => void) | null = null;
+  /** The studio panel leaves the profile as the sign-in screens wrote it. */
+  writesProfile = true;
 
   private stopSettings: Unsubscribe | null = null;
 
@@ -111,24 +115,28 @@ export class IdentityManager {
       return;
     }
     this.user = user;
+    this.onSignedIn?.(user);
     this.updateLoader(40, "Verificando identidad...");
     const displayName = displayNameOf(user);
-    try {
-      await cloud.mergeDocument(settingsPath(user.uid), {
-        email: user.email,
-        displayName,
-        photoURL: user.photoURL ?? null,
-        lastLogin: new Date(),
-      });
-    } catch (e) {
-      console.error("Error syncing profile:", e);
+    if (this.writesProfile) {
+      try {
+        await cloud.mergeDocument(settingsPath(user.uid), {
+          email: user.email,
+          displayName,
+          photoURL: user.photoURL ?? null,
+          lastLogin: new Date(),
+        });
+      } catch (e) {
+        console.error("Error syncing profile:", e);
+      }
     }
 
     if (opts.socketEnabled) {
-      const socket = createSocket();
+      // a page may open its connection before sign-in is known, to listen from the start
+      const socket = this.socket ?? createSocket(user.uid);
+      nameStreamer(socket, user.uid);
       this.socket = socket;
-      // every (re)connection joins again: the server forgets rooms with the connection
-      socket.on("connect", () => {
+      const join = () => {
         cloud.getIdToken().then(
           (idToken) => socket.emit("join_session", joinPayload(user, displayName, idToken)),
           (e: unknown) => {
@@ -136,7 +144,10 @@ export class IdentityManager {
             socket.emit("join_session", joinPayload(user, displayName, null));
           },
         );
-      });
+      };
+      // every (re)connection joins again: the server forgets rooms with the connection
+      socket.on("connect", join);
+      if (socket.connected) join();
       keepControllerRenewed(socket, { uid: () => this.user?.uid ?? null, idToken: () => cloud.getIdToken() });
     }
 
@@ -173,7 +184,7 @@ export class IdentityManager {
     if (overlay && uid) {
       this.updateLoader(50, "Cargando sesión de overlay...");
       if (opts.socketEnabled && !this.socket) {
-        const socket = createSocket();
+        const socket = createSocket(uid);
         this.socket = socket;
         socket.on("connect", () => socket.emit("join_session", { uid, sessionType: "overlay" }));
       }

@@ -1,9 +1,33 @@
 // The page's typed connection to the server's real-time channel (same origin).
-import { io, type Socket } from "socket.io-client";
+import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 
 export type PageSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-export function createSocket(): PageSocket {
-  return io();
+/** The streamer named in the page's own address (overlays carry it), if any. */
+function streamerInAddress(): string | null {
+  try {
+    return new URLSearchParams(location.search).get("uid") || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How every page connects: over websocket first (one long connection that a load balancer
+ * keeps on one server; long polling only where websocket is blocked), with the streamer's
+ * uid in the address so that a balancer can keep one streamer's pages together.
+ */
+export function channelOptions(uid: string | null = streamerInAddress()): Partial<ManagerOptions & SocketOptions> {
+  return { transports: ["websocket", "polling"], tryAllTransports: true, ...(uid ? { query: { uid } } : {}) };
+}
+
+/** Names the streamer for every later reconnection, once the page knows it. */
+export function nameStreamer(socket: Socket, uid: string): void {
+  const query = (socket.io.opts.query ?? {}) as Record<string, string>;
+  if (query.uid !== uid) socket.io.opts.query = { ...query, uid };
+}
+
+export function createSocket(uid?: string): PageSocket {
+  return io(channelOptions(uid));
 }

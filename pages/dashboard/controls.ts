@@ -7,7 +7,7 @@ import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
 import { DEFAULT_MAX_BIDDERS } from "./constants.js";
 import { byId } from "./dom.js";
 import { formatSessionTime, groupThousands, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "./format.js";
-import { savePayload, startPayload, totalSeconds, type FieldTexts } from "./fields.js";
+import { clockFieldsOf, rangeProblem, savePayload, startPayload, totalSeconds, type FieldTexts } from "./fields.js";
 import { notifySession, type Notify } from "./notices.js";
 import type { BidUpdate } from "./payloads.js";
 import { rowCountOf, sumCoins } from "./ranking.js";
@@ -66,6 +66,8 @@ export class Controls {
   private readonly savePrompt = byId("savePrompt");
   private readonly autoStarter = new AutoStarter(() => this.startRoutine());
   private buttonState: StartButtonState = "idle";
+  /** the server's running flag as last heard: a pause does not reach the page's copy */
+  private running = false;
   private status: SessionStatus = INITIAL_SESSION_STATUS;
 
   constructor(private readonly deps: ControlsDeps) {
@@ -127,6 +129,11 @@ export class Controls {
       this.deps.notify(T.zeroTime, "error");
       return;
     }
+    const problem = rangeProblem(this.fieldTexts());
+    if (problem) {
+      this.deps.notify(problem, "error");
+      return;
+    }
     this.setButton("starting");
     if (!uid) return;
     this.deps.emit("startAuction", endOther ? { ...payload, endOther } : payload);
@@ -168,10 +175,18 @@ export class Controls {
     const uid = this.uid;
     this.savePrompt.hidden = true;
     if (!uid) return;
+    // nothing out of range is sent, nor said to be saved
+    const problem = rangeProblem(this.fieldTexts()) ?? (this.idleSeconds() === 0 ? T.zeroTime : null);
+    if (problem) {
+      this.deps.notify(problem, "error");
+      return;
+    }
     this.deps.emit(
       "saveSettings",
       savePayload(uid, {
         targetUser: byId<HTMLInputElement>("targetUser").value,
+        minutes: this.minutes.value,
+        seconds: this.seconds.value,
         minBid: this.minBid.value,
         maxBidders: this.maxBidders.value,
         snipeDelay: this.snipeDelay.value,
@@ -203,6 +218,7 @@ export class Controls {
   applySnapshot(s: StateSnapshot): void {
     if (s.gameName !== "") this.title.value = s.gameName;
     this.applyRules(s);
+    this.running = s.isRunning;
     // a rejoin while the winner is up leaves "QUITAR VICTORIA" (already enabled) in place
     if (s.isRunning) this.setButton("running");
     else if (!(this.buttonState === "winner" && this.deps.winnerShown())) this.setButton("idle");
@@ -222,8 +238,10 @@ export class Controls {
     this.title.value = name;
   }
 
+  /** Ticks and ±10 s / ±30 s: the card's time and status follow the server's clock. */
   onTimerUpdate(seconds: number): void {
     this.paintSessionTime(seconds, tickIsWarning(seconds));
+    this.paintStatus(sessionStatus(this.running, seconds));
   }
 
   onBidUpdate(u: BidUpdate): void {
@@ -231,12 +249,14 @@ export class Controls {
   }
 
   onAuctionStarted(s: StateSnapshot): void {
+    this.running = true;
     this.setButton("running");
     this.paintStatus(sessionStatus(true, s.timeLeft));
     this.sessionCardFrom(s);
   }
 
   onAuctionPaused(running: boolean): void {
+    this.running = running;
     this.paintStatus(sessionStatus(running, parseClockText(this.deps.boardClockText())));
     notifySession(running ? T.sessionResumed : T.sessionPaused, running ? "success" : "info");
   }
@@ -245,6 +265,9 @@ export class Controls {
     this.autoStarter.cancel();
     const copy = this.deps.state.currentGameState;
     if (copy) copy.isRunning = false;
+    // an ended auction (run out or stopped) has no time left on the server
+    this.running = false;
+    this.paintSessionTime(0, false);
     this.paintStatus(sessionStatus(false, 0));
     this.deps.cancelReveal();
     // without a winner the button keeps its text
@@ -255,6 +278,7 @@ export class Controls {
   }
 
   onAuctionReset(): void {
+    this.running = false;
     this.setButton("idle");
     this.autoStarter.cancel();
     this.deps.cancelReveal();
@@ -267,6 +291,11 @@ export class Controls {
     this.paintStatus(sessionStatus(false, 0));
     this.paintSessionTime(0, false);
     this.sessionCoins.textContent = groupThousands(0);
+  }
+
+  onCommandRefused(): void {
+    this.savePending = false;
+    if (this.buttonState === "starting") this.setButton("idle");
   }
 
   /** The server refused because a territory match holds the clock: the button rests, the streamer is asked. */
@@ -289,6 +318,9 @@ export class Controls {
   // --- painting ---
 
   private applyRules(s: StateSnapshot): void {
+    const clock = clockFieldsOf(s.auctionDuration);
+    this.minutes.value = clock.minutes;
+    this.seconds.value = clock.seconds;
     this.minBid.value = String(s.minBid);
     this.snipeDelay.value = String(s.snipeDelay);
     this.maxBidders.value = String(rowCountOf(s.maxBidders) || DEFAULT_MAX_BIDDERS);

@@ -1,6 +1,7 @@
 // Command payloads from the sidebar's fields. Fields are raw text: whole numbers are read,
 // and an empty, non-numeric or zero value becomes the field's default.
 import type { ClientCommands } from "../../protocol/events.js";
+import { checkClockFields, checkSetting, SECONDS_PER_MINUTE, type RangedSetting } from "../../protocol/settings.js";
 import { DEFAULT_MAX_BIDDERS, DEFAULT_MIN_BID, DEFAULT_SNIPE_DELAY_S } from "./constants.js";
 
 export interface FieldTexts {
@@ -13,6 +14,8 @@ export interface FieldTexts {
 
 export interface SaveInputs {
   targetUser: string;
+  minutes: string;
+  seconds: string;
   minBid: string;
   maxBidders: string;
   snipeDelay: string;
@@ -42,6 +45,36 @@ export function totalSeconds(minutes: string, seconds: string): number {
   return countOrZero(minutes) * 60 + countOrZero(seconds);
 }
 
+/** A field's value for a range check: empty is 0 (the default stands in), text that is no number is NaN. */
+function typedNumber(text: string): number {
+  const t = text.trim();
+  return t === "" ? 0 : Number(t);
+}
+
+/**
+ * The notice naming the allowed range of the first field out of it, else null. Empty or
+ * zero rule fields send their defaults, as always; the clock fields must be whole, not
+ * negative, with seconds under 60.
+ */
+export function rangeProblem(f: FieldTexts): string | null {
+  const clock = checkClockFields(typedNumber(f.minutes), typedNumber(f.seconds));
+  if (clock) return clock;
+  const rules: Array<[RangedSetting, string]> = [["minBid", f.minBid], ["maxBidders", f.maxBidders], ["snipeDelay", f.snipeDelay]];
+  for (const [field, text] of rules) {
+    const n = typedNumber(text);
+    if (n === 0) continue;
+    const notice = checkSetting(field, n);
+    if (notice) return notice;
+  }
+  return null;
+}
+
+/** The stored auction length as the two clock fields. */
+export function clockFieldsOf(seconds: number): { minutes: string; seconds: string } {
+  const whole = Math.max(0, Math.trunc(seconds));
+  return { minutes: String(Math.floor(whole / SECONDS_PER_MINUTE)), seconds: String(whole % SECONDS_PER_MINUTE) };
+}
+
 /** The LIVE user as typed: trimmed, its first "@" gone. */
 export function cleanTargetUser(text: string): string {
   return text.trim().replace("@", "");
@@ -62,6 +95,7 @@ export function savePayload(uid: string, s: SaveInputs): ClientCommands["saveSet
   return {
     uid,
     targetUser: cleanTargetUser(s.targetUser),
+    auctionDuration: totalSeconds(s.minutes, s.seconds),
     minBid: numberOr(s.minBid, DEFAULT_MIN_BID),
     maxBidders: numberOr(s.maxBidders, DEFAULT_MAX_BIDDERS),
     snipeDelay: numberOr(s.snipeDelay, DEFAULT_SNIPE_DELAY_S),

@@ -157,6 +157,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     state.currentGameState = s;
     takeSounds(s);
     controls.onSettingsUpdated(s);
+    showIdleClock();
     const rows = rowCountOf(s.maxBidders);
     board.drawRows(rankBidders(s.bidders, rows), rows);
   }
@@ -202,6 +203,8 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     const end = parseAuctionEnd(raw);
     const winner = end.winner;
     controls.onAuctionEnd(winner !== null);
+    // a stopped auction's board keeps no time the session card has not
+    board.showTick(0);
     if (winner) card.reveal({ ...end, winner });
   }
 
@@ -212,6 +215,12 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     board.setParticipants(0);
     board.drawRows([], rowCountOf(state.currentGameState?.maxBidders));
     showIdleClock();
+  }
+
+  /** A save or start with a value out of range: the server applied nothing and names the range. */
+  function onCommandRefused(raw: unknown): void {
+    controls.onCommandRefused();
+    notify(parseErrorMessage(raw), "error");
   }
 
   function onGameBusy(raw: unknown): void {
@@ -241,6 +250,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   socket.on("auctionReset", onAuctionReset);
   socket.on("victoryHidden", onVictoryHidden);
   socket.on("gameBusy", onGameBusy);
+  socket.on("commandRefused", onCommandRefused);
   socket.on("saveFailed", onSaveFailed);
 
   // before any snapshot: three empty rows under a 00:00 clock

@@ -1,5 +1,6 @@
 // Server events parsed into clean values before any of the page trusts them.
 import type { AuctionEndPayload, Bidder, BidUpdatePayload, HostInfo, StateSnapshot, WinnerCommentPayload } from "../../protocol/records.js";
+import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -37,9 +38,12 @@ function parseHost(v: unknown): HostInfo | undefined {
 
 export function parseSnapshot(v: unknown): StateSnapshot | null {
   if (!isRec(v)) return null;
+  // the shared flag and time of a territory match are no auction of this page's
+  const match = v.clockGame === "territory";
   return {
-    isRunning: flag(v.isRunning),
-    timeLeft: num(v.timeLeft),
+    isRunning: match ? false : flag(v.isRunning),
+    timeLeft: match ? 0 : num(v.timeLeft),
+    clockGame: match ? "territory" : v.clockGame === "auction" ? "auction" : null,
     minBid: num(v.minBid, 1),
     snipeDelay: num(v.snipeDelay, 10),
     maxBidders: num(v.maxBidders, 3),
@@ -53,6 +57,9 @@ export function parseSnapshot(v: unknown): StateSnapshot | null {
     giftMultiplier: num(v.giftMultiplier, 1),
     activeTeams: num(v.activeTeams, 4),
     territoryDuration: num(v.territoryDuration),
+    // an older server sends none: the fields then show the default length
+    auctionDuration: num(v.auctionDuration, SETTING_DEFAULTS.auctionDuration),
+    territoryLeaderWins: flag(v.territoryLeaderWins),
     autoStart: flag(v.autoStart),
     hostInfo: parseHost(v.hostInfo),
     bidders: parseBidderMap(v.bidders),

@@ -1,12 +1,13 @@
 // The real-time connection: reconnects forever, rejoins the room on every connect with a
 // fresh identity token, and reconnects at once when the server closes the connection.
 import { io } from "socket.io-client";
-import type { PageSocket } from "../common/socket.js";
+import { channelOptions, nameStreamer, type PageSocket } from "../common/socket.js";
 import { CONNECT_TIMEOUT_MS, RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS } from "./constants.js";
 import type { PageState } from "./state.js";
 
 export function openConnection(): PageSocket {
   return io({
+    ...channelOptions(),
     reconnection: true,
     reconnectionAttempts: Infinity,
     reconnectionDelay: RECONNECT_FIRST_DELAY_MS,
@@ -36,6 +37,7 @@ export function createJoiner(socket: PageSocket, state: PageState, idToken: () =
       if (!enabled) return;
       const user = state.currentUser;
       if (!user) return;
+      nameStreamer(socket, user.uid);
       if (state.overlay) {
         socket.emit("join_session", { uid: user.uid, sessionType: "overlay" });
         return;

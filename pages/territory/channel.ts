@@ -1,6 +1,7 @@
 // The real-time channel to this page's own server: retried without end, 1 s apart.
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
+import { channelOptions } from "../common/socket.js";
 import { CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./constants.js";
 import type { PageSocket } from "./page.js";
 
@@ -14,6 +15,7 @@ interface LooseEmitter {
 
 export function openChannel(): PageSocket {
   const socket: TypedSocket = io({
+    ...channelOptions(),
     reconnection: true,
     reconnectionAttempts: Infinity,
     reconnectionDelay: RECONNECT_DELAY_MS,

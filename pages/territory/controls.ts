@@ -1,4 +1,5 @@
 // The control screen's link and overlay controls, and the page's global commands.
+import { checkSetting } from "../../protocol/settings.js";
 import { findDesktopBridge } from "../../shell/bridge.js";
 import {
   LOAD_TEST_DEFAULT_COUNT,
@@ -65,15 +66,29 @@ export function setTheme(page: TerritoryPage, themeId: unknown): void {
   page.socket.emit("changeTheme", { theme: themeId, uid: page.state.uid });
 }
 
-/** `updateSettings`: the hidden fields as integers; a field without a number is left out. */
+/**
+ * `updateSettings` and the match panel's GUARDAR: the team count and match length as
+ * integers (a field without a number is left out) and the leading-team switch. A match
+ * length out of range is refused here with the allowed range; the server says when it is stored.
+ */
 export function updateSettings(page: TerritoryPage): void {
   if (page.state.uid === null) return;
-  const teams = Number.parseInt(page.views.fields.teamCount, 10);
-  const length = Number.parseInt(page.views.fields.matchLength, 10);
+  const { fields } = page.views;
+  const teams = Number.parseInt(fields.teamCount, 10);
+  const typed = fields.matchLength.trim();
+  const length = typed === "" ? Number.NaN : Number(typed);
+  if (Number.isFinite(length)) {
+    const notice = checkSetting("territoryDuration", length);
+    if (notice) {
+      page.views.notices.notify(notice, "error");
+      return;
+    }
+  }
   page.socket.emit("saveSettings", {
     uid: page.state.uid,
     ...(Number.isFinite(teams) ? { activeTeams: teams } : {}),
     ...(Number.isFinite(length) ? { territoryDuration: length } : {}),
+    territoryLeaderWins: fields.leaderWins,
   });
 }
 

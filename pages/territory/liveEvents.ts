@@ -5,7 +5,7 @@
 import { onBoard, requestBoard } from "./boardFollower.js";
 import { formatClock } from "./clock.js";
 import { parseGameBusy } from "../common/gameBusy.js";
-import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
+import { handleMatchEnd, handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";
 import {
   parseClock,
@@ -45,9 +45,11 @@ export function onInit(page: TerritoryPage, payload: unknown): void {
   if (!game.isRunning && state.currentTime === 0) state.currentTime = game.settings.duration;
   views.timer.show(formatClock(state.currentTime));
   updateStartButtonUI(page);
+  if (snap.territoryLeaderWins !== undefined) state.leaderWins = snap.territoryLeaderWins;
   if (isControl(page)) {
     if (snap.activeTeams !== undefined) views.fields.teamCount = String(snap.activeTeams);
     if (snap.territoryDuration !== undefined) views.fields.matchLength = String(snap.territoryDuration);
+    views.fields.leaderWins = state.leaderWins;
   }
   // every join (the first, a reload, a reconnection) takes the board as it stands
   requestBoard(page, true);
@@ -64,6 +66,10 @@ export function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
     game.settings.duration = snap.territoryDuration;
     views.fields.matchLength = String(snap.territoryDuration);
     if (!game.isRunning) views.timer.show(formatClock(snap.territoryDuration));
+  }
+  if (snap.territoryLeaderWins !== undefined) {
+    page.state.leaderWins = snap.territoryLeaderWins;
+    if (isControl(page)) views.fields.leaderWins = snap.territoryLeaderWins;
   }
   if (game.settings.activeTeams !== before) resetMap(page);
   views.notices.notify(TEXT.settingsSynced, "success");
@@ -123,6 +129,7 @@ export const HANDLERS = {
   "territory-board": onBoard,
   "territory-timer": onTimer,
   "territory-reset": (page) => resetMap(page),
+  "territory-end": (page) => handleMatchEnd(page),
   "victory-detected": onVictoryRelay,
   winnerComment: onWinnerComment,
   themeUpdate: onThemeUpdate,
@@ -130,6 +137,7 @@ export const HANDLERS = {
   // a change the server could not store: the message says so
   saveFailed: onError,
   gameBusy: onGameBusy,
+  commandRefused: onError,
   presence_status: onPresence,
 } as const satisfies Record<string, Handler>;
 

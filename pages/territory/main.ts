@@ -45,7 +45,14 @@ getPageConfig().then(
 function hiddenFields(): PageViews["fields"] {
   const teams = byId<HTMLInputElement>("teamCount");
   const length = byId<HTMLInputElement>("matchLength");
+  const leader = byId<HTMLInputElement>("leaderWinsSwitch");
   return {
+    get leaderWins() {
+      return leader.checked;
+    },
+    set leaderWins(v: boolean) {
+      leader.checked = v;
+    },
     get teamCount() {
       return teams.value;
     },
@@ -97,6 +104,7 @@ function wireControls(page: TerritoryPage): void {
   autoSwitch.addEventListener("change", () => toggleAutoStart(page, autoSwitch.checked));
   byId("btnStart").addEventListener("click", () => startTerritorySession(page));
   byId("btnReset").addEventListener("click", () => resetGame(page));
+  byId("btnSaveMatch").addEventListener("click", () => updateSettings(page));
   byId("btnAccept").addEventListener("click", () => resetGame(page));
 }
 

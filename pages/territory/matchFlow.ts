@@ -3,7 +3,7 @@
 import { FALLBACK_MATCH_LENGTH_S, RESTART_RESET_DELAY_MS, RESTART_START_DELAY_MS, START_SAFETY_TIMEOUT_MS } from "./constants.js";
 import { BUTTON_GREEN, BUTTON_RED } from "./constants.js";
 import { isControl, type TerritoryPage } from "./page.js";
-import { updateLegend, updateUI } from "./scoreboard.js";
+import { leadingTeam, updateLegend, updateUI } from "./scoreboard.js";
 import { cancelStartSafety, restingLook, updateStartButtonUI } from "./startButton.js";
 import { TEXT } from "./texts.js";
 
@@ -78,6 +78,18 @@ export function handleVictory(page: TerritoryPage, teamId: number, remoteWinnerN
     page.socket.emit("victory-detected", { teamId: team.id, winnerName, uid: state.uid });
   }
   if (isControl(page) && state.autoStart) startRestartCycle(page);
+}
+
+/**
+ * The clock ran out (`territory-end`). With the streamer's "leading team wins" setting the
+ * control screen crowns the team with most cells through the usual victory, which the server
+ * relays to the overlays; a tie, or the setting off, names nobody and the board stays.
+ */
+export function handleMatchEnd(page: TerritoryPage): void {
+  const { state, game } = page;
+  if (!isControl(page) || !state.leaderWins || state.victoryTeam) return;
+  const leader = leadingTeam(game.settings.activeTeams, game.stats);
+  if (leader) handleVictory(page, leader.id);
 }
 
 /** Reset 15 s after a victory, then start 2 s later; each step checks the switch when it comes due. */

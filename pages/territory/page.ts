@@ -6,6 +6,7 @@ import type { AttackPlan } from "./game/launch.js";
 import type { Ball, GridPoint, Team } from "./game/types.js";
 import { createFollowState, type FollowState } from "./boardFollower.js";
 import { DEFAULT_DURATION_S } from "./game/constants.js";
+import { DEFAULT_TERRITORY_LEADER_WINS } from "../../protocol/settings.js";
 import type { GameBusy } from "../common/gameBusy.js";
 import type { LinkStatus } from "./payloads.js";
 import type { NoticeType } from "./texts.js";
@@ -78,7 +79,7 @@ export interface PageViews {
     legend(duel: readonly [DuelSide, DuelSide] | null): void;
   };
   link: { render(status: LinkStatus): void };
-  fields: { teamCount: string; matchLength: string };
+  fields: { teamCount: string; matchLength: string; leaderWins: boolean };
   theme: { apply(themeId: string): void };
   lock: { show(locked: boolean): void };
   /** the other game holds the shared clock: ask the streamer to end its round first */
@@ -96,6 +97,8 @@ export interface PageState {
   /** map resets so far: a restart cycle ends when one comes in during its wait */
   mapResets: number;
   autoStart: boolean;
+  /** the stored setting: the team with most cells wins when the clock runs out */
+  leaderWins: boolean;
   startSafety: ReturnType<typeof setTimeout> | null;
   lastLegendAt: number;
   /** where this page stands in the judge's board messages */
@@ -118,6 +121,7 @@ export function createPageState(): PageState {
     victoryTeam: null,
     mapResets: 0,
     autoStart: false,
+    leaderWins: DEFAULT_TERRITORY_LEADER_WINS,
     startSafety: null,
     lastLegendAt: -Infinity,
     board: createFollowState(),

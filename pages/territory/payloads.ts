@@ -21,6 +21,7 @@ export interface SnapshotView {
   territoryDuration?: number;
   timeLeft?: number;
   isRunning?: boolean;
+  territoryLeaderWins?: boolean;
 }
 
 export interface ViewerMessage {
@@ -69,9 +70,12 @@ export function parseSnapshot(v: unknown): SnapshotView | null {
   if (teams !== undefined) view.activeTeams = Math.floor(teams);
   const duration = finite(r.territoryDuration);
   if (duration !== undefined) view.territoryDuration = Math.floor(duration);
+  // the shared flag and time of an auction are no match of this page's
+  const auction = r.clockGame === "auction";
   const timeLeft = finite(r.timeLeft);
-  if (timeLeft !== undefined) view.timeLeft = Math.max(0, Math.floor(timeLeft));
-  if (typeof r.isRunning === "boolean") view.isRunning = r.isRunning;
+  if (timeLeft !== undefined && !auction) view.timeLeft = Math.max(0, Math.floor(timeLeft));
+  if (typeof r.isRunning === "boolean") view.isRunning = auction ? false : r.isRunning;
+  if (typeof r.territoryLeaderWins === "boolean") view.territoryLeaderWins = r.territoryLeaderWins;
   return view;
 }
 

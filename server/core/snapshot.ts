@@ -56,7 +56,10 @@ export function sanitizeState(state: UserState | undefined | null): StateSnapsho
     giftMultiplier: integerOr(state.giftMultiplier, SETTING_DEFAULTS.giftMultiplier),
     activeTeams: integerOr(state.activeTeams, SETTING_DEFAULTS.activeTeams),
     territoryDuration: integerOr(state.territoryDuration, SETTING_DEFAULTS.territoryDuration),
+    auctionDuration: integerOr(state.auctionDuration, SETTING_DEFAULTS.auctionDuration),
+    territoryLeaderWins: Boolean(state.territoryLeaderWins),
     autoStart: Boolean(state.autoStart),
+    clockGame: state.clockGame === "auction" || state.clockGame === "territory" ? state.clockGame : null,
     bidders,
   };
   if (state.hostInfo) snapshot.hostInfo = sanitizeHost(state.hostInfo);

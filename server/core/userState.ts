@@ -1,5 +1,6 @@
 // The per-streamer record. One per uid while it lives in userStates.
 import type { Bidder, ClockGame, HostInfo, ProfileRecord } from "../../protocol/records.js";
+import { DEFAULT_TERRITORY_LEADER_WINS, SETTING_DEFAULTS } from "../../protocol/settings.js";
 
 /**
  * A new record's shared clock has never run: 0 s, so the first start is a new game of the
@@ -8,19 +9,7 @@ import type { Bidder, ClockGame, HostInfo, ProfileRecord } from "../../protocol/
 export const DEFAULT_TIME_LEFT_S = 0;
 export const DEFAULT_THEME = "roblox";
 
-/** Defaults of the numeric settings: a new record's values and the fallbacks of bad input. */
-export const SETTING_DEFAULTS = {
-  minBid: 1,
-  /** seconds */
-  snipeDelay: 10,
-  maxBidders: 3,
-  giftMultiplier: 5,
-  activeTeams: 8,
-  /** seconds */
-  territoryDuration: 300,
-} as const;
-
-export type NumericSetting = keyof typeof SETTING_DEFAULTS;
+export { SETTING_DEFAULTS, type NumericSetting } from "../../protocol/settings.js";
 
 export interface ComboEntry {
   count: number;
@@ -48,6 +37,10 @@ export interface UserState {
   giftMultiplier: number;
   activeTeams: number;
   territoryDuration: number;
+  /** seconds: the stored auction length, shown by the idle clocks */
+  auctionDuration: number;
+  /** the team with most cells wins when the match clock runs out */
+  territoryLeaderWins: boolean;
   autoStart: boolean;
   // In memory only: never stored, never sent.
   comboTracker: Map<string, ComboEntry>;
@@ -78,6 +71,8 @@ export function getDefaultState(): UserState {
     giftMultiplier: SETTING_DEFAULTS.giftMultiplier,
     activeTeams: SETTING_DEFAULTS.activeTeams,
     territoryDuration: SETTING_DEFAULTS.territoryDuration,
+    auctionDuration: SETTING_DEFAULTS.auctionDuration,
+    territoryLeaderWins: DEFAULT_TERRITORY_LEADER_WINS,
     autoStart: false,
     comboTracker: new Map(),
     lastWinner: null,

@@ -10,6 +10,7 @@ export interface PageConfigBody {
   adminUid: string;
   fallbackAvatarUrl: string;
   placeholderAvatarBaseUrl: string;
+  supportPhone: string;
   firebaseWebConfig: Record<string, unknown> | null;
 }
 
@@ -20,6 +21,7 @@ export function pageConfigBody(ctx: ServerContext): PageConfigBody {
     adminUid: s.adminUid,
     fallbackAvatarUrl: s.fallbackAvatarUrl,
     placeholderAvatarBaseUrl: s.placeholderAvatarBaseUrl,
+    supportPhone: s.supportPhone,
     firebaseWebConfig: ctx.cloud.kind === "firebase" ? s.firebaseWebConfig : null,
   };
 }

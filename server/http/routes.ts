@@ -10,6 +10,7 @@ import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
 import { createAdminSyncHandler } from "./adminSync.js";
 import { createBuildAssetsHandler } from "./buildAssets.js";
+import { createDownloadStatusRouter, downloadMissing } from "./downloadsRoute.js";
 import { createHealthRouter, type HealthProbe } from "./health.js";
 import { createPageConfigRouter } from "./pageConfig.js";
 import { createProfileRouter } from "./profileRoute.js";
@@ -34,7 +35,7 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   app.use(compression());
   app.get("/", (_req, res) => res.sendFile(LANDING_PAGE));
   app.use(express.static(PUBLIC_DIR, { index: false, redirect: false }));
-  app.use("/downloads", express.static(DOWNLOADS_DIR, { index: false }));
+  app.use("/downloads", express.static(DOWNLOADS_DIR, { index: false }), downloadMissing());
   app.get("/login", (_req, res) => res.sendFile(publicFile("login.html")));
   app.get("/panel", (_req, res) => res.sendFile(publicFile("panel.html")));
   app.get("/dashboard", (_req, res) => res.sendFile(publicFile("dashboard.html")));
@@ -42,6 +43,7 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   app.get("/welcome", (_req, res) => res.sendFile(LANDING_PAGE));
   app.post("/api/admin/sync-users", createAdminSyncHandler(ctx));
   app.use(createProfileRouter(ctx));
+  app.use(createDownloadStatusRouter());
   installCloudRoutes(app, ctx.cloud, ctx.log);
   app.use(createPageConfigRouter(ctx));
   app.use(express.static(PUBLIC_DIR));

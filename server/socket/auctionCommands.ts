@@ -3,12 +3,21 @@ import { adjustTime, pauseAuction, resetAuction, startAuction, stopAuction } fro
 import { parseAdjustAmount, parseAuctionStart } from "../auction/options.js";
 import { endTerritoryRound } from "../territory/match.js";
 import { answerBusy, onCommand, type CommandScope } from "./commands.js";
+import { outOfRange } from "./settingsCommands.js";
+
+const START_CHECKS = ["minBid", "snipeDelay", "maxBidders", "auctionDuration"] as const;
 
 export function registerAuctionCommands(scope: CommandScope): void {
   const { ctx } = scope;
   onCommand(scope, "startAuction", async (uid, payload) => {
     const start = parseAuctionStart(payload);
     if (!start) return;
+    // the rules travel with each start: the same ranges as a save, the time as the auction length
+    const refused = outOfRange({ ...payload, auctionDuration: start.time }, START_CHECKS);
+    if (refused) {
+      ctx.port.toConnection(scope.session.id, "commandRefused", { message: refused });
+      return;
+    }
     if (start.endOther) endTerritoryRound(ctx, uid);
     answerBusy(scope, await startAuction(ctx, uid, start));
   });

@@ -4,6 +4,7 @@ import { followTeamSetting } from "../territory/boards.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { emitThrottledBidUpdate } from "../auction/bidding.js";
+import { checkSetting, SETTING_RANGES, type RangedSetting } from "../../protocol/settings.js";
 import { onCommand, type CommandScope } from "./commands.js";
 import type { Payload } from "./session.js";
 
@@ -15,6 +16,24 @@ export function numberOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
+/**
+ * The notice naming the allowed range of the first ranged field that carries a number out
+ * of its range (or a fraction), else null. Empty, zero and non-numeric values are not
+ * refused: they fall back to the field's default as always.
+ */
+export function outOfRange(payload: Payload, fields: readonly RangedSetting[] = RANGED_FIELDS): string | null {
+  for (const field of fields) {
+    if (!(field in payload)) continue;
+    const n = numberOr(payload[field], 0);
+    if (n === 0) continue;
+    const notice = checkSetting(field, n);
+    if (notice) return notice;
+  }
+  return null;
+}
+
+const RANGED_FIELDS = Object.keys(SETTING_RANGES) as RangedSetting[];
+
 /** Applies the settings fields the payload carries; other fields (theme among them) are ignored. */
 export function applySettings(state: UserState, payload: Payload): void {
   for (const field of Object.keys(SETTING_DEFAULTS) as NumericSetting[]) {
@@ -23,13 +42,14 @@ export function applySettings(state: UserState, payload: Payload): void {
   // Flags are kept as booleans so a stored document always reloads them.
   if ("enableSounds" in payload) state.enableSounds = Boolean(payload.enableSounds);
   if ("autoStart" in payload) state.autoStart = Boolean(payload.autoStart);
+  if ("territoryLeaderWins" in payload) state.territoryLeaderWins = payload.territoryLeaderWins === true;
   if (typeof payload.targetUser === "string") state.targetUser = payload.targetUser;
 }
 
 export const SAVE_FAILED_MESSAGE = "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.";
 
 // The stored settings a command may change.
-const SETTING_FIELDS = [...(Object.keys(SETTING_DEFAULTS) as NumericSetting[]), "enableSounds", "autoStart", "targetUser", "theme", "gameName"] as const;
+const SETTING_FIELDS = [...(Object.keys(SETTING_DEFAULTS) as NumericSetting[]), "enableSounds", "autoStart", "territoryLeaderWins", "targetUser", "theme", "gameName"] as const;
 
 function settingsOf(state: UserState): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -62,6 +82,12 @@ export function registerSettingsCommands(scope: CommandScope): void {
   const { ctx } = scope;
 
   onCommand(scope, "saveSettings", async (uid, payload) => {
+    // nothing of a save with a value out of range is applied, stored or confirmed
+    const refused = outOfRange(payload);
+    if (refused) {
+      ctx.port.toConnection(scope.session.id, "commandRefused", { message: refused });
+      return;
+    }
     const state = await getOrCreateState(ctx, uid);
     await storeThenAnswer(scope, uid, state, () => applySettings(state, payload), () => {
       ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));

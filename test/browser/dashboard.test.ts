@@ -318,3 +318,74 @@ describe("dashboard account", () => {
     await ctx.close();
   });
 });
+
+describe("dashboard settings", () => {
+  let account: TestAccount;
+  let control: Page;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    account = await createAccount(server);
+    const opened = await signedInControl(account);
+    contexts.push(opened.ctx);
+    control = opened.page;
+    await control.waitForFunction(() => document.getElementById("loader")?.classList.contains("gone"), undefined, WAIT);
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+  });
+
+  const save = async () => {
+    await control.click("#saveBtn");
+    await control.click("#saveYes");
+  };
+
+  it("refuses fields out of range on save and on start, naming the range, and never says it saved", async () => {
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ maxBidders: "9" }, "Mostrar Top: debe ser un número entero entre 1 y 5."],
+      [{ minutes: "-3", seconds: "99" }, "Tiempo: minutos y segundos enteros, no negativos, los segundos por debajo de 60 (como máximo 99:59)."],
+      [{ minBid: "-5" }, "Mínimo Bid: debe ser un número entero entre 1 y 100000 monedas."],
+      [{ snipeDelay: "500" }, "Snipe Delay: debe ser un número entero entre 1 y 60 s."],
+    ];
+    const fields = ["minutes", "seconds", "minBid", "maxBidders", "snipeDelay"];
+    const stored = ["1", "30", "1", "3", "10"];
+    for (const [bad, notice] of cases) {
+      for (const [id, value] of fields.map((f, k) => [f, stored[k]] as const)) await control.fill(`#${id}`, value);
+      for (const [id, value] of Object.entries(bad)) await control.fill(`#${id}`, value);
+      await save();
+      await waitText(control, "#noticeText", notice);
+      await control.click("#startBtn");
+      await waitText(control, "#noticeText", notice);
+      expect(await text(control, "#statusText")).not.toBe("EN CURSO");
+    }
+    await control.waitForTimeout(300);
+    expect(await text(control, "#noticeText")).toBe(cases.at(-1)![1]);
+    await control.reload();
+    await control.waitForFunction(() => document.getElementById("loader")?.classList.contains("gone"), undefined, WAIT);
+    const kept = await control.evaluate((ids) => ids.map((id) => (document.getElementById(id) as HTMLInputElement).value), fields);
+    expect(kept).toEqual(stored);
+  });
+
+  it("keeps the auction length across a reload, shows it on an overlay, and ±10 s moves card and board together", async () => {
+    await setClock(control, "2", "15");
+    await save();
+    await waitText(control, "#noticeText", "Ajustes guardados correctamente");
+    await control.reload();
+    await control.waitForFunction(() => document.getElementById("loader")?.classList.contains("gone"), undefined, WAIT);
+    expect(await control.evaluate(() => ["minutes", "seconds"].map((id) => (document.getElementById(id) as HTMLInputElement).value))).toEqual(["2", "15"]);
+    await waitText(control, "#boardClock", "02:15");
+
+    const ctx = await dashboardContext(browser);
+    contexts.push(ctx);
+    const { page: overlay } = await openDashboard(ctx, `${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
+    await waitText(overlay, "#boardClock", "02:15");
+
+    await control.click('[data-amount="10"]');
+    await control.waitForFunction(() => document.getElementById("boardClock")?.textContent !== "02:15", undefined, WAIT);
+    const clocks = async (page: Page) => [(await text(page, "#sessionTime")).padStart(5, "0"), await text(page, "#boardClock")];
+    const [card, board] = await clocks(control);
+    expect(card).toBe(board);
+    await waitText(overlay, "#boardClock", board);
+  });
+});

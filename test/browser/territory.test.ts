@@ -142,7 +142,7 @@ describe("territory page", () => {
       const op = overlay.page;
       await cp.click("#btnReset");
       await cp.locator("#btnStart", { hasText: "INICIAR" }).waitFor();
-      await cp.click(".switch");
+      await cp.click("label.switch:has(#autoStartSwitch)");
       await cp.locator("#notice", { hasText: "Partida Automática ACTIVADA" }).waitFor();
       await cp.click("#btnStart");
       await cp.locator("#btnStart", { hasText: "PAUSAR" }).waitFor();

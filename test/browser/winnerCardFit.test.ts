@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, newContext, openPage } from "./harness.js";
-import { measureCardFit, settleAnimations } from "../helpers/cardFit.js";
+import { measureCardFit } from "../helpers/cardFit.js";
 import {
   controllerSocket,
   createAccount,
@@ -18,7 +18,10 @@ import {
   type TestServer,
 } from "../helpers/dashboardBrowser.js";
 
-const WAIT = { timeout: 12_000 };
+// generous for a machine busy with other suites: the table takes about 10 s on a quiet one
+const WAIT = { timeout: 30_000 };
+const MATRIX_TEST_MS = 180_000;
+const OPEN_SCREENS_MS = 120_000;
 const SCREENSHOT_DIR = process.env.CARD_SCREENSHOTS;
 
 interface Screen {
@@ -116,7 +119,7 @@ beforeAll(async () => {
   account = await createAccount(server);
   feeder = await controllerSocket(server, account);
   screens.push(...(await Promise.all(SCREENS.map(async (screen) => ({ screen, ...(await openScreen(screen)) })))));
-});
+}, OPEN_SCREENS_MS);
 
 afterAll(async () => {
   feeder?.close();
@@ -141,9 +144,9 @@ describe("on-stream texts are never cut off", () => {
         for (const theme of THEMES) {
           feeder.emit("changeTheme", { uid: account.uid, theme });
           await onEvery((t) => document.body.dataset.theme === t, theme);
-          for (const { screen, page } of screens) {
-            await page.evaluate(settleAnimations);
-            const fit = await page.evaluate(measureCardFit);
+          const fits = await Promise.all(pages().map((p) => p.evaluate(measureCardFit)));
+          for (const [i, { screen, page }] of screens.entries()) {
+            const fit = fits[i];
             const label = `${screen.name}, ${rows} rows, ${theme}, comment ${comment?.lines ?? 0}`;
             if (fit.overhangs.length > 0) cut.push(`${label}: ${fit.overhangs.map((o) => `${o.what} ${o.px}px`).join(", ")}`);
             if (SCREENSHOT_DIR && theme === "modern_glass" && (rows === 1 || rows === 5) && comment?.lines === "longest") {
@@ -160,7 +163,7 @@ describe("on-stream texts are never cut off", () => {
       expect(box!.y).toBeGreaterThanOrEqual(0);
       expect(box!.y + box!.height).toBeLessThanOrEqual(screen.height);
     }
-  }, 90_000);
+  }, MATRIX_TEST_MS);
 
   it.each([
     ["words", "Subasta Navideña de 2026"],

@@ -19,11 +19,11 @@ export interface CardFit {
 }
 
 /**
- * Ends every entrance and bounce at its final frame, and holds every endless animation
- * at its midpoint (the crown at the top of its bob, the coins at their largest), so a
- * measurement sees the stages fully in and the moving parts at their widest.
+ * Measures the card once every entrance and bounce has ended at its final frame, with every
+ * endless animation held at its midpoint (the crown at the top of its bob, the coins at their
+ * largest), so the stages are fully in and the moving parts at their widest.
  */
-export function settleAnimations(): void {
+export function measureCardFit(): CardFit {
   for (const a of document.getAnimations()) {
     const timing = a.effect?.getComputedTiming();
     if (!timing) continue;
@@ -34,9 +34,6 @@ export function settleAnimations(): void {
       a.finish();
     }
   }
-}
-
-export function measureCardFit(): CardFit {
   const card = document.getElementById("winnerCard");
   if (!card || card.hidden) throw new Error("the winner card is not shown");
   type Box = { left: number; top: number; right: number; bottom: number };

@@ -134,7 +134,7 @@ export function recordingViews(): RecordingViews {
       },
     },
     link: { render: (s) => void v.links.push(s) },
-    fields: { teamCount: "8", matchLength: "300" },
+    fields: { teamCount: "8", matchLength: "300", leaderWins: false },
     theme: { apply: (id) => void v.themes.push(id) },
     lock: { show: (locked) => void (v.locked = locked) },
     celebrate: (team) => void v.celebrated.push(team),

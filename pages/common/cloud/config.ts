@@ -34,6 +34,7 @@ export function parsePageConfig(raw: unknown): PageConfig {
     adminUid: text(r.adminUid),
     fallbackAvatarUrl: text(r.fallbackAvatarUrl),
     placeholderAvatarBaseUrl: text(r.placeholderAvatarBaseUrl),
+    supportPhone: text(r.supportPhone),
     firebaseWebConfig: web,
   };
 }

@@ -10,6 +10,7 @@ import {
   type CloudChannelClientEvents,
   type CloudChannelServerEvents,
 } from "../../../protocol/cloudChannel.js";
+import { channelOptions } from "../socket.js";
 import type { LocalAuth } from "./localAuth.js";
 import { CloudError, type CloudData, type CollectionEntry, type ServerTimestampValue, type Unsubscribe } from "./types.js";
 
@@ -42,6 +43,7 @@ export class LocalDocuments {
 
   constructor(private readonly auth: LocalAuth) {
     this.socket = io(CLOUD_NAMESPACE, {
+      ...channelOptions(auth.currentUser()?.uid),
       // its own connection: a shared one would carry autoConnect off to the pages' game socket
       forceNew: true,
       autoConnect: false,

@@ -65,6 +65,8 @@ export interface PageConfig {
   adminUid: string;
   fallbackAvatarUrl: string;
   placeholderAvatarBaseUrl: string;
+  /** the contact dialog's support phone; "" when the installation has none */
+  supportPhone: string;
   /** the hosted provider's web configuration, null with the embedded one */
   firebaseWebConfig: Record<string, string> | null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cleanTargetUser, numberOr, savePayload, startPayload, totalSeconds } from "../../../pages/dashboard/fields.js";
+import { cleanTargetUser, clockFieldsOf, numberOr, rangeProblem, savePayload, startPayload, totalSeconds } from "../../../pages/dashboard/fields.js";
+import { CLOCK_FIELDS_NOTICE } from "../../../protocol/settings.js";
 
 const fields = { minutes: "1", seconds: "30", minBid: "", maxBidders: "", snipeDelay: "" };
 
@@ -36,8 +37,31 @@ describe("fields to payloads", () => {
 
   it("a save carries every setting and the theme, gold when none is set", () => {
     const p = savePayload("u1", {
-      targetUser: " @host ", minBid: "0", maxBidders: "5", snipeDelay: "x", enableSounds: false, autoStart: true, theme: undefined,
+      targetUser: " @host ", minutes: "2", seconds: "15", minBid: "0", maxBidders: "5", snipeDelay: "x", enableSounds: false, autoStart: true, theme: undefined,
     });
-    expect(p).toEqual({ uid: "u1", targetUser: "host", minBid: 1, maxBidders: 5, snipeDelay: 10, enableSounds: false, autoStart: true, theme: "gold" });
+    expect(p).toEqual({ uid: "u1", targetUser: "host", auctionDuration: 135, minBid: 1, maxBidders: 5, snipeDelay: 10, enableSounds: false, autoStart: true, theme: "gold" });
   });
+
+  const ok = { minutes: "1", seconds: "30", minBid: "1", maxBidders: "3", snipeDelay: "10" };
+  it.each([
+    [{ maxBidders: "9" }, "Mostrar Top: debe ser un número entero entre 1 y 5."],
+    [{ maxBidders: "-2" }, "Mostrar Top: debe ser un número entero entre 1 y 5."],
+    [{ minBid: "2.5" }, "Mínimo Bid: debe ser un número entero entre 1 y 100000 monedas."],
+    [{ minBid: "100001" }, "Mínimo Bid: debe ser un número entero entre 1 y 100000 monedas."],
+    [{ snipeDelay: "61" }, "Snipe Delay: debe ser un número entero entre 1 y 60 s."],
+    [{ snipeDelay: "diez" }, "Snipe Delay: debe ser un número entero entre 1 y 60 s."],
+    [{ minutes: "-3", seconds: "99" }, CLOCK_FIELDS_NOTICE],
+    [{ seconds: "60" }, CLOCK_FIELDS_NOTICE],
+    [{ minutes: "1.5" }, CLOCK_FIELDS_NOTICE],
+    [{ minutes: "100" }, CLOCK_FIELDS_NOTICE],
+  ])("fields with %j are refused, naming the range", (bad, notice) => expect(rangeProblem({ ...ok, ...bad })).toBe(notice));
+
+  it.each([ok, { ...ok, minBid: "", maxBidders: "0", snipeDelay: " " }, { ...ok, minutes: "99", seconds: "59" }, { ...ok, minutes: "", seconds: "5" }])(
+    "fields %j pass (empty and zero rules take their defaults)",
+    (f) => expect(rangeProblem(f)).toBeNull(),
+  );
+
+  it.each([[90, "1", "30"], [135, "2", "15"], [0, "0", "0"], [5999, "99", "59"]])("a stored length of %i s fills %s:%s", (s, m, sec) =>
+    expect(clockFieldsOf(s)).toEqual({ minutes: m, seconds: sec }),
+  );
 });

@@ -12,6 +12,14 @@ describe("server events at the page's edge", () => {
   });
 
   it.each([
+    ["territory", { isRunning: false, timeLeft: 0, clockGame: "territory" }],
+    ["auction", { isRunning: true, timeLeft: 40, clockGame: "auction" }],
+    [undefined, { isRunning: true, timeLeft: 40, clockGame: null }],
+  ])("a snapshot whose clock a %s round holds shows the auction's own round only", (clockGame, shown) => {
+    expect(parseSnapshot({ isRunning: true, timeLeft: 40, clockGame })).toMatchObject(shown);
+  });
+
+  it.each([
     [{ top: [{ id: "a", totalCoins: 5 }], maxBidders: 3, isNewBid: true, totalBidders: 1, totalCoinsSum: 5 }, true, 5],
     [{ top: "x", maxBidders: 3, totalBidders: 0 }, false, null],
   ])("a bid update %#", (raw, isNewBid, sum) => {

@@ -69,9 +69,18 @@ describe("console commands", () => {
     updateSettings(page);
     expect(page.socket.sent).toEqual([
       { event: "changeTheme", payload: { theme: "lava", uid: "u1" } },
-      { event: "saveSettings", payload: { uid: "u1", activeTeams: 2, territoryDuration: 120 } },
-      { event: "saveSettings", payload: { uid: "u1", activeTeams: 2 } },
+      { event: "saveSettings", payload: { uid: "u1", activeTeams: 2, territoryDuration: 120, territoryLeaderWins: false } },
+      { event: "saveSettings", payload: { uid: "u1", activeTeams: 2, territoryLeaderWins: false } },
     ]);
+  });
+
+  it.each(["29", "3601", "-300", "90.5"])("refuses a match length of %s, naming the range, and sends nothing", (typed) => {
+    const page = testPage();
+    page.views.fields.matchLength = typed;
+    page.views.fields.leaderWins = true;
+    updateSettings(page);
+    expect(page.socket.sent).toEqual([]);
+    expect(page.views.notices.list).toEqual([{ message: "Duración de la partida: debe ser un número entero entre 30 y 3600 s.", type: "error" }]);
   });
 
   it("the load test needs a running match", () => {

@@ -27,7 +27,7 @@ describe("init", () => {
     expect(noticeTexts(page)).toEqual(["Guerra Reiniciada"]);
     expect(page.views.timerText).toBe("01:30");
     expect(page.views.button?.label).toBe("CONTINUAR");
-    expect(page.views.fields).toEqual({ teamCount: "8", matchLength: "120" });
+    expect(page.views.fields).toEqual({ teamCount: "8", matchLength: "120", leaderWins: false });
   });
 
   it.each(["control", "overlay"] as const)("shows the idle match on the %s when the shared clock stands at 0", (mode) => {

@@ -1,6 +1,7 @@
 // Start/pause and its safety time-out, reset, map reset, victory and the restart cycle.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  handleMatchEnd,
   handleVictory,
   matchLengthOf,
   resetMap,
@@ -257,5 +258,55 @@ describe("scoreboard and legend", () => {
       { team: page.game.teamCache.get(4), viewer: "d" },
       { team: page.game.teamCache.get(1), viewer: "a" },
     ]);
+  });
+});
+
+describe("end of the clock with the leading-team setting", () => {
+  const runOut = (page: TestPage) => {
+    setupSocket(page, () => {});
+    page.socket.push("territory-timer", { time: 0, isRunning: false });
+    page.socket.push("territory-end");
+  };
+
+  it("crowns the team with most cells through the usual victory, reported for the overlays", () => {
+    const page = testPage();
+    page.state.leaderWins = true;
+    page.game.stats.set(3, 500);
+    page.state.lastUserPerTeam.set(3, "Carla");
+    runOut(page);
+    expect(page.views.card).toMatchObject({ team: { id: 3 }, winnerName: "Carla" });
+    expect(page.socket.sentOf("victory-detected")).toEqual([{ teamId: 3, winnerName: "Carla", uid: "u1" }]);
+  });
+
+  it.each([
+    ["the setting is off", false, "control", 500],
+    ["the lead is tied", true, "control", 69],
+    ["the page is an overlay (the control screen's victory is relayed)", true, "overlay", 500],
+  ] as const)("names nobody when %s", (_why, on, mode, cells) => {
+    const page = testPage(mode);
+    page.state.leaderWins = on;
+    page.game.stats.set(2, cells);
+    runOut(page);
+    expect(page.views.card).toBeNull();
+    expect(page.socket.sentOf("victory-detected")).toEqual([]);
+  });
+
+  it("leaves a victory that already stands alone", () => {
+    const page = testPage();
+    page.state.leaderWins = true;
+    handleVictory(page, 1);
+    page.game.stats.set(4, 900);
+    handleMatchEnd(page);
+    expect(page.views.card?.team.id).toBe(1);
+    expect(page.socket.sentOf("victory-detected")).toHaveLength(1);
+  });
+
+  it("takes the setting from the snapshots, and shows it on the control screen's switch", () => {
+    const page = testPage();
+    setupSocket(page, () => {});
+    page.socket.push("init", { connected: false, territoryLeaderWins: true });
+    expect([page.state.leaderWins, page.views.fields.leaderWins]).toEqual([true, true]);
+    page.socket.push("settingsUpdated", { connected: false, territoryLeaderWins: false });
+    expect([page.state.leaderWins, page.views.fields.leaderWins]).toEqual([false, false]);
   });
 });

@@ -3,6 +3,15 @@ import { describe, expect, it } from "vitest";
 import { parseClock, parseSnapshot, parseStatus, parseViewerMessage, parseVictory } from "../../../pages/territory/payloads.js";
 
 describe("payload parsing", () => {
+  it.each([
+    ["auction", { isRunning: false, timeLeft: null }],
+    ["territory", { isRunning: true, timeLeft: 40 }],
+    [null, { isRunning: true, timeLeft: 40 }],
+  ])("a snapshot whose clock a %s round holds shows the match's own round only", (clockGame, shown) => {
+    const view = parseSnapshot({ isRunning: true, timeLeft: 40, clockGame });
+    expect({ isRunning: view?.isRunning, timeLeft: view?.timeLeft ?? null }).toEqual(shown);
+  });
+
   it.each([null, 7, "x", [], undefined])("junk %j gives null or safe defaults", (junk) => {
     expect(parseSnapshot(junk)).toBeNull();
     expect(parseClock(junk)).toBeNull();

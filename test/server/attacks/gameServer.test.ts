@@ -207,7 +207,7 @@ describe("nothing is confirmed before it is stored", () => {
   }
 
   it.each<[string, string, Record<string, unknown>, string, (s: ReturnType<typeof getDefaultState>) => unknown, unknown]>([
-    ["saveSettings", "saveSettings", { minBid: 40, maxBidders: 7 }, "settingsUpdated", (s) => [s.minBid, s.maxBidders], [1, 3]],
+    ["saveSettings", "saveSettings", { minBid: 40, maxBidders: 5 }, "settingsUpdated", (s) => [s.minBid, s.maxBidders], [1, 3]],
     ["toggleTerritoryAutoStart", "toggleTerritoryAutoStart", { autoStart: true }, "settingsUpdated", (s) => s.autoStart, false],
     ["changeTheme", "changeTheme", { theme: "neon" }, "themeUpdate", (s) => s.theme, "roblox"],
     ["updateGameName", "updateGameName", { name: "Gran subasta" }, "gameNameUpdate", (s) => s.gameName, ""],

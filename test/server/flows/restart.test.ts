@@ -48,13 +48,13 @@ describe("fresh install on the embedded store", () => {
     const ben = await signUp("ben@example.com");
 
     const joined = await joinRoom(server, { uid: ana.uid, sessionType: "controller", idToken: ana.idToken });
-    expect(joined.first).toMatchObject({ event: "init", payload: { minBid: 1, maxBidders: 3, theme: "roblox", timeLeft: 0 } });
+    expect(joined.first).toMatchObject({ event: "init", payload: { minBid: 1, maxBidders: 3, theme: "roblox", timeLeft: 0, auctionDuration: 90, territoryLeaderWins: false } });
     const refused = await joinRoom(server, { uid: ana.uid, sessionType: "controller", idToken: ben.idToken });
     expect(refused.first.event).toBe("error");
     refused.socket.close();
 
     const saved = new Promise<StateSnapshot>((resolve) => joined.socket.once("settingsUpdated", resolve));
-    joined.socket.emit("saveSettings", { uid: ana.uid, minBid: 25, snipeDelay: 15, autoStart: true });
+    joined.socket.emit("saveSettings", { uid: ana.uid, minBid: 25, snipeDelay: 15, autoStart: true, auctionDuration: 135, territoryLeaderWins: true });
     await saved;
     const themed = new Promise<string>((resolve) => joined.socket.once("themeUpdate", resolve));
     joined.socket.emit("changeTheme", { uid: ana.uid, theme: "neon" });
@@ -64,7 +64,7 @@ describe("fresh install on the embedded store", () => {
 
     ({ server } = await boot(dataDir));
     const overlay = await joinRoom(server, { uid: ana.uid, sessionType: "overlay" });
-    expect(overlay.first.payload).toMatchObject({ minBid: 25, snipeDelay: 15, autoStart: true, theme: "neon" });
+    expect(overlay.first.payload).toMatchObject({ minBid: 25, snipeDelay: 15, autoStart: true, theme: "neon", auctionDuration: 135, territoryLeaderWins: true });
     overlay.socket.close();
     await server.close();
   });

@@ -18,7 +18,7 @@ beforeEach(async () => {
   overlay = await t.connect();
   await overlay.joinOverlay(UID);
   const mark = overlay.received.length;
-  controller.socket.emit("saveSettings", { uid: UID, territoryDuration: 4, autoStart: true });
+  controller.socket.emit("saveSettings", { uid: UID, territoryDuration: 30, autoStart: true });
   await eventAfter(overlay, "settingsUpdated", mark);
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
 });
@@ -34,12 +34,12 @@ describe("territory match over sockets", () => {
     // the record starts Paused on 90 s of auction time: a start now resumes on it, so reset first
     let mark = overlay.received.length;
     controller.socket.emit("territory-reset", { uid: UID });
-    await eventAfter(overlay, "territory-timer", mark, timer(4, false));
+    await eventAfter(overlay, "territory-timer", mark, timer(30, false));
 
     mark = overlay.received.length;
     controller.socket.emit("territory-start", { uid: UID });
-    await eventAfter(overlay, "territory-timer", mark, timer(4, true));
-    vi.advanceTimersByTime(TERRITORY_TICK_MS);
+    await eventAfter(overlay, "territory-timer", mark, timer(30, true));
+    vi.advanceTimersByTime(TERRITORY_TICK_MS * 27);
     await eventAfter(overlay, "territory-timer", mark, timer(3, true));
 
     mark = overlay.received.length;
@@ -71,7 +71,7 @@ describe("territory match over sockets", () => {
 
     mark = overlay.received.length;
     vi.advanceTimersByTime(AUTO_RESTART_DELAY_MS);
-    await eventAfter(overlay, "territory-timer", mark, timer(4, true));
+    await eventAfter(overlay, "territory-timer", mark, timer(30, true));
     expect(namesAfter(overlay, mark)).toEqual(["territory-reset", "territory-timer"]);
   });
 });

@@ -1,0 +1,29 @@
+// The cookie notice: slides in 1.5 s after load until the visitor accepts it once.
+import { byId } from "../common/dom.js";
+
+export const COOKIES_STORAGE_KEY = "vantori_cookies";
+export const COOKIES_ACCEPTED = "accepted";
+export const COOKIE_NOTICE_DELAY_MS = 1500;
+
+function accepted(): boolean {
+  try {
+    return localStorage.getItem(COOKIES_STORAGE_KEY) === COOKIES_ACCEPTED;
+  } catch {
+    return false;
+  }
+}
+
+export function setupCookieNotice(): void {
+  const notice = byId("cookieNotice");
+  if (!notice || accepted()) return;
+  setTimeout(() => notice.classList.add("show"), COOKIE_NOTICE_DELAY_MS);
+}
+
+export function acceptCookies(): void {
+  try {
+    localStorage.setItem(COOKIES_STORAGE_KEY, COOKIES_ACCEPTED);
+  } catch {
+    // storage refused (private mode): the notice still goes away for this visit
+  }
+  byId("cookieNotice")?.classList.remove("show");
+}

@@ -1,0 +1,134 @@
+// The studio panel (/panel): sign-in through the identity module, the link dialog, the
+// game cards and the header. The administrator is sent on to the admin console and a
+// visitor without an account back to the landing page, both by the identity module.
+import { findDesktopBridge } from "../../shell/bridge.js";
+import { getPageConfig, type PageUser } from "../common/cloud/index.js";
+import { byId } from "../common/dom.js";
+import { identityManager } from "../common/identityManager.js";
+import { createSocket } from "../common/socket.js";
+import { showToast } from "../common/toast.js";
+import { playWelcomeOnce } from "../common/welcomeSound.js";
+import { PanelHeader } from "./header.js";
+import { LinkDialog } from "./linkDialog.js";
+import { AuctionPreview } from "./preview.js";
+import { readPanelState, readStatus } from "./serverEvents.js";
+import { TerritoryCard } from "./territoryCard.js";
+
+export const REVEAL_TIMEOUT_MS = 5000;
+const LANDING_PAGE = "/";
+
+let user: PageUser | null = null;
+let revealed = false;
+
+const socket = createSocket();
+const header = new PanelHeader();
+const dialog = new LinkDialog({
+  link: (name) => {
+    if (user) socket.emit("setTargetUser", { user: name, uid: user.uid });
+  },
+  unlink: () => {
+    if (user) socket.emit("disconnectLive", { uid: user.uid });
+  },
+});
+const territory = new TerritoryCard(findDesktopBridge(window), () => user?.uid ?? null);
+
+function reveal(): void {
+  if (revealed) return;
+  revealed = true;
+  document.body.classList.add("loaded");
+  document.body.style.overflow = "auto";
+  identityManager.updateLoader(100, "¡Listo!");
+}
+
+function showTab(tabId: string, button: Element | null): void {
+  for (const tab of document.querySelectorAll<HTMLElement>(".tab-content")) tab.hidden = true;
+  for (const b of document.querySelectorAll(".side-btn[data-tab]")) b.classList.remove("active");
+  const tab = byId(tabId);
+  if (tab) tab.hidden = false;
+  button?.classList.add("active");
+}
+
+function openDashboard(): void {
+  if (!user) return;
+  // same window: one click never leaves two control screens open
+  location.href = `/dashboard?uid=${encodeURIComponent(user.uid)}`;
+}
+
+async function performLogout(): Promise<void> {
+  try {
+    await identityManager.logout();
+  } catch (e) {
+    console.error("Error signing out:", e);
+    location.href = LANDING_PAGE;
+  }
+}
+
+function wireControls(): void {
+  for (const b of document.querySelectorAll<HTMLElement>(".side-btn[data-tab]")) {
+    b.addEventListener("click", () => showTab(b.dataset.tab ?? "", b));
+  }
+  byId("openDashboard")?.addEventListener("click", openDashboard);
+  byId("menuLink")?.addEventListener("click", () => {
+    dialog.openTikTokLink();
+    header.toggleDropdown();
+  });
+  byId("menuLogout")?.addEventListener("click", () => void performLogout());
+  byId("sideLogout")?.addEventListener("click", () => void performLogout());
+}
+
+function wireServerEvents(): void {
+  socket.on("status", (raw) => {
+    const status = readStatus(raw);
+    header.showLink(status.host);
+    dialog.updateModalUI(status.host !== null, status.host);
+  });
+  socket.on("init", (raw) => {
+    const state = readPanelState(raw);
+    header.showLink(state.host);
+    dialog.updateModalUI(state.host !== null, state.host);
+    if (!state.host && state.targetUser) dialog.showTargetUser(state.targetUser);
+  });
+  socket.on("error", (raw) => {
+    dialog.resetButton();
+    const message = raw && typeof raw === "object" && typeof (raw as { message?: unknown }).message === "string" ? (raw as { message: string }).message : "";
+    if (message) showToast(message, "error");
+  });
+}
+
+function start(): void {
+  identityManager.updateLoader(15, "Iniciando sesión...");
+  identityManager.socket = socket;
+  identityManager.writesProfile = false;
+  wireControls();
+  wireServerEvents();
+  if (new URLSearchParams(location.search).get("tab") === "panel") {
+    showTab("tab-panel", document.querySelector(".side-btn[data-tab='tab-panel']"));
+  }
+  const board = byId("previewBoard");
+  const clock = byId("previewClock");
+  const victory = byId("previewVictory");
+  if (board && clock && victory) new AuctionPreview({ board, clock, victory }).start();
+
+  void getPageConfig().then(
+    (config) => {
+      header.fallbackAvatarUrl = config.fallbackAvatarUrl;
+    },
+    () => undefined,
+  );
+
+  identityManager.onSignedIn = (signedIn) => {
+    user = signedIn;
+    playWelcomeOnce("Audio play blocked:");
+    header.showAccount(signedIn);
+    void territory.checkTerritoryInstallation();
+    setTimeout(() => {
+      if (revealed) return;
+      console.warn("Firestore timeout - showing UI anyway");
+      reveal();
+    }, REVEAL_TIMEOUT_MS);
+  };
+  identityManager.onSettingsUpdate = () => reveal();
+  void identityManager.init({ socketEnabled: true, redirectIfGuest: true, checkAdmin: true });
+}
+
+start();

@@ -1,0 +1,166 @@
+// The territory card: installed (open the game), downloaded, or not detected (offer the
+// installer); inside the desktop program the shell says whether the game is installed.
+import type { DesktopBridge } from "../../shell/bridge.js";
+import { byId } from "../common/dom.js";
+import { guardDownloadLink, INSTALLER_MISSING_MESSAGE, isDownloadAvailable } from "../common/downloads.js";
+import { showToast } from "../common/toast.js";
+
+export const TERRITORY_DOWNLOADED_KEY = "territory_downloaded";
+export const TERRITORY_INSTALLER_URL = "/downloads/VantoriLive_Setup.exe";
+export const INSTALL_CHECK_MS = 3000;
+export const HEADER_LINK_FADE_MS = 300;
+export const GAME_NAME = "Dezoru ve Zovizivaze";
+export const territoryPageUrl = (uid: string): string => `/territory/index.html?uid=${encodeURIComponent(uid)}`;
+
+export type TerritoryState = "installed" | "downloaded" | "none";
+
+export const TERRITORY_STATES: Readonly<Record<TerritoryState, { button: string; colour: "purple" | "blue"; status: string; headerLink: boolean }>> = {
+  installed: { button: "ABRIR JUEGO →", colour: "purple", status: "INSTALADO", headerLink: false },
+  downloaded: { button: "DESCARGAR JUEGO →", colour: "blue", status: "DESCARGADO", headerLink: false },
+  none: { button: "DESCARGAR JUEGO →", colour: "blue", status: "NO DETECTADO", headerLink: true },
+};
+
+export function territoryState(installed: boolean, downloaded: boolean): TerritoryState {
+  if (installed) return "installed";
+  return downloaded ? "downloaded" : "none";
+}
+
+function downloadedHere(): boolean {
+  try {
+    return localStorage.getItem(TERRITORY_DOWNLOADED_KEY) === "true";
+  } catch {
+    return false;
+  }
+}
+
+function markDownloaded(): void {
+  try {
+    localStorage.setItem(TERRITORY_DOWNLOADED_KEY, "true");
+  } catch {
+    // storage refused: the card shows it for this visit only
+  }
+}
+
+export class TerritoryCard {
+  isTerritoryInstalled = false;
+  installationPolling: ReturnType<typeof setInterval> | null = null;
+  private downloadedThisVisit = false;
+  /** whether this server has the installer; null until it answered */
+  private installerAvailable: boolean | null = null;
+
+  constructor(
+    private readonly bridge: Partial<DesktopBridge> | null,
+    private readonly uid: () => string | null,
+  ) {
+    byId("territoryAction")?.addEventListener("click", () => void this.handleTerritoryAction());
+    void isDownloadAvailable(TERRITORY_INSTALLER_URL).then((ok) => {
+      this.installerAvailable = ok;
+    });
+    const link = byId<HTMLAnchorElement>("headerDownload");
+    if (link) guardDownloadLink(link, { onStart: () => this.registerDownload(), onMissing: () => showToast(INSTALLER_MISSING_MESSAGE, "error") });
+  }
+
+  private downloaded(): boolean {
+    return this.downloadedThisVisit || downloadedHere();
+  }
+
+  updateTerritoryUI(): void {
+    const spec = TERRITORY_STATES[territoryState(this.isTerritoryInstalled, this.downloaded())];
+    const button = byId("territoryAction");
+    if (button) {
+      button.textContent = spec.button;
+      button.classList.toggle("btn-purple", spec.colour === "purple");
+      button.classList.toggle("btn-blue", spec.colour === "blue");
+    }
+    const status = byId("territoryStatus");
+    if (status) {
+      status.textContent = spec.status;
+      status.dataset.state = territoryState(this.isTerritoryInstalled, this.downloaded());
+    }
+    if (!spec.headerLink) this.hideHeaderLink(false);
+  }
+
+  async checkTerritoryInstallation(): Promise<void> {
+    const ask = this.bridge?.isTerritoryGameInstalled;
+    if (ask) {
+      try {
+        this.isTerritoryInstalled = (await ask()) === true;
+      } catch (e) {
+        console.error("Error checking installation:", e);
+        return;
+      }
+    }
+    this.updateTerritoryUI();
+  }
+
+  async handleTerritoryAction(): Promise<void> {
+    const uid = this.uid();
+    if (!uid) return;
+    if (this.isTerritoryInstalled) {
+      if (this.bridge?.launchOverlay) {
+        this.bridge.launchOverlay(uid);
+        showToast(`Iniciando ${GAME_NAME}...`, "success");
+      } else if (this.bridge?.openTerritoryGame) {
+        this.bridge.openTerritoryGame();
+        showToast(`Iniciando ${GAME_NAME}...`, "success");
+      } else {
+        location.href = territoryPageUrl(uid);
+      }
+      return;
+    }
+    // nearly always known by the time of the click, so the window opens inside it
+    const available = this.installerAvailable ?? (await isDownloadAvailable(TERRITORY_INSTALLER_URL));
+    if (!available) {
+      showToast(INSTALLER_MISSING_MESSAGE, "error");
+      return;
+    }
+    window.open(TERRITORY_INSTALLER_URL, "_blank");
+    showToast("Iniciando descarga de recursos...", "info");
+    this.downloadedThisVisit = true;
+    markDownloaded();
+    this.hideHeaderLink(true);
+    this.updateTerritoryUI();
+    this.startInstallationPolling();
+  }
+
+  private startInstallationPolling(): void {
+    if (this.installationPolling) return;
+    this.installationPolling = setInterval(() => {
+      const ask = this.bridge?.isTerritoryGameInstalled;
+      if (!ask) return;
+      ask().then(
+        (installed) => {
+          if (installed !== true || this.isTerritoryInstalled) return;
+          this.isTerritoryInstalled = true;
+          this.updateTerritoryUI();
+          if (this.installationPolling) clearInterval(this.installationPolling);
+          this.installationPolling = null;
+          showToast("¡Zodadored Evi detectado!", "success");
+        },
+        (e: unknown) => console.error("Error checking installation:", e),
+      );
+    }, INSTALL_CHECK_MS);
+  }
+
+  /** The header's installer link, while the link itself downloads the installer. */
+  registerDownload(): void {
+    this.downloadedThisVisit = true;
+    markDownloaded();
+    this.hideHeaderLink(true);
+    showToast("Iniciando descarga...", "success");
+    this.updateTerritoryUI();
+  }
+
+  private hideHeaderLink(fade: boolean): void {
+    const link = byId("headerDownload");
+    if (!link || link.hidden) return;
+    if (!fade) {
+      link.hidden = true;
+      return;
+    }
+    link.style.opacity = "0";
+    setTimeout(() => {
+      link.hidden = true;
+    }, HEADER_LINK_FADE_MS);
+  }
+}
