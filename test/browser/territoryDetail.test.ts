@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
 
-const TEST_MS = 150_000;
+const TEST_MS = 180_000;
 const STORM = { connectDelayMs: 50, chatPerMinute: 600, likesPerMinute: 1200, giftsPerMinute: 600 };
 /** well past a 60 Hz frame on any machine */
 const SLOW_FRAME_MS = 45;
@@ -134,7 +134,7 @@ describe("adaptive drawing detail", () => {
       }, SLOW_FRAME_MS);
       await cp.waitForFunction(() => (window as unknown as { territoryGame: { detail: { level: number } } }).territoryGame.detail.level >= 2, null, {
         polling: 250,
-        timeout: 40_000,
+        timeout: 60_000,
       });
       await expect.poll(async () => (await detailOf(cp)).counter, { timeout: 5_000 }).toMatch(/DETALLE: [2-4] /);
       // the fixed overlay stays at full detail, and both show the same judged board

@@ -14,8 +14,11 @@ export const OWN_WORK_SHARE = 0.25;
 export const ROOM_WORK_SHARE = 0.6;
 /** The rolling window the 95th percentiles are taken over (about a second at 60 Hz). */
 export const WINDOW_FRAMES = 60;
-/** Decisions wait until the window holds this many frames of the current level. */
+/** Decisions wait until the window holds this many frames of the current level, or this long of them. */
 export const MIN_FRAMES = 30;
+export const MIN_WINDOW_MS = 1000;
+/** and never judge on fewer frames than this */
+export const MIN_SLOW_FRAMES = 5;
 /** Frames late this long lower the detail one step. */
 export const LOWER_AFTER_MS = 2000;
 /** Room this long raises it one step; doubled each time a raise had to be taken back. */
@@ -94,6 +97,8 @@ export class DetailController {
   private readonly intervals = new RollingWindow(WINDOW_FRAMES);
   private readonly works = new RollingWindow(WINDOW_FRAMES);
   private lastFrameAt: number | null = null;
+  /** time covered by the frames in the window */
+  private windowMs = 0;
   private lateSince: number | null = null;
   private roomSince: number | null = null;
   private raiseAfter = RAISE_AFTER_MS;
@@ -129,9 +134,12 @@ export class DetailController {
     const interval = now - last;
     this.intervals.push(interval);
     this.works.push(workMs);
+    this.windowMs += interval;
     this.shown.push(interval);
     this.shownWork.push(workMs);
-    if (this.fixed || this.intervals.count < MIN_FRAMES) return this.level;
+    // slow frames fill the window slowly: a second of them is enough to judge
+    const enough = this.intervals.count >= MIN_FRAMES || (this.windowMs >= MIN_WINDOW_MS && this.intervals.count >= MIN_SLOW_FRAMES);
+    if (this.fixed || !enough) return this.level;
 
     const intervalP95 = this.intervals.percentile(0.95);
     const workP95 = this.works.percentile(0.95);
@@ -168,13 +176,11 @@ export class DetailController {
   private change(level: number): void {
     this.level = level;
     // the frames measured belong to the old level
-    this.intervals.clear();
-    this.works.clear();
-    this.lateSince = null;
-    this.roomSince = null;
+    this.restart();
   }
 
   private restart(): void {
+    this.windowMs = 0;
     this.intervals.clear();
     this.works.clear();
     this.lateSince = null;
@@ -191,7 +197,8 @@ export function formatDebugCounter(f: FrameFigures, balls: number, drawn: number
   const ballsText = drawn < balls ? `${drawn} de ${balls}` : `${balls}`;
   return [
     `FPS: ${f.fps}`,
-    `FRAME p95: ${f.intervalP95.toFixed(1)} ms (trabajo ${f.workP95.toFixed(1)} ms)`,
+    `FRAME p95: ${f.intervalP95.toFixed(1)} ms`,
+    `TRABAJO p95: ${f.workP95.toFixed(1)} ms`,
     `OBJS: ${ballsText}`,
     `DETALLE: ${level} ${DETAIL_LEVELS[level].name}${fixed ? " (fijo)" : ""}`,
   ].join("\n");

@@ -69,6 +69,7 @@ describe("adaptive detail", () => {
     ["frames late while the page's own work is tiny (the machine is busy elsewhere) lower nothing", { interval: 1000 / 24, work: 1 }, 0],
     ["frames late while drawing is a fair part of them lower the detail", { interval: 1000 / 30, work: 6 }, LOWEST_DETAIL],
     ["frames on time whose work overruns the budget lower the detail", { interval: 1000 / 60, work: 20 }, LOWEST_DETAIL],
+    ["five frames a second lower the detail as surely", { interval: 200, work: 150 }, LOWEST_DETAIL],
   ])("%s", (_label, kind, level) => {
     const run = feed(start(), kind, 30_000);
     expect(run.c.level).toBe(level);
@@ -164,7 +165,7 @@ describe("adaptive detail", () => {
   it("the debug counter names frames per second, frame times, balls and the level", () => {
     const run = feed(start(), SLOW, 3_000);
     const text = formatDebugCounter(run.c.figures(), 8000, 4000, 3, false);
-    expect(text.split("\n")).toEqual(["FPS: 30", "FRAME p95: 33.3 ms (trabajo 25.0 ms)", "OBJS: 4000 de 8000", `DETALLE: 3 ${DETAIL_LEVELS[3].name}`]);
+    expect(text.split("\n")).toEqual(["FPS: 30", "FRAME p95: 33.3 ms", "TRABAJO p95: 25.0 ms", "OBJS: 4000 de 8000", `DETALLE: 3 ${DETAIL_LEVELS[3].name}`]);
     expect(formatDebugCounter(run.c.figures(), 12, 12, 0, true)).toContain("DETALLE: 0 completo (fijo)");
   });
 });
