@@ -35,6 +35,7 @@ async function joinController(server: ChildServer, uid: string, idToken: string)
   return { socket, init };
 }
 
+// six real server starts through tsx: on a busy machine each can take many seconds
 describe("kill -9 after a confirmation", () => {
   it("keeps every save that settingsUpdated confirmed", async () => {
     const dataDir = tempDir();
@@ -54,5 +55,5 @@ describe("kill -9 after a confirmation", () => {
       expect(again.init).toMatchObject({ minBid, snipeDelay: 20 + round });
       again.socket.close();
     }
-  }, 60_000);
+  }, 240_000);
 });

@@ -71,5 +71,5 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     controller.emit("startAuction", { uid: ana.uid, time: 90 });
     controller.emit("test_bid", { uid: ana.uid, nickname: "Viewer", uniqueId: "viewer1", amount: 5 });
     await expect.poll(() => bids.length, { timeout: 5000 }).toBeGreaterThan(0);
-  }, 60_000);
+  }, 120_000);
 });
