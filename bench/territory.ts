@@ -1,7 +1,9 @@
 // Territory frame cost: updateParticles plus draw, until the pixels are really drawn
 // (a one-pixel read-back forces the canvas to finish), in headless chromium; and, in
-// Node, updateParticles alone. Not a test: prints median and 95th percentile as shares
-// of one 60 Hz frame, side by side. Run: npx tsx bench/territory.ts
+// Node, updateParticles alone. Then the shared board's costs: judging a streamer's board
+// on the server, the bytes a page receives in the simulator's storm and a page's time to
+// a drawn mid-match board. Not a test: prints medians and 95th percentiles side by side.
+// Run: npx tsx bench/territory.ts (BENCH_ONLY=board for the shared board's part alone)
 import { build } from "esbuild";
 import { readFileSync } from "node:fs";
 import { extname, join } from "node:path";
@@ -9,6 +11,7 @@ import { chromium } from "playwright-core";
 import type { Platform, Surface } from "../pages/territory/game/platform.js";
 import { TerritoryGame } from "../pages/territory/game/territoryGame.js";
 import type { Picture } from "../pages/territory/game/types.js";
+import { benchJudge, benchWire } from "./territoryBoard.js";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -25,6 +28,8 @@ interface Scenario {
   balls: number;
   /** live events arrive while the frames are measured */
   storm?: boolean;
+  /** the page draws the server's board: its balls paint no owners (how the territory page runs) */
+  follow?: boolean;
 }
 
 const ALL_SCENARIOS: Scenario[] = [
@@ -32,6 +37,8 @@ const ALL_SCENARIOS: Scenario[] = [
   { label: "control 1280x800, 3,000 balls", mode: "control", width: 1280, height: 800, balls: 3000 },
   { label: "control 1280x800, 10,000 balls", mode: "control", width: 1280, height: 800, balls: 10000 },
   { label: "control 1280x800, 3,000 balls + live events", mode: "control", width: 1280, height: 800, balls: 3000, storm: true },
+  { label: "overlay 1080x1920, 2,000 balls, following the server", mode: "overlay", width: 1080, height: 1920, balls: 2000, follow: true },
+  { label: "control 1280x800, 10,000 balls, following the server", mode: "control", width: 1280, height: 800, balls: 10000, follow: true },
 ];
 
 /** BENCH_ONLY=overlay (any part of a label) runs the matching cases alone. */
@@ -190,6 +197,7 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
           while (!game.mapPicture.isReady()) await new Promise((r) => setTimeout(r, 20));
           game.drawStaticBackground();
           w.fill(game, sc.balls);
+          if (sc.follow) game.judging = false;
           const ctx = canvas.getContext("2d")!;
           game.draw();
           const scratch = document.createElement("canvas");
@@ -264,10 +272,11 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
   return out;
 }
 
+const boardOnly = process.env.BENCH_ONLY === "board";
 console.log(`Territory frame cost, ${MEASURED_FRAMES} frames each, share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame`);
-const browserFigures = await benchBrowser();
+const browserFigures = boardOnly ? [] : await benchBrowser();
 for (const [label, f] of browserFigures) console.log(row(`chromium frame: ${label}`, f.frame));
-console.log(row("node: updateParticles, control, 10,000 balls", benchNode()));
+if (!boardOnly) console.log(row("node: updateParticles, control, 10,000 balls", benchNode()));
 console.log("\nFull-detail balls alone, same frames: drawn directly vs from sprites (the engine uses sprites)");
 for (const [label, f] of browserFigures) {
   console.log(row(`direct:  ${label}`, f.fullDirect));
@@ -280,3 +289,19 @@ for (const [label, f] of browserFigures) {
   console.log(row(`pixels: ${label}`, f.lowPixels));
   console.log(`${"".padEnd(60)} pixel buffer takes ${((f.lowPixels.median / f.lowPaths.median) * 100).toFixed(0)}% of the paths' median`);
 }
+
+console.log("\nThe shared board: one judge per streamer on the server, 20 steps of 50 ms a second");
+for (const balls of [2000, 10000]) {
+  const j = benchJudge(balls);
+  const share = (ms: number) => `${((ms * (1000 / 50)) / 10).toFixed(1)}% of a core`;
+  console.log(`${`judge step, ${balls.toLocaleString("en")} balls`.padEnd(60)} median ${j.median.toFixed(2).padStart(6)} ms (${share(j.median)})   p95 ${j.p95.toFixed(2).padStart(6)} ms (${share(j.p95)})`);
+}
+const wire = await benchWire();
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+console.log(`${"board messages to one page in the simulator storm".padEnd(60)} ${kb(wire.boardBytesPerS)}/s in ${wire.boardMessagesPerS.toFixed(1)} messages/s (target <= 30 KB/s)`);
+console.log(`${"the LIVE's own events to that page meanwhile".padEnd(60)} ${kb(wire.otherBytesPerS)}/s (sent before this change too)`);
+console.log(`${`mid-match snapshot after ${wire.seconds} s (${Math.round(wire.balls)} balls)`.padEnd(60)} control ${kb(wire.snapshotBytes.control)}, overlay ${kb(wire.snapshotBytes.overlay)}; overlay asked → parsed ${wire.snapshotMs.toFixed(0)} ms`);
+const ms = (list: number[]) => list.map((v) => `${v.toFixed(0)} ms`).join(", ");
+console.log(`${"chromium overlay: asked for the board → frame drawn with it".padEnd(60)} ${ms(wire.pageSyncToDrawnMs)} (target <= 1 s)`);
+console.log(`${"chromium overlay: page opened mid-match → board drawn".padEnd(60)} ${ms(wire.pageOpenToDrawnMs)}`);
+process.exit(0);

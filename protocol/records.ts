@@ -1,4 +1,5 @@
 // Records that travel over the real-time channel, shared by the server and the pages.
+import type { LinkHealth } from "./linkHealth.js";
 
 export interface HostInfo {
   nickname: string;
@@ -86,6 +87,8 @@ export interface StatusPayload {
   message: string;
   userInfo: HostInfo | ProfileRecord | null;
   connected: boolean;
+  /** why the link is down and when the next try comes, when the server knows */
+  health?: LinkHealth;
 }
 
 export interface BidUpdatePayload {

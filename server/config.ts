@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { DEFAULT_LINK_ATTEMPTS_PER_MINUTE } from "./live/signBudget.js";
 
 export interface Settings {
   port: number;
@@ -12,6 +13,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** joins of streamer rooms one network address may make per minute */
   joinsPerAddressPerMinute: number;
+  /** link attempts per minute across the server: the signing service's budget */
+  linkAttemptsPerMinute: number;
   /** PORT was given: hosted or child-process use, so no browser is opened. */
   portFromEnv: boolean;
   dataDir: string;
@@ -56,6 +59,7 @@ export const DEFAULT_PORT = 3000;
 export const DEFAULT_HOST = "127.0.0.1";
 /** A streamer's pages join a handful of times at start-up and on each reconnection. */
 export const DEFAULT_JOINS_PER_MINUTE = 120;
+
 
 type Source = Record<string, string | undefined>;
 
@@ -128,6 +132,7 @@ export function loadSettings(env: Source = process.env): Settings {
     host: get("HOST")?.trim() || DEFAULT_HOST,
     allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
     joinsPerAddressPerMinute: positive(get("JOINS_PER_MINUTE"), DEFAULT_JOINS_PER_MINUTE),
+    linkAttemptsPerMinute: positive(get("LINK_ATTEMPTS_PER_MINUTE"), DEFAULT_LINK_ATTEMPTS_PER_MINUTE),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,
     adminUid: get("ADMIN_UID") ?? "",

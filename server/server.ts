@@ -14,6 +14,7 @@ import { createMaps, type ServerContext } from "./core/context.js";
 import { createLogger, type Logger } from "./core/log.js";
 import { startHousekeeping } from "./health/index.js";
 import { installHttpLayer, installRoutes } from "./http/routes.js";
+import { clearAllRelinks } from "./live/relink.js";
 import { releaseClient } from "./live/attempt.js";
 import { createLiveClientSource } from "./live/clientSource.js";
 import { startMsgIdPurge } from "./live/giftIntake.js";
@@ -106,6 +107,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       }
       for (const w of ctx.throttledUpdates.values()) clearTimeout(w.timer);
       for (const b of ctx.giftBuffers.values()) clearTimeout(b.timer);
+      clearAllRelinks(ctx);
       for (const client of ctx.tiktokConnections.values()) releaseClient(client, true);
       ctx.tiktokConnections.clear();
       // A pending automatic restart is kept nowhere; without its record it does nothing.

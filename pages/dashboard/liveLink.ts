@@ -1,6 +1,7 @@
 // The TikTok LIVE section and the profile menu's link line: linking, unlinking and what
 // the server's `status` does to them.
 import type { ClientToServerEvents } from "../../protocol/events.js";
+import { LinkHealthView } from "../common/linkHealthView.js";
 import { byId } from "./dom.js";
 import { cleanTargetUser } from "./fields.js";
 import type { Notify } from "./notices.js";
@@ -30,6 +31,8 @@ export class LiveLink {
   private readonly linkStatus = byId("linkStatus");
   private readonly avatar = byId<HTMLImageElement>("profileAvatar");
   private readonly avatarIcon = byId("profileAvatarIcon");
+  private readonly healthLine = byId("linkHealth");
+  private readonly health = new LinkHealthView((t) => (this.healthLine.textContent = t));
 
   constructor(private readonly deps: LiveLinkDeps) {
     byId("connectBtn").addEventListener("click", () => this.onConnectClick());
@@ -61,6 +64,7 @@ export class LiveLink {
   /** `status` from the server. */
   onStatus(s: LinkStatus): void {
     const { state } = this.deps;
+    this.showHealth(s);
     if (s.connected) {
       if (!state.isConnected) {
         this.deps.play("connectSound");
@@ -72,6 +76,17 @@ export class LiveLink {
       this.deps.play("disconnectSound");
       this.deps.notify(T.unlinked, "info");
       this.showUnlinked();
+    }
+  }
+
+  /** Why the link is down and when the server tries again; nothing while it is up or being made. */
+  private showHealth(s: LinkStatus): void {
+    if (s.health) {
+      this.health.show(s.health);
+      this.healthLine.hidden = false;
+    } else {
+      this.health.stop();
+      this.healthLine.hidden = true;
     }
   }
 

@@ -1,4 +1,5 @@
 // Server events parsed into clean values before any of the page trusts them.
+import { parseLinkHealth, type LinkHealth } from "../../protocol/linkHealth.js";
 import type { AuctionEndPayload, Bidder, BidUpdatePayload, HostInfo, StateSnapshot, WinnerCommentPayload } from "../../protocol/records.js";
 import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 
@@ -94,15 +95,19 @@ export interface LinkStatus {
   connected: boolean;
   nickname: string | null;
   profilePic: string | null;
+  /** why the link is down and when the next try comes */
+  health?: LinkHealth | null;
 }
 
 export function parseStatus(v: unknown): LinkStatus {
   const r = isRec(v) ? v : {};
   const info = isRec(r.userInfo) ? r.userInfo : null;
+  const health = r.connected === true ? null : parseLinkHealth(r.health);
   return {
     connected: r.connected === true,
     nickname: info ? text(info.nickname) : null,
     profilePic: info ? text(info.profilePic) : null,
+    ...(health ? { health } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 // How the page shows the LIVE link. Control screen: header line, host card, the name field
 // and "CONECTAR". Overlay: the host badge (in the title block, which overlays hide).
+import { LinkHealthView } from "../common/linkHealthView.js";
 import { byId, safePictureUrl, setOutsidePicture } from "./dom.js";
 import type { PageMode, PageViews } from "./page.js";
 import type { LinkStatus } from "./payloads.js";
@@ -15,7 +16,7 @@ export const isLinked = (s: LinkStatus): boolean => s.connected && s.host !== nu
 /** The header line: the server's own message when it has one, else a plain state. */
 export function statusLine(s: LinkStatus): { text: string; tone: "linked" | "failed" | "idle" } {
   const text = s.message || (isLinked(s) ? LINKED_DEFAULT : TEXT.unlinkedLine);
-  const tone = isLinked(s) ? "linked" : text.startsWith(FAILURE_PREFIX) ? "failed" : "idle";
+  const tone = isLinked(s) ? "linked" : s.health || text.startsWith(FAILURE_PREFIX) ? "failed" : "idle";
   return { text, tone };
 }
 
@@ -36,13 +37,23 @@ function controlLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews
   const name = byId("hostName");
   const group = byId("linkInputGroup");
   const button = byId<HTMLButtonElement>("btnConnect");
+  const healthLine = byId("linkHealth");
+  const health = new LinkHealthView((t) => {
+    healthLine.textContent = t;
+    line.title = t;
+  });
 
   return {
     render(status) {
       const linked = isLinked(status);
       const { text, tone } = statusLine(status);
-      line.textContent = text;
+      // the header keeps the why; the countdown runs under the name field
+      line.textContent = status.health ? status.health.why : text;
+      line.title = text;
       line.className = `link-line ${tone}`;
+      healthLine.hidden = !status.health;
+      if (status.health) health.show(status.health);
+      else health.stop();
       card.hidden = !linked;
       group.hidden = linked;
       const searching = isSearching(status);

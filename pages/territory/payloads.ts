@@ -1,5 +1,6 @@
 // The server's events are outside input: each is parsed here into a clean value, or null
 // when it is too broken to act on.
+import { parseLinkHealth, type LinkHealth } from "../../protocol/linkHealth.js";
 
 export interface HostView {
   nickname: string;
@@ -10,6 +11,8 @@ export interface LinkStatus {
   connected: boolean;
   message: string;
   host: HostView | null;
+  /** why the link is down and when the next try comes */
+  health?: LinkHealth | null;
 }
 
 /** The fields of a state snapshot that the page uses; absent ones stay undefined. */
@@ -58,7 +61,8 @@ export function parseHost(v: unknown): HostView | null {
 
 export function parseStatus(v: unknown): LinkStatus {
   const r = record(v) ?? {};
-  return { connected: r.connected === true, message: text(r.message), host: parseHost(r.userInfo) };
+  const health = r.connected === true ? null : parseLinkHealth(r.health);
+  return { connected: r.connected === true, message: text(r.message), host: parseHost(r.userInfo), ...(health ? { health } : {}) };
 }
 
 export function parseSnapshot(v: unknown): SnapshotView | null {

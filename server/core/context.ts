@@ -6,6 +6,7 @@ import type { CloudProvider } from "../cloud/provider.js";
 import type { Settings } from "../config.js";
 import type { LiveClient, LiveClientSource } from "../live/liveClient.js";
 import { MessageIdWindows } from "../live/messageIds.js";
+import type { RelinkChain } from "../live/relink.js";
 import type { Logger } from "./log.js";
 import type { RoomPort } from "./port.js";
 import type { UserState } from "./userState.js";
@@ -37,6 +38,8 @@ export interface ServerMaps {
   disconnectionTimers: Map<string, Timer>;
   /** message ids of live events already taken in, a bounded window per streamer */
   processedMsgIds: MessageIdWindows;
+  /** the runs of failed link tries waiting for their next try */
+  linkRetries: Map<string, RelinkChain>;
 }
 
 export interface ServerContext extends ServerMaps {
@@ -60,5 +63,6 @@ export function createMaps(): ServerMaps {
     giftBuffers: new Map(),
     disconnectionTimers: new Map(),
     processedMsgIds: new MessageIdWindows(),
+    linkRetries: new Map(),
   };
 }

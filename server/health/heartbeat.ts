@@ -3,6 +3,7 @@ import type { ServerContext } from "../core/context.js";
 import { dropBoard } from "../territory/boards.js";
 import { saveToFirestore } from "../core/stateStore.js";
 import { releaseClient } from "../live/attempt.js";
+import { cancelRelink } from "../live/relink.js";
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 /** A streamer's room that stays empty this long loses its link. */
@@ -35,6 +36,7 @@ function freeIdleRecords(ctx: ServerContext): void {
       ctx.throttledUpdates.has(uid);
     if (!inUse) {
       ctx.userStates.delete(uid);
+      cancelRelink(ctx, uid);
       dropBoard(ctx, uid);
     }
   }
@@ -58,6 +60,7 @@ function dropStaleControllers(ctx: ServerContext, open: Set<string>): void {
 export function closeOrphanLink(ctx: ServerContext, uid: string): void {
   if (hasPage(ctx, uid)) return;
   ctx.log.agregarLog(`🧹 [CLEANUP] No se encontraron sesiones activas para ${uid} tras periodo de gracia. Cerrando conexión.`);
+  cancelRelink(ctx, uid);
   const client = ctx.tiktokConnections.get(uid);
   if (client) {
     ctx.tiktokConnections.delete(uid);

@@ -1,7 +1,7 @@
 // The link polling: a live client that lost its LIVE without telling is noticed here.
 import type { ServerContext } from "../core/context.js";
 import { releaseClient } from "../live/attempt.js";
-import { isLinkHealthy } from "../live/link.js";
+import { isLinkHealthy, refuse } from "../live/link.js";
 import { printable } from "../live/profile.js";
 
 export const LINK_POLL_INTERVAL_MS = 30_000;
@@ -18,7 +18,8 @@ export function pollLinks(ctx: ServerContext): void {
       ctx.tiktokConnections.delete(uid);
       // Its disconnect is not called: the client says it is gone already.
       releaseClient(client, false);
-      ctx.port.toRoom(uid, "status", { message: SYNC_LOST_STATUS, userInfo: null, connected: false });
+      // a link that died in the middle of a LIVE is tried again by itself
+      refuse(ctx, uid, state.targetUser, { reason: "lost", why: SYNC_LOST_STATUS });
     } catch {
       // one broken link must not keep the others from being checked
     }

@@ -10,6 +10,9 @@ import { handleGift } from "./giftIntake.js";
 import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
+import { readRefusal } from "./refusal.js";
+import { cancelRelink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
+import { LINK_HEALTH_TEXT } from "../../protocol/linkHealth.js";
 import { stopMatchClock } from "../territory/match.js";
 
 export const CANCEL_REASON_RETURNED = "El usuario regresó";
@@ -144,7 +147,7 @@ class LinkAttempt {
       client.on("error", (e) => {
         if (this.isCurrent) this.logClientError(e);
       });
-      client.on("disconnected", () => this.guard(() => this.onDisconnected()));
+      client.on("disconnected", (data) => this.guard(() => this.onDisconnected(data)));
     } catch (e) {
       ctx.log.error("❗ [TIKTOK CONN ERROR]:", e);
     }
@@ -157,7 +160,7 @@ class LinkAttempt {
     ctx.tiktokConnections.delete(uid);
     releaseClient(client, true);
     this.state.connected = false;
-    sendStatus(ctx, uid, { message: LINK_STATUS.timedOut, userInfo: null, connected: false });
+    refuse(ctx, uid, this.username, { reason: "timedOut", why: LINK_STATUS.timedOut });
   }
 
   private async onSuccess(liveState: unknown): Promise<void> {
@@ -176,6 +179,7 @@ class LinkAttempt {
       if (!this.isCurrent) return;
       const host = buildHostInfo(username, lookup, source, picture);
       this.state.hostInfo = host;
+      cancelRelink(ctx, uid);
       void saveToFirestore(ctx, uid);
       sendStatus(ctx, uid, { message: LINK_STATUS.connected(username), userInfo: host, connected: true });
     } catch (e) {
@@ -189,10 +193,10 @@ class LinkAttempt {
     ctx.log.error(`❌ [TIKTOK ERROR] @${this.shownName}: ${describeError(error)}`);
     ctx.tiktokConnections.delete(uid);
     releaseClient(client, false);
-    reportFailure(ctx, uid, this.state);
+    reportFailure(ctx, uid, this.username, this.state, error);
   }
 
-  private onDisconnected(): void {
+  private onDisconnected(data: unknown): void {
     if (!this.isCurrent) return;
     const { ctx, uid, client } = this;
     this.settled = true;
@@ -200,15 +204,43 @@ class LinkAttempt {
     this.state.connected = false;
     ctx.tiktokConnections.delete(uid);
     releaseClient(client, false);
-    sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
+    // a LIVE that ended may start again; a link that dropped mid-LIVE is tried again soon
+    const ended = readRefusal(data).refusal === "ended";
+    refuse(ctx, uid, this.username, ended ? { reason: "ended", why: LINK_HEALTH_TEXT.ended(this.username) } : { reason: "lost", why: LINK_HEALTH_TEXT.lost(this.username) });
   }
 }
 
-/** Offline when the quick lookup found the account, not found otherwise; hostInfo stays, unsaved. */
-function reportFailure(ctx: ServerContext, uid: string, state: UserState): void {
+/** Tells the room why and schedules the next try of the same name. */
+export function refuse(ctx: ServerContext, uid: string, username: string, refusal: Refusal): void {
+  reportRefusal(ctx, uid, username, refusal, () => void guardedLink(ctx, uid, username, "retry"));
+}
+
+/** What a refused attempt says: the client's reason when it gave one, else what the quick lookup found. */
+export function failureRefusal(username: string, state: UserState, error: unknown): Refusal {
+  const { refusal, retryAfterMs } = readRefusal(error);
+  const host = state.hostInfo;
+  switch (refusal) {
+    case "offline":
+      return { reason: "offline", why: LINK_HEALTH_TEXT.offline(username), userInfo: host };
+    case "ended":
+      return { reason: "ended", why: LINK_HEALTH_TEXT.ended(username), userInfo: host };
+    case "notFound":
+      return { reason: "notFound", why: LINK_HEALTH_TEXT.notFound };
+    case "signLimit":
+      return { reason: "signLimit", why: LINK_HEALTH_TEXT.signLimit, retryAfterMs, userInfo: host };
+    case "signUnavailable":
+      return { reason: "signUnavailable", why: LINK_HEALTH_TEXT.signUnavailable, userInfo: host };
+    case "timedOut":
+      return { reason: "timedOut", why: LINK_HEALTH_TEXT.timedOut, userInfo: host };
+    default:
+      // Offline when the quick lookup found the account, not found otherwise; hostInfo stays, unsaved.
+      return host ? { reason: "failed", why: LINK_STATUS.offline, userInfo: host } : { reason: "failed", why: LINK_STATUS.notFound };
+  }
+}
+
+function reportFailure(ctx: ServerContext, uid: string, username: string, state: UserState, error: unknown): void {
   state.connected = false;
-  if (state.hostInfo) sendStatus(ctx, uid, { message: LINK_STATUS.offline, userInfo: state.hostInfo, connected: false });
-  else sendStatus(ctx, uid, { message: LINK_STATUS.notFound, userInfo: null, connected: false });
+  refuse(ctx, uid, username, failureRefusal(username, state, error));
 }
 
 async function loadFactory(ctx: ServerContext): Promise<CreateLiveClient | null> {
@@ -220,14 +252,19 @@ async function loadFactory(ctx: ServerContext): Promise<CreateLiveClient | null>
   }
 }
 
-async function link(ctx: ServerContext, uid: string, username: string, onlyIfUnlinked: boolean): Promise<void> {
+/** manual: the streamer asked; join: a control screen's re-link of the saved LIVE; retry: the next try of a run. */
+type LinkMode = "manual" | "join" | "retry";
+
+async function link(ctx: ServerContext, uid: string, username: string, mode: LinkMode): Promise<void> {
   if (!username) return;
   const factory = await loadFactory(ctx);
   if (!factory) return;
 
   const state = await getOrCreateState(ctx, uid);
   // Pages that join together all ask for the saved LIVE: the first one links it.
-  if (onlyIfUnlinked && (state.connected || ctx.tiktokConnections.has(uid))) return;
+  if (mode === "join" && (state.connected || ctx.tiktokConnections.has(uid) || !joinMayRelink(ctx, uid))) return;
+  if (mode === "retry" && (state.connected || ctx.tiktokConnections.has(uid) || state.targetUser !== username)) return;
+  if (mode === "manual") cancelRelink(ctx, uid);
   cancelDisconnect(ctx, uid, CANCEL_REASON_NEW_LINK);
   state.connected = false;
   state.hostInfo = null;
@@ -239,6 +276,12 @@ async function link(ctx: ServerContext, uid: string, username: string, onlyIfUnl
     releaseClient(previous, true);
   }
   const shown = printable(username);
+  const waitMs = takeLinkAttempt(ctx);
+  if (waitMs > 0) {
+    ctx.log.agregarLog(`🚦 [TIKTOK] Límite de intentos de enlace: @${shown} (UID: ${uid}) espera ${Math.ceil(waitMs / 1000)} s`);
+    refuse(ctx, uid, username, { reason: "connectionLimit", why: LINK_HEALTH_TEXT.connectionLimit, waitMs });
+    return;
+  }
   ctx.log.info(`📡 [TIKTOK] Intentando conectar a: @${shown} (UID: ${uid})`);
 
   let attempt: LinkAttempt | null = null;
@@ -257,16 +300,16 @@ async function link(ctx: ServerContext, uid: string, username: string, onlyIfUnl
   } catch (e) {
     // The client refused the name (or could not be made): the attempt fails at once.
     ctx.log.error(`❌ [TIKTOK ERROR] @${shown}: ${describeError(e)}`);
-    reportFailure(ctx, uid, state);
+    reportFailure(ctx, uid, username, state, e);
     return;
   }
   attempt = new LinkAttempt(ctx, uid, username, client, state);
   attempt.start();
 }
 
-async function guardedLink(ctx: ServerContext, uid: string, username: string, onlyIfUnlinked: boolean): Promise<void> {
+async function guardedLink(ctx: ServerContext, uid: string, username: string, mode: LinkMode): Promise<void> {
   try {
-    await link(ctx, uid, username, onlyIfUnlinked);
+    await link(ctx, uid, username, mode);
   } catch (e) {
     ctx.log.error(`❌ [TIKTOK ERROR] @${printable(String(username))}:`, e);
   }
@@ -274,7 +317,7 @@ async function guardedLink(ctx: ServerContext, uid: string, username: string, on
 
 /** Links the LIVE of `username`. Never rejects: failures are logged and reported to the room. */
 export function connectToLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
-  return guardedLink(ctx, uid, username, false);
+  return guardedLink(ctx, uid, username, "manual");
 }
 
 /**
@@ -282,11 +325,12 @@ export function connectToLive(ctx: ServerContext, uid: string, username: string)
  * come up or is being made by the time the client library and the record are at hand.
  */
 export function relinkSavedLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
-  return guardedLink(ctx, uid, username, true);
+  return guardedLink(ctx, uid, username, "join");
 }
 
 function finishUnlink(ctx: ServerContext, uid: string): void {
   ctx.disconnectionTimers.delete(uid);
+  cancelRelink(ctx, uid);
   const client = ctx.tiktokConnections.get(uid);
   if (client) {
     ctx.tiktokConnections.delete(uid);

@@ -7,6 +7,7 @@
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { LiveEventHandlers } from "./liveEventHandlers.js";
 import { isRecord } from "./viewer.js";
+import { markRefusal, type ClientRefusal } from "./refusal.js";
 
 /** The part of the library's connection that the adapter uses. */
 export interface TiktokConnection {
@@ -77,6 +78,26 @@ function asError(value: unknown, fallback: string): Error {
   return new Error(fallback);
 }
 
+/** The library's error classes, by name, as the refusals the link tells the streamer about. */
+const LIBRARY_REFUSALS: Readonly<Record<string, ClientRefusal>> = {
+  UserOfflineError: "offline",
+  InvalidUniqueIdError: "notFound",
+  SignatureRateLimitError: "signLimit",
+  SignAPIError: "signUnavailable",
+  SignatureMissingTokensError: "signUnavailable",
+  PremiumFeatureError: "signUnavailable",
+  AuthenticatedWebSocketConnectionError: "signUnavailable",
+  ConnectTimeoutError: "timedOut",
+};
+
+/** Marks a library error with its refusal; anything else stays an unknown failure. */
+export function markLibraryError(error: Error): Error {
+  const refusal = LIBRARY_REFUSALS[error.constructor?.name ?? ""] ?? LIBRARY_REFUSALS[error.name];
+  if (!refusal) return error;
+  const wait = (error as { retryAfter?: unknown }).retryAfter;
+  return markRefusal(error, refusal, refusal === "signLimit" && typeof wait === "number" && wait > 0 ? wait : undefined);
+}
+
 /** The library reports errors as { info, exception }: one Error with both in its message. */
 function connectionError(data: unknown): Error {
   if (!isRecord(data)) return asError(data, "error del cliente de TikTok LIVE");
@@ -89,6 +110,8 @@ function connectionError(data: unknown): Error {
 export class TiktokLiveAdapter implements LiveClient {
   private readonly handlers = new LiveEventHandlers();
   private dropped = false;
+  /** the LIVE itself ended (TikTok's control message), not only our socket */
+  private streamEnded = false;
 
   constructor(
     private readonly connection: TiktokConnection,
@@ -102,7 +125,8 @@ export class TiktokLiveAdapter implements LiveClient {
       });
     }
     connection.on("error", (data: unknown) => this.emit("error", connectionError(data)));
-    connection.on("disconnected", (data: unknown) => this.emit("disconnected", data));
+    connection.on("streamEnd", () => void (this.streamEnded = true));
+    connection.on("disconnected", (data: unknown) => this.emit("disconnected", this.streamEnded ? { ...(isRecord(data) ? data : {}), refusal: "ended" } : data));
   }
 
   private emitFlat(event: "chat" | "gift" | "like", flatten: Flatten, message: unknown): void {
@@ -125,7 +149,7 @@ export class TiktokLiveAdapter implements LiveClient {
     try {
       state = await this.connection.connect();
     } catch (e) {
-      throw asError(e, "no se pudo conectar al LIVE");
+      throw markLibraryError(asError(e, "no se pudo conectar al LIVE"));
     }
     if (this.dropped) {
       // Dropped while connecting: the library may have opened its socket anyway.
@@ -169,7 +193,13 @@ function useSignServer(signConfig: TiktokSignConfig | undefined, url: string | u
 export function createTiktokFactory(library: TiktokLibrary, signServerUrl: string | undefined): CreateLiveClient {
   return (uniqueId, options) => {
     useSignServer(library.SignConfig, options.signServerUrl ?? signServerUrl);
-    return new TiktokLiveAdapter(new library.TikTokLiveConnection(uniqueId, {}), library.simplifyObject);
+    let connection: TiktokConnection;
+    try {
+      connection = new library.TikTokLiveConnection(uniqueId, {});
+    } catch (e) {
+      throw markLibraryError(asError(e, "nombre de usuario no válido"));
+    }
+    return new TiktokLiveAdapter(connection, library.simplifyObject);
   };
 }
 

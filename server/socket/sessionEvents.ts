@@ -6,6 +6,7 @@ import { sanitizeState } from "../core/snapshot.js";
 import { isAttemptPending, releaseClient } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy, relinkSavedLive } from "../live/link.js";
+import { currentRelinkStatus } from "../live/relink.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
 import { JOIN_RATE_REFUSED_MESSAGE, JOIN_ROOMS_REFUSED_MESSAGE, roomAllowed } from "./joinLimits.js";
 import { asPayload, parseUid, type ConnectionSession } from "./session.js";
@@ -123,6 +124,9 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   }
   syncLinkState(ctx, uid);
   socket.emit("init", sanitizeState(state));
+  // a page that comes in while the link is down reads why, and when the next try comes
+  const refused = state.connected ? null : currentRelinkStatus(ctx, uid);
+  if (refused) socket.emit("status", refused);
 
   if (controller && state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
     void relinkSavedLive(ctx, uid, state.targetUser);

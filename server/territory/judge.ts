@@ -19,6 +19,9 @@ import { launchAttack, type AttackPlan } from "../../pages/territory/game/launch
 import { baseScreensFor, moveParticles, type MotionWorld } from "../../pages/territory/game/motion.js";
 import type { Ball, Cell } from "../../pages/territory/game/types.js";
 
+/** attacks one interval's message may carry: about 54 KB at the most */
+export const MAX_ATTACKS_PER_INTERVAL = 2000;
+
 export interface JudgedBall extends Ball {
   picture: string;
   giftCode: number;
@@ -122,6 +125,11 @@ export class JudgedBoard extends BoardModel {
   protected override joined(teamId: number, shownName: string): void {
     this.lastUserPerTeam.set(teamId, shownName);
     this.legend.set(teamId, shownName);
+  }
+
+  /** A flood of attacks within one interval (a load test repeated at speed) stops here. */
+  protected override mayLaunch(): boolean {
+    return this.attacks.length < MAX_ATTACKS_PER_INTERVAL;
   }
 
   protected override launch(plan: AttackPlan, viewer: AttackViewer): void {

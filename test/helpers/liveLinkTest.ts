@@ -35,15 +35,25 @@ export function createLookupQueue() {
 export interface LinkTestBed {
   ctx: TestContext;
   factory: FakeLiveFactory;
+  /** the statuses as sent, retry part included */
+  rawStatuses(uid: string): StatusPayload[];
+  /** the statuses with the why in place of the message, the retry part aside */
   statuses(uid: string): StatusPayload[];
   messages(uid: string): string[];
+}
+
+/** A status as the link rules give it: the why of a refusal, without when the next try comes. */
+export function withoutRetry(s: StatusPayload): StatusPayload {
+  const { health, ...rest } = s;
+  return health ? { ...rest, message: health.why } : rest;
 }
 
 export function createLinkTestBed(): LinkTestBed {
   const factory = createFakeLiveFactory();
   const ctx = createTestContext({ liveClients: staticLiveSource(factory.create) });
-  const statuses = (uid: string) => ctx.port.roomEvents(uid, "status") as StatusPayload[];
-  return { ctx, factory, statuses, messages: (uid) => statuses(uid).map((s) => s.message) };
+  const rawStatuses = (uid: string) => ctx.port.roomEvents(uid, "status") as StatusPayload[];
+  const statuses = (uid: string) => rawStatuses(uid).map(withoutRetry);
+  return { ctx, factory, rawStatuses, statuses, messages: (uid) => statuses(uid).map((s) => s.message) };
 }
 
 /** Lets promise callbacks run without moving the fake clock. */

@@ -168,7 +168,7 @@ export class BoardModel {
     const targets = chooseTargets(this.sortedCellsPerBase[index], this.grid, id, MAX_TARGETS);
     if (targets.length === 0) return;
     const balls = Math.min(Math.floor(Number(power)), MAX_BALLS_PER_ATTACK);
-    if (!(balls > 0)) return;
+    if (!(balls > 0) || !this.mayLaunch()) return;
     const plan: AttackPlan = { teamId: id, targets, balls, giftCode: giftEffectCode(String(giftName)), seed: attackSeed(this.salt, this.attackSerial++) };
     this.launch(plan, { userName, profilePic, userId: String(userId), giftName: String(giftName) });
   }
@@ -183,6 +183,10 @@ export class BoardModel {
   protected launch(plan: AttackPlan, viewer: AttackViewer): void {
     void plan;
     void viewer;
+  }
+  /** Whether another attack may launch now. */
+  protected mayLaunch(): boolean {
+    return true;
   }
   /** An initial territory cell was given its owner. */
   protected initialCellPlaced(cell: Cell): void {

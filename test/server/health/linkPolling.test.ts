@@ -6,6 +6,8 @@ import { startHousekeeping } from "../../../server/health/index.js";
 import { LINK_POLL_INTERVAL_MS, pollLinks } from "../../../server/health/linkPolling.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
+import { withoutRetry } from "../../helpers/liveLinkTest.js";
+import type { StatusPayload } from "../../../protocol/records.js";
 
 let ctx: TestContext;
 beforeEach(() => {
@@ -36,7 +38,11 @@ describe("link polling", () => {
     await vi.advanceTimersByTimeAsync(LINK_POLL_INTERVAL_MS);
     stop();
 
-    expect(ctx.port.roomEvents("dead", "status")).toEqual([{ message: "Conexión Perdida (Sync)", userInfo: null, connected: false }]);
+    // one loss, then the try that it schedules by itself
+    expect((ctx.port.roomEvents("dead", "status") as StatusPayload[]).map(withoutRetry)).toEqual([
+      { message: "Conexión Perdida (Sync)", userInfo: null, connected: false },
+      { message: "Reintentando conexión con @dead_live...", userInfo: null, connected: false },
+    ]);
     expect(ctx.log.lines.some((l) => l.includes("📡 [POLLING] Detectada conexión inactiva para dead (@dead_live). Sincronizando estado."))).toBe(true);
     expect(dead.state).toMatchObject({ connected: false, hostInfo: null });
     expect(ctx.tiktokConnections.has("dead")).toBe(false);

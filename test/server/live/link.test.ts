@@ -7,7 +7,7 @@
 //           disconnected during an attempt, any shape of LIVE state
 //   over the real server: a join re-links a saved LIVE, later joins get its host
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostInfo } from "../../../protocol/records.js";
+import type { HostInfo, StatusPayload } from "../../../protocol/records.js";
 import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { getDefaultState } from "../../../server/core/userState.js";
 import { handleChat, handleLike } from "../../../server/live/chatIntake.js";
@@ -29,7 +29,7 @@ import { staticLiveSource } from "../../helpers/context.js";
 import { createFakeLiveFactory, FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { startSocketTestServer } from "../../helpers/socketServer.js";
-import { createLinkTestBed, createLookupQueue, PICTURE, profile, settle, type LinkTestBed } from "../../helpers/liveLinkTest.js";
+import { createLinkTestBed, createLookupQueue, PICTURE, profile, settle, withoutRetry, type LinkTestBed } from "../../helpers/liveLinkTest.js";
 
 vi.mock("../../../server/live/profile.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../server/live/profile.js")>()),
@@ -145,7 +145,8 @@ describe("connectToLive outcomes", () => {
     expect(bed.statuses(UID)).toHaveLength(1);
     expect(bed.ctx.userStates.get(UID)?.connected).toBe(false);
     expect(client.disconnectCalls).toBeGreaterThanOrEqual(2);
-    expect(vi.getTimerCount()).toBe(0);
+    // only the next try is left
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("replaces a link: the old client is dropped and its late outcomes are silent", async () => {
@@ -175,10 +176,12 @@ describe("connectToLive outcomes", () => {
     await settle();
     client.succeed(LIVE_STATE);
     await settle();
-    expect(bed.statuses(UID)).toEqual([{ message: "Desconectado", userInfo: null, connected: false }]);
+    expect(bed.statuses(UID)).toEqual([{ message: "Conexión perdida con @ana", userInfo: null, connected: false }]);
     expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
     expect(client.released).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    // only the next try is left
+    expect(vi.getTimerCount()).toBe(1);
+    expect(bed.ctx.linkRetries.get(UID)?.timer).not.toBeNull();
   });
 
   it("unlinks at once on the disconnected event of an established link, keeping hostInfo", async () => {
@@ -188,7 +191,7 @@ describe("connectToLive outcomes", () => {
     lookups.answer(1, null);
     await settle();
     client.emit("disconnected");
-    expect(bed.messages(UID)).toEqual(["Conectado a @ana", "Desconectado"]);
+    expect(bed.messages(UID)).toEqual(["Conectado a @ana", "Conexión perdida con @ana"]);
     expect(bed.ctx.userStates.get(UID)).toMatchObject({ connected: false, hostInfo: { nickname: "Ana Live" } });
     expect(bed.ctx.log.lines.some((l) => l.includes("🔌 [TIKTOK] Desconectado de @ana"))).toBe(true);
   });
@@ -254,7 +257,8 @@ describe("connectToLive outcomes", () => {
     await settle();
     expect(bed.messages(UID)).toEqual(["Error: Usuario no encontrado o privado", "Error: Usuario no encontrado o privado"]);
     expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    // only the next try is left
+    expect(vi.getTimerCount()).toBe(1);
   });
   it("keeps a failing room port from escaping the outcomes and the client's events", async () => {
     vi.spyOn(bed.ctx.port, "toRoom").mockImplementation(() => {
@@ -428,13 +432,16 @@ describe("joins over the real server", () => {
 
       const lost = page.next("status");
       factory.last().emit("disconnected");
-      expect(await lost).toEqual({ message: "Desconectado", userInfo: null, connected: false });
-      // an overlay's join never links; a control screen's does
+      expect(withoutRetry((await lost) as StatusPayload)).toEqual({ message: "Conexión perdida con @ana", userInfo: null, connected: false });
+      // an overlay's join never links; the try scheduled after the loss does, and a control
+      // screen's join meanwhile adds no second one
       await overlay.joinOverlay(UID);
       expect(factory.clients).toHaveLength(1);
       const second = await t.connect();
       await second.joinController(UID);
       await vi.waitFor(() => expect(factory.clients).toHaveLength(2), { timeout: 10_000 });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(factory.clients).toHaveLength(2);
       expect(factory.last().uniqueId).toBe("ana");
 
       // the controller's unlink command starts the grace period; a controller's join within it cancels it silently
@@ -469,7 +476,7 @@ describe("joins over the real server", () => {
 
       const failed = page.next("status");
       factory.last().fail();
-      expect(await failed).toEqual({ message: "Error: Usuario no encontrado o privado", userInfo: null, connected: false });
+      expect(withoutRetry((await failed) as StatusPayload)).toEqual({ message: "Error: Usuario no encontrado o privado", userInfo: null, connected: false });
       expect(factory.clients).toHaveLength(1);
     } finally {
       await t.close();

@@ -228,3 +228,21 @@ describe("new boards", () => {
     expect(snaps.filter((m) => m.kind === "snapshot").map((m) => m.epoch)).toEqual([2, 3, 4]);
   });
 });
+
+describe("floods", () => {
+  it("a load test repeated at speed stops at 2,000 attacks an interval and the pages still follow", () => {
+    const page = followingPage("control");
+    onBoard(page, boardSnapshotFor(ctx, UID, false));
+    handleTerritoryStart(ctx, UID, { forceReset: true });
+    for (let k = 0; k < 10; k++) boardLoadTest(ctx, UID, 1000, "");
+    const judge = ctx.territoryBoards.get(UID)!.board;
+    // 2,000 attacks of 10 balls took the interval; the oldest go at the next step
+    expect(judge.balls).toHaveLength(20000);
+    vi.advanceTimersByTime(INTERVAL_MS * 3);
+    expect(judge.balls).toHaveLength(10000);
+    deliver([page], 0);
+    expect(owners(page.game.grid)).toBe(owners(judge.grid));
+    const biggest = Math.max(...ctx.port.roomEvents(UID, "territory-board").map((m) => JSON.stringify(m).length));
+    expect(biggest).toBeLessThan(64 * 1024);
+  });
+});
