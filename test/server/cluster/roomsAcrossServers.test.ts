@@ -16,13 +16,13 @@ const sockets: ClientSocket[] = [];
 
 beforeAll(async () => {
   [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const s of sockets) s.close();
   for (const s of servers) await s.kill9();
   await Promise.all([postgres?.stop(), redis?.stop()]);
-});
+}, 120_000);
 
 function connect(server: ChildServer, uid: string): ClientSocket {
   // as pages connect when a balancer may hash on the streamer
