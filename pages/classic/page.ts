@@ -4,7 +4,7 @@ import type { PageSocket } from "../common/socket.js";
 import { Board } from "../dashboard/board.js";
 import { COPY_FEEDBACK_MS, INITIAL_MINUTES, INITIAL_SECONDS } from "../dashboard/constants.js";
 import { byId } from "../dashboard/dom.js";
-import { startPayload, totalSeconds } from "../dashboard/fields.js";
+import { rulesProblem, startPayload, totalSeconds } from "../dashboard/fields.js";
 import { num, parseAuctionEnd, parseBidUpdate, parseErrorMessage, parseSnapshot, parseStatus } from "../dashboard/payloads.js";
 import { rowCountOf } from "../dashboard/ranking.js";
 import { Sounds } from "../dashboard/sounds.js";
@@ -136,6 +136,12 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     savePrompt.hidden = true;
     const u = uid();
     if (!u) return;
+    // a value out of range is neither sent nor said to be saved
+    const problem = rulesProblem({ minBid: minBid.value, maxBidders: maxBidders.value, snipeDelay: snipeDelay.value });
+    if (problem) {
+      notify(problem, "error");
+      return;
+    }
     socket.emit("saveSettings", classicSavePayload(u, { minBid: minBid.value, maxBidders: maxBidders.value, snipeDelay: snipeDelay.value, enableSounds: soundCheck.checked }));
     notify(CLASSIC_TEXTS.saved, "success");
   });
@@ -173,6 +179,8 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     if (s) state.enableSounds = s.enableSounds !== false;
   });
   socket.on("status", (raw) => live.onStatus(parseStatus(raw)));
+  // a save or start the server refused for a value out of range
+  socket.on("commandRefused", (raw) => notify(parseErrorMessage(raw), "error"));
   socket.on("error", (raw) => {
     live.showUnlinked();
     notify(parseErrorMessage(raw), "error", ERROR_EVENT_DURATION_MS);

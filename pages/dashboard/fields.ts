@@ -57,8 +57,11 @@ function typedNumber(text: string): number {
  * negative, with seconds under 60.
  */
 export function rangeProblem(f: FieldTexts): string | null {
-  const clock = checkClockFields(typedNumber(f.minutes), typedNumber(f.seconds));
-  if (clock) return clock;
+  return checkClockFields(typedNumber(f.minutes), typedNumber(f.seconds)) ?? rulesProblem(f);
+}
+
+/** The rule fields alone (minimum bid, leaderboard size, snipe delay). */
+export function rulesProblem(f: Pick<FieldTexts, "minBid" | "maxBidders" | "snipeDelay">): string | null {
   const rules: Array<[RangedSetting, string]> = [["minBid", f.minBid], ["maxBidders", f.maxBidders], ["snipeDelay", f.snipeDelay]];
   for (const [field, text] of rules) {
     const n = typedNumber(text);

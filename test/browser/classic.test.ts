@@ -168,6 +168,12 @@ describe("classic page", () => {
   });
 
   it("saves only its own rules", async () => {
+    // a rule out of range is refused with its range, never sent nor confirmed
+    await page.fill("#maxBidders", "9");
+    await page.click("#saveBtn");
+    await page.click("#saveYes");
+    await waitText(page, "#linkNotice .notice-text", "Mostrar Top: debe ser un número entero entre 1 y 5.");
+    expect(server.server.ctx.userStates.get(account.uid)?.maxBidders).toBe(3);
     await page.fill("#minBid", "5");
     await page.fill("#maxBidders", "4");
     await page.uncheck("#soundCheck");
