@@ -124,6 +124,8 @@ export type ClientToServerWire = {
 export interface ServerEventPayloads {
   presence_status: boolean;
   init: StateSnapshot;
+  /** to an overlay whose uid names no account the server knows: no controller will ever come */
+  unknownAccount: { uid: string };
   error: ErrorPayload;
   /** to the one connection whose start or resume was refused */
   gameBusy: GameBusyPayload;

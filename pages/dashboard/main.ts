@@ -5,6 +5,7 @@ import { keepControllerRenewed } from "../common/sessionRenewal.js";
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
 import { loadStartUpAssets } from "./assets.js";
 import { byId } from "./dom.js";
+import { watchCaptureVisibility } from "../common/captureVisibility.js";
 import { LOADER_ASSETS_PERCENT, LOADER_START_PERCENT } from "./constants.js";
 import { enterOverlayMode, isOverlayAddress } from "./overlayMode.js";
 import { createDashboard, type Dashboard } from "./page.js";
@@ -17,6 +18,21 @@ import { createPageState } from "./state.js";
 import { T } from "./texts.js";
 
 const HOME_URL = "/";
+const CAPTURE_HIDDEN_CLASS = "capture-hidden";
+
+/** Hidden by the capture program: animations pause, nothing sounds; shown again: a fresh join brings `init`. */
+function followCapture(state: ReturnType<typeof createPageState>, dashboard: Dashboard, rejoin: () => void): void {
+  const apply = (shown: boolean) => {
+    state.captureHidden = !shown;
+    document.documentElement.classList.toggle(CAPTURE_HIDDEN_CLASS, !shown);
+    if (!shown) dashboard.sounds.stopAll();
+  };
+  const capture = watchCaptureVisibility(window, (shown) => {
+    apply(shown);
+    if (shown) rejoin();
+  });
+  apply(capture.shown);
+}
 
 async function start(): Promise<void> {
   const overlay = isOverlayAddress(location.search);
@@ -51,6 +67,7 @@ async function start(): Promise<void> {
   cloud = await connectCloud();
   const joiner = createJoiner(socket, state, () => (cloud ? cloud.getIdToken() : Promise.resolve(null)));
   keepJoined(socket, state, joiner);
+  if (overlay) followCapture(state, dashboard, () => void joiner.join());
   keepControllerRenewed(socket, {
     uid: () => (!overlay && joiner.enabled && state.currentUser ? state.currentUser.uid : null),
     idToken: () => (cloud ? cloud.getIdToken() : Promise.resolve(null)),

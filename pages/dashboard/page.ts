@@ -23,6 +23,7 @@ import {
   text,
 } from "./payloads.js";
 import { applyPresence } from "./presenceLock.js";
+import { graceLock } from "../common/captureVisibility.js";
 import { rankBidders, rowCountOf } from "./ranking.js";
 import { Sounds } from "./sounds.js";
 import type { PageState } from "./state.js";
@@ -54,7 +55,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     (socket.emit as (e: K, p: ClientCommands[K]) => void)(event, payload);
   };
   const notify = createNotifier();
-  const sounds = new Sounds(() => state.enableSounds);
+  const sounds = new Sounds(() => state.enableSounds && !state.captureHidden);
   const play = (n: Parameters<Sounds["play"]>[0]) => sounds.play(n);
   const board = new Board();
   const card = new WinnerCard(play);
@@ -137,8 +138,21 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     applyThemeUpdate(themeHost, raw);
   }
 
+  // On stream the lock waits out the same grace as the LIVE link: a control screen that
+  // reloads is back before it. An overlay of an unknown account never locks.
+  let unknownAccount = false;
+  const overlayLock = graceLock((locked) => applyPresence(document.documentElement, !locked));
   function onPresence(raw: unknown): void {
-    applyPresence(document.documentElement, raw);
+    if (typeof raw !== "boolean") return;
+    if (!state.overlay) return applyPresence(document.documentElement, raw);
+    overlayLock(!raw && !unknownAccount);
+  }
+
+  function onUnknownAccount(): void {
+    if (!state.overlay) return;
+    unknownAccount = true;
+    overlayLock(false);
+    byId("overlayNotice").hidden = false;
   }
 
   function onSnipe(raw: unknown): void {
@@ -238,6 +252,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   socket.on("error", onError);
   socket.on("themeUpdate", onThemeUpdate);
   socket.on("presence_status", onPresence);
+  socket.on("unknownAccount", onUnknownAccount);
   socket.on("snipe", onSnipe);
   socket.on("winnerComment", onWinnerComment);
   socket.on("settingsUpdated", onSettingsUpdated);

@@ -16,10 +16,12 @@ export interface PageState {
   currentGameState: StateSnapshot | null;
   isConnected: boolean;
   enableSounds: boolean;
+  /** the capture program hides the overlay: nothing is drawn or heard */
+  captureHidden: boolean;
 }
 
 export function createPageState(overlay: boolean): PageState {
-  return { overlay, currentUser: null, currentGameState: null, isConnected: false, enableSounds: true };
+  return { overlay, currentUser: null, currentGameState: null, isConnected: false, enableSounds: true, captureHidden: false };
 }
 
 /** The profile menu's name: display name, else the e-mail before the at sign. */

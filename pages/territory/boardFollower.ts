@@ -21,7 +21,10 @@ import { updateLegend, updateUI } from "./scoreboard.js";
 export const BOARD_RESYNC_MS = 1000;
 
 export interface FollowState {
+  /** a snapshot came since the page joined */
   synced: boolean;
+  /** a request for the board is unanswered */
+  awaiting: boolean;
   epoch: number;
   seq: number;
   salt: number;
@@ -33,7 +36,7 @@ export interface FollowState {
 }
 
 export function createFollowState(): FollowState {
-  return { synced: false, epoch: -1, seq: 0, salt: 0, serial: 0, pictures: new Map(), lastRequestAt: -Infinity, retry: null };
+  return { synced: false, awaiting: false, epoch: -1, seq: 0, salt: 0, serial: 0, pictures: new Map(), lastRequestAt: -Infinity, retry: null };
 }
 
 const cellOf = (index: number) => ({ x: index % BOARD_SIDE, y: Math.floor(index / BOARD_SIDE) });
@@ -46,12 +49,12 @@ export function requestBoard(page: TerritoryPage, force = false): void {
   const now = Date.now();
   if (!force && now - f.lastRequestAt < BOARD_RESYNC_MS) return;
   f.lastRequestAt = now;
-  f.synced = false;
+  f.awaiting = true;
   page.socket.emit("territory-board-sync", { uid, mode: page.mode });
   if (f.retry !== null) clearTimeout(f.retry);
   f.retry = setTimeout(() => {
     f.retry = null;
-    if (!f.synced) requestBoard(page);
+    if (f.awaiting) requestBoard(page);
   }, BOARD_RESYNC_MS);
 }
 
@@ -68,6 +71,7 @@ function applySnapshot(page: TerritoryPage, snap: BoardSnapshot): void {
   if (!balls) return;
   const f = state.board;
   f.synced = true;
+  f.awaiting = false;
   f.epoch = snap.epoch;
   f.seq = snap.seq;
   f.salt = snap.salt;
@@ -118,7 +122,7 @@ function applyChanges(page: TerritoryPage, msg: BoardChanges): void {
     return;
   }
   if (msg.seq <= f.seq) return;
-  if (msg.seq !== f.seq + 1) return requestBoard(page, true);
+  if (msg.seq !== f.seq + 1) return requestBoard(page);
   const playing = game.playingTeams.length;
   const cells = decodeCellChanges(msg.cells, playing);
   const attacks = decodeAttacks(msg.attacks, playing);
@@ -142,5 +146,5 @@ function applyChanges(page: TerritoryPage, msg: BoardChanges): void {
   updateUI(page);
   if (msg.legend.length > 0) updateLegend(page);
   const drift = msg.counts.some((count, i) => (game.stats.get(i + 1) ?? 0) !== count);
-  if (drift) requestBoard(page, true);
+  if (drift) requestBoard(page);
 }

@@ -9,6 +9,7 @@ import { setupAuth, joinSession, type SignInService } from "./auth.js";
 import { openChannel } from "./channel.js";
 import { connect, disconnect, launchOverlayWindow, setTheme, testHeavyLoad, updateSettings } from "./controls.js";
 import { byId } from "./dom.js";
+import { watchCaptureVisibility } from "../common/captureVisibility.js";
 import { createHud, createStartButton, createTimer } from "./hud.js";
 import { createLinkDisplay, showProfile } from "./linkDisplay.js";
 import { setupSocket } from "./liveEvents.js";
@@ -26,6 +27,8 @@ const OWN_FALLBACK_AVATAR = "/territory/avatar.png";
 const HUD_BASE_WIDTH_PX = 380;
 /** The victory card grows less than the HUD, so it never fills the whole board. */
 const CARD_SCALE_SHARE = 0.6;
+/** Drawing resumes without the snapshot when the server does not answer by then. */
+const RESYNC_WAIT_MS = 2_000;
 
 const mode: PageMode = new URLSearchParams(location.search).get("overlay") === "1" ? "overlay" : "control";
 const socket = openChannel();
@@ -118,6 +121,35 @@ function scaleHudWithBoard(canvas: HTMLCanvasElement): void {
   apply();
 }
 
+/**
+ * On stream the board is drawn only while the capture program shows it; shown again, a
+ * fresh join brings `init` and the shared board's snapshot before the loop draws on.
+ */
+function followCapture(page: TerritoryPage, game: TerritoryGame): void {
+  let resyncing = false;
+  const resume = () => {
+    if (!resyncing) return;
+    resyncing = false;
+    if (capture.shown) game.setPaused(false);
+  };
+  const capture = watchCaptureVisibility(window, (shown) => {
+    if (!shown) {
+      resyncing = false;
+      game.setPaused(true);
+      return;
+    }
+    if (page.state.uid === null) return game.setPaused(false);
+    // drawing resumes with the snapshot, which replaces the board and its balls
+    resyncing = true;
+    void joinSession(page, signIn);
+    setTimeout(resume, RESYNC_WAIT_MS);
+  });
+  // registered after the page's own handler, so the snapshot is applied before drawing
+  page.socket.on("territory-board", () => setTimeout(resume, 0));
+  game.setPaused(!capture.shown);
+  page.socket.on("unknownAccount", () => void (byId("overlayNotice").hidden = false));
+}
+
 function start(): void {
   installThemeStyles(document);
   const game = new TerritoryGame(byId<HTMLCanvasElement>("gameCanvas"), { mode });
@@ -132,6 +164,7 @@ function start(): void {
   updateLegend(page);
   setupSocket(page, () => void joinSession(page, signIn));
   wireControls(page);
+  if (mode === "overlay") followCapture(page, game);
 
   const loader = byId("mainLoader");
   const fill = byId("loaderFill");

@@ -7,6 +7,7 @@ import { isAttemptPending, releaseClient } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { currentRelinkStatus } from "../live/relink.js";
+import { ACCOUNT_PAGE_MAX } from "../cloud/provider.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
 import { JOIN_RATE_REFUSED_MESSAGE, JOIN_ROOMS_REFUSED_MESSAGE, roomAllowed } from "./joinLimits.js";
 import { asPayload, parseUid, type ConnectionSession } from "./session.js";
@@ -81,6 +82,19 @@ async function admitJoin(scope: CommandScope, uid: string, controller: boolean):
   return null;
 }
 
+/**
+ * True only when the sign-in service's whole list of accounts lacks `uid`: a list cut at its
+ * page size, or a service that does not answer, proves nothing.
+ */
+async function namesNoAccount(ctx: ServerContext, uid: string): Promise<boolean> {
+  try {
+    const accounts = await ctx.cloud.listAccounts(ACCOUNT_PAGE_MAX);
+    return accounts.length < ACCOUNT_PAGE_MAX && !accounts.some((a) => a.uid === uid);
+  } catch {
+    return false;
+  }
+}
+
 async function join(scope: CommandScope, raw: unknown): Promise<void> {
   const { ctx, socket, session } = scope;
   if (raw === undefined || raw === null) return;
@@ -120,6 +134,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   const state = controller ? await getOrCreateState(ctx, uid, true) : await loadKnownState(ctx, uid);
   if (!state) {
     socket.emit("init", sanitizeState(getDefaultState()));
+    if (await namesNoAccount(ctx, uid)) socket.emit("unknownAccount", { uid });
     return;
   }
   syncLinkState(ctx, uid);

@@ -36,17 +36,33 @@ export function registerTerritoryCommands(scope: CommandScope): void {
   });
 
   // Any page of the streamer, overlays included, may ask for the board it joined; no other.
+  // Asks closer together than the interval are answered once, at its end.
   let lastSync = -Infinity;
+  let deferred: ReturnType<typeof setTimeout> | null = null;
+  const answer = (overlay: boolean) => {
+    lastSync = Date.now();
+    const uid = scope.session.currentUid;
+    if (uid === null || scope.socket.disconnected) return;
+    const snapshot = boardSnapshotFor(ctx, uid, overlay);
+    if (snapshot) ctx.port.toConnection(scope.session.id, "territory-board", snapshot);
+  };
   scope.socket.on("territory-board-sync", (raw?: unknown) => {
     guarded(ctx, "territory-board-sync", () => {
       const payload = asPayload(raw);
       const uid = scope.session.currentUid;
       if (uid === null || parseUid(payload.uid) !== uid) return;
-      const now = Date.now();
-      if (now - lastSync < BOARD_SYNC_MIN_INTERVAL_MS) return;
-      lastSync = now;
-      const snapshot = boardSnapshotFor(ctx, uid, scope.session.sessionType === "overlay" || payload.mode === "overlay");
-      if (snapshot) ctx.port.toConnection(scope.session.id, "territory-board", snapshot);
+      const overlay = scope.session.sessionType === "overlay" || payload.mode === "overlay";
+      const wait = lastSync + BOARD_SYNC_MIN_INTERVAL_MS - Date.now();
+      if (wait <= 0) return answer(overlay);
+      if (deferred !== null) return;
+      deferred = setTimeout(() => {
+        deferred = null;
+        guarded(ctx, "territory-board-sync", () => answer(overlay));
+      }, wait);
     });
+  });
+  scope.socket.on("disconnect", () => {
+    if (deferred !== null) clearTimeout(deferred);
+    deferred = null;
   });
 }

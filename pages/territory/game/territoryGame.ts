@@ -364,7 +364,27 @@ export class TerritoryGame extends BoardModel {
     drawShields(this.gameCanvas.ctx, this.baseCoords, CONFIG.teams, this.shieldPictures, this.layout, { sprites: this.sprites, ratio: this.pixelRatio });
   }
 
+  /** Frames drawn since the page loaded. */
+  framesDrawn = 0;
+  private paused = false;
+  private loopRunning = false;
+
+  /** A page that nobody sees draws nothing; when shown again the loop restarts from now. */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (paused || this.loopRunning) return;
+    this.lastFrameTime = this.platform.now();
+    this.animate();
+  }
+
   animate(): void {
+    if (this.paused) {
+      this.loopRunning = false;
+      return;
+    }
+    this.loopRunning = true;
+    this.framesDrawn++;
     try {
       const now = this.platform.now();
       const delta = now - this.lastFrameTime;

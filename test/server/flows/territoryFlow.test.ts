@@ -103,3 +103,33 @@ describe("auction and territory pages of one streamer", () => {
     expect(namesAfter(overlay, mark)).not.toContain("timerUpdate");
   });
 });
+
+describe("the shared board over sockets", () => {
+  it("answers an overlay's asks for its own board, twice in a row once each, and nobody else's", async () => {
+    vi.useRealTimers();
+    let mark = overlay.received.length;
+    overlay.socket.emit("territory-board-sync", { uid: UID, mode: "overlay" });
+    overlay.socket.emit("territory-board-sync", { uid: UID, mode: "overlay" });
+    const first = await eventAfter<{ kind: string; cells: string }>(overlay, "territory-board", mark);
+    expect(first.kind).toBe("snapshot");
+    expect(first.cells).toHaveLength(1764);
+    // the second ask, inside 250 ms of the first, comes at the end of that time
+    await new Promise((r) => setTimeout(r, 400));
+    expect(namesAfter(overlay, mark, ["territory-board"])).toHaveLength(2);
+
+    const stranger = await t.connect();
+    await stranger.joinOverlay("someone-else");
+    mark = stranger.received.length;
+    stranger.socket.emit("territory-board-sync", { uid: UID });
+    const unjoined = await t.connect();
+    unjoined.socket.emit("territory-board-sync", { uid: UID });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(namesAfter(stranger, mark, ["territory-board"])).toEqual([]);
+    expect(namesAfter(unjoined, 0, ["territory-board"])).toEqual([]);
+    // an overlay cannot run the load test or report a victory
+    overlay.socket.emit("territory-load-test", { uid: UID, count: 50 });
+    overlay.socket.emit("victory-detected", { uid: UID, teamId: 1, winnerName: "x" });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(namesAfter(controller, 0, ["victory-detected"])).toEqual([]);
+  });
+});

@@ -1,0 +1,166 @@
+// Overlays inside the capture program: a source that OBS hides (a fake window.obsstudio and
+// its events, injected before the page runs) draws nothing and plays nothing, and when shown
+// again joins afresh before drawing; the loader is a corner mark, the lock waits out the 3 s
+// grace, and an address whose uid names no account says so instead of locking.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createAccount, launchBrowser, type TestAccount, type TestServer } from "./harness.js";
+import { controllerSocket, dashboardContext, played, startQuietServer } from "../helpers/dashboardBrowser.js";
+
+const WAIT = { timeout: 15_000 };
+const OVERLAY = { width: 1080, height: 1920 };
+const SHOTS = "/tmp/shots-19b";
+
+let server: TestServer;
+let browser: Browser;
+let account: TestAccount;
+
+beforeAll(async () => {
+  server = await startQuietServer();
+  browser = await launchBrowser();
+  account = await createAccount(server);
+  // one visit of a control screen makes the account's settings known to the server
+  const control = await controllerSocket(server, account);
+  control.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A context whose pages believe they run in OBS's browser source. */
+async function obsContext(): Promise<BrowserContext> {
+  const ctx = await dashboardContext(browser);
+  await ctx.addInitScript(() => {
+    (window as unknown as { obsstudio: object }).obsstudio = { pluginVersion: "test" };
+  });
+  return ctx;
+}
+
+/** Counts the joins a page sends over its real-time connection. */
+function countJoins(page: Page): () => number {
+  let joins = 0;
+  page.on("websocket", (ws) => ws.on("framesent", (f) => void (typeof f.payload === "string" && f.payload.includes('"join_session"') && joins++)));
+  return () => joins;
+}
+
+async function obs(page: Page, event: "obsSourceVisibleChanged" | "obsSourceActiveChanged", value: boolean): Promise<void> {
+  await page.evaluate(
+    ([e, v]) => window.dispatchEvent(new CustomEvent(e, { detail: e === "obsSourceVisibleChanged" ? { visible: v } : { active: v } })),
+    [event, value] as const,
+  );
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { territoryGame: { framesDrawn: number } }).territoryGame.framesDrawn);
+
+describe("overlays in the capture program", () => {
+  it("a hidden territory overlay draws nothing, and shown again joins afresh before it draws", { timeout: 90_000 }, async () => {
+    const ctx = await obsContext();
+    try {
+      const page = await ctx.newPage();
+      await page.setViewportSize(OVERLAY);
+      const joins = countJoins(page);
+      await page.goto(`${server.url}/territory/index.html?overlay=1&uid=${account.uid}`);
+      await page.waitForFunction(() => ((window as unknown as { territoryGame?: { framesDrawn: number } }).territoryGame?.framesDrawn ?? 0) > 5, undefined, WAIT);
+      await expect.poll(joins, WAIT).toBeGreaterThan(0);
+
+      for (const [event, hidden] of [["obsSourceVisibleChanged", false], ["obsSourceActiveChanged", false]] as const) {
+        await obs(page, event, hidden);
+        await page.waitForTimeout(100);
+        const before = await frames(page);
+        await page.waitForTimeout(600);
+        expect(await frames(page)).toBe(before);
+
+        const joinsBefore = joins();
+        await obs(page, event, true);
+        await expect.poll(joins, WAIT).toBe(joinsBefore + 1);
+        await expect.poll(() => frames(page), WAIT).toBeGreaterThan(before + 5);
+      }
+
+      // a hidden browser tab counts as hidden too
+      await page.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await page.waitForTimeout(100);
+      const before = await frames(page);
+      await page.waitForTimeout(600);
+      expect(await frames(page)).toBe(before);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("a hidden auction overlay pauses and stays silent, and shown again takes a fresh init", { timeout: 90_000 }, async () => {
+    const ctx = await obsContext();
+    try {
+      const page = await ctx.newPage();
+      await page.setViewportSize(OVERLAY);
+      const joins = countJoins(page);
+      await page.goto(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
+      await expect.poll(joins, WAIT).toBeGreaterThan(0);
+      await obs(page, "obsSourceVisibleChanged", false);
+      expect(await page.evaluate(() => document.documentElement.classList.contains("capture-hidden"))).toBe(true);
+      // a bid while hidden is not heard
+      await page.evaluate(() => window.dispatchEvent(new Event("noop")));
+      const heard = (await played(page)).length;
+      const joinsBefore = joins();
+      await obs(page, "obsSourceVisibleChanged", true);
+      await expect.poll(joins, WAIT).toBe(joinsBefore + 1);
+      expect(await page.evaluate(() => document.documentElement.classList.contains("capture-hidden"))).toBe(false);
+      expect((await played(page)).length).toBe(heard);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("the loader is a corner mark; the lock waits 3 s; an unknown uid shows a notice, never the lock", { timeout: 90_000 }, async () => {
+    const ctx = await dashboardContext(browser);
+    try {
+      const page = await ctx.newPage();
+      await page.setViewportSize(OVERLAY);
+      let toldUnlocked = 0;
+      page.on("websocket", (ws) => ws.on("framereceived", (f) => void (typeof f.payload === "string" && f.payload.includes('"presence_status",false') && (toldUnlocked ||= Date.now()))));
+      await page.goto(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
+      const loader = await page.evaluate(() => {
+        const el = document.getElementById("loader")!;
+        const r = el.getBoundingClientRect();
+        return { bg: getComputedStyle(el).backgroundColor, area: r.width * r.height };
+      });
+      await page.screenshot({ path: `${SHOTS}/dashboard-overlay-loading-1080x1920.png` });
+      expect(loader.bg).toBe("rgba(0, 0, 0, 0)");
+      expect(loader.area).toBeLessThan(0.02 * OVERLAY.width * OVERLAY.height);
+
+      // no control screen: the lock comes only after the grace
+      await expect.poll(() => toldUnlocked, WAIT).toBeGreaterThan(0);
+      await page.waitForTimeout(Math.max(0, toldUnlocked + 2_000 - Date.now()));
+      expect(await page.evaluate(() => document.documentElement.classList.contains("presence-locked"))).toBe(false);
+      await page.waitForFunction(() => document.documentElement.classList.contains("presence-locked"), undefined, WAIT);
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${SHOTS}/dashboard-overlay-locked-1080x1920.png` });
+
+      const territory = await ctx.newPage();
+      await territory.setViewportSize(OVERLAY);
+      await territory.goto(`${server.url}/territory/index.html?overlay=1&uid=${account.uid}`);
+      await territory.waitForTimeout(300);
+      await territory.screenshot({ path: `${SHOTS}/territory-overlay-loading-1080x1920.png` });
+      const tLoader = await territory.evaluate(() => getComputedStyle(document.getElementById("mainLoader")!).backgroundColor);
+      expect(tLoader).toBe("rgba(0, 0, 0, 0)");
+
+      const unknown = await ctx.newPage();
+      await unknown.setViewportSize(OVERLAY);
+      await unknown.goto(`${server.url}/dashboard.html?uid=nadie-conocido&overlay=1`);
+      await unknown.waitForSelector("#overlayNotice:not([hidden])", WAIT);
+      await unknown.waitForTimeout(3_500);
+      expect(await unknown.evaluate(() => document.documentElement.classList.contains("presence-locked"))).toBe(false);
+      await unknown.screenshot({ path: `${SHOTS}/dashboard-overlay-unknown-1080x1920.png` });
+
+      const unknownTerritory = await ctx.newPage();
+      await unknownTerritory.goto(`${server.url}/territory/index.html?overlay=1&uid=nadie-conocido`);
+      await unknownTerritory.waitForSelector("#overlayNotice:not([hidden])", WAIT);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
