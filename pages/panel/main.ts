@@ -13,6 +13,7 @@ import { LinkDialog } from "./linkDialog.js";
 import { AuctionPreview } from "./preview.js";
 import { readPanelState, readStatus } from "./serverEvents.js";
 import { TerritoryCard } from "./territoryCard.js";
+import { LinkHealthView, parseLinkHealth } from "../common/linkHealthView.js";
 
 export const REVEAL_TIMEOUT_MS = 5000;
 const LANDING_PAGE = "/";
@@ -76,11 +77,27 @@ function wireControls(): void {
   byId("sideLogout")?.addEventListener("click", () => void performLogout());
 }
 
+/** Why the LIVE link is down and when the server tries again, under the dialog's button. */
+function showLinkHealth(raw: unknown, view: LinkHealthView): void {
+  const line = byId("linkHealth");
+  if (!line) return;
+  const r = raw && typeof raw === "object" ? (raw as { connected?: unknown; health?: unknown }) : {};
+  const health = r.connected === true ? null : parseLinkHealth(r.health);
+  line.hidden = health === null;
+  if (health) view.show(health);
+  else view.stop();
+}
+
 function wireServerEvents(): void {
+  const healthView = new LinkHealthView((t) => {
+    const line = byId("linkHealth");
+    if (line) line.textContent = t;
+  });
   socket.on("status", (raw) => {
     const status = readStatus(raw);
     header.showLink(status.host);
     dialog.updateModalUI(status.host !== null, status.host);
+    showLinkHealth(raw, healthView);
   });
   socket.on("init", (raw) => {
     const state = readPanelState(raw);

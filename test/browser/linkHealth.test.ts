@@ -60,6 +60,13 @@ describe("link health on the control screens", () => {
       await territory.screenshot({ path: "/tmp/shots-19b/territory-link-health-1440.png" }).catch(() => undefined);
       await page.screenshot({ path: "/tmp/shots-19b/dashboard-link-health-1440.png" }).catch(() => undefined);
 
+      // the studio panel's link dialog reads it too
+      const panel = await ctx.newPage();
+      await panel.goto(`${server.url}/panel`);
+      await panel.waitForSelector("#linkHealth:not([hidden])", { ...WAIT, state: "attached" });
+      expect((await panel.textContent("#linkHealth")) ?? "").toMatch(LINE);
+      await panel.close();
+
       // linking a LIVE that is on clears the line on both
       await page.fill("#targetUser", "ana");
       await page.click("#connectBtn");
