@@ -8,7 +8,6 @@ import { Server } from "socket.io";
 import { installPageChannel } from "./cloud/pageChannel.js";
 import type { CloudProvider } from "./cloud/provider.js";
 import { selectCloudProvider } from "./cloud/select.js";
-import { connectRedisRooms } from "./cluster/redisRooms.js";
 import type { Settings } from "./config.js";
 import { createMaps, type ServerContext } from "./core/context.js";
 import { createLogger, type Logger } from "./core/log.js";
@@ -63,7 +62,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let own: ReadonlySet<string> = new Set();
   const io: VantoriServer = new Server(http, { allowRequest: originCheck(() => own, settings.allowedOrigins) });
   // several servers: each room spans all of them
-  const rooms = settings.redisUrl === "" ? undefined : await connectRedisRooms(settings.redisUrl, log);
+  // (loaded only then: one machine never loads the Redis client)
+  const rooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
   if (rooms) io.adapter(rooms.adapter);
 
   const ctx: ServerContext = {

@@ -6,6 +6,13 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/** For elements a page cannot work without: a missing one is a fault of the page's markup. */
+export function requireById<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`#${id} missing from the page`);
+  return node as T;
+}
+
 /** Sets an element's text (null or undefined clear it). */
 export function setText(el: Element | null, text: unknown): void {
   if (!el) return;
@@ -28,22 +35,54 @@ export function icon(classes: string): HTMLElement {
   return i;
 }
 
+export interface PictureChainHooks {
+  /** an address that failed to load */
+  onFailed?(url: string): void;
+  /** every address failed (or there was none) */
+  onExhausted?(): void;
+}
+
+/**
+ * Shows an outside picture without sending a referrer: the addresses of `candidates` in
+ * turn, each tried once, moving on when one fails; when none is left the element keeps
+ * the last and `onExhausted` runs. Never loops.
+ */
+export function setPictureChain(img: HTMLImageElement, candidates: readonly string[], hooks: PictureChainHooks = {}): void {
+  img.referrerPolicy = "no-referrer";
+  const queue = candidates.filter((u, i) => u !== "" && candidates.indexOf(u) === i);
+  let next = 0;
+  const tryNext = (): void => {
+    const candidate = queue[next++];
+    if (candidate === undefined) {
+      img.onerror = null;
+      hooks.onExhausted?.();
+      return;
+    }
+    img.setAttribute("src", candidate);
+  };
+  img.onerror = () => {
+    hooks.onFailed?.(queue[next - 1]);
+    tryNext();
+  };
+  if (queue.length === 0) {
+    img.onerror = null;
+    img.removeAttribute("src");
+    hooks.onExhausted?.();
+    return;
+  }
+  tryNext();
+}
+
+/** http(s) addresses only, relative ones against the page, as a picture chain takes them. */
+export function pictureCandidates(...urls: unknown[]): string[] {
+  return urls.map((u) => safeHttpUrl(u, location.href)).filter((u): u is string => u !== null);
+}
+
 /**
  * Shows a profile picture without sending a referrer. A picture that fails is replaced
  * once by `fallbackUrl`; if that fails too the element keeps it and stops trying (no loop).
  * An address that is not http(s) is never loaded: the fallback shows instead.
  */
 export function setAvatar(img: HTMLImageElement, url: unknown, fallbackUrl: string): void {
-  img.referrerPolicy = "no-referrer";
-  const fallback = safeHttpUrl(fallbackUrl, location.href);
-  const wanted = safeHttpUrl(url, location.href) ?? fallback;
-  img.onerror = null;
-  if (wanted !== fallback && fallback) {
-    img.onerror = () => {
-      img.onerror = null;
-      img.src = fallback;
-    };
-  }
-  if (wanted) img.src = wanted;
-  else img.removeAttribute("src");
+  setPictureChain(img, pictureCandidates(url, fallbackUrl));
 }

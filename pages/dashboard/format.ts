@@ -4,11 +4,8 @@ import { CLOCK_WARNING_S, COLOUR_CLOCK, COLOUR_SESSION_TIME, COLOUR_WARNING } fr
 const whole = (n: number) => (Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0);
 const two = (n: number) => String(n).padStart(2, "0");
 
-/** Board clock: MM:SS, minutes may grow past two digits (6000 s -> 100:00). */
-export function formatBoardClock(seconds: number): string {
-  const s = whole(seconds);
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
-}
+/** Board clock: MM:SS, minutes may grow past two digits (6000 s -> 100:00); the clock text every page shares. */
+export { formatClock as formatBoardClock } from "../common/format.js";
 
 /** Session card: M:SS. */
 export function formatSessionTime(seconds: number): string {

@@ -1,5 +1,8 @@
 // Profile pictures from viewers and hosts: only http(s) addresses, no referrer, and on
 // failure the installation's fallback picture, then our own, never looping.
+import { setPictureChain } from "../common/dom.js";
+import { safeHttpUrl } from "../common/safeUrl.js";
+
 export const LOCAL_AVATAR_URL = "/assets/dashboard/avatar.svg";
 
 let fallbackAvatarUrl = "";
@@ -10,14 +13,7 @@ export function setFallbackAvatarUrl(url: string, base?: string): void {
 
 /** A picture address we are willing to load, or null. */
 export function safePictureUrl(raw: unknown, base: string = location.href): string | null {
-  if (typeof raw !== "string" || raw.trim() === "") return null;
-  try {
-    const url = new URL(raw, base);
-    if (url.protocol === "https:" || url.protocol === "http:") return url.href;
-  } catch {
-    // not an address
-  }
-  return null;
+  return safeHttpUrl(raw, base);
 }
 
 /** Addresses that failed once: rows are rebuilt on every bid, and must not retry them each time. */
@@ -30,14 +26,9 @@ export function pictureChain(raw: unknown, base?: string): string[] {
 }
 
 export function setPicture(img: HTMLImageElement, raw: unknown): void {
-  img.referrerPolicy = "no-referrer";
-  const chain = pictureChain(raw);
-  let next = 0;
-  img.onerror = () => {
-    const failed = chain[next - 1];
-    if (failed !== LOCAL_AVATAR_URL) failedUrls.add(failed);
-    if (next < chain.length) img.setAttribute("src", chain[next++]);
-    else img.onerror = null;
-  };
-  img.setAttribute("src", chain[next++]);
+  setPictureChain(img, pictureChain(raw), {
+    onFailed: (url) => {
+      if (url !== LOCAL_AVATAR_URL) failedUrls.add(url);
+    },
+  });
 }

@@ -1,8 +1,7 @@
 // The panel's header: the account's name, its picture (or the linked host's), the link
 // status line and the profile menu.
 import type { PageUser } from "../common/cloud/index.js";
-import { byId } from "../common/dom.js";
-import { safeHttpUrl } from "../common/safeUrl.js";
+import { byId, pictureCandidates, setPictureChain } from "../common/dom.js";
 import { displayNameOf } from "../common/identityQuery.js";
 
 export const UNLINKED_STATUS = "Sin cuenta vinculada";
@@ -59,21 +58,14 @@ export class PanelHeader {
     const img = byId<HTMLImageElement>("profileImg");
     const iconEl = byId("profileIcon");
     if (!img) return;
-    const candidates = [safeHttpUrl(url, location.href), safeHttpUrl(this.fallbackAvatarUrl, location.href)].filter(
-      (u, i, all): u is string => u !== null && all.indexOf(u) === i,
-    );
     const showIcon = () => {
-      img.onerror = null;
       img.hidden = true;
       img.removeAttribute("src");
       if (iconEl) iconEl.hidden = false;
     };
-    if (!url || candidates.length === 0) return showIcon();
-    let next = 0;
-    img.referrerPolicy = "no-referrer";
-    img.onerror = () => (next < candidates.length ? (img.src = candidates[next++]) : showIcon());
-    img.src = candidates[next++];
+    if (!url) return showIcon();
     img.hidden = false;
     if (iconEl) iconEl.hidden = true;
+    setPictureChain(img, pictureCandidates(url, this.fallbackAvatarUrl), { onExhausted: showIcon });
   }
 }

@@ -3,7 +3,7 @@
 // likes and gifts move the board on the server, which judges it; the page draws the board
 // it is sent (boardFollower.ts).
 import { onBoard, requestBoard } from "./boardFollower.js";
-import { formatClock } from "./clock.js";
+import { formatClock } from "../common/format.js";
 import { parseGameBusy } from "../common/gameBusy.js";
 import { handleMatchEnd, handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";

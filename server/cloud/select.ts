@@ -8,7 +8,7 @@ import type { FirebaseAdmin } from "./firebase/adminApi.js";
 import { FirebaseCloudProvider } from "./firebase/firebaseProvider.js";
 import { parseServiceAccountKey, type ServiceAccountKey } from "./firebase/serviceAccount.js";
 import { LocalCloudProvider } from "./local/localProvider.js";
-import { PostgresCloudProvider } from "./postgres/postgresProvider.js";
+import type { PostgresCloudProvider } from "./postgres/postgresProvider.js";
 import type { CloudProvider } from "./provider.js";
 
 export interface SelectOptions {
@@ -40,6 +40,8 @@ function openLocal(settings: Settings, log: Logger, now: (() => number) | undefi
  */
 async function openPostgres(settings: Settings, log: Logger, now: (() => number) | undefined): Promise<PostgresCloudProvider> {
   try {
+    // loaded only then: one machine never loads the PostgreSQL client
+    const { PostgresCloudProvider } = await import("./postgres/postgresProvider.js");
     const provider = await PostgresCloudProvider.open({ connectionString: settings.databaseUrl, tokenSecret: settings.tokenSecret, log, now });
     log.info(`🐘 [POSTGRES] Almacén abierto: ${provider.description}`);
     return provider;

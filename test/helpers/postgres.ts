@@ -64,7 +64,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   }
   chmodSync(dir, 0o700);
   const port = await freePort();
-  const ctl = (action: "start" | "stop" | "restart") =>
+  const ctl = (action: "start" | "stop" | "restart", mode: "fast" | "immediate" = "fast") =>
     asPostgres(join(bin, "pg_ctl"), [
       "-D",
       data,
@@ -73,7 +73,7 @@ export async function startPostgres(): Promise<TestPostgres> {
       "-w",
       "-t",
       "30",
-      ...(action === "stop" ? ["-m", "fast"] : ["-m", "fast", "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`]),
+      ...(action === "stop" ? ["-m", mode] : ["-m", "fast", "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`]),
       action,
     ]);
   try {
@@ -103,7 +103,8 @@ export async function startPostgres(): Promise<TestPostgres> {
       if (!running) return;
       running = false;
       try {
-        ctl("stop");
+        // the cluster is thrown away: no checkpoint needed
+        ctl("stop", "immediate");
       } catch {
         // already stopped
       } finally {

@@ -12,6 +12,8 @@ const REDIS_SERVER = "/usr/bin/redis-server";
 
 export interface TestRedis {
   url: string;
+  /** kill -9, then a fresh, empty redis-server on the same port after `downMs` */
+  crashAndRestart(downMs: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,28 @@ export async function startRedis(): Promise<TestRedis> {
   if (!existsSync(REDIS_SERVER)) throw new Error(`No está ${REDIS_SERVER}: instala el paquete redis-server (lo hace .ci/run).`);
   const dir = mkdtempSync(join(tmpdir(), "vantori-redis-"));
   const port = await freePort();
+  let child = await spawnRedis(port, dir);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async crashAndRestart(downMs) {
+      const exited = once(child, "exit");
+      child.kill("SIGKILL");
+      await exited;
+      await new Promise((r) => setTimeout(r, downMs));
+      child = await spawnRedis(port, dir);
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = once(child, "exit");
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {
   let out = "";
   const child: ChildProcess = spawn(REDIS_SERVER, ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir], {
     stdio: ["ignore", "pipe", "pipe"],
@@ -49,20 +73,9 @@ export async function startRedis(): Promise<TestRedis> {
   while (!(await answersPing(port))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill("SIGKILL");
-      rmSync(dir, { recursive: true, force: true });
       throw new Error(`No arrancó el redis-server de las pruebas:\n${out.slice(-2000)}`);
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = once(child, "exit");
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return child;
 }

@@ -1,7 +1,7 @@
 // Team numbers from chat comments: first run of digits, one number, playing teams only.
 import { describe, expect, it } from "vitest";
 import { teamFromComment } from "../../../pages/territory/teamJoin.js";
-import { formatClock } from "../../../pages/territory/clock.js";
+import { formatClock } from "../../../pages/common/format.js";
 
 describe("teamFromComment", () => {
   it.each([

@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of opened.splice(0)) await s.close();
   await postgres?.stop();
-});
+}, 60_000);
 
 interface Kind {
   name: string;

@@ -1,5 +1,7 @@
 // Two real server processes sharing one PostgreSQL and one Redis: a page on server A sees
 // the events of a streamer whose commands went to server B, and /healthz reports both.
+// A Redis crash and restart: what B sent meanwhile still reaches A, and rooms are back
+// within about a second of Redis (the figure is printed).
 import { io as connectClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startChildServer, type ChildServer } from "../../helpers/childServer.js";
@@ -40,36 +42,59 @@ function joined(socket: ClientSocket, payload: { uid: string; sessionType: strin
 }
 
 describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
-  it("a page on server A receives the events of a streamer commanded through server B", async () => {
+  let a: ChildServer;
+  let b: ChildServer;
+  let ana: { uid: string; idToken: string };
+  let overlay: ClientSocket;
+  let controller: ClientSocket;
+  const themes: string[] = [];
+
+  beforeAll(async () => {
     const env = { DATABASE_URL: postgres.url, REDIS_URL: redis.url, SIM_CONNECT_DELAY_MS: "60000" };
-    const [a, b] = await Promise.all([startChildServer(tempDir(), env), startChildServer(tempDir(), env)]);
+    [a, b] = await Promise.all([startChildServer(tempDir(), env), startChildServer(tempDir(), env)]);
     servers.push(a, b);
-    for (const s of [a, b]) {
-      const health = await fetch(`${s.url}/healthz`);
-      expect(health.status).toBe(200);
-      expect(await health.json()).toMatchObject({ status: "ok", store: { ok: true }, redis: { ok: true } });
-    }
-
     const res = await fetch(`${a.url}/api/auth/signup`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "ana@example.com", password: "secreto1" }) });
-    const ana = (await res.json()) as { uid: string; idToken: string };
-
-    const overlay = connect(a, ana.uid);
+    ana = (await res.json()) as { uid: string; idToken: string };
+    overlay = connect(a, ana.uid);
     await joined(overlay, { uid: ana.uid, sessionType: "overlay" });
-    const themes: string[] = [];
-    const bids: unknown[] = [];
     overlay.on("themeUpdate", (t) => themes.push(t));
-    overlay.on("bidUpdate", (u) => bids.push(u));
-
     // the account signed up on A is known to B: one store, one token secret
-    const controller = connect(b, ana.uid);
+    controller = connect(b, ana.uid);
     await joined(controller, { uid: ana.uid, sessionType: "controller", idToken: ana.idToken });
+  }, 120_000);
+
+  const health = async (s: ChildServer) => {
+    const res = await fetch(`${s.url}/healthz`);
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it("a page on server A receives the events of a streamer commanded through server B", async () => {
+    for (const s of [a, b]) expect(await health(s)).toMatchObject({ status: 200, body: { status: "ok", store: { ok: true }, redis: { ok: true } } });
+    const bids: unknown[] = [];
+    overlay.on("bidUpdate", (u) => bids.push(u));
     const onB = new Promise<string>((resolve) => controller.once("themeUpdate", resolve));
     controller.emit("changeTheme", { uid: ana.uid, theme: "neon" });
     expect(await onB).toBe("neon");
-    await expect.poll(() => themes, { timeout: 5000 }).toEqual(["neon"]);
+    await expect.poll(() => themes.at(-1), { timeout: 5000 }).toBe("neon");
 
     controller.emit("startAuction", { uid: ana.uid, time: 90 });
     controller.emit("test_bid", { uid: ana.uid, nickname: "Viewer", uniqueId: "viewer1", amount: 5 });
     await expect.poll(() => bids.length, { timeout: 5000 }).toBeGreaterThan(0);
+    controller.emit("stopAuction", { uid: ana.uid });
+  }, 120_000);
+
+  it("a Redis crash and restart: what B sent meanwhile reaches A, /healthz says so, rooms come back", async () => {
+    const down = redis.crashAndRestart(1500);
+    // while Redis is away
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await health(a)).toMatchObject({ status: 503, body: { status: "unavailable", redis: { ok: false } } });
+    controller.emit("changeTheme", { uid: ana.uid, theme: "durante-el-corte" });
+    await down;
+    const back = Date.now();
+    controller.emit("changeTheme", { uid: ana.uid, theme: "despues" });
+    await expect.poll(() => themes.at(-1), { timeout: 10_000 }).toBe("despues");
+    console.log(`[redis restart] first cross-server event ${Date.now() - back} ms after Redis was back`);
+    expect(themes).toContain("durante-el-corte");
+    await expect.poll(async () => (await health(a)).status, { timeout: 5000 }).toBe(200);
   }, 120_000);
 });
