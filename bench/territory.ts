@@ -3,11 +3,13 @@
 // Node, updateParticles alone. Then the shared board's costs: judging a streamer's board
 // on the server, the bytes a page receives in the simulator's storm and a page's time to
 // a drawn mid-match board. Not a test: prints medians and 95th percentiles side by side.
-// Run: npx tsx bench/territory.ts (BENCH_ONLY=board for the shared board's part alone)
+// Last, the 10,000-ball control screen under the storm at fixed full detail beside the
+// same screen adapting its drawing detail.
+// Run: npx tsx bench/territory.ts (BENCH_ONLY=board or BENCH_ONLY=adaptive for that part alone)
 import { build } from "esbuild";
 import { readFileSync } from "node:fs";
 import { extname, join } from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import type { Platform, Surface } from "../pages/territory/game/platform.js";
 import { TerritoryGame } from "../pages/territory/game/territoryGame.js";
 import type { Picture } from "../pages/territory/game/types.js";
@@ -152,7 +154,7 @@ function benchNode(): Figures {
 
 // ---- chromium: one frame, updateParticles + draw ----
 
-async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
+async function engineBundle(): Promise<string> {
   const bundle = await build({
     entryPoints: [join(import.meta.dirname, "..", "pages", "territory", "game", "index.ts")],
     bundle: true,
@@ -160,26 +162,104 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
     globalName: "TerritoryEngine",
     write: false,
   });
-  const engine = bundle.outputFiles[0].text;
+  return bundle.outputFiles[0].text;
+}
+
+/** A page with the engine, the public assets, a canvas and the fill and storm helpers. */
+async function benchPage(browser: Browser, engine: string, sc: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: sc.width, height: sc.height } });
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    if (path === "/bench") return route.fulfill({ contentType: "text/html", body: '<body style="margin:0"><canvas id="c"></canvas></body>' });
+    try {
+      return route.fulfill({ body: readFileSync(join(PUBLIC_DIR, path)), contentType: MIME[extname(path)] ?? "application/octet-stream" });
+    } catch {
+      return route.fulfill({ status: 404, body: "" });
+    }
+  });
+  // tsx keeps function names with a helper the page lacks
+  await page.addInitScript("window.__name = (f) => f;");
+  await page.goto(`${ORIGIN}/bench`);
+  await page.addScriptTag({ content: engine });
+  await page.addScriptTag({ content: `window.fill = ${fill.toString()}; window.storm = ${storm.toString()};` });
+  return page;
+}
+
+interface AdaptiveFigures {
+  fixed: Figures;
+  adaptive: Figures;
+  /** the level the adaptive run settled at, and the balls it drew there */
+  level: number;
+  drawn: number;
+  /** frames until it settled */
+  settleFrames: number;
+}
+
+/**
+ * The 10,000-ball control screen under the storm, twice on one page: at fixed full detail,
+ * then adapting. Each frame is timed until its pixels are drawn; the adaptive controller
+ * is fed the time stamps a 60 Hz display would give (a frame waits for the next refresh).
+ */
+async function benchAdaptive(browser: Browser, engine: string): Promise<AdaptiveFigures> {
+  const sc = { width: 1280, height: 800 };
+  const page = await benchPage(browser, engine, sc);
+  try {
+    const r = await page.evaluate(
+      async ({ frames, rates, budget }) => {
+        type Engine = typeof import("../pages/territory/game/index.js");
+        type Acc = { joins: number; likes: number; batches: number; n: number };
+        const w = window as unknown as { TerritoryEngine: Engine; fill: (g: unknown, n: number) => void; storm: (g: unknown, r: typeof rates, acc: Acc) => void };
+        const canvas = document.getElementById("c") as HTMLCanvasElement;
+        const ctx = canvas.getContext("2d")!;
+        const run = async (detailLevel: number | null, settle: number) => {
+          const game = new w.TerritoryEngine.TerritoryGame(canvas, { mode: "control", assetBase: "/territory/", detailLevel });
+          game.resize();
+          game.createGrid();
+          game.setupInitialPositions();
+          while (!game.mapPicture.isReady()) await new Promise((res) => setTimeout(res, 20));
+          game.drawStaticBackground();
+          w.fill(game, 10000);
+          game.draw();
+          const acc: Acc = { joins: 0, likes: 0, batches: 0, n: 0 };
+          let clock = 0;
+          game.detail.frame(clock, 0);
+          const times: number[] = [];
+          let settled = settle;
+          for (let f = 0; f < settle + frames; f++) {
+            const t0 = performance.now();
+            w.storm(game, rates, acc);
+            game.updateParticles(16.67);
+            game.draw();
+            ctx.getImageData(0, 0, 1, 1);
+            const work = performance.now() - t0;
+            const before = game.detail.level;
+            clock += Math.max(1, Math.ceil(work / budget)) * budget;
+            game.detail.frame(clock, work);
+            if (game.detail.level !== before) settled = f + 1;
+            if (f >= settle) times.push(work);
+            if (f % 30 === 0) await new Promise((res) => setTimeout(res, 0));
+          }
+          return { times, level: game.detail.level, drawn: game.drawnBalls, settled };
+        };
+        const fixed = await run(0, 0);
+        const adaptive = await run(null, 600);
+        return { fixed: fixed.times, adaptive: adaptive.times, level: adaptive.level, drawn: adaptive.drawn, settleFrames: adaptive.settled };
+      },
+      { frames: MEASURED_FRAMES, rates: STORM, budget: FRAME_BUDGET_MS },
+    );
+    return { fixed: stats(r.fixed, 10000), adaptive: stats(r.adaptive, r.drawn), level: r.level, drawn: r.drawn, settleFrames: r.settleFrames };
+  } finally {
+    await page.close();
+  }
+}
+
+async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
+  const engine = await engineBundle();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
   const out: Array<[string, BrowserFigures]> = [];
   try {
     for (const sc of SCENARIOS) {
-      const page = await browser.newPage({ viewport: { width: sc.width, height: sc.height } });
-      await page.route(`${ORIGIN}/**`, (route) => {
-        const path = decodeURIComponent(new URL(route.request().url()).pathname);
-        if (path === "/bench") return route.fulfill({ contentType: "text/html", body: '<body style="margin:0"><canvas id="c"></canvas></body>' });
-        try {
-          return route.fulfill({ body: readFileSync(join(PUBLIC_DIR, path)), contentType: MIME[extname(path)] ?? "application/octet-stream" });
-        } catch {
-          return route.fulfill({ status: 404, body: "" });
-        }
-      });
-      // tsx keeps function names with a helper the page lacks
-      await page.addInitScript("window.__name = (f) => f;");
-      await page.goto(`${ORIGIN}/bench`);
-      await page.addScriptTag({ content: engine });
-      await page.addScriptTag({ content: `window.fill = ${fill.toString()}; window.storm = ${storm.toString()};` });
+      const page = await benchPage(browser, engine, sc);
       const samples = await page.evaluate(
         async ({ sc, frames, rates }) => {
           type Engine = typeof import("../pages/territory/game/index.js");
@@ -272,36 +352,52 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
   return out;
 }
 
-const boardOnly = process.env.BENCH_ONLY === "board";
-console.log(`Territory frame cost, ${MEASURED_FRAMES} frames each, share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame`);
-const browserFigures = boardOnly ? [] : await benchBrowser();
-for (const [label, f] of browserFigures) console.log(row(`chromium frame: ${label}`, f.frame));
-if (!boardOnly) console.log(row("node: updateParticles, control, 10,000 balls", benchNode()));
-console.log("\nFull-detail balls alone, same frames: drawn directly vs from sprites (the engine uses sprites)");
-for (const [label, f] of browserFigures) {
-  console.log(row(`direct:  ${label}`, f.fullDirect));
-  console.log(row(`sprites: ${label}`, f.fullSprites));
-  console.log(`${"".padEnd(60)} sprites take ${((f.fullSprites.median / f.fullDirect.median) * 100).toFixed(0)}% of the direct median`);
-}
-console.log("\nLow-detail balls alone, same frames: batched paths vs pixel buffer (the engine uses the pixel buffer)");
-for (const [label, f] of browserFigures) {
-  console.log(row(`paths:  ${label}`, f.lowPaths));
-  console.log(row(`pixels: ${label}`, f.lowPixels));
-  console.log(`${"".padEnd(60)} pixel buffer takes ${((f.lowPixels.median / f.lowPaths.median) * 100).toFixed(0)}% of the paths' median`);
+const adaptiveOnly = process.env.BENCH_ONLY === "adaptive";
+if (!adaptiveOnly) {
+  const boardOnly = process.env.BENCH_ONLY === "board";
+  console.log(`Territory frame cost, ${MEASURED_FRAMES} frames each, share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame`);
+  const browserFigures = boardOnly ? [] : await benchBrowser();
+  for (const [label, f] of browserFigures) console.log(row(`chromium frame: ${label}`, f.frame));
+  if (!boardOnly) console.log(row("node: updateParticles, control, 10,000 balls", benchNode()));
+  console.log("\nFull-detail balls alone, same frames: drawn directly vs from sprites (the engine uses sprites)");
+  for (const [label, f] of browserFigures) {
+    console.log(row(`direct:  ${label}`, f.fullDirect));
+    console.log(row(`sprites: ${label}`, f.fullSprites));
+    console.log(`${"".padEnd(60)} sprites take ${((f.fullSprites.median / f.fullDirect.median) * 100).toFixed(0)}% of the direct median`);
+  }
+  console.log("\nLow-detail balls alone, same frames: batched paths vs pixel buffer (the engine uses the pixel buffer)");
+  for (const [label, f] of browserFigures) {
+    console.log(row(`paths:  ${label}`, f.lowPaths));
+    console.log(row(`pixels: ${label}`, f.lowPixels));
+    console.log(`${"".padEnd(60)} pixel buffer takes ${((f.lowPixels.median / f.lowPaths.median) * 100).toFixed(0)}% of the paths' median`);
+  }
+
+  console.log("\nThe shared board: one judge per streamer on the server, 20 steps of 50 ms a second");
+  for (const balls of [2000, 10000]) {
+    const j = benchJudge(balls);
+    const share = (ms: number) => `${((ms * (1000 / 50)) / 10).toFixed(1)}% of a core`;
+    console.log(`${`judge step, ${balls.toLocaleString("en")} balls`.padEnd(60)} median ${j.median.toFixed(2).padStart(6)} ms (${share(j.median)})   p95 ${j.p95.toFixed(2).padStart(6)} ms (${share(j.p95)})`);
+  }
+  const wire = await benchWire();
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  console.log(`${"board messages to one page in the simulator storm".padEnd(60)} ${kb(wire.boardBytesPerS)}/s in ${wire.boardMessagesPerS.toFixed(1)} messages/s (target <= 30 KB/s)`);
+  console.log(`${"the LIVE's own events to that page meanwhile".padEnd(60)} ${kb(wire.otherBytesPerS)}/s (sent before this change too)`);
+  console.log(`${`mid-match snapshot after ${wire.seconds} s (${Math.round(wire.balls)} balls)`.padEnd(60)} control ${kb(wire.snapshotBytes.control)}, overlay ${kb(wire.snapshotBytes.overlay)}; overlay asked → parsed ${wire.snapshotMs.toFixed(0)} ms`);
+  const ms = (list: number[]) => list.map((v) => `${v.toFixed(0)} ms`).join(", ");
+  console.log(`${"chromium overlay: asked for the board → frame drawn with it".padEnd(60)} ${ms(wire.pageSyncToDrawnMs)} (target <= 1 s)`);
+  console.log(`${"chromium overlay: page opened mid-match → board drawn".padEnd(60)} ${ms(wire.pageOpenToDrawnMs)}`);
+  process.exit(0);
 }
 
-console.log("\nThe shared board: one judge per streamer on the server, 20 steps of 50 ms a second");
-for (const balls of [2000, 10000]) {
-  const j = benchJudge(balls);
-  const share = (ms: number) => `${((ms * (1000 / 50)) / 10).toFixed(1)}% of a core`;
-  console.log(`${`judge step, ${balls.toLocaleString("en")} balls`.padEnd(60)} median ${j.median.toFixed(2).padStart(6)} ms (${share(j.median)})   p95 ${j.p95.toFixed(2).padStart(6)} ms (${share(j.p95)})`);
+if (!process.env.BENCH_ONLY || adaptiveOnly) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
+  try {
+    const a = await benchAdaptive(browser, await engineBundle());
+    console.log("\nAdaptive detail: control 1280x800, 10,000 balls + live events, each frame until drawn");
+    console.log(row("fixed full detail", a.fixed));
+    console.log(row(`adaptive, settled at level ${a.level} (${a.drawn} balls drawn)`, a.adaptive));
+    console.log(`${"".padEnd(60)} settled after ${a.settleFrames} frames; adaptive p95 is ${((a.adaptive.p95 / a.fixed.p95) * 100).toFixed(0)}% of the fixed p95`);
+  } finally {
+    await browser.close();
+  }
 }
-const wire = await benchWire();
-const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-console.log(`${"board messages to one page in the simulator storm".padEnd(60)} ${kb(wire.boardBytesPerS)}/s in ${wire.boardMessagesPerS.toFixed(1)} messages/s (target <= 30 KB/s)`);
-console.log(`${"the LIVE's own events to that page meanwhile".padEnd(60)} ${kb(wire.otherBytesPerS)}/s (sent before this change too)`);
-console.log(`${`mid-match snapshot after ${wire.seconds} s (${Math.round(wire.balls)} balls)`.padEnd(60)} control ${kb(wire.snapshotBytes.control)}, overlay ${kb(wire.snapshotBytes.overlay)}; overlay asked → parsed ${wire.snapshotMs.toFixed(0)} ms`);
-const ms = (list: number[]) => list.map((v) => `${v.toFixed(0)} ms`).join(", ");
-console.log(`${"chromium overlay: asked for the board → frame drawn with it".padEnd(60)} ${ms(wire.pageSyncToDrawnMs)} (target <= 1 s)`);
-console.log(`${"chromium overlay: page opened mid-match → board drawn".padEnd(60)} ${ms(wire.pageOpenToDrawnMs)}`);
-process.exit(0);

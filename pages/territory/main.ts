@@ -4,7 +4,8 @@
 import { getCloud, getPageConfig } from "../common/cloud/index.js";
 import { showGameBusyPrompt } from "../common/gameBusy.js";
 import { installThemeStyles, putThemeOnBody } from "../themes/index.js";
-import { TerritoryGame, formatDiagnostics } from "./game/index.js";
+import { TerritoryGame, formatDebugCounter, formatDiagnostics } from "./game/index.js";
+import { drawingOptions } from "./drawingOptions.js";
 import { setupAuth, joinSession, type SignInService } from "./auth.js";
 import { openChannel } from "./channel.js";
 import { connect, disconnect, launchOverlayWindow, setTheme, testHeavyLoad, updateSettings } from "./controls.js";
@@ -152,12 +153,19 @@ function followCapture(page: TerritoryPage, game: TerritoryGame): void {
 
 function start(): void {
   installThemeStyles(document);
-  const game = new TerritoryGame(byId<HTMLCanvasElement>("gameCanvas"), { mode });
+  const drawing = drawingOptions(location.search);
+  const game = new TerritoryGame(byId<HTMLCanvasElement>("gameCanvas"), { mode, detailLevel: drawing.detailLevel });
   const page: TerritoryPage = { mode, game, socket, views: createViews(), state: createPageState() };
   const diagnostics = byId("diagnostics");
   game.onVictory = (team) => handleVictory(page, team.id);
   game.onScoreboard = () => updateUI(page);
   game.onDiagnostics = (fps, balls) => void (diagnostics.textContent = formatDiagnostics(fps, balls));
+  if (drawing.debug) {
+    diagnostics.hidden = false;
+    diagnostics.classList.add("debug");
+    game.onDiagnostics = (_fps, balls) =>
+      void (diagnostics.textContent = formatDebugCounter(game.detail.figures(), balls, game.drawnBalls, game.detail.level, game.detail.fixed));
+  }
   game.start();
   if (mode === "overlay") scaleHudWithBoard(byId<HTMLCanvasElement>("gameCanvas"));
   updateUI(page);

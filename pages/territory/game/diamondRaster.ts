@@ -221,13 +221,13 @@ export class DiamondRaster {
   ) {}
 
   /** False when the platform gives no pixel buffer; the caller then draws paths. */
-  draw(target: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number): boolean {
+  draw(target: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number, start = 0): boolean {
     if (!this.ensureSize(Math.floor(cssWidth * ratio), Math.floor(cssHeight * ratio))) return false;
-    const groups = groupByColor(particles, end);
+    const groups = groupByColor(particles, end, start);
     for (const color of groups.keys()) if (this.rgb(color) === null) return false;
     this.clearBox(this.previous);
     const box = emptyBox();
-    if (end > 0) {
+    if (groups.size > 0) {
       const hd = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize * ratio;
       const core = LOW_DETAIL_CORE_CELLS * cellSize * ratio;
       const key = `${hd}|${core}|${this.width}`;

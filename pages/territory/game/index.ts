@@ -1,6 +1,7 @@
 // The territory game's public surface for the page that hosts it.
 export { TerritoryGame, formatDiagnostics, type TerritoryGameOptions } from "./territoryGame.js";
 export { CONFIG, WIN_CELLS, TOTAL_CELLS } from "./constants.js";
+export { DetailController, DETAIL_LEVELS, formatDebugCounter } from "./adaptiveDetail.js";
 export { browserPlatform, visibleSurface } from "./browserPlatform.js";
 export type { Ctx2D, Platform, Surface, VisibleSurface, PictureRequest } from "./platform.js";
 export type { Team, Cell, Particle, BaseScreen, GameMode, Picture } from "./types.js";

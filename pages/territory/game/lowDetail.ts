@@ -4,10 +4,10 @@ import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS
 import type { Ctx2D } from "./platform.js";
 import type { Particle } from "./types.js";
 
-/** Ball indices below `end`, grouped by colour in order of first appearance. */
-export function groupByColor(particles: readonly Particle[], end: number): Map<string, number[]> {
+/** Ball indices from `start` to below `end`, grouped by colour in order of first appearance. */
+export function groupByColor(particles: readonly Particle[], end: number, start = 0): Map<string, number[]> {
   const groups = new Map<string, number[]>();
-  for (let i = 0; i < end; i++) {
+  for (let i = Math.max(0, start); i < end; i++) {
     const p = particles[i];
     let list = groups.get(p.color);
     if (!list) groups.set(p.color, (list = []));
@@ -16,11 +16,11 @@ export function groupByColor(particles: readonly Particle[], end: number): Map<s
   return groups;
 }
 
-export function drawLowDetail(ctx: Ctx2D, particles: readonly Particle[], end: number, cellSize: number): void {
-  if (end <= 0) return;
+export function drawLowDetail(ctx: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, start = 0): void {
+  if (end <= start) return;
   const h = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize;
   const core = LOW_DETAIL_CORE_CELLS * cellSize;
-  for (const [color, indices] of groupByColor(particles, end)) {
+  for (const [color, indices] of groupByColor(particles, end, start)) {
     ctx.globalAlpha = LOW_DETAIL_ALPHA;
     ctx.fillStyle = color;
     ctx.beginPath();

@@ -170,9 +170,15 @@ export function detailLimit(ballCount: number, overlay: boolean): number {
   return 0;
 }
 
-/** Index of the first ball drawn in full detail: the newest L − 1 balls. */
-export const firstFullDetail = (ballCount: number, overlay: boolean): number =>
-  Math.max(0, ballCount - detailLimit(ballCount, overlay) + 1);
+/**
+ * Index of the first ball drawn in full detail: the newest L − 1 balls, L scaled by the
+ * adaptive detail's share (share 0 draws none in full detail).
+ */
+export function firstFullDetail(ballCount: number, overlay: boolean, share = 1): number {
+  if (share <= 0) return ballCount;
+  const limit = Math.floor(detailLimit(ballCount, overlay) * Math.min(1, share));
+  return Math.min(ballCount, Math.max(0, ballCount - limit + 1));
+}
 
 /** Gives a loaded picture already clipped to a disc of radius r. */
 export type ClippedPicture = (picture: Picture, r: number) => CanvasImageSource;
@@ -254,10 +260,10 @@ export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: numbe
  * The same ball from sprites: glow, ring and picture each one whole-pixel copy. The
  * pulse is one of PULSE_STEPS levels and positions are kept to a fraction of a pixel.
  */
-export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number): void {
+export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number, glows = true): void {
   const s = BALL_SIZE_CELLS * cellSize;
   const color = p.color;
-  if (p.hasGlow) {
+  if (p.hasGlow && glows) {
     ctx.globalCompositeOperation = "lighter";
     sprites.draw(ctx, `glow|${color}`, GLOW_OUTER_RADIUS * s, p.x, p.y, ratio, GLOW_SUBPIXEL_STEPS, (c, x, y) => paintGlow(c, x, y, color, s));
     ctx.globalCompositeOperation = "source-over";

@@ -1,5 +1,6 @@
 // The territory battle of one page: board, attacks, balls and layered drawing.
 // The page hosting it wires the live events, the HUD and the match flow to its hooks.
+import { DetailController, drawnBalls } from "./adaptiveDetail.js";
 import { AvatarCache } from "./avatars.js";
 import { BoardModel, type AttackViewer } from "./boardModel.js";
 import { browserPlatform, visibleSurface } from "./browserPlatform.js";
@@ -45,6 +46,8 @@ export interface TerritoryGameOptions {
   placeholderAvatarUrl?: string;
   /** picture loaded instead of a viewer's picture that fails */
   fallbackAvatarUrl?: string;
+  /** a fixed drawing detail level (0 full); none adapts to the page's frame times */
+  detailLevel?: number | null;
 }
 
 export const formatDiagnostics = (fps: number, balls: number): string => `FPS: ${fps} | OBJS: ${balls}`;
@@ -74,6 +77,10 @@ export class TerritoryGame extends BoardModel {
   onScoreboard: (() => void) | null = null;
   /** at most once a second: frames per second and living balls */
   onDiagnostics: ((fps: number, balls: number) => void) | null = null;
+  /** how much is drawn, from this page's own frame times; never what the board says */
+  readonly detail: DetailController;
+  /** balls drawn in the last frame (the newest; the detail level may draw fewer than live) */
+  drawnBalls = 0;
 
   readonly gameCanvas: VisibleSurface;
   readonly gridLayer: Surface;
@@ -114,6 +121,7 @@ export class TerritoryGame extends BoardModel {
     });
     for (const team of CONFIG.teams) this.shieldPictures.set(team.id, this.platform.loadPicture(assetUrl(this.assetBase, shieldPicture(team.id))));
     this.lastFrameTime = this.platform.now();
+    this.detail = new DetailController(options.detailLevel ?? null);
     this.motion = {
       particles: this.particles,
       baseScreens: this.baseScreens,
@@ -262,6 +270,10 @@ export class TerritoryGame extends BoardModel {
   updateParticles(delta: number): void {
     const now = this.platform.now();
     this.motion.particles = this.particles;
+    // balls only drawn here (the board is judged elsewhere) may go at the detail's cap;
+    // balls that paint this page's own board never do
+    const cap = ballCap(this.isOverlay);
+    this.motion.cap = this.judging ? cap : Math.max(1, Math.floor(cap * this.detail.detail.capShare));
     const changed = moveParticles(this.motion, delta, now);
     if (changed && now - this.lastScoreboardRefresh > SCOREBOARD_REFRESH_MS) {
       this.lastScoreboardRefresh = now;
@@ -272,15 +284,20 @@ export class TerritoryGame extends BoardModel {
   drawParticles(): void {
     const ctx = this.gameCanvas.ctx;
     const n = this.particles.length;
-    const first = firstFullDetail(n, this.isOverlay);
+    const level = this.detail.detail;
+    // the newest balls, as many as the detail's cap; the detail limits count those
+    const drawn = drawnBalls(n, ballCap(this.isOverlay), level);
+    const start = n - drawn;
+    this.drawnBalls = drawn;
+    const first = start + firstFullDetail(drawn, this.isOverlay, level.fullDetailShare);
     const now = this.platform.now();
     const { cellSize, displaySizeX, displaySizeY } = this.layout;
     // every sprite and the pixel buffer are copied 1:1 at whole device pixels: smoothing
     // would change nothing but costs time on each copy
     ctx.imageSmoothingEnabled = false;
-    for (let i = first; i < n; i++) drawFullBallSprites(ctx, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, this.pixelRatio);
-    if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY)) {
-      drawLowDetail(ctx, this.particles, first, cellSize);
+    for (let i = first; i < n; i++) drawFullBallSprites(ctx, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, this.pixelRatio, level.glows);
+    if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY, start)) {
+      drawLowDetail(ctx, this.particles, first, cellSize, start);
     }
     ctx.imageSmoothingEnabled = true;
   }
@@ -392,6 +409,7 @@ export class TerritoryGame extends BoardModel {
       if (delta > 0) this.fps = Math.round(1000 / delta);
       this.updateParticles(delta);
       this.draw();
+      this.detail.frame(now, this.platform.now() - now);
       if (now - this.lastDiagnostics >= DIAGNOSTICS_REFRESH_MS) {
         this.lastDiagnostics = now;
         this.onDiagnostics?.(this.fps, this.particles.length);

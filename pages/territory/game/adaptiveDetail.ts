@@ -1,0 +1,205 @@
+// Adaptive drawing detail: a page measures its own frames and draws less when they run
+// late, more when there is room. Only drawing follows the level: cells, shares, teams and
+// the victory never depend on it. Free of the DOM; fed with time stamps.
+
+export const FRAME_BUDGET_MS = 1000 / 60;
+/** A frame this far apart from the last one missed its 60 Hz refresh. */
+export const LATE_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
+/**
+ * Late frames count against the detail only while update and draw take at least this
+ * share of the budget: when something else holds the machine, drawing less would not help.
+ */
+export const OWN_WORK_SHARE = 0.25;
+/** Update and draw under this share of the budget leave room to draw more. */
+export const ROOM_WORK_SHARE = 0.6;
+/** The rolling window the 95th percentiles are taken over (about a second at 60 Hz). */
+export const WINDOW_FRAMES = 60;
+/** Decisions wait until the window holds this many frames of the current level, or this long of them. */
+export const MIN_FRAMES = 30;
+export const MIN_WINDOW_MS = 1000;
+/** and never judge on fewer frames than this */
+export const MIN_SLOW_FRAMES = 5;
+/** Frames late this long lower the detail one step. */
+export const LOWER_AFTER_MS = 2000;
+/** Room this long raises it one step; doubled each time a raise had to be taken back. */
+export const RAISE_AFTER_MS = 5000;
+export const RAISE_AFTER_MAX_MS = 80_000;
+/** A lowering this soon after a raise takes the raise back. */
+export const FAILED_RAISE_MS = 10_000;
+/** A gap this long is a pause (a hidden page, a stalled tab), not a slow frame. */
+export const PAUSE_MS = 500;
+
+export interface DetailLevel {
+  /** shown in the debug counter */
+  readonly name: string;
+  /** share of the usual full-detail balls still drawn in full detail */
+  readonly fullDetailShare: number;
+  readonly glows: boolean;
+  /** share of the ball cap drawn (the newest balls) */
+  readonly capShare: number;
+}
+
+/** Level 0 draws everything; each step gives up a little more. */
+export const DETAIL_LEVELS: readonly DetailLevel[] = [
+  { name: "completo", fullDetailShare: 1, glows: true, capShare: 1 },
+  { name: "menos bolas detalladas", fullDetailShare: 0.2, glows: true, capShare: 1 },
+  { name: "sin brillos", fullDetailShare: 0.2, glows: false, capShare: 1 },
+  { name: "tope de bolas 1/2", fullDetailShare: 0.2, glows: false, capShare: 0.5 },
+  { name: "tope de bolas 1/5", fullDetailShare: 0, glows: false, capShare: 0.2 },
+];
+export const LOWEST_DETAIL = DETAIL_LEVELS.length - 1;
+
+/** The newest `size` values; percentiles over them. */
+export class RollingWindow {
+  private readonly values: Float64Array;
+  private readonly sorted: Float64Array;
+  private next = 0;
+  count = 0;
+
+  constructor(readonly size: number) {
+    this.values = new Float64Array(size);
+    this.sorted = new Float64Array(size);
+  }
+
+  push(v: number): void {
+    this.values[this.next] = v;
+    this.next = (this.next + 1) % this.size;
+    if (this.count < this.size) this.count++;
+  }
+
+  clear(): void {
+    this.count = 0;
+    this.next = 0;
+  }
+
+  /** The value below which a share q of the window lies (0 when empty). */
+  percentile(q: number): number {
+    if (this.count === 0) return 0;
+    const s = this.sorted.subarray(0, this.count);
+    s.set(this.values.subarray(0, this.count));
+    s.sort();
+    return s[Math.min(this.count - 1, Math.floor(this.count * q))];
+  }
+}
+
+export interface FrameFigures {
+  /** frames per second over the window */
+  fps: number;
+  /** 95th percentile of the time between frames */
+  intervalP95: number;
+  /** 95th percentile of the time the frame's update and draw took */
+  workP95: number;
+}
+
+export class DetailController {
+  level: number;
+  readonly fixed: boolean;
+  private readonly intervals = new RollingWindow(WINDOW_FRAMES);
+  private readonly works = new RollingWindow(WINDOW_FRAMES);
+  private lastFrameAt: number | null = null;
+  /** time covered by the frames in the window */
+  private windowMs = 0;
+  private lateSince: number | null = null;
+  private roomSince: number | null = null;
+  private raiseAfter = RAISE_AFTER_MS;
+  private lastRaiseAt = -Infinity;
+  /** figures of the frames seen so far, kept across level changes for the counter */
+  private readonly shown = new RollingWindow(WINDOW_FRAMES);
+  private readonly shownWork = new RollingWindow(WINDOW_FRAMES);
+
+  /** A fixed level never adapts; none starts at full detail and adapts. */
+  constructor(fixedLevel: number | null = null) {
+    this.fixed = fixedLevel !== null;
+    this.level = fixedLevel === null ? 0 : Math.max(0, Math.min(LOWEST_DETAIL, Math.floor(fixedLevel)));
+  }
+
+  get detail(): DetailLevel {
+    return DETAIL_LEVELS[this.level];
+  }
+
+  /** Time the raise waits for now (grows while raises keep failing). */
+  get raiseHoldMs(): number {
+    return this.raiseAfter;
+  }
+
+  /** One frame that began at `now` (ms) and whose update and draw took `workMs`; returns the level. */
+  frame(now: number, workMs: number): number {
+    const last = this.lastFrameAt;
+    this.lastFrameAt = now;
+    if (last === null || !(now > last) || now - last > PAUSE_MS || !Number.isFinite(workMs)) {
+      // a pause says nothing of the frames around it: start the judgement afresh
+      this.restart();
+      return this.level;
+    }
+    const interval = now - last;
+    this.intervals.push(interval);
+    this.works.push(workMs);
+    this.windowMs += interval;
+    this.shown.push(interval);
+    this.shownWork.push(workMs);
+    // slow frames fill the window slowly: a second of them is enough to judge
+    const enough = this.intervals.count >= MIN_FRAMES || (this.windowMs >= MIN_WINDOW_MS && this.intervals.count >= MIN_SLOW_FRAMES);
+    if (this.fixed || !enough) return this.level;
+
+    const intervalP95 = this.intervals.percentile(0.95);
+    const workP95 = this.works.percentile(0.95);
+    const late = workP95 > FRAME_BUDGET_MS || (intervalP95 > LATE_INTERVAL_MS && workP95 > FRAME_BUDGET_MS * OWN_WORK_SHARE);
+    const room = !late && workP95 < FRAME_BUDGET_MS * ROOM_WORK_SHARE;
+    if (late) {
+      this.roomSince = null;
+      this.lateSince ??= now;
+      if (now - this.lateSince >= LOWER_AFTER_MS && this.level < LOWEST_DETAIL) {
+        this.raiseAfter = now - this.lastRaiseAt < FAILED_RAISE_MS ? Math.min(this.raiseAfter * 2, RAISE_AFTER_MAX_MS) : RAISE_AFTER_MS;
+        this.change(this.level + 1);
+      }
+    } else if (room) {
+      this.lateSince = null;
+      this.roomSince ??= now;
+      if (now - this.roomSince >= this.raiseAfter && this.level > 0) {
+        this.lastRaiseAt = now;
+        this.change(this.level - 1);
+      }
+    } else {
+      // just within the budget: hold where it is
+      this.lateSince = null;
+      this.roomSince = null;
+    }
+    return this.level;
+  }
+
+  figures(): FrameFigures {
+    const intervalP95 = this.shown.percentile(0.95);
+    const median = this.shown.percentile(0.5);
+    return { fps: median > 0 ? Math.round(1000 / median) : 0, intervalP95, workP95: this.shownWork.percentile(0.95) };
+  }
+
+  private change(level: number): void {
+    this.level = level;
+    // the frames measured belong to the old level
+    this.restart();
+  }
+
+  private restart(): void {
+    this.windowMs = 0;
+    this.intervals.clear();
+    this.works.clear();
+    this.lateSince = null;
+    this.roomSince = null;
+  }
+}
+
+/** How many of `ballCount` balls a level draws (the newest first), given the usual cap. */
+export const drawnBalls = (ballCount: number, cap: number, level: DetailLevel): number =>
+  Math.min(ballCount, Math.floor(cap * level.capShare));
+
+/** The debug counter's lines: frames per second, frame times, balls and the detail level. */
+export function formatDebugCounter(f: FrameFigures, balls: number, drawn: number, level: number, fixed: boolean): string {
+  const ballsText = drawn < balls ? `${drawn} de ${balls}` : `${balls}`;
+  return [
+    `FPS: ${f.fps}`,
+    `FRAME p95: ${f.intervalP95.toFixed(1)} ms`,
+    `TRABAJO p95: ${f.workP95.toFixed(1)} ms`,
+    `OBJS: ${ballsText}`,
+    `DETALLE: ${level} ${DETAIL_LEVELS[level].name}${fixed ? " (fijo)" : ""}`,
+  ].join("\n");
+}
