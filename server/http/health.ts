@@ -44,13 +44,29 @@ function storeCheck(cloud: CloudProvider): () => Promise<HealthReport> {
   return async () => ({ ok: true, detail: cloud.kind });
 }
 
+// Anyone may ask: what failed (file paths, addresses, driver errors) goes to the log, not out.
+const FAILED_DETAIL = "no disponible; el motivo está en el registro del servidor";
+
 export function createHealthRouter(ctx: ServerContext, probes: readonly HealthProbe[] = []): Router {
   const router = Router();
   const store = storeCheck(ctx.cloud);
+  // a balancer asks every few seconds: each failure is logged when it changes, not each time
+  const lastLogged = new Map<string, string>();
+  const shown = (name: string, report: HealthReport): HealthReport => {
+    if (report.ok) {
+      lastLogged.delete(name);
+      return report;
+    }
+    if (lastLogged.get(name) !== report.detail) {
+      lastLogged.set(name, report.detail);
+      ctx.log.error(`⚠️ [HEALTHZ] ${name}: ${report.detail}`);
+    }
+    return { ok: false, detail: FAILED_DETAIL };
+  };
   router.get("/healthz", async (_req, res) => {
     const [storeReport, ...others] = await Promise.all([withTimeout(store), ...probes.map((p) => withTimeout(() => p.check()))]);
-    const body: Record<string, unknown> = { store: storeReport };
-    probes.forEach((p, i) => (body[p.name] = others[i]));
+    const body: Record<string, unknown> = { store: shown("store", storeReport) };
+    probes.forEach((p, i) => (body[p.name] = shown(p.name, others[i])));
     const ok = storeReport.ok && others.every((r) => r.ok);
     res.setHeader("Cache-Control", "no-store");
     res.status(ok ? 200 : 503).json({ status: ok ? "ok" : "unavailable", ...body });

@@ -91,8 +91,11 @@ describe("admin console", () => {
     expect(ids).not.toContain("no-mail");
     expect(ids.indexOf("dated-new")).toBeLessThan(ids.indexOf("dated-old"));
     expect(ids.indexOf("dated-old")).toBeLessThan(ids.indexOf("hostile"));
-    const dated = ids.filter((id) => !id.startsWith("undated"));
-    expect(ids.slice(-2).sort()).toEqual(["undated-a", "undated-b"]);
+    // the administrator's own profile (written at sign-in, no creation date) is undated too;
+    // undated rows keep the store's id order, and the administrator's id is random
+    const undated = ["undated-a", "undated-b", ...(ids.includes(admin.uid) ? [admin.uid] : [])];
+    const dated = ids.filter((id) => !undated.includes(id));
+    expect(ids.slice(-undated.length).sort()).toEqual([...undated].sort());
     expect(ids.slice(0, dated.length)).toEqual(dated);
     expect(await page.textContent('#users-body tr[data-uid="undated-a"] .cell-date')).toBe("N/A");
     expect(await page.textContent('#users-body tr[data-uid="undated-a"] .name-text')).toBe("Nuevo");

@@ -45,7 +45,7 @@ async function landing(context?: BrowserContext, options: { fakeClock?: boolean;
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
-describe("main landing page", { timeout: 45_000 }, () => {
+describe("main landing page", () => {
   it("keeps the chosen language across a reload, with TIME LEFT still in English", async () => {
     const { page, errors } = await landing();
     expect(await page.title()).toBe("VANTORI.live 🍀 - Hazte Viral. Cobra.");
@@ -226,7 +226,7 @@ describe("main landing page", { timeout: 45_000 }, () => {
   });
 });
 
-describe("theme showcase /landing.html", { timeout: 45_000 }, () => {
+describe("theme showcase /landing.html", () => {
   it("shows the seventeen theme cards in order, marks the page on a click, and links to the sign-in page", async () => {
     const { page, errors } = await openPage(await dashboardContext(browser), `${srv.url}/landing.html`);
     expect(await page.title()).toBe("VANTORI.live - Sube de Nivel tu Stream");

@@ -55,7 +55,7 @@ async function panel(account?: TestAccount, prepare?: (c: BrowserContext) => Pro
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
-describe("studio panel sign-in", { timeout: 45_000 }, () => {
+describe("studio panel sign-in", () => {
   it("sends a guest to / without showing the page", async () => {
     const context = await dashboardContext(browser);
     const page = await context.newPage();
@@ -119,7 +119,7 @@ describe("studio panel sign-in", { timeout: 45_000 }, () => {
   }); // the real 5 s reveal
 });
 
-describe("link dialog", { timeout: 45_000 }, () => {
+describe("link dialog", () => {
   it("links the simulated LIVE with the name as typed, and unlinks it when the server says so", async () => {
     const account = await createAccount(srv);
     const { page } = await panel(account);
@@ -166,7 +166,7 @@ describe("link dialog", { timeout: 45_000 }, () => {
   });
 });
 
-describe("game cards", { timeout: 45_000 }, () => {
+describe("game cards", () => {
   it("opens the dashboard of the account in the same window", async () => {
     const account = await createAccount(srv);
     const { page } = await panel(account);

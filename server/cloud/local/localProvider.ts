@@ -5,6 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Logger } from "../../core/log.js";
+import type { AuthSession, ProfileChanges } from "../accountService.js";
 import { isPlainMap } from "../plainMap.js";
 import {
   ACCOUNT_PAGE_MAX,
@@ -39,22 +40,6 @@ export const MAX_DOCUMENT_PATH_PART_CHARS = 1500;
 /** Largest stored document, as JSON text in UTF-8: a quarter of the hosted store's 1 MiB. */
 export const MAX_DOCUMENT_BYTES = 256 * 1024;
 const STAMP: ServerTimestamp = Object.freeze({ __serverTimestamp: true as const });
-
-export interface AuthSession {
-  uid: string;
-  email: string;
-  displayName: string;
-  photoURL: string;
-  idToken: string;
-  refreshToken: string;
-  /** seconds */
-  expiresIn: number;
-}
-
-export interface ProfileChanges {
-  displayName?: string;
-  photoURL?: string;
-}
 
 export interface LocalProviderOptions {
   /** folder of the store file and the secret; absent: a store in memory, gone at close */

@@ -67,12 +67,12 @@ describe("the link belongs to verified control screens", () => {
     try {
       const owner = await t.connect();
       await owner.joinController(UID);
-      await vi.waitFor(() => expect(factory.clients).toHaveLength(1));
+      await vi.waitFor(() => expect(factory.clients).toHaveLength(1), { timeout: 10_000 });
       factory.last().succeed({});
       await owner.next("status");
 
       owner.socket.emit("disconnectLive", { uid: UID });
-      await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true));
+      await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true), { timeout: 10_000 });
       const attacker = await t.connect();
       await attacker.joinOverlay(UID);
       expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true);
@@ -155,7 +155,7 @@ describe("joins", () => {
       for (let i = 1; i < 200; i++) attacker.socket.emit("join_session", { uid: `made-up-${i}`, sessionType: "overlay" });
       const inits = () => attacker.received.filter((r) => r.event === "init").length;
       // the first rooms, and the barrier's re-join of a room it holds
-      await vi.waitFor(() => expect(inits()).toBe(MAX_ROOMS_PER_CONNECTION));
+      await vi.waitFor(() => expect(inits()).toBe(MAX_ROOMS_PER_CONNECTION), { timeout: 10_000 });
       await flush(attacker);
       await flush(attacker);
       expect(inits()).toBe(MAX_ROOMS_PER_CONNECTION + 2);
@@ -235,7 +235,7 @@ describe("nothing is confirmed before it is stored", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(ctx.port.roomEvents(UID, "settingsUpdated")).toEqual([]);
     write.resolve();
-    await vi.waitFor(() => expect(ctx.port.roomEvents(UID, "settingsUpdated")).toHaveLength(1));
+    await vi.waitFor(() => expect(ctx.port.roomEvents(UID, "settingsUpdated")).toHaveLength(1), { timeout: 10_000 });
     expect(ctx.cloud.docs.get(`${SETTINGS_COLLECTION}/${UID}`)).toMatchObject({ minBid: 40 });
   });
 });

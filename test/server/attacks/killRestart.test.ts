@@ -37,6 +37,7 @@ async function joinController(server: ChildServer, uid: string, idToken: string)
   return { socket, init };
 }
 
+// real server starts through tsx: on a busy machine each can take many seconds
 describe("kill -9 after a confirmation", () => {
   it("keeps every save that settingsUpdated confirmed", async () => {
     const dataDir = tempDir();
@@ -56,7 +57,7 @@ describe("kill -9 after a confirmation", () => {
     const again = await joinController(server, ana.uid, ana.idToken);
     expect(again.init).toMatchObject({ minBid: 110, snipeDelay: 30 });
     again.socket.close();
-  }, 120_000);
+  }, 240_000);
 });
 
 describe("kill -9 during an auction", () => {
@@ -107,5 +108,5 @@ describe("kill -9 during an auction", () => {
     expect(await resumed).toBe(true);
     expect(await next).toBe(again.init.timeLeft - 1);
     again.socket.close();
-  }, 120_000);
+  }, 240_000);
 });

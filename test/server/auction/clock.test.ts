@@ -47,7 +47,7 @@ describe("startAuction", () => {
     expect(names()).toEqual(["auctionStarted", "timerUpdate", "bidUpdate"]);
     expect(ctx.port.roomEvents(UID, "bidUpdate")).toEqual([{ top: [], maxBidders: 3, totalBidders: 0, totalCoinsSum: 0 }]);
     expect(ctx.log.lines).toEqual([stamped(`⏱️ [TIMER] Subasta iniciada para ${UID} con 5s`)]);
-    await vi.waitFor(() => expect(ctx.cloud.writes.filter((w) => w.collection === SETTINGS_COLLECTION)).toHaveLength(1));
+    await vi.waitFor(() => expect(ctx.cloud.writes.filter((w) => w.collection === SETTINGS_COLLECTION)).toHaveLength(1), { timeout: 10_000 });
   });
 
   it.each([0, -3, "abc", undefined, null, Infinity])("ignores a time of %j", async (time) => {

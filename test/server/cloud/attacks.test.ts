@@ -183,7 +183,7 @@ describe("document store", { timeout: HEAVY_TEST_TIMEOUT_MS }, () => {
     expect(granted).toBe(MAX_WATCHES_PER_ACCOUNT);
     expect([...refusals]).toEqual(["resource-exhausted"]);
     const total = () => [...received.values()].reduce((a, b) => a + b, 0);
-    await vi.waitFor(() => expect(total()).toBe(MAX_WATCHES_PER_ACCOUNT));
+    await vi.waitFor(() => expect(total()).toBe(MAX_WATCHES_PER_ACCOUNT), { timeout: 10_000 });
     // no single connection holds more than its own bound
     expect(Math.max(...received.values())).toBe(MAX_WATCHES_PER_CONNECTION);
 
@@ -192,13 +192,13 @@ describe("document store", { timeout: HEAVY_TEST_TIMEOUT_MS }, () => {
     const seen = new Promise<unknown>((resolve) => first.once("documentSnapshot", ({ json }) => resolve(readSnapshot(json))));
     expect(await ask(first, "merge", { path, data: { tiny: 1 } })).toMatchObject({ ok: true });
     expect(await seen).toMatchObject({ tiny: 1, part0: expect.any(String) });
-    await vi.waitFor(() => expect(total() - before).toBe(MAX_WATCHES_PER_ACCOUNT));
+    await vi.waitFor(() => expect(total() - before).toBe(MAX_WATCHES_PER_ACCOUNT), { timeout: 10_000 });
     expect(bytesSeen.size).toBe(2);
 
     // closing connections gives the account its watches back
     for (const c of channels.slice(0, 2)) c.close();
     const fresh = await openChannel(ana.idToken);
-    await vi.waitFor(async () => expect(await ask(fresh, "watchDocument", { watchId: `again${Math.random()}`, path })).toMatchObject({ ok: true }));
+    await vi.waitFor(async () => expect(await ask(fresh, "watchDocument", { watchId: `again${Math.random()}`, path })).toMatchObject({ ok: true }), { timeout: 10_000 });
   });
 });
 

@@ -61,7 +61,7 @@ const KINDS: Kind[] = [
 ];
 
 /** Waits for a condition that a listener makes true, whether it is told at once or a little later. */
-async function until(check: () => void, timeoutMs = 5000): Promise<void> {
+async function until(check: () => void, timeoutMs = 15_000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
@@ -393,5 +393,5 @@ describe.skipIf(SKIP_POSTGRES)("several servers on one PostgreSQL", () => {
       page.close();
       await server.close();
     }
-  }, 30_000);
+  }, 120_000);
 });

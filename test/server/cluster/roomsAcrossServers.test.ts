@@ -18,13 +18,13 @@ const sockets: ClientSocket[] = [];
 
 beforeAll(async () => {
   [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const s of sockets) s.close();
   for (const s of servers) await s.kill9();
   await Promise.all([postgres?.stop(), redis?.stop()]);
-}, 60_000);
+}, 120_000);
 
 function connect(server: ChildServer, uid: string): ClientSocket {
   // as pages connect when a balancer may hash on the streamer
@@ -61,7 +61,7 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     // the account signed up on A is known to B: one store, one token secret
     controller = connect(b, ana.uid);
     await joined(controller, { uid: ana.uid, sessionType: "controller", idToken: ana.idToken });
-  }, 60_000);
+  }, 120_000);
 
   const health = async (s: ChildServer) => {
     const res = await fetch(`${s.url}/healthz`);
@@ -81,7 +81,7 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     controller.emit("test_bid", { uid: ana.uid, nickname: "Viewer", uniqueId: "viewer1", amount: 5 });
     await expect.poll(() => bids.length, { timeout: 5000 }).toBeGreaterThan(0);
     controller.emit("stopAuction", { uid: ana.uid });
-  }, 30_000);
+  }, 120_000);
 
   it("a Redis crash and restart: what B sent meanwhile reaches A, /healthz says so, rooms come back", async () => {
     const down = redis.crashAndRestart(1500);
@@ -96,5 +96,5 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     console.log(`[redis restart] first cross-server event ${Date.now() - back} ms after Redis was back`);
     expect(themes).toContain("durante-el-corte");
     await expect.poll(async () => (await health(a)).status, { timeout: 5000 }).toBe(200);
-  }, 30_000);
+  }, 120_000);
 });

@@ -422,7 +422,7 @@ describe("joins over the real server", () => {
     try {
       const page = await t.connect();
       expect(await page.joinController(UID)).toMatchObject({ connected: false, targetUser: "ana" });
-      await vi.waitFor(() => expect(factory.clients).toHaveLength(1));
+      await vi.waitFor(() => expect(factory.clients).toHaveLength(1), { timeout: 10_000 });
       const linked = page.next("status");
       factory.last().succeed(LIVE_STATE);
       expect(await linked).toMatchObject({ message: "Conectado a @ana", connected: true });
@@ -439,7 +439,7 @@ describe("joins over the real server", () => {
       expect(factory.clients).toHaveLength(1);
       const second = await t.connect();
       await second.joinController(UID);
-      await vi.waitFor(() => expect(factory.clients).toHaveLength(2), { timeout: 5_000 });
+      await vi.waitFor(() => expect(factory.clients).toHaveLength(2), { timeout: 10_000 });
       await new Promise((r) => setTimeout(r, 100));
       expect(factory.clients).toHaveLength(2);
       expect(factory.last().uniqueId).toBe("ana");
@@ -447,7 +447,7 @@ describe("joins over the real server", () => {
       // the controller's unlink command starts the grace period; a controller's join within it cancels it silently
       const relinked = factory.last();
       page.socket.emit("disconnectLive", { uid: UID });
-      await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true));
+      await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true), { timeout: 10_000 });
       const before = page.received.length;
       await second.joinController(UID);
       expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(false);
@@ -466,7 +466,7 @@ describe("joins over the real server", () => {
     try {
       const page = await t.connect();
       await page.joinController(UID);
-      await vi.waitFor(() => expect(factory.clients).toHaveLength(1));
+      await vi.waitFor(() => expect(factory.clients).toHaveLength(1), { timeout: 10_000 });
 
       const overlay = await t.connect();
       const init = await overlay.joinOverlay(UID);

@@ -61,11 +61,12 @@ describe("recording file names", () => {
 });
 
 async function settle(file: () => string, lines: number): Promise<string> {
-  // the recorder writes through a stream: give it the turns it needs
-  for (let i = 0; i < 500; i++) {
+  // the recorder writes through a stream, on the file system's own time: wait for the lines
+  // (up to ten seconds of real time; only Date is faked here)
+  for (let i = 0; i < 1000; i++) {
     const text = file();
     if (text.split("\n").length > lines) return text;
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 10));
   }
   return file();
 }

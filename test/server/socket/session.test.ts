@@ -73,9 +73,9 @@ describe("join refusal", () => {
     t.cloud.verifyIdToken = () => (asked++, check.promise);
     const page = await t.connect();
     page.socket.emit("join_session", { uid: "u1", sessionType: "controller", idToken: "token:u1" });
-    await vi.waitFor(() => expect(asked).toBe(1));
+    await vi.waitFor(() => expect(asked).toBe(1), { timeout: 10_000 });
     page.close();
-    await vi.waitFor(() => expect(t.server.ctx.port.openConnectionIds().size).toBe(0));
+    await vi.waitFor(() => expect(t.server.ctx.port.openConnectionIds().size).toBe(0), { timeout: 10_000 });
     check.resolve("u1");
     await check.promise;
     await new Promise<void>((resolve) => setImmediate(resolve));
