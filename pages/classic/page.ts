@@ -68,8 +68,10 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     startBtn.classList.toggle("victory", winner);
   }
 
+  // a paused round still holds the clock: its board keeps the round's own time
   function showIdleClock(): void {
-    if (!state.currentGameState?.isRunning) board.showIdleTime(totalSeconds(minutes.value, seconds.value));
+    const s = state.currentGameState;
+    if (!s?.isRunning && s?.clockGame !== "auction") board.showIdleTime(totalSeconds(minutes.value, seconds.value));
   }
 
   // --- controls ---

@@ -94,8 +94,10 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   const topBar = new TopBar({ state, signOut: () => opts.signOut(dashboard), showAvatar: (u) => liveLink.showAvatar(u) });
   const dashboard: Dashboard = { state, sounds, notify, liveLink, themeHost, topBar };
 
+  // a paused round still holds the clock: its board keeps the round's own time
   function showIdleClock(): void {
-    if (!state.currentGameState?.isRunning) board.showIdleTime(controls.idleSeconds());
+    const s = state.currentGameState;
+    if (!s?.isRunning && s?.clockGame !== "auction") board.showIdleTime(controls.idleSeconds());
   }
 
   function takeSounds(s: StateSnapshot): void {
@@ -223,6 +225,9 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   }
 
   function onAuctionReset(): void {
+    const s = state.currentGameState;
+    // the reset ended the round: the held clock is free again
+    if (s?.clockGame === "auction") Object.assign(s, { isRunning: false, timeLeft: 0, clockGame: null });
     card.hide();
     controls.onAuctionReset();
     board.showIdleTime(0);

@@ -70,8 +70,9 @@ describe("a server restart during an auction", () => {
     });
     for (const page of [control, overlay, territory]) await banner(page).waitFor({ state: "detached" });
     await control.locator("#resumeBtn").filter({ hasText: "REANUDAR" }).waitFor();
-    // the session card shows the round's own remaining time (the board shows the idle length)
+    // the session card and the board both show the round's own remaining time
     expect(await control.locator("#sessionTime").textContent()).toMatch(/^1:5\d$/);
+    expect(await control.locator("#boardClock").textContent()).toMatch(/^01:5\d$/);
     await control.screenshot({ path: `${SHOTS}/dashboard-restored-1440.png` });
   }, 90_000);
 });
