@@ -170,6 +170,9 @@ export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boole
   const entry = ensureBoard(ctx, uid);
   if (!entry) return null;
   if (entry.board.hasBalls) wake(ctx, uid, entry);
+  // the snapshot stands at a change boundary: a page holding it and one that followed the
+  // changes agree cell for cell at the same seq
+  flush(ctx, uid, entry);
   return entry.board.snapshot(overlay ? BALL_CAP_OVERLAY : BALL_CAP_CONTROL);
 }
 

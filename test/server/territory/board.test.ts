@@ -93,8 +93,16 @@ describe("a stormy match on the judged board", () => {
     for (let s = 0; s < 20; s++) {
       stormSecond(s, random);
       if (s === 9) {
+        // mid-interval, with cells painted but not yet sent
+        vi.advanceTimersByTime(BOARD_STEP_MS);
+        expect(ctx.territoryBoards.get(UID)!.board.seq).toBeGreaterThan(0);
         at = deliver([early], at);
         ctx.port.toConnection("late", "territory-board", boardSnapshotFor(ctx, UID, false)!);
+        at = deliver([early, late], at, new Map([["late", late]]));
+        expect(late.state.board.seq).toBe(early.state.board.seq);
+        expect(owners(late.game.grid)).toBe(owners(early.game.grid));
+        // back onto the interval's beat, so the last check below sees every change sent
+        vi.advanceTimersByTime(INTERVAL_MS - BOARD_STEP_MS);
       }
       at = deliver([early, late], at, new Map([["late", late]]));
     }
