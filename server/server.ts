@@ -23,6 +23,7 @@ import { installConnectionHandler } from "./socket/connection.js";
 import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
+import type { Cluster } from "./cluster/cluster.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -42,7 +43,11 @@ export interface RunningServer {
   port: number;
   /** the server's local address, http://localhost:{port} */
   url: string;
+  /** with Redis: this server's part of the cluster (ownership, drain) */
+  cluster?: Cluster;
   close(): Promise<void>;
+  /** releases every streamer this server owns, then closes (SIGTERM) */
+  drain(): Promise<void>;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
@@ -65,6 +70,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // (loaded only then: one machine never loads the Redis client)
   const rooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
   if (rooms) io.adapter(rooms.adapter);
+  const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/cluster.js")).connectCluster(settings.redisUrl, settings.clusterLeaseMs, log);
 
   const ctx: ServerContext = {
     ...createMaps(),
@@ -74,7 +80,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
     liveClients,
   };
-  installRoutes(app, ctx, rooms ? [rooms.probe] : []);
+  installRoutes(app, ctx, rooms && cluster ? [rooms.probe, cluster.probe] : []);
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
@@ -92,12 +98,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   own = ownOrigins(host, port);
   const url = `http://localhost:${port}`;
 
-  return {
+  const running: RunningServer = {
     ctx,
     io,
     http,
     port,
     url,
+    cluster,
     async close() {
       stopPurge();
       stopHousekeeping();
@@ -114,8 +121,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ctx.userStates.clear();
       dropAllBoards(ctx);
       await new Promise<void>((resolve) => io.close(() => resolve()));
+      await cluster?.close();
       await rooms?.close();
       await cloud.close();
     },
+    async drain() {
+      await cluster?.drain();
+      await running.close();
+    },
   };
+  return running;
 }
