@@ -55,8 +55,6 @@ export const DEFAULT_SNIPE_DELAY_S = SETTING_DEFAULTS.snipeDelay;
 export const INITIAL_MINUTES = Math.floor(SETTING_DEFAULTS.auctionDuration / SECONDS_PER_MINUTE);
 export const INITIAL_SECONDS = SETTING_DEFAULTS.auctionDuration % SECONDS_PER_MINUTE;
 export const CLOCK_WARNING_S = 10;
-export const TIME_STEP_SMALL_S = 10;
-export const TIME_STEP_LARGE_S = 30;
 
 // Colours the controls set from code
 export const COLOUR_WARNING = "#fe2c55";

@@ -4,14 +4,14 @@ import type { PageCloud, PageUser } from "../common/cloud/index.js";
 import { nameStreamer, type PageSocket } from "../common/socket.js";
 import { isRecord } from "../../protocol/read.js";
 
-export interface FollowHooks {
+interface FollowHooks {
   /** the streamer's state arrived (init or settingsUpdated) */
   onState(state: { enableSounds?: boolean; theme?: string }): void;
   onSignedOut(): void;
 }
 
 /** Only the two fields the page uses, each only when it has the right type. */
-export function readFollowedState(raw: unknown): { enableSounds?: boolean; theme?: string } {
+function readFollowedState(raw: unknown): { enableSounds?: boolean; theme?: string } {
   if (!isRecord(raw)) return {};
   const r = raw;
   const out: { enableSounds?: boolean; theme?: string } = {};

@@ -16,7 +16,7 @@ import { TerritoryCard } from "./territoryCard.js";
 import { LinkHealthView, parseLinkHealth } from "../common/linkHealthView.js";
 import { asRecord, textOr } from "../../protocol/read.js";
 
-export const REVEAL_TIMEOUT_MS = 5000;
+const REVEAL_TIMEOUT_MS = 5000;
 const LANDING_PAGE = "/";
 
 let user: PageUser | null = null;

@@ -1,7 +1,7 @@
 // The few fields of the server's events that the panel shows, read at the edge.
 import { isRecord as isRec, textOr } from "../../protocol/read.js";
 
-export interface LinkedHost {
+interface LinkedHost {
   nickname: string;
   uniqueId: string;
   profilePic: string;

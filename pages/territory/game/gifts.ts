@@ -10,7 +10,7 @@ import {
 import type { GiftInput } from "./types.js";
 import { isRecord, readNumber, readWhole, textOr } from "../../../protocol/read.js";
 
-export interface PlannedAttack {
+interface PlannedAttack {
   power: number;
   giftName: string;
 }
@@ -34,7 +34,7 @@ export function parseGift(raw: unknown): GiftInput | null {
   };
 }
 
-export function diamondFactor(diamonds: number): number {
+function diamondFactor(diamonds: number): number {
   for (const tier of DIAMOND_TIERS) if (diamonds >= tier.minDiamonds) return tier.factor;
   return 1;
 }
