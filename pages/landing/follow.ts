@@ -2,19 +2,18 @@
 // the first state it receives stops the demo and gives it the streamer's theme.
 import type { PageCloud, PageUser } from "../common/cloud/index.js";
 import { nameStreamer, type PageSocket } from "../common/socket.js";
+import { isRecord } from "../../protocol/read.js";
 
-export interface FollowHooks {
+interface FollowHooks {
   /** the streamer's state arrived (init or settingsUpdated) */
   onState(state: { enableSounds?: boolean; theme?: string }): void;
   onSignedOut(): void;
 }
 
-type Rec = Record<string, unknown>;
-
 /** Only the two fields the page uses, each only when it has the right type. */
-export function readFollowedState(raw: unknown): { enableSounds?: boolean; theme?: string } {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return {};
-  const r = raw as Rec;
+function readFollowedState(raw: unknown): { enableSounds?: boolean; theme?: string } {
+  if (!isRecord(raw)) return {};
+  const r = raw;
   const out: { enableSounds?: boolean; theme?: string } = {};
   if (typeof r.enableSounds === "boolean") out.enableSounds = r.enableSounds;
   if (typeof r.theme === "string" && r.theme !== "") out.theme = r.theme;
