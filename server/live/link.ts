@@ -12,7 +12,7 @@ import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
 import { readRefusal } from "./refusal.js";
-import { cancelRelink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
+import { cancelRelink, deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
 import { LINK_HEALTH_TEXT } from "../../protocol/linkHealth.js";
 import { stopMatchClock } from "../territory/match.js";
 
@@ -265,6 +265,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   // Pages that join together all ask for the saved LIVE: the first one links it.
   if (mode === "join" && (state.connected || ctx.tiktokConnections.has(uid) || !joinMayRelink(ctx, uid))) return;
   if (mode === "retry" && (state.connected || ctx.tiktokConnections.has(uid) || state.targetUser !== username)) return;
+  if (mode === "retry" && ctx.disconnectionTimers.has(uid)) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
   if (mode === "manual") cancelRelink(ctx, uid);
   cancelDisconnect(ctx, uid, CANCEL_REASON_NEW_LINK);
   state.connected = false;
