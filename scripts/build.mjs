@@ -1,19 +1,14 @@
 // Builds the server, the desktop shell and every page bundle, and copies the vendored
 // fonts and styles next to the pages so nothing is ever loaded from a CDN.
 import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { finishPageAssets } from "./page-assets.mjs";
+import { pageBuildOptions } from "./pageBundles.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const pagesDir = join(root, "pages");
 const outPages = join(root, "public", "build");
-
-// Every folder of pages/ with a main.ts is one page bundle: pages/<name>/main.ts -> public/build/<name>.js
-const pageEntries = readdirSync(pagesDir, { withFileTypes: true })
-  .filter((d) => d.isDirectory() && existsSync(join(pagesDir, d.name, "main.ts")))
-  .map((d) => ({ in: join(pagesDir, d.name, "main.ts"), out: d.name }));
 
 rmSync(outPages, { recursive: true, force: true });
 mkdirSync(outPages, { recursive: true });
@@ -32,24 +27,7 @@ const builds = [
     sourcemap: true,
     logLevel: "warning",
   }),
-  // Entries keep their stable names, so any page's <script type="module" src="/build/<name>.js">
-  // works as written; code shared by pages and code loaded on demand (the hosted SDK) goes
-  // into chunks named by their content hash.
-  build({
-    entryPoints: pageEntries,
-    outdir: outPages,
-    entryNames: "[name]",
-    chunkNames: "chunks/[name]-[hash]",
-    bundle: true,
-    splitting: true,
-    platform: "browser",
-    format: "esm",
-    target: "es2020",
-    minify: !dev,
-    sourcemap: "linked",
-    metafile: true,
-    logLevel: "warning",
-  }),
+  build(pageBuildOptions(root, { dev })),
 ];
 if (existsSync(join(root, "shell", "main.ts"))) {
   builds.push(

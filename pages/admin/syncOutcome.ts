@@ -1,7 +1,7 @@
 // What an answer of the account copy means for the message card: only a 200 is a copy.
 import { ADMIN_TEXTS } from "./texts.js";
 
-export interface SyncOutcome {
+interface SyncOutcome {
   ok: boolean;
   title: string;
   message: string;

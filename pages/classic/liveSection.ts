@@ -1,5 +1,5 @@
 // The "TIKTOK LIVE" section: linking, the host card with its LIVE badge, the unlink prompt.
-import { byId } from "../dashboard/dom.js";
+import { requireById } from "../common/dom.js";
 import { cleanTargetUser } from "../dashboard/fields.js";
 import type { LinkStatus } from "../dashboard/payloads.js";
 import { setPicture } from "../dashboard/pictures.js";
@@ -8,7 +8,7 @@ import type { PageState } from "../dashboard/state.js";
 import type { ShowNotice } from "./notices.js";
 import { CLASSIC_TEXTS } from "./texts.js";
 
-export interface LiveSectionDeps {
+interface LiveSectionDeps {
   state: PageState;
   setTargetUser(uid: string, user: string): void;
   disconnectLive(uid: string): void;
@@ -17,23 +17,23 @@ export interface LiveSectionDeps {
 }
 
 export class LiveSection {
-  private readonly section = byId("liveSection");
-  private readonly form = byId("liveForm");
-  readonly userField = byId<HTMLInputElement>("targetUser");
-  private readonly hostCard = byId("hostCard");
-  private readonly hostPic = byId<HTMLImageElement>("hostPic");
-  private readonly hostName = byId("hostName");
-  private readonly badge = byId("liveBadge");
-  private readonly prompt = byId("disconnectPrompt");
+  private readonly section = requireById("liveSection");
+  private readonly form = requireById("liveForm");
+  readonly userField = requireById<HTMLInputElement>("targetUser");
+  private readonly hostCard = requireById("hostCard");
+  private readonly hostPic = requireById<HTMLImageElement>("hostPic");
+  private readonly hostName = requireById("hostName");
+  private readonly badge = requireById("liveBadge");
+  private readonly prompt = requireById("disconnectPrompt");
 
   constructor(private readonly deps: LiveSectionDeps) {
-    byId("connectBtn").addEventListener("click", () => this.onConnectClick());
+    requireById("connectBtn").addEventListener("click", () => this.onConnectClick());
     this.userField.addEventListener("keydown", (e) => {
       if (e.key === "Enter") this.onConnectClick();
     });
     this.hostCard.addEventListener("click", () => (this.prompt.hidden = false));
-    byId("disconnectYes").addEventListener("click", () => this.onDisconnectYes());
-    byId("disconnectNo").addEventListener("click", () => (this.prompt.hidden = true));
+    requireById("disconnectYes").addEventListener("click", () => this.onDisconnectYes());
+    requireById("disconnectNo").addEventListener("click", () => (this.prompt.hidden = true));
   }
 
   onConnectClick(): void {

@@ -3,7 +3,7 @@
 import type { PageSocket } from "../common/socket.js";
 import { Board } from "../dashboard/board.js";
 import { COPY_FEEDBACK_MS, INITIAL_MINUTES, INITIAL_SECONDS } from "../dashboard/constants.js";
-import { byId } from "../dashboard/dom.js";
+import { requireById } from "../common/dom.js";
 import { rulesProblem, startPayload, totalSeconds } from "../dashboard/fields.js";
 import { num, parseAuctionEnd, parseBidUpdate, parseErrorMessage, parseSnapshot, parseStatus } from "../dashboard/payloads.js";
 import { rowCountOf } from "../dashboard/ranking.js";
@@ -16,9 +16,9 @@ import { classicSavePayload, ERROR_EVENT_DURATION_MS, pauseLook, SESSION_NOTICE_
 import { CLASSIC_TEXTS } from "./texts.js";
 import { ClassicWinnerCard } from "./winnerCard.js";
 
-const field = (id: string) => byId<HTMLInputElement>(id);
+const field = (id: string) => requireById<HTMLInputElement>(id);
 
-export interface ClassicPage {
+interface ClassicPage {
   /** the signed-in streamer is known: the overlay address can be shown */
   showAccount(): void;
 }
@@ -27,8 +27,8 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
   // no theme on the body: the board keeps the gold palette
   installThemeStyles(document);
   const sounds = new Sounds(() => state.enableSounds);
-  const notify = createNoticeBox(byId("linkNotice"), 4_000);
-  const notifySession = createNoticeBox(byId("sessionNotice"), SESSION_NOTICE_MS);
+  const notify = createNoticeBox(requireById("linkNotice"), 4_000);
+  const notifySession = createNoticeBox(requireById("sessionNotice"), SESSION_NOTICE_MS);
   const board = new Board();
   const card = new ClassicWinnerCard();
   const minutes = field("minutes");
@@ -37,12 +37,12 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
   const maxBidders = field("maxBidders");
   const snipeDelay = field("snipeDelay");
   const soundCheck = field("soundCheck");
-  const startBtn = byId<HTMLButtonElement>("startBtn");
-  const pauseBtn = byId<HTMLButtonElement>("pauseBtn");
-  const resetPrompt = byId("resetPrompt");
-  const savePrompt = byId("savePrompt");
+  const startBtn = requireById<HTMLButtonElement>("startBtn");
+  const pauseBtn = requireById<HTMLButtonElement>("pauseBtn");
+  const resetPrompt = requireById("resetPrompt");
+  const savePrompt = requireById("savePrompt");
   const linkField = field("overlayLink");
-  const copyBtn = byId<HTMLButtonElement>("copyLink");
+  const copyBtn = requireById<HTMLButtonElement>("copyLink");
   let running = false;
   let timeLeft = 0;
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,9 +117,9 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     const u = uid();
     if (u) socket.emit("pauseAuction", { uid: u });
   });
-  byId("resetBtn").addEventListener("click", () => (resetPrompt.hidden = false));
-  byId("resetNo").addEventListener("click", () => (resetPrompt.hidden = true));
-  byId("resetYes").addEventListener("click", () => {
+  requireById("resetBtn").addEventListener("click", () => (resetPrompt.hidden = false));
+  requireById("resetNo").addEventListener("click", () => (resetPrompt.hidden = true));
+  requireById("resetYes").addEventListener("click", () => {
     resetPrompt.hidden = true;
     const u = uid();
     if (u) socket.emit("resetAuction", { uid: u });
@@ -132,9 +132,9 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
       if (u && Number.isFinite(amount)) socket.emit("adjustTime", { uid: u, amount });
     });
   }
-  byId("saveBtn").addEventListener("click", () => (savePrompt.hidden = false));
-  byId("saveNo").addEventListener("click", () => (savePrompt.hidden = true));
-  byId("saveYes").addEventListener("click", () => {
+  requireById("saveBtn").addEventListener("click", () => (savePrompt.hidden = false));
+  requireById("saveNo").addEventListener("click", () => (savePrompt.hidden = true));
+  requireById("saveYes").addEventListener("click", () => {
     savePrompt.hidden = true;
     const u = uid();
     if (!u) return;

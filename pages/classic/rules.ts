@@ -4,9 +4,9 @@ import { DEFAULT_MAX_BIDDERS, DEFAULT_MIN_BID, DEFAULT_SNIPE_DELAY_S } from "../
 import { numberOr } from "../dashboard/fields.js";
 import { CLASSIC_TEXTS } from "./texts.js";
 
-export const CARD_CONFETTI_TOTAL_MS = 5_000;
+const CARD_CONFETTI_TOTAL_MS = 5_000;
 export const CARD_CONFETTI_EVERY_MS = 250;
-export const CARD_CONFETTI_MAX_PARTICLES = 50;
+const CARD_CONFETTI_MAX_PARTICLES = 50;
 export const CARD_CONFETTI_SPEED = 30;
 export const CARD_CONFETTI_TICKS = 60;
 export const PAGE_CONFETTI_PARTICLES = 150;
@@ -32,7 +32,7 @@ export function cardBurstOrigin(random: () => number): { x: number; y: number } 
   return { x: 0.1 + random() * 0.8, y: -0.2 + random() * 1.0 };
 }
 
-export interface ClassicSaveInputs {
+interface ClassicSaveInputs {
   minBid: string;
   maxBidders: string;
   snipeDelay: string;

@@ -2,8 +2,8 @@
 // series of bursts on the card's own surface.
 import confetti from "canvas-confetti";
 import type { AuctionEndPayload, Bidder } from "../../protocol/records.js";
-import { byId } from "../dashboard/dom.js";
-import { groupThousands } from "../dashboard/format.js";
+import { requireById } from "../common/dom.js";
+import { formatCoins } from "../common/format.js";
 import { setPicture } from "../dashboard/pictures.js";
 import {
   CARD_CONFETTI_EVERY_MS,
@@ -19,8 +19,8 @@ import {
 const PAGE_CONFETTI_Z_INDEX = 100_000;
 
 export class ClassicWinnerCard {
-  private readonly card = byId("winnerCard");
-  private readonly canvas = byId<HTMLCanvasElement>("cardConfetti");
+  private readonly card = requireById("winnerCard");
+  private readonly canvas = requireById<HTMLCanvasElement>("cardConfetti");
   private readonly cardConfetti: confetti.CreateTypes;
   private series: ReturnType<typeof setInterval> | null = null;
   private surfaceHandedOff = false;
@@ -36,14 +36,14 @@ export class ClassicWinnerCard {
   show(end: AuctionEndPayload & { winner: Bidder }): void {
     this.stopSeries();
     const w = end.winner;
-    setPicture(byId<HTMLImageElement>("winnerPic"), w.profilePic);
-    const name = byId("winnerName");
+    setPicture(requireById<HTMLImageElement>("winnerPic"), w.profilePic);
+    const name = requireById("winnerName");
     name.textContent = w.nickname.toUpperCase();
     name.title = w.nickname;
-    byId("winnerCoins").textContent = groupThousands(w.totalCoins);
-    byId("statPlayers").textContent = groupThousands(end.totalBidders || 0);
-    byId("statTotal").textContent = groupThousands(end.totalCoinsSum || 0);
-    byId("statWon").textContent = groupThousands(w.totalCoins);
+    requireById("winnerCoins").textContent = formatCoins(w.totalCoins);
+    requireById("statPlayers").textContent = formatCoins(end.totalBidders || 0);
+    requireById("statTotal").textContent = formatCoins(end.totalCoinsSum || 0);
+    requireById("statWon").textContent = formatCoins(w.totalCoins);
     this.card.hidden = false;
     this.sizeSurface();
     void confetti({

@@ -4,9 +4,7 @@
 import { getCloud } from "./cloud/index.js";
 import { el, icon } from "./dom.js";
 
-export type AuthMode = "login" | "register";
-
-export const AUTH_MODAL_ID = "auth-modal";
+const AUTH_MODAL_ID = "auth-modal";
 const PANEL_PAGE = "/panel";
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -155,7 +153,7 @@ export function openAuthModal(mode: string = "login"): void {
   switchAuthTab(mode);
 }
 
-export function closeAuthModal(): void {
+function closeAuthModal(): void {
   const cover = document.getElementById(AUTH_MODAL_ID);
   if (cover) cover.style.display = "none";
 }

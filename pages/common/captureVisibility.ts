@@ -7,7 +7,7 @@ interface ObsEventDetail {
   active?: unknown;
 }
 
-export interface CaptureVisibility {
+interface CaptureVisibility {
   readonly shown: boolean;
 }
 
@@ -48,7 +48,7 @@ export function watchCaptureVisibility(win: Window, onChange: (shown: boolean) =
 }
 
 /** The lock and the LIVE link share one grace: a controller that reloads comes back within it. */
-export const PRESENCE_LOCK_GRACE_MS = 3_000;
+const PRESENCE_LOCK_GRACE_MS = 3_000;
 
 /** Shows a lock only once it has stayed locked for the whole grace; unlocking is at once. */
 export function graceLock(apply: (locked: boolean) => void, graceMs = PRESENCE_LOCK_GRACE_MS): (locked: boolean) => void {

@@ -35,7 +35,7 @@ export function icon(classes: string): HTMLElement {
   return i;
 }
 
-export interface PictureChainHooks {
+interface PictureChainHooks {
   /** an address that failed to load */
   onFailed?(url: string): void;
   /** every address failed (or there was none) */

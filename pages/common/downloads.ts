@@ -22,7 +22,7 @@ export function isDownloadAvailable(url: string): Promise<boolean> {
 }
 
 /** Starts a download of `url` without leaving the page. */
-export function startDownload(url: string): void {
+function startDownload(url: string): void {
   const a = document.createElement("a");
   a.href = url;
   a.download = "";
@@ -32,7 +32,7 @@ export function startDownload(url: string): void {
   a.remove();
 }
 
-export interface GuardedLinkHooks {
+interface GuardedLinkHooks {
   /** the file is there and its download starts */
   onStart?: () => void;
   /** the file is not there: nothing was downloaded */

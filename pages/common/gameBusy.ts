@@ -13,7 +13,7 @@ export interface GameBusy {
 
 const OTHER: Record<ClockGame, string> = { auction: "LA SUBASTA", territory: "LA PARTIDA" };
 
-export const BUSY_TEXT = {
+const BUSY_TEXT = {
   title: "OTRO JUEGO EN MARCHA",
   end: (game: ClockGame) => `TERMINAR ${OTHER[game]} Y EMPEZAR`,
   cancel: "CANCELAR",

@@ -19,24 +19,24 @@ import { keepControllerRenewed } from "./sessionRenewal.js";
 import { createSocket, nameStreamer, type PageSocket } from "./socket.js";
 import { showToast } from "./toast.js";
 
-export const READY_DELAY_MS = 500;
-export const LOADED_CLASS = "loaded";
-export const ADMIN_PAGE = "/admin.html";
-export const LANDING_PAGE = "/";
+const READY_DELAY_MS = 500;
+const LOADED_CLASS = "loaded";
+const ADMIN_PAGE = "/admin.html";
+const LANDING_PAGE = "/";
 
 export type { IdentityOptions };
 
 /** An overlay's streamer: known by id alone. */
-export interface OverlayUser {
+interface OverlayUser {
   uid: string;
 }
 
-export interface IdentityResult {
+interface IdentityResult {
   user: PageUser | OverlayUser;
   settings: CloudData;
 }
 
-export class IdentityManager {
+class IdentityManager {
   /** the cloud project as this installation configures it (provider, web configuration, ADMIN_UID) */
   app: PageConfig | null = null;
   /** its sign-in service */

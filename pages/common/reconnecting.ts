@@ -4,11 +4,11 @@
 // rejoin then brings the real state.
 
 export const RECONNECTING_TEXT = "SIN CONEXIÓN CON EL SERVIDOR · RECONECTANDO…";
-export const OFFLINE_CLASS = "server-offline";
+const OFFLINE_CLASS = "server-offline";
 const BANNER_ID = "serverReconnecting";
 const STYLE_ID = "serverReconnectingStyle";
 /** a drop this short is not worth a notice (a reconnect in passing) */
-export const RECONNECTING_DELAY_MS = 1000;
+const RECONNECTING_DELAY_MS = 1000;
 
 const CSS = `
 #${BANNER_ID}{position:fixed;top:12px;left:50%;transform:translateX(-50%);z-index:2147483647;
@@ -23,7 +23,7 @@ const CSS = `
 .${OFFLINE_CLASS} .host-badges,.${OFFLINE_CLASS} .host-state{visibility:hidden}
 `;
 
-export interface ConnectionEvents {
+interface ConnectionEvents {
   on(event: "connect" | "disconnect" | "connect_error", handler: () => void): unknown;
 }
 

@@ -3,7 +3,7 @@
 import type { ClientCommands } from "../../protocol/events.js";
 
 /** The part of a page's connection the renewal uses. */
-export interface RenewalSocket {
+interface RenewalSocket {
   /** absent on connections that do not report it: counted as connected */
   readonly connected?: boolean;
   on(event: "connect", handler: () => void): unknown;
@@ -13,7 +13,7 @@ export interface RenewalSocket {
 /** How often the page looks for a fresher token than the server has. */
 export const RENEW_CHECK_MS = 60_000;
 
-export interface RenewalSource {
+interface RenewalSource {
   /** the controller's streamer, or null while the page controls nobody */
   uid(): string | null;
   /** the current identity token (the service refreshes it near its expiry) */

@@ -1,12 +1,12 @@
 // Toasts: stacked in #toast-container in order of creation, each on screen ~4 s.
 import { el, icon } from "./dom.js";
 
-export type ToastType = "info" | "success" | "error";
+type ToastType = "info" | "success" | "error";
 
-export const TOAST_CONTAINER_ID = "toast-container";
-export const TOAST_SHOW_DELAY_MS = 10;
-export const TOAST_VISIBLE_MS = 4000;
-export const TOAST_REMOVE_DELAY_MS = 400;
+const TOAST_CONTAINER_ID = "toast-container";
+const TOAST_SHOW_DELAY_MS = 10;
+const TOAST_VISIBLE_MS = 4000;
+const TOAST_REMOVE_DELAY_MS = 400;
 
 const TOAST_ICONS: Record<ToastType, string> = {
   success: "fa-solid fa-circle-check",

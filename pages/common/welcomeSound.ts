@@ -2,9 +2,9 @@
 // the theme showcase. It counts as played only once playback really started, so a
 // browser that refuses (no gesture yet) tries again at the next page load.
 
-export const WELCOME_SOUND_URL = "/login-sound.mp3";
-export const WELCOME_PLAYED_KEY = "hasPlayedWelcome";
-export const WELCOME_VOLUME = 0.5;
+const WELCOME_SOUND_URL = "/login-sound.mp3";
+const WELCOME_PLAYED_KEY = "hasPlayedWelcome";
+const WELCOME_VOLUME = 0.5;
 
 export function playWelcomeOnce(refusedLog: string): void {
   try {

@@ -5,7 +5,7 @@ import { COIN_URL } from "./board.js";
 import type { Sounds } from "./sounds.js";
 import { T } from "./texts.js";
 
-export const START_UP_ASSET_COUNT = 6;
+const START_UP_ASSET_COUNT = 6;
 
 export function assetProgress(done: number): { percent: number; shown: number } {
   return {

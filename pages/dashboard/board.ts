@@ -1,7 +1,8 @@
 // The board both modes draw: title, clock, rows and the participant count.
 import type { Bidder, StateSnapshot } from "../../protocol/records.js";
-import { byId, make } from "./dom.js";
-import { boardClockColour, formatBoardClock, groupThousands, snapshotIsWarning, tickIsWarning } from "./format.js";
+import { requireById, el } from "../common/dom.js";
+import { formatClock, formatCoins } from "../common/format.js";
+import { boardClockColour, snapshotIsWarning, tickIsWarning } from "./format.js";
 import { setPicture } from "./pictures.js";
 import { bidderCount, rowsFromSnapshot } from "./ranking.js";
 import { fitText, refitWhenFontsLoad, TITLE_FIT } from "./textFit.js";
@@ -11,10 +12,10 @@ export const COIN_URL = "/tiktok-coin.png";
 const RANKED_STYLES = ["rank-1", "rank-2", "rank-3"];
 
 export class Board {
-  private readonly title = byId("boardTitle");
-  private readonly clock = byId("boardClock");
-  private readonly list = byId("bidderList");
-  private readonly participants = byId("participants");
+  private readonly title = requireById("boardTitle");
+  private readonly clock = requireById("boardClock");
+  private readonly list = requireById("bidderList");
+  private readonly participants = requireById("participants");
 
   constructor() {
     refitWhenFontsLoad(() => fitText(this.title, TITLE_FIT));
@@ -46,7 +47,7 @@ export class Board {
   }
 
   setParticipants(n: number): void {
-    this.participants.textContent = groupThousands(n);
+    this.participants.textContent = formatCoins(n);
   }
 
   /** Rebuilt whole each time, without entry animation, so nothing jumps while coins arrive. */
@@ -65,34 +66,34 @@ export class Board {
   }
 
   private paintClock(seconds: number, warning: boolean): void {
-    this.clock.textContent = formatBoardClock(seconds);
+    this.clock.textContent = formatClock(seconds);
     this.clock.style.color = boardClockColour(warning);
     this.clock.classList.toggle("warning", warning);
   }
 }
 
 function bidderRow(b: Bidder, rank: number): HTMLElement {
-  const row = make("div", `bidder-row ${RANKED_STYLES[rank - 1] ?? "rank-plain"}`);
+  const row = el("div", `bidder-row ${RANKED_STYLES[rank - 1] ?? "rank-plain"}`);
   row.dataset.id = b.id;
-  const img = make("img", "bidder-pic");
+  const img = el("img", "bidder-pic");
   img.alt = "";
   setPicture(img, b.profilePic);
-  const info = make("div", "bidder-info");
-  const name = make("div", "bidder-name", b.nickname.toUpperCase());
+  const info = el("div", "bidder-info");
+  const name = el("div", "bidder-name", b.nickname.toUpperCase());
   name.title = b.nickname;
-  const score = make("div", "bidder-score");
-  score.append(make("span", "score-value", groupThousands(b.totalCoins)));
-  const coin = make("img", "coin coin-pulse");
+  const score = el("div", "bidder-score");
+  score.append(el("span", "score-value", formatCoins(b.totalCoins)));
+  const coin = el("img", "coin coin-pulse");
   coin.src = COIN_URL;
   coin.alt = "";
   score.append(coin);
   info.append(name, score);
-  row.append(make("div", "rank-circle", String(rank)), img, info);
+  row.append(el("div", "rank-circle", String(rank)), img, info);
   return row;
 }
 
 function emptyRow(rank: number): HTMLElement {
-  const row = make("div", "bidder-row empty-row");
-  row.append(make("div", "rank-circle rank-empty", String(rank)), make("div", "empty-mark", "?"));
+  const row = el("div", "bidder-row empty-row");
+  row.append(el("div", "rank-circle rank-empty", String(rank)), el("div", "empty-mark", "?"));
   return row;
 }

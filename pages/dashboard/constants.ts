@@ -53,8 +53,6 @@ export const DEFAULT_SNIPE_DELAY_S = 10;
 export const INITIAL_MINUTES = 1;
 export const INITIAL_SECONDS = 30;
 export const CLOCK_WARNING_S = 10;
-export const TIME_STEP_SMALL_S = 10;
-export const TIME_STEP_LARGE_S = 30;
 
 // Colours the controls set from code
 export const COLOUR_WARNING = "#fe2c55";

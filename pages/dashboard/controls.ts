@@ -5,8 +5,9 @@ import type { StateSnapshot } from "../../protocol/records.js";
 import type { GameBusy } from "../common/gameBusy.js";
 import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
 import { DEFAULT_MAX_BIDDERS } from "./constants.js";
-import { byId } from "./dom.js";
-import { formatSessionTime, groupThousands, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "./format.js";
+import { requireById } from "../common/dom.js";
+import { formatCoins } from "../common/format.js";
+import { formatSessionTime, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "./format.js";
 import { clockFieldsOf, rangeProblem, savePayload, startPayload, totalSeconds, type FieldTexts } from "./fields.js";
 import { notifySession, type Notify } from "./notices.js";
 import type { BidUpdate } from "./payloads.js";
@@ -26,7 +27,7 @@ type ControlEvent =
   | "saveSettings"
   | "updateGameName";
 
-export interface ControlsDeps {
+interface ControlsDeps {
   state: PageState;
   emit<K extends ControlEvent>(event: K, payload: ClientCommands[K]): void;
   notify: Notify;
@@ -41,29 +42,29 @@ export interface ControlsDeps {
   currentThemeId(): string | undefined;
 }
 
-const num = (id: string) => byId<HTMLInputElement>(id);
+const num = (id: string) => requireById<HTMLInputElement>(id);
 
 export class Controls {
-  readonly title = byId<HTMLInputElement>("gameTitle");
+  readonly title = requireById<HTMLInputElement>("gameTitle");
   readonly minutes = num("minutes");
   readonly seconds = num("seconds");
   readonly minBid = num("minBid");
   readonly maxBidders = num("maxBidders");
   readonly snipeDelay = num("snipeDelay");
-  readonly soundSwitch = byId<HTMLInputElement>("soundSwitch");
-  readonly autoStartSwitch = byId<HTMLInputElement>("autoStartSwitch");
-  private readonly startBtn = byId<HTMLButtonElement>("startBtn");
+  readonly soundSwitch = requireById<HTMLInputElement>("soundSwitch");
+  readonly autoStartSwitch = requireById<HTMLInputElement>("autoStartSwitch");
+  private readonly startBtn = requireById<HTMLButtonElement>("startBtn");
   /** a save was sent and the server has not answered it yet */
   private savePending = false;
-  private readonly startText = byId("startText");
-  private readonly pauseBtn = byId<HTMLButtonElement>("pauseBtn");
-  private readonly resumeBtn = byId<HTMLButtonElement>("resumeBtn");
-  private readonly statusDot = byId("statusDot");
-  private readonly statusText = byId("statusText");
-  private readonly sessionTime = byId("sessionTime");
-  private readonly sessionCoins = byId("sessionCoins");
-  private readonly resetPrompt = byId("resetPrompt");
-  private readonly savePrompt = byId("savePrompt");
+  private readonly startText = requireById("startText");
+  private readonly pauseBtn = requireById<HTMLButtonElement>("pauseBtn");
+  private readonly resumeBtn = requireById<HTMLButtonElement>("resumeBtn");
+  private readonly statusDot = requireById("statusDot");
+  private readonly statusText = requireById("statusText");
+  private readonly sessionTime = requireById("sessionTime");
+  private readonly sessionCoins = requireById("sessionCoins");
+  private readonly resetPrompt = requireById("resetPrompt");
+  private readonly savePrompt = requireById("savePrompt");
   private readonly autoStarter = new AutoStarter(() => this.startRoutine());
   private buttonState: StartButtonState = "idle";
   /** the server's running flag as last heard: a pause does not reach the page's copy */
@@ -74,15 +75,15 @@ export class Controls {
     this.startBtn.addEventListener("click", () => this.startRoutine());
     this.pauseBtn.addEventListener("click", () => this.onPause());
     this.resumeBtn.addEventListener("click", () => this.onResumeOrReset());
-    byId("stopBtn").addEventListener("click", () => this.onStop());
-    byId("resetYes").addEventListener("click", () => this.onResetYes());
-    byId("resetNo").addEventListener("click", () => (this.resetPrompt.hidden = true));
+    requireById("stopBtn").addEventListener("click", () => this.onStop());
+    requireById("resetYes").addEventListener("click", () => this.onResetYes());
+    requireById("resetNo").addEventListener("click", () => (this.resetPrompt.hidden = true));
     for (const b of document.querySelectorAll<HTMLButtonElement>(".time-buttons [data-amount]")) {
       b.addEventListener("click", () => this.onAdjust(Number(b.dataset.amount)));
     }
-    byId("saveBtn").addEventListener("click", () => (this.savePrompt.hidden = false));
-    byId("saveYes").addEventListener("click", () => this.onSaveYes());
-    byId("saveNo").addEventListener("click", () => (this.savePrompt.hidden = true));
+    requireById("saveBtn").addEventListener("click", () => (this.savePrompt.hidden = false));
+    requireById("saveYes").addEventListener("click", () => this.onSaveYes());
+    requireById("saveNo").addEventListener("click", () => (this.savePrompt.hidden = true));
     this.title.addEventListener("input", () => this.onTitleEdit());
     this.soundSwitch.addEventListener("change", () => this.showSoundLabel(this.soundSwitch.checked));
     this.autoStartSwitch.addEventListener("change", () => this.onAutoStartFlip());
@@ -184,7 +185,7 @@ export class Controls {
     this.deps.emit(
       "saveSettings",
       savePayload(uid, {
-        targetUser: byId<HTMLInputElement>("targetUser").value,
+        targetUser: requireById<HTMLInputElement>("targetUser").value,
         minutes: this.minutes.value,
         seconds: this.seconds.value,
         minBid: this.minBid.value,
@@ -245,7 +246,7 @@ export class Controls {
   }
 
   onBidUpdate(u: BidUpdate): void {
-    if (u.totalCoinsSum !== null) this.sessionCoins.textContent = groupThousands(u.totalCoinsSum);
+    if (u.totalCoinsSum !== null) this.sessionCoins.textContent = formatCoins(u.totalCoinsSum);
   }
 
   onAuctionStarted(s: StateSnapshot): void {
@@ -290,7 +291,7 @@ export class Controls {
     }
     this.paintStatus(sessionStatus(false, 0));
     this.paintSessionTime(0, false);
-    this.sessionCoins.textContent = groupThousands(0);
+    this.sessionCoins.textContent = formatCoins(0);
   }
 
   onCommandRefused(): void {
@@ -331,7 +332,7 @@ export class Controls {
 
   private sessionCardFrom(s: StateSnapshot): void {
     this.paintSessionTime(s.timeLeft, snapshotIsWarning(s.timeLeft));
-    this.sessionCoins.textContent = groupThousands(sumCoins(s));
+    this.sessionCoins.textContent = formatCoins(sumCoins(s));
   }
 
   private paintSessionTime(seconds: number, warning: boolean): void {
@@ -340,8 +341,8 @@ export class Controls {
   }
 
   private showSoundLabel(on: boolean): void {
-    byId("soundLabel").textContent = on ? T.soundsOn : T.soundsOff;
-    byId("soundIcon").className = on ? "fa-solid fa-volume-high" : "fa-solid fa-volume-xmark";
+    requireById("soundLabel").textContent = on ? T.soundsOn : T.soundsOff;
+    requireById("soundIcon").className = on ? "fa-solid fa-volume-high" : "fa-solid fa-volume-xmark";
   }
 
   private setButton(state: StartButtonState): void {
@@ -365,8 +366,8 @@ export class Controls {
     this.statusText.textContent = s.text;
     this.statusDot.className = `status-dot dot-${s.dot}`;
     this.pauseBtn.disabled = !s.pauseEnabled;
-    byId("resumeText").textContent = s.resumeLabel;
-    byId("resumeIcon").className = s.resumeLabel === T.resume ? "fa-solid fa-play" : "fa-solid fa-rotate-right";
+    requireById("resumeText").textContent = s.resumeLabel;
+    requireById("resumeIcon").className = s.resumeLabel === T.resume ? "fa-solid fa-play" : "fa-solid fa-rotate-right";
     this.resumeBtn.classList.toggle("resume-red", s.dot === "interrupted");
   }
 }

@@ -12,7 +12,7 @@ export interface FieldTexts {
   snipeDelay: string;
 }
 
-export interface SaveInputs {
+interface SaveInputs {
   targetUser: string;
   minutes: string;
   seconds: string;
@@ -36,7 +36,7 @@ export function numberOr(text: string, fallback: number): number {
 }
 
 /** Minutes and seconds: empty or non-numeric count as 0. */
-export function countOrZero(text: string): number {
+function countOrZero(text: string): number {
   const n = wholeOf(text);
   return Number.isNaN(n) ? 0 : n;
 }

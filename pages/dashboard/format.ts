@@ -1,11 +1,9 @@
-// Numbers as the board and the session card show them.
+// The session card's clock text and the clocks' warning colours (the board's MM:SS and coin
+// amounts are the shared ones in common/format.ts).
 import { CLOCK_WARNING_S, COLOUR_CLOCK, COLOUR_SESSION_TIME, COLOUR_WARNING } from "./constants.js";
 
 const whole = (n: number) => (Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0);
 const two = (n: number) => String(n).padStart(2, "0");
-
-/** Board clock: MM:SS, minutes may grow past two digits (6000 s -> 100:00); the clock text every page shares. */
-export { formatClock as formatBoardClock } from "../common/format.js";
 
 /** Session card: M:SS. */
 export function formatSessionTime(seconds: number): string {
@@ -17,10 +15,6 @@ export function formatSessionTime(seconds: number): string {
 export function parseClockText(text: string): number {
   const m = /^\s*(\d+):(\d{1,2})\s*$/.exec(text);
   return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
-}
-
-export function groupThousands(n: number, locale?: string): string {
-  return (Number.isFinite(n) ? n : 0).toLocaleString(locale);
 }
 
 /** A tick's time: the last seconds are red, zero included. */

@@ -2,7 +2,7 @@
 // the server's `status` does to them.
 import type { ClientToServerEvents } from "../../protocol/events.js";
 import { LinkHealthView } from "../common/linkHealthView.js";
-import { byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
 import { cleanTargetUser } from "./fields.js";
 import type { Notify } from "./notices.js";
 import type { LinkStatus } from "./payloads.js";
@@ -11,7 +11,7 @@ import type { SoundName } from "./sounds.js";
 import type { PageState } from "./state.js";
 import { T } from "./texts.js";
 
-export interface LiveLinkDeps {
+interface LiveLinkDeps {
   state: PageState;
   emit<K extends "setTargetUser" | "disconnectLive">(event: K, payload: Parameters<ClientToServerEvents[K]>[0]): void;
   notify: Notify;
@@ -21,27 +21,27 @@ export interface LiveLinkDeps {
 }
 
 export class LiveLink {
-  private readonly section = byId("liveSection");
-  private readonly form = byId("liveForm");
-  readonly userField = byId<HTMLInputElement>("targetUser");
-  private readonly hostCard = byId("hostCard");
-  private readonly hostPic = byId<HTMLImageElement>("hostPic");
-  private readonly hostName = byId("hostName");
-  private readonly prompt = byId("disconnectPrompt");
-  private readonly linkStatus = byId("linkStatus");
-  private readonly avatar = byId<HTMLImageElement>("profileAvatar");
-  private readonly avatarIcon = byId("profileAvatarIcon");
-  private readonly healthLine = byId("linkHealth");
+  private readonly section = requireById("liveSection");
+  private readonly form = requireById("liveForm");
+  readonly userField = requireById<HTMLInputElement>("targetUser");
+  private readonly hostCard = requireById("hostCard");
+  private readonly hostPic = requireById<HTMLImageElement>("hostPic");
+  private readonly hostName = requireById("hostName");
+  private readonly prompt = requireById("disconnectPrompt");
+  private readonly linkStatus = requireById("linkStatus");
+  private readonly avatar = requireById<HTMLImageElement>("profileAvatar");
+  private readonly avatarIcon = requireById("profileAvatarIcon");
+  private readonly healthLine = requireById("linkHealth");
   private readonly health = new LinkHealthView((t) => (this.healthLine.textContent = t));
 
   constructor(private readonly deps: LiveLinkDeps) {
-    byId("connectBtn").addEventListener("click", () => this.onConnectClick());
+    requireById("connectBtn").addEventListener("click", () => this.onConnectClick());
     this.userField.addEventListener("keydown", (e) => {
       if (e.key === "Enter") this.onConnectClick();
     });
     this.hostCard.addEventListener("click", () => this.openPrompt());
-    byId("disconnectYes").addEventListener("click", () => this.onDisconnectYes());
-    byId("disconnectNo").addEventListener("click", () => this.closePrompt());
+    requireById("disconnectYes").addEventListener("click", () => this.onDisconnectYes());
+    requireById("disconnectNo").addEventListener("click", () => this.closePrompt());
   }
 
   onConnectClick(): void {

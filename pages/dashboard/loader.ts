@@ -1,15 +1,15 @@
 // The start-up loader: progress while signing in and loading assets, dismissed by the
 // first snapshot or by the safe exit, never before it has been seen for a moment.
 import { LOADER_FADE_DELAY_MS, LOADER_MIN_SHOWN_MS, LOADER_SAFE_EXIT_MS } from "./constants.js";
-import { byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
 import { T } from "./texts.js";
 
 export class Loader {
   private readonly startedAt = performance.now();
   private dismissed = false;
-  private readonly root = byId("loader");
-  private readonly bar = byId("loaderBar");
-  private readonly text = byId("loaderText");
+  private readonly root = requireById("loader");
+  private readonly bar = requireById("loaderBar");
+  private readonly text = requireById("loaderText");
 
   constructor() {
     setTimeout(() => this.dismiss(), LOADER_SAFE_EXIT_MS);

@@ -3,7 +3,7 @@
 // live auction must not throw the bids away, and the reloaded page rebuilds from `init`.
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
 import { loadStartUpAssets } from "./assets.js";
-import { byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
 import { watchCaptureVisibility } from "../common/captureVisibility.js";
 import { LOADER_ASSETS_PERCENT, LOADER_START_PERCENT } from "./constants.js";
 import { enterOverlayMode, isOverlayAddress } from "./overlayMode.js";
@@ -35,7 +35,7 @@ function followCapture(state: ReturnType<typeof createPageState>, dashboard: Das
 
 async function start(): Promise<void> {
   const overlay = isOverlayAddress(location.search);
-  if (overlay) enterOverlayMode(document.documentElement, byId("board"));
+  if (overlay) enterOverlayMode(document.documentElement, requireById("board"));
   const loader = new Loader();
   loader.progress(LOADER_START_PERCENT, T.loaderIdentity);
 

@@ -1,14 +1,14 @@
 // The notice box: one notice at a time; a new one replaces the old and its timers.
 import { NOTICE_FADE_MS, SESSION_NOTICE_DEFAULT_MS } from "./constants.js";
-import { byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
 import { isProgressNotice, noticeVisibleMs, translateNotice, type NoticeType } from "./noticeRules.js";
 
 export type Notify = (message: string, type?: NoticeType, durationMs?: number) => void;
 
 export function createNotifier(): Notify {
-  const box = byId("noticeBox");
-  const text = byId("noticeText");
-  const spinner = byId("noticeSpinner");
+  const box = requireById("noticeBox");
+  const text = requireById("noticeText");
+  const spinner = requireById("noticeSpinner");
   let timers: Array<ReturnType<typeof setTimeout>> = [];
 
   return (message, type = "info", durationMs) => {

@@ -2,7 +2,7 @@
 // step with the viewport.
 import { fittedOverlayScale } from "./overlayScale.js";
 
-export const OVERLAY_CLASS = "mode-overlay";
+const OVERLAY_CLASS = "mode-overlay";
 
 export function isOverlayAddress(search: string): boolean {
   return new URLSearchParams(search).get("overlay") === "1";

@@ -1,5 +1,5 @@
 // The board's scale on an overlay, by viewport; the later rule wins.
-export const OVERLAY_BASE_SCALE = 1.1;
+const OVERLAY_BASE_SCALE = 1.1;
 const RULES: ReadonlyArray<{ maxWidthPx?: number; maxHeightPx?: number; scale: number }> = [
   { maxWidthPx: 900, scale: 1.2 },
   { maxWidthPx: 750, scale: 1.15 },
@@ -16,7 +16,7 @@ export function overlayScale(widthPx: number, heightPx: number): number {
   return scale;
 }
 
-export const OVERLAY_MAX_HEIGHT_SHARE = 0.98;
+const OVERLAY_MAX_HEIGHT_SHARE = 0.98;
 
 /** The rule's scale, shrunk when the scaled board would pass 98 % of the viewport's height. */
 export function fittedOverlayScale(widthPx: number, heightPx: number, boardHeightPx: number): number {

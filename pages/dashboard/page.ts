@@ -8,7 +8,7 @@ import { applySnapshotTheme, applyThemeUpdate, installThemeStyles, type ThemeHos
 import { Board } from "./board.js";
 import { ERROR_EVENT_NOTICE_MS } from "./constants.js";
 import { Controls } from "./controls.js";
-import { byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
 import { LiveLink } from "./liveLink.js";
 import type { Loader } from "./loader.js";
 import { createNotifier, notifySession, type Notify } from "./notices.js";
@@ -41,7 +41,7 @@ export interface Dashboard {
   themeHost: ThemeHost;
 }
 
-export interface DashboardOptions {
+interface DashboardOptions {
   state: PageState;
   socket: PageSocket;
   loader: Loader;
@@ -59,7 +59,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   const play = (n: Parameters<Sounds["play"]>[0]) => sounds.play(n);
   const board = new Board();
   const card = new WinnerCard(play);
-  const themeLabelEl = byId("themeLabel");
+  const themeLabelEl = requireById("themeLabel");
 
   const controls: Controls = new Controls({
     state,
@@ -154,7 +154,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     if (!state.overlay) return;
     unknownAccount = true;
     overlayLock(false);
-    byId("overlayNotice").hidden = false;
+    requireById("overlayNotice").hidden = false;
   }
 
   function onSnipe(raw: unknown): void {

@@ -3,7 +3,7 @@
 import { setPictureChain } from "../common/dom.js";
 import { safeHttpUrl } from "../common/safeUrl.js";
 
-export const LOCAL_AVATAR_URL = "/assets/dashboard/avatar.svg";
+const LOCAL_AVATAR_URL = "/assets/dashboard/avatar.svg";
 
 let fallbackAvatarUrl = "";
 

@@ -1,5 +1,5 @@
 // The lock mark on the root element; only an overlay's styles turn it into the lock screen.
-export const PRESENCE_LOCKED_CLASS = "presence-locked";
+const PRESENCE_LOCKED_CLASS = "presence-locked";
 
 export function applyPresence(root: HTMLElement, controllerConnected: unknown): void {
   if (typeof controllerConnected !== "boolean") return;

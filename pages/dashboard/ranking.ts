@@ -14,7 +14,7 @@ export function rowCountOf(maxBidders: number | undefined): number {
   return typeof maxBidders === "number" && Number.isInteger(maxBidders) && maxBidders > 0 ? maxBidders : DEFAULT_MAX_BIDDERS;
 }
 
-export interface BoardRows {
+interface BoardRows {
   list: Bidder[];
   rowCount: number;
 }

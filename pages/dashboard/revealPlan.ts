@@ -9,7 +9,7 @@ import {
   REVEAL_STAGE3_MS,
 } from "./constants.js";
 
-export interface RevealSteps {
+interface RevealSteps {
   stage1(): void;
   stage2(): void;
   stage3(): void;

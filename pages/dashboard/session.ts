@@ -20,7 +20,7 @@ export function openConnection(): PageSocket {
   return socket;
 }
 
-export interface Joiner {
+interface Joiner {
   /** a current identity token of the signed-in account */
   idToken(): Promise<string | null>;
   /** sends join_session for the known user; a controller asks for a fresh token first */

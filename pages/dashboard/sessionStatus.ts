@@ -1,7 +1,7 @@
 // The session card's status, from a running flag and the time left.
 import { T } from "./texts.js";
 
-export type StatusDot = "running" | "interrupted" | "ready" | "idle";
+type StatusDot = "running" | "interrupted" | "ready" | "idle";
 
 export interface SessionStatus {
   text: string;

@@ -2,7 +2,7 @@
 // that refuses to play (no gesture yet) is simply not heard.
 import { ASSET_WAIT_LIMIT_MS } from "./constants.js";
 
-export const SOUND_NAMES = ["bidSound", "winSound", "connectSound", "disconnectSound", "snipeSound"] as const;
+const SOUND_NAMES = ["bidSound", "winSound", "connectSound", "disconnectSound", "snipeSound"] as const;
 export type SoundName = (typeof SOUND_NAMES)[number];
 
 const SOUND_URLS: Record<SoundName, string> = {

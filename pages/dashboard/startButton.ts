@@ -3,7 +3,7 @@ import { T } from "./texts.js";
 
 export type StartButtonState = "idle" | "starting" | "running" | "winner";
 
-export interface StartButtonLook {
+interface StartButtonLook {
   text: string;
   /** null: keep the current colour */
   colour: "green" | "red" | null;

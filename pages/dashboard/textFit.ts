@@ -2,7 +2,7 @@
 // largest type that fits their box in the lines allowed, and clamp with an ellipsis only
 // when even the smallest step overflows.
 
-export interface FitStep {
+interface FitStep {
   sizePx: number;
   lines: number;
 }
@@ -28,7 +28,7 @@ export const COMMENT_FIT: readonly FitStep[] = [
 ];
 
 /** The first step that fits, or the last one (which then clamps). */
-export function pickStep(steps: readonly FitStep[], fits: (step: FitStep) => boolean): FitStep {
+function pickStep(steps: readonly FitStep[], fits: (step: FitStep) => boolean): FitStep {
   for (const step of steps) if (fits(step)) return step;
   return steps[steps.length - 1];
 }

@@ -1,19 +1,19 @@
 // The theme gallery: one tile per theme with a miniature board in its preview colours.
 import { findTheme, previewStyleText, setTheme, themesList, BASE_THEME_ID, type ThemeHost, type ThemeInfo } from "../themes/index.js";
 import { GALLERY_CLOSE_AFTER_CHOICE_MS } from "./constants.js";
-import { byId, make } from "./dom.js";
+import { requireById, el } from "../common/dom.js";
 
 export class ThemeGallery {
-  private readonly dialog = byId("themeGallery");
-  private readonly grid = byId("galleryGrid");
+  private readonly dialog = requireById("themeGallery");
+  private readonly grid = requireById("galleryGrid");
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly currentTheme: () => string | undefined,
     private readonly host: () => ThemeHost,
   ) {
-    byId("openGallery").addEventListener("click", () => this.open());
-    byId("galleryClose").addEventListener("click", () => this.close());
+    requireById("openGallery").addEventListener("click", () => this.open());
+    requireById("galleryClose").addEventListener("click", () => this.close());
   }
 
   isOpen(): boolean {
@@ -48,33 +48,33 @@ export class ThemeGallery {
   }
 
   private tile(theme: ThemeInfo, isCurrent: boolean): HTMLElement {
-    const tile = make("button", `theme-tile${isCurrent ? " current" : ""}`);
+    const tile = el("button", `theme-tile${isCurrent ? " current" : ""}`);
     tile.type = "button";
     tile.dataset.theme = theme.id;
     tile.setAttribute("style", previewStyleText(theme.id));
 
-    const preview = make("div", "tile-preview");
-    const mini = make("div", `mini-board${theme.id === "rainbow" ? " mini-rainbow" : ""}`);
-    const head = make("div", "mini-head");
-    head.append(make("span", "mini-star", "✦"), make("span", "mini-title", "BIDORA"), make("span", "mini-star", "✦"));
-    const leader = make("div", "mini-row mini-lead");
-    leader.append(make("span", "mini-dot"), make("span", "mini-bar"));
-    const plain = make("div", "mini-row");
-    plain.append(make("span", "mini-dot grey"), make("span", "mini-bar grey"));
+    const preview = el("div", "tile-preview");
+    const mini = el("div", `mini-board${theme.id === "rainbow" ? " mini-rainbow" : ""}`);
+    const head = el("div", "mini-head");
+    head.append(el("span", "mini-star", "✦"), el("span", "mini-title", "BIDORA"), el("span", "mini-star", "✦"));
+    const leader = el("div", "mini-row mini-lead");
+    leader.append(el("span", "mini-dot"), el("span", "mini-bar"));
+    const plain = el("div", "mini-row");
+    plain.append(el("span", "mini-dot grey"), el("span", "mini-bar grey"));
     mini.append(
       head,
-      make("div", "mini-label", "TIEMPO RESTANTE"),
-      make("div", "mini-time", "00:30"),
-      make("div", "mini-plate", "🔹 VANTORI.LIVE 🔹"),
+      el("div", "mini-label", "TIEMPO RESTANTE"),
+      el("div", "mini-time", "00:30"),
+      el("div", "mini-plate", "🔹 VANTORI.LIVE 🔹"),
       leader,
       plain,
     );
     preview.append(mini);
 
-    const info = make("div", "tile-info");
-    const name = make("div", "tile-name", `${theme.icon} ${theme.name}`);
-    if (isCurrent) name.append(make("span", "tile-badge", "ACTUAL"));
-    info.append(name, make("div", "tile-desc", theme.description));
+    const info = el("div", "tile-info");
+    const name = el("div", "tile-name", `${theme.icon} ${theme.name}`);
+    if (isCurrent) name.append(el("span", "tile-badge", "ACTUAL"));
+    info.append(name, el("div", "tile-desc", theme.description));
     tile.append(preview, info);
     tile.addEventListener("click", () => setTheme(this.host(), theme.id));
     return tile;

@@ -1,11 +1,11 @@
 // The top bar: the overlay address and its copy button, the profile menu and the
 // sign-out dialog.
 import { COPY_FEEDBACK_MS } from "./constants.js";
-import { byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
 import { displayNameOf, overlayAddress, type DashboardUser, type PageState } from "./state.js";
 import { T } from "./texts.js";
 
-export interface TopBarDeps {
+interface TopBarDeps {
   state: PageState;
   /** "SÍ, SALIR": everything the leaving needs, then go to / */
   signOut(): void;
@@ -13,29 +13,29 @@ export interface TopBarDeps {
 }
 
 export class TopBar {
-  private readonly linkField = byId<HTMLInputElement>("overlayLink");
-  private readonly copyBtn = byId<HTMLButtonElement>("copyLink");
-  private readonly menu = byId("profileMenu");
-  private readonly dropdown = byId("profileDropdown");
-  private readonly dialog = byId("signOutDialog");
+  private readonly linkField = requireById<HTMLInputElement>("overlayLink");
+  private readonly copyBtn = requireById<HTMLButtonElement>("copyLink");
+  private readonly menu = requireById("profileMenu");
+  private readonly dropdown = requireById("profileDropdown");
+  private readonly dialog = requireById("signOutDialog");
   private copyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: TopBarDeps) {
     this.copyBtn.addEventListener("click", () => void this.onCopy());
-    byId("profileToggle").addEventListener("click", () => {
+    requireById("profileToggle").addEventListener("click", () => {
       this.dropdown.hidden = !this.dropdown.hidden;
     });
     document.addEventListener("click", (e) => {
       if (e.target instanceof Node && !this.menu.contains(e.target)) this.dropdown.hidden = true;
     });
-    byId("signOutOpen").addEventListener("click", () => {
+    requireById("signOutOpen").addEventListener("click", () => {
       this.dropdown.hidden = true;
       this.dialog.hidden = false;
     });
-    byId("signOutNo").addEventListener("click", () => {
+    requireById("signOutNo").addEventListener("click", () => {
       this.dialog.hidden = true;
     });
-    byId("signOutYes").addEventListener("click", () => deps.signOut());
+    requireById("signOutYes").addEventListener("click", () => deps.signOut());
   }
 
   address(): string | null {
@@ -49,7 +49,7 @@ export class TopBar {
   }
 
   showAccount(user: DashboardUser): void {
-    byId("profileName").textContent = displayNameOf(user);
+    requireById("profileName").textContent = displayNameOf(user);
     if (!this.deps.state.isConnected) this.deps.showAvatar(user.photoURL);
     this.fillAddress();
   }

@@ -10,8 +10,8 @@ import {
   PAGE_CONFETTI_PARTICLES,
   PAGE_CONFETTI_SPREAD_DEG,
 } from "./constants.js";
-import { byId } from "./dom.js";
-import { groupThousands } from "./format.js";
+import { requireById } from "../common/dom.js";
+import { formatCoins } from "../common/format.js";
 import { setPicture } from "./pictures.js";
 import { cardBurstOrigin, RevealTimers } from "./revealPlan.js";
 import type { SoundName } from "./sounds.js";
@@ -20,10 +20,10 @@ import { COMMENT_FIT, fitText, refitWhenFontsLoad } from "./textFit.js";
 const PAGE_CONFETTI_Z_INDEX = 100_000;
 
 export class WinnerCard {
-  private readonly card = byId("winnerCard");
-  private readonly canvas = byId<HTMLCanvasElement>("cardConfetti");
-  private readonly stages = [byId("stage1"), byId("stage2"), byId("stage3")];
-  private readonly comment = byId("winnerComment");
+  private readonly card = requireById("winnerCard");
+  private readonly canvas = requireById<HTMLCanvasElement>("cardConfetti");
+  private readonly stages = [requireById("stage1"), requireById("stage2"), requireById("stage3")];
+  private readonly comment = requireById("winnerComment");
   private readonly timers = new RevealTimers();
   private readonly cardConfetti: confetti.CreateTypes;
   private surfaceHandedOff = false;
@@ -107,14 +107,14 @@ export class WinnerCard {
 
   private fill(end: AuctionEndPayload & { winner: Bidder }): void {
     const w = end.winner;
-    setPicture(byId<HTMLImageElement>("winnerPic"), w.profilePic);
-    const name = byId("winnerName");
+    setPicture(requireById<HTMLImageElement>("winnerPic"), w.profilePic);
+    const name = requireById("winnerName");
     name.textContent = w.nickname.toUpperCase();
     name.title = w.nickname;
-    byId("winnerCoins").textContent = groupThousands(w.totalCoins);
-    byId("statPlayers").textContent = groupThousands(end.totalBidders || 0);
-    byId("statTotal").textContent = groupThousands(end.totalCoinsSum || 0);
-    byId("statWon").textContent = groupThousands(w.totalCoins);
+    requireById("winnerCoins").textContent = formatCoins(w.totalCoins);
+    requireById("statPlayers").textContent = formatCoins(end.totalBidders || 0);
+    requireById("statTotal").textContent = formatCoins(end.totalCoinsSum || 0);
+    requireById("statWon").textContent = formatCoins(w.totalCoins);
   }
 
   private resetStages(): void {

@@ -1,9 +1,9 @@
 // The cookie notice: slides in 1.5 s after load until the visitor accepts it once.
 import { byId } from "../common/dom.js";
 
-export const COOKIES_STORAGE_KEY = "vantori_cookies";
-export const COOKIES_ACCEPTED = "accepted";
-export const COOKIE_NOTICE_DELAY_MS = 1500;
+const COOKIES_STORAGE_KEY = "vantori_cookies";
+const COOKIES_ACCEPTED = "accepted";
+const COOKIE_NOTICE_DELAY_MS = 1500;
 
 function accepted(): boolean {
   try {

@@ -3,15 +3,15 @@
 // DOM: the page hands it a view and a player, so the timing is testable on its own.
 import { SHOWCASE_ORDER } from "../themes/index.js";
 
-export const DEMO_START_SECONDS = 15;
-export const DEMO_START_SCORES: readonly number[] = [1250, 850, 420];
-export const DEMO_TICK_MS = 1000;
-export const DEMO_THEME_MS = 3500;
-export const DEMO_VICTORY_MS = 5000;
-export const DEMO_LOW_TIME_S = 10;
-export const DEMO_MIN_RAISE = 10;
-export const DEMO_MAX_RAISE = 59;
-export const STOPPED_CLOCK_TEXT = "--:--";
+const DEMO_START_SECONDS = 15;
+const DEMO_START_SCORES: readonly number[] = [1250, 850, 420];
+const DEMO_TICK_MS = 1000;
+const DEMO_THEME_MS = 3500;
+const DEMO_VICTORY_MS = 5000;
+const DEMO_LOW_TIME_S = 10;
+const DEMO_MIN_RAISE = 10;
+const DEMO_MAX_RAISE = 59;
+const STOPPED_CLOCK_TEXT = "--:--";
 
 const demoNumber = new Intl.NumberFormat("es-ES", { maximumFractionDigits: 0 });
 
@@ -20,7 +20,7 @@ export function formatDemoScore(n: number): string {
   return demoNumber.format(n);
 }
 
-export const demoClockText = (seconds: number): string => `00:${String(seconds).padStart(2, "0")}`;
+const demoClockText = (seconds: number): string => `00:${String(seconds).padStart(2, "0")}`;
 
 export interface DemoView {
   showClock(text: string): void;

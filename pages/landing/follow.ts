@@ -3,7 +3,7 @@
 import type { PageCloud, PageUser } from "../common/cloud/index.js";
 import { nameStreamer, type PageSocket } from "../common/socket.js";
 
-export interface FollowHooks {
+interface FollowHooks {
   /** the streamer's state arrived (init or settingsUpdated) */
   onState(state: { enableSounds?: boolean; theme?: string }): void;
   onSignedOut(): void;
@@ -12,7 +12,7 @@ export interface FollowHooks {
 type Rec = Record<string, unknown>;
 
 /** Only the two fields the page uses, each only when it has the right type. */
-export function readFollowedState(raw: unknown): { enableSounds?: boolean; theme?: string } {
+function readFollowedState(raw: unknown): { enableSounds?: boolean; theme?: string } {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) return {};
   const r = raw as Rec;
   const out: { enableSounds?: boolean; theme?: string } = {};

@@ -2,7 +2,7 @@
 // per topic on demand; texts are set as text only.
 import { byId, el, icon } from "../common/dom.js";
 
-export type InfoTopic = "privacy" | "terms" | "cookies" | "contact";
+type InfoTopic = "privacy" | "terms" | "cookies" | "contact";
 
 interface TopicSpec {
   title: string;
@@ -11,7 +11,7 @@ interface TopicSpec {
 }
 
 /** The digits a chat address takes ("+34 600 11 22 33" -> "34600112233"); "" when none. */
-export function phoneDigits(phone: string): string {
+function phoneDigits(phone: string): string {
   const digits = phone.replace(/\D+/g, "");
   return digits.length >= 6 && digits.length <= 15 ? digits : "";
 }
@@ -72,7 +72,7 @@ const TOPICS: Readonly<Record<InfoTopic, TopicSpec>> = {
   },
 };
 
-export function isInfoTopic(v: unknown): v is InfoTopic {
+function isInfoTopic(v: unknown): v is InfoTopic {
   return typeof v === "string" && Object.hasOwn(TOPICS, v);
 }
 

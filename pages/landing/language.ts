@@ -10,7 +10,7 @@ function readStored(): string | null {
   }
 }
 
-export function toggleLangMenu(open?: boolean): void {
+function toggleLangMenu(open?: boolean): void {
   const menu = byId("langMenu");
   if (!menu) return;
   const show = open ?? menu.hidden;
@@ -18,7 +18,7 @@ export function toggleLangMenu(open?: boolean): void {
   byId("langButton")?.setAttribute("aria-expanded", String(show));
 }
 
-export function changeLang(lang: Lang): void {
+function changeLang(lang: Lang): void {
   applyTranslations(document, lang);
   document.documentElement.lang = lang;
   const flag = byId<HTMLImageElement>("langFlag");

@@ -1,9 +1,9 @@
 // The main landing page's three languages. Elements carry their key in data-i18n; a key
 // without an entry keeps the element's built-in text.
 
-export const LANGUAGES = ["es", "en", "pt"] as const;
+const LANGUAGES = ["es", "en", "pt"] as const;
 export type Lang = (typeof LANGUAGES)[number];
-export const DEFAULT_LANG: Lang = "es";
+const DEFAULT_LANG: Lang = "es";
 export const LANG_STORAGE_KEY = "bidora_lang";
 
 export const LANG_FLAGS: Readonly<Record<Lang, string>> = {
@@ -12,9 +12,7 @@ export const LANG_FLAGS: Readonly<Record<Lang, string>> = {
   pt: "/assets/landing/flags/br.svg",
 };
 
-export const LANG_NAMES: Readonly<Record<Lang, string>> = { es: "Español", en: "English", pt: "Português" };
-
-export type TranslationKey =
+type TranslationKey =
   | "nav_inicio"
   | "nav_descargar"
   | "nav_webapp"
@@ -25,7 +23,7 @@ export type TranslationKey =
   | "btn_login"
   | "btn_webapp_full";
 
-export const TRANSLATIONS: Readonly<Record<Lang, Readonly<Record<TranslationKey, string>>>> = {
+const TRANSLATIONS: Readonly<Record<Lang, Readonly<Record<TranslationKey, string>>>> = {
   es: {
     nav_inicio: "Inicio",
     nav_descargar: "Descargar App",

@@ -4,7 +4,7 @@ import type { PageUser } from "../common/cloud/index.js";
 import { byId, pictureCandidates, setPictureChain } from "../common/dom.js";
 import { displayNameOf } from "../common/identityQuery.js";
 
-export const UNLINKED_STATUS = "Sin cuenta vinculada";
+const UNLINKED_STATUS = "Sin cuenta vinculada";
 
 /** Account pictures come small; the header asks for the larger size. */
 export function largerPicture(url: string | null | undefined): string | null {

@@ -2,7 +2,7 @@
 // which links or unlinks; the dialog changes only when the server says so.
 import { byId } from "../common/dom.js";
 
-export const MAX_TIKTOK_NAME_CHARS = 64;
+const MAX_TIKTOK_NAME_CHARS = 64;
 
 /**
  * The name to link from what was typed: trimmed, its first "@" removed, its letter case
@@ -12,11 +12,11 @@ export function tiktokNameFrom(typed: string): string {
   return typed.trim().replace(/^@/, "").trim().slice(0, MAX_TIKTOK_NAME_CHARS);
 }
 
-export interface LinkInfo {
+interface LinkInfo {
   uniqueId?: string;
 }
 
-export interface LinkActions {
+interface LinkActions {
   link(name: string): void;
   unlink(): void;
 }

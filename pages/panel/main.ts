@@ -15,7 +15,7 @@ import { readPanelState, readStatus } from "./serverEvents.js";
 import { TerritoryCard } from "./territoryCard.js";
 import { LinkHealthView, parseLinkHealth } from "../common/linkHealthView.js";
 
-export const REVEAL_TIMEOUT_MS = 5000;
+const REVEAL_TIMEOUT_MS = 5000;
 const LANDING_PAGE = "/";
 
 let user: PageUser | null = null;

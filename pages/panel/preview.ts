@@ -2,13 +2,13 @@
 // while its clock runs down to a victory card and starts again.
 import { markMiniBoard, SHOWCASE_ORDER } from "../themes/index.js";
 
-export const PREVIEW_START_SECONDS = 15;
-export const PREVIEW_TICK_MS = 1000;
-export const PREVIEW_THEME_MS = 2500;
-export const PREVIEW_VICTORY_MS = 5000;
-export const PREVIEW_LOW_TIME_S = 10;
+const PREVIEW_START_SECONDS = 15;
+const PREVIEW_TICK_MS = 1000;
+const PREVIEW_THEME_MS = 2500;
+const PREVIEW_VICTORY_MS = 5000;
+const PREVIEW_LOW_TIME_S = 10;
 
-export interface PreviewParts {
+interface PreviewParts {
   board: HTMLElement;
   clock: HTMLElement;
   victory: HTMLElement;

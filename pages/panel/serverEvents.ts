@@ -1,6 +1,6 @@
 // The few fields of the server's events that the panel shows, read at the edge.
 
-export interface LinkedHost {
+interface LinkedHost {
   nickname: string;
   uniqueId: string;
   profilePic: string;

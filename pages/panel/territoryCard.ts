@@ -5,22 +5,22 @@ import { byId } from "../common/dom.js";
 import { guardDownloadLink, INSTALLER_MISSING_MESSAGE, isDownloadAvailable } from "../common/downloads.js";
 import { showToast } from "../common/toast.js";
 
-export const TERRITORY_DOWNLOADED_KEY = "territory_downloaded";
-export const TERRITORY_INSTALLER_URL = "/downloads/VantoriLive_Setup.exe";
-export const INSTALL_CHECK_MS = 3000;
-export const HEADER_LINK_FADE_MS = 300;
-export const GAME_NAME = "Dezoru ve Zovizivaze";
-export const territoryPageUrl = (uid: string): string => `/territory/index.html?uid=${encodeURIComponent(uid)}`;
+const TERRITORY_DOWNLOADED_KEY = "territory_downloaded";
+const TERRITORY_INSTALLER_URL = "/downloads/VantoriLive_Setup.exe";
+const INSTALL_CHECK_MS = 3000;
+const HEADER_LINK_FADE_MS = 300;
+const GAME_NAME = "Dezoru ve Zovizivaze";
+const territoryPageUrl = (uid: string): string => `/territory/index.html?uid=${encodeURIComponent(uid)}`;
 
-export type TerritoryState = "installed" | "downloaded" | "none";
+type TerritoryState = "installed" | "downloaded" | "none";
 
-export const TERRITORY_STATES: Readonly<Record<TerritoryState, { button: string; colour: "purple" | "blue"; status: string; headerLink: boolean }>> = {
+const TERRITORY_STATES: Readonly<Record<TerritoryState, { button: string; colour: "purple" | "blue"; status: string; headerLink: boolean }>> = {
   installed: { button: "ABRIR JUEGO →", colour: "purple", status: "INSTALADO", headerLink: false },
   downloaded: { button: "DESCARGAR JUEGO →", colour: "blue", status: "DESCARGADO", headerLink: false },
   none: { button: "DESCARGAR JUEGO →", colour: "blue", status: "NO DETECTADO", headerLink: true },
 };
 
-export function territoryState(installed: boolean, downloaded: boolean): TerritoryState {
+function territoryState(installed: boolean, downloaded: boolean): TerritoryState {
   if (installed) return "installed";
   return downloaded ? "downloaded" : "none";
 }

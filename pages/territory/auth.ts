@@ -20,9 +20,9 @@ export interface AuthDeps {
   joined(): void;
 }
 
-export const LANDING_URL = "/";
+const LANDING_URL = "/";
 
-export const queryUid = (search: string): string | null => new URLSearchParams(search).get("uid") || null;
+const queryUid = (search: string): string | null => new URLSearchParams(search).get("uid") || null;
 
 /** `joinSession`: a controller join carries a fresh identity token; an overlay's carries none. */
 export async function joinSession(page: TerritoryPage, service: SignInService | null): Promise<void> {

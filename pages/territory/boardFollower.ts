@@ -18,7 +18,7 @@ import type { TerritoryPage } from "./page.js";
 import { updateLegend, updateUI } from "./scoreboard.js";
 
 /** A page asks for the board again at most this often, and retries while it has none. */
-export const BOARD_RESYNC_MS = 1000;
+const BOARD_RESYNC_MS = 1000;
 
 export interface FollowState {
   /** a snapshot came since the page joined */

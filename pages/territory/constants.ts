@@ -52,9 +52,6 @@ export const LOAD_TEST_GIFT_NAME = "Rosa Grande";
 export const LOAD_TEST_VIEWER_NAME = "Tester";
 export const LOAD_TEST_VIEWER_ID = "test_id";
 
-/** Hidden fields before the server's settings arrive. */
-export const INITIAL_TEAM_FIELD = 8;
-export const INITIAL_MATCH_LENGTH_S = 300;
 /** Used by the start command when the match-length field holds no number. */
 export const FALLBACK_MATCH_LENGTH_S = 300;
 

@@ -11,13 +11,13 @@ import {
 import type { TerritoryPage } from "./page.js";
 import { TEXT } from "./texts.js";
 
-export interface ConnectButton {
+interface ConnectButton {
   disabled: boolean;
   textContent: string | null;
 }
 
 /** The user name as typed: trimmed, first at sign removed. */
-export const tiktokUserOf = (field: string): string => field.trim().replace("@", "").trim();
+const tiktokUserOf = (field: string): string => field.trim().replace("@", "").trim();
 
 /** `connect`: the link status that comes back brings the display up to date. */
 export function connect(page: TerritoryPage, field: string, button: ConnectButton): void {
@@ -39,7 +39,7 @@ export function overlayAddress(origin: string, uid: string): string {
   return `${origin}${OVERLAY_PATH}?overlay=1&uid=${encodeURIComponent(uid)}`;
 }
 
-export interface WindowLike {
+interface WindowLike {
   location: { origin: string };
   open(url: string, name: string, features: string): unknown;
 }

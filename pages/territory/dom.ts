@@ -3,7 +3,6 @@
 import { pictureCandidates, setPictureChain } from "../common/dom.js";
 import { safeHttpUrl } from "../common/safeUrl.js";
 
-export { el, icon, requireById as byId } from "../common/dom.js";
 
 /** A viewer-supplied picture address, kept only when it is a well-formed absolute http(s) URL. */
 export function safePictureUrl(url: string): string | null {

@@ -2,7 +2,8 @@
 // timer and the start button.
 import type { Team } from "./game/types.js";
 import { FALLBACK_SHIELD_TEAM, shieldUrl } from "./constants.js";
-import { assetSrc, byId, el } from "./dom.js";
+import { requireById, el } from "../common/dom.js";
+import { assetSrc } from "./dom.js";
 import type { ButtonLook, DuelSide, PageViews, ScoreCard } from "./page.js";
 
 const BUTTON_ICONS: Record<ButtonLook["icon"], string> = {
@@ -24,10 +25,10 @@ function shield(team: Team): HTMLImageElement {
 }
 
 export function createHud(): PageViews["hud"] {
-  const bar = byId("scoreboard");
-  const ranking = byId("ranking");
-  const legend = byId("duelLegend");
-  const timerBlock = byId("timerBlock");
+  const bar = requireById("scoreboard");
+  const ranking = requireById("ranking");
+  const legend = requireById("duelLegend");
+  const timerBlock = requireById("timerBlock");
   // cards are kept per team so their width can move smoothly between refreshes
   const cards = new Map<number, { root: HTMLElement; share: HTMLElement }>();
 
@@ -81,12 +82,12 @@ export function createHud(): PageViews["hud"] {
 }
 
 export function createTimer(): PageViews["timer"] {
-  const timer = byId("timer");
+  const timer = requireById("timer");
   return { show: (text) => void (timer.textContent = text) };
 }
 
 export function createStartButton(): PageViews["startButton"] {
-  const button = byId<HTMLButtonElement>("btnStart");
+  const button = requireById<HTMLButtonElement>("btnStart");
   return {
     render(look) {
       const i = el("i", BUTTON_ICONS[look.icon]);

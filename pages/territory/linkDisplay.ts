@@ -1,7 +1,8 @@
 // How the page shows the LIVE link. Control screen: header line, host card, the name field
 // and "CONECTAR". Overlay: the host badge (in the title block, which overlays hide).
 import { LinkHealthView } from "../common/linkHealthView.js";
-import { byId, safePictureUrl, setOutsidePicture } from "./dom.js";
+import { requireById } from "../common/dom.js";
+import { safePictureUrl, setOutsidePicture } from "./dom.js";
 import type { PageMode, PageViews } from "./page.js";
 import type { LinkStatus } from "./payloads.js";
 import { TEXT } from "./texts.js";
@@ -11,17 +12,17 @@ const SEARCHING_PREFIX = "Buscando";
 const FAILURE_PREFIX = "Error";
 const LINKED_DEFAULT = "TikTok Conectado";
 
-export const isLinked = (s: LinkStatus): boolean => s.connected && s.host !== null;
+const isLinked = (s: LinkStatus): boolean => s.connected && s.host !== null;
 
 /** The header line: the server's own message when it has one, else a plain state. */
-export function statusLine(s: LinkStatus): { text: string; tone: "linked" | "failed" | "idle" } {
+function statusLine(s: LinkStatus): { text: string; tone: "linked" | "failed" | "idle" } {
   const text = s.message || (isLinked(s) ? LINKED_DEFAULT : TEXT.unlinkedLine);
   const tone = isLinked(s) ? "linked" : s.health || text.startsWith(FAILURE_PREFIX) ? "failed" : "idle";
   return { text, tone };
 }
 
 /** "CONECTAR" stays busy while the server is still looking for the user. */
-export const isSearching = (s: LinkStatus): boolean => !s.connected && s.message.startsWith(SEARCHING_PREFIX);
+const isSearching = (s: LinkStatus): boolean => !s.connected && s.message.startsWith(SEARCHING_PREFIX);
 
 /** Each mode shows the link its own way: the control screen in its header, host card and
  *  name field; an overlay in its host badge. */
@@ -30,14 +31,14 @@ export function createLinkDisplay(mode: PageMode, fallbackAvatars: () => readonl
 }
 
 function controlLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews["link"] {
-  const line = byId("linkStatusLine");
-  const card = byId("hostCard");
-  const pic = byId<HTMLImageElement>("hostPic");
-  const picIcon = byId("hostPicIcon");
-  const name = byId("hostName");
-  const group = byId("linkInputGroup");
-  const button = byId<HTMLButtonElement>("btnConnect");
-  const healthLine = byId("linkHealth");
+  const line = requireById("linkStatusLine");
+  const card = requireById("hostCard");
+  const pic = requireById<HTMLImageElement>("hostPic");
+  const picIcon = requireById("hostPicIcon");
+  const name = requireById("hostName");
+  const group = requireById("linkInputGroup");
+  const button = requireById<HTMLButtonElement>("btnConnect");
+  const healthLine = requireById("linkHealth");
   const health = new LinkHealthView((t) => {
     healthLine.textContent = t;
     line.title = t;
@@ -71,9 +72,9 @@ function controlLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews
 
 /** The badge sits in the title block, which overlay styling hides. */
 function hostBadge(fallbackAvatars: () => readonly string[]): PageViews["link"] {
-  const badge = byId("hostBadge");
-  const badgePic = byId<HTMLImageElement>("hostBadgePic");
-  const badgeName = byId("hostBadgeName");
+  const badge = requireById("hostBadge");
+  const badgePic = requireById<HTMLImageElement>("hostBadgePic");
+  const badgeName = requireById("hostBadgeName");
   return {
     render(status) {
       const linked = isLinked(status);
@@ -87,10 +88,10 @@ function hostBadge(fallbackAvatars: () => readonly string[]): PageViews["link"] 
 
 /** `updateProfileUI`: display name, else the e-mail's part before "@"; the photo without referrer. */
 export function showProfile(user: { displayName: string | null; email: string | null; photoURL: string | null }, fallbackAvatars: readonly string[]): void {
-  byId("profileName").textContent = user.displayName || (user.email ?? "").split("@")[0] || "#USUARIO";
+  requireById("profileName").textContent = user.displayName || (user.email ?? "").split("@")[0] || "#USUARIO";
   if (!user.photoURL || safePictureUrl(user.photoURL) === null) return;
   const img = document.createElement("img");
   img.alt = "";
   setOutsidePicture(img, user.photoURL, fallbackAvatars);
-  byId("profileAvatar").replaceChildren(img);
+  requireById("profileAvatar").replaceChildren(img);
 }

@@ -23,12 +23,12 @@ import { isThemeId } from "../themes/themesList.js";
 type Handler = (page: TerritoryPage, payload: unknown) => void;
 
 /** Link status: attacks need a LIVE that is connected and whose host profile came along. */
-export function applyLinkStatus(page: TerritoryPage, status: LinkStatus): void {
+function applyLinkStatus(page: TerritoryPage, status: LinkStatus): void {
   page.game.isTikTokConnected = status.connected && status.host !== null;
   page.views.link.render(status);
 }
 
-export function onInit(page: TerritoryPage, payload: unknown): void {
+function onInit(page: TerritoryPage, payload: unknown): void {
   const snap = parseSnapshot(payload);
   if (!snap) return;
   const { game, state, views } = page;
@@ -55,7 +55,7 @@ export function onInit(page: TerritoryPage, payload: unknown): void {
   requestBoard(page, true);
 }
 
-export function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
+function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
   const snap = parseSnapshot(payload);
   if (!snap) return;
   const { game, views } = page;
@@ -75,11 +75,11 @@ export function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
   views.notices.notify(TEXT.settingsSynced, "success");
 }
 
-export function onStatus(page: TerritoryPage, payload: unknown): void {
+function onStatus(page: TerritoryPage, payload: unknown): void {
   applyLinkStatus(page, parseStatus(payload));
 }
 
-export function onTimer(page: TerritoryPage, payload: unknown): void {
+function onTimer(page: TerritoryPage, payload: unknown): void {
   const clock = parseClock(payload);
   if (!clock) return;
   page.state.currentTime = clock.time;
@@ -89,27 +89,27 @@ export function onTimer(page: TerritoryPage, payload: unknown): void {
   updateStartButtonUI(page);
 }
 
-export function onVictoryRelay(page: TerritoryPage, payload: unknown): void {
+function onVictoryRelay(page: TerritoryPage, payload: unknown): void {
   const v = parseVictory(payload);
   if (v) handleVictory(page, v.teamId, v.winnerName);
 }
 
-export function onWinnerComment(page: TerritoryPage, payload: unknown): void {
+function onWinnerComment(page: TerritoryPage, payload: unknown): void {
   const comment = parseWinnerComment(payload);
   if (comment) page.views.victory.showComment(comment);
 }
 
 /** Pushed themes must be one of the known ids; a snapshot's theme is applied as it comes. */
-export function onThemeUpdate(page: TerritoryPage, payload: unknown): void {
+function onThemeUpdate(page: TerritoryPage, payload: unknown): void {
   if (isThemeId(payload)) page.views.theme.apply(payload);
 }
 
-export function onError(page: TerritoryPage, payload: unknown): void {
+function onError(page: TerritoryPage, payload: unknown): void {
   page.views.notices.notify(parseErrorMessage(payload), "error");
 }
 
 /** A start the server refused while the auction holds the clock: the button rests, the streamer is asked. */
-export function onGameBusy(page: TerritoryPage, payload: unknown): void {
+function onGameBusy(page: TerritoryPage, payload: unknown): void {
   const busy = parseGameBusy(payload);
   if (!busy || !isControl(page)) return;
   cancelStartSafety(page);
@@ -117,12 +117,12 @@ export function onGameBusy(page: TerritoryPage, payload: unknown): void {
   page.views.busy.ask(busy, () => startTerritorySession(page, true));
 }
 
-export function onPresence(page: TerritoryPage, payload: unknown): void {
+function onPresence(page: TerritoryPage, payload: unknown): void {
   if (isControl(page) || typeof payload !== "boolean") return;
   page.views.lock.show(!payload);
 }
 
-export const HANDLERS = {
+const HANDLERS = {
   init: onInit,
   settingsUpdated: onSettingsUpdated,
   status: onStatus,

@@ -4,7 +4,7 @@ import { LOADER_FADE_MS, LOADER_HOLD_MS, LOADER_STEP_MS, LOADER_STEP_PERCENT } f
 
 const FULL_PERCENT = 100;
 
-export interface LoaderElements {
+interface LoaderElements {
   setProgress(percent: number): void;
   fadeOut(): void;
   remove(): void;

@@ -9,7 +9,7 @@ import { drawingOptions } from "./drawingOptions.js";
 import { setupAuth, joinSession, type SignInService } from "./auth.js";
 import { openChannel } from "./channel.js";
 import { connect, disconnect, launchOverlayWindow, setTheme, testHeavyLoad, updateSettings } from "./controls.js";
-import { byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
 import { watchCaptureVisibility } from "../common/captureVisibility.js";
 import { createHud, createStartButton, createTimer } from "./hud.js";
 import { createLinkDisplay, showProfile } from "./linkDisplay.js";
@@ -46,9 +46,9 @@ getPageConfig().then(
 );
 
 function hiddenFields(): PageViews["fields"] {
-  const teams = byId<HTMLInputElement>("teamCount");
-  const length = byId<HTMLInputElement>("matchLength");
-  const leader = byId<HTMLInputElement>("leaderWinsSwitch");
+  const teams = requireById<HTMLInputElement>("teamCount");
+  const length = requireById<HTMLInputElement>("matchLength");
+  const leader = requireById<HTMLInputElement>("leaderWinsSwitch");
   return {
     get leaderWins() {
       return leader.checked;
@@ -72,8 +72,8 @@ function hiddenFields(): PageViews["fields"] {
 }
 
 function createViews(): PageViews {
-  const notice = byId("notice");
-  const lock = byId("lockCover");
+  const notice = requireById("notice");
+  const lock = requireById("lockCover");
   return {
     timer: createTimer(),
     startButton: createStartButton(),
@@ -92,23 +92,23 @@ function createViews(): PageViews {
 let overlayLink: OverlayLinkBox | null = null;
 
 function wireControls(page: TerritoryPage): void {
-  const field = byId<HTMLInputElement>("tiktokUser");
-  const connectButton = byId<HTMLButtonElement>("btnConnect");
+  const field = requireById<HTMLInputElement>("tiktokUser");
+  const connectButton = requireById<HTMLButtonElement>("btnConnect");
   const linkUp = () => connect(page, field.value, connectButton);
   connectButton.addEventListener("click", linkUp);
   field.addEventListener("keydown", (e) => {
     if (e.key === "Enter") linkUp();
   });
-  byId("hostCard").addEventListener("click", () => disconnect(page));
-  byId("btnOverlay").addEventListener("click", () => launchOverlayWindow(page, window));
-  overlayLink = createOverlayLinkBox(byId<HTMLInputElement>("overlayLink"), byId<HTMLButtonElement>("copyLink"), () => page.state.uid);
-  const autoSwitch = byId<HTMLInputElement>("autoStartSwitch");
+  requireById("hostCard").addEventListener("click", () => disconnect(page));
+  requireById("btnOverlay").addEventListener("click", () => launchOverlayWindow(page, window));
+  overlayLink = createOverlayLinkBox(requireById<HTMLInputElement>("overlayLink"), requireById<HTMLButtonElement>("copyLink"), () => page.state.uid);
+  const autoSwitch = requireById<HTMLInputElement>("autoStartSwitch");
   autoSwitch.checked = false;
   autoSwitch.addEventListener("change", () => toggleAutoStart(page, autoSwitch.checked));
-  byId("btnStart").addEventListener("click", () => startTerritorySession(page));
-  byId("btnReset").addEventListener("click", () => resetGame(page));
-  byId("btnSaveMatch").addEventListener("click", () => updateSettings(page));
-  byId("btnAccept").addEventListener("click", () => resetGame(page));
+  requireById("btnStart").addEventListener("click", () => startTerritorySession(page));
+  requireById("btnReset").addEventListener("click", () => resetGame(page));
+  requireById("btnSaveMatch").addEventListener("click", () => updateSettings(page));
+  requireById("btnAccept").addEventListener("click", () => resetGame(page));
 }
 
 /** On overlays the HUD grows with the board, so a 1080 × 1920 capture stays readable. */
@@ -148,15 +148,15 @@ function followCapture(page: TerritoryPage, game: TerritoryGame): void {
   // registered after the page's own handler, so the snapshot is applied before drawing
   page.socket.on("territory-board", () => setTimeout(resume, 0));
   game.setPaused(!capture.shown);
-  page.socket.on("unknownAccount", () => void (byId("overlayNotice").hidden = false));
+  page.socket.on("unknownAccount", () => void (requireById("overlayNotice").hidden = false));
 }
 
 function start(): void {
   installThemeStyles(document);
   const drawing = drawingOptions(location.search);
-  const game = new TerritoryGame(byId<HTMLCanvasElement>("gameCanvas"), { mode, detailLevel: drawing.detailLevel });
+  const game = new TerritoryGame(requireById<HTMLCanvasElement>("gameCanvas"), { mode, detailLevel: drawing.detailLevel });
   const page: TerritoryPage = { mode, game, socket, views: createViews(), state: createPageState() };
-  const diagnostics = byId("diagnostics");
+  const diagnostics = requireById("diagnostics");
   game.onVictory = (team) => handleVictory(page, team.id);
   game.onScoreboard = () => updateUI(page);
   game.onDiagnostics = (fps, balls) => void (diagnostics.textContent = formatDiagnostics(fps, balls));
@@ -167,15 +167,15 @@ function start(): void {
       void (diagnostics.textContent = formatDebugCounter(game.detail.figures(), balls, game.drawnBalls, game.detail.level, game.detail.fixed));
   }
   game.start();
-  if (mode === "overlay") scaleHudWithBoard(byId<HTMLCanvasElement>("gameCanvas"));
+  if (mode === "overlay") scaleHudWithBoard(requireById<HTMLCanvasElement>("gameCanvas"));
   updateUI(page);
   updateLegend(page);
   setupSocket(page, () => void joinSession(page, signIn));
   wireControls(page);
   if (mode === "overlay") followCapture(page, game);
 
-  const loader = byId("mainLoader");
-  const fill = byId("loaderFill");
+  const loader = requireById("mainLoader");
+  const fill = requireById("loaderFill");
   const runLoader = createLoaderRun({
     setProgress: (percent) => void (fill.style.width = `${percent}%`),
     fadeOut: () => loader.classList.add("fade"),

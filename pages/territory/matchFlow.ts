@@ -93,7 +93,7 @@ export function handleMatchEnd(page: TerritoryPage): void {
 }
 
 /** Reset 15 s after a victory, then start 2 s later; each step checks the switch when it comes due. */
-export function startRestartCycle(page: TerritoryPage): void {
+function startRestartCycle(page: TerritoryPage): void {
   const { state, views } = page;
   console.log(TEXT.autoStartConsole);
   views.notices.notify(TEXT.autoRestartSoon, "info");

@@ -2,7 +2,7 @@
 import { NOTICE_VISIBLE_MS } from "./constants.js";
 import type { NoticeType } from "./texts.js";
 
-export interface NoticeBox {
+interface NoticeBox {
   textContent: string | null;
   className: string;
   hidden: boolean;

@@ -88,7 +88,7 @@ export interface PageViews {
   celebrate(team: Team): void;
 }
 
-export interface PageState {
+interface PageState {
   uid: string | null;
   currentTime: number;
   /** team id → shown name of the viewer who joined it last */

@@ -12,9 +12,9 @@ function byCells(teams: readonly Team[], stats: ReadonlyMap<number, number>): Te
   return [...teams].sort((a, b) => (stats.get(b.id) ?? 0) - (stats.get(a.id) ?? 0));
 }
 
-export const sharePercent = (cells: number): string => `${((cells / TOTAL_CELLS) * PERCENT).toFixed(1)}%`;
+const sharePercent = (cells: number): string => `${((cells / TOTAL_CELLS) * PERCENT).toFixed(1)}%`;
 
-export function scoreCards(
+function scoreCards(
   activeTeams: number,
   stats: ReadonlyMap<number, number>,
   lastUserPerTeam: ReadonlyMap<number, string>,
@@ -30,7 +30,7 @@ export function scoreCards(
 }
 
 /** The two leading teams that have a joined viewer, or null with fewer than two. */
-export function duelOf(
+function duelOf(
   stats: ReadonlyMap<number, number>,
   lastUserPerTeam: ReadonlyMap<number, string>,
 ): [DuelSide, DuelSide] | null {

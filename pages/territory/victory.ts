@@ -3,18 +3,19 @@ import confetti from "canvas-confetti";
 import type { Team } from "./game/types.js";
 import { runConfetti } from "./confettiPlan.js";
 import { shieldUrl, WINNER_GLOW_ALPHA_HEX } from "./constants.js";
-import { assetSrc, byId } from "./dom.js";
+import { requireById } from "../common/dom.js";
+import { assetSrc } from "./dom.js";
 import type { PageViews } from "./page.js";
 
 const GAME_OVER_CLASS = "game-over";
 const COMMENT_ENTER_CLASS = "enter";
 
 export function createVictoryCard(): PageViews["victory"] {
-  const card = byId("victoryCard");
-  const shield = byId<HTMLImageElement>("victoryShield");
-  const name = byId("winnerName");
-  const box = byId("winnerCommentBox");
-  const comment = byId("winnerCommentText");
+  const card = requireById("victoryCard");
+  const shield = requireById<HTMLImageElement>("victoryShield");
+  const name = requireById("winnerName");
+  const box = requireById("winnerCommentBox");
+  const comment = requireById("winnerCommentText");
   const root = document.documentElement;
   return {
     show({ team, winnerName }) {

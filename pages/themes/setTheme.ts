@@ -2,7 +2,7 @@
 // by the settings document. Each way has its own rule for the label and the page's copy.
 import { findTheme, themeAppliedNotice, themeLabel, type ThemeId, type ThemeInfo } from "./themesList.js";
 
-export interface ThemeTarget {
+interface ThemeTarget {
   setAttribute(name: "data-theme", value: string): void;
 }
 

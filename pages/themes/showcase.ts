@@ -27,7 +27,7 @@ export const SHOWCASE_THEMES: ReadonlyArray<{ id: ThemeId; name: string }> = [
 
 export const SHOWCASE_ORDER: readonly ThemeId[] = SHOWCASE_THEMES.map((t) => t.id);
 
-export interface MarkTarget {
+interface MarkTarget {
   removeAttribute(name: string): void;
   setAttribute(name: string, value: string): void;
 }

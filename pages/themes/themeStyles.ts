@@ -4,7 +4,7 @@
 import { boardPalettes, previewPalette, UNKNOWN_THEME_PALETTE, type Palette } from "./palettes.js";
 import { BASE_THEME_ID, THEME_IDS, type ThemeId } from "./themesList.js";
 
-export const THEME_STYLE_ELEMENT_ID = "vantori-theme-palettes";
+const THEME_STYLE_ELEMENT_ID = "vantori-theme-palettes";
 
 export function paletteDeclarations(palette: Palette, prefix = "theme"): string {
   return [
@@ -31,7 +31,7 @@ export function previewStyleText(id: ThemeId): string {
   return paletteDeclarations(previewPalette(id), "preview");
 }
 
-export interface StyleHost {
+interface StyleHost {
   getElementById(id: string): { textContent: string | null } | null;
   createElement(tag: "style"): HTMLStyleElement;
   head: { appendChild(node: Node): unknown };

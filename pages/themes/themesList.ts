@@ -51,8 +51,6 @@ export const themesList: readonly ThemeInfo[] = [
 
 /** The theme a page shows before it knows the streamer's choice. */
 export const BASE_THEME_ID: ThemeId = "gold";
-/** The streamer's stored theme until they pick one. */
-export const DEFAULT_THEME_ID: ThemeId = "roblox";
 
 export function findTheme(id: unknown): ThemeInfo | undefined {
   return typeof id === "string" ? themesList.find((t) => t.id === id) : undefined;

@@ -11,6 +11,9 @@ export const STREAM_MAX_LEN = 100_000;
 const RECONNECT_STEP_MS = 100;
 const RECONNECT_MAX_MS = 1000;
 const CONNECT_TIMEOUT_MS = 10_000;
+// A broadcast made while Redis is away waits this long to be sent, then is dropped (the
+// client's own default, 5 s, lost every event of a longer outage).
+export const OUTAGE_QUEUE_MS = 30_000;
 
 export interface RedisRooms {
   /** for io.adapter() */
@@ -34,6 +37,7 @@ export async function connectRedisRooms(url: string, log: Logger): Promise<Redis
   const description = describeRedis(url);
   const client = createClient({
     url,
+    commandOptions: { timeout: OUTAGE_QUEUE_MS },
     // back within a second of Redis: short, capped waits between attempts
     socket: { reconnectStrategy: (retries: number) => Math.min((retries + 1) * RECONNECT_STEP_MS, RECONNECT_MAX_MS) },
   });

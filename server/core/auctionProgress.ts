@@ -79,7 +79,7 @@ function progressDocument(ctx: ServerContext, state: UserState): DocumentData {
  * is logged (the next write tries again).
  */
 export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return;
   const map = savesOf(ctx);
   const entry = map.get(uid) ?? { lastAt: -Infinity, chain: Promise.resolve() };

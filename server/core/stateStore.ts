@@ -82,23 +82,25 @@ async function readDocuments(ctx: ServerContext, uid: string, mayCreate: boolean
   return { ...settings, progress };
 }
 
+const hasLink = (ctx: ServerContext, uid: string): boolean => ctx.rooms.get(uid)?.link !== undefined;
+
 /** A new record for `uid`, in the map, with its stored round put back (paused). */
 function createRecord(ctx: ServerContext, uid: string, progress: DocumentData | undefined): UserState {
   const state = getDefaultState();
-  ctx.userStates.set(uid, state);
+  ctx.rooms.ensure(uid).record = state;
   restoreAuctionProgress(ctx, uid, state, progress);
   return state;
 }
 
 export async function getOrCreateState(ctx: ServerContext, uid: string, forceRefresh = false): Promise<UserState> {
-  const held = ctx.userStates.get(uid);
+  const held = ctx.rooms.recordOf(uid);
   if (!forceRefresh && held) return held;
 
   const { doc, readFailed, progress } = await readDocuments(ctx, uid, !held);
 
   // The map may have changed while the read was in flight: take whatever it holds now.
-  const state = ctx.userStates.get(uid) ?? createRecord(ctx, uid, progress);
-  if (!readFailed && doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
+  const state = ctx.rooms.recordOf(uid) ?? createRecord(ctx, uid, progress);
+  if (!readFailed && doc) mergeStoredDocument(state, doc, hasLink(ctx, uid));
   return state;
 }
 
@@ -107,12 +109,12 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
  * is held already, or the store has the streamer's document. Null otherwise (nothing held).
  */
 export async function loadKnownState(ctx: ServerContext, uid: string): Promise<UserState | null> {
-  if (ctx.userStates.has(uid)) return getOrCreateState(ctx, uid, true);
+  if (ctx.rooms.recordOf(uid)) return getOrCreateState(ctx, uid, true);
   const { doc, readFailed, progress } = await readDocuments(ctx, uid, true);
-  const held = ctx.userStates.get(uid);
+  const held = ctx.rooms.recordOf(uid);
   if (!held && (readFailed || !doc)) return null;
   const state = held ?? createRecord(ctx, uid, progress);
-  if (doc) mergeStoredDocument(state, doc, ctx.tiktokConnections.has(uid));
+  if (doc) mergeStoredDocument(state, doc, hasLink(ctx, uid));
   return state;
 }
 
@@ -144,7 +146,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Background saves start it without waiting; a command waits before it confirms anything.
  */
 export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return false;
   const values = storedValues(ctx, state);
   for (let attempt = 1; attempt <= retries; attempt++) {

@@ -52,17 +52,14 @@ function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boo
 }
 
 export function stopMatchClock(ctx: ServerContext, uid: string): void {
-  const timer = ctx.territoryIntervals.get(uid);
-  if (timer === undefined) return;
-  clearInterval(timer);
-  ctx.territoryIntervals.delete(uid);
+  ctx.rooms.get(uid)?.stopMatchClock();
 }
 
 const durationOf = (state: UserState | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
 
 /** A fresh board on every page; the shared clock only when no auction round holds it. */
 export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (state && mayDrive(state, "territory")) {
     state.isRunning = false;
     state.timeLeft = durationOf(state);
@@ -79,8 +76,9 @@ export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
  * Refused while an auction round holds the shared clock.
  */
 export function handleTerritoryStart(ctx: ServerContext, uid: string, start: TerritoryStart): GameBusyPayload | null {
-  const state = ctx.userStates.get(uid);
-  if (!state) return null;
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return null;
   if (!mayDrive(state, "territory")) return busyPayload(state, "territory", true);
   hold(state, "territory");
   if (state.timeLeft <= 0 || start.forceReset) {
@@ -91,8 +89,7 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   stopMatchClock(ctx, uid);
   state.isRunning = true;
   sendTimer(ctx, uid, state.timeLeft, true);
-  const timer = setInterval(() => tick(ctx, uid), TERRITORY_TICK_MS);
-  ctx.territoryIntervals.set(uid, timer);
+  room.startMatchClock(() => tick(ctx, uid), TERRITORY_TICK_MS);
   return null;
 }
 
@@ -108,13 +105,13 @@ function runOut(ctx: ServerContext, uid: string, state: UserState): void {
 
 /** Ends the match's round, running or paused, as if its time ran out, so that the auction may take the clock. */
 export function endTerritoryRound(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (state?.clockGame === "territory") runOut(ctx, uid, state);
 }
 
 function tick(ctx: ServerContext, uid: string): void {
   try {
-    const state = ctx.userStates.get(uid);
+    const state = ctx.rooms.recordOf(uid);
     // the flag may be the auction's by now: that is not this clock's to count
     if (!state || !state.isRunning || state.clockGame !== "territory") {
       stopMatchClock(ctx, uid);
@@ -133,11 +130,11 @@ function tick(ctx: ServerContext, uid: string): void {
   }
 }
 
-/** Deliberately kept nowhere: a pause, reset or new start within the wait does not cancel it. */
+/** A pause, reset or new start within the wait does not cancel it. */
 function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
-  const timer = setTimeout(() => {
+  ctx.rooms.get(uid)?.scheduleAutoRestart(() => {
     try {
-      const state = ctx.userStates.get(uid);
+      const state = ctx.rooms.recordOf(uid);
       if (!state?.autoStart) return;
       const busy = handleTerritoryStart(ctx, uid, { forceReset: true });
       if (busy) ctx.log.agregarLog(`⏸️ [TERRITORY] Reinicio automático omitido para ${uid}: ${busy.message}`);
@@ -145,13 +142,11 @@ function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
       ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
     }
   }, AUTO_RESTART_DELAY_MS);
-  // a pending restart alone must not keep a stopping process alive
-  timer.unref?.();
 }
 
 /** Refused while an auction round holds the shared clock: pausing would stop the auction. */
 export function handleTerritoryPause(ctx: ServerContext, uid: string): GameBusyPayload | null {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return null;
   if (!mayDrive(state, "territory")) return busyPayload(state, "territory", false);
   state.isRunning = false;
@@ -165,7 +160,7 @@ export function handleTerritoryPause(ctx: ServerContext, uid: string): GameBusyP
  * must name a playing team, and it is the match's one victory only when the board has none.
  */
 export function handleVictory(ctx: ServerContext, uid: string, report: VictoryReport): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return;
   const { teamId } = report;
   if (!Number.isInteger(teamId) || teamId < 1 || teamId > playingTeamCount(state.activeTeams)) return;
@@ -175,7 +170,7 @@ export function handleVictory(ctx: ServerContext, uid: string, report: VictoryRe
 
 /** Stops the match's clock, sends the victory to every page once and keeps the winner for the chat. */
 export function relayVictory(ctx: ServerContext, uid: string, teamId: number, winnerName: string | undefined): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return;
   // a board can still be won while an auction holds the clock: the auction goes on
   const ownClock = mayDrive(state, "territory");

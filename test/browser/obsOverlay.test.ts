@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createAccount, launchBrowser, type TestAccount, type TestServer } from "./harness.js";
 import { controllerSocket, dashboardContext, played, startQuietServer } from "../helpers/dashboardBrowser.js";
-import { PRESENCE_LOCK_GRACE_MS } from "../../pages/common/captureVisibility.js";
 
 const WAIT = { timeout: 15_000 };
 const OVERLAY = { width: 1080, height: 1920 };
 const SHOTS = "/tmp/shots-19d";
+/** the lock's grace, the same 3 s as the LIVE link's */
+const PRESENCE_LOCK_GRACE_MS = 3_000;
 
 let server: TestServer;
 let browser: Browser;

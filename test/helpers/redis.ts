@@ -14,6 +14,12 @@ export interface TestRedis {
   url: string;
   /** kill -9, then a fresh, empty redis-server on the same port after `downMs` */
   crashAndRestart(downMs: number): Promise<void>;
+  /** kill -9; Redis stays away until restart() */
+  crash(): Promise<void>;
+  /** a fresh, empty redis-server on the same port */
+  restart(): Promise<void>;
+  /** pauses Redis (SIGSTOP) until the returned resume is called */
+  pause(): () => void;
   stop(): Promise<void>;
 }
 
@@ -42,14 +48,25 @@ export async function startRedis(): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), "vantori-redis-"));
   const port = await freePort();
   let child = await spawnRedis(port, dir);
-  return {
+  const redis: TestRedis = {
     url: `redis://127.0.0.1:${port}`,
     async crashAndRestart(downMs) {
+      await redis.crash();
+      await new Promise((r) => setTimeout(r, downMs));
+      await redis.restart();
+    },
+    async crash() {
       const exited = once(child, "exit");
       child.kill("SIGKILL");
       await exited;
-      await new Promise((r) => setTimeout(r, downMs));
+    },
+    async restart() {
       child = await spawnRedis(port, dir);
+    },
+    pause() {
+      const paused = child;
+      paused.kill("SIGSTOP");
+      return () => void paused.kill("SIGCONT");
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
@@ -60,6 +77,7 @@ export async function startRedis(): Promise<TestRedis> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return redis;
 }
 
 async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {

@@ -1,7 +1,7 @@
 // The installation's page settings, fetched once per page from the server.
 import type { CloudProviderKind, PageConfig } from "./types.js";
 
-export const PAGE_CONFIG_URL = "/api/config";
+const PAGE_CONFIG_URL = "/api/config";
 
 let pending: Promise<PageConfig> | null = null;
 

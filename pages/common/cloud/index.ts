@@ -12,7 +12,7 @@ export type { CloudData, CloudProviderKind, CollectionEntry, PageAuth, PageCloud
 export const SETTINGS_COLLECTION = "userSettings";
 export const settingsPath = (uid: string): string => `${SETTINGS_COLLECTION}/${uid}`;
 
-export const FIREBASE_CONFIG_MISSING_MESSAGE =
+const FIREBASE_CONFIG_MISSING_MESSAGE =
   "Falta la configuración web de Firebase (FIREBASE_WEB_CONFIG) en este servidor.";
 
 let cloud: Promise<PageCloud> | null = null;

@@ -5,9 +5,9 @@ import { CloudError, type PageUser, type Unsubscribe } from "./types.js";
 
 export const LOCAL_SESSION_KEY = "vantori_localSession";
 /** refresh this long before the token's expiry */
-export const TOKEN_REFRESH_MARGIN_MS = 5 * 60 * 1000;
+const TOKEN_REFRESH_MARGIN_MS = 5 * 60 * 1000;
 /** never schedule refreshes closer than this (a token with a very short life) */
-export const MIN_REFRESH_DELAY_MS = 10 * 1000;
+const MIN_REFRESH_DELAY_MS = 10 * 1000;
 
 const AUTH_ROUTES = {
   signUp: "/api/auth/signup",

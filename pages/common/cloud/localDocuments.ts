@@ -14,9 +14,9 @@ import { channelOptions } from "../socket.js";
 import type { LocalAuth } from "./localAuth.js";
 import { CloudError, type CloudData, type CollectionEntry, type ServerTimestampValue, type Unsubscribe } from "./types.js";
 
-export const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
+const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
 /** wait before reconnecting after the server refused the channel's token */
-export const CLOUD_RETRY_DELAY_MS = 2_000;
+const CLOUD_RETRY_DELAY_MS = 2_000;
 
 type ChannelSocket = Socket<CloudChannelServerEvents, CloudChannelClientEvents>;
 

@@ -2,34 +2,34 @@
 // late, more when there is room. Only drawing follows the level: cells, shares, teams and
 // the victory never depend on it. Free of the DOM; fed with time stamps.
 
-export const FRAME_BUDGET_MS = 1000 / 60;
+const FRAME_BUDGET_MS = 1000 / 60;
 /** A frame this far apart from the last one missed its 60 Hz refresh. */
-export const LATE_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
+const LATE_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
 /**
  * Late frames count against the detail only while update and draw take at least this
  * share of the budget: when something else holds the machine, drawing less would not help.
  */
-export const OWN_WORK_SHARE = 0.25;
+const OWN_WORK_SHARE = 0.25;
 /** Update and draw under this share of the budget leave room to draw more. */
-export const ROOM_WORK_SHARE = 0.6;
+const ROOM_WORK_SHARE = 0.6;
 /** The rolling window the 95th percentiles are taken over (about a second at 60 Hz). */
-export const WINDOW_FRAMES = 60;
+const WINDOW_FRAMES = 60;
 /** Decisions wait until the window holds this many frames of the current level, or this long of them. */
-export const MIN_FRAMES = 30;
-export const MIN_WINDOW_MS = 1000;
+const MIN_FRAMES = 30;
+const MIN_WINDOW_MS = 1000;
 /** and never judge on fewer frames than this */
-export const MIN_SLOW_FRAMES = 5;
+const MIN_SLOW_FRAMES = 5;
 /** Frames late this long lower the detail one step. */
 export const LOWER_AFTER_MS = 2000;
 /** Room this long raises it one step; doubled each time a raise had to be taken back. */
 export const RAISE_AFTER_MS = 5000;
-export const RAISE_AFTER_MAX_MS = 80_000;
+const RAISE_AFTER_MAX_MS = 80_000;
 /** A lowering this soon after a raise takes the raise back. */
-export const FAILED_RAISE_MS = 10_000;
+const FAILED_RAISE_MS = 10_000;
 /** A gap this long is a pause (a hidden page, a stalled tab), not a slow frame. */
-export const PAUSE_MS = 500;
+const PAUSE_MS = 500;
 
-export interface DetailLevel {
+interface DetailLevel {
   /** shown in the debug counter */
   readonly name: string;
   /** share of the usual full-detail balls still drawn in full detail */
@@ -82,7 +82,7 @@ export class RollingWindow {
   }
 }
 
-export interface FrameFigures {
+interface FrameFigures {
   /** frames per second over the window */
   fps: number;
   /** 95th percentile of the time between frames */

@@ -16,7 +16,7 @@ export interface AttackViewer {
   giftName: string;
 }
 
-export interface BoardModelOptions {
+interface BoardModelOptions {
   /** crossing a cell records its time (the control screen's flash) */
   recordImpacts?: boolean;
   now?: () => number;

@@ -48,12 +48,12 @@ export const AVOID_RADIUS_CELLS = 2.4;
  * Ball speeds are kept in cells, so every board size crosses cells at the same pace: the
  * pace of a plain ball on the widest control screen board (380 px, about 9 px per cell).
  */
-export const SPEED_REFERENCE_CELL_PX = 380 / GRID_SIZE_CELLS;
-export const BASE_SPEED_MIN_PX = 0.2;
-export const BASE_SPEED_RANGE_PX = 0.1;
+const SPEED_REFERENCE_CELL_PX = 380 / GRID_SIZE_CELLS;
+const BASE_SPEED_MIN_PX = 0.2;
+const BASE_SPEED_RANGE_PX = 0.1;
 export const BASE_SPEED_MIN_CELLS = BASE_SPEED_MIN_PX / SPEED_REFERENCE_CELL_PX;
 export const BASE_SPEED_RANGE_CELLS = BASE_SPEED_RANGE_PX / SPEED_REFERENCE_CELL_PX;
-export const SWAY_PHASE_PER_PX = 0.05;
+const SWAY_PHASE_PER_PX = 0.05;
 export const SWAY_PHASE_PER_CELL = SWAY_PHASE_PER_PX * SPEED_REFERENCE_CELL_PX;
 export const SWAY_PHASE_PER_BALL = 0.7;
 export const SWAY_AMPLITUDE_CELLS = 0.15;
@@ -64,15 +64,14 @@ export const WANDER_RANGE_CELLS = 5;
 export const WANDER_SPEED_FACTOR = 1.5;
 export const WANDER_SWAY_PER_MS = 0.002;
 export const WANDER_SWAY_RAD = 0.4;
-export const WANDER_JITTER_PX = 0.05;
+const WANDER_JITTER_PX = 0.05;
 export const WANDER_JITTER_CELLS = WANDER_JITTER_PX / SPEED_REFERENCE_CELL_PX;
-export const EDGE_MARGIN_PX = 0.1;
+const EDGE_MARGIN_PX = 0.1;
 export const EDGE_MARGIN_CELLS = EDGE_MARGIN_PX / SPEED_REFERENCE_CELL_PX;
 export const SCOREBOARD_REFRESH_MS = 200;
 
 /** The cache holds at most this many pictures: one past 500 evicts the oldest first. */
 export const AVATAR_CACHE_EVICT_ABOVE = 500;
-export const AVATAR_CACHE_MAX = AVATAR_CACHE_EVICT_ABOVE + 1;
 /** A usable picture address is text longer than this. */
 export const AVATAR_URL_MIN_CHARS = 10;
 
@@ -141,8 +140,8 @@ export const LOW_DETAIL_CORE_CELLS = 0.22;
 
 export const MAP_PICTURE = "MAPA.jpg";
 export const shieldPicture = (teamId: number): string => `equipo (${teamId}).png`;
-export const BIG_ROSE_PICTURE = "regalos/rosa grande.webp";
-export const DONUT_PICTURE = "regalos/dona.png";
+const BIG_ROSE_PICTURE = "regalos/rosa grande.webp";
+const DONUT_PICTURE = "regalos/dona.png";
 /** Our own placeholder for viewers without a usable picture: served beside the page. */
 export const PLACEHOLDER_AVATAR = "avatar.png";
 

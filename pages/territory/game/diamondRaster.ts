@@ -13,7 +13,7 @@ const FULL_WORD = 0xffffffff;
 /** Runs at least this long are written a word at a time; shorter ones byte by byte, cheaper there. */
 const WORD_RUN_MIN_PX = 16;
 /** Diamond positions are kept to 1/8 device pixel: one coverage mask per offset. */
-export const DIAMOND_SUBPIXEL_STEPS = 8;
+const DIAMOND_SUBPIXEL_STEPS = 8;
 /** Above this share of the buffer, the balls' box is copied as the whole buffer. */
 const FULL_COPY_MIN_SHARE = 0.25;
 

@@ -9,7 +9,7 @@ import {
 } from "./constants.js";
 import type { GiftInput } from "./types.js";
 
-export interface PlannedAttack {
+interface PlannedAttack {
   power: number;
   giftName: string;
 }
@@ -36,7 +36,7 @@ export function parseGift(raw: unknown): GiftInput | null {
   };
 }
 
-export function diamondFactor(diamonds: number): number {
+function diamondFactor(diamonds: number): number {
   for (const tier of DIAMOND_TIERS) if (diamonds >= tier.minDiamonds) return tier.factor;
   return 1;
 }

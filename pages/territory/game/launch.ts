@@ -4,7 +4,7 @@ import { AVOID_RADIUS_CELLS, BASE_SPEED_MIN_CELLS, BASE_SPEED_RANGE_CELLS, GIFT_
 import type { Ball, GridPoint } from "./types.js";
 
 /** Ball effects on the wire: 0 is a plain ball. */
-export const GIFT_EFFECT_CODES = ["", "heart", "rosa grande", "perfume", "dona"] as const;
+const GIFT_EFFECT_CODES = ["", "heart", "rosa grande", "perfume", "dona"] as const;
 
 /** The wire code of a gift name's ball effect; names with the same effect share a code. */
 export function giftEffectCode(giftName: string): number {
@@ -20,7 +20,7 @@ export function giftEffectCode(giftName: string): number {
 export const giftEffectOf = (code: number) => (code > 0 ? GIFT_EFFECTS.get(GIFT_EFFECT_CODES[code] ?? "") : undefined);
 
 /** mulberry32: small, fast and the same in every engine. */
-export function seededSource(seed: number): () => number {
+function seededSource(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

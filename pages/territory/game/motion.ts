@@ -36,7 +36,7 @@ export interface MotionWorld<B extends Ball = Ball> {
   placed?: (ball: B) => void;
 }
 
-export const frameSteps = (deltaMs: number): number => Math.min(deltaMs / FRAME_MS, DT_CAP_FRAMES);
+const frameSteps = (deltaMs: number): number => Math.min(deltaMs / FRAME_MS, DT_CAP_FRAMES);
 export const ballCap = (overlay: boolean): number => (overlay ? BALL_CAP_OVERLAY : BALL_CAP_CONTROL);
 
 export function baseScreensFor(bases: readonly GridPoint[]): BaseScreen[] {
@@ -70,7 +70,7 @@ export function avoidShields(p: Ball, screens: readonly BaseScreen[], radius: nu
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
 /** A new wander point 1.5 to 6.5 cells from the ball's target, at least a cell inside the edges. */
-export function chooseWanderPoint(p: Ball, random: () => number): GridPoint {
+function chooseWanderPoint(p: Ball, random: () => number): GridPoint {
   const angle = random() * Math.PI * 2;
   const r = WANDER_MIN_CELLS + random() * WANDER_RANGE_CELLS;
   return {

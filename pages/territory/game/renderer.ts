@@ -43,7 +43,7 @@ import type { Cell, GridPoint, Layout, Particle, Picture, Team } from "./types.j
 const TAU = Math.PI * 2;
 
 /** The map covers the whole canvas with its proportions kept. */
-export function drawCover(ctx: Ctx2D, picture: Picture, widthPx: number, heightPx: number): void {
+function drawCover(ctx: Ctx2D, picture: Picture, widthPx: number, heightPx: number): void {
   const { width, height } = picture.size();
   if (width <= 0 || height <= 0) return;
   if (width / height > widthPx / heightPx) {
@@ -114,7 +114,7 @@ export function drawFlashes(ctx: Ctx2D, grid: readonly Cell[][], layout: Layout,
 }
 
 /** Shields from sprites: scaled once at the device size, then copied 1:1 each frame. */
-export interface ShieldSprites {
+interface ShieldSprites {
   sprites: SnappedSprites;
   ratio: number;
 }
@@ -165,7 +165,7 @@ export function drawShields(
   });
 }
 
-export function detailLimit(ballCount: number, overlay: boolean): number {
+function detailLimit(ballCount: number, overlay: boolean): number {
   for (const row of DETAIL_LIMITS) if (ballCount <= row.maxBalls) return overlay ? row.overlay : row.control;
   return 0;
 }
@@ -180,11 +180,8 @@ export function firstFullDetail(ballCount: number, overlay: boolean, share = 1):
   return Math.min(ballCount, Math.max(0, ballCount - limit + 1));
 }
 
-/** Gives a loaded picture already clipped to a disc of radius r. */
-export type ClippedPicture = (picture: Picture, r: number) => CanvasImageSource;
-
 /** Both discs of a glow, added onto what lies below. */
-export function paintGlow(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
+function paintGlow(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
   ctx.globalCompositeOperation = "lighter";
   const outer = ctx.createRadialGradient(x, y, GLOW_INNER_RADIUS * s, x, y, GLOW_OUTER_RADIUS * s);
   outer.addColorStop(0, color);
@@ -206,7 +203,7 @@ export function paintGlow(ctx: Ctx2D, x: number, y: number, color: string, s: nu
 }
 
 /** The overlay's ring with its faint white dot. */
-export function paintOverlayRing(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
+function paintOverlayRing(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
   ctx.strokeStyle = color;
   ctx.lineWidth = OVERLAY_RING_WIDTH * s;
   ctx.beginPath();
@@ -221,7 +218,7 @@ export function paintOverlayRing(ctx: Ctx2D, x: number, y: number, color: string
 }
 
 /** The control screen's ring: radius and width both follow the pulse. */
-export function paintControlRing(ctx: Ctx2D, x: number, y: number, color: string, s: number, pulse: number): void {
+function paintControlRing(ctx: Ctx2D, x: number, y: number, color: string, s: number, pulse: number): void {
   ctx.strokeStyle = color;
   ctx.lineWidth = CONTROL_RING_WIDTH * s * pulse;
   ctx.beginPath();
@@ -229,7 +226,7 @@ export function paintControlRing(ctx: Ctx2D, x: number, y: number, color: string
   ctx.stroke();
 }
 
-export function paintClippedPicture(ctx: Ctx2D, x: number, y: number, source: CanvasImageSource, r: number): void {
+function paintClippedPicture(ctx: Ctx2D, x: number, y: number, source: CanvasImageSource, r: number): void {
   ctx.save();
   ctx.beginPath();
   ctx.arc(x, y, r, 0, TAU);
@@ -238,10 +235,10 @@ export function paintClippedPicture(ctx: Ctx2D, x: number, y: number, source: Ca
   ctx.restore();
 }
 
-export const pulseAt = (now: number, i: number): number => 1 + Math.sin(now * PULSE_PER_MS + i) * PULSE_AMPLITUDE;
+const pulseAt = (now: number, i: number): number => 1 + Math.sin(now * PULSE_PER_MS + i) * PULSE_AMPLITUDE;
 
 /** The pulse rounded to one of the rendered levels. */
-export function pulseLevel(pulse: number): number {
+function pulseLevel(pulse: number): number {
   const lo = 1 - PULSE_AMPLITUDE;
   const step = (2 * PULSE_AMPLITUDE) / (PULSE_STEPS - 1);
   return lo + Math.round((pulse - lo) / step) * step;

@@ -4,7 +4,7 @@
 import type { Ctx2D, Surface } from "./platform.js";
 
 /** Draws the shape centred at (cx, cy), in CSS pixels, on a context scaled to the device. */
-export type PaintShape = (ctx: Ctx2D, cx: number, cy: number) => void;
+type PaintShape = (ctx: Ctx2D, cx: number, cy: number) => void;
 
 export class SnappedSprites {
   private readonly byKey = new Map<string, Surface[]>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { formatClock } from "../../../pages/common/format.js";
 import {
-  formatBoardClock,
   formatSessionTime,
   parseClockText,
   snapshotIsWarning,
@@ -16,7 +16,7 @@ describe("clock texts", () => {
     [-5, "00:00", "0:00"],
     [Number.NaN, "00:00", "0:00"],
   ])("%d s -> %s on the board, %s on the card", (s, board, card) => {
-    expect(formatBoardClock(s)).toBe(board);
+    expect(formatClock(s)).toBe(board);
     expect(formatSessionTime(s)).toBe(card);
   });
 

@@ -2,6 +2,7 @@
 // the events of a streamer whose commands went to server B, and /healthz reports both.
 // A Redis crash and restart: what B sent meanwhile still reaches A, and rooms are back
 // within about a second of Redis (the figure is printed).
+import pg from "pg";
 import { io as connectClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startChildServer, type ChildServer } from "../../helpers/childServer.js";
@@ -63,6 +64,17 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     await joined(controller, { uid: ana.uid, sessionType: "controller", idToken: ana.idToken });
   }, 120_000);
 
+  const storedTheme = async (uid: string): Promise<unknown> => {
+    const db = new pg.Client({ connectionString: postgres.url });
+    await db.connect();
+    try {
+      const { rows } = await db.query("SELECT data->>'theme' AS theme FROM documents WHERE collection = 'userSettings' AND id = $1", [uid]);
+      return rows[0]?.theme;
+    } finally {
+      await db.end();
+    }
+  };
+
   const health = async (s: ChildServer) => {
     const res = await fetch(`${s.url}/healthz`);
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -83,13 +95,17 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     controller.emit("stopAuction", { uid: ana.uid });
   }, 120_000);
 
-  it("a Redis crash and restart: what B sent meanwhile reaches A, /healthz says so, rooms come back", async () => {
-    const down = redis.crashAndRestart(1500);
-    // while Redis is away
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await health(a)).toMatchObject({ status: 503, body: { status: "unavailable", redis: { ok: false } } });
+  it("a Redis crash of 6.5 s and restart: what B sent meanwhile reaches A, /healthz says so, rooms come back", async () => {
+    await redis.crash();
+    const crashed = Date.now();
+    // while Redis is away (however long the machine takes to see it): no fixed sleep
+    await expect.poll(async () => health(a), { timeout: 10_000, interval: 100 }).toMatchObject({ status: 503, body: { status: "unavailable", redis: { ok: false } } });
     controller.emit("changeTheme", { uid: ana.uid, theme: "durante-el-corte" });
-    await down;
+    // B has taken it (stored it; its broadcast waits for Redis) before Redis comes back
+    await expect.poll(() => storedTheme(ana.uid), { timeout: 10_000, interval: 50 }).toBe("durante-el-corte");
+    // an outage longer than the Redis client's own 5 s wait for queued commands
+    await new Promise((r) => setTimeout(r, Math.max(0, 6500 - (Date.now() - crashed))));
+    await redis.restart();
     const back = Date.now();
     controller.emit("changeTheme", { uid: ana.uid, theme: "despues" });
     await expect.poll(() => themes.at(-1), { timeout: 10_000 }).toBe("despues");

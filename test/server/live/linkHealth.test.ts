@@ -146,7 +146,7 @@ describe("the re-link schedule", () => {
     await settle();
     expect(clientsFor("ana")).toHaveLength(2);
     expect(statuses().at(-1)).toMatchObject({ message: "Conectado a @ana", connected: true });
-    expect(ctx.linkRetries.has(UID)).toBe(false);
+    expect((ctx.rooms.get(UID)?.relink !== undefined)).toBe(false);
   });
 
   it("stops trying when the streamer unlinks, links another name, or closes every page", async () => {
@@ -165,7 +165,7 @@ describe("the re-link schedule", () => {
     ctx.port.rooms.delete(UID);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(clientsFor("offline_c")).toHaveLength(1);
-    expect(ctx.linkRetries.has(UID)).toBe(false);
+    expect((ctx.rooms.get(UID)?.relink !== undefined)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -179,7 +179,7 @@ describe("the re-link schedule", () => {
     vi.advanceTimersByTime(due);
     disconnectLive(ctx, UID);
     await settle();
-    expect(ctx.disconnectionTimers.has(UID)).toBe(true);
+    expect(ctx.rooms.get(UID)?.unlinkPending).toBe(true);
     if (pageBack) cancelDisconnect(ctx, UID);
     await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS + 1);
     await settle();
@@ -187,7 +187,7 @@ describe("the re-link schedule", () => {
     if (pageBack) return;
     await vi.advanceTimersByTimeAsync(600_000);
     expect(clientsFor("offline_ana")).toHaveLength(1);
-    expect(ctx.linkRetries.has(UID)).toBe(false);
+    expect(ctx.rooms.get(UID)?.relink).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -205,7 +205,7 @@ describe("the re-link schedule", () => {
     await vi.advanceTimersByTimeAsync(first - 5_000);
     await settle();
     expect(clientsFor("offline_ana")).toHaveLength(2);
-    expect(ctx.linkRetries.get(UID)?.failures).toBe(2);
+    expect(ctx.rooms.get(UID)?.relink?.failures).toBe(2);
   });
 
   it("a name that does not exist is not linked again by a join: the streamer corrects it", async () => {

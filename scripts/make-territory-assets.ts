@@ -1,12 +1,12 @@
 // Draws the territory pictures (map, shields, gifts, placeholder avatar) in headless
-// chromium and writes them under public/territory. Run: npx tsx pages/territory/game/tools/makeAssets.ts
+// chromium and writes them under public/territory. Run: npx tsx scripts/make-territory-assets.ts
 // All art is our own, drawn here from shapes; the results are committed.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..", "public", "territory");
+const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "territory");
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 interface Job {
