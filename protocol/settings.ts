@@ -73,6 +73,10 @@ export type SettingsRecord = ValuesOf<typeof SETTINGS>;
 export type NumericSetting = { [K in SettingName]: (typeof SETTINGS)[K]["kind"] extends "whole" ? K : never }[SettingName];
 export type RangedSetting = { [K in SettingName]: (typeof SETTINGS)[K] extends { range: SettingRange } ? K : never }[SettingName];
 
+type SavedChoice = { [K in SettingName]: (typeof SETTINGS)[K] extends { saved: string | true } ? K : never }[SettingName];
+/** What a saveSettings command may carry: the numbers (typed text too) and the text and flags it takes. */
+export type SaveSettingsFields = { [K in NumericSetting]?: number | string } & { [K in SavedChoice]?: SettingsRecord[K] };
+
 export const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
 
 /** Each field's value from `source`, read by the field's rule: junk and absent give the default. */
