@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   }
 
   // the ceiling: a bare socket.io emit of equal payloads, same rooms, same count
-  const payloads = uids.map((uid) => bidUpdatePayload(ctx.userStates.get(uid)!, true));
+  const payloads = uids.map((uid) => bidUpdatePayload(ctx.rooms.recordOf(uid)!, true));
   phase = "bare";
   const bareLatency: number[] = [];
   let bareElapsed = 0n;
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
   // leaders bid last in first-bid order and nobody behind them can snipe
   for (const bidders of SCALING_BIDDERS) {
     await startAuction(ctx, uid, { time: AUCTION_TIME_S, minBid: 1, snipeDelay: SNIPE_WINDOW_S, maxBidders: 5 });
-    const state = ctx.userStates.get(uid)!;
+    const state = ctx.rooms.recordOf(uid)!;
     for (let v = 0; v < bidders; v++) await handleGift(ctx, uid, gift(uid, v));
     for (let v = 0; v < 3; v++) await handleGift(ctx, uid, { ...gift(uid, bidders + v), diamondCount: LEADER_DIAMONDS });
     state.timeLeft = SNIPE_WINDOW_S - 1;

@@ -1,7 +1,6 @@
 // Assembles and starts one VANTORI server: cloud provider, HTTP routes, real-time
 // channel, shared maps and periodic jobs, in the order the start-up needs.
 import express from "express";
-import { dropAllBoards } from "./territory/boards.js";
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
@@ -9,20 +8,20 @@ import { installPageChannel } from "./cloud/pageChannel.js";
 import type { CloudProvider } from "./cloud/provider.js";
 import { selectCloudProvider } from "./cloud/select.js";
 import type { Settings } from "./config.js";
-import { createMaps, type ServerContext } from "./core/context.js";
+import type { ServerContext } from "./core/context.js";
 import { createLogger, type Logger } from "./core/log.js";
 import { startHousekeeping } from "./health/index.js";
 import { installHttpLayer, installRoutes } from "./http/routes.js";
-import { clearAllRelinks } from "./live/relink.js";
-import { releaseClient } from "./live/attempt.js";
 import { createLiveClientSource } from "./live/clientSource.js";
 import { startMsgIdPurge } from "./live/giftIntake.js";
 import type { LiveClientSource } from "./live/liveClient.js";
 import { SERVICE_ACCOUNT_KEY } from "./paths.js";
+import { StreamerRooms } from "./rooms/rooms.js";
 import { installConnectionHandler } from "./socket/connection.js";
 import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
+import type { Cluster } from "./cluster/cluster.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -42,7 +41,11 @@ export interface RunningServer {
   port: number;
   /** the server's local address, http://localhost:{port} */
   url: string;
+  /** with Redis: this server's part of the cluster (ownership, drain) */
+  cluster?: Cluster;
   close(): Promise<void>;
+  /** releases every streamer this server owns, then closes (SIGTERM) */
+  drain(): Promise<void>;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
@@ -63,18 +66,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const io: VantoriServer = new Server(http, { allowRequest: originCheck(() => own, settings.allowedOrigins) });
   // several servers: each room spans all of them
   // (loaded only then: one machine never loads the Redis client)
-  const rooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
-  if (rooms) io.adapter(rooms.adapter);
+  const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
+  if (sharedRooms) io.adapter(sharedRooms.adapter);
+  const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/cluster.js")).connectCluster(settings.redisUrl, settings.clusterLeaseMs, log);
 
   const ctx: ServerContext = {
-    ...createMaps(),
+    rooms: new StreamerRooms(),
     settings,
     cloud,
     port: createSocketRoomPort(io),
     log,
     liveClients,
   };
-  installRoutes(app, ctx, rooms ? [rooms.probe] : []);
+  installRoutes(app, ctx, sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : []);
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
@@ -92,30 +96,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   own = ownOrigins(host, port);
   const url = `http://localhost:${port}`;
 
-  return {
+  const running: RunningServer = {
     ctx,
     io,
     http,
     port,
     url,
+    cluster,
     async close() {
       stopPurge();
       stopHousekeeping();
-      for (const timers of [ctx.timerIntervals, ctx.territoryIntervals, ctx.disconnectionTimers]) {
-        for (const t of timers.values()) clearTimeout(t);
-        timers.clear();
-      }
-      for (const w of ctx.throttledUpdates.values()) clearTimeout(w.timer);
-      for (const b of ctx.giftBuffers.values()) clearTimeout(b.timer);
-      clearAllRelinks(ctx);
-      for (const client of ctx.tiktokConnections.values()) releaseClient(client, true);
-      ctx.tiktokConnections.clear();
-      // A pending automatic restart is kept nowhere; without its record it does nothing.
-      ctx.userStates.clear();
-      dropAllBoards(ctx);
+      ctx.rooms.disposeAll();
       await new Promise<void>((resolve) => io.close(() => resolve()));
-      await rooms?.close();
+      await cluster?.close();
+      await sharedRooms?.close();
       await cloud.close();
     },
+    async drain() {
+      await cluster?.drain();
+      await running.close();
+    },
   };
+  return running;
 }

@@ -1,7 +1,7 @@
 // The auction half of a gift: the bid, the one snipe per auction, and the leaderboard
 // updates, throttled to one per window per streamer.
 import type { BidUpdatePayload } from "../../protocol/records.js";
-import type { ServerContext, ThrottleWindow } from "../core/context.js";
+import type { ServerContext, Timer } from "../core/context.js";
 import { getTopBidders, integerOr } from "../core/snapshot.js";
 import type { UserState } from "../core/userState.js";
 import { PODIUM_PLACES, notePodiumBid, podiumPlace } from "./podium.js";
@@ -13,6 +13,13 @@ export const SNIPE_PLACES = PODIUM_PLACES;
 export const SIGNIFICANT_DIAMONDS = 5;
 /** A gift worth this much snipes in the middle of its combo. */
 export const MID_COMBO_SNIPE_DIAMONDS = 10;
+
+/** A streamer's open leaderboard update window. */
+export interface ThrottleWindow {
+  timer: Timer;
+  pending: boolean;
+  isNewBid: boolean;
+}
 
 export interface Bid {
   /** the sender's unique id, nickname and picture */
@@ -28,7 +35,7 @@ export interface Bid {
 
 /** Counts one accepted gift as a bid while the game clock runs. */
 export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state || !state.isRunning) return;
   const coins = bid.increment * bid.diamondValue;
   if (!(coins > 0) || !Number.isFinite(coins)) return;
@@ -91,26 +98,27 @@ export function bidUpdatePayload(state: UserState, isNewBid?: boolean): BidUpdat
  * window become one update when it closes, so two updates are always a window apart.
  */
 export function emitThrottledBidUpdate(ctx: ServerContext, uid: string, isNewBid = true): void {
-  const open = ctx.throttledUpdates.get(uid);
+  const room = ctx.rooms.get(uid);
+  const open = room?.throttle;
   if (open) {
     open.pending = true;
     if (isNewBid) open.isNewBid = true;
     return;
   }
-  const state = ctx.userStates.get(uid);
-  if (!state) return;
+  const state = room?.record;
+  if (!room || !state) return;
   ctx.port.toRoom(uid, "bidUpdate", bidUpdatePayload(state, isNewBid));
   const window: ThrottleWindow = {
     pending: false,
     isNewBid: false,
     timer: setTimeout(() => {
       try {
-        if (ctx.throttledUpdates.get(uid) === window) ctx.throttledUpdates.delete(uid);
+        if (room.throttle === window) room.throttle = undefined;
         if (window.pending) emitThrottledBidUpdate(ctx, uid, window.isNewBid);
       } catch (e) {
         ctx.log.error(`❌ [BID UPDATE] UID ${uid}:`, e);
       }
     }, BID_UPDATE_WINDOW_MS),
   };
-  ctx.throttledUpdates.set(uid, window);
+  room.throttle = window;
 }

@@ -15,10 +15,7 @@ export const AUCTION_TICK_MS = 1000;
 const NO_WINNER = "NINGUNO";
 
 export function stopTimer(ctx: ServerContext, uid: string): void {
-  const timer = ctx.timerIntervals.get(uid);
-  if (timer === undefined) return;
-  clearInterval(timer);
-  ctx.timerIntervals.delete(uid);
+  ctx.rooms.get(uid)?.stopAuctionClock();
 }
 
 /** Names the leader as the winner, keeps it for the chat and tells the room; returns the winner's name for the log. */
@@ -39,13 +36,14 @@ function endAuction(ctx: ServerContext, uid: string, state: UserState): string {
 /** Starts (or restarts) the auction clock of a running record. */
 export function startTimer(ctx: ServerContext, uid: string): void {
   stopTimer(ctx, uid);
-  const state = ctx.userStates.get(uid);
-  if (!state || !state.isRunning) return;
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state || !state.isRunning) return;
   hold(state, "auction");
   ctx.log.agregarLog(`⏱️ [TIMER] Subasta iniciada para ${uid} con ${state.timeLeft}s`);
-  const timer = setInterval(() => {
+  room.startAuctionClock(() => {
     try {
-      const current = ctx.userStates.get(uid);
+      const current = ctx.rooms.recordOf(uid);
       // the flag may be the territory match's by now: that is not this clock's to count
       if (!current || !current.isRunning || current.clockGame !== "auction") {
         stopTimer(ctx, uid);
@@ -69,7 +67,6 @@ export function startTimer(ctx: ServerContext, uid: string): void {
       stopTimer(ctx, uid);
     }
   }, AUCTION_TICK_MS);
-  ctx.timerIntervals.set(uid, timer);
 }
 
 /** A fresh auction; a start while one runs starts it afresh. Refused while a territory round holds the clock. */
@@ -98,7 +95,7 @@ export async function startAuction(ctx: ServerContext, uid: string, start: Aucti
 
 /** Pauses or resumes; refused while a territory round holds the clock. */
 export function pauseAuction(ctx: ServerContext, uid: string): GameBusyPayload | null {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state || !(state.timeLeft > 0)) return null;
   if (!mayDrive(state, "auction")) return busyPayload(state, "auction", false);
   hold(state, "auction");
@@ -122,20 +119,20 @@ function forceEnd(ctx: ServerContext, uid: string, state: UserState): void {
 
 /** Ends a running auction with its winner; a running territory match is not the auction's to stop. */
 export function stopAuction(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state || !state.isRunning || !mayDrive(state, "auction")) return;
   forceEnd(ctx, uid, state);
 }
 
 /** Ends the auction's round, running or paused, so that the territory match may take the clock. */
 export function endAuctionRound(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (state?.clockGame === "auction") forceEnd(ctx, uid, state);
 }
 
 /** Clears the auction; the shared clock only when no territory round holds it. */
 export function resetAuction(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return;
   if (mayDrive(state, "auction")) {
     state.isRunning = false;
@@ -154,7 +151,7 @@ export function resetAuction(ctx: ServerContext, uid: string): void {
 
 /** Moves the clock by whole seconds, never below 0; works in every state but a territory round's. */
 export function adjustTime(ctx: ServerContext, uid: string, amount: number): GameBusyPayload | null {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state || !Number.isFinite(amount)) return null;
   if (!mayDrive(state, "auction")) return busyPayload(state, "auction", false);
   state.timeLeft = Math.max(0, state.timeLeft + Math.trunc(amount));

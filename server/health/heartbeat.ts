@@ -2,7 +2,7 @@
 import type { ServerContext } from "../core/context.js";
 import { dropBoard } from "../territory/boards.js";
 import { saveToFirestore } from "../core/stateStore.js";
-import { releaseClient } from "../live/attempt.js";
+import { endLink } from "../live/link.js";
 import { cancelRelink } from "../live/relink.js";
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
@@ -21,38 +21,43 @@ function hasPage(ctx: ServerContext, uid: string): boolean {
 
 function auditLine(ctx: ServerContext): string {
   const heapMiB = Math.round(process.memoryUsage().heapUsed / BYTES_PER_MIB);
-  const sizes = `States(${ctx.userStates.size}), TikTok(${ctx.tiktokConnections.size}), Timers(${ctx.timerIntervals.size}), Sessions(${ctx.activeSessions.size}), Disc(${ctx.disconnectionTimers.size}), Throttled(${ctx.throttledUpdates.size})`;
+  let records = 0;
+  let links = 0;
+  let clocks = 0;
+  let present = 0;
+  let unlinking = 0;
+  let throttled = 0;
+  for (const room of ctx.rooms.values()) {
+    if (room.record) records++;
+    if (room.link) links++;
+    if (room.auctionClockRunning) clocks++;
+    if (room.controllers.size > 0) present++;
+    if (room.unlinkPending) unlinking++;
+    if (room.throttle) throttled++;
+  }
+  const sizes = `States(${records}), TikTok(${links}), Timers(${clocks}), Sessions(${present}), Disc(${unlinking}), Throttled(${throttled})`;
   return `📊 [AUDIT] Heap: ${heapMiB}MB | Maps: ${sizes}`;
 }
 
 function freeIdleRecords(ctx: ServerContext): void {
-  for (const uid of [...ctx.userStates.keys()]) {
-    const inUse =
-      hasPage(ctx, uid) ||
-      ctx.tiktokConnections.has(uid) ||
-      ctx.timerIntervals.has(uid) ||
-      ctx.territoryIntervals.has(uid) ||
-      ctx.disconnectionTimers.has(uid) ||
-      ctx.throttledUpdates.has(uid);
-    if (!inUse) {
-      ctx.userStates.delete(uid);
-      cancelRelink(ctx, uid);
-      dropBoard(ctx, uid);
-    }
+  for (const room of ctx.rooms.values()) {
+    if (!room.record || hasPage(ctx, room.uid) || room.holdsRecord) continue;
+    room.record = undefined;
+    cancelRelink(ctx, room.uid);
+    dropBoard(ctx, room.uid);
   }
 }
 
 function dropStaleControllers(ctx: ServerContext, open: Set<string>): void {
-  for (const [uid, ids] of [...ctx.activeSessions]) {
+  for (const room of ctx.rooms.values()) {
+    const ids = room.controllers;
+    if (ids.size === 0) continue;
     for (const id of [...ids]) {
       if (open.has(id)) continue;
       ids.delete(id);
-      ctx.log.agregarLog(`🧹 [CLEANUP] Sesión huérfana eliminada para ${uid}`);
+      ctx.log.agregarLog(`🧹 [CLEANUP] Sesión huérfana eliminada para ${room.uid}`);
     }
-    if (ids.size === 0) {
-      ctx.activeSessions.delete(uid);
-      ctx.port.toRoom(uid, "presence_status", false);
-    }
+    if (ids.size === 0) ctx.port.toRoom(room.uid, "presence_status", false);
   }
 }
 
@@ -61,42 +66,40 @@ export function closeOrphanLink(ctx: ServerContext, uid: string): void {
   if (hasPage(ctx, uid)) return;
   ctx.log.agregarLog(`🧹 [CLEANUP] No se encontraron sesiones activas para ${uid} tras periodo de gracia. Cerrando conexión.`);
   cancelRelink(ctx, uid);
-  const client = ctx.tiktokConnections.get(uid);
-  if (client) {
-    ctx.tiktokConnections.delete(uid);
-    releaseClient(client, true);
-  }
-  const state = ctx.userStates.get(uid);
-  if (!state) return;
-  state.connected = false;
-  state.hostInfo = null;
+  endLink(ctx, uid, { disconnect: true });
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return;
   state.isRunning = false;
-  const matchClock = ctx.territoryIntervals.get(uid);
-  if (matchClock !== undefined) {
-    clearInterval(matchClock);
-    ctx.territoryIntervals.delete(uid);
-  }
+  room.stopClocks();
   void saveToFirestore(ctx, uid);
 }
 
 function scheduleOrphanChecks(ctx: ServerContext, schedule: ScheduleCheck): void {
-  for (const uid of ctx.tiktokConnections.keys()) {
-    if (hasPage(ctx, uid) || ctx.disconnectionTimers.has(uid)) continue;
+  for (const room of ctx.rooms.values()) {
+    if (!room.link || hasPage(ctx, room.uid) || room.unlinkPending) continue;
+    const uid = room.uid;
     schedule(ORPHAN_LINK_GRACE_MS, () => closeOrphanLink(ctx, uid));
   }
 }
 
 function forgetStaleCombos(ctx: ServerContext, now: number): void {
-  for (const state of ctx.userStates.values()) {
-    for (const [key, entry] of [...state.comboTracker]) {
-      if (now - entry.lastUpdate > COMBO_STALE_MS) state.comboTracker.delete(key);
+  for (const room of ctx.rooms.values()) {
+    const combos = room.record?.comboTracker;
+    if (!combos) continue;
+    for (const [key, entry] of [...combos]) {
+      if (now - entry.lastUpdate > COMBO_STALE_MS) combos.delete(key);
     }
   }
 }
 
-/** A streamer whose record was freed holds no message ids either. */
+/** A streamer whose record was freed holds no message ids either; a room left empty goes. */
 function boundMessageIds(ctx: ServerContext): void {
-  const removed = ctx.processedMsgIds.forgetStreamers((uid) => ctx.userStates.has(uid));
+  let removed = 0;
+  for (const room of [...ctx.rooms.values()]) {
+    if (!room.record) removed += room.messageIds.clear();
+    ctx.rooms.prune(room.uid);
+  }
   if (removed > 0) ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados por auditoría: ${removed}`);
 }
 

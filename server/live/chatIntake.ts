@@ -1,5 +1,6 @@
 // Chat and like intake: plain records to the room, plus the two winners' messages.
 import type { ChatEvent, LikeEvent } from "../../protocol/records.js";
+import { readPositiveWhole } from "../../protocol/read.js";
 import type { ServerContext } from "../core/context.js";
 import { boardChat, boardLike } from "../territory/boards.js";
 import { getAvatar, printable } from "./profile.js";
@@ -22,8 +23,9 @@ const RESET = "\x1b[0m";
 export function isRepeatedMessage(ctx: ServerContext, uid: string, event: LiveRecord | null): boolean {
   const msgId = event && isPresent(event.msgId) ? asText(event.msgId) : undefined;
   if (msgId === undefined) return false;
-  if (ctx.processedMsgIds.has(uid, msgId)) return true;
-  ctx.processedMsgIds.add(uid, msgId);
+  const seen = ctx.rooms.ensure(uid).messageIds;
+  if (seen.has(msgId)) return true;
+  seen.add(msgId);
   return false;
 }
 
@@ -65,7 +67,7 @@ function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
   ctx.port.toRoom(uid, "tiktok-chat", chat);
   boardChat(ctx, uid, chat);
 
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return;
   const who = sender.uniqueId.toLowerCase();
   const winner = state.lastWinner;
@@ -83,8 +85,7 @@ function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
 const textField = (v: unknown): string => asText(v) ?? "";
 
 function countField(v: unknown): number {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+  return readPositiveWhole(v) ?? 0;
 }
 
 export async function handleLike(ctx: ServerContext, uid: string, data: unknown): Promise<void> {
@@ -134,7 +135,7 @@ export function sendTestChat(ctx: ServerContext, uid: string, payload: Payload, 
 
 /** Replays a comment of the last auction's winner; the winner stays set. */
 export function sendTestWinnerComment(ctx: ServerContext, uid: string, payload: Payload): void {
-  const winner = ctx.userStates.get(uid)?.lastWinner;
+  const winner = ctx.rooms.recordOf(uid)?.lastWinner;
   if (!winner) return;
   ctx.log.agregarLog(`🧪 TEST: Simulando comentario de ganador para ${printable(winner.nickname)}`);
   ctx.port.toRoom(uid, "winnerComment", { comment: givenText(payload.comment, DEFAULT_WINNER_TEST_COMMENT), nickname: winner.nickname });

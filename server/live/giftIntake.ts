@@ -3,7 +3,7 @@
 // as a series with a growing count, often under one message id.
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
-import type { ServerContext } from "../core/context.js";
+import type { ServerContext, Timer } from "../core/context.js";
 import { boardGifts } from "../territory/boards.js";
 import { printable } from "./profile.js";
 import { asLiveRecord, asText, extractUserInfo, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
@@ -14,6 +14,12 @@ export const GIFT_BATCH_WINDOW_MS = 150;
 // total can overflow into Infinity.
 export const MAX_REPEAT_COUNT = 1_000_000;
 export const MAX_DIAMOND_VALUE = 1_000_000;
+
+/** A streamer's open gift batch: the gifts of one window, sent together when it closes. */
+export interface GiftBatch {
+  timer: Timer;
+  gifts: GiftEvent[];
+}
 
 const YELLOW = "\x1b[33m";
 const RESET = "\x1b[0m";
@@ -58,8 +64,9 @@ export async function handleGift(ctx: ServerContext, uid: string, data: unknown)
 }
 
 function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
-  const state = ctx.userStates.get(uid);
-  if (!state) return;
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return;
   const event = asLiveRecord(data) ?? {};
   const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
   const giftFound = firstPresent(event.gift, event.giftDetails);
@@ -73,8 +80,8 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
 
   const msgId = asText(firstPresent(event.msgId));
   if (msgId !== undefined) {
-    if (ctx.processedMsgIds.has(uid, msgId) && repeatCount <= lastCount) return;
-    ctx.processedMsgIds.add(uid, msgId);
+    if (room.messageIds.has(msgId) && repeatCount <= lastCount) return;
+    room.messageIds.add(msgId);
   }
   if (repeatCount <= lastCount && lastCount !== 0) return;
 
@@ -104,12 +111,13 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
 
 /** Puts one gift into the streamer's open batch; the first gift after a quiet spell opens it. */
 export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEvent): void {
-  let batch = ctx.giftBuffers.get(uid);
+  const room = ctx.rooms.ensure(uid);
+  let batch = room.giftBatch;
   if (!batch) {
     const gifts: GiftEvent[] = [];
     const timer = setTimeout(() => {
       try {
-        if (ctx.giftBuffers.get(uid)?.gifts === gifts) ctx.giftBuffers.delete(uid);
+        if (room.giftBatch?.gifts === gifts) room.giftBatch = undefined;
         if (gifts.length > 0) {
           ctx.port.toRoom(uid, "tiktok-gift-batch", gifts);
           boardGifts(ctx, uid, gifts);
@@ -119,7 +127,7 @@ export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEve
       }
     }, GIFT_BATCH_WINDOW_MS);
     batch = { timer, gifts };
-    ctx.giftBuffers.set(uid, batch);
+    room.giftBatch = batch;
   }
   batch.gifts.push(gift);
 }
@@ -129,7 +137,8 @@ export function startMsgIdPurge(ctx: ServerContext): () => void {
   const timer = setInterval(() => {
     try {
       // the count bound holds at every add; the purge takes what has aged out
-      const removed = ctx.processedMsgIds.forgetOld();
+      let removed = 0;
+      for (const room of ctx.rooms.values()) removed += room.messageIds.forgetOld();
       if (removed > 0) ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados: ${removed}`);
     } catch (e) {
       ctx.log.error("❌ [CLEANUP]:", e);

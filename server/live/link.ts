@@ -12,9 +12,8 @@ import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
 import { readRefusal } from "./refusal.js";
-import { cancelRelink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
+import { cancelRelink, deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
 import { LINK_HEALTH_TEXT } from "../../protocol/linkHealth.js";
-import { stopMatchClock } from "../territory/match.js";
 
 export const CANCEL_REASON_RETURNED = "El usuario regresó";
 export const CANCEL_REASON_NEW_LINK = "Nueva conexión solicitada";
@@ -90,7 +89,7 @@ class LinkAttempt {
   }
 
   get isCurrent(): boolean {
-    return this.ctx.tiktokConnections.get(this.uid) === this.client;
+    return this.ctx.rooms.get(this.uid)?.link === this.client;
   }
 
   /** Only the first outcome acts, and only while this client is still the link. */
@@ -102,12 +101,12 @@ class LinkAttempt {
   }
 
   private get state(): UserState {
-    return this.ctx.userStates.get(this.uid) ?? this.fallbackState;
+    return this.ctx.rooms.recordOf(this.uid) ?? this.fallbackState;
   }
 
   start(): void {
     const { ctx, uid, client } = this;
-    ctx.tiktokConnections.set(uid, client);
+    ctx.rooms.ensure(uid).setLink(client);
     startAttemptTimeout(client, () => this.guard(() => this.onTimeout()));
     let connecting: Promise<unknown>;
     try {
@@ -156,12 +155,9 @@ class LinkAttempt {
 
   private onTimeout(): void {
     if (!this.takeOutcome()) return;
-    const { ctx, uid, client } = this;
+    const { ctx, uid, username } = this;
     ctx.log.error(`⌛ [TIKTOK] Tiempo de espera agotado para @${this.shownName}`);
-    ctx.tiktokConnections.delete(uid);
-    releaseClient(client, true);
-    this.state.connected = false;
-    refuse(ctx, uid, this.username, { reason: "timedOut", why: LINK_STATUS.timedOut });
+    endLink(ctx, uid, { disconnect: true, keepHost: true, refusal: { username, reason: "timedOut", why: LINK_STATUS.timedOut } }, this.state);
   }
 
   private async onSuccess(liveState: unknown): Promise<void> {
@@ -190,24 +186,20 @@ class LinkAttempt {
 
   private onFailure(error: unknown): void {
     if (!this.takeOutcome()) return;
-    const { ctx, uid, client } = this;
+    const { ctx, uid, username } = this;
     ctx.log.error(`❌ [TIKTOK ERROR] @${this.shownName}: ${describeError(error)}`);
-    ctx.tiktokConnections.delete(uid);
-    releaseClient(client, false);
-    reportFailure(ctx, uid, this.username, this.state, error);
+    endLink(ctx, uid, { disconnect: false, keepHost: true, refusal: { username, ...failureRefusal(username, this.state, error) } }, this.state);
   }
 
   private onDisconnected(data: unknown): void {
     if (!this.isCurrent) return;
-    const { ctx, uid, client } = this;
+    const { ctx, uid, username } = this;
     this.settled = true;
     ctx.log.info(`🔌 [TIKTOK] Desconectado de @${this.shownName}`);
-    this.state.connected = false;
-    ctx.tiktokConnections.delete(uid);
-    releaseClient(client, false);
     // a LIVE that ended may start again; a link that dropped mid-LIVE is tried again soon
     const ended = readRefusal(data).refusal === "ended";
-    refuse(ctx, uid, this.username, ended ? { reason: "ended", why: LINK_HEALTH_TEXT.ended(this.username) } : { reason: "lost", why: LINK_HEALTH_TEXT.lost(this.username) });
+    const refusal: Refusal = ended ? { reason: "ended", why: LINK_HEALTH_TEXT.ended(username) } : { reason: "lost", why: LINK_HEALTH_TEXT.lost(username) };
+    endLink(ctx, uid, { disconnect: false, keepHost: true, refusal: { username, ...refusal } }, this.state);
   }
 }
 
@@ -239,9 +231,31 @@ export function failureRefusal(username: string, state: UserState, error: unknow
   }
 }
 
-function reportFailure(ctx: ServerContext, uid: string, username: string, state: UserState, error: unknown): void {
-  state.connected = false;
-  refuse(ctx, uid, username, failureRefusal(username, state, error));
+export interface LinkEnd {
+  /** false when the client said it is gone already */
+  disconnect: boolean;
+  /** the host stays on the record: the refusal that follows shows it */
+  keepHost?: boolean;
+  /** the room is told why, and the next try is scheduled */
+  refusal?: Refusal & { username: string };
+}
+
+/**
+ * The one way a link goes down: its client is taken out of the room and released, the
+ * record (by default the room's) is marked unlinked, and the room is told when a refusal
+ * is given. True when a client was dropped.
+ */
+export function endLink(ctx: ServerContext, uid: string, end: LinkEnd, state = ctx.rooms.recordOf(uid)): boolean {
+  const dropped = ctx.rooms.get(uid)?.releaseLink(end.disconnect) !== undefined;
+  if (state) {
+    state.connected = false;
+    if (!end.keepHost) state.hostInfo = null;
+  }
+  if (end.refusal) {
+    const { username, ...refusal } = end.refusal;
+    refuse(ctx, uid, username, refusal);
+  }
+  return dropped;
 }
 
 async function loadFactory(ctx: ServerContext): Promise<CreateLiveClient | null> {
@@ -263,19 +277,15 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
 
   const state = await getOrCreateState(ctx, uid);
   // Pages that join together all ask for the saved LIVE: the first one links it.
-  if (mode === "join" && (state.connected || ctx.tiktokConnections.has(uid) || !joinMayRelink(ctx, uid))) return;
-  if (mode === "retry" && (state.connected || ctx.tiktokConnections.has(uid) || state.targetUser !== username)) return;
+  const linked = ctx.rooms.get(uid)?.link !== undefined;
+  if (mode === "join" && (state.connected || linked || !joinMayRelink(ctx, uid))) return;
+  if (mode === "retry" && (state.connected || linked || state.targetUser !== username)) return;
+  if (mode === "retry" && ctx.rooms.get(uid)?.unlinkPending) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
   if (mode === "manual") cancelRelink(ctx, uid);
   cancelDisconnect(ctx, uid, CANCEL_REASON_NEW_LINK);
-  state.connected = false;
-  state.hostInfo = null;
+  // the link before (if any) goes: a new name starts from nothing
+  endLink(ctx, uid, { disconnect: true }, state);
   state.targetUser = username;
-
-  const previous = ctx.tiktokConnections.get(uid);
-  if (previous) {
-    ctx.tiktokConnections.delete(uid);
-    releaseClient(previous, true);
-  }
   const shown = printable(username);
   const waitMs = takeLinkAttempt(ctx);
   if (waitMs > 0) {
@@ -287,7 +297,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
 
   let attempt: LinkAttempt | null = null;
   void lookupProfile(ctx, username).then((record) => {
-    const current = ctx.userStates.get(uid);
+    const current = ctx.rooms.recordOf(uid);
     if (!record || !current || !attempt?.isCurrent) return;
     if (current.targetUser !== username || current.connected) return;
     ctx.log.info(`✅ [SCRAPER] Info rápida para @${shown}`);
@@ -301,7 +311,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   } catch (e) {
     // The client refused the name (or could not be made): the attempt fails at once.
     ctx.log.error(`❌ [TIKTOK ERROR] @${shown}: ${describeError(e)}`);
-    reportFailure(ctx, uid, username, state, e);
+    endLink(ctx, uid, { disconnect: false, keepHost: true, refusal: { username, ...failureRefusal(username, state, e) } }, state);
     return;
   }
   attempt = new LinkAttempt(ctx, uid, username, client, state);
@@ -330,30 +340,17 @@ export function relinkSavedLive(ctx: ServerContext, uid: string, username: strin
 }
 
 function finishUnlink(ctx: ServerContext, uid: string): void {
-  ctx.disconnectionTimers.delete(uid);
   cancelRelink(ctx, uid);
-  const client = ctx.tiktokConnections.get(uid);
-  if (client) {
-    ctx.tiktokConnections.delete(uid);
-    releaseClient(client, true);
-    ctx.log.info(`🛑 [TIKTOK] Conexión cerrada formalmente para ${uid} tras periodo de gracia.`);
-  }
-  const state = ctx.userStates.get(uid);
+  if (endLink(ctx, uid, { disconnect: true })) ctx.log.info(`🛑 [TIKTOK] Conexión cerrada formalmente para ${uid} tras periodo de gracia.`);
+  const state = ctx.rooms.recordOf(uid);
   if (state) {
     // both games' rounds end with the link; a match's pages are told its clock stopped
     if (state.clockGame === "territory") ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
     state.isRunning = false;
     state.timeLeft = 0;
     state.clockGame = null;
-    state.hostInfo = null;
-    state.connected = false;
   }
-  const clock = ctx.timerIntervals.get(uid);
-  if (clock !== undefined) {
-    clearInterval(clock);
-    ctx.timerIntervals.delete(uid);
-  }
-  stopMatchClock(ctx, uid);
+  ctx.rooms.get(uid)?.stopClocks();
   void saveToFirestore(ctx, uid);
   saveAuctionProgress(ctx, uid, true);
   sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
@@ -362,22 +359,19 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
 
 /** Unlinks after the grace period, so that a page reloading by accident keeps the link. */
 export function disconnectLive(ctx: ServerContext, uid: string): void {
-  if (!ctx.userStates.has(uid) || ctx.disconnectionTimers.has(uid)) return;
+  const room = ctx.rooms.get(uid);
+  if (!room?.record || room.unlinkPending) return;
   ctx.log.agregarLog(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (${UNLINK_GRACE_MS}ms) para ${uid}`);
-  const timer = setTimeout(() => {
+  room.startUnlinkGrace(() => {
     try {
       finishUnlink(ctx, uid);
     } catch (e) {
       ctx.log.error("❌ [GRACE PERIOD]:", e);
     }
   }, UNLINK_GRACE_MS);
-  ctx.disconnectionTimers.set(uid, timer);
 }
 
 export function cancelDisconnect(ctx: ServerContext, uid: string, reason: string = CANCEL_REASON_RETURNED): void {
-  const timer = ctx.disconnectionTimers.get(uid);
-  if (timer === undefined) return;
-  clearTimeout(timer);
-  ctx.disconnectionTimers.delete(uid);
+  if (!ctx.rooms.get(uid)?.cancelUnlinkGrace()) return;
   ctx.log.agregarLog(`✅ [RESILIENCIA] Desconexión cancelada para ${uid}: ${reason} antes del fin del periodo de gracia.`);
 }

@@ -74,10 +74,10 @@ function clearChainTimer(chain: RelinkChain): void {
 
 /** A new request, an unlink or a link that came up: the run is over. */
 export function cancelRelink(ctx: ServerContext, uid: string): void {
-  const chain = ctx.linkRetries.get(uid);
-  if (!chain) return;
-  clearChainTimer(chain);
-  ctx.linkRetries.delete(uid);
+  const room = ctx.rooms.get(uid);
+  if (!room?.relink) return;
+  clearChainTimer(room.relink);
+  room.relink = undefined;
 }
 
 /**
@@ -86,18 +86,18 @@ export function cancelRelink(ctx: ServerContext, uid: string): void {
  * an attempt), and a run that gave up waits for the streamer to correct the name.
  */
 export function joinMayRelink(ctx: ServerContext, uid: string): boolean {
-  return !ctx.linkRetries.has(uid);
+  return ctx.rooms.get(uid)?.relink === undefined;
 }
 
 /** The failures so far of the run for `username` (0 when none runs). */
 export function chainFailures(ctx: ServerContext, uid: string, username: string): number {
-  const chain = ctx.linkRetries.get(uid);
+  const chain = ctx.rooms.get(uid)?.relink;
   return chain && chain.username === username ? chain.failures : 0;
 }
 
 /** The last refusal, with the time left until the try as it stands now: for a page that just joined. */
 export function currentRelinkStatus(ctx: ServerContext, uid: string, now = Date.now()): StatusPayload | null {
-  const chain = ctx.linkRetries.get(uid);
+  const chain = ctx.rooms.get(uid)?.relink;
   if (!chain?.status.health) return null;
   const health = chain.status.health;
   if (chain.dueAt === null) return health.retryInMs === null ? chain.status : null;
@@ -128,7 +128,8 @@ function delayFor(refusal: Refusal, failures: number): number | null {
  * unless the streamer has moved on by then (another name, a link up, no page left).
  */
 export function reportRefusal(ctx: ServerContext, uid: string, username: string, refusal: Refusal, relink: () => void): void {
-  const previous = ctx.linkRetries.get(uid);
+  const room = ctx.rooms.ensure(uid);
+  const previous = room.relink;
   const counts = refusal.reason !== "connectionLimit";
   const failures = (previous && previous.username === username ? previous.failures : 0) + (counts ? 1 : 0);
   if (previous) clearChainTimer(previous);
@@ -143,7 +144,7 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
     health: { reason: refusal.reason, why: refusal.why, retryInMs: delay },
   };
   const chain: RelinkChain = { username, failures, timer: null, dueAt: null, status };
-  ctx.linkRetries.set(uid, chain);
+  room.relink = chain;
   ctx.port.toRoom(uid, "status", status);
   const shown = printable(username);
   if (delay === null) {
@@ -159,32 +160,38 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
 /** Waits out an unlink in its grace period: the page may come back and want the LIVE. */
 const PENDING_UNLINK_RECHECK_MS = 3_000;
 
+function recheckAfterGrace(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () => void): void {
+  chain.dueAt = Date.now() + PENDING_UNLINK_RECHECK_MS;
+  chain.timer = setTimeout(() => fire(ctx, uid, chain, relink), PENDING_UNLINK_RECHECK_MS);
+  chain.timer.unref?.();
+}
+
+/**
+ * A try whose unlink started while it got ready: it must not cancel the unlink, and it
+ * waits like a try that came due in the grace (the unlink ends the run, a returning page keeps it).
+ */
+export function deferRelinkPastUnlink(ctx: ServerContext, uid: string, relink: () => void): void {
+  const chain = ctx.rooms.get(uid)?.relink;
+  if (chain && chain.timer === null) recheckAfterGrace(ctx, uid, chain, relink);
+}
+
 function fire(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () => void): void {
   chain.timer = null;
   chain.dueAt = null;
   try {
-    if (ctx.linkRetries.get(uid) !== chain) return;
-    const state = ctx.userStates.get(uid);
-    const movedOn = !state || state.targetUser !== chain.username || state.connected || ctx.tiktokConnections.has(uid);
+    const room = ctx.rooms.get(uid);
+    if (!room || room.relink !== chain) return;
+    const state = room.record;
+    const movedOn = !state || state.targetUser !== chain.username || state.connected || room.link !== undefined;
     if (movedOn || ctx.port.roomSize(uid) === 0) {
-      ctx.linkRetries.delete(uid);
+      room.relink = undefined;
       if (!movedOn) ctx.log.agregarLog(`🔁 [RELINK] Sin páginas abiertas para ${uid}: no se reintenta @${printable(chain.username)}.`);
       return;
     }
-    if (ctx.disconnectionTimers.has(uid)) {
-      chain.dueAt = Date.now() + PENDING_UNLINK_RECHECK_MS;
-      chain.timer = setTimeout(() => fire(ctx, uid, chain, relink), PENDING_UNLINK_RECHECK_MS);
-      chain.timer.unref?.();
-      return;
-    }
+    if (room.unlinkPending) return recheckAfterGrace(ctx, uid, chain, relink);
     ctx.port.toRoom(uid, "status", { message: LINK_HEALTH_TEXT.retrying(chain.username), userInfo: null, connected: false });
     relink();
   } catch (e) {
     ctx.log.error("❌ [RELINK]:", e);
   }
-}
-
-export function clearAllRelinks(ctx: ServerContext): void {
-  for (const chain of ctx.linkRetries.values()) clearChainTimer(chain);
-  ctx.linkRetries.clear();
 }

@@ -3,9 +3,9 @@ import type { ServerContext } from "../core/context.js";
 import { getOrCreateState, loadKnownState } from "../core/stateStore.js";
 import { getDefaultState } from "../core/userState.js";
 import { sanitizeState } from "../core/snapshot.js";
-import { isAttemptPending, releaseClient } from "../live/attempt.js";
+import { isAttemptPending } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
-import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, isLinkHealthy, relinkSavedLive } from "../live/link.js";
+import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, endLink, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { currentRelinkStatus } from "../live/relink.js";
 import { ACCOUNT_PAGE_MAX } from "../cloud/provider.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
@@ -24,13 +24,9 @@ export async function verifiedAccount(ctx: ServerContext, idToken: unknown): Pro
 }
 
 function addControllerSession(ctx: ServerContext, uid: string, connectionId: string): void {
-  let set = ctx.activeSessions.get(uid);
-  const wasEmpty = !set || set.size === 0;
-  if (!set) {
-    set = new Set();
-    ctx.activeSessions.set(uid, set);
-  }
-  set.add(connectionId);
+  const controllers = ctx.rooms.ensure(uid).controllers;
+  const wasEmpty = controllers.size === 0;
+  controllers.add(connectionId);
   if (wasEmpty) {
     // The joiner is not in the room yet: it gets its own presence_status below.
     ctx.port.toRoom(uid, "presence_status", true);
@@ -40,15 +36,13 @@ function addControllerSession(ctx: ServerContext, uid: string, connectionId: str
 
 /** Drops a dead or orphaned link found at join time; otherwise reports whether a healthy one exists. */
 export function syncLinkState(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
-  if (!state) return;
-  const client = ctx.tiktokConnections.get(uid);
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return;
+  const client = room.link;
   if (client && !isLinkHealthy(client)) {
-    releaseClient(client, true);
-    ctx.tiktokConnections.delete(uid);
+    endLink(ctx, uid, { disconnect: true });
     ctx.log.agregarLog(`🧹 [JOIN] Limpiando conexión huérfana detectada para ${uid}`);
-    state.connected = false;
-    state.hostInfo = null;
     return;
   }
   // A link still being made is kept, but it is not up: the page sees it unlinked until the outcome.
@@ -127,7 +121,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
     addControllerSession(ctx, uid, session.id);
   }
   await socket.join(uid);
-  socket.emit("presence_status", (ctx.activeSessions.get(uid)?.size ?? 0) > 0);
+  socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) > 0);
 
   // A verified controller proves the account; an overlay may name any id, and one the
   // store does not know gets the defaults with nothing held for it.
@@ -143,17 +137,16 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   const refused = state.connected ? null : currentRelinkStatus(ctx, uid);
   if (refused) socket.emit("status", refused);
 
-  if (controller && state.targetUser && !state.connected && !ctx.tiktokConnections.has(uid)) {
+  if (controller && state.targetUser && !state.connected && ctx.rooms.get(uid)?.link === undefined) {
     void relinkSavedLive(ctx, uid, state.targetUser);
   }
 }
 
 /** Takes the connection out of the streamer's controllers; the last one leaving says so. */
 function dropController(ctx: ServerContext, uid: string, connectionId: string): void {
-  const set = ctx.activeSessions.get(uid);
+  const set = ctx.rooms.get(uid)?.controllers;
   if (!set || !set.delete(connectionId)) return;
   if (set.size === 0) {
-    ctx.activeSessions.delete(uid);
     ctx.port.toRoom(uid, "presence_status", false);
     ctx.log.agregarLog(`🚪 [PRESENCE] Streamer @${uid} OFFLINE (Sesiones: 0)`);
   } else {
@@ -184,7 +177,7 @@ async function renew(scope: CommandScope, raw: unknown): Promise<void> {
   const account = await verifiedAccount(ctx, payload.idToken);
   if (account !== uid || socket.disconnected || session.currentUid !== uid || session.sessionType === "overlay") return;
   scope.rights.grant(uid, payload.idToken);
-  if (!ctx.activeSessions.get(uid)?.has(session.id)) addControllerSession(ctx, uid, session.id);
+  if (!ctx.rooms.get(uid)?.controllers.has(session.id)) addControllerSession(ctx, uid, session.id);
 }
 
 export function registerSessionEvents(scope: CommandScope): void {

@@ -30,22 +30,23 @@ export interface BoardClock {
 
 const systemClock: BoardClock = { now: () => Date.now() };
 
-function isLinked(ctx: ServerContext, uid: string): boolean {
-  const state = ctx.userStates.get(uid);
+function hasLiveUp(ctx: ServerContext, uid: string): boolean {
+  const state = ctx.rooms.recordOf(uid);
   return Boolean(state?.connected && state.hostInfo);
 }
 
 /** The streamer's board, made on first use from the record's settings and clock. */
 export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntry | undefined {
-  const known = ctx.territoryBoards.get(uid);
+  const room = ctx.rooms.get(uid);
+  const known = room?.board;
   if (known) return known;
-  const state = ctx.userStates.get(uid);
-  if (!state) return undefined;
+  const state = room?.record;
+  if (!room || !state) return undefined;
   const board = new JudgedBoard(state.activeTeams);
   board.isRunning = state.isRunning;
   const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0 };
   board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
-  ctx.territoryBoards.set(uid, entry);
+  room.board = entry;
   return entry;
 }
 
@@ -66,7 +67,7 @@ function flush(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): voi
 
 function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
   try {
-    if (ctx.territoryBoards.get(uid) !== entry) return stopTicker(entry);
+    if (ctx.rooms.get(uid)?.board !== entry) return stopTicker(entry);
     const now = systemClock.now();
     let elapsed = now - entry.lastStepAt;
     entry.lastStepAt = now;
@@ -101,10 +102,10 @@ function wake(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void
 
 /** Runs `fn` on the streamer's board, if there is one, and keeps the board moving. */
 function feed(ctx: ServerContext, uid: string, fn: (board: JudgedBoard) => void): void {
-  const entry = ctx.territoryBoards.get(uid);
+  const entry = ctx.rooms.get(uid)?.board;
   if (!entry) return;
   try {
-    entry.board.isTikTokConnected = isLinked(ctx, uid);
+    entry.board.isTikTokConnected = hasLiveUp(ctx, uid);
     fn(entry.board);
     if (entry.board.hasBalls) wake(ctx, uid, entry);
     else flush(ctx, uid, entry);
@@ -144,14 +145,14 @@ export function boardLoadTest(ctx: ServerContext, uid: string, count: number, pi
 
 /** The match clock's running flag, as the pages are told it. */
 export function boardRunning(ctx: ServerContext, uid: string, running: boolean): void {
-  const entry = ctx.territoryBoards.get(uid);
+  const entry = ctx.rooms.get(uid)?.board;
   if (entry) entry.board.isRunning = running;
 }
 
 /** A map reset: a new board epoch, sent whole to the room. */
 export function resetBoard(ctx: ServerContext, uid: string): void {
-  const entry = ctx.territoryBoards.get(uid);
-  const state = ctx.userStates.get(uid);
+  const entry = ctx.rooms.get(uid)?.board;
+  const state = ctx.rooms.recordOf(uid);
   if (!entry || !state) return;
   entry.board.reset(state.activeTeams);
   stopTicker(entry);
@@ -160,8 +161,8 @@ export function resetBoard(ctx: ServerContext, uid: string): void {
 
 /** A changed team setting rebuilds the board, as it does on every page. */
 export function followTeamSetting(ctx: ServerContext, uid: string): void {
-  const entry = ctx.territoryBoards.get(uid);
-  const state = ctx.userStates.get(uid);
+  const entry = ctx.rooms.get(uid)?.board;
+  const state = ctx.rooms.recordOf(uid);
   if (entry && state && entry.board.settings.activeTeams !== state.activeTeams) resetBoard(ctx, uid);
 }
 
@@ -178,7 +179,7 @@ export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boole
 
 /** A victory reported from outside the board (a verified control screen): the match's one victory. */
 export function claimVictory(ctx: ServerContext, uid: string, teamId: number): boolean {
-  const entry = ctx.territoryBoards.get(uid);
+  const entry = ctx.rooms.get(uid)?.board;
   if (!entry) return true;
   if (entry.board.winner !== 0) return false;
   entry.board.winner = teamId;
@@ -186,12 +187,8 @@ export function claimVictory(ctx: ServerContext, uid: string, teamId: number): b
 }
 
 export function dropBoard(ctx: ServerContext, uid: string): void {
-  const entry = ctx.territoryBoards.get(uid);
-  if (!entry) return;
-  stopTicker(entry);
-  ctx.territoryBoards.delete(uid);
-}
-
-export function dropAllBoards(ctx: ServerContext): void {
-  for (const uid of [...ctx.territoryBoards.keys()]) dropBoard(ctx, uid);
+  const room = ctx.rooms.get(uid);
+  if (!room?.board) return;
+  stopTicker(room.board);
+  room.board = undefined;
 }

@@ -1,6 +1,8 @@
 // The server's side of a territory match: one clock the controller and every overlay
 // follow, the automatic restart, and the victory relay. The board is judged in boards.ts.
 import type { GameBusyPayload } from "../../protocol/records.js";
+import { readNumeric, readPositiveWhole } from "../../protocol/read.js";
+import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 import { playingTeamCount } from "../../pages/territory/game/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
@@ -9,7 +11,7 @@ import { boardRunning, claimVictory, resetBoard } from "./boards.js";
 
 export const TERRITORY_TICK_MS = 1000;
 export const AUTO_RESTART_DELAY_MS = 5000;
-export const DEFAULT_TERRITORY_DURATION_S = 300;
+export const DEFAULT_TERRITORY_DURATION_S = SETTING_DEFAULTS.territoryDuration;
 
 export interface TerritoryStart {
   /** seconds for a new match; undefined: the streamer's territoryDuration */
@@ -28,9 +30,8 @@ export interface VictoryReport {
 type Payload = Record<string, unknown>;
 
 const positiveInteger = (v: unknown): number | undefined => {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  const whole = Math.trunc(n);
-  return Number.isSafeInteger(whole) && whole > 0 ? whole : undefined;
+  const whole = readPositiveWhole(v);
+  return whole !== undefined && Number.isSafeInteger(whole) ? whole : undefined;
 };
 
 export function parseTerritoryStart(payload: Payload): TerritoryStart {
@@ -38,9 +39,7 @@ export function parseTerritoryStart(payload: Payload): TerritoryStart {
 }
 
 export function parseVictoryReport(payload: Payload): VictoryReport {
-  const raw = payload.teamId;
-  const n = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-  const teamId = Number.isFinite(n) ? n : 0;
+  const teamId = readNumeric(payload.teamId) ?? 0;
   const winnerName = typeof payload.winnerName === "string" && payload.winnerName !== "" ? payload.winnerName : undefined;
   return { teamId, winnerName };
 }
@@ -52,17 +51,14 @@ function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boo
 }
 
 export function stopMatchClock(ctx: ServerContext, uid: string): void {
-  const timer = ctx.territoryIntervals.get(uid);
-  if (timer === undefined) return;
-  clearInterval(timer);
-  ctx.territoryIntervals.delete(uid);
+  ctx.rooms.get(uid)?.stopMatchClock();
 }
 
 const durationOf = (state: UserState | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
 
 /** A fresh board on every page; the shared clock only when no auction round holds it. */
 export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (state && mayDrive(state, "territory")) {
     state.isRunning = false;
     state.timeLeft = durationOf(state);
@@ -79,8 +75,9 @@ export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
  * Refused while an auction round holds the shared clock.
  */
 export function handleTerritoryStart(ctx: ServerContext, uid: string, start: TerritoryStart): GameBusyPayload | null {
-  const state = ctx.userStates.get(uid);
-  if (!state) return null;
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return null;
   if (!mayDrive(state, "territory")) return busyPayload(state, "territory", true);
   hold(state, "territory");
   if (state.timeLeft <= 0 || start.forceReset) {
@@ -91,8 +88,7 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   stopMatchClock(ctx, uid);
   state.isRunning = true;
   sendTimer(ctx, uid, state.timeLeft, true);
-  const timer = setInterval(() => tick(ctx, uid), TERRITORY_TICK_MS);
-  ctx.territoryIntervals.set(uid, timer);
+  room.startMatchClock(() => tick(ctx, uid), TERRITORY_TICK_MS);
   return null;
 }
 
@@ -108,13 +104,13 @@ function runOut(ctx: ServerContext, uid: string, state: UserState): void {
 
 /** Ends the match's round, running or paused, as if its time ran out, so that the auction may take the clock. */
 export function endTerritoryRound(ctx: ServerContext, uid: string): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (state?.clockGame === "territory") runOut(ctx, uid, state);
 }
 
 function tick(ctx: ServerContext, uid: string): void {
   try {
-    const state = ctx.userStates.get(uid);
+    const state = ctx.rooms.recordOf(uid);
     // the flag may be the auction's by now: that is not this clock's to count
     if (!state || !state.isRunning || state.clockGame !== "territory") {
       stopMatchClock(ctx, uid);
@@ -133,11 +129,11 @@ function tick(ctx: ServerContext, uid: string): void {
   }
 }
 
-/** Deliberately kept nowhere: a pause, reset or new start within the wait does not cancel it. */
+/** A pause, reset or new start within the wait does not cancel it. */
 function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
-  const timer = setTimeout(() => {
+  ctx.rooms.get(uid)?.scheduleAutoRestart(() => {
     try {
-      const state = ctx.userStates.get(uid);
+      const state = ctx.rooms.recordOf(uid);
       if (!state?.autoStart) return;
       const busy = handleTerritoryStart(ctx, uid, { forceReset: true });
       if (busy) ctx.log.agregarLog(`⏸️ [TERRITORY] Reinicio automático omitido para ${uid}: ${busy.message}`);
@@ -145,13 +141,11 @@ function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
       ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
     }
   }, AUTO_RESTART_DELAY_MS);
-  // a pending restart alone must not keep a stopping process alive
-  timer.unref?.();
 }
 
 /** Refused while an auction round holds the shared clock: pausing would stop the auction. */
 export function handleTerritoryPause(ctx: ServerContext, uid: string): GameBusyPayload | null {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return null;
   if (!mayDrive(state, "territory")) return busyPayload(state, "territory", false);
   state.isRunning = false;
@@ -165,7 +159,7 @@ export function handleTerritoryPause(ctx: ServerContext, uid: string): GameBusyP
  * must name a playing team, and it is the match's one victory only when the board has none.
  */
 export function handleVictory(ctx: ServerContext, uid: string, report: VictoryReport): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return;
   const { teamId } = report;
   if (!Number.isInteger(teamId) || teamId < 1 || teamId > playingTeamCount(state.activeTeams)) return;
@@ -175,7 +169,7 @@ export function handleVictory(ctx: ServerContext, uid: string, report: VictoryRe
 
 /** Stops the match's clock, sends the victory to every page once and keeps the winner for the chat. */
 export function relayVictory(ctx: ServerContext, uid: string, teamId: number, winnerName: string | undefined): void {
-  const state = ctx.userStates.get(uid);
+  const state = ctx.rooms.recordOf(uid);
   if (!state) return;
   // a board can still be won while an auction holds the clock: the auction goes on
   const ownClock = mayDrive(state, "territory");

@@ -58,7 +58,7 @@ describe("the real-time channel's address", () => {
     await expect.poll(() => seen.sockets.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(seen.sockets[0].searchParams.get("transport")).toBe("websocket");
     // joined: the account is known to the connection from now on
-    await expect.poll(() => server.server.ctx.userStates.has(account.uid), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => (server.server.ctx.rooms.recordOf(account.uid) !== undefined), { timeout: 15_000 }).toBe(true);
     const before = seen.sockets.length;
     for (const s of await server.server.io.fetchSockets()) s.disconnect(true);
     await expect.poll(() => seen.sockets.length, { timeout: 15_000 }).toBeGreaterThan(before);

@@ -84,7 +84,7 @@ describe("classic page", () => {
   it("joins as its streamer's control screen and offers the dashboard's overlay address", async () => {
     expect(await page.title()).toBe("VANTORI.live - Dashboard Profesional");
     expect(await page.inputValue("#overlayLink")).toBe(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
-    await expect.poll(() => server.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => server.server.ctx.rooms.get(account.uid)?.controllers?.size ?? 0).toBeGreaterThanOrEqual(1);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
     await page.click("#copyLink");
     await waitText(page, "#copyLink", "COPIADO");
@@ -97,7 +97,7 @@ describe("classic page", () => {
     await page.waitForSelector("#hostCard:not([hidden])", WAIT);
     expect(await page.isVisible("#liveBadge")).toBe(true);
     await waitText(page, "#linkNotice .notice-text", "Conectado exitosamente a TikTok");
-    expect(server.server.ctx.userStates.get(account.uid)?.targetUser).toBe("sim_host");
+    expect(server.server.ctx.rooms.recordOf(account.uid)?.targetUser).toBe("sim_host");
   });
 
   it("runs a whole auction with the overlay in step", async () => {
@@ -121,10 +121,10 @@ describe("classic page", () => {
     await page.click("#pauseBtn");
     await waitText(page, "#pauseBtn", "▶ REANUDAR");
     await waitText(page, "#sessionNotice .notice-text", "Subasta pausada");
-    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    expect(server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(false);
     await page.click("#pauseBtn");
     await waitText(page, "#pauseBtn", "⏸ PAUSE");
-    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(true);
+    expect(server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(true);
 
     // run the clock out from the page
     for (let i = 0; i < 4; i++) await page.click('.time-buttons [data-amount="-30"]');
@@ -146,13 +146,13 @@ describe("classic page", () => {
     expect(await page.isHidden("#winnerCard")).toBe(true);
     expect(await text(page, "#startBtn")).toBe("▶ START / INICIAR");
     await page.waitForTimeout(300);
-    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    expect(server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(false);
     expect(await overlay.isVisible("#winnerCard")).toBe(true);
 
     // the second starts the next auction, which hides the card everywhere
     await page.click("#startBtn");
     await overlay.waitForSelector("#winnerCard", { state: "hidden", ...WAIT });
-    await expect.poll(() => server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(true);
+    await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(true);
     expect(errors.filter((e) => !e.includes("ERR_UNSAFE_PORT") && !e.includes("ERR_FAILED"))).toEqual([]);
   });
 
@@ -163,7 +163,7 @@ describe("classic page", () => {
     await page.waitForEvent("load", WAIT);
     await page.waitForFunction((uid) => (document.getElementById("overlayLink") as HTMLInputElement).value.includes(uid), account.uid, WAIT);
     expect(await page.inputValue("#minutes")).toBe("1");
-    expect(server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    expect(server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(false);
     await waitText(overlay, "#participants", "0");
   });
 
@@ -173,14 +173,14 @@ describe("classic page", () => {
     await page.click("#saveBtn");
     await page.click("#saveYes");
     await waitText(page, "#linkNotice .notice-text", "Mostrar Top: debe ser un número entero entre 1 y 5.");
-    expect(server.server.ctx.userStates.get(account.uid)?.maxBidders).toBe(3);
+    expect(server.server.ctx.rooms.recordOf(account.uid)?.maxBidders).toBe(3);
     await page.fill("#minBid", "5");
     await page.fill("#maxBidders", "4");
     await page.uncheck("#soundCheck");
     await page.click("#saveBtn");
     await page.click("#saveYes");
-    await expect.poll(() => server.server.ctx.userStates.get(account.uid)?.minBid).toBe(5);
-    const s = server.server.ctx.userStates.get(account.uid);
+    await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.minBid).toBe(5);
+    const s = server.server.ctx.rooms.recordOf(account.uid);
     expect(s?.maxBidders).toBe(4);
     expect(s?.enableSounds).toBe(false);
     expect(s?.targetUser).toBe("sim_host");

@@ -290,7 +290,7 @@ describe("dashboard account", () => {
     await page.click("#signOutOpen");
     await page.click("#signOutYes");
     await page.waitForURL(`${server.url}/`, WAIT);
-    await expect.poll(() => server.server.ctx.userStates.get(account.uid)?.isRunning).toBe(false);
+    await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(false);
     await ctx.close();
   });
 

@@ -98,7 +98,7 @@ describe("signed in", () => {
     expect(typeof doc?.lastLogin).toBe("string");
 
     // a controller is counted only after the server verified its token
-    await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
+    await expect.poll(() => srv.server.ctx.rooms.get(account.uid)?.controllers?.size ?? 0).toBe(1);
     expect(joins).toEqual([{ uid: account.uid, email: account.email, displayName: localPart, idToken: expect.any(String) }]);
 
     // later changes reach onSettingsUpdate; onIdentityReady does not fire again
@@ -117,7 +117,7 @@ describe("signed in", () => {
     });
     const { page } = await openPage(context, `${srv.url}${PROBE_PATH}`);
     await delivered(page);
-    await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
+    await expect.poll(() => srv.server.ctx.rooms.get(account.uid)?.controllers?.size ?? 0).toBe(1);
     expect(refreshes.length).toBeGreaterThanOrEqual(1);
   });
 
@@ -158,7 +158,7 @@ describe("signed in", () => {
     const account = await createAccount(srv);
     const page = await probe(account);
     await delivered(page);
-    await expect.poll(() => srv.server.ctx.activeSessions.get(account.uid)?.size ?? 0).toBe(1);
+    await expect.poll(() => srv.server.ctx.rooms.get(account.uid)?.controllers?.size ?? 0).toBe(1);
     await page.evaluate(() => void (window as unknown as { __probe: { identityManager: { logout(): Promise<void> } } }).__probe.identityManager.logout());
     await expect.poll(() => page.url()).toBe(`${srv.url}/`);
     // the streamer's LIVE is let go (after its grace period)
@@ -201,7 +201,7 @@ describe("signed out", () => {
     await expect.poll(() => srv.server.ctx.port.roomSize(uid)).toBe(1);
     expect(joins).toEqual([{ uid, sessionType: "overlay" }]);
     // an overlay is no controller
-    expect(srv.server.ctx.activeSessions.has(uid)).toBe(false);
+    expect(((srv.server.ctx.rooms.get(uid)?.controllers.size ?? 0) > 0)).toBe(false);
   });
 
   it.each([

@@ -70,7 +70,7 @@ describe("studio panel sign-in", () => {
       const page = await context.newPage();
       await Promise.all([page.waitForURL(`${srv.url}/admin.html`), page.goto(`${srv.url}/panel`)]);
       expect(await played(page)).toEqual([]);
-      expect(srv.server.ctx.userStates.has(admin.uid)).toBe(false);
+      expect((srv.server.ctx.rooms.recordOf(admin.uid) !== undefined)).toBe(false);
     } finally {
       srv.server.ctx.settings.adminUid = "";
     }
@@ -137,7 +137,7 @@ describe("link dialog", () => {
     // the simulated LIVE links within milliseconds: read the button in the click's own turn
     expect(await page.$eval("#linkAction", (b) => ((b as HTMLButtonElement).click(), b.textContent))).toBe("CONECTANDO...");
     await page.waitForFunction(() => document.getElementById("linkAction")?.textContent === "DESCONECTAR");
-    expect(srv.server.ctx.userStates.get(account.uid)?.targetUser).toBe("SimHost_1");
+    expect(srv.server.ctx.rooms.recordOf(account.uid)?.targetUser).toBe("SimHost_1");
     expect(await text(page, "#linkBadgeText")).toBe("CONECTADO");
     expect(await page.getAttribute("#linkBadge", "class")).toContain("connected");
     expect(await text(page, "#profileStatus")).toMatch(/^TikTok: /);

@@ -6,7 +6,7 @@ import type { TestContext } from "./context.js";
 /** A running auction record with the given fields, held under `uid`. */
 export function runningAuction(ctx: TestContext, uid: string, fields: Partial<UserState> = {}): UserState {
   const state = { ...getDefaultState(), isRunning: true, timeLeft: 30, ...fields };
-  ctx.userStates.set(uid, state);
+  (ctx.rooms.ensure(uid).record = state);
   return state;
 }
 

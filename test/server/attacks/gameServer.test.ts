@@ -20,7 +20,7 @@ import { connectToLive, CLIENT_ERROR_LOG_WINDOW_MS } from "../../../server/live/
 import type { LiveClient, LiveClientEvent } from "../../../server/live/liveClient.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../../../server/live/messageIds.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
-import { createTestContext, staticLiveSource } from "../../helpers/context.js";
+import { countRooms, createTestContext, messageIdCount, staticLiveSource } from "../../helpers/context.js";
 import { createFakeLiveFactory } from "../../helpers/fakeLiveClient.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { flush, startSocketTestServer } from "../../helpers/socketServer.js";
@@ -72,10 +72,10 @@ describe("the link belongs to verified control screens", () => {
       await owner.next("status");
 
       owner.socket.emit("disconnectLive", { uid: UID });
-      await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect((t.server.ctx.rooms.get(UID)?.unlinkPending ?? false)).toBe(true), { timeout: 10_000 });
       const attacker = await t.connect();
       await attacker.joinOverlay(UID);
-      expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true);
+      expect((t.server.ctx.rooms.get(UID)?.unlinkPending ?? false)).toBe(true);
 
       // the LIVE is gone and the target stays saved: an overlay's join links nothing
       factory.last().emit("disconnected");
@@ -83,7 +83,7 @@ describe("the link belongs to verified control screens", () => {
       await attacker.joinOverlay(UID);
       await attacker.joinOverlay(UID);
       expect(factory.clients).toHaveLength(1);
-      expect(t.server.ctx.tiktokConnections.has(UID)).toBe(false);
+      expect((t.server.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
     } finally {
       await t.close();
     }
@@ -104,7 +104,7 @@ describe("live clients cannot end the process", () => {
     try {
       const client = new EmitterClient();
       const ctx = createTestContext({ liveClients: staticLiveSource(() => client) });
-      ctx.userStates.set(UID, getDefaultState());
+      (ctx.rooms.ensure(UID).record = getDefaultState());
       vi.mocked(scrapeProfile).mockResolvedValue(null);
       await connectToLive(ctx, UID, "ana");
       for (let i = 0; i < 5000; i++) client.emit("error", new Error(`boom ${i}`));
@@ -123,16 +123,16 @@ describe("the message-id window", () => {
     vi.useFakeTimers();
     try {
       const ctx = createTestContext();
-      ctx.userStates.set(UID, getDefaultState());
+      (ctx.rooms.ensure(UID).record = getDefaultState());
       const stop = startMsgIdPurge(ctx);
       for (let i = 0; i < 4 * MSG_ID_WINDOW_MAX; i++) {
         await handleGift(ctx, UID, { msgId: `g${i}`, uniqueId: `v${i % 50}`, giftId: 5655, diamondCount: 1 });
         if (i % 1000 === 0) vi.advanceTimersByTime(1000);
       }
-      expect(ctx.processedMsgIds.size).toBeLessThanOrEqual(MSG_ID_WINDOW_MAX);
+      expect(messageIdCount(ctx)).toBeLessThanOrEqual(MSG_ID_WINDOW_MAX);
       vi.advanceTimersByTime(MSG_ID_MAX_AGE_MS + MSG_ID_CLEANUP_INTERVAL);
       stop();
-      expect(ctx.processedMsgIds.size).toBe(0);
+      expect(messageIdCount(ctx)).toBe(0);
     } finally {
       vi.useRealTimers();
     }
@@ -160,13 +160,13 @@ describe("joins", () => {
       await flush(attacker);
       expect(inits()).toBe(MAX_ROOMS_PER_CONNECTION + 2);
       expect(reads).toBe(MAX_ROOMS_PER_CONNECTION + 2);
-      expect(t.server.ctx.userStates.size).toBe(0);
+      expect(countRooms(t.server.ctx, (r) => r.record !== undefined)).toBe(0);
       expect(cloud.writes).toEqual([]);
 
       // a streamer the store knows is loaded as before
       const overlay = await t.connect();
       expect(await overlay.joinOverlay("real")).toMatchObject({ theme: "neon", targetUser: "ana" });
-      expect(t.server.ctx.userStates.has("real")).toBe(true);
+      expect((t.server.ctx.rooms.recordOf("real") !== undefined)).toBe(true);
     } finally {
       await t.close();
     }
@@ -184,7 +184,7 @@ describe("joins", () => {
       other.socket.emit("join_session", { uid: "u1", sessionType: "overlay" });
       await new Promise((r) => setTimeout(r, 50));
       expect(other.received.filter((r) => r.event === "init")).toEqual([]);
-      expect(t.server.ctx.activeSessions.size).toBe(0);
+      expect(countRooms(t.server.ctx, (r) => r.controllers.size > 0)).toBe(0);
     } finally {
       await t.close();
     }
@@ -195,7 +195,7 @@ describe("nothing is confirmed before it is stored", () => {
   /** The settings commands of one controller connection, called as socket.io would. */
   function controllerCommands() {
     const ctx = createTestContext();
-    ctx.userStates.set(UID, getDefaultState());
+    (ctx.rooms.ensure(UID).record = getDefaultState());
     const handlers = new Map<string, (raw?: unknown) => void>();
     const socket = { on: (event: string, fn: (raw?: unknown) => void) => void handlers.set(event, fn) } as unknown as VantoriSocket;
     const rights = new ControllerRights({ verify: async () => UID, onEnd() {} });
@@ -219,7 +219,7 @@ describe("nothing is confirmed before it is stored", () => {
       send(event, payload);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(ctx.port.roomEvents(UID, answer as never)).toEqual([]);
-      expect(read(ctx.userStates.get(UID)!)).toEqual(before);
+      expect(read(ctx.rooms.recordOf(UID)!)).toEqual(before);
       expect(ctx.port.sent.filter((e) => e.to === "connection")).toEqual([{ to: "connection", target: "c1", event: "saveFailed", payload: { message: SAVE_FAILED_MESSAGE } }]);
     } finally {
       vi.useRealTimers();
@@ -287,7 +287,7 @@ describe("a controller's rights last as long as its token", () => {
     const renewed = connect();
     await stale.send("join_session", { uid: UID, sessionType: "controller", idToken: tokenFor(UID, Date.now() + HOUR_MS) });
     await renewed.send("join_session", { uid: UID, sessionType: "controller", idToken: tokenFor(UID, Date.now() + HOUR_MS) });
-    expect(ctx.activeSessions.get(UID)?.size).toBe(2);
+    expect(ctx.rooms.get(UID)?.controllers?.size).toBe(2);
 
     // the page's token refresh, five minutes before the expiry
     await vi.advanceTimersByTimeAsync(HOUR_MS - 5 * 60_000);
@@ -298,14 +298,14 @@ describe("a controller's rights last as long as its token", () => {
     await stale.send("hideVictory", { uid: UID });
     await stale.send("resetAuction", { uid: UID });
     expect(ctx.port.roomEventNames(UID)).toEqual([]);
-    expect([...(ctx.activeSessions.get(UID) ?? [])]).toEqual([renewed.id]);
+    expect([...(ctx.rooms.get(UID)?.controllers ?? [])]).toEqual([renewed.id]);
     await renewed.send("hideVictory", { uid: UID });
     expect(ctx.port.roomEventNames(UID)).toEqual(["victoryHidden"]);
     expect(ctx.log.lines.some((l) => l.endsWith(`⏰ [SESSION] Permisos de control caducados para ${UID} (conexión ${stale.id})`))).toBe(true);
 
     // the last controller's rights run out: the room is told nobody controls it
     await vi.advanceTimersByTimeAsync(HOUR_MS);
-    expect(ctx.activeSessions.has(UID)).toBe(false);
+    expect(((ctx.rooms.get(UID)?.controllers.size ?? 0) > 0)).toBe(false);
     expect(ctx.port.roomEvents(UID, "presence_status")).toEqual([false]);
   });
 
@@ -335,7 +335,7 @@ describe("a controller's rights last as long as its token", () => {
     await overlay.send("renew_session", { uid: UID, idToken: tokenFor(UID, Date.now() + HOUR_MS) });
     await overlay.send("hideVictory", { uid: UID });
     expect(ctx.port.roomEventNames(UID)).toEqual([]);
-    expect(ctx.activeSessions.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.controllers.size > 0)).toBe(0);
   });
 
   it.each<[string, (now: number) => Promise<string | null>, number]>([

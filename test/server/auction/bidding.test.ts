@@ -5,7 +5,7 @@ import type { BidUpdatePayload } from "../../../protocol/records.js";
 import { BID_UPDATE_WINDOW_MS, emitThrottledBidUpdate } from "../../../server/auction/bidding.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
 import { giftEvent, runningAuction } from "../../helpers/auctionFixtures.js";
-import { createTestContext, type TestContext } from "../../helpers/context.js";
+import { countRooms, createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
 let ctx: TestContext;
@@ -129,7 +129,7 @@ describe("leaderboard throttle", () => {
     expect(updates()[1]).toMatchObject({ isNewBid: true, totalBidders: 3, totalCoinsSum: 13, top: [{ id: "bo" }, { id: "ana" }] });
     vi.advanceTimersByTime(BID_UPDATE_WINDOW_MS * 3);
     expect(updates()).toHaveLength(2);
-    expect(ctx.throttledUpdates.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.throttle !== undefined)).toBe(0);
   });
 
   it("marks a settings-only update as no new bid, and a window with a bid as a new bid", () => {

@@ -9,7 +9,7 @@ import { getDefaultState, type UserState } from "../../../server/core/userState.
 import { handleGift } from "../../../server/live/giftIntake.js";
 import { endTerritoryRound, handleTerritoryPause, handleTerritoryStart } from "../../../server/territory/match.js";
 import { giftEvent, runningAuction } from "../../helpers/auctionFixtures.js";
-import { createTestContext, type TestContext } from "../../helpers/context.js";
+import { countRooms, createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
 let ctx: TestContext;
@@ -40,7 +40,7 @@ describe("startAuction", () => {
     const state: UserState = { ...getDefaultState(), lastWinner: { id: "x", nickname: "X" }, hasSniped: true };
     state.bidders.set("x", { id: "x", nickname: "X", profilePic: "", totalCoins: 9 });
     state.comboTracker.set("x_1", { count: 2, lastUpdate: 0 });
-    ctx.userStates.set(UID, state);
+    (ctx.rooms.ensure(UID).record = state);
     await start({ time: 5.9, minBid: "4", snipeDelay: 0, maxBidders: "x" });
     expect(state).toMatchObject({ timeLeft: 5, isRunning: true, totalCoinsSum: 0, lastWinner: null, hasSniped: false, minBid: 4, snipeDelay: 10, maxBidders: 3 });
     expect(state.bidders.size + state.comboTracker.size).toBe(0);
@@ -53,15 +53,15 @@ describe("startAuction", () => {
   it.each([0, -3, "abc", undefined, null, Infinity])("ignores a time of %j", async (time) => {
     await start({ time });
     expect(ctx.port.sent).toEqual([]);
-    expect(ctx.timerIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.auctionClockRunning)).toBe(0);
   });
 
   it("restarts a running auction afresh with one clock", async () => {
     await start({ time: 30 });
     await handleGift(ctx, UID, giftEvent("ana", 5));
     await start({ time: 20 });
-    expect(ctx.userStates.get(UID)?.bidders.size).toBe(0);
-    expect(ctx.timerIntervals.size).toBe(1);
+    expect(ctx.rooms.recordOf(UID)?.bidders.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.auctionClockRunning)).toBe(1);
     ctx.port.clear();
     tick();
     expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([19]);
@@ -77,8 +77,8 @@ describe("the clock", () => {
     expect(names()).not.toContain("auctionEnd");
     tick();
     expect(ctx.port.roomEvents(UID, "auctionEnd")).toEqual([{ winner: null, totalBidders: 0, totalCoinsSum: 0 }]);
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, lastWinner: null });
-    expect(ctx.timerIntervals.size).toBe(0);
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: false, lastWinner: null });
+    expect(countRooms(ctx, (r) => r.auctionClockRunning)).toBe(0);
     expect(ctx.log.lines.at(-1)).toEqual(stamped(`🏁 [TIMER] Subasta finalizada para ${UID}. Ganador: NINGUNO`));
   });
 
@@ -90,7 +90,7 @@ describe("the clock", () => {
     expect(ctx.port.roomEvents(UID, "auctionEnd")).toEqual([
       { winner: { id: "ana", nickname: "ANA", profilePic: "https://p16.example.com/ana.jpg", totalCoins: 5 }, totalBidders: 2, totalCoinsSum: 10 },
     ]);
-    expect(ctx.userStates.get(UID)?.lastWinner).toEqual({ id: "ana", nickname: "ANA" });
+    expect(ctx.rooms.recordOf(UID)?.lastWinner).toEqual({ id: "ana", nickname: "ANA" });
     expect(ctx.log.lines.at(-1)).toEqual(stamped(`🏁 [TIMER] Subasta finalizada para ${UID}. Ganador: ANA`));
   });
 
@@ -101,7 +101,7 @@ describe("the clock", () => {
     ctx.port.clear();
     tick();
     expect(ctx.port.sent).toEqual([]);
-    expect(ctx.timerIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.auctionClockRunning)).toBe(0);
   });
 
   it("logs a failing tick and stops the clock", () => {
@@ -110,7 +110,7 @@ describe("the clock", () => {
     state.bidders = null as unknown as UserState["bidders"];
     tick();
     expect(ctx.log.errors).toEqual([expect.stringMatching(`^❌ \\[TIMER FATAL ERROR\\] UID ${UID}: `)]);
-    expect(ctx.timerIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.auctionClockRunning)).toBe(0);
   });
 });
 
@@ -126,15 +126,15 @@ describe("controls", () => {
     tick();
     expect(ctx.port.roomEvents(UID, "auctionPaused")).toEqual([false, true]);
     expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([9]);
-    expect(ctx.userStates.get(UID)?.bidders.size).toBe(1);
+    expect(ctx.rooms.recordOf(UID)?.bidders.size).toBe(1);
   });
 
   it("finds a new record's clock idle: it never ran, so there is nothing to resume", () => {
-    ctx.userStates.set(UID, getDefaultState());
+    (ctx.rooms.ensure(UID).record = getDefaultState());
     pauseAuction(ctx, UID);
     tick();
     expect(ctx.port.sent).toEqual([]);
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 0 });
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: false, timeLeft: 0 });
   });
 
   it("does nothing on pause at 0 seconds; the auction then ends on the next tick", async () => {
@@ -153,7 +153,7 @@ describe("controls", () => {
     settle();
     stopAuction(ctx, UID);
     expect(ctx.port.roomEvents(UID, "auctionEnd")).toEqual([{ winner: expect.objectContaining({ id: "ana", totalCoins: 7 }), totalBidders: 1, totalCoinsSum: 7 }]);
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 0, lastWinner: { id: "ana", nickname: "ANA" } });
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: false, timeLeft: 0, lastWinner: { id: "ana", nickname: "ANA" } });
     expect(ctx.log.lines.at(-1)).toEqual(stamped(`🛑 [STOP] Subasta forzada para ${UID}. Ganador: ANA`));
     tick(3);
     expect(names()).toEqual(["auctionEnd"]);
@@ -168,8 +168,8 @@ describe("controls", () => {
     expect(ctx.port.sent).toEqual([]);
     resetAuction(ctx, UID);
     expect(names()).toEqual(["auctionReset"]);
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 0, totalCoinsSum: 0, lastWinner: null, hasSniped: false });
-    expect(ctx.userStates.get(UID)?.bidders.size).toBe(0);
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: false, timeLeft: 0, totalCoinsSum: 0, lastWinner: null, hasSniped: false });
+    expect(ctx.rooms.recordOf(UID)?.bidders.size).toBe(0);
   });
 
   it("adjusts the time, never below 0; at 0 the running auction ends on the next tick", async () => {
@@ -191,7 +191,7 @@ describe("controls", () => {
     stopAuction(ctx, UID);
     resetAuction(ctx, UID);
     adjustTime(ctx, UID, 5);
-    expect(ctx.userStates.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.record !== undefined)).toBe(0);
     expect(ctx.port.sent).toEqual([]);
   });
 });
@@ -200,10 +200,10 @@ describe("the clock shared with the territory match", () => {
   const matchOn = () => handleTerritoryStart(ctx, UID, { forceReset: false });
 
   it("counts gifts during a running match as bids, which can snipe the shared clock", async () => {
-    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 5 });
+    ctx.rooms.ensure(UID).record = { ...getDefaultState(), timeLeft: 5 };
     matchOn();
     await handleGift(ctx, UID, giftEvent("ana", 50));
-    expect(ctx.userStates.get(UID)?.bidders.get("ana")?.totalCoins).toBe(50);
+    expect(ctx.rooms.recordOf(UID)?.bidders.get("ana")?.totalCoins).toBe(50);
     expect(ctx.port.roomEvents(UID, "snipe")).toEqual([10]);
     ctx.port.clear();
     tick();
@@ -215,19 +215,19 @@ describe("the clock shared with the territory match", () => {
     ["resume", () => pauseAuction(ctx, UID)],
     ["time adjustment", () => adjustTime(ctx, UID, 10)],
   ])("refuses an auction %s while a match holds the clock, which runs on alone", async (_what, command) => {
-    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
+    ctx.rooms.ensure(UID).record = { ...getDefaultState(), timeLeft: 40 };
     matchOn();
     ctx.port.clear();
     const busy = await command();
     expect(busy).toMatchObject({ game: "territory", running: true, message: "Hay una partida de territorio en curso. Termínala antes de usar la subasta." });
-    expect(ctx.timerIntervals.has(UID)).toBe(false);
+    expect((ctx.rooms.get(UID)?.auctionClockRunning ?? false)).toBe(false);
     expect(names()).toEqual([]);
     tick();
     expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true }]);
   });
 
   it("refuses a resume on a paused match's time instead of turning it into an auction", () => {
-    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
+    ctx.rooms.ensure(UID).record = { ...getDefaultState(), timeLeft: 40 };
     matchOn();
     tick(3);
     handleTerritoryPause(ctx, UID);
@@ -235,18 +235,18 @@ describe("the clock shared with the territory match", () => {
     expect(pauseAuction(ctx, UID)).toMatchObject({ game: "territory", running: false, canEnd: false });
     tick();
     expect(names()).toEqual([]);
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 37, clockGame: "territory" });
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: false, timeLeft: 37, clockGame: "territory" });
   });
 
   it("leaves a running match alone on an auction stop or reset (a dashboard reload sends one)", async () => {
-    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
+    ctx.rooms.ensure(UID).record = { ...getDefaultState(), timeLeft: 40 };
     matchOn();
     await handleGift(ctx, UID, giftEvent("ana", 5));
     settle();
     stopAuction(ctx, UID);
     resetAuction(ctx, UID);
     expect(names()).toEqual(["auctionReset"]);
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: true, timeLeft: 40, bidders: new Map() });
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: true, timeLeft: 40, bidders: new Map() });
     tick();
     expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true }]);
   });
@@ -258,10 +258,10 @@ describe("the clock shared with the territory match", () => {
     expect(handleTerritoryPause(ctx, UID)).toMatchObject({ game: "auction", canEnd: false });
     tick();
     expect(ctx.port.roomEvents(UID, "timerUpdate")).toEqual([29]);
-    expect(ctx.territoryIntervals.has(UID)).toBe(false);
+    expect((ctx.rooms.get(UID)?.matchClockRunning ?? false)).toBe(false);
     pauseAuction(ctx, UID);
     expect(matchOn()).toMatchObject({ game: "auction", running: false, message: "Hay una subasta en pausa. Termínala antes de iniciar la partida de territorio." });
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: false, timeLeft: 29 });
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: false, timeLeft: 29 });
   });
 
   it("frees the clock for the match once the auction's round is over", async () => {
@@ -269,7 +269,7 @@ describe("the clock shared with the territory match", () => {
     tick(3);
     expect(ctx.port.roomEvents(UID, "auctionEnd")).toHaveLength(1);
     expect(matchOn()).toBeNull();
-    expect(ctx.userStates.get(UID)).toMatchObject({ isRunning: true, timeLeft: 300, clockGame: "territory" });
+    expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: true, timeLeft: 300, clockGame: "territory" });
   });
 });
 
@@ -283,18 +283,18 @@ describe("ending the other game's round first", () => {
     expect(handleTerritoryStart(ctx, UID, { forceReset: false })).toBeNull();
     expect(names()).toEqual(["auctionEnd", "territory-reset", "territory-timer"]);
     expect(ctx.port.roomEvents(UID, "auctionEnd")[0]).toMatchObject({ winner: { id: "ana", totalCoins: 7 } });
-    expect(ctx.userStates.get(UID)?.lastWinner).toEqual({ id: "ana", nickname: expect.any(String) });
+    expect(ctx.rooms.recordOf(UID)?.lastWinner).toEqual({ id: "ana", nickname: expect.any(String) });
   });
 
   it("ends a running match as a run-out, then the auction starts", async () => {
-    ctx.userStates.set(UID, { ...getDefaultState(), timeLeft: 40 });
+    ctx.rooms.ensure(UID).record = { ...getDefaultState(), timeLeft: 40 };
     handleTerritoryStart(ctx, UID, { forceReset: false });
     ctx.port.clear();
     endTerritoryRound(ctx, UID);
     expect(await start({ time: 20 })).toBeNull();
     expect(names()).toEqual(["territory-timer", "territory-end", "auctionStarted", "timerUpdate", "bidUpdate"]);
     expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 0, isRunning: false }]);
-    expect(ctx.territoryIntervals.has(UID)).toBe(false);
+    expect((ctx.rooms.get(UID)?.matchClockRunning ?? false)).toBe(false);
   });
 
   it("does nothing when the other game holds no round", async () => {

@@ -20,7 +20,7 @@ const progressWrites = () => ctx.cloud.writes.filter((w) => w.collection === AUC
 
 describe("writing", () => {
   it("writes at the start and then at most once per interval while the clock runs", async () => {
-    ctx.userStates.set(UID, getDefaultState());
+    (ctx.rooms.ensure(UID).record = getDefaultState());
     await startAuction(ctx, UID, { time: 60, minBid: 1, snipeDelay: 10, maxBidders: 3, endOther: false });
     await vi.advanceTimersByTimeAsync(20_000);
     const writes = progressWrites().length;
@@ -37,7 +37,7 @@ describe("writing", () => {
       sum += i + 1;
     }
     state.totalCoinsSum = sum;
-    ctx.userStates.set(UID, state);
+    (ctx.rooms.ensure(UID).record = state);
     saveAuctionProgress(ctx, UID, true);
     await progressWritten(ctx, UID);
     const doc = ctx.cloud.docs.get(KEY) as { bidders: Array<{ id: string; nickname: string; profilePic?: string }>; totalCoinsSum: number };
@@ -87,7 +87,7 @@ describe("restoring", () => {
 
   it("does not put a stored round into a record that is already held", async () => {
     const held = getDefaultState();
-    ctx.userStates.set(UID, held);
+    (ctx.rooms.ensure(UID).record = held);
     ctx.cloud.docs.set(KEY, { active: true, timeLeft: 42, bidders: [] });
     expect(await getOrCreateState(ctx, UID, true)).toMatchObject({ timeLeft: DEFAULT_TIME_LEFT_S, clockGame: null });
   });

@@ -39,7 +39,7 @@ describe("getOrCreateState", () => {
     const ctx = createTestContext();
     const state = await getOrCreateState(ctx, "u1");
     Object.assign(state, { targetUser: "bea", hostInfo: null });
-    if (linked) ctx.tiktokConnections.set("u1", new FakeLiveClient("bea"));
+    if (linked) ctx.rooms.ensure("u1").setLink(new FakeLiveClient("bea"));
     ctx.cloud.docs.set("userSettings/u1", { targetUser: "ana", hostInfo: { nickname: "Ana", uniqueId: "ana", profilePic: "" }, snipeDelay: 20 });
     await getOrCreateState(ctx, "u1", true);
     expect(state.targetUser).toBe(expected);

@@ -58,7 +58,7 @@ describe("auction over sockets", () => {
     await handleChat(t.server.ctx, UID, { uniqueId: "ANA", nickname: "Ana", comment: "¡Gané!" });
     const comment = await eventAfter<WinnerCommentPayload>(overlay, "winnerComment", mark);
     expect(comment).toEqual({ comment: "¡Gané!", nickname: "ANA" });
-    expect(t.server.ctx.userStates.get(UID)?.lastWinner).toBeNull();
+    expect(t.server.ctx.rooms.recordOf(UID)?.lastWinner).toBeNull();
   });
 
   it("ignores auction commands from an overlay", async () => {

@@ -21,14 +21,14 @@ afterEach(() => vi.useRealTimers());
 
 function record(uid: string) {
   const state = getDefaultState();
-  ctx.userStates.set(uid, state);
+  (ctx.rooms.ensure(uid).record = state);
   return state;
 }
 
 describe("heartbeat", () => {
   it("writes the audit line with the map sizes in order", () => {
     record("a");
-    ctx.activeSessions.set("a", new Set(["c1"]));
+    ctx.rooms.ensure("a").controllers.add("c1");
     ctx.port.rooms.set("a", new Set(["c1"]));
     beat();
     expect(ctx.log.lines[0]).toMatch(/📊 \[AUDIT\] Heap: \d+MB \| Maps: States\(1\), TikTok\(0\), Timers\(0\), Sessions\(1\), Disc\(0\), Throttled\(0\)$/);
@@ -36,26 +36,26 @@ describe("heartbeat", () => {
 
   it.each<[string, (t: TestContext) => void]>([
     ["a page", (t) => t.port.rooms.set("u", new Set(["c1"]))],
-    ["a live link", (t) => t.tiktokConnections.set("u", new FakeLiveClient("x"))],
-    ["an auction clock", (t) => t.timerIntervals.set("u", setInterval(() => {}, 1000))],
-    ["a match clock", (t) => t.territoryIntervals.set("u", setInterval(() => {}, 1000))],
-    ["a pending unlink", (t) => t.disconnectionTimers.set("u", setTimeout(() => {}, 3000))],
-    ["a throttle window", (t) => t.throttledUpdates.set("u", { timer: setTimeout(() => {}, 150), pending: false, isNewBid: false })],
+    ["a live link", (t) => t.rooms.ensure("u").setLink(new FakeLiveClient("x"))],
+    ["an auction clock", (t) => t.rooms.ensure("u").startAuctionClock(() => {}, 1000)],
+    ["a match clock", (t) => t.rooms.ensure("u").startMatchClock(() => {}, 1000)],
+    ["a pending unlink", (t) => void t.rooms.ensure("u").startUnlinkGrace(() => {}, 3000)],
+    ["a throttle window", (t) => (t.rooms.ensure("u").throttle = { timer: setTimeout(() => {}, 150), pending: false, isNewBid: false })],
   ])("keeps a record referred to by %s and frees one that nothing refers to", (_name, refer) => {
     record("u");
     record("idle");
     refer(ctx);
     beat();
-    expect([...ctx.userStates.keys()]).toEqual(["u"]);
+    expect([...ctx.rooms.values()].filter((r) => r.record).map((r) => r.uid)).toEqual(["u"]);
   });
 
   it("removes controller ids whose connection is gone and announces the streamer's absence", () => {
-    ctx.activeSessions.set("gone", new Set(["dead1", "dead2"]));
-    ctx.activeSessions.set("half", new Set(["live", "dead3"]));
+    for (const id of ["dead1", "dead2"]) ctx.rooms.ensure("gone").controllers.add(id);
+    for (const id of ["live", "dead3"]) ctx.rooms.ensure("half").controllers.add(id);
     ctx.port.rooms.set("half", new Set(["live"]));
     beat();
-    expect(ctx.activeSessions.has("gone")).toBe(false);
-    expect([...(ctx.activeSessions.get("half") ?? [])]).toEqual(["live"]);
+    expect(((ctx.rooms.get("gone")?.controllers.size ?? 0) > 0)).toBe(false);
+    expect([...(ctx.rooms.get("half")?.controllers ?? [])]).toEqual(["live"]);
     expect(ctx.port.roomEvents("gone", "presence_status")).toEqual([false]);
     expect(ctx.port.roomEvents("half", "presence_status")).toEqual([]);
     expect(ctx.log.lines.filter((l) => l.includes("🧹 [CLEANUP] Sesión huérfana eliminada para gone"))).toHaveLength(2);
@@ -67,38 +67,38 @@ describe("heartbeat", () => {
     const client = new FakeLiveClient("n");
     client.disconnectError = new Error("already closed");
     client.on("gift", () => {});
-    ctx.tiktokConnections.set("u", client);
-    ctx.territoryIntervals.set("u", setInterval(() => {}, 1000));
+    ctx.rooms.ensure("u").setLink(client);
+    ctx.rooms.ensure("u").startMatchClock(() => {}, 1000);
     beat();
     await vi.advanceTimersByTimeAsync(ORPHAN_LINK_GRACE_MS - 1);
-    expect(ctx.tiktokConnections.has("u")).toBe(true);
+    expect((ctx.rooms.get("u")?.link !== undefined)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
 
     expect(ctx.log.lines.some((l) => l.includes("🧹 [CLEANUP] No se encontraron sesiones activas para u tras periodo de gracia. Cerrando conexión."))).toBe(true);
-    expect(ctx.tiktokConnections.has("u")).toBe(false);
+    expect((ctx.rooms.get("u")?.link !== undefined)).toBe(false);
     expect(client.released).toBe(true);
     expect(state).toMatchObject({ connected: false, hostInfo: null, isRunning: false });
-    expect(ctx.territoryIntervals.has("u")).toBe(false);
+    expect((ctx.rooms.get("u")?.matchClockRunning ?? false)).toBe(false);
     expect(ctx.cloud.writes.at(-1)?.data.hostInfo).toBeNull();
     expect(ctx.port.sent).toEqual([]);
     // the record goes at a later heartbeat, once nothing refers to it
     beat();
-    expect(ctx.userStates.has("u")).toBe(false);
+    expect((ctx.rooms.recordOf("u") !== undefined)).toBe(false);
   });
 
   it("keeps a link whose page came back within the 15 s, and never checks one with a pending unlink", async () => {
     record("back");
     record("unlinking");
     const back = new FakeLiveClient("b");
-    ctx.tiktokConnections.set("back", back);
-    ctx.tiktokConnections.set("unlinking", new FakeLiveClient("c"));
-    ctx.disconnectionTimers.set("unlinking", setTimeout(() => {}, 3000));
+    ctx.rooms.ensure("back").setLink(back);
+    ctx.rooms.ensure("unlinking").setLink(new FakeLiveClient("c"));
+    ctx.rooms.ensure("unlinking").startUnlinkGrace(() => {}, 3000);
     beat();
     ctx.port.rooms.set("back", new Set(["c9"]));
     await vi.advanceTimersByTimeAsync(ORPHAN_LINK_GRACE_MS);
-    expect(ctx.tiktokConnections.get("back")).toBe(back);
+    expect(ctx.rooms.get("back")?.link).toBe(back);
     expect(back.disconnectCalls).toBe(0);
-    expect(ctx.tiktokConnections.has("unlinking")).toBe(true);
+    expect((ctx.rooms.get("unlinking")?.link !== undefined)).toBe(true);
     expect(ctx.log.lines.some((l) => l.includes("No se encontraron sesiones activas"))).toBe(false);
   });
 
@@ -115,11 +115,11 @@ describe("heartbeat", () => {
   it("forgets the message ids of streamers whose record was freed", () => {
     record("kept");
     ctx.port.rooms.set("kept", new Set(["c"]));
-    for (let i = 0; i < 3; i++) ctx.processedMsgIds.add("kept", `k${i}`);
-    for (let i = 0; i < 5; i++) ctx.processedMsgIds.add("gone", `g${i}`);
+    for (let i = 0; i < 3; i++) ctx.rooms.ensure("kept").messageIds.add(`k${i}`);
+    for (let i = 0; i < 5; i++) ctx.rooms.ensure("gone").messageIds.add(`g${i}`);
     beat();
-    expect(ctx.processedMsgIds.sizeOf("kept")).toBe(3);
-    expect(ctx.processedMsgIds.sizeOf("gone")).toBe(0);
+    expect((ctx.rooms.get("kept")?.messageIds.size ?? 0)).toBe(3);
+    expect((ctx.rooms.get("gone")?.messageIds.size ?? 0)).toBe(0);
     expect(ctx.log.lines.some((l) => l.endsWith("🧹 [CLEANUP] msgIds purgados por auditoría: 5"))).toBe(true);
   });
 
@@ -139,7 +139,7 @@ describe("heartbeat", () => {
 
   it("stops its pending orphan checks with the housekeeping", async () => {
     record("u");
-    ctx.tiktokConnections.set("u", new FakeLiveClient("x"));
+    ctx.rooms.ensure("u").setLink(new FakeLiveClient("x"));
     const stop = startHousekeeping(ctx);
     await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
     stop();

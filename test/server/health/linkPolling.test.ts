@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getDefaultState } from "../../../server/core/userState.js";
 import { startHousekeeping } from "../../../server/health/index.js";
 import { LINK_POLL_INTERVAL_MS, pollLinks } from "../../../server/health/linkPolling.js";
-import { createTestContext, type TestContext } from "../../helpers/context.js";
+import { countRooms, createTestContext, type TestContext } from "../../helpers/context.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 import { withoutRetry } from "../../helpers/liveLinkTest.js";
 import type { StatusPayload } from "../../../protocol/records.js";
@@ -18,11 +18,11 @@ afterEach(() => vi.useRealTimers());
 
 function linked(uid: string, connected: boolean, dead: boolean) {
   const state = { ...getDefaultState(), connected, targetUser: `${uid}_live`, hostInfo: { nickname: "n", uniqueId: "n", profilePic: "" } };
-  ctx.userStates.set(uid, state);
+  (ctx.rooms.ensure(uid).record = state);
   const client = new FakeLiveClient(state.targetUser);
   client.isDisconnected = dead;
   client.on("gift", () => {});
-  ctx.tiktokConnections.set(uid, client);
+  ctx.rooms.ensure(uid).setLink(client);
   // a page is open, so the heartbeat leaves the link alone
   ctx.port.rooms.set(uid, new Set([`page-${uid}`]));
   return { state, client };
@@ -45,11 +45,11 @@ describe("link polling", () => {
     ]);
     expect(ctx.log.lines.some((l) => l.includes("📡 [POLLING] Detectada conexión inactiva para dead (@dead_live). Sincronizando estado."))).toBe(true);
     expect(dead.state).toMatchObject({ connected: false, hostInfo: null });
-    expect(ctx.tiktokConnections.has("dead")).toBe(false);
+    expect((ctx.rooms.get("dead")?.link !== undefined)).toBe(false);
     expect(dead.client.disconnectCalls).toBe(0);
     expect(dead.client.handlerCount).toBe(0);
-    expect(ctx.tiktokConnections.get("ok")).toBe(healthy.client);
-    expect(ctx.tiktokConnections.get("linking")).toBe(linking.client);
+    expect(ctx.rooms.get("ok")?.link).toBe(healthy.client);
+    expect(ctx.rooms.get("linking")?.link).toBe(linking.client);
     expect(ctx.port.roomEvents("ok", "status")).toEqual([]);
     expect(ctx.port.roomEvents("linking", "status")).toEqual([]);
   });
@@ -63,7 +63,7 @@ describe("link polling", () => {
       throw new Error("port down");
     });
     expect(() => pollLinks(ctx)).not.toThrow();
-    expect(ctx.tiktokConnections.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.link !== undefined)).toBe(0);
     expect(ctx.port.roomEvents("dead", "status")).toHaveLength(1);
   });
 });

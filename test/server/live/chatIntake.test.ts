@@ -12,7 +12,7 @@ let state: UserState;
 beforeEach(() => {
   ctx = createTestContext();
   state = getDefaultState();
-  ctx.userStates.set(UID, state);
+  (ctx.rooms.ensure(UID).record = state);
 });
 
 const chat = (fields: Record<string, unknown>) => handleChat(ctx, UID, { uniqueId: "ana", nickname: "Ana", ...fields });

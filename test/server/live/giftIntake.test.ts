@@ -11,7 +11,7 @@ import {
 } from "../../../server/live/giftIntake.js";
 import { handleChat } from "../../../server/live/chatIntake.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../../../server/live/messageIds.js";
-import { createTestContext, type TestContext } from "../../helpers/context.js";
+import { countRooms, createTestContext, messageIdCount, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
 let ctx: TestContext;
@@ -19,7 +19,7 @@ let ctx: TestContext;
 beforeEach(() => {
   vi.useFakeTimers();
   ctx = createTestContext();
-  ctx.userStates.set(UID, getDefaultState());
+  (ctx.rooms.ensure(UID).record = getDefaultState());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -50,7 +50,7 @@ describe("combo accounting", () => {
   });
 
   it("keeps an open combo's entry and removes it at the combo's end", async () => {
-    const state = ctx.userStates.get(UID)!;
+    const state = ctx.rooms.recordOf(UID)!;
     await handleGift(ctx, UID, gift({ repeatCount: 2 }));
     expect(state.comboTracker.get("ana_5655")).toEqual({ count: 2, lastUpdate: Date.now() });
     await handleGift(ctx, UID, gift({ repeatCount: 3, repeatEnd: true }));
@@ -58,7 +58,7 @@ describe("combo accounting", () => {
   });
 
   it("keys combos by gift name when there is no gift id", async () => {
-    const state = ctx.userStates.get(UID)!;
+    const state = ctx.rooms.recordOf(UID)!;
     await handleGift(ctx, UID, gift({ giftId: undefined, repeatCount: 2 }));
     expect([...state.comboTracker.keys()]).toEqual(["ana_Rose"]);
   });
@@ -110,7 +110,7 @@ describe("the gift record", () => {
     await handleGift(ctx, "nobody", gift());
     vi.advanceTimersByTime(GIFT_BATCH_WINDOW_MS);
     expect(ctx.port.sent).toEqual([]);
-    expect(ctx.userStates.has("nobody")).toBe(false);
+    expect((ctx.rooms.recordOf("nobody") !== undefined)).toBe(false);
   });
 });
 
@@ -126,7 +126,7 @@ describe("the batch window", () => {
     const batches = ctx.port.roomEvents(UID, "tiktok-gift-batch") as GiftEvent[][];
     expect(batches).toHaveLength(1);
     expect(batches[0].map((g) => g.uniqueId)).toEqual(Array.from({ length: 20 }, (_, i) => `v${i}`));
-    expect(ctx.giftBuffers.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.giftBatch !== undefined)).toBe(0);
   });
 
   it("opens a new batch for the next gift after the window", async () => {
@@ -139,21 +139,21 @@ describe("the batch window", () => {
 describe("message-id window", () => {
   it("keeps a bounded window per streamer: by count at every id, by age at the purge", () => {
     const other = "u2";
-    ctx.userStates.set(other, getDefaultState());
-    for (let i = 0; i < MSG_ID_WINDOW_MAX + 500; i++) ctx.processedMsgIds.add(UID, `id${i}`);
-    expect(ctx.processedMsgIds.sizeOf(UID)).toBe(MSG_ID_WINDOW_MAX);
-    expect(ctx.processedMsgIds.has(UID, "id499")).toBe(false);
-    expect(ctx.processedMsgIds.has(UID, "id500")).toBe(true);
+    (ctx.rooms.ensure(other).record = getDefaultState());
+    for (let i = 0; i < MSG_ID_WINDOW_MAX + 500; i++) ctx.rooms.ensure(UID).messageIds.add(`id${i}`);
+    expect((ctx.rooms.get(UID)?.messageIds.size ?? 0)).toBe(MSG_ID_WINDOW_MAX);
+    expect((ctx.rooms.get(UID)?.messageIds.has("id499") ?? false)).toBe(false);
+    expect((ctx.rooms.get(UID)?.messageIds.has("id500") ?? false)).toBe(true);
     // one streamer's ids are not another's
-    expect(ctx.processedMsgIds.has(other, "id500")).toBe(false);
+    expect((ctx.rooms.get(other)?.messageIds.has("id500") ?? false)).toBe(false);
 
     const stop = startMsgIdPurge(ctx);
     vi.advanceTimersByTime(MSG_ID_MAX_AGE_MS - MSG_ID_CLEANUP_INTERVAL);
-    ctx.processedMsgIds.add(other, "fresh");
+    ctx.rooms.ensure(other).messageIds.add("fresh");
     vi.advanceTimersByTime(2 * MSG_ID_CLEANUP_INTERVAL);
     stop();
-    expect(ctx.processedMsgIds.size).toBe(1);
-    expect(ctx.processedMsgIds.has(other, "fresh")).toBe(true);
+    expect(messageIdCount(ctx)).toBe(1);
+    expect((ctx.rooms.get(other)?.messageIds.has("fresh") ?? false)).toBe(true);
     expect(ctx.log.lines.some((l) => l.endsWith(`🧹 [CLEANUP] msgIds purgados: ${MSG_ID_WINDOW_MAX}`))).toBe(true);
   });
 

@@ -25,7 +25,7 @@ import {
 import { LINK_ATTEMPT_TIMEOUT_MS } from "../../../server/live/attempt.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
-import { staticLiveSource } from "../../helpers/context.js";
+import { countRooms, staticLiveSource } from "../../helpers/context.js";
 import { createFakeLiveFactory, FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { startSocketTestServer } from "../../helpers/socketServer.js";
@@ -75,18 +75,18 @@ async function startLink(user = "ana") {
 describe("connectToLive outcomes", () => {
   it("links a live account: Conectado with the host from the state, saved and marked connected", async () => {
     const client = await startLink();
-    expect(bed.ctx.userStates.get(UID)?.targetUser).toBe("ana");
+    expect(bed.ctx.rooms.recordOf(UID)?.targetUser).toBe("ana");
     expect(bed.ctx.log.lines.some((l) => l.includes(`📡 [TIKTOK] Intentando conectar a: @ana (UID: ${UID})`))).toBe(true);
     lookups.answer(0, null);
     client.succeed(LIVE_STATE);
     await settle();
-    expect(bed.ctx.userStates.get(UID)?.connected).toBe(true);
+    expect(bed.ctx.rooms.recordOf(UID)?.connected).toBe(true);
     lookups.answer(1, null);
     await settle();
 
     const host: HostInfo = { nickname: "Ana Live", uniqueId: "ana", profilePic: PICTURE, followers: 42, following: 0, likes: 0, verified: true };
     expect(bed.statuses(UID)).toEqual([{ message: "Conectado a @ana", userInfo: host, connected: true }]);
-    expect(bed.ctx.userStates.get(UID)?.hostInfo).toEqual(host);
+    expect(bed.ctx.rooms.recordOf(UID)?.hostInfo).toEqual(host);
     expect(bed.ctx.cloud.writes.at(-1)?.data.hostInfo).toEqual(host);
     expect(bed.ctx.log.lines.some((l) => l.includes("✅ [TIKTOK] Conexión establecida con @ana"))).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -102,8 +102,8 @@ describe("connectToLive outcomes", () => {
       { message: "Buscando a @ana...", userInfo: profile(), connected: false },
       { message: "Usuario encontrado (Offline)", userInfo: profile(), connected: false },
     ]);
-    expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
-    expect(bed.ctx.userStates.get(UID)).toMatchObject({ connected: false, hostInfo: profile() });
+    expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
+    expect(bed.ctx.rooms.recordOf(UID)).toMatchObject({ connected: false, hostInfo: profile() });
     expect(bed.ctx.log.errors).toContain("❌ [TIKTOK ERROR] @ana: The requested user isn't online :(");
     expect(bed.ctx.cloud.writes).toEqual([]);
   });
@@ -115,7 +115,7 @@ describe("connectToLive outcomes", () => {
     lookups.answer(0, profile());
     await settle();
     expect(bed.statuses(UID)).toEqual([{ message: "Error: Usuario no encontrado o privado", userInfo: null, connected: false }]);
-    expect(bed.ctx.userStates.get(UID)?.hostInfo).toBeNull();
+    expect(bed.ctx.rooms.recordOf(UID)?.hostInfo).toBeNull();
   });
 
   it("ignores a quick lookup that completes after the link is up", async () => {
@@ -137,13 +137,13 @@ describe("connectToLive outcomes", () => {
     expect(bed.statuses(UID)).toEqual([{ message: "Error: Tiempo agotado", userInfo: null, connected: false }]);
     expect(bed.ctx.log.errors).toContain("⌛ [TIKTOK] Tiempo de espera agotado para @ana");
     expect(client.released).toBe(true);
-    expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
+    expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
 
     client.succeed(LIVE_STATE);
     lookups.answer(0, profile());
     await settle();
     expect(bed.statuses(UID)).toHaveLength(1);
-    expect(bed.ctx.userStates.get(UID)?.connected).toBe(false);
+    expect(bed.ctx.rooms.recordOf(UID)?.connected).toBe(false);
     expect(client.disconnectCalls).toBeGreaterThanOrEqual(2);
     // only the next try is left
     expect(vi.getTimerCount()).toBe(1);
@@ -154,7 +154,7 @@ describe("connectToLive outcomes", () => {
     first.disconnectError = new Error("boom");
     const second = await startLink("bea");
     expect(first.released).toBe(true);
-    expect(bed.ctx.tiktokConnections.get(UID)).toBe(second);
+    expect(bed.ctx.rooms.get(UID)?.link).toBe(second);
 
     first.succeed(LIVE_STATE);
     first.emit("gift", { giftId: 1 });
@@ -167,7 +167,7 @@ describe("connectToLive outcomes", () => {
     second.fail();
     await settle();
     expect(bed.messages(UID)).toEqual(["Error: Usuario no encontrado o privado"]);
-    expect(bed.ctx.userStates.get(UID)?.targetUser).toBe("bea");
+    expect(bed.ctx.rooms.recordOf(UID)?.targetUser).toBe("bea");
   });
 
   it("drops the attempt when the client disconnects during it", async () => {
@@ -177,11 +177,11 @@ describe("connectToLive outcomes", () => {
     client.succeed(LIVE_STATE);
     await settle();
     expect(bed.statuses(UID)).toEqual([{ message: "Conexión perdida con @ana", userInfo: null, connected: false }]);
-    expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
+    expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
     expect(client.released).toBe(true);
     // only the next try is left
     expect(vi.getTimerCount()).toBe(1);
-    expect(bed.ctx.linkRetries.get(UID)?.timer).not.toBeNull();
+    expect(bed.ctx.rooms.get(UID)?.relink?.timer).not.toBeNull();
   });
 
   it("unlinks at once on the disconnected event of an established link, keeping hostInfo", async () => {
@@ -192,7 +192,7 @@ describe("connectToLive outcomes", () => {
     await settle();
     client.emit("disconnected");
     expect(bed.messages(UID)).toEqual(["Conectado a @ana", "Conexión perdida con @ana"]);
-    expect(bed.ctx.userStates.get(UID)).toMatchObject({ connected: false, hostInfo: { nickname: "Ana Live" } });
+    expect(bed.ctx.rooms.recordOf(UID)).toMatchObject({ connected: false, hostInfo: { nickname: "Ana Live" } });
     expect(bed.ctx.log.lines.some((l) => l.includes("🔌 [TIKTOK] Desconectado de @ana"))).toBe(true);
   });
 
@@ -215,7 +215,7 @@ describe("connectToLive outcomes", () => {
     bed.ctx.cloud.docs.set(`${SETTINGS_COLLECTION}/${UID}`, { targetUser: "ana", hostInfo: profile() });
     const client = await startLink("bea");
     await getOrCreateState(bed.ctx, UID, true);
-    expect(bed.ctx.userStates.get(UID)).toMatchObject({ targetUser: "bea", hostInfo: null });
+    expect(bed.ctx.rooms.recordOf(UID)).toMatchObject({ targetUser: "bea", hostInfo: null });
     client.succeed(LIVE_STATE);
     await settle();
     lookups.answer(1, null);
@@ -234,14 +234,14 @@ describe("connectToLive outcomes", () => {
   it("does nothing for an empty name", async () => {
     await connectToLive(bed.ctx, UID, "");
     expect(bed.factory.clients).toEqual([]);
-    expect(bed.ctx.userStates.has(UID)).toBe(false);
+    expect((bed.ctx.rooms.recordOf(UID) !== undefined)).toBe(false);
   });
 
   it("drops the request with a fatal line when the client library cannot be loaded", async () => {
     bed.ctx.liveClients = { preload() {}, get: () => Promise.reject(new Error("cannot find module")) };
     await expect(connectToLive(bed.ctx, UID, "ana")).resolves.toBeUndefined();
     expect(bed.ctx.log.errors.some((l) => l.includes("No se pudo cargar el cliente de TikTok LIVE") && l.includes("cannot find module"))).toBe(true);
-    expect(bed.ctx.userStates.has(UID)).toBe(false);
+    expect((bed.ctx.rooms.recordOf(UID) !== undefined)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -256,7 +256,7 @@ describe("connectToLive outcomes", () => {
     await connectToLive(bed.ctx, UID, "ana");
     await settle();
     expect(bed.messages(UID)).toEqual(["Error: Usuario no encontrado o privado", "Error: Usuario no encontrado o privado"]);
-    expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
+    expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
     // only the next try is left
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -296,7 +296,7 @@ describe("event handlers", () => {
     expect(handleLike).toHaveBeenCalledWith(bed.ctx, UID, { likeCount: 3 });
     expect(bed.ctx.log.errors).toContain("❗ [TIKTOK CONN ERROR]: socket hiccup");
     expect(bed.ctx.log.errors.filter((l) => l.includes("intake"))).toHaveLength(2);
-    expect(bed.ctx.tiktokConnections.get(UID)).toBe(client);
+    expect(bed.ctx.rooms.get(UID)?.link).toBe(client);
     expect(bed.statuses(UID)).toEqual([]);
   });
 });
@@ -314,10 +314,9 @@ describe("disconnectLive and cancelDisconnect", () => {
 
   it("unlinks after 3000 ms: clears the game, keeps targetUser, sends Desconectado then auctionReset", async () => {
     const client = await linked();
-    const state = bed.ctx.userStates.get(UID)!;
+    const state = bed.ctx.rooms.recordOf(UID)!;
     Object.assign(state, { isRunning: true, timeLeft: 40 });
-    const clock = setInterval(() => {}, 1000);
-    bed.ctx.timerIntervals.set(UID, clock);
+    bed.ctx.rooms.ensure(UID).startAuctionClock(() => {}, 1000);
 
     disconnectLive(bed.ctx, UID);
     disconnectLive(bed.ctx, UID);
@@ -330,9 +329,9 @@ describe("disconnectLive and cancelDisconnect", () => {
     expect(bed.statuses(UID)).toEqual([{ message: "Desconectado", userInfo: null, connected: false }]);
     expect(state).toMatchObject({ isRunning: false, timeLeft: 0, hostInfo: null, connected: false, targetUser: "ana" });
     expect(client.released).toBe(true);
-    expect(bed.ctx.tiktokConnections.has(UID)).toBe(false);
-    expect(bed.ctx.timerIntervals.has(UID)).toBe(false);
-    expect(bed.ctx.disconnectionTimers.has(UID)).toBe(false);
+    expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
+    expect((bed.ctx.rooms.get(UID)?.auctionClockRunning ?? false)).toBe(false);
+    expect((bed.ctx.rooms.get(UID)?.unlinkPending ?? false)).toBe(false);
     expect(bed.ctx.cloud.writes.filter((w) => w.collection === SETTINGS_COLLECTION).at(-1)?.data).toMatchObject({ targetUser: "ana", hostInfo: null });
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -344,7 +343,7 @@ describe("disconnectLive and cancelDisconnect", () => {
     cancelDisconnect(bed.ctx, UID);
     await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS);
     expect(bed.ctx.port.sent).toEqual([]);
-    expect(bed.ctx.tiktokConnections.get(UID)).toBe(client);
+    expect(bed.ctx.rooms.get(UID)?.link).toBe(client);
     expect(bed.ctx.log.lines.some((l) => l.includes(`✅ [RESILIENCIA] Desconexión cancelada para ${UID}: El usuario regresó antes del fin del periodo de gracia.`))).toBe(true);
   });
 
@@ -352,15 +351,15 @@ describe("disconnectLive and cancelDisconnect", () => {
     await linked();
     disconnectLive(bed.ctx, UID);
     await connectToLive(bed.ctx, UID, "bea");
-    expect(bed.ctx.disconnectionTimers.has(UID)).toBe(false);
+    expect((bed.ctx.rooms.get(UID)?.unlinkPending ?? false)).toBe(false);
     expect(bed.ctx.log.lines.some((l) => l.includes(`: ${CANCEL_REASON_NEW_LINK} antes`))).toBe(true);
   });
 
   it("does nothing for a streamer without a record", async () => {
     disconnectLive(bed.ctx, "nobody");
     cancelDisconnect(bed.ctx, "nobody");
-    expect(bed.ctx.disconnectionTimers.size).toBe(0);
-    expect(bed.ctx.userStates.has("nobody")).toBe(false);
+    expect(countRooms(bed.ctx, (r) => r.unlinkPending)).toBe(0);
+    expect((bed.ctx.rooms.recordOf("nobody") !== undefined)).toBe(false);
     expect(bed.ctx.log.lines).toEqual([]);
   });
 });
@@ -447,11 +446,11 @@ describe("joins over the real server", () => {
       // the controller's unlink command starts the grace period; a controller's join within it cancels it silently
       const relinked = factory.last();
       page.socket.emit("disconnectLive", { uid: UID });
-      await vi.waitFor(() => expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect((t.server.ctx.rooms.get(UID)?.unlinkPending ?? false)).toBe(true), { timeout: 10_000 });
       const before = page.received.length;
       await second.joinController(UID);
-      expect(t.server.ctx.disconnectionTimers.has(UID)).toBe(false);
-      expect(t.server.ctx.tiktokConnections.get(UID)).toBe(relinked);
+      expect((t.server.ctx.rooms.get(UID)?.unlinkPending ?? false)).toBe(false);
+      expect(t.server.ctx.rooms.get(UID)?.link).toBe(relinked);
       expect(page.received.slice(before).filter((r) => r.event === "status")).toEqual([]);
     } finally {
       await t.close();
@@ -472,7 +471,7 @@ describe("joins over the real server", () => {
       const init = await overlay.joinOverlay(UID);
       expect(init).toMatchObject({ connected: false, targetUser: "ana" });
       expect(init).not.toHaveProperty("hostInfo");
-      expect(t.server.ctx.tiktokConnections.get(UID)).toBe(factory.last());
+      expect(t.server.ctx.rooms.get(UID)?.link).toBe(factory.last());
 
       const failed = page.next("status");
       factory.last().fail();

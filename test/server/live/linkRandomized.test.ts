@@ -6,7 +6,7 @@
 // reaching an intake, and no status sent for a superseded attempt. Auction and territory
 // commands are interleaved (both games opened together): a running flag always has the
 // clock of the game holding it, and never both clocks. At the end no timer is left.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { ServerEventArgs, ServerEventName } from "../../../protocol/events.js";
 import type { StatusPayload } from "../../../protocol/records.js";
 import { adjustTime, endAuctionRound, pauseAuction, resetAuction, startAuction, stopAuction } from "../../../server/auction/clock.js";
@@ -19,6 +19,8 @@ import type { LiveClient } from "../../../server/live/liveClient.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
 import { syncLinkState } from "../../../server/socket/sessionEvents.js";
 import { endTerritoryRound, handleTerritoryPause, handleTerritoryReset, handleTerritoryStart, handleVictory } from "../../../server/territory/match.js";
+import type { ServerContext } from "../../../server/core/context.js";
+import { StreamerRoom } from "../../../server/rooms/streamerRoom.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
 import { createLinkTestBed, profile, settle, type LinkTestBed } from "../../helpers/liveLinkTest.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
@@ -42,38 +44,79 @@ const DRAIN_MS = 120_000;
 
 
 /** The link map, watched: which streamer each client was linked for, the latest per streamer, the last removed. */
-class WatchedLinks extends Map<string, LiveClient> {
+class WatchedLinks {
   readonly ownerOf = new Map<LiveClient, string>();
   readonly latest = new Map<string, LiveClient>();
   readonly lastRemoved = new Map<string, LiveClient | undefined>();
-  override set(uid: string, client: LiveClient): this {
-    this.ownerOf?.set(client, uid);
-    this.latest?.set(uid, client);
-    return super.set(uid, client);
+  private readonly spies: Array<{ mockRestore(): void }> = [];
+
+  constructor(private readonly ctx: ServerContext) {
+    const watch = this;
+    const { setLink, releaseLink } = StreamerRoom.prototype;
+    this.spies.push(
+      vi.spyOn(StreamerRoom.prototype, "setLink").mockImplementation(function (this: StreamerRoom, client: LiveClient) {
+        watch.ownerOf.set(client, this.uid);
+        watch.latest.set(this.uid, client);
+        setLink.call(this, client);
+      }),
+      vi.spyOn(StreamerRoom.prototype, "releaseLink").mockImplementation(function (this: StreamerRoom, disconnect: boolean) {
+        if (this.link) watch.lastRemoved.set(this.uid, this.link);
+        return releaseLink.call(this, disconnect);
+      }),
+    );
   }
-  override delete(uid: string): boolean {
-    this.lastRemoved.set(uid, this.get(uid));
-    return super.delete(uid);
+
+  get(uid: string): LiveClient | undefined {
+    return this.ctx.rooms.get(uid)?.link;
+  }
+
+  has(uid: string): boolean {
+    return this.get(uid) !== undefined;
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const room of this.ctx.rooms.values()) if (room.link) n++;
+    return n;
+  }
+
+  stop(): void {
+    for (const spy of this.spies) spy.mockRestore();
   }
 }
 
 const TERMINAL = new Set(["Usuario encontrado (Offline)", "Error: Usuario no encontrado o privado", "Error: Tiempo agotado", "Conexión Perdida (Sync)"]);
 
 let bed: LinkTestBed;
+let jitter: MockInstance<() => number> | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  jitter?.mockRestore();
+  jitter = null;
+  vi.useRealTimers();
+});
 
 async function run(seed: number): Promise<void> {
-  const random = seededRandom(seed);
-  const int = (n: number) => Math.floor(random() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
-
   bed = createLinkTestBed();
   const { ctx, factory } = bed;
-  const links = new WatchedLinks();
-  ctx.tiktokConnections = links;
+  const links = new WatchedLinks(ctx);
+  try {
+    await runSteps(seed, ctx, factory, links);
+  } finally {
+    links.stop();
+  }
+}
+
+async function runSteps(seed: number, ctx: LinkTestBed["ctx"], factory: LinkTestBed["factory"], links: WatchedLinks): Promise<void> {
+  const random = seededRandom(seed);
+  // the relink jitter draws from Math.random: seeded too, so a seed replays exactly
+  const jitterRandom = seededRandom(seed ^ 0x5eed);
+  jitter ??= vi.spyOn(Math, "random");
+  jitter.mockImplementation(jitterRandom);
+  const int = (n: number) => Math.floor(random() * n);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
   const problems: string[] = [];
   const terminalSent = new Set<LiveClient>();
   let step = -1;
@@ -120,7 +163,7 @@ async function run(seed: number): Promise<void> {
   const schedule: ScheduleCheck = (ms, check) =>
     void setTimeout(() => {
       check();
-      for (const uid of UIDS) if (!ctx.territoryIntervals.has(uid)) matchShown.delete(uid);
+      for (const uid of UIDS) if (!(ctx.rooms.get(uid)?.matchClockRunning ?? false)) matchShown.delete(uid);
     }, ms);
   let connectionSeq = 0;
   const join = (uid: string) => {
@@ -129,7 +172,7 @@ async function run(seed: number): Promise<void> {
     const room = ctx.port.rooms.get(uid) ?? new Set<string>();
     room.add(`c${++connectionSeq}`);
     ctx.port.rooms.set(uid, room);
-    const state = ctx.userStates.get(uid);
+    const state = ctx.rooms.recordOf(uid);
     if (!state) return;
     syncLinkState(ctx, uid);
     if (state.targetUser && !state.connected && !links.has(uid)) void relinkSavedLive(ctx, uid, state.targetUser);
@@ -184,7 +227,7 @@ async function run(seed: number): Promise<void> {
     () => handleTerritoryReset(ctx, pick(UIDS)),
     () => handleVictory(ctx, pick(UIDS), { teamId: 1 + int(4) }),
     () => {
-      const state = ctx.userStates.get(pick(UIDS));
+      const state = ctx.rooms.recordOf(pick(UIDS));
       if (state) state.autoStart = !state.autoStart;
     },
     () => runHeartbeat(ctx, schedule),
@@ -203,15 +246,15 @@ async function run(seed: number): Promise<void> {
     }
     for (const uid of UIDS) {
       const link = links.get(uid);
-      if (ctx.userStates.get(uid)?.connected && (!link || isAttemptPending(link))) fault(`${uid} is marked connected without an established link`);
+      if (ctx.rooms.recordOf(uid)?.connected && (!link || isAttemptPending(link))) fault(`${uid} is marked connected without an established link`);
     }
   };
   const checkClocks = () => {
     for (const uid of UIDS) {
-      const state = ctx.userStates.get(uid);
+      const state = ctx.rooms.recordOf(uid);
       if (!state?.isRunning) continue;
-      const auction = ctx.timerIntervals.has(uid);
-      const match = ctx.territoryIntervals.has(uid);
+      const auction = (ctx.rooms.get(uid)?.auctionClockRunning ?? false);
+      const match = (ctx.rooms.get(uid)?.matchClockRunning ?? false);
       if (state.clockGame === "auction" ? !auction : state.clockGame === "territory" ? !match : true) {
         fault(`${uid} runs with no clock of its game (held by ${state.clockGame}; auction ${auction}, match ${match})`);
       }
@@ -234,7 +277,7 @@ async function run(seed: number): Promise<void> {
   for (const c of factory.clients) c.fail();
   await vi.advanceTimersByTimeAsync(DRAIN_MS);
   for (const uid of UIDS) {
-    const state = ctx.userStates.get(uid);
+    const state = ctx.rooms.recordOf(uid);
     if (state) state.autoStart = false;
     disconnectLive(ctx, uid);
   }

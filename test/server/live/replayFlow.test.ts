@@ -11,7 +11,7 @@ import { COMBO_STALE_MS, runHeartbeat } from "../../../server/health/heartbeat.j
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { createLiveClientSource } from "../../../server/live/clientSource.js";
 import { connectToLive } from "../../../server/live/link.js";
-import { boardSnapshotFor, dropAllBoards } from "../../../server/territory/boards.js";
+import { boardSnapshotFor, dropBoard } from "../../../server/territory/boards.js";
 import { handleTerritoryStart, stopMatchClock } from "../../../server/territory/match.js";
 import { createTestContext, testSettings, type TestContext } from "../../helpers/context.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
@@ -63,13 +63,13 @@ async function rehearseTerritory(ctx: TestContext, user: string) {
   ctx.port.rooms.set(UID, new Set(["control-screen"]));
   expect(boardSnapshotFor(ctx, UID, false)).not.toBeNull();
   expect(handleTerritoryStart(ctx, UID, { duration: 120, forceReset: true })).toBeNull();
-  const before = tally(ctx.territoryBoards.get(UID)?.board.snapshot().cells);
+  const before = tally(ctx.rooms.get(UID)?.board?.board.snapshot().cells);
   await connectToLive(ctx, UID, user);
   // the recording lasts 3 s at 10x; then the board plays on a while
   await vi.advanceTimersByTimeAsync(20_000);
-  const snapshot = ctx.territoryBoards.get(UID)?.board.snapshot();
+  const snapshot = ctx.rooms.get(UID)?.board?.board.snapshot();
   // the page closes: a board left moving would draw on the shared chance of the next rehearsal
-  dropAllBoards(ctx);
+  dropBoard(ctx, UID);
   stopMatchClock(ctx, UID);
   // the balls still in flight, with their ways, belong to the outcome too
   return { before, cells: snapshot?.cells, owned: tally(snapshot?.cells), winner: snapshot?.winner, legend: snapshot?.legend, balls: snapshot?.balls };

@@ -64,7 +64,7 @@ describe("join refusal", () => {
     owner.socket.emit("hideVictory", { uid: "u1" });
     await owner.next("victoryHidden");
     expect(intruder.received.map((r) => r.event)).toEqual(["error"]);
-    expect(t.server.ctx.activeSessions.get("u1")?.size).toBe(1);
+    expect(t.server.ctx.rooms.get("u1")?.controllers?.size).toBe(1);
   });
 
   it("leaves no trace of a controller that closes while its token is checked", async () => {
@@ -80,7 +80,7 @@ describe("join refusal", () => {
     await check.promise;
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(t.server.ctx.port.roomSize("u1")).toBe(0);
-    expect(t.server.ctx.activeSessions.has("u1")).toBe(false);
+    expect(((t.server.ctx.rooms.get("u1")?.controllers.size ?? 0) > 0)).toBe(false);
   });
 
   it("lets an overlay join without a token and sends it the default snapshot", async () => {
@@ -120,7 +120,7 @@ describe("command addressing", () => {
     both.socket.emit("changeTheme", { uid: "u1", theme: "ignored" });
     both.socket.emit("changeTheme", { theme: "neon" } as never);
     expect(await watcher.next("themeUpdate")).toBe("neon");
-    expect(t.server.ctx.userStates.get("u1")?.theme).toBe("roblox");
+    expect(t.server.ctx.rooms.recordOf("u1")?.theme).toBe("roblox");
 
     const owner = await t.connect();
     await owner.joinController("u1");
@@ -137,7 +137,8 @@ describe("command addressing", () => {
     const board = overlay.next("bidUpdate");
     owner.socket.emit("saveSettings", { uid: "u1", minBid: "abc", maxBidders: 0, snipeDelay: "7", giftMultiplier: 2.5, theme: "x", autoStart: 1 } as never);
     expect(await updated).toMatchObject({ minBid: 1, maxBidders: 3, snipeDelay: 7, giftMultiplier: 2, theme: "roblox", autoStart: true });
-    expect(t.server.ctx.userStates.get("u1")?.giftMultiplier).toBe(2.5);
+    // the record keeps the whole number the pages are shown, not the fraction
+    expect(t.server.ctx.rooms.recordOf("u1")?.giftMultiplier).toBe(2);
     expect(await board).toMatchObject({ isNewBid: false, maxBidders: 3, top: [] });
 
     const later = await t.connect();

@@ -35,7 +35,7 @@ beforeEach(() => {
   ctx = createTestContext();
   state = { ...getDefaultState(), activeTeams: 4, territoryDuration: 300, connected: true };
   state.hostInfo = { nickname: "Host", uniqueId: "host", profilePic: "", followers: 0, following: 0, likes: 0, verified: false };
-  ctx.userStates.set(UID, state);
+  (ctx.rooms.ensure(UID).record = state);
   ctx.port.rooms.set(UID, new Set(["c1"]));
 });
 afterEach(() => {
@@ -95,7 +95,7 @@ describe("a stormy match on the judged board", () => {
       if (s === 9) {
         // mid-interval, with cells painted but not yet sent
         vi.advanceTimersByTime(BOARD_STEP_MS);
-        expect(ctx.territoryBoards.get(UID)!.board.seq).toBeGreaterThan(0);
+        expect(ctx.rooms.get(UID)!.board!.board.seq).toBeGreaterThan(0);
         at = deliver([early], at);
         ctx.port.toConnection("late", "territory-board", boardSnapshotFor(ctx, UID, false)!);
         at = deliver([early, late], at, new Map([["late", late]]));
@@ -109,7 +109,7 @@ describe("a stormy match on the judged board", () => {
     vi.advanceTimersByTime(INTERVAL_MS);
     deliver([early, late], at);
 
-    const judge = ctx.territoryBoards.get(UID)!.board;
+    const judge = ctx.rooms.get(UID)!.board!.board;
     expect(judge.balls.length).toBeGreaterThan(1000);
     expect(owners(early.game.grid)).toBe(owners(judge.grid));
     expect(owners(late.game.grid)).toBe(owners(judge.grid));
@@ -134,7 +134,7 @@ describe("a stormy match on the judged board", () => {
     boardSnapshotFor(ctx, UID, true);
     handleTerritoryStart(ctx, UID, { forceReset: true });
     boardChat(ctx, UID, chat("a", "1"));
-    const judge = ctx.territoryBoards.get(UID)!.board;
+    const judge = ctx.rooms.get(UID)!.board!.board;
     expect(judge.balls).toHaveLength(1);
     ctx.port.rooms.set(UID, new Set());
     const before = judge.balls[0].moved;
@@ -159,7 +159,7 @@ describe("a stormy match on the judged board", () => {
     boardSnapshotFor(ctx, UID, true);
     handleTerritoryStart(ctx, UID, { forceReset: true });
     boardChat(ctx, UID, chat("ana", "2"));
-    const judge = ctx.territoryBoards.get(UID)!.board;
+    const judge = ctx.rooms.get(UID)!.board!.board;
     // team 2 one cell short of 1,412: the next cells its balls take win the match
     let given = judge.stats.get(2)!;
     for (const cell of judge.grid.flat()) {
@@ -243,7 +243,7 @@ describe("floods", () => {
     onBoard(page, boardSnapshotFor(ctx, UID, false));
     handleTerritoryStart(ctx, UID, { forceReset: true });
     for (let k = 0; k < 10; k++) boardLoadTest(ctx, UID, 1000, "");
-    const judge = ctx.territoryBoards.get(UID)!.board;
+    const judge = ctx.rooms.get(UID)!.board!.board;
     // 2,000 attacks of 10 balls took the interval; the oldest go at the next step
     expect(judge.balls).toHaveLength(20000);
     vi.advanceTimersByTime(INTERVAL_MS * 3);

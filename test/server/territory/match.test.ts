@@ -13,7 +13,7 @@ import {
   parseTerritoryStart,
   parseVictoryReport,
 } from "../../../server/territory/match.js";
-import { createTestContext, type TestContext } from "../../helpers/context.js";
+import { countRooms, createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
 let ctx: TestContext;
@@ -23,7 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   ctx = createTestContext();
   state = { ...getDefaultState(), timeLeft: 0, territoryDuration: 60 };
-  ctx.userStates.set(UID, state);
+  (ctx.rooms.ensure(UID).record = state);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -39,7 +39,7 @@ describe("reset", () => {
     start();
     handleTerritoryReset(ctx, UID);
     expect(state).toMatchObject({ isRunning: false, timeLeft: 60 });
-    expect(ctx.territoryIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(0);
     expect(names().slice(-2)).toEqual(["territory-reset", "territory-timer"]);
     expect(timers().at(-1)).toEqual({ time: 60, isRunning: false });
   });
@@ -63,7 +63,7 @@ describe("start", () => {
   });
 
   it("starts a new record's first match with the chosen duration: its clock never ran", () => {
-    ctx.userStates.set(UID, (state = { ...getDefaultState(), territoryDuration: 300 }));
+    ctx.rooms.ensure(UID).record = state = { ...getDefaultState(), territoryDuration: 300 };
     start({ duration: 300 });
     expect(names()).toEqual(["territory-reset", "territory-timer"]);
     expect(timers()).toEqual([{ time: 300, isRunning: true }]);
@@ -89,7 +89,7 @@ describe("start", () => {
     start({ forceReset: true });
     expect(names()[0]).toBe("territory-reset");
     expect(state.timeLeft).toBe(60);
-    expect(ctx.territoryIntervals.size).toBe(1);
+    expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(1);
     tick();
     expect(timers().slice(-1)).toEqual([{ time: 59, isRunning: true }]);
   });
@@ -102,7 +102,7 @@ describe("start", () => {
   it("does nothing for a streamer without a record", () => {
     handleTerritoryStart(ctx, "nobody", { forceReset: true });
     expect(ctx.port.sent).toEqual([]);
-    expect(ctx.territoryIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(0);
   });
 
   it("stops silently at the next tick when the auction clears the shared flag", () => {
@@ -111,7 +111,7 @@ describe("start", () => {
     ctx.port.clear();
     tick();
     expect(ctx.port.sent).toEqual([]);
-    expect(ctx.territoryIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(0);
   });
 });
 
@@ -127,7 +127,7 @@ describe("the end and the automatic restart", () => {
     runOut();
     expect(timers().slice(-1)).toEqual([{ time: 0, isRunning: false }]);
     expect(names().slice(-1)).toEqual(["territory-end"]);
-    expect(ctx.territoryIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(0);
     ctx.port.clear();
     vi.advanceTimersByTime(AUTO_RESTART_DELAY_MS - 1);
     expect(ctx.port.sent).toEqual([]);
@@ -150,7 +150,7 @@ describe("the end and the automatic restart", () => {
     expect(names().includes("territory-reset")).toBe(restarts);
     if (restarts) {
       expect(state).toMatchObject({ isRunning: true, timeLeft: 2 });
-      expect(ctx.territoryIntervals.size).toBe(1);
+      expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(1);
     }
   });
 
@@ -168,7 +168,7 @@ describe("the end and the automatic restart", () => {
     };
     tick();
     expect(ctx.log.errors).toEqual([`❌ [TERRITORY FATAL ERROR] UID ${UID}: socket gone`]);
-    expect(ctx.territoryIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(0);
   });
 });
 
@@ -182,7 +182,7 @@ describe("victory", () => {
     expect(ctx.port.roomEvents(UID, "victory-detected")).toEqual([{ teamId: 2, winnerName: "ana" }]);
     expect(timers()).toEqual([{ time: 56, isRunning: false }]);
     expect(state.lastTerritoryWinner).toEqual({ teamId: 2, name: "ana" });
-    expect(ctx.territoryIntervals.size).toBe(0);
+    expect(countRooms(ctx, (r) => r.matchClockRunning)).toBe(0);
     expect(ctx.log.lines.at(-1)).toMatch(new RegExp(`\\] 🏆 \\[TERRITORY\\] Victoria detectada para ${UID}\\. Equipo: 2$`));
     vi.advanceTimersByTime(AUTO_RESTART_DELAY_MS * 2);
     expect(names()).toHaveLength(2);

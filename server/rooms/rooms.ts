@@ -1,0 +1,45 @@
+// The streamers' rooms this server holds, by uid.
+import type { UserState } from "../core/userState.js";
+import { StreamerRoom } from "./streamerRoom.js";
+
+export class StreamerRooms {
+  private readonly byUid = new Map<string, StreamerRoom>();
+
+  get(uid: string): StreamerRoom | undefined {
+    return this.byUid.get(uid);
+  }
+
+  /** The streamer's room, made empty when there is none. */
+  ensure(uid: string): StreamerRoom {
+    let room = this.byUid.get(uid);
+    if (!room) {
+      room = new StreamerRoom(uid);
+      this.byUid.set(uid, room);
+    }
+    return room;
+  }
+
+  /** The streamer's record, when one is loaded. */
+  recordOf(uid: string): UserState | undefined {
+    return this.byUid.get(uid)?.record;
+  }
+
+  get size(): number {
+    return this.byUid.size;
+  }
+
+  values(): IterableIterator<StreamerRoom> {
+    return this.byUid.values();
+  }
+
+  /** Drops the room when nothing is left in it. */
+  prune(uid: string): void {
+    if (this.byUid.get(uid)?.isEmpty) this.byUid.delete(uid);
+  }
+
+  /** Shutdown: every room disposed, none left. */
+  disposeAll(): void {
+    for (const room of this.byUid.values()) room.dispose();
+    this.byUid.clear();
+  }
+}

@@ -1,0 +1,170 @@
+// One streamer's room on this server: everything the server holds for that streamer (the
+// record, the link, the clocks, the pending windows and the presence) lives here, so one
+// dispose() ends all of it and no timer of the streamer outlives the room.
+import type { GiftBatch } from "../live/giftIntake.js";
+import type { LiveClient } from "../live/liveClient.js";
+import { releaseClient } from "../live/attempt.js";
+import { MessageIdWindow } from "../live/messageIds.js";
+import type { RelinkChain } from "../live/relink.js";
+import type { ThrottleWindow } from "../auction/bidding.js";
+import type { TerritoryBoardEntry } from "../territory/boards.js";
+import type { Timer } from "../core/context.js";
+import type { UserState } from "../core/userState.js";
+
+export class StreamerRoom {
+  /** the streamer's record once loaded; freed when nothing refers to it any more */
+  record: UserState | undefined = undefined;
+  /** connection ids of the streamer's verified control screens */
+  readonly controllers = new Set<string>();
+  /** message ids of live events already taken in */
+  readonly messageIds = new MessageIdWindow();
+  /** the run of failed link tries waiting for its next try */
+  relink: RelinkChain | undefined = undefined;
+  /** the judged territory board, made when a territory page asks for it */
+  board: TerritoryBoardEntry | undefined = undefined;
+  /** the open leaderboard update window */
+  throttle: ThrottleWindow | undefined = undefined;
+  /** the open gift batch */
+  giftBatch: GiftBatch | undefined = undefined;
+
+  private client: LiveClient | undefined = undefined;
+  private auctionClock: Timer | undefined = undefined;
+  private matchClock: Timer | undefined = undefined;
+  private unlinkGrace: Timer | undefined = undefined;
+  private readonly autoRestarts = new Set<Timer>();
+
+  constructor(readonly uid: string) {}
+
+  /** The live client of the link, up or still being made. */
+  get link(): LiveClient | undefined {
+    return this.client;
+  }
+
+  /** Makes `client` the link; a client held before is released first. */
+  setLink(client: LiveClient): void {
+    if (this.client && this.client !== client) this.releaseLink(true);
+    this.client = client;
+  }
+
+  /**
+   * Takes the link's client out of the room and releases it (disconnecting it unless it
+   * said it is gone already). Returns the client, or undefined when there was none.
+   */
+  releaseLink(disconnect: boolean): LiveClient | undefined {
+    const client = this.client;
+    if (!client) return undefined;
+    this.client = undefined;
+    releaseClient(client, disconnect);
+    return client;
+  }
+
+  get auctionClockRunning(): boolean {
+    return this.auctionClock !== undefined;
+  }
+
+  /** Starts the auction clock; one running before is stopped first. */
+  startAuctionClock(tick: () => void, everyMs: number): void {
+    this.stopAuctionClock();
+    this.auctionClock = setInterval(tick, everyMs);
+  }
+
+  stopAuctionClock(): void {
+    if (this.auctionClock !== undefined) clearInterval(this.auctionClock);
+    this.auctionClock = undefined;
+  }
+
+  get matchClockRunning(): boolean {
+    return this.matchClock !== undefined;
+  }
+
+  /** Starts the territory match clock; one running before is stopped first. */
+  startMatchClock(tick: () => void, everyMs: number): void {
+    this.stopMatchClock();
+    this.matchClock = setInterval(tick, everyMs);
+  }
+
+  stopMatchClock(): void {
+    if (this.matchClock !== undefined) clearInterval(this.matchClock);
+    this.matchClock = undefined;
+  }
+
+  /** Both games' clocks: neither relies on the other's flag to stop. */
+  stopClocks(): void {
+    this.stopAuctionClock();
+    this.stopMatchClock();
+  }
+
+  get unlinkPending(): boolean {
+    return this.unlinkGrace !== undefined;
+  }
+
+  /** Starts the unlink grace period, unless one is under way already. */
+  startUnlinkGrace(finish: () => void, graceMs: number): boolean {
+    if (this.unlinkGrace !== undefined) return false;
+    this.unlinkGrace = setTimeout(() => {
+      this.unlinkGrace = undefined;
+      finish();
+    }, graceMs);
+    return true;
+  }
+
+  /** Cancels a pending unlink; true when there was one. */
+  cancelUnlinkGrace(): boolean {
+    if (this.unlinkGrace === undefined) return false;
+    clearTimeout(this.unlinkGrace);
+    this.unlinkGrace = undefined;
+    return true;
+  }
+
+  /**
+   * Schedules the territory match's automatic restart. A pause, reset or new start within
+   * the wait does not cancel it; only dispose() does. It alone keeps no process alive.
+   */
+  scheduleAutoRestart(restart: () => void, delayMs: number): void {
+    const timer = setTimeout(() => {
+      this.autoRestarts.delete(timer);
+      restart();
+    }, delayMs);
+    timer.unref?.();
+    this.autoRestarts.add(timer);
+  }
+
+  /** The link or a timer that acts on the record refers to it (pages are counted apart). */
+  get holdsRecord(): boolean {
+    return this.client !== undefined || this.auctionClock !== undefined || this.matchClock !== undefined || this.unlinkGrace !== undefined || this.throttle !== undefined;
+  }
+
+  /** Nothing is left in the room: it may go. */
+  get isEmpty(): boolean {
+    return (
+      this.record === undefined &&
+      !this.holdsRecord &&
+      this.controllers.size === 0 &&
+      this.messageIds.size === 0 &&
+      this.relink === undefined &&
+      this.board === undefined &&
+      this.giftBatch === undefined &&
+      this.autoRestarts.size === 0
+    );
+  }
+
+  /** Ends everything the room holds: the link is released, every timer stopped, the record dropped. */
+  dispose(): void {
+    this.releaseLink(true);
+    this.stopClocks();
+    this.cancelUnlinkGrace();
+    for (const timer of this.autoRestarts) clearTimeout(timer);
+    this.autoRestarts.clear();
+    if (this.throttle) clearTimeout(this.throttle.timer);
+    this.throttle = undefined;
+    if (this.giftBatch) clearTimeout(this.giftBatch.timer);
+    this.giftBatch = undefined;
+    if (this.relink?.timer) clearTimeout(this.relink.timer);
+    this.relink = undefined;
+    if (this.board?.timer) clearInterval(this.board.timer);
+    this.board = undefined;
+    this.messageIds.clear();
+    this.controllers.clear();
+    this.record = undefined;
+  }
+}
