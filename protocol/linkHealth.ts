@@ -1,5 +1,6 @@
 // Why the LIVE link is down and when the server tries again: the reasons, their Spanish
 // texts and the retry line, shared by the server's `status` and the pages' countdown.
+import { isRecord, readNumber } from "./read.js";
 
 export const LINK_REFUSALS = [
   "offline",
@@ -53,10 +54,10 @@ export function linkHealthLine(why: string, retryInMs: number | null): string {
 
 /** A status payload's health, parsed at the page's edge; anything malformed is none. */
 export function parseLinkHealth(raw: unknown): LinkHealth | null {
-  if (typeof raw !== "object" || raw === null) return null;
-  const r = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return null;
+  const r = raw;
   if (!isLinkRefusal(r.reason) || typeof r.why !== "string") return null;
-  const retry = r.retryInMs;
-  const retryInMs = typeof retry === "number" && Number.isFinite(retry) && retry >= 0 ? Math.min(retry, 24 * 3600_000) : null;
+  const retry = readNumber(r.retryInMs);
+  const retryInMs = retry !== undefined && retry >= 0 ? Math.min(retry, 24 * 3600_000) : null;
   return { reason: r.reason, why: r.why.slice(0, 200), retryInMs };
 }

@@ -1,5 +1,7 @@
 // Records that travel over the real-time channel, shared by the server and the pages.
 import type { LinkHealth } from "./linkHealth.js";
+import type { SettingsRecord } from "./settings.js";
+import type { RoundRecord } from "./snapshot.js";
 
 export interface HostInfo {
   nickname: string;
@@ -26,28 +28,8 @@ export interface Bidder {
   totalCoins: number;
 }
 
-/** The plain copy of a streamer's record that pages receive. */
-export interface StateSnapshot {
-  isRunning: boolean;
-  timeLeft: number;
-  minBid: number;
-  snipeDelay: number;
-  maxBidders: number;
-  totalCoinsSum: number;
-  targetUser: string;
-  connected: boolean;
-  enableSounds: boolean;
-  hasSniped: boolean;
-  theme: string;
-  gameName: string;
-  giftMultiplier: number;
-  activeTeams: number;
-  territoryDuration: number;
-  /** seconds: the stored auction length, shown by the idle clocks */
-  auctionDuration: number;
-  /** the team with most cells wins when the match clock runs out */
-  territoryLeaderWins: boolean;
-  autoStart: boolean;
+/** The plain copy of a streamer's record that pages receive; its fields are in `snapshot.ts`. */
+export interface StateSnapshot extends SettingsRecord, RoundRecord {
   /** the game whose round holds isRunning/timeLeft, or none: the other game's page shows no round */
   clockGame: ClockGame | null;
   hostInfo?: HostInfo;

@@ -1,24 +1,7 @@
-// The streamer's numeric settings: defaults and allowed ranges, one source for the server
-// and the pages, and the notice that names a range.
-
-/** Defaults of the numeric settings: a new record's values and the fallbacks of empty or zero input. */
-export const SETTING_DEFAULTS = {
-  minBid: 1,
-  /** seconds */
-  snipeDelay: 10,
-  maxBidders: 3,
-  giftMultiplier: 5,
-  activeTeams: 8,
-  /** seconds */
-  territoryDuration: 300,
-  /** seconds: the auction length of the clock fields (1:30) */
-  auctionDuration: 90,
-} as const;
-
-export type NumericSetting = keyof typeof SETTING_DEFAULTS;
-
-/** Off by default: a match that runs out names no winner unless the streamer turns this on. */
-export const DEFAULT_TERRITORY_LEADER_WINS = false;
+// The settings record: one table of its fields, each with its type, its default, its range
+// and how a saveSettings command takes it. The server's record, its stored document, the
+// snapshot and the pages' parsers are all read from this table, and the range notices too.
+import { numericWholeOr, readFlag, readText, readWhole, wholeOr } from "./read.js";
 
 export interface SettingRange {
   min: number;
@@ -28,16 +11,140 @@ export interface SettingRange {
   unit: string;
 }
 
-/** Whole numbers only. */
-export const SETTING_RANGES = {
-  minBid: { min: 1, max: 100_000, label: "Mínimo Bid", unit: " monedas" },
-  maxBidders: { min: 1, max: 5, label: "Mostrar Top", unit: "" },
-  snipeDelay: { min: 1, max: 60, label: "Snipe Delay", unit: " s" },
-  auctionDuration: { min: 1, max: 99 * 60 + 59, label: "Tiempo de la subasta", unit: " s" },
-  territoryDuration: { min: 30, max: 3600, label: "Duración de la partida", unit: " s" },
-} as const satisfies Partial<Record<NumericSetting, SettingRange>>;
+/** A whole number (the fraction rule of `read.ts`); zero and junk read as the default. */
+export interface WholeField {
+  readonly kind: "whole";
+  readonly default: number;
+  /** the allowed values of a command; out of range (or a fraction) is refused */
+  readonly range?: SettingRange;
+}
 
-export type RangedSetting = keyof typeof SETTING_RANGES;
+/** Text; absent or empty reads as the default. */
+export interface TextField {
+  readonly kind: "text";
+  readonly default: string;
+  /** saveSettings takes it when it is text; absent: not a saveSettings field */
+  readonly saved?: true;
+}
+
+/** A flag; anything but true or false reads as the default. */
+export interface FlagField {
+  readonly kind: "flag";
+  readonly default: boolean;
+  /** how saveSettings reads it: the value's truth, or on only for true itself; absent: not a saveSettings field */
+  readonly saved?: "truth" | "onlyTrue";
+}
+
+export type Field = WholeField | TextField | FlagField;
+export type FieldTable = Readonly<Record<string, Field>>;
+
+export const SETTINGS = {
+  minBid: { kind: "whole", default: 1, range: { min: 1, max: 100_000, label: "Mínimo Bid", unit: " monedas" } },
+  /** seconds */
+  snipeDelay: { kind: "whole", default: 10, range: { min: 1, max: 60, label: "Snipe Delay", unit: " s" } },
+  maxBidders: { kind: "whole", default: 3, range: { min: 1, max: 5, label: "Mostrar Top", unit: "" } },
+  /** stored and sent; nothing acts on it */
+  giftMultiplier: { kind: "whole", default: 5 },
+  /** teams the streamer asked for; boards play min(this, 4) */
+  activeTeams: { kind: "whole", default: 8 },
+  /** seconds */
+  territoryDuration: { kind: "whole", default: 300, range: { min: 30, max: 3600, label: "Duración de la partida", unit: " s" } },
+  /** seconds: the stored auction length, shown by the idle clocks (1:30) */
+  auctionDuration: { kind: "whole", default: 90, range: { min: 1, max: 99 * 60 + 59, label: "Tiempo de la subasta", unit: " s" } },
+  /** the LIVE to link; saving it links nothing */
+  targetUser: { kind: "text", default: "", saved: true },
+  enableSounds: { kind: "flag", default: true, saved: "truth" },
+  /** set by changeTheme */
+  theme: { kind: "text", default: "roblox" },
+  /** set by updateGameName */
+  gameName: { kind: "text", default: "" },
+  /** off: a match that runs out names no winner unless the streamer turns this on */
+  territoryLeaderWins: { kind: "flag", default: false, saved: "onlyTrue" },
+  autoStart: { kind: "flag", default: false, saved: "truth" },
+} as const satisfies FieldTable;
+
+/** The value type of a field. */
+export type FieldValue<F> = F extends { kind: "whole" } ? number : F extends { kind: "text" } ? string : boolean;
+/** The record a table describes. */
+export type ValuesOf<T extends FieldTable> = { -readonly [K in keyof T]: FieldValue<T[K]> };
+
+export type SettingName = keyof typeof SETTINGS;
+export type SettingsRecord = ValuesOf<typeof SETTINGS>;
+export type NumericSetting = { [K in SettingName]: (typeof SETTINGS)[K]["kind"] extends "whole" ? K : never }[SettingName];
+export type RangedSetting = { [K in SettingName]: (typeof SETTINGS)[K] extends { range: SettingRange } ? K : never }[SettingName];
+
+export const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
+
+/** Each field's value from `source`, read by the field's rule: junk and absent give the default. */
+export function readFields<T extends FieldTable>(table: T, source: Readonly<Record<string, unknown>>): ValuesOf<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(table)) out[name] = readField(field, source[name]);
+  return out as ValuesOf<T>;
+}
+
+export function readField(field: Field, v: unknown): number | string | boolean {
+  if (field.kind === "whole") return wholeOr(v, field.default);
+  if (field.kind === "text") return readText(v) || field.default;
+  return readFlag(v) ?? field.default;
+}
+
+/** The value when `v` has the field's type (a whole number cut from a fraction), else undefined. */
+export function presentField(field: Field, v: unknown): number | string | boolean | undefined {
+  if (field.kind === "whole") return readWhole(v);
+  return field.kind === "text" ? readText(v) : readFlag(v);
+}
+
+/** How saveSettings takes a field it carries; undefined leaves the record's value. */
+export function savedField(field: Field, v: unknown): number | string | boolean | undefined {
+  if (field.kind === "whole") return numericWholeOr(v, field.default);
+  if (field.kind === "text") return field.saved ? readText(v) : undefined;
+  if (!field.saved) return undefined;
+  return field.saved === "truth" ? Boolean(v) : v === true;
+}
+
+export function defaultsOf<T extends FieldTable>(table: T): ValuesOf<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(table)) out[name] = field.default;
+  return out as ValuesOf<T>;
+}
+
+/** Defaults of the numeric settings: a new record's values and the fallbacks of empty or zero input. */
+export const SETTING_DEFAULTS = Object.fromEntries(
+  SETTING_NAMES.filter((n) => SETTINGS[n].kind === "whole").map((n) => [n, SETTINGS[n].default]),
+) as Readonly<Record<NumericSetting, number>>;
+
+/** Whole numbers only. */
+export const SETTING_RANGES = Object.fromEntries(
+  SETTING_NAMES.flatMap((n) => {
+    const field: Field = SETTINGS[n];
+    return field.kind === "whole" && field.range ? [[n, field.range]] : [];
+  }),
+) as Readonly<Record<RangedSetting, SettingRange>>;
+
+export const DEFAULT_TERRITORY_LEADER_WINS = SETTINGS.territoryLeaderWins.default;
+export const DEFAULT_THEME = SETTINGS.theme.default;
+
+/**
+ * The territory page's settings: the fields of the snapshot it takes, each only when present
+ * with its type (an absent one leaves the page's own value).
+ */
+export const TERRITORY_SETTINGS = {
+  theme: SETTINGS.theme,
+  activeTeams: SETTINGS.activeTeams,
+  territoryDuration: SETTINGS.territoryDuration,
+  territoryLeaderWins: SETTINGS.territoryLeaderWins,
+} as const satisfies FieldTable;
+
+export type TerritorySettings = Partial<ValuesOf<typeof TERRITORY_SETTINGS>>;
+
+export function readTerritorySettings(source: Readonly<Record<string, unknown>>): TerritorySettings {
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(TERRITORY_SETTINGS)) {
+    const v = presentField(field, source[name]);
+    if (v !== undefined) out[name] = v;
+  }
+  return out as TerritorySettings;
+}
 
 export const MAX_AUCTION_MINUTES = 99;
 export const SECONDS_PER_MINUTE = 60;

@@ -1,6 +1,7 @@
 // The wire form of a streamer's territory board: a snapshot (sent to a page that joins and
 // to the room after every map reset) and the changes of each update interval. Numbers are
 // packed as fixed-width base-64 digits; the parsers refuse anything malformed whole.
+import { isRecord } from "./read.js";
 
 export const BOARD_WIRE_VERSION = 1;
 export const BOARD_SIDE = 42;
@@ -149,7 +150,6 @@ export function encodeBalls(balls: readonly WireBall[]): string {
 
 // ---- parsing at the page's edge ----
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isCount = (v: unknown, max = Number.MAX_SAFE_INTEGER): v is number => typeof v === "number" && Number.isSafeInteger(v) && v >= 0 && v <= max;
 
 /** Teams 1..n play; the setting is kept as the streamer chose it. */

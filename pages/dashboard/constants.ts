@@ -1,4 +1,5 @@
 // Every tunable of the dashboard, with its unit in the name.
+import { SECONDS_PER_MINUTE, SETTING_DEFAULTS } from "../../protocol/settings.js";
 
 // Loader
 export const LOADER_SAFE_EXIT_MS = 10_000;
@@ -47,11 +48,12 @@ export const AUTO_START_WITHOUT_WINNER_MS = 3_000;
 export const GALLERY_CLOSE_AFTER_CHOICE_MS = 300;
 
 // Fields and board
-export const DEFAULT_MIN_BID = 1;
-export const DEFAULT_MAX_BIDDERS = 3;
-export const DEFAULT_SNIPE_DELAY_S = 10;
-export const INITIAL_MINUTES = 1;
-export const INITIAL_SECONDS = 30;
+export const DEFAULT_MIN_BID = SETTING_DEFAULTS.minBid;
+export const DEFAULT_MAX_BIDDERS = SETTING_DEFAULTS.maxBidders;
+export const DEFAULT_SNIPE_DELAY_S = SETTING_DEFAULTS.snipeDelay;
+/** the clock fields before a snapshot arrives: the default auction length */
+export const INITIAL_MINUTES = Math.floor(SETTING_DEFAULTS.auctionDuration / SECONDS_PER_MINUTE);
+export const INITIAL_SECONDS = SETTING_DEFAULTS.auctionDuration % SECONDS_PER_MINUTE;
 export const CLOCK_WARNING_S = 10;
 
 // Colours the controls set from code

@@ -2,6 +2,7 @@
 // the first state it receives stops the demo and gives it the streamer's theme.
 import type { PageCloud, PageUser } from "../common/cloud/index.js";
 import { nameStreamer, type PageSocket } from "../common/socket.js";
+import { isRecord } from "../../protocol/read.js";
 
 interface FollowHooks {
   /** the streamer's state arrived (init or settingsUpdated) */
@@ -9,12 +10,10 @@ interface FollowHooks {
   onSignedOut(): void;
 }
 
-type Rec = Record<string, unknown>;
-
 /** Only the two fields the page uses, each only when it has the right type. */
 function readFollowedState(raw: unknown): { enableSounds?: boolean; theme?: string } {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return {};
-  const r = raw as Rec;
+  if (!isRecord(raw)) return {};
+  const r = raw;
   const out: { enableSounds?: boolean; theme?: string } = {};
   if (typeof r.enableSounds === "boolean") out.enableSounds = r.enableSounds;
   if (typeof r.theme === "string" && r.theme !== "") out.theme = r.theme;

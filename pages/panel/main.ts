@@ -14,6 +14,7 @@ import { AuctionPreview } from "./preview.js";
 import { readPanelState, readStatus } from "./serverEvents.js";
 import { TerritoryCard } from "./territoryCard.js";
 import { LinkHealthView, parseLinkHealth } from "../common/linkHealthView.js";
+import { asRecord, textOr } from "../../protocol/read.js";
 
 const REVEAL_TIMEOUT_MS = 5000;
 const LANDING_PAGE = "/";
@@ -107,7 +108,7 @@ function wireServerEvents(): void {
   });
   socket.on("error", (raw) => {
     dialog.resetButton();
-    const message = raw && typeof raw === "object" && typeof (raw as { message?: unknown }).message === "string" ? (raw as { message: string }).message : "";
+    const message = textOr(asRecord(raw).message);
     if (message) showToast(message, "error");
   });
 }

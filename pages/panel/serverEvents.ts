@@ -1,4 +1,5 @@
 // The few fields of the server's events that the panel shows, read at the edge.
+import { isRecord as isRec, textOr } from "../../protocol/read.js";
 
 interface LinkedHost {
   nickname: string;
@@ -6,9 +7,7 @@ interface LinkedHost {
   profilePic: string;
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const text = (v: unknown): string => textOr(v);
 
 function readHost(v: unknown): LinkedHost | null {
   if (!isRec(v)) return null;

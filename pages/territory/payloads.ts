@@ -1,6 +1,8 @@
 // The server's events are outside input: each is parsed here into a clean value, or null
 // when it is too broken to act on.
 import { parseLinkHealth, type LinkHealth } from "../../protocol/linkHealth.js";
+import { isRecord, readNumber, readWhole, textOr, type UnknownRecord } from "../../protocol/read.js";
+import { readTerritorySettings, type TerritorySettings } from "../../protocol/settings.js";
 
 export interface HostView {
   nickname: string;
@@ -16,15 +18,11 @@ export interface LinkStatus {
 }
 
 /** The fields of a state snapshot that the page uses; absent ones stay undefined. */
-export interface SnapshotView {
+export interface SnapshotView extends TerritorySettings {
   connected: boolean;
   host: HostView | null;
-  theme?: string;
-  activeTeams?: number;
-  territoryDuration?: number;
   timeLeft?: number;
   isRunning?: boolean;
-  territoryLeaderWins?: boolean;
 }
 
 export interface ViewerMessage {
@@ -44,14 +42,8 @@ export interface VictoryReport {
   winnerName: string;
 }
 
-type Rec = Record<string, unknown>;
-
-const record = (v: unknown): Rec | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : null);
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const finite = (v: unknown): number | undefined => {
-  const n = typeof v === "string" && v.trim() !== "" ? Number(v) : v;
-  return typeof n === "number" && Number.isFinite(n) ? n : undefined;
-};
+const record = (v: unknown): UnknownRecord | null => (isRecord(v) ? v : null);
+const text = (v: unknown): string => textOr(v);
 
 export function parseHost(v: unknown): HostView | null {
   const r = record(v);
@@ -68,18 +60,12 @@ export function parseStatus(v: unknown): LinkStatus {
 export function parseSnapshot(v: unknown): SnapshotView | null {
   const r = record(v);
   if (!r) return null;
-  const view: SnapshotView = { connected: r.connected === true, host: parseHost(r.hostInfo) };
-  if (typeof r.theme === "string") view.theme = r.theme;
-  const teams = finite(r.activeTeams);
-  if (teams !== undefined) view.activeTeams = Math.floor(teams);
-  const duration = finite(r.territoryDuration);
-  if (duration !== undefined) view.territoryDuration = Math.floor(duration);
+  const view: SnapshotView = { connected: r.connected === true, host: parseHost(r.hostInfo), ...readTerritorySettings(r) };
   // the shared flag and time of an auction are no match of this page's
   const auction = r.clockGame === "auction";
-  const timeLeft = finite(r.timeLeft);
-  if (timeLeft !== undefined && !auction) view.timeLeft = Math.max(0, Math.floor(timeLeft));
+  const timeLeft = readWhole(r.timeLeft);
+  if (timeLeft !== undefined && !auction) view.timeLeft = Math.max(0, timeLeft);
   if (typeof r.isRunning === "boolean") view.isRunning = auction ? false : r.isRunning;
-  if (typeof r.territoryLeaderWins === "boolean") view.territoryLeaderWins = r.territoryLeaderWins;
   return view;
 }
 
@@ -99,14 +85,14 @@ export function parseViewerMessage(v: unknown): ViewerMessage | null {
 
 export function parseClock(v: unknown): ClockReport | null {
   const r = record(v);
-  const time = r ? finite(r.time) : undefined;
+  const time = r ? readWhole(r.time) : undefined;
   if (!r || time === undefined) return null;
-  return { time: Math.max(0, Math.floor(time)), isRunning: r.isRunning === true };
+  return { time: Math.max(0, time), isRunning: r.isRunning === true };
 }
 
 export function parseVictory(v: unknown): VictoryReport | null {
   const r = record(v);
-  const teamId = r ? finite(r.teamId) : undefined;
+  const teamId = r ? readNumber(r.teamId) : undefined;
   if (!r || teamId === undefined) return null;
   return { teamId, winnerName: text(r.winnerName) };
 }

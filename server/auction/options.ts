@@ -1,10 +1,11 @@
 // Command payloads of the auction, read into clean values. Bad values fall back to
 // defaults; a start without a usable time is no start at all.
-import { integerOr } from "../core/snapshot.js";
+import { integerOr, readNumericWhole } from "../../protocol/read.js";
+import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 
-export const DEFAULT_MIN_BID = 1;
-export const DEFAULT_SNIPE_DELAY_S = 10;
-export const DEFAULT_MAX_BIDDERS = 3;
+export const DEFAULT_MIN_BID = SETTING_DEFAULTS.minBid;
+export const DEFAULT_SNIPE_DELAY_S = SETTING_DEFAULTS.snipeDelay;
+export const DEFAULT_MAX_BIDDERS = SETTING_DEFAULTS.maxBidders;
 
 export interface AuctionStart {
   /** seconds, above 0 */
@@ -32,7 +33,5 @@ export function parseAuctionStart(payload: Payload): AuctionStart | null {
 
 /** The seconds to move the clock by, or null when the payload carries no number. */
 export function parseAdjustAmount(payload: Payload): number | null {
-  const v = payload.amount;
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
+  return readNumericWhole(payload.amount) ?? null;
 }

@@ -1,6 +1,7 @@
 // HTTP routes of our own sign-in service (embedded or PostgreSQL store). With the hosted provider the
 // pages sign in with Firebase directly, so these routes only say so.
 import express, { type Express, type Request, type Response } from "express";
+import { asRecord } from "../../protocol/read.js";
 import { createLogger, type Logger } from "../core/log.js";
 import { AuthLimits, type AuthLimitSettings, DEFAULT_AUTH_LIMITS } from "./authLimits.js";
 import { RefusedError } from "../core/errors.js";
@@ -15,8 +16,7 @@ export const AUTH_ROUTE_PREFIX = "/api/auth";
 const badArgument = (message: string) => new RefusedError("auth/invalid-argument", message);
 
 function body(req: Request): Record<string, unknown> {
-  const b: unknown = req.body;
-  return typeof b === "object" && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return asRecord(req.body);
 }
 
 function credentials(req: Request): { email: string; password: string } {

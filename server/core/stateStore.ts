@@ -1,5 +1,8 @@
 // Loading and saving a streamer's record through the cloud seam.
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
+import { isRecord, textOr } from "../../protocol/read.js";
+import { presentField, SETTING_NAMES, SETTINGS, type Field } from "../../protocol/settings.js";
+import { ROUND_FIELDS } from "../../protocol/snapshot.js";
 import { SETTINGS_COLLECTION, type DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
 import { readAuctionProgress, restoreAuctionProgress } from "./auctionProgress.js";
@@ -8,26 +11,13 @@ import { getDefaultState, type UserState } from "./userState.js";
 export const SAVE_RETRIES = 3;
 export const SAVE_RETRY_STEP_MS = 1000;
 
-type StoredKind = "number" | "string" | "boolean";
-
-// Settings fields the record takes from the stored document, with the type the record holds.
-const STORED_FIELDS: Record<string, StoredKind> = {
-  minBid: "number",
-  maxBidders: "number",
-  snipeDelay: "number",
-  targetUser: "string",
-  enableSounds: "boolean",
-  theme: "string",
-  gameName: "string",
-  giftMultiplier: "number",
-  activeTeams: "number",
-  territoryDuration: "number",
-  auctionDuration: "number",
-  territoryLeaderWins: "boolean",
-  autoStart: "boolean",
-  totalCoinsSum: "number",
-  connected: "boolean",
-  hasSniped: "boolean",
+// Fields the record takes from the stored document: the settings, and the round fields
+// that are not kept in memory.
+const STORED_FIELDS: Readonly<Record<string, Field>> = {
+  ...SETTINGS,
+  totalCoinsSum: ROUND_FIELDS.totalCoinsSum,
+  connected: ROUND_FIELDS.connected,
+  hasSniped: ROUND_FIELDS.hasSniped,
 };
 
 // Kept in memory across reloads; the stored values of these are never taken.
@@ -37,15 +27,10 @@ const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker",
 // and a reload must not send the record back to the previous LIVE.
 const LINK_OWNED = new Set(["targetUser", "hostInfo"]);
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function parseStoredHost(v: unknown): HostInfo | ProfileRecord | null | undefined {
   if (v === null) return null;
   if (!isRecord(v)) return undefined;
-  const text = (x: unknown) => (typeof x === "string" ? x : "");
-  return { ...v, nickname: text(v.nickname), uniqueId: text(v.uniqueId), profilePic: text(v.profilePic) };
+  return { ...v, nickname: textOr(v.nickname), uniqueId: textOr(v.uniqueId), profilePic: textOr(v.profilePic) };
 }
 
 /** Overwrites the record's fields with the document's, in place. */
@@ -58,9 +43,11 @@ export function mergeStoredDocument(state: UserState, doc: DocumentData, linked 
       if (host !== undefined) state.hostInfo = host;
       continue;
     }
-    const kind = STORED_FIELDS[key];
-    if (kind) {
-      if (typeof value === kind && (kind !== "number" || Number.isFinite(value))) writable[key] = value;
+    const field = STORED_FIELDS[key];
+    if (field) {
+      // only a value of the field's own type; a stored 0 stays 0, a fraction is cut
+      const taken = typeof value === typeof field.default ? presentField(field, value) : undefined;
+      if (taken !== undefined) writable[key] = taken;
       continue;
     }
     state.extra[key] = value;
@@ -118,25 +105,11 @@ export async function loadKnownState(ctx: ServerContext, uid: string): Promise<U
   return state;
 }
 
+/** The settings, the host, and the clock (written; a load never takes it). */
 function storedValues(ctx: ServerContext, s: UserState): DocumentData {
-  return {
-    minBid: s.minBid,
-    maxBidders: s.maxBidders,
-    snipeDelay: s.snipeDelay,
-    targetUser: s.targetUser,
-    hostInfo: s.hostInfo ? { ...s.hostInfo } : null,
-    enableSounds: s.enableSounds,
-    theme: s.theme,
-    gameName: s.gameName,
-    giftMultiplier: s.giftMultiplier,
-    activeTeams: s.activeTeams,
-    territoryDuration: s.territoryDuration,
-    auctionDuration: s.auctionDuration,
-    territoryLeaderWins: s.territoryLeaderWins,
-    autoStart: s.autoStart,
-    timeLeft: s.timeLeft,
-    updatedAt: ctx.cloud.serverTimestamp(),
-  };
+  const values: DocumentData = {};
+  for (const name of SETTING_NAMES) values[name] = s[name];
+  return { ...values, hostInfo: s.hostInfo ? { ...s.hostInfo } : null, timeLeft: s.timeLeft, updatedAt: ctx.cloud.serverTimestamp() };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,6 @@
 // Chat and like intake: plain records to the room, plus the two winners' messages.
 import type { ChatEvent, LikeEvent } from "../../protocol/records.js";
+import { readPositiveWhole } from "../../protocol/read.js";
 import type { ServerContext } from "../core/context.js";
 import { boardChat, boardLike } from "../territory/boards.js";
 import { getAvatar, printable } from "./profile.js";
@@ -84,8 +85,7 @@ function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
 const textField = (v: unknown): string => asText(v) ?? "";
 
 function countField(v: unknown): number {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+  return readPositiveWhole(v) ?? 0;
 }
 
 export async function handleLike(ctx: ServerContext, uid: string, data: unknown): Promise<void> {

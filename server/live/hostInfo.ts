@@ -1,6 +1,7 @@
 // The host's profile, built from what the live client reports about its room and owner,
 // and from the profile lookup when there is one.
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
+import { readPositiveWhole } from "../../protocol/read.js";
 import type { ServerContext } from "../core/context.js";
 import type { UserState } from "../core/userState.js";
 import type { LiveClient } from "./liveClient.js";
@@ -34,8 +35,7 @@ export function ownerPicture(ctx: ServerContext, owner: LiveRecord, whole: unkno
 }
 
 function wholeCount(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return readPositiveWhole(value) ?? 0;
 }
 
 function statsFollowers(room: LiveRecord): unknown {

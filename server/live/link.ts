@@ -12,7 +12,7 @@ import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
 import { readRefusal } from "./refusal.js";
-import { cancelRelink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
+import { cancelRelink, deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
 import { LINK_HEALTH_TEXT } from "../../protocol/linkHealth.js";
 
 export const CANCEL_REASON_RETURNED = "El usuario regresó";
@@ -280,6 +280,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   const linked = ctx.rooms.get(uid)?.link !== undefined;
   if (mode === "join" && (state.connected || linked || !joinMayRelink(ctx, uid))) return;
   if (mode === "retry" && (state.connected || linked || state.targetUser !== username)) return;
+  if (mode === "retry" && ctx.rooms.get(uid)?.unlinkPending) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
   if (mode === "manual") cancelRelink(ctx, uid);
   cancelDisconnect(ctx, uid, CANCEL_REASON_NEW_LINK);
   // the link before (if any) goes: a new name starts from nothing

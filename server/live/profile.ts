@@ -3,6 +3,7 @@
 import { request as httpRequest, type OutgoingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { ProfileRecord } from "../../protocol/records.js";
+import { isRecord as isRec, readPositiveWhole } from "../../protocol/read.js";
 import type { Settings } from "../config.js";
 import { isSimulatedLive } from "./liveClient.js";
 
@@ -22,7 +23,6 @@ const MOBILE_AGENT =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 // ---------------------------------------------------------------- pictures
 
@@ -142,10 +142,7 @@ export function fetchBody(url: string, headers: OutgoingHttpHeaders, inactivityM
 
 // ---------------------------------------------------------------- page reading
 
-const wholeNumber = (v: unknown): number => {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
-};
+const wholeNumber = (v: unknown): number => readPositiveWhole(v) ?? 0;
 const nonEmptyText = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 
 const EMBEDDED_IDS = ["__UNIVERSAL_DATA_FOR_WEB__", "SIGI_STATE"] as const;

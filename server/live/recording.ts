@@ -3,6 +3,8 @@
 // it on, with its time in milliseconds since the session was linked.
 //   {"vantoriRecording":1,"user":"ana","startedAt":"2026-12-23T21:00:00.000Z"}
 //   {"t":1520,"event":"gift","data":{...}}
+import { isRecord as isRec } from "../../protocol/read.js";
+
 export const RECORDING_FORMAT_VERSION = 1;
 export const RECORDED_EVENTS = ["gift", "chat", "like"] as const;
 export type RecordedEventName = (typeof RECORDED_EVENTS)[number];
@@ -40,7 +42,6 @@ export class RecordingError extends Error {
   }
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export function headerLine(user: string, startedAt: Date): string {
   const header: RecordingHeader = { vantoriRecording: RECORDING_FORMAT_VERSION, user, startedAt: startedAt.toISOString() };

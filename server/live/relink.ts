@@ -160,6 +160,21 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
 /** Waits out an unlink in its grace period: the page may come back and want the LIVE. */
 const PENDING_UNLINK_RECHECK_MS = 3_000;
 
+function recheckAfterGrace(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () => void): void {
+  chain.dueAt = Date.now() + PENDING_UNLINK_RECHECK_MS;
+  chain.timer = setTimeout(() => fire(ctx, uid, chain, relink), PENDING_UNLINK_RECHECK_MS);
+  chain.timer.unref?.();
+}
+
+/**
+ * A try whose unlink started while it got ready: it must not cancel the unlink, and it
+ * waits like a try that came due in the grace (the unlink ends the run, a returning page keeps it).
+ */
+export function deferRelinkPastUnlink(ctx: ServerContext, uid: string, relink: () => void): void {
+  const chain = ctx.rooms.get(uid)?.relink;
+  if (chain && chain.timer === null) recheckAfterGrace(ctx, uid, chain, relink);
+}
+
 function fire(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () => void): void {
   chain.timer = null;
   chain.dueAt = null;
@@ -173,12 +188,7 @@ function fire(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () =>
       if (!movedOn) ctx.log.agregarLog(`🔁 [RELINK] Sin páginas abiertas para ${uid}: no se reintenta @${printable(chain.username)}.`);
       return;
     }
-    if (room.unlinkPending) {
-      chain.dueAt = Date.now() + PENDING_UNLINK_RECHECK_MS;
-      chain.timer = setTimeout(() => fire(ctx, uid, chain, relink), PENDING_UNLINK_RECHECK_MS);
-      chain.timer.unref?.();
-      return;
-    }
+    if (room.unlinkPending) return recheckAfterGrace(ctx, uid, chain, relink);
     ctx.port.toRoom(uid, "status", { message: LINK_HEALTH_TEXT.retrying(chain.username), userInfo: null, connected: false });
     relink();
   } catch (e) {

@@ -1,6 +1,7 @@
 // Plays a recorded LIVE back as the LIVE of any user name: the same events, in the same
 // order, at their recorded times divided by the speed. Nothing here reaches TikTok.
 import { readFile, stat } from "node:fs/promises";
+import { isRecord } from "../../protocol/read.js";
 import type { Timer } from "../core/context.js";
 import type { Logger } from "../core/log.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
@@ -40,8 +41,8 @@ let playbacks = 0;
 
 function withPlaybackId(data: unknown, playback: number): unknown {
   const copy: unknown = structuredClone(data);
-  if (typeof copy === "object" && copy !== null && !Array.isArray(copy)) {
-    const rec = copy as Record<string, unknown>;
+  if (isRecord(copy)) {
+    const rec = copy;
     if (typeof rec.msgId === "string" || typeof rec.msgId === "number") rec.msgId = `replay${playback}:${rec.msgId}`;
   }
   return copy;

@@ -1,5 +1,6 @@
 // Who sent a live event. Live events are outside input of any shape: everything here
 // reads them defensively and hands back plain text.
+import { isRecord } from "../../protocol/read.js";
 import { getAvatar } from "./profile.js";
 
 export interface ViewerIdentity {
@@ -13,9 +14,7 @@ export type LiveRecord = Record<string, unknown>;
 
 export const ANONYMOUS_NAME = "Anonimo";
 
-export function isRecord(value: unknown): value is LiveRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A live event as a record: text is read as JSON; anything else that is not a record is none. */
 export function asLiveRecord(data: unknown): LiveRecord | null {

@@ -1,4 +1,5 @@
 // Per-connection session values and the acceptance rules for commands.
+import { asRecord } from "../../protocol/read.js";
 
 export interface ConnectionSession {
   readonly id: string;
@@ -27,7 +28,7 @@ export function parseUid(value: unknown): string | null {
 
 /** A missing payload or one that is not a record counts as an empty record. */
 export function asPayload(value: unknown): Payload {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Payload) : {};
+  return asRecord(value);
 }
 
 export function isController(session: ConnectionSession): boolean {

@@ -1,20 +1,13 @@
 // Settings, theme, title and the two pure relays.
-import { SETTING_DEFAULTS, type NumericSetting, type UserState } from "../core/userState.js";
+import type { UserState } from "../core/userState.js";
 import { followTeamSetting } from "../territory/boards.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { emitThrottledBidUpdate } from "../auction/bidding.js";
-import { checkSetting, SETTING_RANGES, type RangedSetting } from "../../protocol/settings.js";
+import { checkSetting, savedField, SETTING_NAMES, SETTING_RANGES, SETTINGS, type RangedSetting } from "../../protocol/settings.js";
+import { numericOr } from "../../protocol/read.js";
 import { onCommand, type CommandScope } from "./commands.js";
 import type { Payload } from "./session.js";
-
-/** The whole value read as a number, fractions kept; `fallback` when it is zero or not a number. */
-export function numberOr(value: unknown, fallback: number): number {
-  if (typeof value !== "number" && typeof value !== "string") return fallback;
-  if (typeof value === "string" && value.trim() === "") return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n : fallback;
-}
 
 /**
  * The notice naming the allowed range of the first ranged field that carries a number out
@@ -24,7 +17,7 @@ export function numberOr(value: unknown, fallback: number): number {
 export function outOfRange(payload: Payload, fields: readonly RangedSetting[] = RANGED_FIELDS): string | null {
   for (const field of fields) {
     if (!(field in payload)) continue;
-    const n = numberOr(payload[field], 0);
+    const n = numericOr(payload[field], 0);
     if (n === 0) continue;
     const notice = checkSetting(field, n);
     if (notice) return notice;
@@ -34,26 +27,25 @@ export function outOfRange(payload: Payload, fields: readonly RangedSetting[] = 
 
 const RANGED_FIELDS = Object.keys(SETTING_RANGES) as RangedSetting[];
 
-/** Applies the settings fields the payload carries; other fields (theme among them) are ignored. */
+/**
+ * Applies the settings fields the payload carries, each by its rule in the settings table
+ * (numbers whole, flags kept as booleans so a stored document always reloads them); other
+ * fields (theme among them) are ignored.
+ */
 export function applySettings(state: UserState, payload: Payload): void {
-  for (const field of Object.keys(SETTING_DEFAULTS) as NumericSetting[]) {
-    if (field in payload) state[field] = numberOr(payload[field], SETTING_DEFAULTS[field]);
+  const writable = state as unknown as Record<string, unknown>;
+  for (const name of SETTING_NAMES) {
+    if (!(name in payload)) continue;
+    const value = savedField(SETTINGS[name], payload[name]);
+    if (value !== undefined) writable[name] = value;
   }
-  // Flags are kept as booleans so a stored document always reloads them.
-  if ("enableSounds" in payload) state.enableSounds = Boolean(payload.enableSounds);
-  if ("autoStart" in payload) state.autoStart = Boolean(payload.autoStart);
-  if ("territoryLeaderWins" in payload) state.territoryLeaderWins = payload.territoryLeaderWins === true;
-  if (typeof payload.targetUser === "string") state.targetUser = payload.targetUser;
 }
 
 export const SAVE_FAILED_MESSAGE = "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.";
 
-// The stored settings a command may change.
-const SETTING_FIELDS = [...(Object.keys(SETTING_DEFAULTS) as NumericSetting[]), "enableSounds", "autoStart", "territoryLeaderWins", "targetUser", "theme", "gameName"] as const;
-
 function settingsOf(state: UserState): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const field of SETTING_FIELDS) out[field] = state[field];
+  for (const field of SETTING_NAMES) out[field] = state[field];
   return out;
 }
 
@@ -72,7 +64,7 @@ async function storeThenAnswer(scope: CommandScope, uid: string, state: UserStat
     return;
   }
   const writable = state as unknown as Record<string, unknown>;
-  for (const field of SETTING_FIELDS) {
+  for (const field of SETTING_NAMES) {
     if (after[field] !== before[field] && writable[field] === after[field]) writable[field] = before[field];
   }
   ctx.port.toConnection(scope.session.id, "saveFailed", { message: SAVE_FAILED_MESSAGE });

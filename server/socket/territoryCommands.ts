@@ -1,4 +1,5 @@
 // Commands: territory-start, startTerritorySession, territory-pause, territory-reset, resetTerritoryGame, victory-detected.
+import { readNumber } from "../../protocol/read.js";
 import { endAuctionRound } from "../auction/clock.js";
 import {
   handleTerritoryPause,
@@ -31,7 +32,7 @@ export function registerTerritoryCommands(scope: CommandScope): void {
   onCommand(scope, "territory-pause", (uid) => answerBusy(scope, handleTerritoryPause(ctx, uid)));
   onCommand(scope, "victory-detected", (uid, payload) => handleVictory(ctx, uid, parseVictoryReport(payload)));
   onCommand(scope, "territory-load-test", (uid, payload) => {
-    const count = typeof payload.count === "number" && Number.isFinite(payload.count) ? payload.count : 0;
+    const count = readNumber(payload.count) ?? 0;
     boardLoadTest(ctx, uid, count, placeholderAvatarUrl(ctx.settings.placeholderAvatarBaseUrl, 1));
   });
 

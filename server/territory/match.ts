@@ -1,6 +1,8 @@
 // The server's side of a territory match: one clock the controller and every overlay
 // follow, the automatic restart, and the victory relay. The board is judged in boards.ts.
 import type { GameBusyPayload } from "../../protocol/records.js";
+import { readNumeric, readPositiveWhole } from "../../protocol/read.js";
+import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 import { playingTeamCount } from "../../pages/territory/game/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
@@ -9,7 +11,7 @@ import { boardRunning, claimVictory, resetBoard } from "./boards.js";
 
 export const TERRITORY_TICK_MS = 1000;
 export const AUTO_RESTART_DELAY_MS = 5000;
-export const DEFAULT_TERRITORY_DURATION_S = 300;
+export const DEFAULT_TERRITORY_DURATION_S = SETTING_DEFAULTS.territoryDuration;
 
 export interface TerritoryStart {
   /** seconds for a new match; undefined: the streamer's territoryDuration */
@@ -28,9 +30,8 @@ export interface VictoryReport {
 type Payload = Record<string, unknown>;
 
 const positiveInteger = (v: unknown): number | undefined => {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  const whole = Math.trunc(n);
-  return Number.isSafeInteger(whole) && whole > 0 ? whole : undefined;
+  const whole = readPositiveWhole(v);
+  return whole !== undefined && Number.isSafeInteger(whole) ? whole : undefined;
 };
 
 export function parseTerritoryStart(payload: Payload): TerritoryStart {
@@ -38,9 +39,7 @@ export function parseTerritoryStart(payload: Payload): TerritoryStart {
 }
 
 export function parseVictoryReport(payload: Payload): VictoryReport {
-  const raw = payload.teamId;
-  const n = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-  const teamId = Number.isFinite(n) ? n : 0;
+  const teamId = readNumeric(payload.teamId) ?? 0;
   const winnerName = typeof payload.winnerName === "string" && payload.winnerName !== "" ? payload.winnerName : undefined;
   return { teamId, winnerName };
 }

@@ -9,7 +9,9 @@ import { controllerSocket, dashboardContext, played, startQuietServer } from "..
 
 const WAIT = { timeout: 15_000 };
 const OVERLAY = { width: 1080, height: 1920 };
-const SHOTS = "/tmp/shots-19b";
+const SHOTS = "/tmp/shots-19d";
+/** the lock's grace, the same 3 s as the LIVE link's */
+const PRESENCE_LOCK_GRACE_MS = 3_000;
 
 let server: TestServer;
 let browser: Browser;
@@ -52,7 +54,44 @@ async function obs(page: Page, event: "obsSourceVisibleChanged" | "obsSourceActi
   );
 }
 
+interface PresenceSeen {
+  __presenceSeen?: boolean;
+}
+
+/**
+ * Init script: marks `__presenceSeen` once the page has handled a `presence_status` (a task
+ * after the message's own, whose handlers socket.io runs synchronously). A MessageChannel,
+ * unlike timers, keeps running under the test's clock.
+ */
+function watchPresence(): void {
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener("message", (e) => {
+        const m = typeof e.data === "string" ? /"presence_status",(true|false)/.exec(e.data) : null;
+        if (!m) return;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => void ((window as unknown as PresenceSeen).__presenceSeen = m[1] === "true");
+        channel.port2.postMessage(0);
+      });
+    }
+  };
+}
+
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { territoryGame: { framesDrawn: number } }).territoryGame.framesDrawn);
+
+/** Display frames the page lets pass: a running loop would draw in each of them, whatever the machine's speed. */
+const DISPLAY_FRAMES = 20;
+
+/** Frames the board drew while the page saw DISPLAY_FRAMES display frames go by. */
+const framesOverDisplayFrames = (page: Page) =>
+  page.evaluate(async (count) => {
+    const game = (window as unknown as { territoryGame: { framesDrawn: number } }).territoryGame;
+    const before = game.framesDrawn;
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+    return game.framesDrawn - before;
+  }, DISPLAY_FRAMES);
 
 describe("overlays in the capture program", () => {
   it("a hidden territory overlay draws nothing, and shown again joins afresh before it draws", { timeout: 90_000 }, async () => {
@@ -64,13 +103,13 @@ describe("overlays in the capture program", () => {
       await page.goto(`${server.url}/territory/index.html?overlay=1&uid=${account.uid}`);
       await page.waitForFunction(() => ((window as unknown as { territoryGame?: { framesDrawn: number } }).territoryGame?.framesDrawn ?? 0) > 5, undefined, WAIT);
       await expect.poll(joins, WAIT).toBeGreaterThan(0);
+      // the measure itself: a shown board draws in the display frames it is given
+      expect(await framesOverDisplayFrames(page)).toBeGreaterThanOrEqual(DISPLAY_FRAMES - 1);
 
       for (const [event, hidden] of [["obsSourceVisibleChanged", false], ["obsSourceActiveChanged", false]] as const) {
         await obs(page, event, hidden);
-        await page.waitForTimeout(100);
+        expect(await framesOverDisplayFrames(page)).toBe(0);
         const before = await frames(page);
-        await page.waitForTimeout(600);
-        expect(await frames(page)).toBe(before);
 
         const joinsBefore = joins();
         await obs(page, event, true);
@@ -83,10 +122,7 @@ describe("overlays in the capture program", () => {
         Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
         document.dispatchEvent(new Event("visibilitychange"));
       });
-      await page.waitForTimeout(100);
-      const before = await frames(page);
-      await page.waitForTimeout(600);
-      expect(await frames(page)).toBe(before);
+      expect(await framesOverDisplayFrames(page)).toBe(0);
     } finally {
       await ctx.close();
     }
@@ -115,13 +151,15 @@ describe("overlays in the capture program", () => {
     }
   });
 
-  it("the loader is a corner mark; the lock waits 3 s; an unknown uid shows a notice, never the lock", { timeout: 90_000 }, async () => {
-    const ctx = await dashboardContext(browser);
+  it("the loader is a corner mark; the lock waits 3 s on the page's own clock; an unknown uid shows a notice, never the lock", { timeout: 90_000 }, async () => {
+    let ctx = await dashboardContext(browser);
+    await ctx.addInitScript(watchPresence);
     try {
       const page = await ctx.newPage();
       await page.setViewportSize(OVERLAY);
-      let toldUnlocked = 0;
-      page.on("websocket", (ws) => ws.on("framereceived", (f) => void (typeof f.payload === "string" && f.payload.includes('"presence_status",false') && (toldUnlocked ||= Date.now()))));
+      // the page's timers run only when the test moves the context's clock
+      await ctx.clock.install();
+      await ctx.clock.pauseAt(Date.now() + 60_000);
       await page.goto(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
       const loader = await page.evaluate(() => {
         const el = document.getElementById("loader")!;
@@ -132,18 +170,23 @@ describe("overlays in the capture program", () => {
       expect(loader.bg).toBe("rgba(0, 0, 0, 0)");
       expect(loader.area).toBeLessThan(0.02 * OVERLAY.width * OVERLAY.height);
 
-      // no control screen: the lock comes only after the grace
-      await expect.poll(() => toldUnlocked, WAIT).toBeGreaterThan(0);
-      await page.waitForTimeout(Math.max(0, toldUnlocked + 2_000 - Date.now()));
-      expect(await page.evaluate(() => document.documentElement.classList.contains("presence-locked"))).toBe(false);
-      await page.waitForFunction(() => document.documentElement.classList.contains("presence-locked"), undefined, WAIT);
-      await page.waitForTimeout(600);
+      // no control screen: the lock comes only after the whole grace
+      await page.waitForFunction(() => (window as unknown as PresenceSeen).__presenceSeen === false, undefined, WAIT);
+      const locked = () => page.evaluate(() => document.documentElement.classList.contains("presence-locked"));
+      await ctx.clock.runFor(PRESENCE_LOCK_GRACE_MS - 1);
+      expect(await locked()).toBe(false);
+      await ctx.clock.runFor(1);
+      expect(await locked()).toBe(true);
+      await ctx.clock.runFor(1_000);
       await page.screenshot({ path: `${SHOTS}/dashboard-overlay-locked-1080x1920.png` });
 
+      // the clock is the context's: the other pages get one that runs
+      await ctx.close();
+      ctx = await dashboardContext(browser);
+      await ctx.clock.install();
       const territory = await ctx.newPage();
       await territory.setViewportSize(OVERLAY);
       await territory.goto(`${server.url}/territory/index.html?overlay=1&uid=${account.uid}`);
-      await territory.waitForTimeout(300);
       await territory.screenshot({ path: `${SHOTS}/territory-overlay-loading-1080x1920.png` });
       const tLoader = await territory.evaluate(() => getComputedStyle(document.getElementById("mainLoader")!).backgroundColor);
       expect(tLoader).toBe("rgba(0, 0, 0, 0)");
@@ -152,7 +195,7 @@ describe("overlays in the capture program", () => {
       await unknown.setViewportSize(OVERLAY);
       await unknown.goto(`${server.url}/dashboard.html?uid=nadie-conocido&overlay=1`);
       await unknown.waitForSelector("#overlayNotice:not([hidden])", WAIT);
-      await unknown.waitForTimeout(3_500);
+      await ctx.clock.runFor(2 * PRESENCE_LOCK_GRACE_MS);
       expect(await unknown.evaluate(() => document.documentElement.classList.contains("presence-locked"))).toBe(false);
       await unknown.screenshot({ path: `${SHOTS}/dashboard-overlay-unknown-1080x1920.png` });
 

@@ -9,10 +9,14 @@ import { io as connectClient } from "socket.io-client";
 import type { ClientSocket } from "../helpers/socketServer.js";
 import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
 
-const TEST_MS = 150_000;
+const TEST_MS = 240_000;
 /** the simulator's storm: 100 chat messages, 200 likes and 100 gifts a second */
 const STORM = { connectDelayMs: 50, chatPerMinute: 6000, likesPerMinute: 12000, giftsPerMinute: 6000 };
-const STORM_MS = 20_000;
+/** the storm has made a real battle: this many balls in flight, this many cells owned (4 bases of 69 cells, then 100 won) */
+const STORMY_BALLS = 500;
+const STORMY_CELLS = 4 * 69 + 100;
+/** a limit for a machine under load, not a pace: the wait ends as soon as the battle is there */
+const STORM_WAIT_MS = 90_000;
 const CONTROL_VIEWPORT = { width: 1280, height: 800 };
 const OVERLAY_VIEWPORT = { width: 540, height: 960 };
 const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith("Failed to load resource"));
@@ -108,14 +112,21 @@ describe("one territory board per streamer", () => {
       await cp.locator("#hostCard").waitFor({ state: "visible" });
       await cp.click("#btnStart");
       await cp.locator("#btnStart", { hasText: "PAUSAR" }).waitFor();
-      await cp.waitForTimeout(STORM_MS);
+      // a real battle, however fast this machine gets there: balls on the board and cells beyond the initial territories
+      await cp.waitForFunction(
+        ({ balls, cells }) => {
+          const g = (window as unknown as { territoryGame: { particles: unknown[]; grid: Array<Array<{ teamId: number }>> } }).territoryGame;
+          return g.particles.length > balls && g.grid.flat().filter((c) => c.teamId !== 0).length > cells;
+        },
+        { balls: STORMY_BALLS, cells: STORMY_CELLS },
+        { timeout: STORM_WAIT_MS, polling: 250 },
+      );
 
       let pages = [cp, first.page, second.page];
       const stormy = await sameMoment(pages);
       expectSameBoard(stormy);
-      // a real battle: balls on the board and cells beyond the initial territories
-      expect(stormy[0].balls).toBeGreaterThan(500);
-      expect(stormy[0].cells.replace(/0/g, "").length).toBeGreaterThan(4 * 69 + 100);
+      expect(stormy[0].balls).toBeGreaterThan(0);
+      expect(stormy[0].cells.replace(/0/g, "").length).toBeGreaterThan(STORMY_CELLS);
       expect(stormy[0].shares).toHaveLength(4);
 
       // an overlay reloaded mid-match: the board as it stands, not a fresh one
@@ -130,7 +141,8 @@ describe("one territory board per streamer", () => {
       await cp.waitForSelector("#mainLoader", { state: "detached" });
       const afterControlReload = await sameMoment(pages);
       expectSameBoard(afterControlReload);
-      expect(afterControlReload[0].balls).toBeGreaterThan(500);
+      // the balls in flight came back with the board: as many as an overlay that never left holds, give or take
+      expect(afterControlReload[0].balls).toBeGreaterThan(afterControlReload[1].balls / 2);
       expect(await cp.locator("#btnStart").innerText()).toContain("PAUSAR");
 
       // a resize mid-match keeps every ball on the board

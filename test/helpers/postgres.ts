@@ -2,7 +2,7 @@
 // folder on a free loopback port, run as the postgres user (never as root), stopped after.
 // It either starts or the test fails with the reason; VANTORI_SKIP_POSTGRES=1 skips it
 // on a machine without PostgreSQL (never set in CI).
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,14 +42,20 @@ function binDir(): string {
 
 const isRoot = () => process.getuid?.() === 0;
 
-/** Runs a PostgreSQL tool as the postgres user when we are root. */
-function asPostgres(tool: string, args: string[]): void {
+/**
+ * Runs a PostgreSQL tool as the postgres user when we are root. Asynchronous: a server under
+ * test in this process keeps serving (and notices the outage) while pg_ctl waits.
+ */
+function asPostgres(tool: string, args: string[]): Promise<void> {
   const [cmd, argv] = isRoot() ? ["runuser", ["-u", "postgres", "--", tool, ...args]] : [tool, args];
-  // run from /tmp: the postgres user may not be able to enter the project folder
-  const result = spawnSync(cmd, argv, { encoding: "utf8", timeout: 60_000, cwd: tmpdir() });
-  if (result.status !== 0) {
-    throw new Error(`${tool} ${args.join(" ")} falló (${result.status ?? result.signal}): ${result.stderr || result.stdout || result.error?.message}`);
-  }
+  return new Promise((resolve, reject) => {
+    // run from /tmp: the postgres user may not be able to enter the project folder
+    execFile(cmd, argv, { encoding: "utf8", timeout: 60_000, cwd: tmpdir() }, (error, stdout, stderr) => {
+      if (!error) return resolve();
+      const status = typeof error.code === "number" ? error.code : (error.signal ?? error.code);
+      reject(new Error(`${tool} ${args.join(" ")} falló (${status}): ${stderr || stdout || error.message}`));
+    });
+  });
 }
 
 export async function startPostgres(): Promise<TestPostgres> {
@@ -77,8 +83,8 @@ export async function startPostgres(): Promise<TestPostgres> {
       action,
     ]);
   try {
-    asPostgres(join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync", "--locale=C"]);
-    ctl("start");
+    await asPostgres(join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync", "--locale=C"]);
+    await ctl("start");
   } catch (e) {
     const log = existsSync(logFile) ? readFileSync(logFile, "utf8").slice(-2000) : "";
     rmSync(dir, { recursive: true, force: true });
@@ -90,21 +96,21 @@ export async function startPostgres(): Promise<TestPostgres> {
     url,
     port,
     async restart() {
-      ctl("stop");
-      ctl("start");
+      await ctl("stop");
+      await ctl("start");
     },
     async pause() {
-      ctl("stop");
+      await ctl("stop");
     },
     async resume() {
-      ctl("start");
+      await ctl("start");
     },
     async stop() {
       if (!running) return;
       running = false;
       try {
         // the cluster is thrown away: no checkpoint needed
-        ctl("stop", "immediate");
+        await ctl("stop", "immediate");
       } catch {
         // already stopped
       } finally {

@@ -1,5 +1,6 @@
 // Every tunable of the territory game, defined once. Units are in the names:
 // _CELLS are board cells, _PX CSS pixels, _MS milliseconds, _FRAMES frames of 1/60 s.
+import { SETTINGS } from "../../../protocol/settings.js";
 import type { Team } from "./types.js";
 
 export const GRID_SIZE_CELLS = 42;
@@ -166,4 +167,4 @@ const TEAMS: readonly Team[] = [
 export const CONFIG = { gridSize: GRID_SIZE_CELLS, teams: TEAMS } as const;
 
 export const DEFAULT_ACTIVE_TEAMS = 4;
-export const DEFAULT_DURATION_S = 300;
+export const DEFAULT_DURATION_S = SETTINGS.territoryDuration.default;

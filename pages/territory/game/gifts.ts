@@ -8,31 +8,29 @@ import {
   ROSE_NAME,
 } from "./constants.js";
 import type { GiftInput } from "./types.js";
+import { isRecord, readNumber, readWhole, textOr } from "../../../protocol/read.js";
 
 interface PlannedAttack {
   power: number;
   giftName: string;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const finite = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
-
 /** Any record in, a clean gift or null when it names no viewer. Bad numbers take defaults. */
 export function parseGift(raw: unknown): GiftInput | null {
-  if (typeof raw !== "object" || raw === null) return null;
-  const r = raw as Record<string, unknown>;
-  const uniqueId = text(r.uniqueId);
+  if (!isRecord(raw)) return null;
+  const r = raw;
+  const uniqueId = textOr(r.uniqueId);
   if (!uniqueId) return null;
-  const diamonds = finite(r.diamondCount);
-  const increment = finite(r.increment);
+  const diamonds = readNumber(r.diamondCount);
+  const increment = readWhole(r.increment);
   return {
     uniqueId,
-    nickname: text(r.nickname),
-    giftName: text(r.giftName) || DEFAULT_GIFT_NAME,
-    diamondCount: diamonds !== null && diamonds > 0 ? diamonds : 0,
+    nickname: textOr(r.nickname),
+    giftName: textOr(r.giftName) || DEFAULT_GIFT_NAME,
+    diamondCount: diamonds !== undefined && diamonds > 0 ? diamonds : 0,
     // missing, zero or negative counts as one gift: a combo step never takes balls away
-    increment: increment !== null && increment >= 1 ? Math.floor(increment) : 1,
-    profilePictureUrl: text(r.profilePictureUrl),
+    increment: increment !== undefined && increment >= 1 ? increment : 1,
+    profilePictureUrl: textOr(r.profilePictureUrl),
   };
 }
 

@@ -6,7 +6,9 @@ import { displayNameOf, overlayAddress } from "../../../pages/dashboard/state.js
 describe("server events at the page's edge", () => {
   it("a snapshot with junk fields falls back field by field", () => {
     const s = parseSnapshot({ isRunning: "yes", timeLeft: "10", maxBidders: 5, enableSounds: 0, bidders: { a: { id: "a", totalCoins: "9" }, b: 3 } });
-    expect(s).toMatchObject({ isRunning: false, timeLeft: 0, maxBidders: 5, enableSounds: true, theme: "", hostInfo: undefined });
+    // an absent theme is the server's default theme, as the server's own snapshot says
+    expect(s).toMatchObject({ isRunning: false, timeLeft: 0, maxBidders: 5, enableSounds: true, theme: "roblox" });
+    expect(s?.hostInfo).toBeUndefined();
     expect(s?.bidders).toEqual({ a: { id: "a", nickname: "", profilePic: "", totalCoins: 0 } });
     expect(parseSnapshot("nope")).toBeNull();
   });

@@ -21,11 +21,17 @@ describe("payload parsing", () => {
   });
 
   it("keeps only the snapshot fields that are present and well typed", () => {
+    // the server sends numbers as numbers: a number as text is junk here as on the dashboard
     expect(parseSnapshot({ connected: true, activeTeams: "8", timeLeft: 12.7, theme: 3, isRunning: "yes" })).toEqual({
       connected: true,
       host: null,
-      activeTeams: 8,
       timeLeft: 12,
+    });
+    expect(parseSnapshot({ activeTeams: 2.9, territoryDuration: 120, territoryLeaderWins: true, theme: "" })).toMatchObject({
+      activeTeams: 2,
+      territoryDuration: 120,
+      territoryLeaderWins: true,
+      theme: "",
     });
   });
 

@@ -8,7 +8,7 @@ import type { StatusPayload } from "../../../protocol/records.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { LINK_ATTEMPT_TIMEOUT_MS } from "../../../server/live/attempt.js";
 import { createLiveClientSource } from "../../../server/live/clientSource.js";
-import { connectToLive, disconnectLive, relinkSavedLive, UNLINK_GRACE_MS } from "../../../server/live/link.js";
+import { cancelDisconnect, connectToLive, disconnectLive, relinkSavedLive, UNLINK_GRACE_MS } from "../../../server/live/link.js";
 import { backoffDelay, currentRelinkStatus, RELINK_BACKOFF } from "../../../server/live/relink.js";
 import { markLibraryError } from "../../../server/live/tiktokAdapter.js";
 import { readRefusal } from "../../../server/live/refusal.js";
@@ -166,6 +166,28 @@ describe("the re-link schedule", () => {
     await vi.advanceTimersByTimeAsync(600_000);
     expect(clientsFor("offline_c")).toHaveLength(1);
     expect((ctx.rooms.get(UID)?.relink !== undefined)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { when: "the unlink runs its course", pageBack: false, clients: 1 },
+    { when: "the page comes back within the grace", pageBack: true, clients: 2 },
+  ])("a try that is getting ready when an unlink starts waits out the grace: $when", async ({ pageBack, clients }) => {
+    await link("offline_ana");
+    const due = statuses().at(-1)?.health?.retryInMs ?? 0;
+    // the try fires and waits for the client library; the unlink starts meanwhile
+    vi.advanceTimersByTime(due);
+    disconnectLive(ctx, UID);
+    await settle();
+    expect(ctx.rooms.get(UID)?.unlinkPending).toBe(true);
+    if (pageBack) cancelDisconnect(ctx, UID);
+    await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS + 1);
+    await settle();
+    expect(clientsFor("offline_ana")).toHaveLength(clients);
+    if (pageBack) return;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(clientsFor("offline_ana")).toHaveLength(1);
+    expect(ctx.rooms.get(UID)?.relink).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -6,7 +6,7 @@
 // reaching an intake, and no status sent for a superseded attempt. Auction and territory
 // commands are interleaved (both games opened together): a running flag always has the
 // clock of the game holding it, and never both clocks. At the end no timer is left.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { ServerEventArgs, ServerEventName } from "../../../protocol/events.js";
 import type { StatusPayload } from "../../../protocol/records.js";
 import { adjustTime, endAuctionRound, pauseAuction, resetAuction, startAuction, stopAuction } from "../../../server/auction/clock.js";
@@ -88,10 +88,15 @@ class WatchedLinks {
 const TERMINAL = new Set(["Usuario encontrado (Offline)", "Error: Usuario no encontrado o privado", "Error: Tiempo agotado", "Conexión Perdida (Sync)"]);
 
 let bed: LinkTestBed;
+let jitter: MockInstance<() => number> | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  jitter?.mockRestore();
+  jitter = null;
+  vi.useRealTimers();
+});
 
 async function run(seed: number): Promise<void> {
   bed = createLinkTestBed();
@@ -106,6 +111,10 @@ async function run(seed: number): Promise<void> {
 
 async function runSteps(seed: number, ctx: LinkTestBed["ctx"], factory: LinkTestBed["factory"], links: WatchedLinks): Promise<void> {
   const random = seededRandom(seed);
+  // the relink jitter draws from Math.random: seeded too, so a seed replays exactly
+  const jitterRandom = seededRandom(seed ^ 0x5eed);
+  jitter ??= vi.spyOn(Math, "random");
+  jitter.mockImplementation(jitterRandom);
   const int = (n: number) => Math.floor(random() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)];
   const problems: string[] = [];

@@ -150,7 +150,8 @@ describe("command addressing", () => {
     const board = overlay.next("bidUpdate");
     owner.socket.emit("saveSettings", { uid: "u1", minBid: "abc", maxBidders: 0, snipeDelay: "7", giftMultiplier: 2.5, theme: "x", autoStart: 1 } as never);
     expect(await updated).toMatchObject({ minBid: 1, maxBidders: 3, snipeDelay: 7, giftMultiplier: 2, theme: "roblox", autoStart: true });
-    expect(t.server.ctx.rooms.recordOf("u1")?.giftMultiplier).toBe(2.5);
+    // the record keeps the whole number the pages are shown, not the fraction
+    expect(t.server.ctx.rooms.recordOf("u1")?.giftMultiplier).toBe(2);
     expect(await board).toMatchObject({ isNewBid: false, maxBidders: 3, top: [] });
 
     const later = await t.connect();

@@ -1,0 +1,63 @@
+// The snapshot: the plain copy of a streamer's record that pages get with init,
+// settingsUpdated and auctionStarted. Its fields are the settings table's and the round's
+// below; the server makes it with these readers and the pages parse it with the same ones.
+import { isRecord, textOr, wholeOr } from "./read.js";
+import type { Bidder, ClockGame, HostInfo, StateSnapshot } from "./records.js";
+import { readFields, SETTINGS, type FieldTable, type ValuesOf } from "./settings.js";
+
+/** The shared clock's round (of either game) and the link, as the snapshot carries them. */
+export const ROUND_FIELDS = {
+  isRunning: { kind: "flag", default: false },
+  /** seconds; a new record's clock has never run */
+  timeLeft: { kind: "whole", default: 0 },
+  /** coins added in the current auction */
+  totalCoinsSum: { kind: "whole", default: 0 },
+  connected: { kind: "flag", default: false },
+  hasSniped: { kind: "flag", default: false },
+} as const satisfies FieldTable;
+
+export type RoundRecord = ValuesOf<typeof ROUND_FIELDS>;
+
+export const SNAPSHOT_FIELDS = { ...SETTINGS, ...ROUND_FIELDS } as const satisfies FieldTable;
+
+export function readClockGame(v: unknown): ClockGame | null {
+  return v === "auction" || v === "territory" ? v : null;
+}
+
+/** The host's profile, or undefined when `v` is no record. */
+export function readHostInfo(v: unknown): HostInfo | undefined {
+  if (!isRecord(v)) return undefined;
+  return {
+    nickname: textOr(v.nickname),
+    uniqueId: textOr(v.uniqueId),
+    profilePic: textOr(v.profilePic),
+    followers: wholeOr(v.followers, 0),
+    following: wholeOr(v.following, 0),
+    likes: wholeOr(v.likes, 0),
+    verified: v.verified === true,
+  };
+}
+
+/** A bidder, or null when `v` is no record; without an id it takes `key`. */
+export function readBidder(v: unknown, key = ""): Bidder | null {
+  if (!isRecord(v)) return null;
+  return { id: textOr(v.id) || key, nickname: textOr(v.nickname), profilePic: textOr(v.profilePic), totalCoins: wholeOr(v.totalCoins, 0) };
+}
+
+/** Bidders under their keys; entries that are no record are left out. */
+export function readBidders(entries: Iterable<[string, unknown]>): Record<string, Bidder> {
+  const out: Record<string, Bidder> = {};
+  for (const [key, raw] of entries) {
+    const b = readBidder(raw, key);
+    if (b) out[key] = b;
+  }
+  return out;
+}
+
+/** The snapshot of `source` (a record, or a received payload); its bidders come apart (a map on the server). */
+export function readSnapshot(source: Readonly<Record<string, unknown>>, bidders: Iterable<[string, unknown]>): StateSnapshot {
+  const snapshot: StateSnapshot = { ...readFields(SNAPSHOT_FIELDS, source), clockGame: readClockGame(source.clockGame), bidders: readBidders(bidders) };
+  const host = readHostInfo(source.hostInfo);
+  if (host) snapshot.hostInfo = host;
+  return snapshot;
+}
