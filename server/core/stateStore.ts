@@ -118,7 +118,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Stores the record's settings, retrying; true once the store took them. Never rejects.
  * Background saves start it without waiting; a command waits before it confirms anything.
  */
-export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
+export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
   const state = ctx.rooms.recordOf(uid);
   if (!state) return false;
   const values = storedValues(ctx, state);
