@@ -46,6 +46,8 @@ export interface Settings {
   tokenSecret: string;
   /** Redis address for rooms across servers; "" runs alone */
   redisUrl: string;
+  /** with Redis: how long a server's ownership of a streamer lasts without a renew */
+  clusterLeaseMs: number;
 }
 
 export interface SimulatorSettings {
@@ -157,5 +159,6 @@ export function loadSettings(env: Source = process.env): Settings {
     databaseUrl: get("DATABASE_URL")?.trim() ?? "",
     tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
     redisUrl: get("REDIS_URL")?.trim() ?? "",
+    clusterLeaseMs: Math.max(1000, positive(get("CLUSTER_LEASE_MS"), 6000)),
   };
 }

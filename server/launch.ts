@@ -13,6 +13,7 @@ export async function launch(options: StartOptions & { log: Logger }, open: (url
   log.info("");
   log.info("Presiona CTRL+C para detener el servidor.");
   log.info("");
+  if (server.cluster) (await import("./cluster/drain.js")).exitOnSigterm(() => server.drain(), log);
   if (!settings.portFromEnv) open(server.url);
   return server;
 }

@@ -21,6 +21,7 @@ import { installConnectionHandler } from "./socket/connection.js";
 import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
+import type { Cluster } from "./cluster/cluster.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -40,7 +41,11 @@ export interface RunningServer {
   port: number;
   /** the server's local address, http://localhost:{port} */
   url: string;
+  /** with Redis: this server's part of the cluster (ownership, drain) */
+  cluster?: Cluster;
   close(): Promise<void>;
+  /** releases every streamer this server owns, then closes (SIGTERM) */
+  drain(): Promise<void>;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
@@ -61,8 +66,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const io: VantoriServer = new Server(http, { allowRequest: originCheck(() => own, settings.allowedOrigins) });
   // several servers: each room spans all of them
   // (loaded only then: one machine never loads the Redis client)
-  const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
-  if (cluster) io.adapter(cluster.adapter);
+  const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
+  if (sharedRooms) io.adapter(sharedRooms.adapter);
+  const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/cluster.js")).connectCluster(settings.redisUrl, settings.clusterLeaseMs, log);
 
   const ctx: ServerContext = {
     rooms: new StreamerRooms(),
@@ -72,7 +78,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
     liveClients,
   };
-  installRoutes(app, ctx, cluster ? [cluster.probe] : []);
+  installRoutes(app, ctx, sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : []);
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
@@ -90,19 +96,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   own = ownOrigins(host, port);
   const url = `http://localhost:${port}`;
 
-  return {
+  const running: RunningServer = {
     ctx,
     io,
     http,
     port,
     url,
+    cluster,
     async close() {
       stopPurge();
       stopHousekeeping();
       ctx.rooms.disposeAll();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await cluster?.close();
+      await sharedRooms?.close();
       await cloud.close();
     },
+    async drain() {
+      await cluster?.drain();
+      await running.close();
+    },
   };
+  return running;
 }

@@ -2,6 +2,7 @@
 // without an e-mail is a streamer record the server made, not an account), newest first,
 // undated ones last, filtered by name or e-mail in any letter case.
 import type { CollectionEntry } from "../common/cloud/index.js";
+import { textOr } from "../../protocol/read.js";
 
 export interface UserRow {
   uid: string;
@@ -12,7 +13,7 @@ export interface UserRow {
   isAuthUser: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const text = (v: unknown): string => textOr(v);
 
 /**
  * A creation time as the stores hand it over: a date text (the sign-in service's), a

@@ -1,7 +1,7 @@
 // The table of accounts. Names, e-mails and pictures come from accounts: they go in as
 // text and as checked picture addresses only.
 import { el, icon } from "../common/dom.js";
-import { safeHttpUrl } from "../common/safeUrl.js";
+import { safePictureUrl } from "../common/pictures.js";
 import { ADMIN_TEXTS } from "./texts.js";
 import type { UserRow } from "./userRows.js";
 
@@ -17,7 +17,7 @@ const failedPictures = new Set<string>();
 
 /** The picture, or the "U" placeholder when there is none or it fails (once: no retry loop). */
 function avatarOf(row: UserRow): HTMLElement {
-  const url = safeHttpUrl(row.photoURL, location.href);
+  const url = safePictureUrl(row.photoURL, location.href);
   if (!url || failedPictures.has(url)) return placeholderAvatar();
   const img = el("img", "avatar");
   img.alt = "";

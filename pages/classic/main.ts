@@ -1,7 +1,7 @@
 // The classic configuration page: signs in and joins the streamer's room like the
 // dashboard's control screen; a guest is sent to sign in.
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
-import { setFallbackAvatarUrl } from "../dashboard/pictures.js";
+import { setFallbackPicture } from "../common/pictures.js";
 import { createJoiner, keepJoined, openConnection } from "../dashboard/session.js";
 import { connectCloud, toDashboardUser } from "../dashboard/signIn.js";
 import { createPageState } from "../dashboard/state.js";
@@ -13,7 +13,7 @@ async function start(): Promise<void> {
   const socket = openConnection();
   const page = createClassicPage(state, socket);
   getPageConfig()
-    .then((c) => setFallbackAvatarUrl(c.fallbackAvatarUrl))
+    .then((c) => setFallbackPicture(c.fallbackAvatarUrl))
     .catch((e: unknown) => console.error("[classic] page settings unavailable", e));
 
   const cloud: PageCloud | null = await connectCloud();

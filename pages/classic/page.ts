@@ -10,8 +10,8 @@ import { rowCountOf } from "../dashboard/ranking.js";
 import { Sounds } from "../dashboard/sounds.js";
 import { overlayAddress, type PageState } from "../dashboard/state.js";
 import { installThemeStyles } from "../themes/index.js";
-import { LiveSection } from "./liveSection.js";
-import { createNoticeBox } from "./notices.js";
+import { LinkSection } from "../dashboard/linkSection.js";
+import { createNoticeBox } from "../dashboard/notices.js";
 import { classicSavePayload, ERROR_EVENT_DURATION_MS, pauseLook, SESSION_NOTICE_MS } from "./rules.js";
 import { CLASSIC_TEXTS } from "./texts.js";
 import { ClassicWinnerCard } from "./winnerCard.js";
@@ -27,8 +27,8 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
   // no theme on the body: the board keeps the gold palette
   installThemeStyles(document);
   const sounds = new Sounds(() => state.enableSounds);
-  const notify = createNoticeBox(requireById("linkNotice"), 4_000);
-  const notifySession = createNoticeBox(requireById("sessionNotice"), SESSION_NOTICE_MS);
+  const notify = createNoticeBox(requireById("linkNotice"), { className: "side-notice", defaultMs: 4_000 });
+  const notifySession = createNoticeBox(requireById("sessionNotice"), { className: "side-notice", defaultMs: SESSION_NOTICE_MS });
   const board = new Board();
   const card = new ClassicWinnerCard();
   const minutes = field("minutes");
@@ -48,12 +48,16 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
 
   const uid = () => state.currentUser?.uid ?? null;
-  const live = new LiveSection({
+  const liveBadge = requireById("liveBadge");
+  const live = new LinkSection({
     state,
-    setTargetUser: (u, user) => socket.emit("setTargetUser", { uid: u, user }),
-    disconnectLive: (u) => socket.emit("disconnectLive", { uid: u }),
+    link: (u, user) => socket.emit("setTargetUser", { uid: u, user }),
+    unlink: (u) => socket.emit("disconnectLive", { uid: u }),
     notify,
     play: (n) => sounds.play(n),
+    texts: CLASSIC_TEXTS,
+    shownLinked: () => (liveBadge.hidden = false),
+    shownUnlinked: () => (liveBadge.hidden = true),
   });
 
   function paintPause(): void {
@@ -164,9 +168,7 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     snipeDelay.value = String(s.snipeDelay);
     maxBidders.value = String(rowCountOf(s.maxBidders) || 3);
     soundCheck.checked = s.enableSounds !== false;
-    if (s.targetUser !== "") live.userField.value = s.targetUser;
-    if (s.hostInfo && s.targetUser !== "") live.showLinked(s.hostInfo.nickname, s.hostInfo.profilePic);
-    else live.showUnlinked();
+    live.showSnapshot(s);
     running = s.isRunning;
     timeLeft = s.timeLeft;
     startBtn.disabled = s.isRunning;

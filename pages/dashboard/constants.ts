@@ -1,5 +1,6 @@
 // Every tunable of the dashboard, with its unit in the name.
 import { SECONDS_PER_MINUTE, SETTING_DEFAULTS } from "../../protocol/settings.js";
+import type { ConfettiPlan } from "./confettiPlan.js";
 
 // Loader
 export const LOADER_SAFE_EXIT_MS = 10_000;
@@ -30,15 +31,10 @@ export const CONNECT_TIMEOUT_MS = 20_000;
 export const REVEAL_STAGE1_MS = 100;
 export const REVEAL_STAGE2_MS = 2_000;
 export const REVEAL_STAGE3_MS = 7_000;
-export const CARD_CONFETTI_TOTAL_MS = 4_000;
-export const CARD_CONFETTI_EVERY_MS = 400;
-export const CARD_CONFETTI_MAX_PARTICLES = 20;
-export const CARD_CONFETTI_SPEED = 25;
-export const CARD_CONFETTI_TICKS = 60;
-export const PAGE_CONFETTI_PARTICLES = 100;
-export const PAGE_CONFETTI_SPREAD_DEG = 80;
-export const PAGE_CONFETTI_ORIGIN_Y = 0.6;
-export const PAGE_CONFETTI_COLOURS = ["#ffcc00", "#ffffff", "#3884ff"];
+export const REVEAL_CONFETTI: ConfettiPlan = {
+  page: { particles: 100, spreadDeg: 80, originY: 0.6, colours: ["#ffcc00", "#ffffff", "#3884ff"] },
+  card: { totalMs: 4_000, everyMs: 400, maxParticles: 20, speed: 25, ticks: 60, originX: [0.2, 0.8] },
+};
 
 // Automatic start
 export const AUTO_START_AFTER_WINNER_MS = 15_000;

@@ -11,7 +11,7 @@ import { readOverlayFrame } from "../common/overlayFrame.js";
 import { createDashboard, type Dashboard } from "./page.js";
 import { applyDocumentTheme } from "../themes/index.js";
 import { Loader } from "./loader.js";
-import { setFallbackAvatarUrl } from "./pictures.js";
+import { setFallbackPicture } from "../common/pictures.js";
 import { createJoiner, keepJoined, openConnection } from "./session.js";
 import { connectCloud, followSettings, toDashboardUser } from "./signIn.js";
 import { createPageState } from "./state.js";
@@ -61,7 +61,7 @@ async function start(): Promise<void> {
   const dashboard = createDashboard({ state, socket, loader, signOut: (d) => void signOut(d) });
 
   getPageConfig()
-    .then((c) => setFallbackAvatarUrl(c.fallbackAvatarUrl))
+    .then((c) => setFallbackPicture(c.fallbackAvatarUrl))
     .catch((e: unknown) => console.error("[dashboard] page settings unavailable", e));
 
   cloud = await connectCloud();

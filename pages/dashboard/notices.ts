@@ -1,22 +1,31 @@
-// The notice box: one notice at a time; a new one replaces the old and its timers.
+// Notice boxes of the dashboard and the classic page: one notice at a time; a new one
+// replaces the old and its timers.
 import { NOTICE_FADE_MS, SESSION_NOTICE_DEFAULT_MS } from "./constants.js";
 import { requireById } from "../common/dom.js";
 import { isProgressNotice, noticeVisibleMs, translateNotice, type NoticeType } from "./noticeRules.js";
 
 export type Notify = (message: string, type?: NoticeType, durationMs?: number) => void;
 
-export function createNotifier(): Notify {
-  const box = requireById("noticeBox");
-  const text = requireById("noticeText");
-  const spinner = requireById("noticeSpinner");
-  let timers: Array<ReturnType<typeof setTimeout>> = [];
+interface NoticeLook {
+  /** the box's class beside `notice-{type}` */
+  className: string;
+  /** how long a notice stays when its sender says nothing */
+  defaultMs?: number;
+  /** the words shown for a message */
+  translate?(message: string): string;
+}
 
-  return (message, type = "info", durationMs) => {
+/** A box holding a `.notice-spinner` (optional) and a `.notice-text` (else the box itself). */
+export function createNoticeBox(box: HTMLElement, look: NoticeLook): Notify {
+  const text = box.querySelector<HTMLElement>(".notice-text") ?? box;
+  const spinner = box.querySelector<HTMLElement>(".notice-spinner");
+  let timers: Array<ReturnType<typeof setTimeout>> = [];
+  return (message, type = "info", durationMs = look.defaultMs) => {
     for (const t of timers) clearTimeout(t);
     timers = [];
-    box.className = `notice-box notice-${type}`;
-    spinner.hidden = !isProgressNotice(message);
-    text.textContent = translateNotice(message);
+    box.className = `${look.className} notice-${type}`;
+    if (spinner) spinner.hidden = !isProgressNotice(message);
+    text.textContent = look.translate ? look.translate(message) : message;
     box.hidden = false;
     const visible = noticeVisibleMs(message, type, durationMs);
     if (visible === null) return;
@@ -28,6 +37,11 @@ export function createNotifier(): Notify {
       }, visible + NOTICE_FADE_MS),
     );
   };
+}
+
+/** The dashboard's notice box. */
+export function createNotifier(): Notify {
+  return createNoticeBox(requireById("noticeBox"), { className: "notice-box", translate: translateNotice });
 }
 
 /** Session notices belong to a box this screen does not have; they are kept for the console. */

@@ -110,9 +110,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     state.currentGameState = s;
     applySnapshotTheme(themeHost, s.theme);
     takeSounds(s);
-    if (s.targetUser !== "") liveLink.userField.value = s.targetUser;
-    if (s.hostInfo && s.targetUser !== "") liveLink.showLinked(s.hostInfo.nickname, s.hostInfo.profilePic);
-    else liveLink.showUnlinked();
+    liveLink.section.showSnapshot(s);
     controls.applySnapshot(s);
     board.setTitle(s.gameName);
     board.updateUI(s);
@@ -126,7 +124,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   }
 
   function onError(raw: unknown): void {
-    liveLink.showUnlinked();
+    liveLink.section.showUnlinked();
     notify(parseErrorMessage(raw), "error", ERROR_EVENT_NOTICE_MS);
   }
 

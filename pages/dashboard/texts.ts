@@ -18,6 +18,7 @@ export const T = {
   unlinking: "Desconectando de TikTok...",
   linked: "Conectado a TikTok",
   unlinked: "Desconectado de TikTok",
+  hostPlaceholder: "Host Account",
   zeroTime: "El tiempo no puede ser 00:00",
   saved: "Ajustes guardados correctamente",
   soundsOn: "Sonidos Activados",

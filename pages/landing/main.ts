@@ -2,7 +2,8 @@
 // dialogs, the cookie notice, the sign-in dialog and the way into the panel.
 import { mountAuthModal, openAuthModal } from "../common/authModal.js";
 import { getCloud, getPageConfig, type PageCloud } from "../common/cloud/index.js";
-import { byId, setAvatar } from "../common/dom.js";
+import { byId } from "../common/dom.js";
+import { setFallbackPicture, showPicture } from "../common/pictures.js";
 import { guardDownloadLink, INSTALLER_MISSING_MESSAGE } from "../common/downloads.js";
 import { createSocket, type PageSocket } from "../common/socket.js";
 import { showToast } from "../common/toast.js";
@@ -100,9 +101,8 @@ function start(): void {
   void getPageConfig().then(
     (config) => {
       supportPhone = config.supportPhone;
-      for (const coin of document.querySelectorAll<HTMLImageElement>("#demoBoard .mb-coin")) {
-        setAvatar(coin, coin.getAttribute("src"), config.fallbackAvatarUrl);
-      }
+      setFallbackPicture(config.fallbackAvatarUrl);
+      for (const coin of document.querySelectorAll<HTMLImageElement>("#demoBoard .mb-coin")) showPicture(coin, coin.getAttribute("src"));
     },
     (e: unknown) => console.error("Error loading the page settings:", e),
   );

@@ -1,7 +1,8 @@
 // The panel's header: the account's name, its picture (or the linked host's), the link
 // status line and the profile menu.
 import type { PageUser } from "../common/cloud/index.js";
-import { byId, pictureCandidates, setPictureChain } from "../common/dom.js";
+import { byId } from "../common/dom.js";
+import { showPicture } from "../common/pictures.js";
 import { displayNameOf } from "../common/identityQuery.js";
 
 const UNLINKED_STATUS = "Sin cuenta vinculada";
@@ -13,7 +14,6 @@ export function largerPicture(url: string | null | undefined): string | null {
 
 export class PanelHeader {
   private accountPicture: string | null = null;
-  fallbackAvatarUrl = "";
 
   constructor() {
     const area = byId("profileArea");
@@ -66,6 +66,6 @@ export class PanelHeader {
     if (!url) return showIcon();
     img.hidden = false;
     if (iconEl) iconEl.hidden = true;
-    setPictureChain(img, pictureCandidates(url, this.fallbackAvatarUrl), { onExhausted: showIcon });
+    showPicture(img, url, { onExhausted: showIcon });
   }
 }

@@ -1,6 +1,7 @@
 // The studio panel (/panel): sign-in through the identity module, the link dialog, the
 // game cards and the header. The administrator is sent on to the admin console and a
 // visitor without an account back to the landing page, both by the identity module.
+import { setFallbackPicture } from "../common/pictures.js";
 import { findDesktopBridge } from "../../shell/bridge.js";
 import { getPageConfig, type PageUser } from "../common/cloud/index.js";
 import { byId } from "../common/dom.js";
@@ -129,7 +130,7 @@ function start(): void {
 
   void getPageConfig().then(
     (config) => {
-      header.fallbackAvatarUrl = config.fallbackAvatarUrl;
+      setFallbackPicture(config.fallbackAvatarUrl);
     },
     () => undefined,
   );

@@ -2,7 +2,7 @@
 // and "CONECTAR". Overlay: the host badge (in the title block, which overlays hide).
 import { LinkHealthView } from "../common/linkHealthView.js";
 import { requireById } from "../common/dom.js";
-import { safePictureUrl, setOutsidePicture } from "./dom.js";
+import { safePictureUrl, showPicture } from "../common/pictures.js";
 import type { PageMode, PageViews } from "./page.js";
 import type { LinkStatus } from "./payloads.js";
 import { TEXT } from "./texts.js";
@@ -11,6 +11,8 @@ import { TEXT } from "./texts.js";
 const SEARCHING_PREFIX = "Buscando";
 const FAILURE_PREFIX = "Error";
 const LINKED_DEFAULT = "TikTok Conectado";
+/** Our own picture beside the page: the last resort when every other picture fails. */
+const OWN_AVATAR_URL = "/territory/avatar.png";
 
 const isLinked = (s: LinkStatus): boolean => s.connected && s.host !== null;
 
@@ -26,11 +28,11 @@ const isSearching = (s: LinkStatus): boolean => !s.connected && s.message.starts
 
 /** Each mode shows the link its own way: the control screen in its header, host card and
  *  name field; an overlay in its host badge. */
-export function createLinkDisplay(mode: PageMode, fallbackAvatars: () => readonly string[]): PageViews["link"] {
-  return mode === "overlay" ? hostBadge(fallbackAvatars) : controlLinkDisplay(fallbackAvatars);
+export function createLinkDisplay(mode: PageMode): PageViews["link"] {
+  return mode === "overlay" ? hostBadge() : controlLinkDisplay();
 }
 
-function controlLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews["link"] {
+function controlLinkDisplay(): PageViews["link"] {
   const line = requireById("linkStatusLine");
   const card = requireById("hostCard");
   const pic = requireById<HTMLImageElement>("hostPic");
@@ -65,13 +67,13 @@ function controlLinkDisplay(fallbackAvatars: () => readonly string[]): PageViews
       const hasPic = safePictureUrl(status.host.profilePic) !== null;
       pic.hidden = !hasPic;
       picIcon.hidden = hasPic;
-      if (hasPic) setOutsidePicture(pic, status.host.profilePic, fallbackAvatars());
+      if (hasPic) showPicture(pic, status.host.profilePic, { ownFallback: OWN_AVATAR_URL });
     },
   };
 }
 
 /** The badge sits in the title block, which overlay styling hides. */
-function hostBadge(fallbackAvatars: () => readonly string[]): PageViews["link"] {
+function hostBadge(): PageViews["link"] {
   const badge = requireById("hostBadge");
   const badgePic = requireById<HTMLImageElement>("hostBadgePic");
   const badgeName = requireById("hostBadgeName");
@@ -81,17 +83,17 @@ function hostBadge(fallbackAvatars: () => readonly string[]): PageViews["link"] 
       badge.hidden = !linked;
       if (!linked || !status.host) return;
       badgeName.textContent = status.host.nickname || TEXT.hostDefault;
-      setOutsidePicture(badgePic, status.host.profilePic, fallbackAvatars());
+      showPicture(badgePic, status.host.profilePic, { ownFallback: OWN_AVATAR_URL });
     },
   };
 }
 
 /** `updateProfileUI`: display name, else the e-mail's part before "@"; the photo without referrer. */
-export function showProfile(user: { displayName: string | null; email: string | null; photoURL: string | null }, fallbackAvatars: readonly string[]): void {
+export function showProfile(user: { displayName: string | null; email: string | null; photoURL: string | null }): void {
   requireById("profileName").textContent = user.displayName || (user.email ?? "").split("@")[0] || "#USUARIO";
   if (!user.photoURL || safePictureUrl(user.photoURL) === null) return;
   const img = document.createElement("img");
   img.alt = "";
-  setOutsidePicture(img, user.photoURL, fallbackAvatars);
+  showPicture(img, user.photoURL, { ownFallback: OWN_AVATAR_URL });
   requireById("profileAvatar").replaceChildren(img);
 }

@@ -1,6 +1,7 @@
 // The territory page: control screen, or with ?overlay=1 the on-stream board.
 // Start-up order: the channel opens as soon as this script runs; the sign-in service
 // starts beside it; the game, its handlers and sign-in follow once the window has loaded.
+import { setFallbackPicture } from "../common/pictures.js";
 import { getCloud, getPageConfig } from "../common/cloud/index.js";
 import { showGameBusyPrompt } from "../common/gameBusy.js";
 import { installThemeStyles, putThemeOnBody } from "../themes/index.js";
@@ -23,8 +24,6 @@ import { createPageState, type PageMode, type PageViews, type TerritoryPage } fr
 import { updateLegend, updateUI } from "./scoreboard.js";
 import { celebrate, createVictoryCard } from "./victory.js";
 
-/** Our own picture beside the page: the last resort when every other picture fails. */
-const OWN_FALLBACK_AVATAR = "/territory/avatar.png";
 /** Board width the HUD is drawn for; larger overlay boards scale it up. */
 const HUD_BASE_WIDTH_PX = 380;
 /** The victory card grows less than the HUD, so it never fills the whole board. */
@@ -40,9 +39,8 @@ getCloud().then(
   (cloud) => void (signIn = cloud),
   (err: unknown) => console.error("[TERRITORY] sign-in service unavailable", err),
 );
-let fallbackAvatars: readonly string[] = [OWN_FALLBACK_AVATAR];
 getPageConfig().then(
-  (config) => void (config.fallbackAvatarUrl && (fallbackAvatars = [config.fallbackAvatarUrl, OWN_FALLBACK_AVATAR])),
+  (config) => setFallbackPicture(config.fallbackAvatarUrl),
   () => {},
 );
 
@@ -81,7 +79,7 @@ function createViews(): PageViews {
     notices: { notify: createNotifier(notice) },
     victory: createVictoryCard(),
     hud: createHud(),
-    link: createLinkDisplay(mode, () => fallbackAvatars),
+    link: createLinkDisplay(mode),
     fields: hiddenFields(),
     theme: { apply: (id) => putThemeOnBody(document.body, id) },
     lock: { show: (locked) => void (lock.hidden = !locked) },
@@ -192,7 +190,7 @@ function start(): void {
     search: location.search,
     redirect: (url) => location.replace(url),
     showProfile: (user) => {
-      showProfile(user, fallbackAvatars);
+      showProfile(user);
       overlayLink?.show(user.uid);
     },
     joined: runLoader,

@@ -1,6 +1,7 @@
 // The auction clock and its controls. The clock shares isRunning/timeLeft with the
 // territory match: whichever game clears isRunning stops the other at its next tick.
 import type { AuctionEndPayload, GameBusyPayload } from "../../protocol/records.js";
+import { bidderOf } from "../../protocol/snapshot.js";
 import type { ServerContext } from "../core/context.js";
 import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../core/snapshot.js";
@@ -23,9 +24,7 @@ function endAuction(ctx: ServerContext, uid: string, state: UserState): string {
   const leader = getTopBidders(state)[0];
   state.lastWinner = leader ? { id: leader.id, nickname: leader.nickname } : null;
   const payload: AuctionEndPayload = {
-    winner: leader
-      ? { id: String(leader.id), nickname: String(leader.nickname), profilePic: String(leader.profilePic), totalCoins: integerOr(leader.totalCoins, 0) }
-      : null,
+    winner: leader ? bidderOf(leader) : null,
     totalBidders: state.bidders.size,
     totalCoinsSum: integerOr(getTotalCoinsSum(state), 0),
   };

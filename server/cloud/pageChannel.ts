@@ -12,6 +12,8 @@ import {
   type CloudFailure,
 } from "../../protocol/cloudChannel.js";
 import type { ServerContext } from "../core/context.js";
+import { RefusedError } from "../core/errors.js";
+import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE } from "./tokenCheck.js";
 import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
@@ -44,21 +46,13 @@ export function isWatchableCloud(cloud: CloudProvider): cloud is WatchableCloud 
 type ChannelNamespace = Namespace<CloudChannelClientEvents, CloudChannelServerEvents>;
 type ChannelSocket = Socket<CloudChannelClientEvents, CloudChannelServerEvents>;
 
-class Refusal extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const UNAUTHENTICATED = () => new Refusal("unauthenticated", "Sesión no válida o caducada. Vuelve a iniciar sesión.");
-const DENIED = () => new Refusal("permission-denied", "No tienes permiso para esta operación.");
-const BAD_ARGUMENT = (what: string) => new Refusal("invalid-argument", `Petición no válida: ${what}.`);
+const UNAUTHENTICATED = () => new RefusedError("unauthenticated", "Sesión no válida o caducada. Vuelve a iniciar sesión.");
+const SIGN_IN_DOWN = () => new RefusedError(SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE);
+const DENIED = () => new RefusedError("permission-denied", "No tienes permiso para esta operación.");
+const BAD_ARGUMENT = (what: string) => new RefusedError("invalid-argument", `Petición no válida: ${what}.`);
 const TOO_MANY_WATCHES = () =>
-  new Refusal("resource-exhausted", "Demasiadas escuchas abiertas para esta cuenta. Cierra otras pestañas y vuelve a intentarlo.");
-const TOO_LARGE = (e: DocumentTooLargeError) => new Refusal("invalid-argument", e.message);
+  new RefusedError("resource-exhausted", "Demasiadas escuchas abiertas para esta cuenta. Cierra otras pestañas y vuelve a intentarlo.");
+const TOO_LARGE = (e: DocumentTooLargeError) => new RefusedError("invalid-argument", e.message);
 
 // ---- parsing at the edge ----
 
@@ -181,13 +175,11 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
   nsp.use((socket, next) => {
     const token = parseToken(socket.handshake.auth);
     if (!token) return next(UNAUTHENTICATED());
-    cloud.verifyIdToken(token).then(
-      (uid) => {
-        connections.set(socket, { uid, idToken: token, watches: new Map() });
-        next();
-      },
-      () => next(UNAUTHENTICATED()),
-    );
+    void checkIdToken(cloud, ctx.log, token, "canal de páginas").then((checked) => {
+      if (checked.outcome !== "valid") return next(checked.outcome === "unavailable" ? SIGN_IN_DOWN() : UNAUTHENTICATED());
+      connections.set(socket, { uid: checked.uid, idToken: token, watches: new Map() });
+      next();
+    });
   });
 
   nsp.on("connection", (socket) => {
@@ -202,12 +194,9 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
 
     /** The connection's account, re-checked at each request so an expired token stops working. */
     const caller = async (): Promise<string> => {
-      try {
-        const uid = await cloud.verifyIdToken(conn.idToken);
-        if (uid === conn.uid) return uid;
-      } catch {
-        // falls through to the refusal
-      }
+      const checked = await checkIdToken(cloud, ctx.log, conn.idToken, "canal de páginas");
+      if (checked.outcome === "unavailable") throw SIGN_IN_DOWN();
+      if (checked.outcome === "valid" && checked.uid === conn.uid) return checked.uid;
       throw UNAUTHENTICATED();
     };
 
@@ -217,8 +206,8 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
         (value) => reply({ ok: true, value }),
         (e: unknown) => {
           const refusal =
-            e instanceof DocumentTooLargeError ? TOO_LARGE(e) : e instanceof StoreUnavailableError ? new Refusal("unavailable", e.message) : e;
-          if (refusal instanceof Refusal) {
+            e instanceof DocumentTooLargeError ? TOO_LARGE(e) : e instanceof StoreUnavailableError ? new RefusedError("unavailable", e.message) : e;
+          if (refusal instanceof RefusedError) {
             reply({ ok: false, error: { code: refusal.code, message: refusal.message } });
             return;
           }
@@ -251,16 +240,13 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
       answer("auth", ack, async () => {
         const token = parseToken(payload);
         if (!token) throw UNAUTHENTICATED();
-        let uid: string;
-        try {
-          uid = await cloud.verifyIdToken(token);
-        } catch {
-          throw UNAUTHENTICATED();
-        }
+        const checked = await checkIdToken(cloud, ctx.log, token, "canal de páginas");
+        if (checked.outcome === "unavailable") throw SIGN_IN_DOWN();
+        if (checked.outcome === "refused") throw UNAUTHENTICATED();
         // another account opens its own connection
-        if (uid !== conn.uid) throw DENIED();
+        if (checked.uid !== conn.uid) throw DENIED();
         conn.idToken = token;
-        return { uid };
+        return { uid: checked.uid };
       }),
     );
 

@@ -1,6 +1,8 @@
 // The cloud seam: sign-in and the settings documents. Two providers implement it
 // (hosted Firebase, embedded SQLite); nothing outside server/cloud knows which one runs.
 
+import { RefusedError } from "../core/errors.js";
+
 export type DocumentData = Record<string, unknown>;
 
 /** Opaque marker that the provider replaces with its own clock when writing. */
@@ -28,8 +30,13 @@ export interface BatchWrite {
   data: DocumentData;
 }
 
-export class InvalidTokenError extends Error {
+/** A token the sign-in service refuses (forged, expired, malformed, revoked): not an outage. */
+export class InvalidTokenError extends RefusedError {
   override name = "InvalidTokenError";
+
+  constructor(message: string) {
+    super("auth/invalid-id-token", message, 401);
+  }
 }
 
 /** A write refused because the document would be larger than the store allows. */
@@ -60,7 +67,10 @@ export interface CloudProvider {
   readonly kind: "firebase" | "local";
   /** Human description for the start-up line (which project or which file). */
   readonly description: string;
-  /** The token's account id; rejects with InvalidTokenError when forged, expired or malformed. */
+  /**
+   * The token's account id; rejects with InvalidTokenError when forged, expired or
+   * malformed, and with any other error when the sign-in service could not tell.
+   */
   verifyIdToken(idToken: string): Promise<string>;
   /** First page of accounts, at most `max` (1000 by default). */
   listAccounts(max?: number): Promise<AccountRecord[]>;

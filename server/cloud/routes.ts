@@ -4,27 +4,16 @@ import express, { type Express, type Request, type Response } from "express";
 import { asRecord } from "../../protocol/read.js";
 import { createLogger, type Logger } from "../core/log.js";
 import { AuthLimits, type AuthLimitSettings, DEFAULT_AUTH_LIMITS } from "./authLimits.js";
-import { AuthError, isAuthError, TooManyRequestsError } from "./local/authError.js";
+import { RefusedError } from "../core/errors.js";
+import { sendError, sendRefusal } from "../http/errors.js";
+import { AuthError, TooManyRequestsError } from "./local/authError.js";
 import { hasAccountService, type AuthSession, type CloudWithAccounts } from "./accountService.js";
 import { StoreUnavailableError, type CloudProvider } from "./provider.js";
+import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE } from "./tokenCheck.js";
 
 export const AUTH_ROUTE_PREFIX = "/api/auth";
 
-interface ErrorBody {
-  error: { code: string; message: string };
-}
-
-class BadRequest extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const fail = (res: Response, status: number, code: string, message: string) =>
-  res.status(status).json({ error: { code, message } } satisfies ErrorBody);
+const badArgument = (message: string) => new RefusedError("auth/invalid-argument", message);
 
 function body(req: Request): Record<string, unknown> {
   return asRecord(req.body);
@@ -33,7 +22,7 @@ function body(req: Request): Record<string, unknown> {
 function credentials(req: Request): { email: string; password: string } {
   const { email, password } = body(req);
   if (typeof email !== "string" || typeof password !== "string") {
-    throw new BadRequest("auth/invalid-argument", "Escribe tu correo y tu contraseña (como texto).");
+    throw badArgument("Escribe tu correo y tu contraseña (como texto).");
   }
   return { email, password };
 }
@@ -41,7 +30,7 @@ function credentials(req: Request): { email: string; password: string } {
 function refreshToken(req: Request): string {
   const { refreshToken: token } = body(req);
   if (typeof token !== "string" || token === "") {
-    throw new BadRequest("auth/invalid-argument", "Falta el token de renovación de la sesión.");
+    throw badArgument("Falta el token de renovación de la sesión.");
   }
   return token;
 }
@@ -51,7 +40,7 @@ function profileChanges(req: Request): { displayName?: string; photoURL?: string
   const changes: { displayName?: string; photoURL?: string } = {};
   for (const [name, value] of [["displayName", displayName], ["photoURL", photoURL]] as const) {
     if (value === undefined) continue;
-    if (typeof value !== "string") throw new BadRequest("auth/invalid-argument", `El campo ${name} debe ser un texto.`);
+    if (typeof value !== "string") throw badArgument(`El campo ${name} debe ser un texto.`);
     changes[name] = value;
   }
   return changes;
@@ -79,7 +68,6 @@ type Action = (local: CloudWithAccounts, req: Request) => Promise<unknown>;
 /** The caller's address as the socket sees it (a proxy in front counts as one address). */
 const address = (req: Request) => req.socket.remoteAddress ?? "unknown";
 
-const HTTP_TOO_MANY_REQUESTS = 429;
 const HTTP_SERVICE_UNAVAILABLE = 503;
 
 function handler(local: CloudWithAccounts, log: Logger, action: Action) {
@@ -87,16 +75,12 @@ function handler(local: CloudWithAccounts, log: Logger, action: Action) {
     try {
       res.json(await action(local, req));
     } catch (e) {
-      if (e instanceof BadRequest) return void fail(res, 400, e.code, e.message);
-      if (e instanceof TooManyRequestsError) {
-        res.setHeader("Retry-After", String(e.retryAfterS));
-        return void fail(res, HTTP_TOO_MANY_REQUESTS, e.code, e.message);
-      }
-      if (isAuthError(e)) return void fail(res, 400, e.code, e.message);
+      if (e instanceof TooManyRequestsError) res.setHeader("Retry-After", String(e.retryAfterS));
+      if (e instanceof RefusedError) return sendRefusal(res, e);
       // already reported loudly on the log when the store failed
-      if (e instanceof StoreUnavailableError) return void fail(res, HTTP_SERVICE_UNAVAILABLE, "store/unavailable", e.message);
+      if (e instanceof StoreUnavailableError) return sendError(res, HTTP_SERVICE_UNAVAILABLE, "store/unavailable", e.message);
       log.error("❌ [AUTH] Fallo inesperado del inicio de sesión local:", e);
-      fail(res, 500, "internal", "Error interno del servidor. Inténtalo de nuevo.");
+      sendError(res, 500, "internal", "Error interno del servidor. Inténtalo de nuevo.");
     }
   };
 }
@@ -110,7 +94,7 @@ export function installCloudRoutes(
   const router = express.Router();
   if (!hasAccountService(cloud)) {
     router.post(["/signup", "/signin", "/refresh", "/signout", "/profile"], (_req, res) => {
-      fail(res, 400, "auth/operation-not-allowed", "En esta instalación el inicio de sesión se hace con Firebase, desde la página de acceso.");
+      sendError(res, 400, "auth/operation-not-allowed", "En esta instalación el inicio de sesión se hace con Firebase, desde la página de acceso.");
     });
     app.use(AUTH_ROUTE_PREFIX, router);
     return;
@@ -145,15 +129,10 @@ export function installCloudRoutes(
     return { success: true };
   }));
   router.post("/profile", async (req, res) => {
-    const token = bearerToken(req);
-    let uid: string;
-    try {
-      if (!token) throw new Error("sin token");
-      uid = await cloud.verifyIdToken(token);
-    } catch {
-      fail(res, 401, "auth/invalid-id-token", "Tu sesión no es válida o ha caducado. Vuelve a iniciar sesión.");
-      return;
-    }
+    const checked = await checkIdToken(cloud, log, bearerToken(req), "perfil");
+    if (checked.outcome === "unavailable") return sendError(res, HTTP_SERVICE_UNAVAILABLE, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE);
+    if (checked.outcome === "refused") return sendError(res, 401, "auth/invalid-id-token", "Tu sesión no es válida o ha caducado. Vuelve a iniciar sesión.");
+    const { uid } = checked;
     await handler(cloud, log, async (local, r) => {
       const account = await local.updateProfile(uid, profileChanges(r));
       return { uid: account.uid, email: account.email, displayName: account.displayName, photoURL: account.photoURL };

@@ -3,6 +3,7 @@
 // seconds while it runs, and at once at each start, pause, end and reset. When the record
 // is next made, a stored round that still had time comes back paused, so the dashboard
 // offers to resume it where it was.
+import { isRecord, readNumber, readWhole, textOr } from "../../protocol/read.js";
 import type { Bidder } from "../../protocol/records.js";
 import type { DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
@@ -98,11 +99,12 @@ export function progressWritten(ctx: ServerContext, uid: string): Promise<void> 
 }
 
 function parseStoredBidder(v: unknown): Bidder | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
+  if (!isRecord(v)) return null;
+  const r = v;
+  const totalCoins = readNumber(r.totalCoins);
   if (typeof r.id !== "string" || r.id === "" || typeof r.nickname !== "string") return null;
-  if (typeof r.totalCoins !== "number" || !Number.isFinite(r.totalCoins) || r.totalCoins < 0) return null;
-  return { id: r.id, nickname: r.nickname, totalCoins: r.totalCoins, profilePic: typeof r.profilePic === "string" ? r.profilePic : "" };
+  if (totalCoins === undefined || totalCoins < 0) return null;
+  return { id: r.id, nickname: r.nickname, totalCoins, profilePic: textOr(r.profilePic) };
 }
 
 /** The stored progress of a streamer's round; undefined when none or unreadable (logged). */
@@ -121,7 +123,7 @@ export async function readAuctionProgress(ctx: ServerContext, uid: string): Prom
  */
 export function restoreAuctionProgress(ctx: ServerContext, uid: string, state: UserState, doc: DocumentData | undefined): void {
   if (!doc || doc.active !== true) return;
-  const timeLeft = typeof doc.timeLeft === "number" && Number.isFinite(doc.timeLeft) ? Math.trunc(doc.timeLeft) : 0;
+  const timeLeft = readWhole(doc.timeLeft) ?? 0;
   // a round of this record already, or another game on the clock: the stored one is stale
   if (timeLeft <= 0 || state.clockGame !== null || state.bidders.size > 0) return;
   const bidders = new Map<string, Bidder>();
@@ -131,7 +133,7 @@ export function restoreAuctionProgress(ctx: ServerContext, uid: string, state: U
   }
   let sum = 0;
   for (const b of bidders.values()) sum += b.totalCoins;
-  const storedSum = typeof doc.totalCoinsSum === "number" && Number.isFinite(doc.totalCoinsSum) ? doc.totalCoinsSum : sum;
+  const storedSum = readNumber(doc.totalCoinsSum) ?? sum;
   state.bidders = bidders;
   state.totalCoinsSum = Math.max(sum, storedSum);
   state.timeLeft = timeLeft;

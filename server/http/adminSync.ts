@@ -2,22 +2,17 @@
 // documents, in one batch, for the administrator only.
 import type { Request, RequestHandler } from "express";
 import { SETTINGS_COLLECTION } from "../cloud/provider.js";
+import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE } from "../cloud/tokenCheck.js";
 import type { ServerContext } from "../core/context.js";
+import { errorBody, type ErrorBody } from "../core/errors.js";
 
 const ACCOUNT_PAGE_SIZE = 1000;
+const HTTP_SERVICE_UNAVAILABLE = 503;
 
-/** The shape every route answers a refusal or failure with. */
-interface ErrorBody {
-  error: { code: string; message: string };
-}
-
-export const SYNC_DENIED: ErrorBody = {
-  error: { code: "permission-denied", message: "Acceso denegado: se requiere una cuenta de administrador." },
-};
+export const SYNC_DENIED: ErrorBody = errorBody("permission-denied", "Acceso denegado: se requiere una cuenta de administrador.");
 // the failure's own text can hold a stack, a file path or a credential: it stays in the log
-export const SYNC_FAILED: ErrorBody = {
-  error: { code: "sync-failed", message: "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor." },
-};
+export const SYNC_FAILED: ErrorBody = errorBody("sync-failed", "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor.");
+export const SIGN_IN_DOWN: ErrorBody = errorBody(SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE);
 
 function bearerToken(req: Request): string | null {
   const header = req.headers.authorization;
@@ -35,16 +30,11 @@ export async function isAdministrator(ctx: ServerContext, uid: string): Promise<
 
 /** null: the caller is the administrator; otherwise the answer to send. */
 async function refusal(ctx: ServerContext, req: Request): Promise<{ status: number; body: ErrorBody } | null> {
-  const token = bearerToken(req);
-  if (!token) return { status: 403, body: SYNC_DENIED };
-  let uid: string;
+  const checked = await checkIdToken(ctx.cloud, ctx.log, bearerToken(req), "sync-users");
+  if (checked.outcome === "unavailable") return { status: HTTP_SERVICE_UNAVAILABLE, body: SIGN_IN_DOWN };
+  if (checked.outcome === "refused") return { status: 403, body: SYNC_DENIED };
   try {
-    uid = await ctx.cloud.verifyIdToken(token);
-  } catch {
-    return { status: 403, body: SYNC_DENIED };
-  }
-  try {
-    return (await isAdministrator(ctx, uid)) ? null : { status: 403, body: SYNC_DENIED };
+    return (await isAdministrator(ctx, checked.uid)) ? null : { status: 403, body: SYNC_DENIED };
   } catch (e) {
     // the store did not answer: a failure, not a refusal
     ctx.log.error("❌ Error Sync Users:", e);

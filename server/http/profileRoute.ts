@@ -3,6 +3,7 @@
 import { Router } from "express";
 import type { ProfileRecord } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import { sendError } from "./errors.js";
 import { cleanUserName, printable, scrapeProfile } from "../live/profile.js";
 
 export const LOOKUP_FAILED_MESSAGE = "Error en el servidor de búsqueda";
@@ -37,7 +38,7 @@ export function createProfileRouter(ctx: ServerContext): Router {
       res.json(basicProfile(cleanUsername, ctx.settings.fallbackAvatarUrl));
     } catch (e) {
       ctx.log.error("❌ Error en búsqueda API:", e);
-      if (!res.headersSent) res.status(500).json({ error: LOOKUP_FAILED_MESSAGE });
+      if (!res.headersSent) sendError(res, 500, "lookup-failed", LOOKUP_FAILED_MESSAGE);
     }
   });
   return router;

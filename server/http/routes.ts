@@ -8,7 +8,9 @@ import { join } from "node:path";
 import { installCloudRoutes } from "../cloud/routes.js";
 import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
+import { INTERNAL_ERROR_MESSAGE } from "../core/errors.js";
 import { createAdminSyncHandler } from "./adminSync.js";
+import { sendError } from "./errors.js";
 import { createBuildAssetsHandler } from "./buildAssets.js";
 import { createDownloadStatusRouter, downloadMissing } from "./downloadsRoute.js";
 import { createHealthRouter, type HealthProbe } from "./health.js";
@@ -46,6 +48,8 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   app.use(createDownloadStatusRouter());
   installCloudRoutes(app, ctx.cloud, ctx.log);
   app.use(createPageConfigRouter(ctx));
+  // an address under /api that no route answers gets the JSON error too, not a page
+  app.use("/api", (_req, res) => sendError(res, 404, "not-found", "Esa dirección no existe en este servidor."));
   app.use(express.static(PUBLIC_DIR));
   app.use("/public", express.static(PUBLIC_DIR));
   app.use(jsonErrors(ctx));
@@ -56,16 +60,10 @@ function jsonErrors(ctx: ServerContext): ErrorRequestHandler {
   return (err: unknown, _req, res, next) => {
     if (res.headersSent) return next(err);
     const e = err as { type?: string; status?: number; statusCode?: number };
-    if (e?.type === "entity.parse.failed") {
-      res.status(400).json({ error: { code: "invalid-json", message: "El cuerpo de la petición no es JSON válido." } });
-      return;
-    }
+    if (e?.type === "entity.parse.failed") return sendError(res, 400, "invalid-json", "El cuerpo de la petición no es JSON válido.");
     const status = e?.status ?? e?.statusCode;
-    if (typeof status === "number" && status >= 400 && status < 500) {
-      res.status(status).json({ error: { code: "bad-request", message: "Petición no válida." } });
-      return;
-    }
+    if (typeof status === "number" && status >= 400 && status < 500) return sendError(res, status, "bad-request", "Petición no válida.");
     ctx.log.error("❌ [HTTP]", err);
-    res.status(500).json({ error: { code: "internal", message: "Error interno del servidor." } });
+    sendError(res, 500, "internal", INTERNAL_ERROR_MESSAGE);
   };
 }

@@ -26,7 +26,7 @@ export function tokenExpiryMs(idToken: string, verifiedAtMs: number): number {
 }
 
 export interface RightsDeps {
-  /** the token's account, or null when it no longer verifies */
+  /** the token's account, or null when it no longer verifies; rejects when the service could not tell */
   verify(idToken: string): Promise<string | null>;
   /** the rights over `uid` ended (expired, or refused at a check) */
   onEnd(uid: string): void;
@@ -82,10 +82,11 @@ export class ControllerRights {
     const token = this.idToken;
     const uid = this.uid;
     if (token === null || uid === null) return;
-    const stillValid = this.now() < this.untilMs && (await this.deps.verify(token).catch(() => null)) === uid;
+    // a sign-in service that could not answer refuses nothing: the rights hold until their expiry
+    const verdict = this.now() >= this.untilMs ? "refused" : await this.deps.verify(token).then((account) => (account === uid ? "valid" : "refused"), () => "unknown");
     // renewed or stopped while the check ran: the newer state decides
     if (this.idToken !== token || this.uid !== uid) return;
-    if (stillValid) {
+    if (verdict !== "refused") {
       this.schedule();
       return;
     }

@@ -8,20 +8,27 @@ import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, endLink, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { currentRelinkStatus } from "../live/relink.js";
 import { ACCOUNT_PAGE_MAX } from "../cloud/provider.js";
+import { checkIdToken, SIGN_IN_UNAVAILABLE_MESSAGE } from "../cloud/tokenCheck.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
 import { JOIN_RATE_REFUSED_MESSAGE, JOIN_ROOMS_REFUSED_MESSAGE, roomAllowed } from "./joinLimits.js";
 import { asPayload, parseUid, type ConnectionSession } from "./session.js";
 
 export const JOIN_REFUSED_MESSAGE = "No se pudo verificar tu inicio de sesión. Vuelve a iniciar sesión.";
 
-export async function verifiedAccount(ctx: ServerContext, idToken: unknown): Promise<string | null> {
-  if (typeof idToken !== "string" || idToken === "") return null;
-  try {
-    return await ctx.cloud.verifyIdToken(idToken);
-  } catch {
-    return null;
-  }
+export class SignInUnavailableError extends Error {
+  override name = "SignInUnavailableError";
 }
+
+/** The token's account, null for a token the service refuses; rejects when the service could not tell (logged). */
+export async function verifiedAccount(ctx: ServerContext, idToken: unknown): Promise<string | null> {
+  const checked = await checkIdToken(ctx.cloud, ctx.log, idToken, "sesión de control");
+  if (checked.outcome === "unavailable") throw new SignInUnavailableError(SIGN_IN_UNAVAILABLE_MESSAGE);
+  return checked.outcome === "valid" ? checked.uid : null;
+}
+
+/** A join or renewal's check: the account, null when refused, or the outage (already logged). */
+const accountOrOutage = (ctx: ServerContext, idToken: unknown): Promise<string | null | SignInUnavailableError> =>
+  verifiedAccount(ctx, idToken).catch((e: unknown) => (e instanceof SignInUnavailableError ? e : null));
 
 function addControllerSession(ctx: ServerContext, uid: string, connectionId: string): void {
   const controllers = ctx.rooms.ensure(uid).controllers;
@@ -84,7 +91,8 @@ async function namesNoAccount(ctx: ServerContext, uid: string): Promise<boolean>
   try {
     const accounts = await ctx.cloud.listAccounts(ACCOUNT_PAGE_MAX);
     return accounts.length < ACCOUNT_PAGE_MAX && !accounts.some((a) => a.uid === uid);
-  } catch {
+  } catch (e) {
+    ctx.log.error("❌ [SIGN-IN] No se pudo leer la lista de cuentas:", e);
     return false;
   }
 }
@@ -101,10 +109,10 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   if (!giveBackRoom) return;
 
   if (controller) {
-    const account = await verifiedAccount(ctx, payload.idToken);
+    const account = await accountOrOutage(ctx, payload.idToken);
     if (account !== uid) {
       giveBackRoom();
-      socket.emit("error", { message: JOIN_REFUSED_MESSAGE });
+      socket.emit("error", { message: account instanceof SignInUnavailableError ? SIGN_IN_UNAVAILABLE_MESSAGE : JOIN_REFUSED_MESSAGE });
       return;
     }
     // Closed while the token was checked: joining now would leave a stale controller id.
@@ -174,7 +182,7 @@ async function renew(scope: CommandScope, raw: unknown): Promise<void> {
   const uid = session.currentUid;
   if (!uid || session.sessionType === "overlay" || payload.uid !== uid || typeof payload.idToken !== "string") return;
   if (!(await scope.joinLimits.admit(socket.handshake.address))) return;
-  const account = await verifiedAccount(ctx, payload.idToken);
+  const account = await accountOrOutage(ctx, payload.idToken);
   if (account !== uid || socket.disconnected || session.currentUid !== uid || session.sessionType === "overlay") return;
   scope.rights.grant(uid, payload.idToken);
   if (!ctx.rooms.get(uid)?.controllers.has(session.id)) addControllerSession(ctx, uid, session.id);

@@ -1,4 +1,5 @@
 // The installation's page settings, fetched once per page from the server.
+import { asRecord, isRecord, textOr } from "../../../protocol/read.js";
 import type { CloudProviderKind, PageConfig } from "./types.js";
 
 const PAGE_CONFIG_URL = "/api/config";
@@ -19,13 +20,13 @@ async function fetchPageConfig(): Promise<PageConfig> {
   return parsePageConfig(await res.json());
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const text = (v: unknown): string => textOr(v);
 
 export function parsePageConfig(raw: unknown): PageConfig {
-  const r = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
+  const r = asRecord(raw);
   const provider: CloudProviderKind = r.provider === "firebase" ? "firebase" : "local";
   let web: Record<string, string> | null = null;
-  if (r.firebaseWebConfig && typeof r.firebaseWebConfig === "object" && !Array.isArray(r.firebaseWebConfig)) {
+  if (isRecord(r.firebaseWebConfig)) {
     web = {};
     for (const [k, v] of Object.entries(r.firebaseWebConfig)) if (typeof v === "string") web[k] = v;
   }

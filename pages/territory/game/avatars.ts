@@ -1,19 +1,12 @@
-// Viewer pictures: only web (http/https) addresses are loaded, at most 501 kept.
+// Viewer pictures on the board: only http(s) addresses are loaded, at most 501 kept.
+import { safePictureUrl } from "../../common/pictures.js";
 import { AVATAR_CACHE_EVICT_ABOVE, AVATAR_URL_MIN_CHARS } from "./constants.js";
 import type { PictureRequest } from "./platform.js";
 import type { Picture } from "./types.js";
 
-// a viewer's address is outside input: inline data or other schemes get the placeholder
-const LOADABLE_PROTOCOLS = new Set(["http:", "https:"]);
-
-/** The address to load for a viewer, or null when the placeholder must serve. */
+/** The address to load for a viewer (the pages' one picture rule), or null when the placeholder must serve. */
 export function usablePictureUrl(url: unknown): string | null {
-  if (typeof url !== "string" || url.length <= AVATAR_URL_MIN_CHARS) return null;
-  try {
-    return LOADABLE_PROTOCOLS.has(new URL(url).protocol) ? url : null;
-  } catch {
-    return null;
-  }
+  return typeof url === "string" && url.length > AVATAR_URL_MIN_CHARS ? safePictureUrl(url) : null;
 }
 
 export class AvatarCache {

@@ -14,6 +14,15 @@ import { describeError } from "../../core/log.js";
 import { isPlainMap } from "../plainMap.js";
 import type { AdminUser, FirebaseAdmin } from "./adminApi.js";
 
+// The admin SDK's codes for a service that could not check a token (its keys not
+// fetched, the project or this server's own credential refused); all others are the token's.
+const SERVICE_FAILURE_CODES = new Set(["auth/internal-error", "auth/project-not-found", "auth/insufficient-permission", "auth/invalid-credential"]);
+
+export function isServiceFailure(e: unknown): boolean {
+  const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === "string" && (code.startsWith("app/") || SERVICE_FAILURE_CODES.has(code));
+}
+
 const STAMP: ServerTimestamp = Object.freeze({ __serverTimestamp: true as const });
 
 /** Our marker becomes the SDK's server time stamp; undefined members are left out (Firestore refuses them). */
@@ -71,13 +80,16 @@ export class FirebaseCloudProvider implements CloudProvider {
 
   async verifyIdToken(idToken: string): Promise<string> {
     if (typeof idToken !== "string" || idToken === "") throw new InvalidTokenError("Token ausente.");
+    let decoded: { uid?: unknown };
     try {
-      const decoded = await this.admin.auth.verifyIdToken(idToken);
-      if (typeof decoded.uid !== "string" || decoded.uid === "") throw new Error("token sin cuenta");
-      return decoded.uid;
+      decoded = await this.admin.auth.verifyIdToken(idToken);
     } catch (e) {
+      // the service could not check it: an outage, not a refused token
+      if (isServiceFailure(e)) throw e;
       throw new InvalidTokenError(`Token no válido: ${describeError(e)}`);
     }
+    if (typeof decoded.uid !== "string" || decoded.uid === "") throw new InvalidTokenError("Token no válido: token sin cuenta");
+    return decoded.uid;
   }
 
   async listAccounts(max: number = ACCOUNT_PAGE_MAX): Promise<AccountRecord[]> {

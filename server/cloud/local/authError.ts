@@ -1,6 +1,10 @@
 // Sign-in failures of the embedded provider, with the codes the pages already know
 // from Firebase and messages a streamer can act on.
 
+import { RefusedError } from "../../core/errors.js";
+
+const HTTP_TOO_MANY_REQUESTS = 429;
+
 export type AuthErrorCode =
   | "auth/email-already-in-use"
   | "auth/invalid-email"
@@ -29,13 +33,12 @@ export function tooManyRequestsMessage(retryAfterS: number): string {
   return `Demasiados intentos seguidos. Espera ${retryAfterS} ${retryAfterS === 1 ? "segundo" : "segundos"} y vuelve a intentarlo.`;
 }
 
-export class AuthError extends Error {
+export class AuthError extends RefusedError {
   override name = "AuthError";
-  readonly code: AuthErrorCode;
+  declare readonly code: AuthErrorCode;
 
-  constructor(code: AuthErrorCode, message?: string) {
-    super(message ?? MESSAGES[code]);
-    this.code = code;
+  constructor(code: AuthErrorCode, message?: string, status = 400) {
+    super(code, message ?? MESSAGES[code], status);
   }
 }
 
@@ -44,7 +47,7 @@ export class TooManyRequestsError extends AuthError {
   override name = "TooManyRequestsError";
 
   constructor(readonly retryAfterS: number) {
-    super("auth/too-many-requests", tooManyRequestsMessage(retryAfterS));
+    super("auth/too-many-requests", tooManyRequestsMessage(retryAfterS), HTTP_TOO_MANY_REQUESTS);
   }
 }
 

@@ -1,6 +1,7 @@
 // The classic page's pause button, card confetti and save payload.
 import { describe, expect, it } from "vitest";
-import { cardBurstOrigin, cardBurstParticles, classicSavePayload, pauseLook } from "../../../pages/classic/rules.js";
+import { CLASSIC_CONFETTI, classicSavePayload, pauseLook } from "../../../pages/classic/rules.js";
+import { cardBurstOrigin, cardBurstParticles } from "../../../pages/dashboard/confettiPlan.js";
 
 describe("pauseLook", () => {
   it.each([
@@ -15,14 +16,14 @@ describe("pauseLook", () => {
 
 describe("card confetti", () => {
   it("thins from 50 to nothing over 5 s in 250 ms steps", () => {
-    const series = Array.from({ length: 20 }, (_, i) => cardBurstParticles((i + 1) * 250));
+    const series = Array.from({ length: 20 }, (_, i) => cardBurstParticles(CLASSIC_CONFETTI.card, (i + 1) * 250));
     expect(series.slice(0, 3)).toEqual([48, 45, 43]);
     expect(series.at(-2)).toBe(3);
     expect(series.at(-1)).toBe(0);
   });
 
   it.each([[0, { x: 0.1, y: -0.2 }], [0.999999, { x: 0.9, y: 0.8 }]])("starts inside its box for random %d", (r, corner) => {
-    const o = cardBurstOrigin(() => r);
+    const o = cardBurstOrigin(CLASSIC_CONFETTI.card, () => r);
     expect(o.x).toBeCloseTo(corner.x, 4);
     expect(o.y).toBeCloseTo(corner.y, 4);
   });

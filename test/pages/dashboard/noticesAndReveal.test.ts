@@ -3,7 +3,9 @@ import { assetProgress } from "../../../pages/dashboard/assets.js";
 import { isProgressNotice, noticeVisibleMs, translateNotice } from "../../../pages/dashboard/noticeRules.js";
 import { fittedOverlayScale, overlayScale } from "../../../pages/dashboard/overlayScale.js";
 import { readOverlayFrame } from "../../../pages/common/overlayFrame.js";
-import { cardBurstOrigin, cardBurstParticles, RevealTimers } from "../../../pages/dashboard/revealPlan.js";
+import { cardBurstOrigin, cardBurstParticles } from "../../../pages/dashboard/confettiPlan.js";
+import { REVEAL_CONFETTI } from "../../../pages/dashboard/constants.js";
+import { RevealTimers } from "../../../pages/dashboard/revealPlan.js";
 
 describe("notices", () => {
   it.each([
@@ -48,10 +50,10 @@ describe("winner reveal timing", () => {
   afterEach(() => vi.useRealTimers());
 
   it("the card bursts thin out 18, 16, ... 2 and stop after 4000 ms", () => {
-    expect([400, 800, 3600, 4000].map(cardBurstParticles)).toEqual([18, 16, 2, 0]);
-    const o = cardBurstOrigin(() => 0.999);
+    expect([400, 800, 3600, 4000].map((ms) => cardBurstParticles(REVEAL_CONFETTI.card, ms))).toEqual([18, 16, 2, 0]);
+    const o = cardBurstOrigin(REVEAL_CONFETTI.card, () => 0.999);
     expect(o.x).toBeLessThan(0.8);
-    expect(cardBurstOrigin(() => 0)).toEqual({ x: 0.2, y: -0.2 });
+    expect(cardBurstOrigin(REVEAL_CONFETTI.card, () => 0)).toEqual({ x: 0.2, y: -0.2 });
   });
 
   it("runs the stages at 100, 2000 and 7000 ms; cancel stops what is pending", () => {

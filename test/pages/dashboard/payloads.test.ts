@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { parseAuctionEnd, parseBidUpdate, parseSnapshot, parseStatus, parseWinnerComment } from "../../../pages/dashboard/payloads.js";
-import { pictureChain, safePictureUrl, setFallbackAvatarUrl } from "../../../pages/dashboard/pictures.js";
 import { displayNameOf, overlayAddress } from "../../../pages/dashboard/state.js";
 
 describe("server events at the page's edge", () => {
@@ -43,15 +42,6 @@ describe("server events at the page's edge", () => {
 
 describe("pictures and names", () => {
   it.each([
-    ["https://cdn.example/a.jpg", "https://cdn.example/a.jpg"],
-    ["/assets/dashboard/avatar.svg", "http://127.0.0.1:3000/assets/dashboard/avatar.svg"],
-    ["javascript:alert(1)", null],
-    ["data:image/svg+xml,<svg/>", null],
-    ["", null],
-    [42, null],
-  ])("%j -> %j", (raw, url) => expect(safePictureUrl(raw, "http://127.0.0.1:3000/dashboard")).toBe(url));
-
-  it.each([
     [{ displayName: "Luz", email: "l@x.es" }, "Luz"],
     [{ displayName: null, email: "streamer.one@x.es" }, "streamer.one"],
     [{ displayName: "", email: null }, ""],
@@ -59,17 +49,5 @@ describe("pictures and names", () => {
 
   it("builds the overlay address from the page's own origin", () => {
     expect(overlayAddress("http://127.0.0.1:3000", "abc")).toBe("http://127.0.0.1:3000/dashboard.html?uid=abc&overlay=1");
-  });
-});
-
-describe("picture fallbacks", () => {
-  it("tries the picture, then the installation's fallback, then our own avatar", () => {
-    setFallbackAvatarUrl("https://site.example/icon.png", "http://h/");
-    expect(pictureChain("https://cdn.example/p.jpg", "http://h/")).toEqual([
-      "https://cdn.example/p.jpg",
-      "https://site.example/icon.png",
-      "/assets/dashboard/avatar.svg",
-    ]);
-    expect(pictureChain("javascript:x", "http://h/")).toEqual(["https://site.example/icon.png", "/assets/dashboard/avatar.svg"]);
   });
 });

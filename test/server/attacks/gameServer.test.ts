@@ -341,6 +341,7 @@ describe("a controller's rights last as long as its token", () => {
   it.each<[string, (now: number) => Promise<string | null>, number]>([
     ["runs out at the token's expiry", async () => UID, 30 * 60_000],
     ["ends at the next check once the sign-in service refuses the token (signed out)", async () => null, RIGHTS_RECHECK_MS],
+    ["holds through a sign-in service that does not answer, until the token's expiry", () => Promise.reject(new Error("service down")), 30 * 60_000],
   ])("%s, and the connection stops being a controller", async (_name, verify, endsAfterMs) => {
     vi.useFakeTimers();
     // a whole second: token expiries are in seconds

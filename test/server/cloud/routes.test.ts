@@ -3,7 +3,7 @@
 import express from "express";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FirebaseCloudProvider } from "../../../server/cloud/firebase/firebaseProvider.js";
 import { LocalCloudProvider } from "../../../server/cloud/local/localProvider.js";
 import type { CloudProvider } from "../../../server/cloud/provider.js";
@@ -107,6 +107,22 @@ describe("a session", () => {
     // the identity tokens issued before the sign-out no longer open anything
     expect((await post("/profile", { displayName: "X" }, auth)).status).toBe(401);
     await expect(local.verifyIdToken(inAgain.body.idToken)).rejects.toThrow();
+  });
+});
+
+describe("a sign-in service that cannot check a token", () => {
+  it("answers 503 with its own code, logs why, and still refuses a forged token with 401", async () => {
+    const up = await post("/signup", { email: "ana@example.com", password: "secreto1" });
+    const auth = { Authorization: `Bearer ${up.body.idToken}` };
+    const check = vi.spyOn(local, "verifyIdToken").mockRejectedValueOnce(new Error("disk gone"));
+    expect(await post("/profile", { displayName: "Ana" }, auth)).toEqual({
+      status: 503,
+      body: { error: { code: "auth/unavailable", message: expect.stringContaining("no responde") } },
+    });
+    expect(log.errors.some((l) => l.startsWith("❌ [SIGN-IN]") && l.includes("disk gone"))).toBe(true);
+    check.mockRestore();
+    expect((await post("/profile", { displayName: "X" }, { Authorization: "Bearer forged.token.here" })).status).toBe(401);
+    expect((await post("/profile", { displayName: "Ana" }, auth)).status).toBe(200);
   });
 });
 

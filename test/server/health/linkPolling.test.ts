@@ -65,5 +65,7 @@ describe("link polling", () => {
     expect(() => pollLinks(ctx)).not.toThrow();
     expect(countRooms(ctx, (r) => r.link !== undefined)).toBe(0);
     expect(ctx.port.roomEvents("dead", "status")).toHaveLength(1);
+    // the failure is written down, not swallowed
+    expect(ctx.log.errors.filter((l) => l.startsWith("❌ [POLLING] broken:") && l.includes("port down"))).toHaveLength(1);
   });
 });

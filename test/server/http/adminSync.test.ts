@@ -88,4 +88,15 @@ describe("POST /api/admin/sync-users", () => {
     expect(t.log.errors.some((l) => l.startsWith("❌ Error Sync Users:") && l.includes("quota exceeded"))).toBe(true);
     expect(t.cloud.writes).toEqual([]);
   });
+
+  it("tells a sign-in service that does not answer apart from a bad token: 503, logged, nothing leaked or written", async () => {
+    t.cloud.verifyIdToken = () => Promise.reject(LEAKY);
+    const res = await sync("token:boss");
+    expect(res.status).toBe(503);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ error: { code: "auth/unavailable", message: expect.stringContaining("no responde") } });
+    for (const leak of ["/srv", "PRIVATE KEY", "quota"]) expect(text).not.toContain(leak);
+    expect(t.log.errors.some((l) => l.startsWith("❌ [SIGN-IN]") && l.includes("quota exceeded"))).toBe(true);
+    expect(t.cloud.writes).toEqual([]);
+  });
 });

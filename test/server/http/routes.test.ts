@@ -57,6 +57,21 @@ describe("routes", () => {
   it("gives the not-found answer for unknown paths and folders without an index", async () => {
     expect((await fetch(t.server.url + "/no/such/page")).status).toBe(404);
   });
+
+  // every refusal or failure of an HTTP route comes as { error: { code, message } }
+  it.each<[string, string, RequestInit, number, string]>([
+    ["an unknown address under /api", "/api/no-such-route", {}, 404, "not-found"],
+    ["a GET of a POST-only route", "/api/admin/sync-users", {}, 404, "not-found"],
+    ["an unknown sign-in route", "/api/auth/nothing", { method: "POST" }, 404, "not-found"],
+    ["broken JSON", "/api/admin/sync-users", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{" }, 400, "invalid-json"],
+    ["a copy without a token", "/api/admin/sync-users", { method: "POST" }, 403, "permission-denied"],
+    ["a sign-in route of a provider without one", "/api/auth/profile", { method: "POST" }, 400, "auth/operation-not-allowed"],
+  ])("answers %s in the one error shape", async (_name, path, init, status, code) => {
+    const res = await fetch(t.server.url + path, init);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ error: { code, message: expect.stringMatching(/\S/) } });
+  });
 });
 
 describe("openerCommand", () => {

@@ -290,7 +290,7 @@ describe("GET /api/tiktok-user/:username", () => {
     srv.closeAllConnections();
     srv.close();
     expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ error: "Error en el servidor de búsqueda" });
+    expect(await res.json()).toEqual({ error: { code: "lookup-failed", message: "Error en el servidor de búsqueda" } });
     expect(broken.log.errors[0]).toMatch(/^❌ Error en búsqueda API: /);
   });
 });

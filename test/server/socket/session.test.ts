@@ -4,6 +4,7 @@
 //   forged / missing / other account's token -> error, no room events
 //   commands: unjoined, overlay, other uid -> ignored
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SIGN_IN_UNAVAILABLE_MESSAGE } from "../../../server/cloud/tokenCheck.js";
 import { JOIN_REFUSED_MESSAGE } from "../../../server/socket/sessionEvents.js";
 import { deferred } from "../../helpers/liveLinkTest.js";
 import { flush, startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
@@ -65,6 +66,18 @@ describe("join refusal", () => {
     await owner.next("victoryHidden");
     expect(intruder.received.map((r) => r.event)).toEqual(["error"]);
     expect(t.server.ctx.rooms.get("u1")?.controllers?.size).toBe(1);
+  });
+
+  it("tells a controller when the sign-in service does not answer, logs it, and holds nothing for it", async () => {
+    t.cloud.verifyIdToken = () => Promise.reject(new Error("connect ECONNREFUSED 10.0.0.9:443"));
+    const page = await t.connect();
+    const err = page.next("error");
+    page.socket.emit("join_session", { uid: "u1", sessionType: "controller", idToken: "token:u1" });
+    expect(await err).toEqual({ message: SIGN_IN_UNAVAILABLE_MESSAGE });
+    expect(SIGN_IN_UNAVAILABLE_MESSAGE).not.toBe(JOIN_REFUSED_MESSAGE);
+    expect(t.log.errors.some((l) => l.startsWith("❌ [SIGN-IN]") && l.includes("ECONNREFUSED"))).toBe(true);
+    expect(t.server.ctx.port.roomSize("u1")).toBe(0);
+    expect(t.server.ctx.rooms.get("u1")?.controllers.size ?? 0).toBe(0);
   });
 
   it("leaves no trace of a controller that closes while its token is checked", async () => {

@@ -21,6 +21,24 @@ describe("FirebaseCloudProvider", () => {
     for (const bad of ["bad", ""]) await expect(cloud.verifyIdToken(bad)).rejects.toBeInstanceOf(InvalidTokenError);
   });
 
+  // the admin SDK's codes: the token's own faults are refusals, the service's are not
+  it.each([
+    ["auth/id-token-expired", true],
+    ["auth/argument-error", true],
+    ["auth/id-token-revoked", true],
+    ["auth/user-disabled", true],
+    ["app/network-error", false],
+    ["app/network-timeout", false],
+    ["auth/internal-error", false],
+    ["auth/invalid-credential", false],
+  ])("a token the SDK rejects with %s is refused: %s", async (code, refused) => {
+    const { fake, cloud } = setup();
+    fake.auth.verifyIdToken = () => Promise.reject(Object.assign(new Error(code), { code }));
+    const outcome = await cloud.verifyIdToken("any").catch((e: unknown) => e);
+    expect(outcome instanceof InvalidTokenError).toBe(refused);
+    expect(outcome).toBeInstanceOf(Error);
+  });
+
   it("lists the first page of accounts (at most 1000) as plain records", async () => {
     const { fake, cloud } = setup();
     fake.users = [

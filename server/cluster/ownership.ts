@@ -1,0 +1,337 @@
+// One owner per streamer across servers: a Redis lease `owner:{uid}` = `{server}:{fence}`,
+// where the fencing number comes from `INCR fence:{uid}` at every acquire. Acquire, renew and
+// release are single Lua scripts (compare first, so a server never extends or deletes a lease
+// it no longer holds). Each server also keeps a local deadline on the monotonic clock, taken
+// from when the renew was sent: past it, it stops acting for that streamer even if Redis never
+// answered (a paused or cut-off server fences itself). Writes of an owner's shared state go
+// through a script that compares the lease and the stored fencing number, so a paused old owner
+// cannot overwrite what a newer one wrote.
+import { performance } from "node:perf_hooks";
+import { randomBytes } from "node:crypto";
+import type { Logger } from "../core/log.js";
+
+export interface Lease {
+  uid: string;
+  /** grows with every acquire of this streamer by any server */
+  fence: number;
+  /** the lease value, `{server}:{fence}` */
+  token: string;
+}
+
+export interface OwnershipOptions {
+  /** how long a lease lives in Redis without a renew */
+  leaseMs: number;
+  /** how often held leases are renewed (well under leaseMs) */
+  renewMs: number;
+  /** the local deadline is the renew's send time + leaseMs − this */
+  safetyMs: number;
+  /** how often a wanted streamer without an owner is tried again */
+  retryMs: number;
+}
+
+export const DEFAULT_OWNERSHIP: OwnershipOptions = { leaseMs: 6000, renewMs: 2000, safetyMs: 1000, retryMs: 1000 };
+
+export interface OwnershipEvents {
+  /** this server became the owner (resume the streamer from shared state) */
+  acquired?(lease: Lease): void;
+  /** this server must stop acting for the streamer: lost, fenced by its deadline, released */
+  lost?(lease: Lease, why: "fenced" | "taken" | "released"): void;
+}
+
+/** Only the parts of a Redis client the lease needs (the `redis` package's client fits). */
+export interface LeaseRedis {
+  eval(script: string, options: { keys: string[]; arguments: string[] }): Promise<unknown>;
+  get(key: string): Promise<string | null>;
+  publish(channel: string, message: string): Promise<unknown>;
+}
+
+/** Servers tell each other on this channel when they release a streamer, so a waiting one takes it at once. */
+export const RELEASED_CHANNEL = "vantori:released";
+
+export interface Ownership {
+  readonly serverId: string;
+  /** true while this server may act for the streamer: it holds the lease and its local deadline has not passed */
+  holds(uid: string): boolean;
+  lease(uid: string): Lease | undefined;
+  /** becomes the owner now if nobody is; the streamer stays wanted (retried) until unwanted */
+  acquire(uid: string): Promise<Lease | undefined>;
+  /** keeps trying to own the streamer while this server hosts one of its pages */
+  want(uid: string): void;
+  /** no page here any more: stop trying, release if held */
+  unwant(uid: string): Promise<void>;
+  /** who owns the streamer now, from Redis */
+  owner(uid: string): Promise<{ serverId: string; fence: number } | undefined>;
+  /** writes the owner's shared state, refused (false) unless the lease is still this one and no newer fence wrote */
+  write(lease: Lease, key: string, value: string): Promise<boolean>;
+  read(key: string): Promise<{ fence: number; value: string } | undefined>;
+  /** releases every lease and takes no more (drain); resolves when Redis took them or failed */
+  releaseAll(): Promise<void>;
+  /** another server released the streamer: try now if it is wanted here */
+  released(uid: string): void;
+  close(): void;
+}
+
+const OWNER = (uid: string) => `vantori:owner:{${uid}}`;
+const FENCE = (uid: string) => `vantori:fence:{${uid}}`;
+
+// GET → INCR → SET PX in one step; the same server asking again gets its own lease back.
+const ACQUIRE = `
+local cur = redis.call('GET', KEYS[1])
+if cur then
+  if string.sub(cur, 1, string.len(ARGV[1]) + 1) == ARGV[1] .. ':' then
+    redis.call('PEXPIRE', KEYS[1], ARGV[2])
+    return cur
+  end
+  return false
+end
+local f = redis.call('INCR', KEYS[2])
+local v = ARGV[1] .. ':' .. f
+redis.call('SET', KEYS[1], v, 'PX', ARGV[2])
+return v`;
+
+const RENEW = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then
+  return redis.call('PEXPIRE', KEYS[1], ARGV[2])
+end
+return 0`;
+
+const RELEASE = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then
+  return redis.call('DEL', KEYS[1])
+end
+return 0`;
+
+// KEYS: owner, state. ARGV: token, fence, value. The state keeps the fence that wrote it.
+const FENCED_WRITE = `
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+local stored = redis.call('HGET', KEYS[2], 'fence')
+if stored and tonumber(stored) > tonumber(ARGV[2]) then return 0 end
+redis.call('HSET', KEYS[2], 'fence', ARGV[2], 'value', ARGV[3])
+return 1`;
+
+const READ_STATE = `return redis.call('HMGET', KEYS[1], 'fence', 'value')`;
+
+function parseToken(token: string): { serverId: string; fence: number } | undefined {
+  const at = token.lastIndexOf(":");
+  const fence = Number(token.slice(at + 1));
+  if (at <= 0 || !Number.isSafeInteger(fence)) return undefined;
+  return { serverId: token.slice(0, at), fence };
+}
+
+export function newServerId(): string {
+  return randomBytes(6).toString("hex");
+}
+
+interface Held {
+  lease: Lease;
+  /** performance.now() past which this server stops acting */
+  deadline: number;
+  fenceTimer: NodeJS.Timeout;
+}
+
+export function createRedisOwnership(
+  redis: LeaseRedis,
+  log: Logger,
+  events: OwnershipEvents = {},
+  options: OwnershipOptions = DEFAULT_OWNERSHIP,
+  serverId: string = newServerId(),
+  now: () => number = () => performance.now(),
+): Ownership {
+  const held = new Map<string, Held>();
+  const wanted = new Set<string>();
+  const acquiring = new Map<string, Promise<Lease | undefined>>();
+  let closed = false;
+
+  const drop = (uid: string, why: "fenced" | "taken" | "released") => {
+    const h = held.get(uid);
+    if (!h) return;
+    held.delete(uid);
+    clearTimeout(h.fenceTimer);
+    if (why !== "released") log.error(`⚠️ [CLUSTER] @${uid}: ${why === "fenced" ? "sin renovar a tiempo, este servidor deja de actuar" : "otro servidor es ahora el dueño"} (turno ${h.lease.fence}).`);
+    try {
+      events.lost?.(h.lease, why);
+    } catch (e) {
+      log.error(`⚠️ [CLUSTER] @${uid}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    // a lease nobody renews expires anyway; deleting it lets the next server take over at once
+    if (why === "fenced") void releaseInRedis(h.lease);
+  };
+
+  const releaseInRedis = async (lease: Lease) => {
+    try {
+      if ((await redis.eval(RELEASE, { keys: [OWNER(lease.uid)], arguments: [lease.token] })) === 1) await redis.publish(RELEASED_CHANNEL, lease.uid);
+    } catch {
+      // unreleased, it expires by itself
+    }
+  };
+
+  const arm = (lease: Lease, sentAt: number) => {
+    const previous = held.get(lease.uid);
+    if (previous) clearTimeout(previous.fenceTimer);
+    const deadline = sentAt + options.leaseMs - options.safetyMs;
+    const entry: Held = { lease, deadline, fenceTimer: setTimeout(() => undefined, 0) };
+    // the deadline is on the monotonic clock; the timer only wakes us to look at it
+    const wake = () => {
+      if (held.get(lease.uid) !== entry) return;
+      if (now() >= deadline) drop(lease.uid, "fenced");
+      else {
+        entry.fenceTimer = setTimeout(wake, Math.max(1, deadline - now()));
+        entry.fenceTimer.unref();
+      }
+    };
+    clearTimeout(entry.fenceTimer);
+    entry.fenceTimer = setTimeout(wake, Math.max(0, deadline - now()));
+    entry.fenceTimer.unref();
+    held.set(lease.uid, entry);
+  };
+
+  const holds = (uid: string) => {
+    const h = held.get(uid);
+    if (!h) return false;
+    if (now() < h.deadline) return true;
+    // the timer may not have run yet (a paused process resumes here first)
+    drop(uid, "fenced");
+    return false;
+  };
+
+  const acquireOnce = async (uid: string): Promise<Lease | undefined> => {
+    if (closed) return undefined;
+    if (holds(uid)) return held.get(uid)!.lease;
+    const sentAt = now();
+    const token = await redis.eval(ACQUIRE, { keys: [OWNER(uid), FENCE(uid)], arguments: [serverId, String(options.leaseMs)] });
+    if (typeof token !== "string") return undefined;
+    const parsed = parseToken(token);
+    if (!parsed || parsed.serverId !== serverId || closed) return undefined;
+    const lease = { uid, fence: parsed.fence, token };
+    const fresh = !held.has(uid);
+    arm(lease, sentAt);
+    if (fresh) {
+      log.info(`👑 [CLUSTER] @${uid}: este servidor (${serverId}) es el dueño, turno ${lease.fence}.`);
+      try {
+        events.acquired?.(lease);
+      } catch (e) {
+        log.error(`⚠️ [CLUSTER] @${uid}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return lease;
+  };
+
+  const acquire = (uid: string): Promise<Lease | undefined> => {
+    const running = acquiring.get(uid);
+    if (running) return running;
+    const attempt = acquireOnce(uid)
+      .catch((e: unknown) => {
+        log.error(`⚠️ [CLUSTER] @${uid}: no se pudo pedir el turno (${e instanceof Error ? e.message : String(e)}).`);
+        return undefined;
+      })
+      .finally(() => acquiring.delete(uid));
+    acquiring.set(uid, attempt);
+    return attempt;
+  };
+
+  const renewAll = async () => {
+    // a lease past its deadline is not renewed: this server already stopped acting for it
+    const live = [...held.keys()].filter(holds).map((uid) => held.get(uid)!);
+    await Promise.all(
+      live.map(async ({ lease }) => {
+        const sentAt = now();
+        try {
+          const ok = await redis.eval(RENEW, { keys: [OWNER(lease.uid)], arguments: [lease.token, String(options.leaseMs)] });
+          // a lease dropped or replaced meanwhile stays dropped
+          if (held.get(lease.uid)?.lease.token !== lease.token) return;
+          if (ok === 1) arm(lease, sentAt);
+          else drop(lease.uid, "taken");
+        } catch {
+          // Redis away: the deadline stands; past it the fence timer stops us
+        }
+      }),
+    );
+  };
+
+  const renewTimer = setInterval(() => void renewAll(), options.renewMs);
+  renewTimer.unref();
+  const retryTimer = setInterval(() => {
+    for (const uid of wanted) if (!held.has(uid)) void acquire(uid);
+  }, options.retryMs);
+  retryTimer.unref();
+
+  const release = async (uid: string) => {
+    const h = held.get(uid);
+    if (!h) return;
+    drop(uid, "released");
+    await releaseInRedis(h.lease);
+  };
+
+  return {
+    serverId,
+    holds,
+    lease: (uid) => (holds(uid) ? held.get(uid)!.lease : undefined),
+    acquire,
+    want(uid) {
+      if (closed) return;
+      wanted.add(uid);
+      if (!held.has(uid)) void acquire(uid);
+    },
+    async unwant(uid) {
+      wanted.delete(uid);
+      await release(uid);
+    },
+    async owner(uid) {
+      const token = await redis.get(OWNER(uid));
+      return token === null ? undefined : parseToken(token);
+    },
+    async write(lease, key, value) {
+      // our own deadline first: a fenced server writes nothing, whatever Redis would say
+      if (held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
+      const ok = await redis.eval(FENCED_WRITE, { keys: [OWNER(lease.uid), key], arguments: [lease.token, String(lease.fence), value] });
+      return ok === 1;
+    },
+    async read(key) {
+      const reply = (await redis.eval(READ_STATE, { keys: [key], arguments: [] })) as [string | null, string | null];
+      if (!Array.isArray(reply) || reply[0] === null || reply[1] === null) return undefined;
+      return { fence: Number(reply[0]), value: reply[1] };
+    },
+    async releaseAll() {
+      closed = true;
+      wanted.clear();
+      await Promise.all([...held.keys()].map((uid) => release(uid)));
+    },
+    released(uid) {
+      if (wanted.has(uid) && !held.has(uid)) void acquire(uid);
+    },
+    close() {
+      closed = true;
+      clearInterval(renewTimer);
+      clearInterval(retryTimer);
+      for (const h of held.values()) clearTimeout(h.fenceTimer);
+      held.clear();
+      wanted.clear();
+    },
+  };
+}
+
+/** One server alone: it owns every streamer, always; nothing is asked of anyone. */
+export function createLocalOwnership(): Ownership {
+  const states = new Map<string, string>();
+  const lease = (uid: string): Lease => ({ uid, fence: 0, token: "local:0" });
+  return {
+    serverId: "local",
+    holds: () => true,
+    lease,
+    acquire: async (uid) => lease(uid),
+    want: () => undefined,
+    unwant: async () => undefined,
+    owner: async () => ({ serverId: "local", fence: 0 }),
+    async write(_lease, key, value) {
+      states.set(key, value);
+      return true;
+    },
+    async read(key) {
+      const value = states.get(key);
+      return value === undefined ? undefined : { fence: 0, value };
+    },
+    releaseAll: async () => undefined,
+    released: () => undefined,
+    close: () => states.clear(),
+  };
+}

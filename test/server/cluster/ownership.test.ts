@@ -1,0 +1,189 @@
+// The ownership lease against a real redis-server: one owner at a time, a paused holder
+// fences itself and cannot renew or write after expiry, only the holder releases, and a
+// newer owner's state is never overwritten by an older one.
+import { createClient } from "redis";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createLocalOwnership, createRedisOwnership, RELEASED_CHANNEL, type Lease, type LeaseRedis, type Ownership, type OwnershipOptions } from "../../../server/cluster/ownership.js";
+import { createMemoryLogger } from "../../../server/core/log.js";
+import { startRedis, type TestRedis } from "../../helpers/redis.js";
+
+let redis: TestRedis;
+const clients: { destroy(): void }[] = [];
+const owners: Ownership[] = [];
+let n = 0;
+
+const SHORT: OwnershipOptions = { leaseMs: 900, renewMs: 200, safetyMs: 300, retryMs: 100 };
+
+beforeAll(async () => {
+  redis = await startRedis();
+});
+
+afterEach(() => {
+  for (const o of owners.splice(0)) o.close();
+});
+
+afterAll(async () => {
+  for (const c of clients) c.destroy();
+  await redis?.stop();
+});
+
+async function client(): Promise<LeaseRedis> {
+  const c = createClient({ url: redis.url });
+  c.on("error", () => undefined);
+  await c.connect();
+  clients.push(c);
+  return c;
+}
+
+interface Node {
+  own: Ownership;
+  lost: { uid: string; why: string }[];
+  acquired: Lease[];
+}
+
+async function node(options: OwnershipOptions = SHORT, now?: () => number): Promise<Node> {
+  const lost: Node["lost"] = [];
+  const acquired: Lease[] = [];
+  const own = createRedisOwnership(
+    await client(),
+    createMemoryLogger(),
+    { acquired: (l) => acquired.push(l), lost: (l, why) => lost.push({ uid: l.uid, why }) },
+    options,
+    undefined,
+    now,
+  );
+  owners.push(own);
+  return { own, lost, acquired };
+}
+
+const uid = () => `streamer-${++n}`;
+
+/** blocks this process's event loop, as SIGSTOP would: no timer, no socket read */
+function freeze(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+describe("ownership lease on Redis", () => {
+  it.each([2, 5])("%i servers acquiring at once: exactly one owner, with a growing fencing number", async (count) => {
+    const nodes = await Promise.all(Array.from({ length: count }, () => node()));
+    for (let round = 0; round < 3; round++) {
+      const id = uid();
+      const leases = await Promise.all(nodes.map((x) => x.own.acquire(id)));
+      const winners = leases.filter((l) => l !== undefined);
+      expect(winners).toHaveLength(1);
+      expect(nodes.filter((x) => x.own.holds(id))).toHaveLength(1);
+      expect(await nodes[0].own.owner(id)).toEqual({ serverId: winners[0]!.token.split(":")[0], fence: 1 });
+    }
+  });
+
+  it("renews while alive: a server that wants the streamer never holds it at the same time, and takes over when the holder dies", async () => {
+    const [a, b] = [await node(), await node()];
+    const id = uid();
+    expect(await a.own.acquire(id)).toMatchObject({ fence: 1 });
+    b.own.want(id);
+    let both = 0;
+    const started = Date.now();
+    // several lease lengths: renewals must keep it with a
+    while (Date.now() - started < 2500) {
+      if (a.own.holds(id) && b.own.holds(id)) both++;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(both).toBe(0);
+    expect(a.own.holds(id)).toBe(true);
+    expect(b.acquired).toHaveLength(0);
+    // a dies (no release, no renew): b takes over once the lease expires, with a newer fence
+    a.own.close();
+    await expect.poll(() => b.own.holds(id), { timeout: 5000, interval: 20 }).toBe(true);
+    expect(b.own.lease(id)?.fence).toBe(2);
+    expect(a.own.holds(id)).toBe(false);
+  });
+
+  it("a paused holder fences itself: after the pause it neither acts, renews nor writes, and the new owner's state stands", async () => {
+    const [a, b] = [await node(), await node()];
+    const id = uid();
+    const old = (await a.own.acquire(id))!;
+    expect(await a.own.write(old, `state:${id}`, "a-1")).toBe(true);
+    freeze(SHORT.leaseMs + 200);
+    // the first thing a resumed server checks, before any timer of its own runs
+    expect(a.own.holds(id)).toBe(false);
+    expect(await a.own.write(old, `state:${id}`, "a-stale")).toBe(false);
+    expect(a.lost).toEqual([{ uid: id, why: "fenced" }]);
+    const fresh = (await b.own.acquire(id))!;
+    expect(fresh.fence).toBe(2);
+    expect(await b.own.write(fresh, `state:${id}`, "b-1")).toBe(true);
+    expect(await b.own.read(`state:${id}`)).toEqual({ fence: 2, value: "b-1" });
+    // renewing the old lease does not bring it back
+    await new Promise((r) => setTimeout(r, SHORT.renewMs * 2));
+    expect(a.own.holds(id)).toBe(false);
+    expect(b.own.holds(id)).toBe(true);
+  });
+
+  it("a holder whose local clock missed the pause is still refused by Redis: no renew, no write over the newer owner", async () => {
+    // a's clock stands still, so its own deadline never passes, and its renew comes late:
+    // only Redis's compare guards
+    const frozen = performance.now();
+    const a = await node({ ...SHORT, renewMs: SHORT.leaseMs * 2 }, () => frozen);
+    const b = await node();
+    const id = uid();
+    const old = (await a.own.acquire(id))!;
+    await new Promise((r) => setTimeout(r, SHORT.leaseMs + 100));
+    const fresh = (await b.own.acquire(id))!;
+    expect(fresh.fence).toBe(old.fence + 1);
+    expect(await b.own.write(fresh, `state:${id}`, "b-1")).toBe(true);
+    expect(await a.own.write(old, `state:${id}`, "a-stale")).toBe(false);
+    expect(await b.own.read(`state:${id}`)).toEqual({ fence: fresh.fence, value: "b-1" });
+    // its next renew finds another lease and gives up
+    await expect.poll(() => a.lost, { timeout: 3000, interval: 20 }).toEqual([{ uid: id, why: "taken" }]);
+    expect(a.own.holds(id)).toBe(false);
+  });
+
+  it("only the holder releases; a release is announced and a waiting server takes over at once", async () => {
+    // long lease and retry: only the announcement can make b take it quickly
+    const slow = { ...SHORT, leaseMs: 60_000, renewMs: 20_000, retryMs: 60_000 };
+    const [a, b] = [await node(slow), await node(slow)];
+    const sub = createClient({ url: redis.url });
+    await sub.connect();
+    clients.push(sub);
+    await sub.subscribe(RELEASED_CHANNEL, (id) => b.own.released(id));
+    const id = uid();
+    const lease = (await a.own.acquire(id))!;
+    // b does not hold it: its unwant releases nothing
+    await b.own.unwant(id);
+    expect(await b.own.owner(id)).toEqual({ serverId: a.own.serverId, fence: lease.fence });
+    b.own.want(id);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(b.own.holds(id)).toBe(false);
+    const released = Date.now();
+    await a.own.releaseAll();
+    expect(a.lost).toEqual([{ uid: id, why: "released" }]);
+    await expect.poll(() => b.own.holds(id), { timeout: 3000, interval: 5 }).toBe(true);
+    console.log(`[ownership] release → next owner in ${Date.now() - released} ms (lease 60 s, retry 60 s)`);
+    expect(b.own.lease(id)?.fence).toBe(lease.fence + 1);
+    // a drained server takes nothing any more
+    a.own.want(id);
+    expect(await a.own.acquire(uid())).toBeUndefined();
+  });
+
+  it("Redis away longer than the deadline: the holder stops acting by itself", async () => {
+    const a = await node();
+    const id = uid();
+    await a.own.acquire(id);
+    const resume = redis.pause();
+    try {
+      await expect.poll(() => a.own.holds(id), { timeout: 3000, interval: 20 }).toBe(false);
+      expect(a.lost).toEqual([{ uid: id, why: "fenced" }]);
+    } finally {
+      resume();
+    }
+  });
+});
+
+describe("one server alone", () => {
+  it("owns every streamer without asking anyone", async () => {
+    const own = createLocalOwnership();
+    const lease = (await own.acquire("ana"))!;
+    expect(own.holds("ana")).toBe(true);
+    expect(await own.write(lease, "state:ana", "x")).toBe(true);
+    expect(await own.read("state:ana")).toEqual({ fence: 0, value: "x" });
+  });
+});
