@@ -1,6 +1,7 @@
 // Gift intake and combo accounting: who sent the gift, what it is worth, and how many new
 // gifts the event adds to the sender's combo. The LIVE repeats events and reports a combo
 // as a series with a growing count, often under one message id.
+import { mayAct } from "../cluster/hooks.js";
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
 import type { ServerContext, Timer } from "../core/context.js";
@@ -66,7 +67,7 @@ export async function handleGift(ctx: ServerContext, uid: string, data: unknown)
 function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const room = ctx.rooms.get(uid);
   const state = room?.record;
-  if (!room || !state) return;
+  if (!room || !state || !mayAct(ctx, uid)) return;
   const event = asLiveRecord(data) ?? {};
   const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
   const giftFound = firstPresent(event.gift, event.giftDetails);

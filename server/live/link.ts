@@ -1,4 +1,5 @@
 // The streamer's live link: connectToLive, disconnectLive, cancelDisconnect.
+import { mayAct } from "../cluster/hooks.js";
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
@@ -271,7 +272,8 @@ async function loadFactory(ctx: ServerContext): Promise<CreateLiveClient | null>
 type LinkMode = "manual" | "join" | "retry";
 
 async function link(ctx: ServerContext, uid: string, username: string, mode: LinkMode): Promise<void> {
-  if (!username) return;
+  // only the streamer's owner links its LIVE
+  if (!username || !mayAct(ctx, uid)) return;
   const factory = await loadFactory(ctx);
   if (!factory) return;
 

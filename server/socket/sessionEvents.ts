@@ -129,6 +129,8 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
     addControllerSession(ctx, uid, session.id);
   }
   await socket.join(uid);
+  // with several servers, one with a control screen of the streamer runs it
+  if (controller) ctx.cluster?.hosting(uid);
   socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) > 0);
 
   // A verified controller proves the account; an overlay may name any id, and one the
@@ -141,6 +143,8 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   }
   syncLinkState(ctx, uid);
   socket.emit("init", sanitizeState(state));
+  // another server runs the streamer: its record is the one that counts
+  ctx.cluster?.askInit(uid, session.id);
   // a page that comes in while the link is down reads why, and when the next try comes
   const refused = state.connected ? null : currentRelinkStatus(ctx, uid);
   if (refused) socket.emit("status", refused);
