@@ -16,6 +16,7 @@ import type {
   VictoryPayload,
   WinnerCommentPayload,
 } from "./records.js";
+import type { SaveSettingsFields } from "./settings.js";
 import type { BoardMessage } from "./territoryBoard.js";
 
 /** Every command a page may send carries the streamer's uid. */
@@ -30,19 +31,7 @@ export interface ClientCommands {
   renew_session: Addressed & { idToken: string };
   setTargetUser: Addressed & { user: string };
   disconnectLive: Addressed;
-  saveSettings: Addressed & {
-    minBid?: number | string;
-    maxBidders?: number | string;
-    snipeDelay?: number | string;
-    enableSounds?: boolean;
-    targetUser?: string;
-    giftMultiplier?: number | string;
-    activeTeams?: number | string;
-    territoryDuration?: number | string;
-    auctionDuration?: number | string;
-    territoryLeaderWins?: boolean;
-    autoStart?: boolean;
-  };
+  saveSettings: Addressed & SaveSettingsFields;
   toggleTerritoryAutoStart: Addressed & { autoStart: boolean };
   changeTheme: Addressed & { theme: string };
   updateGameName: Addressed & { name: string };

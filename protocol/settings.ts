@@ -73,6 +73,10 @@ export type SettingsRecord = ValuesOf<typeof SETTINGS>;
 export type NumericSetting = { [K in SettingName]: (typeof SETTINGS)[K]["kind"] extends "whole" ? K : never }[SettingName];
 export type RangedSetting = { [K in SettingName]: (typeof SETTINGS)[K] extends { range: SettingRange } ? K : never }[SettingName];
 
+type SavedChoice = { [K in SettingName]: (typeof SETTINGS)[K] extends { saved: string | true } ? K : never }[SettingName];
+/** What a saveSettings command may carry: the numbers (typed text too) and the text and flags it takes. */
+export type SaveSettingsFields = { [K in NumericSetting]?: number | string } & { [K in SavedChoice]?: SettingsRecord[K] };
+
 export const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
 
 /** Each field's value from `source`, read by the field's rule: junk and absent give the default. */
@@ -123,28 +127,6 @@ export const SETTING_RANGES = Object.fromEntries(
 
 export const DEFAULT_TERRITORY_LEADER_WINS = SETTINGS.territoryLeaderWins.default;
 export const DEFAULT_THEME = SETTINGS.theme.default;
-
-/**
- * The territory page's settings: the fields of the snapshot it takes, each only when present
- * with its type (an absent one leaves the page's own value).
- */
-export const TERRITORY_SETTINGS = {
-  theme: SETTINGS.theme,
-  activeTeams: SETTINGS.activeTeams,
-  territoryDuration: SETTINGS.territoryDuration,
-  territoryLeaderWins: SETTINGS.territoryLeaderWins,
-} as const satisfies FieldTable;
-
-export type TerritorySettings = Partial<ValuesOf<typeof TERRITORY_SETTINGS>>;
-
-export function readTerritorySettings(source: Readonly<Record<string, unknown>>): TerritorySettings {
-  const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(TERRITORY_SETTINGS)) {
-    const v = presentField(field, source[name]);
-    if (v !== undefined) out[name] = v;
-  }
-  return out as TerritorySettings;
-}
 
 export const MAX_AUCTION_MINUTES = 99;
 export const SECONDS_PER_MINUTE = 60;

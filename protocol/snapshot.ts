@@ -38,10 +38,14 @@ export function readHostInfo(v: unknown): HostInfo | undefined {
   };
 }
 
-/** A bidder, or null when `v` is no record; without an id it takes `key`. */
+/** A bidder as it is sent: texts, whole coins; without an id it takes `key`. */
+export function bidderOf(b: { readonly [K in keyof Bidder]?: unknown }, key = ""): Bidder {
+  return { id: textOr(b.id) || key, nickname: textOr(b.nickname), profilePic: textOr(b.profilePic), totalCoins: wholeOr(b.totalCoins, 0) };
+}
+
+/** A bidder, or null when `v` is no record. */
 export function readBidder(v: unknown, key = ""): Bidder | null {
-  if (!isRecord(v)) return null;
-  return { id: textOr(v.id) || key, nickname: textOr(v.nickname), profilePic: textOr(v.profilePic), totalCoins: wholeOr(v.totalCoins, 0) };
+  return isRecord(v) ? bidderOf(v, key) : null;
 }
 
 /** Bidders under their keys; entries that are no record are left out. */

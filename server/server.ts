@@ -17,11 +17,13 @@ import { startMsgIdPurge } from "./live/giftIntake.js";
 import type { LiveClientSource } from "./live/liveClient.js";
 import { SERVICE_ACCOUNT_KEY } from "./paths.js";
 import { StreamerRooms } from "./rooms/rooms.js";
-import { installConnectionHandler } from "./socket/connection.js";
+import { installConnectionHandler, registerCommands } from "./socket/connection.js";
 import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
 import type { Cluster } from "./cluster/cluster.js";
+import type { OwnershipEvents } from "./cluster/ownership.js";
+import { ownedPort, startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -68,17 +70,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // (loaded only then: one machine never loads the Redis client)
   const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
   if (sharedRooms) io.adapter(sharedRooms.adapter);
-  const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/cluster.js")).connectCluster(settings.redisUrl, settings.clusterLeaseMs, log);
+  const clusterEvents: OwnershipEvents = {};
+  const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/cluster.js")).connectCluster(settings.redisUrl, settings.clusterLeaseMs, log, clusterEvents);
+  const owns = cluster ? (uid: string) => cluster.ownership.holds(uid) : undefined;
+  let runtime: ClusterRuntime | undefined;
 
   const ctx: ServerContext = {
-    rooms: new StreamerRooms(),
+    rooms: new StreamerRooms(owns),
     settings,
     cloud,
-    port: createSocketRoomPort(io),
+    port: owns ? ownedPort(createSocketRoomPort(io), owns, (uid, timeLeft) => runtime?.writeClock(uid, timeLeft)) : createSocketRoomPort(io),
     log,
     liveClients,
   };
   installRoutes(app, ctx, sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : []);
+  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
+  if (runtime) {
+    Object.assign(clusterEvents, runtime.events);
+    ctx.cluster = runtime.hooks;
+  }
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
@@ -108,11 +118,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       stopHousekeeping();
       ctx.rooms.disposeAll();
       await new Promise<void>((resolve) => io.close(() => resolve()));
+      runtime?.stop();
       await cluster?.close();
       await sharedRooms?.close();
       await cloud.close();
     },
     async drain() {
+      // the last state of every streamer it runs is stored before another server takes it
+      await runtime?.saveOwned();
       await cluster?.drain();
       await running.close();
     },

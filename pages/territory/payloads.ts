@@ -2,7 +2,7 @@
 // when it is too broken to act on.
 import { parseLinkHealth, type LinkHealth } from "../../protocol/linkHealth.js";
 import { isRecord, readNumber, readWhole, textOr, type UnknownRecord } from "../../protocol/read.js";
-import { readTerritorySettings, type TerritorySettings } from "../../protocol/settings.js";
+import { readTerritorySettings, type TerritorySettings } from "../../protocol/territorySettings.js";
 
 export interface HostView {
   nickname: string;

@@ -2,7 +2,8 @@
 // updates, throttled to one per window per streamer.
 import type { BidUpdatePayload } from "../../protocol/records.js";
 import type { ServerContext, Timer } from "../core/context.js";
-import { getTopBidders, integerOr } from "../core/snapshot.js";
+import { bidderOf } from "../../protocol/snapshot.js";
+import { boardLength, getTopBidders, integerOr } from "../core/snapshot.js";
 import type { UserState } from "../core/userState.js";
 import { PODIUM_PLACES, notePodiumBid, podiumPlace } from "./podium.js";
 
@@ -71,20 +72,13 @@ function maybeSnipe(ctx: ServerContext, uid: string, state: UserState, bid: Bid)
 function isInTopPlaces(state: UserState, id: string): boolean {
   const bidder = state.bidders.get(id);
   if (!bidder) return false;
-  // the leaderboard's length, read as getTopBidders reads maxBidders
-  const boardLength = Math.max(0, Math.trunc(Number(state.maxBidders)) || 0);
   const at = podiumPlace(state.bidders, bidder);
-  return at >= 0 && at < Math.min(SNIPE_PLACES, boardLength);
+  return at >= 0 && at < Math.min(SNIPE_PLACES, boardLength(state));
 }
 
 export function bidUpdatePayload(state: UserState, isNewBid?: boolean): BidUpdatePayload {
   const payload: BidUpdatePayload = {
-    top: getTopBidders(state).map((b) => ({
-      id: String(b.id),
-      nickname: String(b.nickname),
-      profilePic: String(b.profilePic),
-      totalCoins: integerOr(b.totalCoins, 0),
-    })),
+    top: getTopBidders(state).map((b) => bidderOf(b)),
     maxBidders: integerOr(state.maxBidders, 0),
     totalBidders: state.bidders.size,
     totalCoinsSum: integerOr(state.totalCoinsSum, 0),

@@ -4,7 +4,7 @@
 import { createClient } from "redis";
 import type { Logger } from "../core/log.js";
 import type { HealthProbe } from "../http/health.js";
-import { createRedisOwnership, RELEASED_CHANNEL, type Ownership, type OwnershipEvents, type OwnershipOptions } from "./ownership.js";
+import { createRedisOwnership, parseReleased, RELEASED_CHANNEL, type Ownership, type OwnershipEvents, type OwnershipOptions } from "./ownership.js";
 
 const LEASE_COMMAND_TIMEOUT_MS = 2000;
 const RECONNECT_STEP_MS = 100;
@@ -15,7 +15,7 @@ export interface Cluster {
   /** "cluster": 503 while this server drains, so a balancer stops sending it pages */
   probe: HealthProbe;
   readonly draining: boolean;
-  /** SIGTERM: stop taking streamers and release every one held */
+  /** SIGTERM: stop taking streamers, release every one held and hand them on to the others */
   drain(): Promise<void>;
   close(): Promise<void>;
 }
@@ -37,7 +37,10 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
   subscriber.on("error", () => undefined);
   await Promise.all([client.connect(), subscriber.connect()]);
   const ownership = createRedisOwnership(client, log, events, ownershipTimes(leaseMs));
-  await subscriber.subscribe(RELEASED_CHANNEL, (uid) => ownership.released(uid));
+  await subscriber.subscribe(RELEASED_CHANNEL, (text) => {
+    const released = parseReleased(text);
+    if (released) ownership.released(released.uid, released.handOn);
+  });
   let draining = false;
   return {
     ownership,
@@ -52,7 +55,7 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
     },
     async drain() {
       draining = true;
-      await ownership.releaseAll();
+      await ownership.releaseAll(true);
     },
     async close() {
       ownership.close();

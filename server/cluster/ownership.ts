@@ -48,6 +48,18 @@ export interface LeaseRedis {
 /** Servers tell each other on this channel when they release a streamer, so a waiting one takes it at once. */
 export const RELEASED_CHANNEL = "vantori:released";
 
+/** A message of RELEASED_CHANNEL; null when it is not one. */
+export function parseReleased(text: string): { uid: string; handOn: boolean } | null {
+  try {
+    const m = JSON.parse(text) as unknown;
+    if (typeof m !== "object" || m === null) return null;
+    const r = m as Record<string, unknown>;
+    return typeof r.uid === "string" ? { uid: r.uid, handOn: r.handOn === true } : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface Ownership {
   readonly serverId: string;
   /** true while this server may act for the streamer: it holds the lease and its local deadline has not passed */
@@ -64,10 +76,13 @@ export interface Ownership {
   /** writes the owner's shared state, refused (false) unless the lease is still this one and no newer fence wrote */
   write(lease: Lease, key: string, value: string): Promise<boolean>;
   read(key: string): Promise<{ fence: number; value: string } | undefined>;
-  /** releases every lease and takes no more (drain); resolves when Redis took them or failed */
-  releaseAll(): Promise<void>;
-  /** another server released the streamer: try now if it is wanted here */
-  released(uid: string): void;
+  /**
+   * Releases every lease and takes no more (drain); with `handOn` the others are asked to
+   * take the streamers at once. Resolves when Redis took them or failed.
+   */
+  releaseAll(handOn?: boolean): Promise<void>;
+  /** another server released the streamer (handing it on): try now if it is wanted here, or always when handed on */
+  released(uid: string, handedOn?: boolean): void;
   close(): void;
 }
 
@@ -157,9 +172,11 @@ export function createRedisOwnership(
     if (why === "fenced") void releaseInRedis(h.lease);
   };
 
-  const releaseInRedis = async (lease: Lease) => {
+  const releaseInRedis = async (lease: Lease, handOn = false) => {
     try {
-      if ((await redis.eval(RELEASE, { keys: [OWNER(lease.uid)], arguments: [lease.token] })) === 1) await redis.publish(RELEASED_CHANNEL, lease.uid);
+      if ((await redis.eval(RELEASE, { keys: [OWNER(lease.uid)], arguments: [lease.token] })) === 1) {
+        await redis.publish(RELEASED_CHANNEL, JSON.stringify({ uid: lease.uid, handOn }));
+      }
     } catch {
       // unreleased, it expires by itself
     }
@@ -255,11 +272,11 @@ export function createRedisOwnership(
   }, options.retryMs);
   retryTimer.unref();
 
-  const release = async (uid: string) => {
+  const release = async (uid: string, handOn = false) => {
     const h = held.get(uid);
     if (!h) return;
     drop(uid, "released");
-    await releaseInRedis(h.lease);
+    await releaseInRedis(h.lease, handOn);
   };
 
   return {
@@ -291,13 +308,15 @@ export function createRedisOwnership(
       if (!Array.isArray(reply) || reply[0] === null || reply[1] === null) return undefined;
       return { fence: Number(reply[0]), value: reply[1] };
     },
-    async releaseAll() {
+    async releaseAll(handOn = false) {
       closed = true;
       wanted.clear();
-      await Promise.all([...held.keys()].map((uid) => release(uid)));
+      await Promise.all([...held.keys()].map((uid) => release(uid, handOn)));
     },
-    released(uid) {
-      if (wanted.has(uid) && !held.has(uid)) void acquire(uid);
+    released(uid, handedOn = false) {
+      if (closed || held.has(uid)) return;
+      if (handedOn) wanted.add(uid);
+      if (wanted.has(uid)) void acquire(uid);
     },
     close() {
       closed = true;

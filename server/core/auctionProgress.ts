@@ -8,6 +8,7 @@ import type { Bidder } from "../../protocol/records.js";
 import type { DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
 import { hold } from "./sharedClock.js";
+import { mayAct } from "../cluster/hooks.js";
 import type { UserState } from "./userState.js";
 
 export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
@@ -66,6 +67,8 @@ function progressDocument(ctx: ServerContext, state: UserState): DocumentData {
   if (!hasRound(state)) return { active: false, bidders: [], updatedAt: ctx.cloud.serverTimestamp() };
   return {
     active: true,
+    // a server taking the streamer over goes on with a running round (a restart pauses it)
+    running: state.isRunning,
     timeLeft: state.timeLeft,
     totalCoinsSum: state.totalCoinsSum,
     hasSniped: state.hasSniped,
@@ -81,7 +84,7 @@ function progressDocument(ctx: ServerContext, state: UserState): DocumentData {
  */
 export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
   const state = ctx.rooms.recordOf(uid);
-  if (!state) return;
+  if (!state || !mayAct(ctx, uid)) return;
   const map = savesOf(ctx);
   const entry = map.get(uid) ?? { lastAt: -Infinity, chain: Promise.resolve() };
   if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS) return;
@@ -140,5 +143,5 @@ export function restoreAuctionProgress(ctx: ServerContext, uid: string, state: U
   state.hasSniped = doc.hasSniped === true;
   state.isRunning = false;
   hold(state, "auction");
-  ctx.log.agregarLog(`♻️ [AUCTION] Subasta restaurada para ${uid}: ${bidders.size} pujadores, ${timeLeft}s (en pausa)`);
+  ctx.log.event(`♻️ [AUCTION] Subasta restaurada para ${uid}: ${bidders.size} pujadores, ${timeLeft}s (en pausa)`);
 }

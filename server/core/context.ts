@@ -2,6 +2,7 @@
 // port, the logger and the settings. One per running server, so tests can run many side
 // by side. Whatever belongs to one streamer lives in that streamer's room.
 import type { CloudProvider } from "../cloud/provider.js";
+import type { ClusterHooks } from "../cluster/hooks.js";
 import type { Settings } from "../config.js";
 import type { LiveClientSource } from "../live/liveClient.js";
 import type { StreamerRooms } from "../rooms/rooms.js";
@@ -18,4 +19,6 @@ export interface ServerContext {
   port: RoomPort;
   log: Logger;
   liveClients: LiveClientSource;
+  /** with Redis only: ownership of streamers across servers */
+  cluster?: ClusterHooks;
 }

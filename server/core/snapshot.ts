@@ -1,6 +1,6 @@
 // The plain copy of a record that pages receive, and the leaderboard read from it.
 import type { Bidder, StateSnapshot } from "../../protocol/records.js";
-import { integerOr } from "../../protocol/read.js";
+import { integerOr, readWhole } from "../../protocol/read.js";
 import { readSnapshot } from "../../protocol/snapshot.js";
 import type { UserState } from "./userState.js";
 
@@ -13,13 +13,18 @@ export function sanitizeState(state: UserState | undefined | null): StateSnapsho
   return readSnapshot(state as unknown as Record<string, unknown>, state.bidders);
 }
 
+/** The leaderboard's length: the record's maxBidders as a whole number, never below 0. */
+export function boardLength(state: UserState): number {
+  return Math.max(0, readWhole(state.maxBidders) ?? 0);
+}
+
 /**
  * The first `maxBidders` bidders by totalCoins, highest first; equal totals keep first-bid
  * order. One pass over the bidders with a short sorted list, so a leaderboard refresh costs
  * O(bidders × board length) rather than a full sort.
  */
 export function getTopBidders(state: UserState): Bidder[] {
-  const limit = Math.max(0, Math.trunc(Number(state.maxBidders)) || 0);
+  const limit = boardLength(state);
   if (limit === 0) return [];
   const top: Bidder[] = [];
   for (const bidder of state.bidders.values()) {

@@ -1,4 +1,5 @@
 // Loading and saving a streamer's record through the cloud seam.
+import { mayAct } from "../cluster/hooks.js";
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { isRecord, textOr } from "../../protocol/read.js";
 import { presentField, SETTING_NAMES, SETTINGS, type Field } from "../../protocol/settings.js";
@@ -118,9 +119,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Stores the record's settings, retrying; true once the store took them. Never rejects.
  * Background saves start it without waiting; a command waits before it confirms anything.
  */
-export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
+export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
   const state = ctx.rooms.recordOf(uid);
-  if (!state) return false;
+  // another server owns the streamer: its record here may be stale and must not be written
+  if (!state || !mayAct(ctx, uid)) return false;
   const values = storedValues(ctx, state);
   for (let attempt = 1; attempt <= retries; attempt++) {
     try {

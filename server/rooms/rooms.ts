@@ -5,6 +5,9 @@ import { StreamerRoom } from "./streamerRoom.js";
 export class StreamerRooms {
   private readonly byUid = new Map<string, StreamerRoom>();
 
+  /** `acts(uid)`: this server may act for the streamer now (with Redis, it owns it) */
+  constructor(private readonly acts: (uid: string) => boolean = () => true) {}
+
   get(uid: string): StreamerRoom | undefined {
     return this.byUid.get(uid);
   }
@@ -13,7 +16,7 @@ export class StreamerRooms {
   ensure(uid: string): StreamerRoom {
     let room = this.byUid.get(uid);
     if (!room) {
-      room = new StreamerRoom(uid);
+      room = new StreamerRoom(uid, () => this.acts(uid));
       this.byUid.set(uid, room);
     }
     return room;

@@ -33,7 +33,11 @@ export class StreamerRoom {
   private unlinkGrace: Timer | undefined = undefined;
   private readonly autoRestarts = new Set<Timer>();
 
-  constructor(readonly uid: string) {}
+  /** `acts`: this server may act for the streamer now (always, on a server alone) */
+  constructor(
+    readonly uid: string,
+    private readonly acts: () => boolean = () => true,
+  ) {}
 
   /** The live client of the link, up or still being made. */
   get link(): LiveClient | undefined {
@@ -65,7 +69,7 @@ export class StreamerRoom {
   /** Starts the auction clock; one running before is stopped first. */
   startAuctionClock(tick: () => void, everyMs: number): void {
     this.stopAuctionClock();
-    this.auctionClock = setInterval(tick, everyMs);
+    this.auctionClock = setInterval(() => this.acts() && tick(), everyMs);
   }
 
   stopAuctionClock(): void {
@@ -80,7 +84,7 @@ export class StreamerRoom {
   /** Starts the territory match clock; one running before is stopped first. */
   startMatchClock(tick: () => void, everyMs: number): void {
     this.stopMatchClock();
-    this.matchClock = setInterval(tick, everyMs);
+    this.matchClock = setInterval(() => this.acts() && tick(), everyMs);
   }
 
   stopMatchClock(): void {
@@ -146,6 +150,17 @@ export class StreamerRoom {
       this.giftBatch === undefined &&
       this.autoRestarts.size === 0
     );
+  }
+
+  /**
+   * Another server owns the streamer now (or this one fenced itself): stop acting, keep the
+   * pages. The link, the clocks and the pending windows end; the record is dropped unsaved so
+   * a later ownership starts from the shared state.
+   */
+  standDown(): void {
+    const controllers = [...this.controllers];
+    this.dispose();
+    for (const id of controllers) this.controllers.add(id);
   }
 
   /** Ends everything the room holds: the link is released, every timer stopped, the record dropped. */

@@ -37,7 +37,10 @@ export function onCommand(scope: CommandScope, event: Exclude<ClientEventName, "
       const payload = asPayload(raw);
       const uid = commandTarget(scope.session, payload);
       if (uid === null) return;
-      return handler(uid, payload);
+      const cluster = scope.ctx.cluster;
+      if (!cluster) return handler(uid, payload);
+      // several servers: the streamer's owner runs it, wherever the page is
+      return cluster.route(uid, event, scope.session.id, payload).then((forwarded) => (forwarded ? undefined : handler(uid, payload)));
     });
   });
 }

@@ -20,12 +20,16 @@ export function installConnectionHandler(io: VantoriServer, ctx: ServerContext):
       onEnd: (uid) => controllerRightsEnded(ctx, session, uid),
     });
     const session: ConnectionSession = { id: socket.id, currentUid: null, sessionType: null, rooms: new Set<string>(), rights };
-    const scope: CommandScope = { ctx, socket, session, joinLimits, rights };
-    registerSessionEvents(scope);
-    registerSettingsCommands(scope);
-    registerLiveCommands(scope);
-    registerAuctionCommands(scope);
-    registerTerritoryCommands(scope);
-    registerTestCommands(scope);
+    registerCommands({ ctx, socket, session, joinLimits, rights });
   });
+}
+
+/** Every command group's handlers on one connection's scope (a page's own, or one another server hands on). */
+export function registerCommands(scope: CommandScope): void {
+  registerSessionEvents(scope);
+  registerSettingsCommands(scope);
+  registerLiveCommands(scope);
+  registerAuctionCommands(scope);
+  registerTerritoryCommands(scope);
+  registerTestCommands(scope);
 }

@@ -7,7 +7,8 @@ import { playingTeamCount } from "../../pages/territory/game/board.js";
 import { DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S } from "../../pages/territory/game/constants.js";
 import { SETTING_NAMES, SETTINGS } from "../../protocol/settings.js";
 import { SNAPSHOT_FIELDS } from "../../protocol/snapshot.js";
-import { getOrCreateState, saveToFirestore } from "../../server/core/stateStore.js";
+import { TERRITORY_SETTINGS } from "../../protocol/territorySettings.js";
+import { getOrCreateState, saveRecord } from "../../server/core/stateStore.js";
 import { sanitizeState } from "../../server/core/snapshot.js";
 import { getDefaultState } from "../../server/core/userState.js";
 import { applySettings, outOfRange } from "../../server/socket/settingsCommands.js";
@@ -40,6 +41,14 @@ describe("the pages' fallbacks are the server's defaults", () => {
       territoryDuration: snapshot.territoryDuration,
       territoryLeaderWins: snapshot.territoryLeaderWins,
     });
+  });
+
+  it.each(Object.keys(TERRITORY_SETTINGS))("territory page: %s missing or junk leaves the page's own value", (name) => {
+    const kind = TERRITORY_SETTINGS[name as keyof typeof TERRITORY_SETTINGS].kind;
+    // numbers and empty text have the field's type: the page itself decides what 0 or "" mean
+    for (const junk of JUNK[kind].filter((j) => !(typeof j === "number" && Number.isFinite(j) && kind === "whole") && j !== "")) {
+      expect(parseTerritorySnapshot({ [name]: junk }), `${name} = ${JSON.stringify(junk)}`).not.toHaveProperty(name);
+    }
   });
 
   it("the territory page's own starting board and match length are the server's", () => {
@@ -84,7 +93,7 @@ describe("the stored document", () => {
   it("keeps its shape: every setting, the host, the clock and the time stamp", async () => {
     const ctx = createTestContext();
     await getOrCreateState(ctx, "u1");
-    await saveToFirestore(ctx, "u1");
+    await saveRecord(ctx, "u1");
     const doc = ctx.cloud.docs.get("userSettings/u1") ?? {};
     expect(Object.keys(doc).sort()).toEqual([...SETTING_NAMES, "hostInfo", "timeLeft", "updatedAt"].sort());
     // the names written before the table existed

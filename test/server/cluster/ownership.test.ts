@@ -3,7 +3,7 @@
 // newer owner's state is never overwritten by an older one.
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createLocalOwnership, createRedisOwnership, RELEASED_CHANNEL, type Lease, type LeaseRedis, type Ownership, type OwnershipOptions } from "../../../server/cluster/ownership.js";
+import { createLocalOwnership, createRedisOwnership, parseReleased, RELEASED_CHANNEL, type Lease, type LeaseRedis, type Ownership, type OwnershipOptions } from "../../../server/cluster/ownership.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
 
@@ -144,7 +144,10 @@ describe("ownership lease on Redis", () => {
     const sub = createClient({ url: redis.url });
     await sub.connect();
     clients.push(sub);
-    await sub.subscribe(RELEASED_CHANNEL, (id) => b.own.released(id));
+    await sub.subscribe(RELEASED_CHANNEL, (text) => {
+      const released = parseReleased(text);
+      if (released) b.own.released(released.uid, released.handOn);
+    });
     const id = uid();
     const lease = (await a.own.acquire(id))!;
     // b does not hold it: its unwant releases nothing

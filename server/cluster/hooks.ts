@@ -1,0 +1,21 @@
+// What the engines ask of the cluster, when there is one (REDIS_URL). A server alone has
+// no hooks: every check below then says "act here", as it always did.
+import type { ServerContext } from "../core/context.js";
+
+export interface ClusterHooks {
+  /** this server owns the streamer now (its lease holds): only then tick, emit, take in, save or link */
+  mayAct(uid: string): boolean;
+  /** a control screen of the streamer joined here: try to own it (overlays command nothing) */
+  hosting(uid: string): void;
+  /**
+   * A page's command: true when it was handed to the owner elsewhere (nothing more to do
+   * here); false to run it here (this server owns the streamer, or just became its owner).
+   */
+  route(uid: string, event: string, connectionId: string, payload: Record<string, unknown>): Promise<boolean>;
+  /** a page joined here while another server owns the streamer: that owner sends it the full init */
+  askInit(uid: string, connectionId: string): void;
+}
+
+export function mayAct(ctx: ServerContext, uid: string): boolean {
+  return ctx.cluster === undefined || ctx.cluster.mayAct(uid);
+}

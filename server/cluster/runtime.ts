@@ -1,0 +1,213 @@
+// The cluster at work in one server: which streamers it owns decides what it does for them.
+// A page's command reaching a server that does not own its streamer is handed to the owner
+// (socket.io's server-side emit over Redis), which runs it as if the page were its own and
+// answers the page directly; with no owner at all, the receiving server takes the streamer
+// first. A new owner starts from the shared state (the stored record and the auction's
+// progress, written at most every 2 s): a running round goes on from its last stored second,
+// and the saved LIVE is linked again. A server that loses a streamer stands its room down.
+import type { ServerContext } from "../core/context.js";
+import { progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
+import { getOrCreateState } from "../core/stateStore.js";
+import { sanitizeState } from "../core/snapshot.js";
+import type { RoomPort } from "../core/port.js";
+import { startTimer } from "../auction/clock.js";
+import { relinkSavedLive } from "../live/link.js";
+import type { CommandScope } from "../socket/commands.js";
+import type { ControllerRights } from "../socket/controllerRights.js";
+import { JoinLimits } from "../socket/joinLimits.js";
+import type { ConnectionSession } from "../socket/session.js";
+import type { VantoriServer, VantoriSocket } from "../socket/types.js";
+import type { ClusterHooks } from "./hooks.js";
+import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
+
+const CHANNEL = "vantori:cluster";
+// a page's scope on the owner is forgotten after this long without a command
+const REMOTE_SCOPE_IDLE_MS = 10 * 60_000;
+
+type Message =
+  | { kind: "command"; to: string; uid: string; event: string; connectionId: string; payload: Record<string, unknown> }
+  | { kind: "init"; to: string; uid: string; connectionId: string };
+
+/** the running clock of a streamer, written by its owner at every tick through the fenced write */
+export const clockKey = (uid: string) => `vantori:clock:{${uid}}`;
+
+function parseMessage(raw: unknown): Message | null {
+  if (typeof raw !== "object" || raw === null) return null;
+  const m = raw as Record<string, unknown>;
+  if (typeof m.to !== "string" || typeof m.uid !== "string") return null;
+  if (typeof m.connectionId !== "string") return null;
+  if (m.kind === "init") return { kind: "init", to: m.to, uid: m.uid, connectionId: m.connectionId };
+  if (m.kind !== "command" || typeof m.event !== "string") return null;
+  const payload = typeof m.payload === "object" && m.payload !== null && !Array.isArray(m.payload) ? (m.payload as Record<string, unknown>) : {};
+  return { kind: "command", to: m.to, uid: m.uid, event: m.event, connectionId: m.connectionId, payload };
+}
+
+/**
+ * Emits to a streamer's room only while this server owns it (presence is every server's to
+ * tell). Each clock second it sends is also kept in Redis (`clock`), for whoever takes over.
+ */
+export function ownedPort(port: RoomPort, holds: (uid: string) => boolean, clock: (uid: string, timeLeft: number) => void = () => undefined): RoomPort {
+  return {
+    ...port,
+    toRoom(uid, event, ...args) {
+      if (event !== "presence_status" && !holds(uid)) return;
+      port.toRoom(uid, event, ...args);
+      if (event === "timerUpdate" && typeof args[0] === "number") clock(uid, args[0]);
+    },
+  };
+}
+
+export interface ClusterRuntime {
+  hooks: ClusterHooks;
+  events: Required<OwnershipEvents>;
+  /** stores the last state of every streamer this server owns */
+  saveOwned(): Promise<void>;
+  /** keeps a clock second of an owned streamer in Redis, fenced */
+  writeClock(uid: string, timeLeft: number): void;
+  stop(): void;
+}
+
+interface RemoteScope {
+  uid: string;
+  listeners: Map<string, ((raw?: unknown) => void)[]>;
+  lastUsed: number;
+}
+
+/**
+ * Ties the ownership to this server's engines. `register` installs the command handlers on a
+ * scope (the same ones every page connection gets).
+ */
+export function startClusterRuntime(
+  ctx: ServerContext,
+  io: VantoriServer,
+  ownership: Ownership,
+  register: (scope: CommandScope) => void,
+): ClusterRuntime {
+  const remote = new Map<string, RemoteScope>();
+  const joinLimits = new JoinLimits(Number.MAX_SAFE_INTEGER);
+  type LooseServer = { serverSideEmit(event: string, ...args: unknown[]): boolean; on(event: string, fn: (...args: unknown[]) => void): void };
+  const loose = io as unknown as LooseServer;
+  const send = (message: Message) => loose.serverSideEmit(CHANNEL, message);
+
+  const remoteScope = (uid: string, connectionId: string): RemoteScope => {
+    const known = remote.get(connectionId);
+    if (known && known.uid === uid) return known;
+    const entry: RemoteScope = { uid, listeners: new Map(), lastUsed: Date.now() };
+    const socket = {
+      id: connectionId,
+      disconnected: false,
+      handshake: { address: "cluster" },
+      on(event: string, fn: (raw?: unknown) => void) {
+        entry.listeners.set(event, [...(entry.listeners.get(event) ?? []), fn]);
+        return socket;
+      },
+      emit(event: string, ...args: unknown[]) {
+        (ctx.port.toConnection as unknown as (id: string, e: string, ...a: unknown[]) => void)(connectionId, event, ...args);
+        return true;
+      },
+      join: async () => undefined,
+    };
+    // the page's own server checked its rights before handing the command on
+    const rights = { holds: (u: string) => u === uid, grant: () => undefined, stop: () => undefined };
+    const session: ConnectionSession = { id: connectionId, currentUid: uid, sessionType: "controller", rooms: new Set([uid]), rights };
+    register({ ctx, socket: socket as unknown as VantoriSocket, session, joinLimits, rights: rights as unknown as ControllerRights });
+    remote.set(connectionId, entry);
+    return entry;
+  };
+
+  const sweep = setInterval(() => {
+    const old = Date.now() - REMOTE_SCOPE_IDLE_MS;
+    for (const [id, entry] of remote) if (entry.lastUsed < old) remote.delete(id);
+  }, REMOTE_SCOPE_IDLE_MS);
+  sweep.unref();
+
+  loose.on(CHANNEL, (raw: unknown) => {
+    const message = parseMessage(raw);
+    if (!message || message.to !== ownership.serverId) return;
+    try {
+      if (message.kind === "init") {
+        const state = ctx.rooms.recordOf(message.uid);
+        if (state && ownership.holds(message.uid)) ctx.port.toConnection(message.connectionId, "init", sanitizeState(state));
+        return;
+      }
+      const entry = remoteScope(message.uid, message.connectionId);
+      entry.lastUsed = Date.now();
+      for (const fn of entry.listeners.get(message.event) ?? []) fn(message.payload);
+    } catch (e) {
+      ctx.log.error(`❌ [CLUSTER] ${message.kind} de otro servidor (@${message.uid}):`, e);
+    }
+  });
+
+  const takeOver = async (lease: Lease) => {
+    const { uid } = lease;
+    const room = ctx.rooms.ensure(uid);
+    // what this server held from its pages' joins may be old: start from the shared state
+    room.record = undefined;
+    const state = await getOrCreateState(ctx, uid);
+    if (!ownership.holds(uid)) return;
+    const [progress, clock] = await Promise.all([readAuctionProgress(ctx, uid), ownership.read(clockKey(uid)).catch(() => undefined)]);
+    if (!ownership.holds(uid)) return;
+    if (progress?.running === true && state.clockGame === "auction" && state.timeLeft > 0 && !state.isRunning) {
+      // the last second the old owner sent is newer than its last stored progress
+      const sent = clock ? Number(clock.value) : NaN;
+      if (Number.isSafeInteger(sent) && sent > 0 && sent <= state.timeLeft) state.timeLeft = sent;
+      state.isRunning = true;
+      startTimer(ctx, uid);
+    }
+    ctx.port.toRoom(uid, "init", sanitizeState(state));
+    ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `subasta en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
+    if (state.targetUser) void relinkSavedLive(ctx, uid, state.targetUser);
+  };
+
+  const hooks: ClusterHooks = {
+    mayAct: (uid) => ownership.holds(uid),
+    hosting: (uid) => ownership.want(uid),
+    async route(uid, event, connectionId, payload) {
+      if (ownership.holds(uid)) return false;
+      // handed on already and its owner moved meanwhile: no second hop
+      if (remote.has(connectionId)) return true;
+      let owner = await ownership.owner(uid);
+      if (!owner && (await ownership.acquire(uid))) return false;
+      owner ??= await ownership.owner(uid);
+      if (!owner) {
+        ctx.log.error(`⚠️ [CLUSTER] @${uid}: sin dueño para "${event}"; la orden se pierde.`);
+        return true;
+      }
+      if (owner.serverId === ownership.serverId) return !ownership.holds(uid);
+      send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+      return true;
+    },
+    askInit(uid, connectionId) {
+      if (ownership.holds(uid)) return;
+      void ownership.owner(uid).then(
+        (owner) => {
+          if (owner && owner.serverId !== ownership.serverId) send({ kind: "init", to: owner.serverId, uid, connectionId });
+        },
+        () => undefined,
+      );
+    },
+  };
+
+  const events: Required<OwnershipEvents> = {
+    acquired: (lease) => void takeOver(lease).catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e)),
+    lost: (lease) => ctx.rooms.get(lease.uid)?.standDown(),
+  };
+
+  return {
+    hooks,
+    events,
+    async saveOwned() {
+      const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
+      for (const uid of owned) saveAuctionProgress(ctx, uid, true);
+      await Promise.all(owned.map((uid) => progressWritten(ctx, uid)));
+    },
+    writeClock(uid, timeLeft) {
+      const lease = ownership.lease(uid);
+      if (lease) void ownership.write(lease, clockKey(uid), String(timeLeft)).catch(() => undefined);
+    },
+    stop() {
+      clearInterval(sweep);
+      remote.clear();
+    },
+  };
+}
