@@ -7,6 +7,7 @@ import { requireById } from "../common/dom.js";
 import { watchCaptureVisibility } from "../common/captureVisibility.js";
 import { LOADER_ASSETS_PERCENT, LOADER_START_PERCENT } from "./constants.js";
 import { enterOverlayMode, isOverlayAddress } from "./overlayMode.js";
+import { readOverlayFrame } from "../common/overlayFrame.js";
 import { createDashboard, type Dashboard } from "./page.js";
 import { applyDocumentTheme } from "../themes/index.js";
 import { Loader } from "./loader.js";
@@ -35,7 +36,7 @@ function followCapture(state: ReturnType<typeof createPageState>, dashboard: Das
 
 async function start(): Promise<void> {
   const overlay = isOverlayAddress(location.search);
-  if (overlay) enterOverlayMode(document.documentElement, requireById("board"));
+  if (overlay) enterOverlayMode(document.documentElement, requireById("board"), readOverlayFrame(location.search));
   const loader = new Loader();
   loader.progress(LOADER_START_PERCENT, T.loaderIdentity);
 

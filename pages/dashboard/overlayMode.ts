@@ -1,5 +1,6 @@
-// Overlay mode: marked on the root before anything is drawn, and the board's scale kept in
-// step with the viewport.
+// Overlay mode: marked on the root before anything is drawn, the address's safe area kept
+// free, and the board's scale kept in step with the viewport and the address's `scale`.
+import { applySafeArea, type OverlayFrame } from "../common/overlayFrame.js";
 import { fittedOverlayScale } from "./overlayScale.js";
 
 const OVERLAY_CLASS = "mode-overlay";
@@ -8,10 +9,14 @@ export function isOverlayAddress(search: string): boolean {
   return new URLSearchParams(search).get("overlay") === "1";
 }
 
-export function enterOverlayMode(root: HTMLElement, board: HTMLElement): void {
+export function enterOverlayMode(root: HTMLElement, board: HTMLElement, frame: OverlayFrame): void {
   root.classList.add(OVERLAY_CLASS);
-  const apply = () =>
-    root.style.setProperty("--overlay-scale", String(fittedOverlayScale(window.innerWidth, window.innerHeight, board.offsetHeight)));
+  applySafeArea(root, frame.safe);
+  const apply = () => {
+    const view = { width: window.innerWidth, height: window.innerHeight };
+    const size = { width: board.offsetWidth, height: board.offsetHeight };
+    root.style.setProperty("--overlay-scale", String(fittedOverlayScale(view, size, frame)));
+  };
   apply();
   window.addEventListener("resize", apply);
   // more rows make a taller board

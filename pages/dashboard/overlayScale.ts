@@ -1,4 +1,6 @@
 // The board's scale on an overlay, by viewport; the later rule wins.
+import { usableFrame, type OverlayFrame } from "../common/overlayFrame.js";
+
 const OVERLAY_BASE_SCALE = 1.1;
 const RULES: ReadonlyArray<{ maxWidthPx?: number; maxHeightPx?: number; scale: number }> = [
   { maxWidthPx: 900, scale: 1.2 },
@@ -16,11 +18,22 @@ export function overlayScale(widthPx: number, heightPx: number): number {
   return scale;
 }
 
-const OVERLAY_MAX_HEIGHT_SHARE = 0.98;
+/** the scaled board stays within this share of the frame left free */
+const OVERLAY_MAX_SHARE = 0.98;
 
-/** The rule's scale, shrunk when the scaled board would pass 98 % of the viewport's height. */
-export function fittedOverlayScale(widthPx: number, heightPx: number, boardHeightPx: number): number {
-  const scale = overlayScale(widthPx, heightPx);
-  if (boardHeightPx <= 0) return scale;
-  return Math.min(scale, (heightPx * OVERLAY_MAX_HEIGHT_SHARE) / boardHeightPx);
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The rule's scale for the frame left free by the safe area, times the address's `scale`,
+ * shrunk when the scaled board would pass 98 % of that frame's height or width.
+ */
+export function fittedOverlayScale(view: Size, board: Size, frame: OverlayFrame): number {
+  const usable = usableFrame(frame.safe, view.width, view.height);
+  let scale = overlayScale(usable.width, usable.height) * frame.scale;
+  if (board.height > 0) scale = Math.min(scale, (usable.height * OVERLAY_MAX_SHARE) / board.height);
+  if (board.width > 0) scale = Math.min(scale, (usable.width * OVERLAY_MAX_SHARE) / board.width);
+  return scale;
 }

@@ -7,6 +7,7 @@ import { showGameBusyPrompt } from "../common/gameBusy.js";
 import { installThemeStyles, putThemeOnBody } from "../themes/index.js";
 import { TerritoryGame, formatDebugCounter, formatDiagnostics } from "./game/index.js";
 import { drawingOptions } from "./drawingOptions.js";
+import { applySafeArea } from "../common/overlayFrame.js";
 import { setupAuth, joinSession, type SignInService } from "./auth.js";
 import { openChannel } from "./channel.js";
 import { connect, disconnect, launchOverlayWindow, setTheme, testHeavyLoad, updateSettings } from "./controls.js";
@@ -152,7 +153,12 @@ function followCapture(page: TerritoryPage, game: TerritoryGame): void {
 function start(): void {
   installThemeStyles(document);
   const drawing = drawingOptions(location.search);
-  const game = new TerritoryGame(requireById<HTMLCanvasElement>("gameCanvas"), { mode, detailLevel: drawing.detailLevel });
+  if (mode === "overlay") applySafeArea(document.documentElement, drawing.frame.safe);
+  const game = new TerritoryGame(requireById<HTMLCanvasElement>("gameCanvas"), {
+    mode,
+    detailLevel: drawing.detailLevel,
+    overlayFrame: drawing.frame,
+  });
   const page: TerritoryPage = { mode, game, socket, views: createViews(), state: createPageState() };
   const diagnostics = requireById("diagnostics");
   game.onVictory = (team) => handleVictory(page, team.id);

@@ -1,7 +1,8 @@
 // Overlays inside the capture program: a source that OBS hides (a fake window.obsstudio and
 // its events, injected before the page runs) draws nothing and plays nothing, and when shown
 // again joins afresh before drawing; the loader is a corner mark, the lock waits out the 3 s
-// grace, and an address whose uid names no account says so instead of locking.
+// grace and is then a small notice over a clear scene, and an address whose uid names no
+// account says so instead of locking.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createAccount, launchBrowser, type TestAccount, type TestServer } from "./harness.js";
@@ -81,6 +82,25 @@ function watchPresence(): void {
 
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { territoryGame: { framesDrawn: number } }).territoryGame.framesDrawn);
 
+/** The share of a screenshot's pixels that are fully transparent, read by chromium itself. */
+async function transparentShare(png: Buffer): Promise<number> {
+  const reader = await browser.newPage();
+  try {
+    return await reader.evaluate(async (b64) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext("2d")!;
+      g.drawImage(bitmap, 0, 0);
+      const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let clear = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] === 0) clear++;
+      return clear / (bitmap.width * bitmap.height);
+    }, png.toString("base64"));
+  } finally {
+    await reader.close();
+  }
+}
+
 /** Display frames the page lets pass: a running loop would draw in each of them, whatever the machine's speed. */
 const DISPLAY_FRAMES = 20;
 
@@ -151,6 +171,46 @@ describe("overlays in the capture program", () => {
     }
   });
 
+  it("an address's scale and safe area size and place both boards inside the frame left free", { timeout: 90_000 }, async () => {
+    const ctx = await dashboardContext(browser);
+    try {
+      const frame = "&scale=150&safeTop=10&safeRight=15&safeBottom=30";
+      const free = { left: 0, top: 0.1 * OVERLAY.height, right: 0.85 * OVERLAY.width, bottom: 0.7 * OVERLAY.height };
+      const inside = (box: { x: number; y: number; width: number; height: number } | null) => {
+        expect(box).not.toBeNull();
+        expect(box!.x).toBeGreaterThanOrEqual(free.left - 0.5);
+        expect(box!.y).toBeGreaterThanOrEqual(free.top - 0.5);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(free.right + 0.5);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(free.bottom + 0.5);
+        // centred in it
+        expect(Math.abs(box!.x + box!.width / 2 - (free.left + free.right) / 2)).toBeLessThan(2);
+        expect(Math.abs(box!.y + box!.height / 2 - (free.top + free.bottom) / 2)).toBeLessThan(2);
+        return box!;
+      };
+
+      const auction = await ctx.newPage();
+      await auction.setViewportSize(OVERLAY);
+      await auction.goto(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
+      await auction.waitForSelector("#loader", { state: "hidden", ...WAIT });
+      const usual = await auction.locator("#board").boundingBox();
+      await auction.goto(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1${frame}`);
+      await auction.waitForSelector("#loader", { state: "hidden", ...WAIT });
+      const board = inside(await auction.locator("#board").boundingBox());
+      expect(board.width / usual!.width).toBeCloseTo(1.5, 2);
+      await auction.screenshot({ path: `${SHOTS}/dashboard-overlay-scale150-safe-1080x1920.png`, omitBackground: true });
+
+      const territory = await ctx.newPage();
+      await territory.setViewportSize(OVERLAY);
+      await territory.goto(`${server.url}/territory/index.html?overlay=1&uid=${account.uid}${frame}`);
+      await territory.waitForSelector("#mainLoader", { state: "detached", ...WAIT });
+      inside(await territory.locator("#gameCanvas").boundingBox());
+      inside(await territory.locator("#gameArea").boundingBox());
+      await territory.screenshot({ path: `${SHOTS}/territory-overlay-scale150-safe-1080x1920.png`, omitBackground: true });
+    } finally {
+      await ctx.close();
+    }
+  });
+
   it("the loader is a corner mark; the lock waits 3 s on the page's own clock; an unknown uid shows a notice, never the lock", { timeout: 90_000 }, async () => {
     let ctx = await dashboardContext(browser);
     await ctx.addInitScript(watchPresence);
@@ -178,7 +238,14 @@ describe("overlays in the capture program", () => {
       await ctx.clock.runFor(1);
       expect(await locked()).toBe(true);
       await ctx.clock.runFor(1_000);
-      await page.screenshot({ path: `${SHOTS}/dashboard-overlay-locked-1080x1920.png` });
+      // on stream the lock is a small notice with the same words: the scene stays clear
+      const shot = await page.screenshot({ path: `${SHOTS}/dashboard-overlay-locked-1080x1920.png`, omitBackground: true });
+      await page.locator("#lockScreen").screenshot({ path: `${SHOTS}/dashboard-overlay-lock-notice.png`, omitBackground: true });
+      expect(await transparentShare(shot)).toBeGreaterThan(0.8);
+      expect(await page.locator("#lockScreen").innerText()).toMatch(/SESIÓN BLOQUEADA\s+ESPERANDO CONEXIÓN DEL CONTROLADOR\.\.\./i);
+      const notice = await page.locator("#lockScreen").boundingBox();
+      expect(notice!.width * notice!.height).toBeLessThan(0.03 * OVERLAY.width * OVERLAY.height);
+      expect(notice!.y).toBeGreaterThan(OVERLAY.height / 2);
 
       // the clock is the context's: the other pages get one that runs
       await ctx.close();

@@ -1,5 +1,6 @@
 // The territory battle of one page: board, attacks, balls and layered drawing.
 // The page hosting it wires the live events, the HUD and the match flow to its hooks.
+import { usableFrame, type OverlayFrame } from "../../common/overlayFrame.js";
 import { DetailController, drawnBalls } from "./adaptiveDetail.js";
 import { AvatarCache } from "./avatars.js";
 import { BoardModel, type AttackViewer } from "./boardModel.js";
@@ -48,6 +49,8 @@ export interface TerritoryGameOptions {
   fallbackAvatarUrl?: string;
   /** a fixed drawing detail level (0 full); none adapts to the page's frame times */
   detailLevel?: number | null;
+  /** overlays: the board's size as a factor of its usual size, and the shares of the window kept free */
+  overlayFrame?: OverlayFrame;
 }
 
 export const formatDiagnostics = (fps: number, balls: number): string => `FPS: ${fps} | OBJS: ${balls}`;
@@ -100,6 +103,7 @@ export class TerritoryGame extends BoardModel {
   private readonly sprites: SnappedSprites;
   private readonly board: BoardLayer;
   private readonly flashes: FlashLayer | null;
+  private readonly overlayFrame: OverlayFrame;
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
     const platform = options.platform ?? browserPlatform();
@@ -122,6 +126,7 @@ export class TerritoryGame extends BoardModel {
     for (const team of CONFIG.teams) this.shieldPictures.set(team.id, this.platform.loadPicture(assetUrl(this.assetBase, shieldPicture(team.id))));
     this.lastFrameTime = this.platform.now();
     this.detail = new DetailController(options.detailLevel ?? null);
+    this.overlayFrame = options.overlayFrame ?? { scale: 1, safe: { top: 0, right: 0, bottom: 0, left: 0 } };
     this.motion = {
       particles: this.particles,
       baseScreens: this.baseScreens,
@@ -311,10 +316,13 @@ export class TerritoryGame extends BoardModel {
     let width: number;
     let height: number;
     if (this.isOverlay) {
-      height = view.height * OVERLAY_WINDOW_SHARE;
+      // the usual size fills the frame left free; `scale` grows it no further than that
+      const free = usableFrame(this.overlayFrame.safe, view.width, view.height);
+      const share = OVERLAY_WINDOW_SHARE * Math.min(this.overlayFrame.scale, 1 / OVERLAY_WINDOW_SHARE);
+      height = free.height * share;
       width = height / BOARD_ASPECT;
-      if (width > view.width * OVERLAY_WINDOW_SHARE) {
-        width = view.width * OVERLAY_WINDOW_SHARE;
+      if (width > free.width * share) {
+        width = free.width * share;
         height = width * BOARD_ASPECT;
       }
     } else {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { assetProgress } from "../../../pages/dashboard/assets.js";
 import { isProgressNotice, noticeVisibleMs, translateNotice } from "../../../pages/dashboard/noticeRules.js";
 import { fittedOverlayScale, overlayScale } from "../../../pages/dashboard/overlayScale.js";
+import { readOverlayFrame } from "../../../pages/common/overlayFrame.js";
 import { cardBurstOrigin, cardBurstParticles } from "../../../pages/dashboard/confettiPlan.js";
 import { REVEAL_CONFETTI } from "../../../pages/dashboard/constants.js";
 import { RevealTimers } from "../../../pages/dashboard/revealPlan.js";
@@ -88,7 +89,7 @@ describe("overlay height limit", () => {
     [1000, 900, 900, 0.98],
     [1000, 900, 0, 1.1],
   ])("%d x %d with a %d px board -> %d", (w, h, board, s) => {
-    expect(fittedOverlayScale(w, h, board)).toBeCloseTo(s);
+    expect(fittedOverlayScale({ width: w, height: h }, { width: 0, height: board }, readOverlayFrame(""))).toBeCloseTo(s);
   });
 });
 

@@ -182,7 +182,7 @@ describe("the address's drawing options", () => {
     ["?detail=%3Cb%3E&debug=1", null, true],
     ["?detail=22", null, false],
   ])("%s gives level %s, debug %s", (search, level, debug) => {
-    expect(drawingOptions(search)).toEqual({ detailLevel: level, debug });
+    expect(drawingOptions(search)).toMatchObject({ detailLevel: level, debug });
   });
 });
 
