@@ -42,20 +42,39 @@ function parseMessage(raw: unknown): Message | null {
   return { kind: "command", to: m.to, uid: m.uid, event: m.event, connectionId: m.connectionId, payload };
 }
 
+/** What a server knows of the other servers' pages of a streamer. */
+export interface Elsewhere {
+  pages(uid: string): number;
+  controllers(uid: string): number;
+}
+
 /**
  * Emits to a streamer's room only while this server owns it (presence is every server's to
- * tell). Each clock second it sends is also kept in Redis (`clock`), for whoever takes over.
+ * tell, but "no control screen" only when none is left on any server). Each clock second it
+ * sends is also kept in Redis (`clock`), for whoever takes over. Room sizes count every
+ * server's pages, for the orphan clean-up.
  */
-export function ownedPort(port: RoomPort, holds: (uid: string) => boolean, clock: (uid: string, timeLeft: number) => void = () => undefined): RoomPort {
+export function ownedPort(
+  port: RoomPort,
+  holds: (uid: string) => boolean,
+  elsewhere: Elsewhere,
+  clock: (uid: string, timeLeft: number) => void = () => undefined,
+): RoomPort {
   return {
     ...port,
     toRoom(uid, event, ...args) {
-      if (event !== "presence_status" && !holds(uid)) return;
+      if (event === "presence_status") {
+        if (args[0] === false && elsewhere.controllers(uid) > 0) return;
+      } else if (!holds(uid)) return;
       port.toRoom(uid, event, ...args);
       if (event === "timerUpdate" && typeof args[0] === "number") clock(uid, args[0]);
     },
+    roomSize: (uid) => port.roomSize(uid) + elsewhere.pages(uid),
   };
 }
+
+const controllerRoom = (uid: string) => `controllers:${uid}`;
+const PRESENCE_REFRESH_MS = 1000;
 
 export interface ClusterRuntime {
   hooks: ClusterHooks;
@@ -64,6 +83,8 @@ export interface ClusterRuntime {
   saveOwned(): Promise<void>;
   /** keeps a clock second of an owned streamer in Redis, fenced */
   writeClock(uid: string, timeLeft: number): void;
+  /** the other servers' pages, as last counted */
+  elsewhere: Elsewhere;
   stop(): void;
 }
 
@@ -114,6 +135,38 @@ export function startClusterRuntime(
     remote.set(connectionId, entry);
     return entry;
   };
+
+  // every page of every server, counted about every second: one request over Redis
+  let counted = new Map<string, { pages: number; controllers: number }>();
+  let counting = false;
+  const count = async () => {
+    if (counting) return;
+    counting = true;
+    try {
+      const all = await io.fetchSockets();
+      const next = new Map<string, { pages: number; controllers: number }>();
+      for (const socket of all) {
+        if (io.sockets.sockets.has(socket.id)) continue;
+        for (const room of socket.rooms) {
+          const isController = room.startsWith("controllers:");
+          const uid = isController ? room.slice("controllers:".length) : room;
+          if (uid === socket.id) continue;
+          const entry = next.get(uid) ?? { pages: 0, controllers: 0 };
+          if (isController) entry.controllers++;
+          else entry.pages++;
+          next.set(uid, entry);
+        }
+      }
+      counted = next;
+    } catch {
+      // Redis away or a server slow to answer: the last count stands
+    } finally {
+      counting = false;
+    }
+  };
+  const presence = setInterval(() => void count(), PRESENCE_REFRESH_MS);
+  presence.unref();
+  void count();
 
   const sweep = setInterval(() => {
     const old = Date.now() - REMOTE_SCOPE_IDLE_MS;
@@ -177,6 +230,10 @@ export function startClusterRuntime(
       send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
       return true;
     },
+    controllerJoined(uid, connectionId) {
+      io.in(connectionId).socketsJoin(controllerRoom(uid));
+    },
+    controllersElsewhere: (uid) => counted.get(uid)?.controllers ?? 0,
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;
       void ownership.owner(uid).then(
@@ -205,7 +262,12 @@ export function startClusterRuntime(
       const lease = ownership.lease(uid);
       if (lease) void ownership.write(lease, clockKey(uid), String(timeLeft)).catch(() => undefined);
     },
+    elsewhere: {
+      pages: (uid) => counted.get(uid)?.pages ?? 0,
+      controllers: (uid) => counted.get(uid)?.controllers ?? 0,
+    },
     stop() {
+      clearInterval(presence);
       clearInterval(sweep);
       remote.clear();
     },
