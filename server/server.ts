@@ -77,7 +77,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const elsewhere = { pages: (uid: string) => runtime?.elsewhere.pages(uid) ?? 0, controllers: (uid: string) => runtime?.elsewhere.controllers(uid) ?? 0 };
 
   const ctx: ServerContext = {
-    rooms: new StreamerRooms(owns),
+    rooms: new StreamerRooms(owns, owns && ((uid, id) => runtime?.messageTaken(uid, id))),
     settings,
     cloud,
     port: owns ? ownedPort(createSocketRoomPort(io), owns, elsewhere, (uid, timeLeft) => runtime?.writeClock(uid, timeLeft)) : createSocketRoomPort(io),

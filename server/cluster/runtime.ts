@@ -17,6 +17,7 @@ import type { ControllerRights } from "../socket/controllerRights.js";
 import { JoinLimits } from "../socket/joinLimits.js";
 import type { ConnectionSession } from "../socket/session.js";
 import type { VantoriServer, VantoriSocket } from "../socket/types.js";
+import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
 import type { ClusterHooks } from "./hooks.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
@@ -30,6 +31,10 @@ type Message =
 
 /** the running clock of a streamer, written by its owner at every tick through the fenced write */
 export const clockKey = (uid: string) => `vantori:clock:{${uid}}`;
+/** the live message ids its owner took in, so a new owner drops what was counted already */
+export const messageIdsKey = (uid: string) => `vantori:msgids:{${uid}}`;
+// ids taken in are sent to Redis in batches, this often
+const MESSAGE_IDS_FLUSH_MS = 250;
 
 function parseMessage(raw: unknown): Message | null {
   if (typeof raw !== "object" || raw === null) return null;
@@ -85,6 +90,8 @@ export interface ClusterRuntime {
   writeClock(uid: string, timeLeft: number): void;
   /** the other servers' pages, as last counted */
   elsewhere: Elsewhere;
+  /** a live message id this server took in for a streamer it owns */
+  messageTaken(uid: string, id: string): void;
   stop(): void;
 }
 
@@ -168,6 +175,19 @@ export function startClusterRuntime(
   presence.unref();
   void count();
 
+  // message ids taken in, waiting for the next batch to Redis
+  let pendingIds = new Map<string, string[]>();
+  const flushIds = () => {
+    const batch = pendingIds;
+    pendingIds = new Map();
+    for (const [uid, ids] of batch) {
+      const lease = ownership.lease(uid);
+      if (lease) void ownership.rememberIds(lease, messageIdsKey(uid), ids, MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX).catch(() => undefined);
+    }
+  };
+  const idsTimer = setInterval(flushIds, MESSAGE_IDS_FLUSH_MS);
+  idsTimer.unref();
+
   const sweep = setInterval(() => {
     const old = Date.now() - REMOTE_SCOPE_IDLE_MS;
     for (const [id, entry] of remote) if (entry.lastUsed < old) remote.delete(id);
@@ -198,8 +218,13 @@ export function startClusterRuntime(
     room.record = undefined;
     const state = await getOrCreateState(ctx, uid);
     if (!ownership.holds(uid)) return;
-    const [progress, clock] = await Promise.all([readAuctionProgress(ctx, uid), ownership.read(clockKey(uid)).catch(() => undefined)]);
+    const [progress, clock, counted] = await Promise.all([
+      readAuctionProgress(ctx, uid),
+      ownership.read(clockKey(uid)).catch(() => undefined),
+      ownership.recallIds(messageIdsKey(uid), MSG_ID_MAX_AGE_MS).catch(() => [] as string[]),
+    ]);
     if (!ownership.holds(uid)) return;
+    room.messageIds.recall(counted);
     if (progress?.running === true && state.clockGame === "auction" && state.timeLeft > 0 && !state.isRunning) {
       // the last second the old owner sent is newer than its last stored progress
       const sent = clock ? Number(clock.value) : NaN;
@@ -254,6 +279,7 @@ export function startClusterRuntime(
     hooks,
     events,
     async saveOwned() {
+      flushIds();
       const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
       for (const uid of owned) saveAuctionProgress(ctx, uid, true);
       await Promise.all(owned.map((uid) => progressWritten(ctx, uid)));
@@ -262,11 +288,18 @@ export function startClusterRuntime(
       const lease = ownership.lease(uid);
       if (lease) void ownership.write(lease, clockKey(uid), String(timeLeft)).catch(() => undefined);
     },
+    messageTaken(uid, id) {
+      if (!ownership.holds(uid)) return;
+      const ids = pendingIds.get(uid);
+      if (ids) ids.push(id);
+      else pendingIds.set(uid, [id]);
+    },
     elsewhere: {
       pages: (uid) => counted.get(uid)?.pages ?? 0,
       controllers: (uid) => counted.get(uid)?.controllers ?? 0,
     },
     stop() {
+      clearInterval(idsTimer);
       clearInterval(presence);
       clearInterval(sweep);
       remote.clear();

@@ -17,7 +17,7 @@ export class StreamerRoom {
   /** connection ids of the streamer's verified control screens */
   readonly controllers = new Set<string>();
   /** message ids of live events already taken in */
-  readonly messageIds = new MessageIdWindow();
+  readonly messageIds: MessageIdWindow;
   /** the run of failed link tries waiting for its next try */
   relink: RelinkChain | undefined = undefined;
   /** the judged territory board, made when a territory page asks for it */
@@ -33,11 +33,17 @@ export class StreamerRoom {
   private unlinkGrace: Timer | undefined = undefined;
   private readonly autoRestarts = new Set<Timer>();
 
-  /** `acts`: this server may act for the streamer now (always, on a server alone) */
+  /**
+   * `acts`: this server may act for the streamer now (always, on a server alone);
+   * `messageTaken`: told of every live message id taken in (kept across servers)
+   */
   constructor(
     readonly uid: string,
     private readonly acts: () => boolean = () => true,
-  ) {}
+    messageTaken?: (id: string) => void,
+  ) {
+    this.messageIds = new MessageIdWindow(undefined, undefined, undefined, messageTaken);
+  }
 
   /** The live client of the link, up or still being made. */
   get link(): LiveClient | undefined {
