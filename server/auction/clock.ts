@@ -3,7 +3,7 @@
 import type { AuctionEndPayload, GameBusyPayload } from "../../protocol/records.js";
 import { bidderOf } from "../../protocol/snapshot.js";
 import type { ServerContext } from "../core/context.js";
-import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
+import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../core/snapshot.js";
 import type { UserState } from "../core/userState.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
@@ -39,7 +39,7 @@ export function startTimer(ctx: ServerContext, uid: string): void {
   const state = room?.record;
   if (!room || !state || !state.isRunning) return;
   hold(state, "auction");
-  ctx.log.agregarLog(`⏱️ [TIMER] Subasta iniciada para ${uid} con ${state.timeLeft}s`);
+  ctx.log.event(`⏱️ [TIMER] Subasta iniciada para ${uid} con ${state.timeLeft}s`);
   room.startAuctionClock(() => {
     try {
       const current = ctx.rooms.recordOf(uid);
@@ -60,7 +60,7 @@ export function startTimer(ctx: ServerContext, uid: string): void {
       stopTimer(ctx, uid);
       const winner = endAuction(ctx, uid, current);
       saveAuctionProgress(ctx, uid, true);
-      ctx.log.agregarLog(`🏁 [TIMER] Subasta finalizada para ${uid}. Ganador: ${winner}`);
+      ctx.log.event(`🏁 [TIMER] Subasta finalizada para ${uid}. Ganador: ${winner}`);
     } catch (e) {
       ctx.log.error(`❌ [TIMER FATAL ERROR] UID ${uid}:`, e);
       stopTimer(ctx, uid);
@@ -83,7 +83,7 @@ export async function startAuction(ctx: ServerContext, uid: string, start: Aucti
   state.minBid = start.minBid;
   state.snipeDelay = start.snipeDelay;
   state.maxBidders = start.maxBidders;
-  void saveToFirestore(ctx, uid);
+  void saveRecord(ctx, uid);
   startTimer(ctx, uid);
   saveAuctionProgress(ctx, uid, true);
   ctx.port.toRoom(uid, "auctionStarted", sanitizeState(state));
@@ -113,7 +113,7 @@ function forceEnd(ctx: ServerContext, uid: string, state: UserState): void {
   stopTimer(ctx, uid);
   const winner = endAuction(ctx, uid, state);
   saveAuctionProgress(ctx, uid, true);
-  ctx.log.agregarLog(`🛑 [STOP] Subasta forzada para ${uid}. Ganador: ${winner}`);
+  ctx.log.event(`🛑 [STOP] Subasta forzada para ${uid}. Ganador: ${winner}`);
 }
 
 /** Ends a running auction with its winner; a running territory match is not the auction's to stop. */

@@ -13,7 +13,8 @@ import {
 } from "../../protocol/cloudChannel.js";
 import type { ServerContext } from "../core/context.js";
 import { RefusedError } from "../core/errors.js";
-import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE } from "./tokenCheck.js";
+import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE } from "./tokenCheck.js";
+import { CLOUD_TEXTS, HTTP_TEXTS, SESSION_TEXTS } from "../texts.js";
 import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
@@ -46,12 +47,12 @@ export function isWatchableCloud(cloud: CloudProvider): cloud is WatchableCloud 
 type ChannelNamespace = Namespace<CloudChannelClientEvents, CloudChannelServerEvents>;
 type ChannelSocket = Socket<CloudChannelClientEvents, CloudChannelServerEvents>;
 
-const UNAUTHENTICATED = () => new RefusedError("unauthenticated", "Sesión no válida o caducada. Vuelve a iniciar sesión.");
-const SIGN_IN_DOWN = () => new RefusedError(SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE);
-const DENIED = () => new RefusedError("permission-denied", "No tienes permiso para esta operación.");
-const BAD_ARGUMENT = (what: string) => new RefusedError("invalid-argument", `Petición no válida: ${what}.`);
+const UNAUTHENTICATED = () => new RefusedError("unauthenticated", CLOUD_TEXTS.unauthenticated);
+const SIGN_IN_DOWN = () => new RefusedError(SIGN_IN_UNAVAILABLE_CODE, SESSION_TEXTS.signInUnavailable);
+const DENIED = () => new RefusedError("permission-denied", CLOUD_TEXTS.denied);
+const BAD_ARGUMENT = (what: string) => new RefusedError("invalid-argument", CLOUD_TEXTS.badArgument(what));
 const TOO_MANY_WATCHES = () =>
-  new RefusedError("resource-exhausted", "Demasiadas escuchas abiertas para esta cuenta. Cierra otras pestañas y vuelve a intentarlo.");
+  new RefusedError("resource-exhausted", CLOUD_TEXTS.tooManyWatches);
 const TOO_LARGE = (e: DocumentTooLargeError) => new RefusedError("invalid-argument", e.message);
 
 // ---- parsing at the edge ----
@@ -212,7 +213,7 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
             return;
           }
           ctx.log.error(`❌ [CLOUD] ${event}:`, e);
-          reply({ ok: false, error: { code: "internal", message: "Error interno del servidor." } });
+          reply({ ok: false, error: { code: "internal", message: HTTP_TEXTS.internal } });
         },
       );
     };
@@ -230,7 +231,7 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
         send();
       } catch (e) {
         ctx.log.error("❌ [CLOUD] snapshot:", e);
-        const failure: CloudFailure = { code: "internal", message: "Error interno del servidor." };
+        const failure: CloudFailure = { code: "internal", message: HTTP_TEXTS.internal };
         socket.emit("watchFailed", { watchId, error: failure });
         queueMicrotask(() => stopWatch(watchId));
       }

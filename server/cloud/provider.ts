@@ -1,7 +1,8 @@
-// The cloud seam: sign-in and the settings documents. Two providers implement it
-// (hosted Firebase, embedded SQLite); nothing outside server/cloud knows which one runs.
+// The cloud seam: sign-in and the settings documents. Three providers implement it
+// (hosted Firebase, embedded SQLite, PostgreSQL); nothing outside server/cloud knows which one runs.
 
 import { RefusedError } from "../core/errors.js";
+import { CLOUD_TEXTS } from "../texts.js";
 
 export type DocumentData = Record<string, unknown>;
 
@@ -47,7 +48,7 @@ export class DocumentTooLargeError extends Error {
     /** the size the document would have, in bytes */
     readonly bytes: number,
   ) {
-    super(`El documento ocuparía ${Math.ceil(bytes / 1024)} KB, más de lo que el almacén admite.`);
+    super(CLOUD_TEXTS.documentTooLarge(Math.ceil(bytes / 1024)));
   }
 }
 
@@ -58,7 +59,7 @@ export class DocumentTooLargeError extends Error {
 export class StoreUnavailableError extends Error {
   override name = "StoreUnavailableError";
 
-  constructor(message = "El almacén de datos del servidor no está disponible: no se ha guardado nada. Avisa a quien administra el servidor.") {
+  constructor(message: string = CLOUD_TEXTS.storeUnavailable) {
     super(message);
   }
 }

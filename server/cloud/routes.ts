@@ -9,7 +9,8 @@ import { sendError, sendRefusal } from "../http/errors.js";
 import { AuthError, TooManyRequestsError } from "./local/authError.js";
 import { hasAccountService, type AuthSession, type CloudWithAccounts } from "./accountService.js";
 import { StoreUnavailableError, type CloudProvider } from "./provider.js";
-import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE } from "./tokenCheck.js";
+import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE } from "./tokenCheck.js";
+import { CLOUD_TEXTS, HTTP_TEXTS, SESSION_TEXTS } from "../texts.js";
 
 export const AUTH_ROUTE_PREFIX = "/api/auth";
 
@@ -22,7 +23,7 @@ function body(req: Request): Record<string, unknown> {
 function credentials(req: Request): { email: string; password: string } {
   const { email, password } = body(req);
   if (typeof email !== "string" || typeof password !== "string") {
-    throw badArgument("Escribe tu correo y tu contraseña (como texto).");
+    throw badArgument(CLOUD_TEXTS.credentialsAsText);
   }
   return { email, password };
 }
@@ -30,7 +31,7 @@ function credentials(req: Request): { email: string; password: string } {
 function refreshToken(req: Request): string {
   const { refreshToken: token } = body(req);
   if (typeof token !== "string" || token === "") {
-    throw badArgument("Falta el token de renovación de la sesión.");
+    throw badArgument(CLOUD_TEXTS.refreshTokenMissing);
   }
   return token;
 }
@@ -40,7 +41,7 @@ function profileChanges(req: Request): { displayName?: string; photoURL?: string
   const changes: { displayName?: string; photoURL?: string } = {};
   for (const [name, value] of [["displayName", displayName], ["photoURL", photoURL]] as const) {
     if (value === undefined) continue;
-    if (typeof value !== "string") throw badArgument(`El campo ${name} debe ser un texto.`);
+    if (typeof value !== "string") throw badArgument(CLOUD_TEXTS.fieldNotText(name));
     changes[name] = value;
   }
   return changes;
@@ -80,7 +81,7 @@ function handler(local: CloudWithAccounts, log: Logger, action: Action) {
       // already reported loudly on the log when the store failed
       if (e instanceof StoreUnavailableError) return sendError(res, HTTP_SERVICE_UNAVAILABLE, "store/unavailable", e.message);
       log.error("❌ [AUTH] Fallo inesperado del inicio de sesión local:", e);
-      sendError(res, 500, "internal", "Error interno del servidor. Inténtalo de nuevo.");
+      sendError(res, 500, "internal", HTTP_TEXTS.internalTryAgain);
     }
   };
 }
@@ -94,7 +95,7 @@ export function installCloudRoutes(
   const router = express.Router();
   if (!hasAccountService(cloud)) {
     router.post(["/signup", "/signin", "/refresh", "/signout", "/profile"], (_req, res) => {
-      sendError(res, 400, "auth/operation-not-allowed", "En esta instalación el inicio de sesión se hace con Firebase, desde la página de acceso.");
+      sendError(res, 400, "auth/operation-not-allowed", CLOUD_TEXTS.hostedSignIn);
     });
     app.use(AUTH_ROUTE_PREFIX, router);
     return;
@@ -130,8 +131,8 @@ export function installCloudRoutes(
   }));
   router.post("/profile", async (req, res) => {
     const checked = await checkIdToken(cloud, log, bearerToken(req), "perfil");
-    if (checked.outcome === "unavailable") return sendError(res, HTTP_SERVICE_UNAVAILABLE, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE);
-    if (checked.outcome === "refused") return sendError(res, 401, "auth/invalid-id-token", "Tu sesión no es válida o ha caducado. Vuelve a iniciar sesión.");
+    if (checked.outcome === "unavailable") return sendError(res, HTTP_SERVICE_UNAVAILABLE, SIGN_IN_UNAVAILABLE_CODE, SESSION_TEXTS.signInUnavailable);
+    if (checked.outcome === "refused") return sendError(res, 401, "auth/invalid-id-token", CLOUD_TEXTS.sessionInvalid);
     const { uid } = checked;
     await handler(cloud, log, async (local, r) => {
       const account = await local.updateProfile(uid, profileChanges(r));

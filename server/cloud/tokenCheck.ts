@@ -4,7 +4,6 @@ import type { Logger } from "../core/log.js";
 import { InvalidTokenError, type CloudProvider } from "./provider.js";
 
 export const SIGN_IN_UNAVAILABLE_CODE = "auth/unavailable";
-export const SIGN_IN_UNAVAILABLE_MESSAGE = "El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos segundos.";
 
 export type TokenCheck = { outcome: "valid"; uid: string } | { outcome: "refused" } | { outcome: "unavailable" };
 

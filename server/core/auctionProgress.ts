@@ -143,5 +143,5 @@ export function restoreAuctionProgress(ctx: ServerContext, uid: string, state: U
   state.hasSniped = doc.hasSniped === true;
   state.isRunning = false;
   hold(state, "auction");
-  ctx.log.agregarLog(`♻️ [AUCTION] Subasta restaurada para ${uid}: ${bidders.size} pujadores, ${timeLeft}s (en pausa)`);
+  ctx.log.event(`♻️ [AUCTION] Subasta restaurada para ${uid}: ${bidders.size} pujadores, ${timeLeft}s (en pausa)`);
 }

@@ -23,5 +23,3 @@ export interface ErrorBody {
 export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };
 }
-
-export const INTERNAL_ERROR_MESSAGE = "Error interno del servidor.";

@@ -1,4 +1,4 @@
-// Server log lines. `agregarLog` lines carry a local time stamp; start-up lines,
+// Server log lines. `event` lines carry a local time stamp; start-up lines,
 // live client progress and errors go out without one.
 
 export interface LogSink {
@@ -13,7 +13,7 @@ export const consoleSink: LogSink = {
 
 export interface Logger {
   /** "[{local date and time}] {message}" to the standard output. */
-  agregarLog(message: string): void;
+  event(message: string): void;
   /** A plain line to the standard output. */
   info(message: string): void;
   /** A plain line to the error stream; an error's message (or the value) follows the text. */
@@ -32,7 +32,7 @@ export function describeError(cause: unknown): string {
 
 export function createLogger(sink: LogSink = consoleSink): Logger {
   return {
-    agregarLog(message) {
+    event(message) {
       sink.out(`[${new Date().toLocaleString()}] ${message}`);
     },
     info(message) {

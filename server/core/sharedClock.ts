@@ -4,10 +4,9 @@
 // stops the other's clock while a later start turns the flag back on, leaving a running
 // game with no clock of its own (bids counted without end, or a frozen match screen).
 import type { ClockGame, GameBusyPayload } from "../../protocol/records.js";
+import { GAME_TEXTS } from "../texts.js";
 import type { UserState } from "./userState.js";
 
-const GAME_NAME: Record<ClockGame, string> = { auction: "una subasta", territory: "una partida de territorio" };
-const WANTED: Record<ClockGame, string> = { auction: "usar la subasta", territory: "iniciar la partida de territorio" };
 
 /** The other game when it holds a round on the shared clock, else null. */
 export function heldByOther(state: UserState, game: ClockGame): ClockGame | null {
@@ -35,6 +34,6 @@ export function busyPayload(state: UserState, wanted: ClockGame, canEnd: boolean
     game,
     running,
     canEnd,
-    message: `Hay ${GAME_NAME[game]} ${running ? "en curso" : "en pausa"}. Termínala antes de ${WANTED[wanted]}.`,
+    message: GAME_TEXTS.busy(game, running, wanted),
   };
 }

@@ -119,7 +119,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Stores the record's settings, retrying; true once the store took them. Never rejects.
  * Background saves start it without waiting; a command waits before it confirms anything.
  */
-export async function saveToFirestore(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
+export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
   const state = ctx.rooms.recordOf(uid);
   // another server owns the streamer: its record here may be stale and must not be written
   if (!state || !mayAct(ctx, uid)) return false;

@@ -1,7 +1,7 @@
 // The heartbeat: an audit line, then everything that nothing refers to any more is freed.
 import type { ServerContext } from "../core/context.js";
 import { dropBoard } from "../territory/boards.js";
-import { saveToFirestore } from "../core/stateStore.js";
+import { saveRecord } from "../core/stateStore.js";
 import { endLink } from "../live/link.js";
 import { cancelRelink } from "../live/relink.js";
 
@@ -55,7 +55,7 @@ function dropStaleControllers(ctx: ServerContext, open: Set<string>): void {
     for (const id of [...ids]) {
       if (open.has(id)) continue;
       ids.delete(id);
-      ctx.log.agregarLog(`🧹 [CLEANUP] Sesión huérfana eliminada para ${room.uid}`);
+      ctx.log.event(`🧹 [CLEANUP] Sesión huérfana eliminada para ${room.uid}`);
     }
     if (ids.size === 0) ctx.port.toRoom(room.uid, "presence_status", false);
   }
@@ -64,7 +64,7 @@ function dropStaleControllers(ctx: ServerContext, open: Set<string>): void {
 /** Closes the link of a streamer whose room is still empty; nothing is sent, no page listens. */
 export function closeOrphanLink(ctx: ServerContext, uid: string): void {
   if (hasPage(ctx, uid)) return;
-  ctx.log.agregarLog(`🧹 [CLEANUP] No se encontraron sesiones activas para ${uid} tras periodo de gracia. Cerrando conexión.`);
+  ctx.log.event(`🧹 [CLEANUP] No se encontraron sesiones activas para ${uid} tras periodo de gracia. Cerrando conexión.`);
   cancelRelink(ctx, uid);
   endLink(ctx, uid, { disconnect: true });
   const room = ctx.rooms.get(uid);
@@ -72,7 +72,7 @@ export function closeOrphanLink(ctx: ServerContext, uid: string): void {
   if (!room || !state) return;
   state.isRunning = false;
   room.stopClocks();
-  void saveToFirestore(ctx, uid);
+  void saveRecord(ctx, uid);
 }
 
 function scheduleOrphanChecks(ctx: ServerContext, schedule: ScheduleCheck): void {
@@ -100,13 +100,13 @@ function boundMessageIds(ctx: ServerContext): void {
     if (!room.record) removed += room.messageIds.clear();
     ctx.rooms.prune(room.uid);
   }
-  if (removed > 0) ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados por auditoría: ${removed}`);
+  if (removed > 0) ctx.log.event(`🧹 [CLEANUP] msgIds purgados por auditoría: ${removed}`);
 }
 
 export function runHeartbeat(ctx: ServerContext, schedule: ScheduleCheck): void {
   try {
     const open = ctx.port.openConnectionIds();
-    ctx.log.agregarLog(auditLine(ctx));
+    ctx.log.event(auditLine(ctx));
     freeIdleRecords(ctx);
     dropStaleControllers(ctx, open);
     scheduleOrphanChecks(ctx, schedule);

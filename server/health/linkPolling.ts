@@ -2,9 +2,9 @@
 import type { ServerContext } from "../core/context.js";
 import { endLink, isLinkHealthy } from "../live/link.js";
 import { printable } from "../live/profile.js";
+import { LINK_TEXTS } from "../texts.js";
 
 export const LINK_POLL_INTERVAL_MS = 30_000;
-export const SYNC_LOST_STATUS = "Conexión Perdida (Sync)";
 
 export function pollLinks(ctx: ServerContext): void {
   for (const room of [...ctx.rooms.values()]) {
@@ -12,10 +12,10 @@ export function pollLinks(ctx: ServerContext): void {
     if (!client) continue;
     try {
       if (!state?.connected || isLinkHealthy(client)) continue;
-      ctx.log.agregarLog(`📡 [POLLING] Detectada conexión inactiva para ${uid} (@${printable(state.targetUser)}). Sincronizando estado.`);
+      ctx.log.event(`📡 [POLLING] Detectada conexión inactiva para ${uid} (@${printable(state.targetUser)}). Sincronizando estado.`);
       // Its disconnect is not called: the client says it is gone already; a link that
       // died in the middle of a LIVE is tried again by itself.
-      endLink(ctx, uid, { disconnect: false, refusal: { username: state.targetUser, reason: "lost", why: SYNC_LOST_STATUS } });
+      endLink(ctx, uid, { disconnect: false, refusal: { username: state.targetUser, reason: "lost", why: LINK_TEXTS.syncLost } });
     } catch (e) {
       // one broken link must not keep the others from being checked
       ctx.log.error(`❌ [POLLING] ${uid}:`, e);

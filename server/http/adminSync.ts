@@ -2,17 +2,18 @@
 // documents, in one batch, for the administrator only.
 import type { Request, RequestHandler } from "express";
 import { SETTINGS_COLLECTION } from "../cloud/provider.js";
-import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE } from "../cloud/tokenCheck.js";
+import { checkIdToken, SIGN_IN_UNAVAILABLE_CODE } from "../cloud/tokenCheck.js";
+import { HTTP_TEXTS, SESSION_TEXTS } from "../texts.js";
 import type { ServerContext } from "../core/context.js";
 import { errorBody, type ErrorBody } from "../core/errors.js";
 
 const ACCOUNT_PAGE_SIZE = 1000;
 const HTTP_SERVICE_UNAVAILABLE = 503;
 
-export const SYNC_DENIED: ErrorBody = errorBody("permission-denied", "Acceso denegado: se requiere una cuenta de administrador.");
+export const SYNC_DENIED: ErrorBody = errorBody("permission-denied", HTTP_TEXTS.syncDenied);
 // the failure's own text can hold a stack, a file path or a credential: it stays in the log
-export const SYNC_FAILED: ErrorBody = errorBody("sync-failed", "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor.");
-export const SIGN_IN_DOWN: ErrorBody = errorBody(SIGN_IN_UNAVAILABLE_CODE, SIGN_IN_UNAVAILABLE_MESSAGE);
+export const SYNC_FAILED: ErrorBody = errorBody("sync-failed", HTTP_TEXTS.syncFailed);
+export const SIGN_IN_DOWN: ErrorBody = errorBody(SIGN_IN_UNAVAILABLE_CODE, SESSION_TEXTS.signInUnavailable);
 
 function bearerToken(req: Request): string | null {
   const header = req.headers.authorization;

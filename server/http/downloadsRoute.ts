@@ -5,9 +5,10 @@ import { Router } from "express";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { DOWNLOADS_DIR } from "../paths.js";
+import { HTTP_TEXTS } from "../texts.js";
 
 export const DOWNLOAD_STATUS_ROUTE = "/api/downloads/:file";
-export const DOWNLOAD_MISSING_TEXT = "Este instalador aún no está disponible en este servidor.";
+export const DOWNLOAD_MISSING_TEXT = HTTP_TEXTS.downloadMissing;
 
 /** A plain file name of the folder (no folders, no dot files, nothing to climb out with). */
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;

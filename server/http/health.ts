@@ -4,6 +4,7 @@ import { Router } from "express";
 import { isLocalProvider } from "../cloud/local/localProvider.js";
 import type { CloudProvider } from "../cloud/provider.js";
 import type { ServerContext } from "../core/context.js";
+import { HTTP_TEXTS } from "../texts.js";
 
 export interface HealthReport {
   ok: boolean;
@@ -45,7 +46,7 @@ function storeCheck(cloud: CloudProvider): () => Promise<HealthReport> {
 }
 
 // Anyone may ask: what failed (file paths, addresses, driver errors) goes to the log, not out.
-const FAILED_DETAIL = "no disponible; el motivo está en el registro del servidor";
+const FAILED_DETAIL = HTTP_TEXTS.healthFailed;
 
 export function createHealthRouter(ctx: ServerContext, probes: readonly HealthProbe[] = []): Router {
   const router = Router();

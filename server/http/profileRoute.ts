@@ -3,10 +3,10 @@
 import { Router } from "express";
 import type { ProfileRecord } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import { HTTP_TEXTS } from "../texts.js";
 import { sendError } from "./errors.js";
 import { cleanUserName, printable, scrapeProfile } from "../live/profile.js";
 
-export const LOOKUP_FAILED_MESSAGE = "Error en el servidor de búsqueda";
 
 export function basicProfile(cleanUsername: string, fallbackAvatarUrl: string): ProfileRecord {
   return {
@@ -38,7 +38,7 @@ export function createProfileRouter(ctx: ServerContext): Router {
       res.json(basicProfile(cleanUsername, ctx.settings.fallbackAvatarUrl));
     } catch (e) {
       ctx.log.error("❌ Error en búsqueda API:", e);
-      if (!res.headersSent) sendError(res, 500, "lookup-failed", LOOKUP_FAILED_MESSAGE);
+      if (!res.headersSent) sendError(res, 500, "lookup-failed", HTTP_TEXTS.lookupFailed);
     }
   });
   return router;

@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { installCloudRoutes } from "../cloud/routes.js";
 import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
-import { INTERNAL_ERROR_MESSAGE } from "../core/errors.js";
 import { createAdminSyncHandler } from "./adminSync.js";
+import { HTTP_TEXTS } from "../texts.js";
 import { sendError } from "./errors.js";
 import { createBuildAssetsHandler } from "./buildAssets.js";
 import { createDownloadStatusRouter, downloadMissing } from "./downloadsRoute.js";
@@ -49,7 +49,7 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   installCloudRoutes(app, ctx.cloud, ctx.log);
   app.use(createPageConfigRouter(ctx));
   // an address under /api that no route answers gets the JSON error too, not a page
-  app.use("/api", (_req, res) => sendError(res, 404, "not-found", "Esa dirección no existe en este servidor."));
+  app.use("/api", (_req, res) => sendError(res, 404, "not-found", HTTP_TEXTS.notFound));
   app.use(express.static(PUBLIC_DIR));
   app.use("/public", express.static(PUBLIC_DIR));
   app.use(jsonErrors(ctx));
@@ -60,10 +60,10 @@ function jsonErrors(ctx: ServerContext): ErrorRequestHandler {
   return (err: unknown, _req, res, next) => {
     if (res.headersSent) return next(err);
     const e = err as { type?: string; status?: number; statusCode?: number };
-    if (e?.type === "entity.parse.failed") return sendError(res, 400, "invalid-json", "El cuerpo de la petición no es JSON válido.");
+    if (e?.type === "entity.parse.failed") return sendError(res, 400, "invalid-json", HTTP_TEXTS.invalidJson);
     const status = e?.status ?? e?.statusCode;
-    if (typeof status === "number" && status >= 400 && status < 500) return sendError(res, status, "bad-request", "Petición no válida.");
+    if (typeof status === "number" && status >= 400 && status < 500) return sendError(res, status, "bad-request", HTTP_TEXTS.badRequest);
     ctx.log.error("❌ [HTTP]", err);
-    sendError(res, 500, "internal", INTERNAL_ERROR_MESSAGE);
+    sendError(res, 500, "internal", HTTP_TEXTS.internal);
   };
 }

@@ -8,7 +8,7 @@ import {
   ANONYMOUS_NAME,
   asLiveRecord,
   asText,
-  extractUserInfo,
+  readViewer,
   isPresent,
   isRecord,
   placeholderAvatarUrl,
@@ -51,7 +51,7 @@ export async function handleChat(ctx: ServerContext, uid: string, data: unknown)
 function takeChat(ctx: ServerContext, uid: string, data: unknown): void {
   const event = asLiveRecord(data);
   if (isRepeatedMessage(ctx, uid, event)) return;
-  const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
+  const sender = readViewer(data, ctx.settings.fallbackAvatarUrl);
   const comment = event ? commentOf(event) : "";
   // viewers' texts cannot forge or colour log lines
   ctx.log.info(`${GREEN}[CHAT RECEIVE]${RESET} @${printable(sender.uniqueId)}: ${printable(comment)}`);
@@ -95,7 +95,7 @@ export async function handleLike(ctx: ServerContext, uid: string, data: unknown)
     const top = event ?? {};
     // The live client may nest the viewer in a user record; the territory game matches
     // likes by uniqueId, so the nested fields stand in for missing top-level ones.
-    const viewer = extractUserInfo(top, ctx.settings.fallbackAvatarUrl);
+    const viewer = readViewer(top, ctx.settings.fallbackAvatarUrl);
     const nested = isRecord(top.user) || isRecord(top.userDetails) || isRecord(top.sender) || isRecord(top.author);
     const like: LikeEvent = {
       userId: textField(top.userId) || viewer.userId,
@@ -137,6 +137,6 @@ export function sendTestChat(ctx: ServerContext, uid: string, payload: Payload, 
 export function sendTestWinnerComment(ctx: ServerContext, uid: string, payload: Payload): void {
   const winner = ctx.rooms.recordOf(uid)?.lastWinner;
   if (!winner) return;
-  ctx.log.agregarLog(`🧪 TEST: Simulando comentario de ganador para ${printable(winner.nickname)}`);
+  ctx.log.event(`🧪 TEST: Simulando comentario de ganador para ${printable(winner.nickname)}`);
   ctx.port.toRoom(uid, "winnerComment", { comment: givenText(payload.comment, DEFAULT_WINNER_TEST_COMMENT), nickname: winner.nickname });
 }

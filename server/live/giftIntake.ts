@@ -7,7 +7,7 @@ import { applyBid } from "../auction/bidding.js";
 import type { ServerContext, Timer } from "../core/context.js";
 import { boardGifts } from "../territory/boards.js";
 import { printable } from "./profile.js";
-import { asLiveRecord, asText, extractUserInfo, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
+import { asLiveRecord, asText, readViewer, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
 
 export const MSG_ID_CLEANUP_INTERVAL = 60_000;
 export const GIFT_BATCH_WINDOW_MS = 150;
@@ -69,7 +69,7 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const state = room?.record;
   if (!room || !state || !mayAct(ctx, uid)) return;
   const event = asLiveRecord(data) ?? {};
-  const sender = extractUserInfo(data, ctx.settings.fallbackAvatarUrl);
+  const sender = readViewer(data, ctx.settings.fallbackAvatarUrl);
   const giftFound = firstPresent(event.gift, event.giftDetails);
   const gift: LiveRecord = isRecord(giftFound) ? giftFound : {};
   const giftName = asText(firstPresent(event.giftName, gift.giftName, gift.name)) ?? "Gift";
@@ -140,7 +140,7 @@ export function startMsgIdPurge(ctx: ServerContext): () => void {
       // the count bound holds at every add; the purge takes what has aged out
       let removed = 0;
       for (const room of ctx.rooms.values()) removed += room.messageIds.forgetOld();
-      if (removed > 0) ctx.log.agregarLog(`🧹 [CLEANUP] msgIds purgados: ${removed}`);
+      if (removed > 0) ctx.log.event(`🧹 [CLEANUP] msgIds purgados: ${removed}`);
     } catch (e) {
       ctx.log.error("❌ [CLEANUP]:", e);
     }

@@ -1,10 +1,10 @@
-// The streamer's live link: connectToLive, disconnectLive, cancelDisconnect.
+// The streamer's live link: linkLive, unlinkLive, cancelUnlink.
 import { mayAct } from "../cluster/hooks.js";
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
 import { saveAuctionProgress } from "../core/auctionProgress.js";
-import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
+import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import type { UserState } from "../core/userState.js";
 import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
 import { handleChat, handleLike } from "./chatIntake.js";
@@ -15,6 +15,7 @@ import { printable, scrapeProfile } from "./profile.js";
 import { readRefusal } from "./refusal.js";
 import { cancelRelink, deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
 import { LINK_HEALTH_TEXT } from "../../protocol/linkHealth.js";
+import { LINK_TEXTS } from "../texts.js";
 
 export const CANCEL_REASON_RETURNED = "El usuario regresó";
 export const CANCEL_REASON_NEW_LINK = "Nueva conexión solicitada";
@@ -22,14 +23,6 @@ export const UNLINK_GRACE_MS = 3000;
 /** A client's storm of errors writes one line per this window. */
 export const CLIENT_ERROR_LOG_WINDOW_MS = 10_000;
 
-export const LINK_STATUS = {
-  searching: (user: string) => `Buscando a @${user}...`,
-  connected: (user: string) => `Conectado a @${user}`,
-  offline: "Usuario encontrado (Offline)",
-  notFound: "Error: Usuario no encontrado o privado",
-  timedOut: "Error: Tiempo agotado",
-  disconnected: "Desconectado",
-} as const;
 
 /** A link is healthy unless its client reports itself disconnected. */
 export function isLinkHealthy(client: LiveClient): boolean {
@@ -158,7 +151,7 @@ class LinkAttempt {
     if (!this.takeOutcome()) return;
     const { ctx, uid, username } = this;
     ctx.log.error(`⌛ [TIKTOK] Tiempo de espera agotado para @${this.shownName}`);
-    endLink(ctx, uid, { disconnect: true, keepHost: true, refusal: { username, reason: "timedOut", why: LINK_STATUS.timedOut } }, this.state);
+    endLink(ctx, uid, { disconnect: true, keepHost: true, refusal: { username, reason: "timedOut", why: LINK_TEXTS.timedOut } }, this.state);
   }
 
   private async onSuccess(liveState: unknown): Promise<void> {
@@ -178,8 +171,8 @@ class LinkAttempt {
       const host = buildHostInfo(username, lookup, source, picture);
       this.state.hostInfo = host;
       cancelRelink(ctx, uid);
-      void saveToFirestore(ctx, uid);
-      sendStatus(ctx, uid, { message: LINK_STATUS.connected(username), userInfo: host, connected: true });
+      void saveRecord(ctx, uid);
+      sendStatus(ctx, uid, { message: LINK_TEXTS.connected(username), userInfo: host, connected: true });
     } catch (e) {
       this.logFailure(e);
     }
@@ -228,7 +221,7 @@ export function failureRefusal(username: string, state: UserState, error: unknow
       return { reason: "timedOut", why: LINK_HEALTH_TEXT.timedOut, userInfo: host };
     default:
       // Offline when the quick lookup found the account, not found otherwise; hostInfo stays, unsaved.
-      return host ? { reason: "failed", why: LINK_STATUS.offline, userInfo: host } : { reason: "failed", why: LINK_STATUS.notFound };
+      return host ? { reason: "failed", why: LINK_TEXTS.offline, userInfo: host } : { reason: "failed", why: LINK_TEXTS.notFound };
   }
 }
 
@@ -284,14 +277,14 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   if (mode === "retry" && (state.connected || linked || state.targetUser !== username)) return;
   if (mode === "retry" && ctx.rooms.get(uid)?.unlinkPending) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
   if (mode === "manual") cancelRelink(ctx, uid);
-  cancelDisconnect(ctx, uid, CANCEL_REASON_NEW_LINK);
+  cancelUnlink(ctx, uid, CANCEL_REASON_NEW_LINK);
   // the link before (if any) goes: a new name starts from nothing
   endLink(ctx, uid, { disconnect: true }, state);
   state.targetUser = username;
   const shown = printable(username);
   const waitMs = takeLinkAttempt(ctx);
   if (waitMs > 0) {
-    ctx.log.agregarLog(`🚦 [TIKTOK] Límite de intentos de enlace: @${shown} (UID: ${uid}) espera ${Math.ceil(waitMs / 1000)} s`);
+    ctx.log.event(`🚦 [TIKTOK] Límite de intentos de enlace: @${shown} (UID: ${uid}) espera ${Math.ceil(waitMs / 1000)} s`);
     refuse(ctx, uid, username, { reason: "connectionLimit", why: LINK_HEALTH_TEXT.connectionLimit, waitMs });
     return;
   }
@@ -304,7 +297,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
     if (current.targetUser !== username || current.connected) return;
     ctx.log.info(`✅ [SCRAPER] Info rápida para @${shown}`);
     current.hostInfo = record;
-    sendStatus(ctx, uid, { message: LINK_STATUS.searching(username), userInfo: record, connected: false });
+    sendStatus(ctx, uid, { message: LINK_TEXTS.searching(username), userInfo: record, connected: false });
   }).catch((e: unknown) => ctx.log.error(`❌ [SCRAPER] @${shown}:`, e));
 
   let client: LiveClient;
@@ -329,12 +322,12 @@ async function guardedLink(ctx: ServerContext, uid: string, username: string, mo
 }
 
 /** Links the LIVE of `username`. Never rejects: failures are logged and reported to the room. */
-export function connectToLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
+export function linkLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
   return guardedLink(ctx, uid, username, "manual");
 }
 
 /**
- * A join's re-link of the saved LIVE: as connectToLive, but nothing happens when a link has
+ * A join's re-link of the saved LIVE: as linkLive, but nothing happens when a link has
  * come up or is being made by the time the client library and the record are at hand.
  */
 export function relinkSavedLive(ctx: ServerContext, uid: string, username: string): Promise<void> {
@@ -353,17 +346,17 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
     state.clockGame = null;
   }
   ctx.rooms.get(uid)?.stopClocks();
-  void saveToFirestore(ctx, uid);
+  void saveRecord(ctx, uid);
   saveAuctionProgress(ctx, uid, true);
-  sendStatus(ctx, uid, { message: LINK_STATUS.disconnected, userInfo: null, connected: false });
+  sendStatus(ctx, uid, { message: LINK_TEXTS.disconnected, userInfo: null, connected: false });
   ctx.port.toRoom(uid, "auctionReset");
 }
 
 /** Unlinks after the grace period, so that a page reloading by accident keeps the link. */
-export function disconnectLive(ctx: ServerContext, uid: string): void {
+export function unlinkLive(ctx: ServerContext, uid: string): void {
   const room = ctx.rooms.get(uid);
   if (!room?.record || room.unlinkPending) return;
-  ctx.log.agregarLog(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (${UNLINK_GRACE_MS}ms) para ${uid}`);
+  ctx.log.event(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (${UNLINK_GRACE_MS}ms) para ${uid}`);
   room.startUnlinkGrace(() => {
     try {
       finishUnlink(ctx, uid);
@@ -373,7 +366,7 @@ export function disconnectLive(ctx: ServerContext, uid: string): void {
   }, UNLINK_GRACE_MS);
 }
 
-export function cancelDisconnect(ctx: ServerContext, uid: string, reason: string = CANCEL_REASON_RETURNED): void {
+export function cancelUnlink(ctx: ServerContext, uid: string, reason: string = CANCEL_REASON_RETURNED): void {
   if (!ctx.rooms.get(uid)?.cancelUnlinkGrace()) return;
-  ctx.log.agregarLog(`✅ [RESILIENCIA] Desconexión cancelada para ${uid}: ${reason} antes del fin del periodo de gracia.`);
+  ctx.log.event(`✅ [RESILIENCIA] Desconexión cancelada para ${uid}: ${reason} antes del fin del periodo de gracia.`);
 }

@@ -148,10 +148,10 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
   ctx.port.toRoom(uid, "status", status);
   const shown = printable(username);
   if (delay === null) {
-    ctx.log.agregarLog(`🔁 [RELINK] @${shown} (${uid}): ${refusal.reason}. Sin nuevo intento automático.`);
+    ctx.log.event(`🔁 [RELINK] @${shown} (${uid}): ${refusal.reason}. Sin nuevo intento automático.`);
     return;
   }
-  ctx.log.agregarLog(`🔁 [RELINK] @${shown} (${uid}): ${refusal.reason}. Nuevo intento en ${Math.round(delay / 1000)} s (fallos: ${failures}).`);
+  ctx.log.event(`🔁 [RELINK] @${shown} (${uid}): ${refusal.reason}. Nuevo intento en ${Math.round(delay / 1000)} s (fallos: ${failures}).`);
   chain.dueAt = Date.now() + delay;
   chain.timer = setTimeout(() => fire(ctx, uid, chain, relink), delay);
   chain.timer.unref?.();
@@ -185,7 +185,7 @@ function fire(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () =>
     const movedOn = !state || state.targetUser !== chain.username || state.connected || room.link !== undefined;
     if (movedOn || ctx.port.roomSize(uid) === 0) {
       room.relink = undefined;
-      if (!movedOn) ctx.log.agregarLog(`🔁 [RELINK] Sin páginas abiertas para ${uid}: no se reintenta @${printable(chain.username)}.`);
+      if (!movedOn) ctx.log.event(`🔁 [RELINK] Sin páginas abiertas para ${uid}: no se reintenta @${printable(chain.username)}.`);
       return;
     }
     if (room.unlinkPending) return recheckAfterGrace(ctx, uid, chain, relink);

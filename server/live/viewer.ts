@@ -68,7 +68,7 @@ function anonymous(fallbackAvatarUrl: string): ViewerIdentity {
   return { uniqueId: ANONYMOUS_NAME, nickname: ANONYMOUS_NAME, profilePic: fallbackAvatarUrl, userId: "" };
 }
 
-export function extractUserInfo(data: unknown, fallbackAvatarUrl: string): ViewerIdentity {
+export function readViewer(data: unknown, fallbackAvatarUrl: string): ViewerIdentity {
   if (!isPresent(data)) return anonymous(fallbackAvatarUrl);
   const event = asLiveRecord(data);
   if (!event) return anonymous(fallbackAvatarUrl);

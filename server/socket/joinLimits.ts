@@ -2,14 +2,15 @@
 // joins one address may make per minute (counted by rate-limiter-flexible, whose memory
 // counters can give way to shared ones when several servers run).
 import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
+import { SESSION_TEXTS } from "../texts.js";
 
 /** A page joins one streamer; a connection may hold a few (the protocol allows more than one). */
 export const MAX_ROOMS_PER_CONNECTION = 4;
 // Longest address text kept as a key.
 const MAX_KEY_CHARS = 64;
 
-export const JOIN_RATE_REFUSED_MESSAGE = "Demasiadas conexiones desde tu red. Espera un minuto y vuelve a intentarlo.";
-export const JOIN_ROOMS_REFUSED_MESSAGE = "Esta conexión ya sigue demasiados streamers. Recarga la página.";
+export const JOIN_RATE_REFUSED_MESSAGE = SESSION_TEXTS.joinRateRefused;
+export const JOIN_ROOMS_REFUSED_MESSAGE = SESSION_TEXTS.joinRoomsRefused;
 
 export class JoinLimits {
   private readonly perAddress: RateLimiterMemory;

@@ -5,15 +5,16 @@ import { getDefaultState } from "../core/userState.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { isAttemptPending } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
-import { CANCEL_REASON_RETURNED, cancelDisconnect, connectToLive, endLink, isLinkHealthy, relinkSavedLive } from "../live/link.js";
+import { CANCEL_REASON_RETURNED, cancelUnlink, linkLive, endLink, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { currentRelinkStatus } from "../live/relink.js";
 import { ACCOUNT_PAGE_MAX } from "../cloud/provider.js";
-import { checkIdToken, SIGN_IN_UNAVAILABLE_MESSAGE } from "../cloud/tokenCheck.js";
+import { checkIdToken } from "../cloud/tokenCheck.js";
+import { SESSION_TEXTS } from "../texts.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
 import { JOIN_RATE_REFUSED_MESSAGE, JOIN_ROOMS_REFUSED_MESSAGE, roomAllowed } from "./joinLimits.js";
 import { asPayload, parseUid, type ConnectionSession } from "./session.js";
 
-export const JOIN_REFUSED_MESSAGE = "No se pudo verificar tu inicio de sesión. Vuelve a iniciar sesión.";
+export const JOIN_REFUSED_MESSAGE = SESSION_TEXTS.joinRefused;
 
 export class SignInUnavailableError extends Error {
   override name = "SignInUnavailableError";
@@ -22,7 +23,7 @@ export class SignInUnavailableError extends Error {
 /** The token's account, null for a token the service refuses; rejects when the service could not tell (logged). */
 export async function verifiedAccount(ctx: ServerContext, idToken: unknown): Promise<string | null> {
   const checked = await checkIdToken(ctx.cloud, ctx.log, idToken, "sesión de control");
-  if (checked.outcome === "unavailable") throw new SignInUnavailableError(SIGN_IN_UNAVAILABLE_MESSAGE);
+  if (checked.outcome === "unavailable") throw new SignInUnavailableError(SESSION_TEXTS.signInUnavailable);
   return checked.outcome === "valid" ? checked.uid : null;
 }
 
@@ -37,7 +38,7 @@ function addControllerSession(ctx: ServerContext, uid: string, connectionId: str
   if (wasEmpty) {
     // The joiner is not in the room yet: it gets its own presence_status below.
     ctx.port.toRoom(uid, "presence_status", true);
-    ctx.log.agregarLog(`👤 [PRESENCE] Streamer @${uid} ONLINE (Primera sesión).`);
+    ctx.log.event(`👤 [PRESENCE] Streamer @${uid} ONLINE (Primera sesión).`);
   }
 }
 
@@ -49,7 +50,7 @@ export function syncLinkState(ctx: ServerContext, uid: string): void {
   const client = room.link;
   if (client && !isLinkHealthy(client)) {
     endLink(ctx, uid, { disconnect: true });
-    ctx.log.agregarLog(`🧹 [JOIN] Limpiando conexión huérfana detectada para ${uid}`);
+    ctx.log.event(`🧹 [JOIN] Limpiando conexión huérfana detectada para ${uid}`);
     return;
   }
   // A link still being made is kept, but it is not up: the page sees it unlinked until the outcome.
@@ -78,7 +79,7 @@ async function admitJoin(scope: CommandScope, uid: string, controller: boolean):
   if (controller) socket.emit("error", { message: refusal });
   if (!session.refusalLogged) {
     session.refusalLogged = true;
-    ctx.log.agregarLog(`🛡️ [JOIN] Unión rechazada (${refusal === JOIN_ROOMS_REFUSED_MESSAGE ? "demasiadas salas" : "demasiadas uniones"}) para la conexión ${session.id}`);
+    ctx.log.event(`🛡️ [JOIN] Unión rechazada (${refusal === JOIN_ROOMS_REFUSED_MESSAGE ? "demasiadas salas" : "demasiadas uniones"}) para la conexión ${session.id}`);
   }
   return null;
 }
@@ -112,7 +113,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
     const account = await accountOrOutage(ctx, payload.idToken);
     if (account !== uid) {
       giveBackRoom();
-      socket.emit("error", { message: account instanceof SignInUnavailableError ? SIGN_IN_UNAVAILABLE_MESSAGE : JOIN_REFUSED_MESSAGE });
+      socket.emit("error", { message: account instanceof SignInUnavailableError ? SESSION_TEXTS.signInUnavailable : JOIN_REFUSED_MESSAGE });
       return;
     }
     // Closed while the token was checked: joining now would leave a stale controller id.
@@ -125,7 +126,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   // Only a verified control screen changes the link: an overlay needs no token, so its
   // join may neither keep a LIVE the streamer asked to drop nor link it again.
   if (controller) {
-    cancelDisconnect(ctx, uid, CANCEL_REASON_RETURNED);
+    cancelUnlink(ctx, uid, CANCEL_REASON_RETURNED);
     addControllerSession(ctx, uid, session.id);
   }
   await socket.join(uid);
@@ -160,15 +161,15 @@ function dropController(ctx: ServerContext, uid: string, connectionId: string): 
   if (!set || !set.delete(connectionId)) return;
   if (set.size === 0) {
     ctx.port.toRoom(uid, "presence_status", false);
-    ctx.log.agregarLog(`🚪 [PRESENCE] Streamer @${uid} OFFLINE (Sesiones: 0)`);
+    ctx.log.event(`🚪 [PRESENCE] Streamer @${uid} OFFLINE (Sesiones: 0)`);
   } else {
-    ctx.log.agregarLog(`🚪 Sesión cerrada para ${uid}. Restantes: ${set.size}`);
+    ctx.log.event(`🚪 Sesión cerrada para ${uid}. Restantes: ${set.size}`);
   }
 }
 
 /** The token ran out (or was refused at a check) and no fresh one came: no more a controller. */
 export function controllerRightsEnded(ctx: ServerContext, session: ConnectionSession, uid: string): void {
-  ctx.log.agregarLog(`⏰ [SESSION] Permisos de control caducados para ${uid} (conexión ${session.id})`);
+  ctx.log.event(`⏰ [SESSION] Permisos de control caducados para ${uid} (conexión ${session.id})`);
   dropController(ctx, uid, session.id);
 }
 
@@ -201,7 +202,7 @@ export function registerSessionEvents(scope: CommandScope): void {
   onCommand(scope, "setTargetUser", async (uid, payload) => {
     await getOrCreateState(ctx, uid);
     const user = typeof payload.user === "string" ? payload.user : "";
-    void connectToLive(ctx, uid, user);
+    void linkLive(ctx, uid, user);
   });
 }
 

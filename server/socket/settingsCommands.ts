@@ -1,13 +1,14 @@
 // Settings, theme, title and the two pure relays.
 import type { UserState } from "../core/userState.js";
 import { followTeamSetting } from "../territory/boards.js";
-import { getOrCreateState, saveToFirestore } from "../core/stateStore.js";
+import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { emitThrottledBidUpdate } from "../auction/bidding.js";
 import { checkSetting, savedField, SETTING_NAMES, SETTING_RANGES, SETTINGS, type RangedSetting } from "../../protocol/settings.js";
 import { numericOr } from "../../protocol/read.js";
 import { onCommand, type CommandScope } from "./commands.js";
 import type { Payload } from "./session.js";
+import { SESSION_TEXTS } from "../texts.js";
 
 /**
  * The notice naming the allowed range of the first ranged field that carries a number out
@@ -41,7 +42,7 @@ export function applySettings(state: UserState, payload: Payload): void {
   }
 }
 
-export const SAVE_FAILED_MESSAGE = "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.";
+export const SAVE_FAILED_MESSAGE = SESSION_TEXTS.saveFailed;
 
 function settingsOf(state: UserState): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -59,7 +60,7 @@ async function storeThenAnswer(scope: CommandScope, uid: string, state: UserStat
   const before = settingsOf(state);
   change();
   const after = settingsOf(state);
-  if (await saveToFirestore(ctx, uid)) {
+  if (await saveRecord(ctx, uid)) {
     answer();
     return;
   }
@@ -92,7 +93,7 @@ export function registerSettingsCommands(scope: CommandScope): void {
     const state = await getOrCreateState(ctx, uid);
     await storeThenAnswer(scope, uid, state, () => void (state.autoStart = Boolean(payload.autoStart)), () => {
       ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
-      ctx.log.agregarLog(`⚙️ [AUTOSTART] @${uid} toggled to ${state.autoStart}`);
+      ctx.log.event(`⚙️ [AUTOSTART] @${uid} toggled to ${state.autoStart}`);
     });
   });
 

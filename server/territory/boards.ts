@@ -6,6 +6,7 @@ import type { BoardSnapshot } from "../../protocol/territoryBoard.js";
 import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY, CONFIG } from "../../pages/territory/game/constants.js";
 import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VIEWER_NAME } from "../../pages/territory/constants.js";
 import type { ServerContext, Timer } from "../core/context.js";
+import { GAME_TEXTS } from "../texts.js";
 import { JudgedBoard } from "./judge.js";
 import { relayVictory } from "./match.js";
 
@@ -56,7 +57,7 @@ function onBoardVictory(ctx: ServerContext, uid: string, entry: TerritoryBoardEn
   board.winner = teamId;
   // the pages get the winning cells before the card
   flush(ctx, uid, entry);
-  const name = board.lastUserPerTeam.get(teamId) || CONFIG.teams.find((t) => t.id === teamId)?.name || `Team ${teamId}`;
+  const name = board.lastUserPerTeam.get(teamId) || CONFIG.teams.find((t) => t.id === teamId)?.name || GAME_TEXTS.teamFallback(teamId);
   relayVictory(ctx, uid, teamId, name);
 }
 

@@ -7,6 +7,7 @@ import { playingTeamCount } from "../../pages/territory/game/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { UserState } from "../core/userState.js";
+import { GAME_TEXTS } from "../texts.js";
 import { boardRunning, claimVictory, resetBoard } from "./boards.js";
 
 export const TERRITORY_TICK_MS = 1000;
@@ -136,7 +137,7 @@ function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
       const state = ctx.rooms.recordOf(uid);
       if (!state?.autoStart) return;
       const busy = handleTerritoryStart(ctx, uid, { forceReset: true });
-      if (busy) ctx.log.agregarLog(`⏸️ [TERRITORY] Reinicio automático omitido para ${uid}: ${busy.message}`);
+      if (busy) ctx.log.event(`⏸️ [TERRITORY] Reinicio automático omitido para ${uid}: ${busy.message}`);
     } catch (e) {
       ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
     }
@@ -178,8 +179,8 @@ export function relayVictory(ctx: ServerContext, uid: string, teamId: number, wi
     release(state, "territory");
     stopMatchClock(ctx, uid);
   }
-  ctx.log.agregarLog(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${teamId}`);
-  ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: winnerName ?? `Team ${teamId}` });
+  ctx.log.event(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${teamId}`);
+  ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: winnerName ?? GAME_TEXTS.teamFallback(teamId) });
   state.lastTerritoryWinner = { teamId, name: winnerName ?? "" };
   if (ownClock) sendTimer(ctx, uid, state.timeLeft, false);
 }

@@ -8,7 +8,7 @@ import { DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S } from "../../pages/territory/
 import { SETTING_NAMES, SETTINGS } from "../../protocol/settings.js";
 import { SNAPSHOT_FIELDS } from "../../protocol/snapshot.js";
 import { TERRITORY_SETTINGS } from "../../protocol/territorySettings.js";
-import { getOrCreateState, saveToFirestore } from "../../server/core/stateStore.js";
+import { getOrCreateState, saveRecord } from "../../server/core/stateStore.js";
 import { sanitizeState } from "../../server/core/snapshot.js";
 import { getDefaultState } from "../../server/core/userState.js";
 import { applySettings, outOfRange } from "../../server/socket/settingsCommands.js";
@@ -93,7 +93,7 @@ describe("the stored document", () => {
   it("keeps its shape: every setting, the host, the clock and the time stamp", async () => {
     const ctx = createTestContext();
     await getOrCreateState(ctx, "u1");
-    await saveToFirestore(ctx, "u1");
+    await saveRecord(ctx, "u1");
     const doc = ctx.cloud.docs.get("userSettings/u1") ?? {};
     expect(Object.keys(doc).sort()).toEqual([...SETTING_NAMES, "hostInfo", "timeLeft", "updatedAt"].sort());
     // the names written before the table existed

@@ -2,6 +2,7 @@
 // from Firebase and messages a streamer can act on.
 
 import { RefusedError } from "../../core/errors.js";
+import { AUTH_TEXTS } from "../../texts.js";
 
 const HTTP_TOO_MANY_REQUESTS = 429;
 
@@ -16,21 +17,11 @@ export type AuthErrorCode =
   | "auth/user-not-found"
   | "auth/too-many-requests";
 
-const MESSAGES: Record<AuthErrorCode, string> = {
-  "auth/email-already-in-use": "Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.",
-  "auth/invalid-email": "El correo electrónico no es válido.",
-  "auth/weak-password": "La contraseña debe tener entre 6 y 256 caracteres.",
-  "auth/invalid-credential": "Correo o contraseña incorrectos.",
-  "auth/invalid-refresh-token": "Tu sesión ha caducado. Vuelve a iniciar sesión.",
-  "auth/invalid-display-name": "El nombre debe ser un texto de 100 caracteres como máximo.",
-  "auth/invalid-photo-url": "La foto debe ser una dirección http o https válida.",
-  "auth/user-not-found": "La cuenta no existe.",
-  "auth/too-many-requests": "Demasiados intentos seguidos. Espera unos segundos y vuelve a intentarlo.",
-};
+const MESSAGES: Record<AuthErrorCode, string> = AUTH_TEXTS;
 
 /** How long the caller should wait, in whole seconds, said in the message. */
 export function tooManyRequestsMessage(retryAfterS: number): string {
-  return `Demasiados intentos seguidos. Espera ${retryAfterS} ${retryAfterS === 1 ? "segundo" : "segundos"} y vuelve a intentarlo.`;
+  return AUTH_TEXTS.tooManyRequestsFor(retryAfterS);
 }
 
 export class AuthError extends RefusedError {

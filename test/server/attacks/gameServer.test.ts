@@ -16,7 +16,7 @@ import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
 import { getDefaultState } from "../../../server/core/userState.js";
 import { releaseClient } from "../../../server/live/attempt.js";
 import { handleGift, MSG_ID_CLEANUP_INTERVAL, startMsgIdPurge } from "../../../server/live/giftIntake.js";
-import { connectToLive, CLIENT_ERROR_LOG_WINDOW_MS } from "../../../server/live/link.js";
+import { linkLive, CLIENT_ERROR_LOG_WINDOW_MS } from "../../../server/live/link.js";
 import type { LiveClient, LiveClientEvent } from "../../../server/live/liveClient.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../../../server/live/messageIds.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
@@ -106,7 +106,7 @@ describe("live clients cannot end the process", () => {
       const ctx = createTestContext({ liveClients: staticLiveSource(() => client) });
       (ctx.rooms.ensure(UID).record = getDefaultState());
       vi.mocked(scrapeProfile).mockResolvedValue(null);
-      await connectToLive(ctx, UID, "ana");
+      await linkLive(ctx, UID, "ana");
       for (let i = 0; i < 5000; i++) client.emit("error", new Error(`boom ${i}`));
       expect(ctx.log.errors.filter((l) => l.startsWith("❗ [TIKTOK CONN ERROR]:"))).toEqual(["❗ [TIKTOK CONN ERROR]: boom 0"]);
       vi.advanceTimersByTime(CLIENT_ERROR_LOG_WINDOW_MS);

@@ -1,6 +1,6 @@
 // Loading merges the stored settings into the one record per uid; saving retries 3 times.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { getOrCreateState, saveToFirestore } from "../../../server/core/stateStore.js";
+import { getOrCreateState, saveRecord } from "../../../server/core/stateStore.js";
 import { sanitizeState } from "../../../server/core/snapshot.js";
 import { createTestContext } from "../../helpers/context.js";
 import { FakeLiveClient } from "../../helpers/fakeLiveClient.js";
@@ -71,12 +71,12 @@ describe("getOrCreateState", () => {
   });
 });
 
-describe("saveToFirestore", () => {
+describe("saveRecord", () => {
   it("merge-writes the stored fields with a server time stamp", async () => {
     const ctx = createTestContext();
     const state = await getOrCreateState(ctx, "u1");
     state.gameName = "Subasta";
-    await saveToFirestore(ctx, "u1");
+    await saveRecord(ctx, "u1");
     const doc = ctx.cloud.docs.get("userSettings/u1");
     expect(doc).toMatchObject({ gameName: "Subasta", timeLeft: 0, hostInfo: null, updatedAt: { __serverTimestamp: true } });
     expect(doc).not.toHaveProperty("bidders");
@@ -88,7 +88,7 @@ describe("saveToFirestore", () => {
     const ctx = createTestContext();
     await getOrCreateState(ctx, "u1");
     ctx.cloud.failing.mergeDocument = new Error("quota");
-    const done = saveToFirestore(ctx, "u1");
+    const done = saveRecord(ctx, "u1");
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.log.errors).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(999);
@@ -102,7 +102,7 @@ describe("saveToFirestore", () => {
 
   it("does nothing for a streamer without a record", async () => {
     const ctx = createTestContext();
-    await saveToFirestore(ctx, "nobody");
+    await saveRecord(ctx, "nobody");
     expect(ctx.cloud.writes).toEqual([]);
   });
 });

@@ -15,9 +15,9 @@ import { handleGift } from "../../../server/live/giftIntake.js";
 import { buildHostInfo, hostInfoFromLink, roomAndOwner } from "../../../server/live/hostInfo.js";
 import {
   CANCEL_REASON_NEW_LINK,
-  cancelDisconnect,
-  connectToLive,
-  disconnectLive,
+  cancelUnlink,
+  linkLive,
+  unlinkLive,
   isLinkHealthy,
   relinkSavedLive,
   UNLINK_GRACE_MS,
@@ -68,11 +68,11 @@ afterEach(() => {
 
 /** Starts a link and lets it reach its connect. */
 async function startLink(user = "ana") {
-  await connectToLive(bed.ctx, UID, user);
+  await linkLive(bed.ctx, UID, user);
   return bed.factory.last();
 }
 
-describe("connectToLive outcomes", () => {
+describe("linkLive outcomes", () => {
   it("links a live account: Conectado with the host from the state, saved and marked connected", async () => {
     const client = await startLink();
     expect(bed.ctx.rooms.recordOf(UID)?.targetUser).toBe("ana");
@@ -226,20 +226,20 @@ describe("connectToLive outcomes", () => {
   it("makes one attempt for pages that re-link the saved LIVE together; an explicit request still replaces it", async () => {
     await Promise.all([relinkSavedLive(bed.ctx, UID, "ana"), relinkSavedLive(bed.ctx, UID, "ana")]);
     expect(bed.factory.clients).toHaveLength(1);
-    await connectToLive(bed.ctx, UID, "ana");
+    await linkLive(bed.ctx, UID, "ana");
     expect(bed.factory.clients).toHaveLength(2);
     expect(bed.factory.clients[0].released).toBe(true);
   });
 
   it("does nothing for an empty name", async () => {
-    await connectToLive(bed.ctx, UID, "");
+    await linkLive(bed.ctx, UID, "");
     expect(bed.factory.clients).toEqual([]);
     expect((bed.ctx.rooms.recordOf(UID) !== undefined)).toBe(false);
   });
 
   it("drops the request with a fatal line when the client library cannot be loaded", async () => {
     bed.ctx.liveClients = { preload() {}, get: () => Promise.reject(new Error("cannot find module")) };
-    await expect(connectToLive(bed.ctx, UID, "ana")).resolves.toBeUndefined();
+    await expect(linkLive(bed.ctx, UID, "ana")).resolves.toBeUndefined();
     expect(bed.ctx.log.errors.some((l) => l.includes("No se pudo cargar el cliente de TikTok LIVE") && l.includes("cannot find module"))).toBe(true);
     expect((bed.ctx.rooms.recordOf(UID) !== undefined)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
@@ -247,13 +247,13 @@ describe("connectToLive outcomes", () => {
 
   it("fails the attempt at once when the client cannot be made or its connect throws", async () => {
     bed.factory.throwNext = new Error("nombre no válido");
-    await connectToLive(bed.ctx, UID, "ana");
+    await linkLive(bed.ctx, UID, "ana");
     const client = new FakeLiveClient("ana");
     client.connect = () => {
       throw new Error("sync boom");
     };
     bed.ctx.liveClients = { preload() {}, get: async () => () => client };
-    await connectToLive(bed.ctx, UID, "ana");
+    await linkLive(bed.ctx, UID, "ana");
     await settle();
     expect(bed.messages(UID)).toEqual(["Error: Usuario no encontrado o privado", "Error: Usuario no encontrado o privado"]);
     expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
@@ -301,7 +301,7 @@ describe("event handlers", () => {
   });
 });
 
-describe("disconnectLive and cancelDisconnect", () => {
+describe("unlinkLive and cancelUnlink", () => {
   async function linked() {
     const client = await startLink();
     client.succeed(LIVE_STATE);
@@ -318,8 +318,8 @@ describe("disconnectLive and cancelDisconnect", () => {
     Object.assign(state, { isRunning: true, timeLeft: 40 });
     bed.ctx.rooms.ensure(UID).startAuctionClock(() => {}, 1000);
 
-    disconnectLive(bed.ctx, UID);
-    disconnectLive(bed.ctx, UID);
+    unlinkLive(bed.ctx, UID);
+    unlinkLive(bed.ctx, UID);
     expect(bed.ctx.log.lines.filter((l) => l.includes(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (3000ms) para ${UID}`))).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS - 1);
     expect(bed.ctx.port.sent).toEqual([]);
@@ -338,9 +338,9 @@ describe("disconnectLive and cancelDisconnect", () => {
 
   it("is cancelled silently by a join within the grace period", async () => {
     const client = await linked();
-    disconnectLive(bed.ctx, UID);
+    unlinkLive(bed.ctx, UID);
     await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS - 1);
-    cancelDisconnect(bed.ctx, UID);
+    cancelUnlink(bed.ctx, UID);
     await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS);
     expect(bed.ctx.port.sent).toEqual([]);
     expect(bed.ctx.rooms.get(UID)?.link).toBe(client);
@@ -349,15 +349,15 @@ describe("disconnectLive and cancelDisconnect", () => {
 
   it("is cancelled by a new link request", async () => {
     await linked();
-    disconnectLive(bed.ctx, UID);
-    await connectToLive(bed.ctx, UID, "bea");
+    unlinkLive(bed.ctx, UID);
+    await linkLive(bed.ctx, UID, "bea");
     expect((bed.ctx.rooms.get(UID)?.unlinkPending ?? false)).toBe(false);
     expect(bed.ctx.log.lines.some((l) => l.includes(`: ${CANCEL_REASON_NEW_LINK} antes`))).toBe(true);
   });
 
   it("does nothing for a streamer without a record", async () => {
-    disconnectLive(bed.ctx, "nobody");
-    cancelDisconnect(bed.ctx, "nobody");
+    unlinkLive(bed.ctx, "nobody");
+    cancelUnlink(bed.ctx, "nobody");
     expect(countRooms(bed.ctx, (r) => r.unlinkPending)).toBe(0);
     expect((bed.ctx.rooms.recordOf("nobody") !== undefined)).toBe(false);
     expect(bed.ctx.log.lines).toEqual([]);

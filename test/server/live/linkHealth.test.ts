@@ -8,7 +8,7 @@ import type { StatusPayload } from "../../../protocol/records.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { LINK_ATTEMPT_TIMEOUT_MS } from "../../../server/live/attempt.js";
 import { createLiveClientSource } from "../../../server/live/clientSource.js";
-import { cancelDisconnect, connectToLive, disconnectLive, relinkSavedLive, UNLINK_GRACE_MS } from "../../../server/live/link.js";
+import { cancelUnlink, linkLive, unlinkLive, relinkSavedLive, UNLINK_GRACE_MS } from "../../../server/live/link.js";
 import { backoffDelay, currentRelinkStatus, RELINK_BACKOFF } from "../../../server/live/relink.js";
 import { markLibraryError } from "../../../server/live/tiktokAdapter.js";
 import { readRefusal } from "../../../server/live/refusal.js";
@@ -49,7 +49,7 @@ afterEach(() => vi.useRealTimers());
 
 /** Links `user` and lets the module's answer arrive. */
 async function link(user: string, uid = UID): Promise<void> {
-  await connectToLive(ctx, uid, user);
+  await linkLive(ctx, uid, user);
   await settle();
 }
 
@@ -151,7 +151,7 @@ describe("the re-link schedule", () => {
 
   it("stops trying when the streamer unlinks, links another name, or closes every page", async () => {
     await link("offline_a");
-    disconnectLive(ctx, UID);
+    unlinkLive(ctx, UID);
     await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(clientsFor("offline_a")).toHaveLength(1);
@@ -177,10 +177,10 @@ describe("the re-link schedule", () => {
     const due = statuses().at(-1)?.health?.retryInMs ?? 0;
     // the try fires and waits for the client library; the unlink starts meanwhile
     vi.advanceTimersByTime(due);
-    disconnectLive(ctx, UID);
+    unlinkLive(ctx, UID);
     await settle();
     expect(ctx.rooms.get(UID)?.unlinkPending).toBe(true);
-    if (pageBack) cancelDisconnect(ctx, UID);
+    if (pageBack) cancelUnlink(ctx, UID);
     await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS + 1);
     await settle();
     expect(clientsFor("offline_ana")).toHaveLength(clients);

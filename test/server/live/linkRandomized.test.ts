@@ -14,7 +14,7 @@ import { runHeartbeat, type ScheduleCheck } from "../../../server/health/heartbe
 import { pollLinks } from "../../../server/health/linkPolling.js";
 import { isAttemptPending } from "../../../server/live/attempt.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
-import { cancelDisconnect, connectToLive, disconnectLive, relinkSavedLive } from "../../../server/live/link.js";
+import { cancelUnlink, linkLive, unlinkLive, relinkSavedLive } from "../../../server/live/link.js";
 import type { LiveClient } from "../../../server/live/liveClient.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
 import { syncLinkState } from "../../../server/socket/sessionEvents.js";
@@ -168,7 +168,7 @@ async function runSteps(seed: number, ctx: LinkTestBed["ctx"], factory: LinkTest
   let connectionSeq = 0;
   const join = (uid: string) => {
     // the join's link steps: cancel the unlink, drop an unhealthy link, re-link a saved LIVE
-    cancelDisconnect(ctx, uid);
+    cancelUnlink(ctx, uid);
     const room = ctx.port.rooms.get(uid) ?? new Set<string>();
     room.add(`c${++connectionSeq}`);
     ctx.port.rooms.set(uid, room);
@@ -180,8 +180,8 @@ async function runSteps(seed: number, ctx: LinkTestBed["ctx"], factory: LinkTest
   const anyClient = () => (factory.clients.length ? pick(factory.clients) : null);
 
   const ops: Array<() => Promise<void> | void> = [
-    () => void connectToLive(ctx, pick(UIDS), pick(NAMES)),
-    () => disconnectLive(ctx, pick(UIDS)),
+    () => void linkLive(ctx, pick(UIDS), pick(NAMES)),
+    () => unlinkLive(ctx, pick(UIDS)),
     () => join(pick(UIDS)),
     () => {
       const room = ctx.port.rooms.get(pick(UIDS));
@@ -279,7 +279,7 @@ async function runSteps(seed: number, ctx: LinkTestBed["ctx"], factory: LinkTest
   for (const uid of UIDS) {
     const state = ctx.rooms.recordOf(uid);
     if (state) state.autoStart = false;
-    disconnectLive(ctx, uid);
+    unlinkLive(ctx, uid);
   }
   await vi.advanceTimersByTimeAsync(DRAIN_MS);
   checkClients();

@@ -10,7 +10,7 @@ import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { COMBO_STALE_MS, runHeartbeat } from "../../../server/health/heartbeat.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { createLiveClientSource } from "../../../server/live/clientSource.js";
-import { connectToLive } from "../../../server/live/link.js";
+import { linkLive } from "../../../server/live/link.js";
 import { boardSnapshotFor, dropBoard } from "../../../server/territory/boards.js";
 import { handleTerritoryStart, stopMatchClock } from "../../../server/territory/match.js";
 import { createTestContext, testSettings, type TestContext } from "../../helpers/context.js";
@@ -40,7 +40,7 @@ const BOARD_INPUT = ["tiktok-gift-batch", "tiktok-chat", "tiktok-like"] as const
 async function rehearse(ctx: TestContext, user: string) {
   ctx.port.clear();
   await startAuction(ctx, UID, { time: AUCTION_S, minBid: 1, snipeDelay: 2, maxBidders: 3 });
-  await connectToLive(ctx, UID, user);
+  await linkLive(ctx, UID, user);
   await vi.advanceTimersByTimeAsync((AUCTION_S + 5) * 1000);
   const bids = ctx.port.roomEvents(UID, "bidUpdate") as BidUpdatePayload[];
   const end = ctx.port.roomEvents(UID, "auctionEnd") as AuctionEndPayload[];
@@ -64,7 +64,7 @@ async function rehearseTerritory(ctx: TestContext, user: string) {
   expect(boardSnapshotFor(ctx, UID, false)).not.toBeNull();
   expect(handleTerritoryStart(ctx, UID, { duration: 120, forceReset: true })).toBeNull();
   const before = tally(ctx.rooms.get(UID)?.board?.board.snapshot().cells);
-  await connectToLive(ctx, UID, user);
+  await linkLive(ctx, UID, user);
   // the recording lasts 3 s at 10x; then the board plays on a while
   await vi.advanceTimersByTimeAsync(20_000);
   const snapshot = ctx.rooms.get(UID)?.board?.board.snapshot();

@@ -1,12 +1,12 @@
 // Viewer identity: first-present rules, nested user records, text events, junk.
 import { describe, expect, it } from "vitest";
-import { extractUserInfo } from "../../../server/live/viewer.js";
+import { readViewer } from "../../../server/live/viewer.js";
 
 const FB = "https://fallback.example/avatar.png";
 const PIC = "https://p16.example.com/pic-one.jpg";
 const anon = { uniqueId: "Anonimo", nickname: "Anonimo", profilePic: FB, userId: "" };
 
-describe("extractUserInfo", () => {
+describe("readViewer", () => {
   it.each<[string, unknown, object]>([
     ["no event", undefined, anon],
     ["text that is not JSON", "{not json", anon],
@@ -27,6 +27,6 @@ describe("extractUserInfo", () => {
     ["the event's own picture first", { profilePictureUrl: PIC, sender: { avatar: "https://p16.example.com/other.jpg" } }, { profilePic: PIC }],
     ["a number", 5, anon],
   ])("%s", (_name, data, expected) => {
-    expect(extractUserInfo(data, FB)).toMatchObject(expected);
+    expect(readViewer(data, FB)).toMatchObject(expected);
   });
 });

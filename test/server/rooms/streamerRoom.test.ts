@@ -7,7 +7,7 @@ import { emitThrottledBidUpdate } from "../../../server/auction/bidding.js";
 import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { closeOrphanLink, runHeartbeat } from "../../../server/health/heartbeat.js";
 import { emitThrottledGift } from "../../../server/live/giftIntake.js";
-import { disconnectLive, refuse } from "../../../server/live/link.js";
+import { unlinkLive, refuse } from "../../../server/live/link.js";
 import { boardLoadTest, boardSnapshotFor } from "../../../server/territory/boards.js";
 import { handleTerritoryStart } from "../../../server/territory/match.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
@@ -42,7 +42,7 @@ async function busyRoom(): Promise<FakeLiveClient> {
   emitThrottledBidUpdate(ctx, UID);
   emitThrottledGift(ctx, UID, GIFT);
   refuse(ctx, UID, "ana", { reason: "lost", why: "x" });
-  disconnectLive(ctx, UID);
+  unlinkLive(ctx, UID);
   return client;
 }
 

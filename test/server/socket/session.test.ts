@@ -4,7 +4,7 @@
 //   forged / missing / other account's token -> error, no room events
 //   commands: unjoined, overlay, other uid -> ignored
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SIGN_IN_UNAVAILABLE_MESSAGE } from "../../../server/cloud/tokenCheck.js";
+import { SESSION_TEXTS } from "../../../server/texts.js";
 import { JOIN_REFUSED_MESSAGE } from "../../../server/socket/sessionEvents.js";
 import { deferred } from "../../helpers/liveLinkTest.js";
 import { flush, startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
@@ -73,8 +73,8 @@ describe("join refusal", () => {
     const page = await t.connect();
     const err = page.next("error");
     page.socket.emit("join_session", { uid: "u1", sessionType: "controller", idToken: "token:u1" });
-    expect(await err).toEqual({ message: SIGN_IN_UNAVAILABLE_MESSAGE });
-    expect(SIGN_IN_UNAVAILABLE_MESSAGE).not.toBe(JOIN_REFUSED_MESSAGE);
+    expect(await err).toEqual({ message: SESSION_TEXTS.signInUnavailable });
+    expect(SESSION_TEXTS.signInUnavailable).not.toBe(JOIN_REFUSED_MESSAGE);
     expect(t.log.errors.some((l) => l.startsWith("❌ [SIGN-IN]") && l.includes("ECONNREFUSED"))).toBe(true);
     expect(t.server.ctx.port.roomSize("u1")).toBe(0);
     expect(t.server.ctx.rooms.get("u1")?.controllers.size ?? 0).toBe(0);
