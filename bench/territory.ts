@@ -156,7 +156,7 @@ function benchNode(): Figures {
 
 async function engineBundle(): Promise<string> {
   const bundle = await build({
-    entryPoints: [join(import.meta.dirname, "..", "pages", "territory", "game", "index.ts")],
+    entryPoints: [join(import.meta.dirname, "..", "test", "pages", "territory", "game", "drawingPaths.ts")],
     bundle: true,
     format: "iife",
     globalName: "TerritoryEngine",
@@ -206,7 +206,7 @@ async function benchAdaptive(browser: Browser, engine: string): Promise<Adaptive
   try {
     const r = await page.evaluate(
       async ({ frames, rates, budget }) => {
-        type Engine = typeof import("../pages/territory/game/index.js");
+        type Engine = typeof import("../test/pages/territory/game/drawingPaths.js");
         type Acc = { joins: number; likes: number; batches: number; n: number };
         const w = window as unknown as { TerritoryEngine: Engine; fill: (g: unknown, n: number) => void; storm: (g: unknown, r: typeof rates, acc: Acc) => void };
         const canvas = document.getElementById("c") as HTMLCanvasElement;
@@ -262,7 +262,7 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
       const page = await benchPage(browser, engine, sc);
       const samples = await page.evaluate(
         async ({ sc, frames, rates }) => {
-          type Engine = typeof import("../pages/territory/game/index.js");
+          type Engine = typeof import("../test/pages/territory/game/drawingPaths.js");
           type Acc = { joins: number; likes: number; batches: number; n: number };
           const w = window as unknown as {
             TerritoryEngine: Engine;

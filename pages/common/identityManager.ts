@@ -15,6 +15,7 @@ import {
 } from "./cloud/index.js";
 import { displayNameOf, readOverlayQuery, resolveIdentityOptions, type IdentityOptions } from "./identityQuery.js";
 import { updateLoader } from "./loader.js";
+import { joinAsOverlay, joinSignedIn } from "./sessionJoin.js";
 import { keepControllerRenewed } from "./sessionRenewal.js";
 import { createSocket, nameStreamer, type PageSocket } from "./socket.js";
 import { showToast } from "./toast.js";
@@ -136,15 +137,7 @@ class IdentityManager {
       const socket = this.socket ?? createSocket(user.uid);
       nameStreamer(socket, user.uid);
       this.socket = socket;
-      const join = () => {
-        cloud.getIdToken().then(
-          (idToken) => socket.emit("join_session", joinPayload(user, displayName, idToken)),
-          (e: unknown) => {
-            console.error("Error getting identity token:", e);
-            socket.emit("join_session", joinPayload(user, displayName, null));
-          },
-        );
-      };
+      const join = () => void joinSignedIn(socket, { uid: user.uid, email: user.email, displayName }, () => cloud.getIdToken());
       // every (re)connection joins again: the server forgets rooms with the connection
       socket.on("connect", join);
       if (socket.connected) join();
@@ -186,7 +179,7 @@ class IdentityManager {
       if (opts.socketEnabled && !this.socket) {
         const socket = createSocket(uid);
         this.socket = socket;
-        socket.on("connect", () => socket.emit("join_session", { uid, sessionType: "overlay" }));
+        socket.on("connect", () => joinAsOverlay(socket, uid));
       }
       document.body.classList.add(LOADED_CLASS);
       deliver({ user: { uid }, settings: {} });
@@ -198,12 +191,6 @@ class IdentityManager {
     }
     deliver(null);
   }
-}
-
-function joinPayload(user: PageUser, displayName: string, idToken: string | null) {
-  const payload: { uid: string; email: string | null; displayName: string; idToken?: string } = { uid: user.uid, email: user.email, displayName };
-  if (idToken) payload.idToken = idToken;
-  return payload;
 }
 
 /** The page's one instance; every importer shares it. */

@@ -2,6 +2,7 @@
 // fresh identity token, and reconnects at once when the server closes the connection.
 import { io } from "socket.io-client";
 import { showServerReconnecting } from "../common/reconnecting.js";
+import { joinAsOverlay, joinSignedIn } from "../common/sessionJoin.js";
 import { keepControllerRenewed } from "../common/sessionRenewal.js";
 import { channelOptions, nameStreamer, type PageSocket } from "../common/socket.js";
 import { CONNECT_TIMEOUT_MS, RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS } from "./constants.js";
@@ -45,17 +46,8 @@ export function createJoiner(socket: PageSocket, state: PageState, idToken: () =
       const user = state.currentUser;
       if (!user) return;
       nameStreamer(socket, user.uid);
-      if (state.overlay) {
-        socket.emit("join_session", { uid: user.uid, sessionType: "overlay" });
-        return;
-      }
-      let token: string | null = null;
-      try {
-        token = await idToken();
-      } catch (e) {
-        console.error("[dashboard] no identity token for the join", e);
-      }
-      socket.emit("join_session", { uid: user.uid, sessionType: "controller", idToken: token ?? "" });
+      if (state.overlay) joinAsOverlay(socket, user.uid);
+      else await joinSignedIn(socket, { uid: user.uid, sessionType: "controller" }, idToken);
     },
   };
 }

@@ -2,6 +2,7 @@
 // overlay uses the account when the browser has one, else the `uid` of its address.
 import type { PageCloud, PageUser } from "../common/cloud/types.js";
 import { AUTH_POLL_MS } from "./constants.js";
+import { joinAsOverlay, joinSignedIn } from "../common/sessionJoin.js";
 import { keepControllerRenewed } from "../common/sessionRenewal.js";
 import type { TerritoryPage } from "./page.js";
 
@@ -28,18 +29,8 @@ const queryUid = (search: string): string | null => new URLSearchParams(search).
 export async function joinSession(page: TerritoryPage, service: SignInService | null): Promise<void> {
   const uid = page.state.uid;
   if (uid === null) return;
-  if (page.mode === "overlay") {
-    page.socket.emit("join_session", { uid, sessionType: "overlay" });
-    return;
-  }
-  let idToken: string | null = null;
-  try {
-    idToken = (await service?.getIdToken()) ?? null;
-  } catch (err) {
-    // without a token the server refuses the join and says so with `error`
-    console.error("[TERRITORY] identity token unavailable", err);
-  }
-  page.socket.emit("join_session", { uid, sessionType: "controller", ...(idToken ? { idToken } : {}) });
+  if (page.mode === "overlay") joinAsOverlay(page.socket, uid);
+  else await joinSignedIn(page.socket, { uid, sessionType: "controller" }, async () => (await service?.getIdToken()) ?? null);
 }
 
 /** `setupAuth`: waits for the sign-in service, then follows its changes for the page's life. */

@@ -17,7 +17,7 @@ let engine: string;
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: ["pages/territory/game/index.ts"],
+    entryPoints: ["test/pages/territory/game/drawingPaths.ts"],
     bundle: true,
     format: "iife",
     globalName: "TerritoryEngine",
@@ -55,7 +55,7 @@ async function harness(options: { deviceScaleFactor?: number } = {}): Promise<Pa
 const setup = (page: Page, mode: "control" | "overlay", assetBase = "/territory/") =>
   page.evaluate(
     async ({ mode, assetBase }) => {
-      const { TerritoryGame } = (window as unknown as { TerritoryEngine: typeof import("../../../../pages/territory/game/index.js") }).TerritoryEngine;
+      const { TerritoryGame } = (window as unknown as { TerritoryEngine: typeof import("./drawingPaths.js") }).TerritoryEngine;
       const game = new TerritoryGame(document.getElementById("c") as HTMLCanvasElement, { mode, assetBase });
       game.resize();
       game.createGrid();
@@ -76,7 +76,7 @@ describe("territory drawing in chromium", () => {
     const page = await harness();
     await setup(page, "overlay");
     const px = await page.evaluate(() => {
-      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+      const game = (window as unknown as { game: import("./drawingPaths.js").TerritoryGame }).game;
       const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
       const at = (x: number, y: number) => {
         const cx = Math.floor((x + 0.5) * game.cellSize);
@@ -99,28 +99,70 @@ describe("territory drawing in chromium", () => {
     await page.close();
   });
 
-  it("flashes a freshly crossed cell on the control screen and shows no flash 1.5 s later", async () => {
+  it.each(["control", "overlay"] as const)("%s: a crossed cell's flash fades out over 1.5 s (never on an overlay)", async (mode) => {
     const page = await harness();
-    await setup(page, "control");
-    const px = await page.evaluate(() => {
-      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+    await setup(page, mode);
+    const green = await page.evaluate(async () => {
+      // a crossing time of 0 or less means "never crossed": the page's clock must be past the oldest one
+      while (performance.now() < 2000) await new Promise((r) => setTimeout(r, 50));
+      const game = (window as unknown as { game: import("./drawingPaths.js").TerritoryGame }).game;
       const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
       const sample = () => {
         const cx = Math.floor(20.5 * game.cellSize);
         const cy = Math.floor(20.5 * game.cellSize + game.yOffset);
-        return Array.from(ctx.getImageData(cx, cy, 1, 1).data);
+        return ctx.getImageData(cx, cy, 1, 1).data[1];
       };
       game.setCellTeam(20, 20, 4, performance.now());
-      game.draw();
-      const fresh = sample();
-      game.grid[20][20].lastImpact = performance.now() - 1500;
-      game.draw();
-      return { fresh, old: sample() };
+      const seen: number[] = [];
+      for (const age of [0, 750, 1500]) {
+        game.grid[20][20].lastImpact = performance.now() - age;
+        game.draw();
+        seen.push(sample());
+      }
+      return seen;
     });
-    // the accent flash lightens the purple cell; the old crossing shows the plain colour
-    // purple (168, 85, 247) under its accent (192, 132, 252) at 50 %: green rises by about 20
-    expect(px.fresh[1] - px.old[1]).toBeGreaterThan(12);
-    expect(Math.abs(px.old[1] - 85)).toBeLessThan(12);
+    // purple (168, 85, 247) under its lighter accent: green rises while the flash lasts
+    const [fresh, half, old] = green;
+    expect(Math.abs(old - 85)).toBeLessThan(12);
+    if (mode === "overlay") expect([fresh, half]).toEqual([old, old]);
+    else {
+      expect(fresh - old).toBeGreaterThan(12);
+      expect(half).toBeGreaterThan(old + 3);
+      expect(half).toBeLessThan(fresh - 3);
+    }
+    await page.close();
+  });
+
+  it("after a resize, and after a whole band of cells changes at once, every owned cell shows its team", async () => {
+    const page = await harness();
+    await setup(page, "control");
+    await page.setViewportSize({ width: 340, height: 800 });
+    const found = await page.evaluate(() => {
+      const game = (window as unknown as { game: import("./drawingPaths.js").TerritoryGame }).game;
+      const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
+      const rgb = (x: number, y: number) => {
+        const cx = Math.floor((x + 0.5) * game.cellSize * game.pixelRatio);
+        const cy = Math.floor(((y + 0.5) * game.cellSize + game.yOffset) * game.pixelRatio);
+        return Array.from(ctx.getImageData(cx, cy, 1, 1).data.slice(0, 3));
+      };
+      game.setCellTeam(20, 20, 2, 0);
+      game.draw();
+      const cellBefore = game.cellSize;
+      game.resize();
+      game.draw();
+      const afterResize = rgb(20, 20);
+      for (let x = 0; x < 42; x++) for (let y = 15; y < 17; y++) game.setCellTeam(x, y, 3, 0);
+      game.draw();
+      return { resized: game.cellSize !== cellBefore, afterResize, band: [rgb(0, 15), rgb(21, 16), rgb(41, 15)] };
+    });
+    expect(found.resized).toBe(true);
+    // cyan (0, 242, 255) and red (255, 45, 85), each at 92 % over the darkened map
+    expect(found.afterResize[0]).toBeLessThan(60);
+    expect(found.afterResize[1]).toBeGreaterThan(200);
+    for (const [r, g] of found.band) {
+      expect(r).toBeGreaterThan(225);
+      expect(g).toBeLessThan(70);
+    }
     await page.close();
   });
 
@@ -128,7 +170,7 @@ describe("territory drawing in chromium", () => {
     const page = await harness();
     await setup(page, "control", "/territory/missing-folder/");
     const found = await page.evaluate(() => {
-      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+      const game = (window as unknown as { game: import("./drawingPaths.js").TerritoryGame }).game;
       const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
       game.draw();
       const cs = game.cellSize;
@@ -168,7 +210,7 @@ describe("territory drawing in chromium", () => {
     const page = await harness();
     await setup(page, "control");
     const result = await page.evaluate(async () => {
-      const game = (window as unknown as { game: import("../../../../pages/territory/game/index.js").TerritoryGame }).game;
+      const game = (window as unknown as { game: import("./drawingPaths.js").TerritoryGame }).game;
       const pic = game.getAvatarImage(location.origin + "/territory/no-such-viewer.png");
       const img = pic.source as HTMLImageElement;
       for (let i = 0; i < 200 && !pic.isReady(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -185,7 +227,7 @@ describe("low-detail balls in chromium", () => {
     const page = await harness();
     await setup(page, "overlay");
     const diff = await page.evaluate(() => {
-      type Engine = typeof import("../../../../pages/territory/game/index.js");
+      type Engine = typeof import("./drawingPaths.js");
       const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
       game.isRunning = true;
       game.isTikTokConnected = true;
@@ -273,7 +315,7 @@ describe("full-detail balls and the board layer in chromium", () => {
     await setup(page, mode);
     const diff = await page.evaluate(
       async ({ diffSource }) => {
-        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        type Engine = typeof import("./drawingPaths.js");
         const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
         game.isRunning = true;
@@ -324,7 +366,7 @@ describe("full-detail balls and the board layer in chromium", () => {
     await setup(page, "control");
     const diff = await page.evaluate(
       ({ diffSource }) => {
-        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        type Engine = typeof import("./drawingPaths.js");
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
         game.drawBases = () => {}; // the board alone
         game.draw();
@@ -361,7 +403,7 @@ describe("shields in chromium", () => {
     await setup(page, mode);
     const diff = await page.evaluate(
       ({ diffSource, mode }) => {
-        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        type Engine = typeof import("./drawingPaths.js");
         const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
         const render = (fromSprites: boolean) => {
@@ -405,7 +447,7 @@ describe("flashes in chromium", () => {
     await setup(page, "control");
     const diff = await page.evaluate(
       ({ diffSource }) => {
-        type Engine = typeof import("../../../../pages/territory/game/index.js");
+        type Engine = typeof import("./drawingPaths.js");
         const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
         const now = 100_000;
