@@ -1,0 +1,245 @@
+// Three real servers behind Debian's nginx, one PostgreSQL and one Redis, 12 streamers with a
+// control screen and an overlay each (reconnecting as pages do), every auction running. Then
+// the bad days, one after another: a server paused past its lease and resumed (it fences
+// itself and writes nothing stale), kill -9 of the busiest owner (another takes its streamers
+// over within lease + 2 s and the clocks go on from the last second seen), and a SIGTERM
+// drain (taken over in under a second). Never two owners at once: every overlay's clock only
+// counts down. The figures are printed.
+import { once } from "node:events";
+import pg from "pg";
+import { createClient } from "redis";
+import { io as connectClient } from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startChildServer, type ChildServer } from "../../helpers/childServer.js";
+import { useTempDirs } from "../../helpers/cloudDirs.js";
+import { startNginx, type TestNginx } from "../../helpers/nginx.js";
+import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
+import { startRedis, type TestRedis } from "../../helpers/redis.js";
+import type { ClientSocket } from "../../helpers/socketServer.js";
+
+const LEASE_MS = 3000;
+const STREAMERS = 12;
+const tempDir = useTempDirs();
+
+let postgres: TestPostgres;
+let redis: TestRedis;
+let nginx: TestNginx;
+let lookup: ReturnType<typeof createClient>;
+const servers: ChildServer[] = [];
+const sockets: ClientSocket[] = [];
+
+interface Streamer {
+  uid: string;
+  idToken: string;
+  /** every clock second its overlay saw, with when */
+  ticks: { at: number; v: number }[];
+}
+const streamers: Streamer[] = [];
+
+beforeAll(async () => {
+  [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const env = {
+    DATABASE_URL: postgres.url,
+    REDIS_URL: redis.url,
+    CLUSTER_LEASE_MS: String(LEASE_MS),
+    VANTORI_TOKEN_SECRET: "x".repeat(40),
+    JOINS_PER_MINUTE: "100000",
+  };
+  servers.push(...(await Promise.all([0, 1, 2].map(() => startChildServer(tempDir(), env)))));
+  nginx = await startNginx({ servers: servers.map((s) => s.url.replace("http://", "")) });
+  lookup = createClient({ url: redis.url });
+  lookup.on("error", () => undefined);
+  await lookup.connect();
+}, 120_000);
+
+afterAll(async () => {
+  for (const s of sockets) s.close();
+  for (const s of servers) {
+    if (s.child.signalCode === null && s.child.exitCode === null) s.child.kill("SIGCONT");
+    await s.kill9();
+  }
+  lookup?.destroy();
+  await Promise.all([nginx?.stop(), postgres?.stop(), redis?.stop()]);
+}, 120_000);
+
+/** A page: reconnects by itself like the real ones and joins again on every connection. */
+function page(url: string, s: Streamer, controller: boolean): ClientSocket {
+  const socket: ClientSocket = connectClient(url, { transports: ["websocket"], query: { uid: s.uid }, forceNew: true });
+  sockets.push(socket);
+  socket.on("connect", () => socket.emit("join_session", controller ? { uid: s.uid, sessionType: "controller", idToken: s.idToken } : { uid: s.uid, sessionType: "overlay" }));
+  return socket;
+}
+
+async function ownerOf(uid: string): Promise<{ server: number; fence: number } | undefined> {
+  const token = await lookup.get(`vantori:owner:{${uid}}`);
+  if (!token) return undefined;
+  const [id, fence] = token.split(":");
+  const server = servers.findIndex((s) => s.output().includes(`este servidor (${id})`));
+  return { server, fence: Number(fence) };
+}
+
+async function owners(): Promise<Map<string, { server: number; fence: number } | undefined>> {
+  return new Map(await Promise.all(streamers.map(async (s) => [s.uid, await ownerOf(s.uid)] as const)));
+}
+
+async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const lastTick = (s: Streamer) => s.ticks.at(-1);
+
+/** the clock seen by a streamer's overlay goes up at most by `allowed` (a takeover from a stored second), never twice */
+function countdownBreaks(s: Streamer, from: number): number {
+  let breaks = 0;
+  const seen = s.ticks.filter((t) => t.at >= from);
+  for (let i = 1; i < seen.length; i++) if (seen[i].v >= seen[i - 1].v) breaks++;
+  return breaks;
+}
+
+function longestGap(s: Streamer, from: number, to: number): number {
+  const seen = s.ticks.filter((t) => t.at >= from && t.at <= to).map((t) => t.at);
+  let gap = 0;
+  for (let i = 1; i < seen.length; i++) gap = Math.max(gap, seen[i] - seen[i - 1]);
+  return gap;
+}
+
+async function storedTimeLeft(uid: string): Promise<number | undefined> {
+  const db = new pg.Client({ connectionString: postgres.url });
+  await db.connect();
+  try {
+    const { rows } = await db.query("SELECT (data->>'timeLeft')::int AS t FROM documents WHERE collection = 'auctionProgress' AND id = $1", [uid]);
+    return rows[0]?.t ?? undefined;
+  } finally {
+    await db.end();
+  }
+}
+
+async function waitForTakeover(victims: Streamer[], dead: number, since: number): Promise<number> {
+  let took = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await owners();
+        const done = victims.every((v) => {
+          const o = now.get(v.uid);
+          return o !== undefined && o.server !== dead && o.server >= 0;
+        });
+        if (done && took === 0) took = Date.now() - since;
+        return done;
+      },
+      { timeout: LEASE_MS + 10_000, interval: 20 },
+    )
+    .toBe(true);
+  return took;
+}
+
+describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
+  beforeAll(async () => {
+    for (let i = 0; i < STREAMERS; i++) {
+      const res = await fetch(`${nginx.url}/api/auth/signup`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: `streamer${i}@example.com`, password: "secreto1" }),
+      });
+      const { uid, idToken } = (await res.json()) as { uid: string; idToken: string };
+      const s: Streamer = { uid, idToken, ticks: [] };
+      streamers.push(s);
+      page(nginx.url, s, false).on("timerUpdate", (v: number) => s.ticks.push({ at: Date.now(), v }));
+      const controller = page(nginx.url, s, true);
+      controller.once("init", () => controller.emit("startAuction", { uid, time: 300 }));
+    }
+    await until(() => streamers.every((s) => s.ticks.length >= 2), 30_000, "every auction ticking");
+    const placed = await owners();
+    const per = [0, 1, 2].map((i) => [...placed.values()].filter((o) => o?.server === i).length);
+    console.log(`[faults] ${STREAMERS} streamers, owners per server: ${per.join(" / ")}`);
+    expect([...placed.values()].every((o) => o !== undefined && o.server >= 0)).toBe(true);
+  }, 120_000);
+
+  it("SIGSTOP past the lease, then SIGCONT: the paused server fences itself, another runs its streamers, nothing stale lands", async () => {
+    const placed = await owners();
+    const paused = [0, 1, 2].find((i) => [...placed.values()].some((o) => o?.server === i))!;
+    const victims = streamers.filter((s) => placed.get(s.uid)?.server === paused);
+    // a second control screen of each, on another server, so one is there to take over
+    const other = servers[(paused + 1) % 3];
+    for (const v of victims) page(other.url, v, true);
+    const stoppedAt = Date.now();
+    servers[paused].child.kill("SIGSTOP");
+    const took = await waitForTakeover(victims, paused, stoppedAt);
+    await new Promise((r) => setTimeout(r, 1500));
+    const beforeResume = new Map(victims.map((v) => [v.uid, lastTick(v)!.v]));
+    const resumedAt = Date.now();
+    servers[paused].child.kill("SIGCONT");
+    await new Promise((r) => setTimeout(r, 2500));
+    console.log(`[faults] SIGSTOP: ${victims.length} streamers re-taken ${took} ms after the pause (lease ${LEASE_MS} ms)`);
+    expect(servers[paused].output()).toContain("sin renovar a tiempo");
+    for (const v of victims) {
+      const now = await ownerOf(v.uid);
+      expect(now?.server).not.toBe(paused);
+      // one clock only: after the resume it still counts down, and the store has no older second
+      expect(countdownBreaks(v, resumedAt)).toBe(0);
+      expect(await storedTimeLeft(v.uid)).toBeLessThanOrEqual(beforeResume.get(v.uid)!);
+    }
+  }, 60_000);
+
+  it("kill -9 of the busiest owner: taken over within lease + 2 s, clocks resume from the last second seen, the others keep ticking", async () => {
+    const placed = await owners();
+    const counts = [0, 1, 2].map((i) => [...placed.values()].filter((o) => o?.server === i).length);
+    const dead = counts.indexOf(Math.max(...counts));
+    const victims = streamers.filter((s) => placed.get(s.uid)?.server === dead);
+    const others = streamers.filter((s) => !victims.includes(s));
+    const lastSeen = new Map(victims.map((v) => [v.uid, lastTick(v)!.v]));
+    const killedAt = Date.now();
+    await servers[dead].kill9();
+    const took = await waitForTakeover(victims, dead, killedAt);
+    await expect.poll(() => victims.every((v) => lastTick(v)!.at > killedAt + took), { timeout: 15_000 }).toBe(true);
+    const drift = victims.map((v) => {
+      const first = v.ticks.find((t) => t.at > killedAt)!;
+      return first.v - lastSeen.get(v.uid)!;
+    });
+    const gaps = victims.map((v) => longestGap(v, killedAt - 2000, Date.now()));
+    await new Promise((r) => setTimeout(r, 1500));
+    const othersGap = Math.max(0, ...others.map((s) => longestGap(s, killedAt, Date.now())));
+    console.log(
+      `[faults] kill -9: ${victims.length} streamers taken over in ${took} ms (lease ${LEASE_MS} ms); ` +
+        `resumed clock − last seen: ${drift.join(", ")} s; victims' clock gap up to ${Math.max(...gaps)} ms; others' longest tick gap ${othersGap} ms`,
+    );
+    expect(took).toBeLessThanOrEqual(LEASE_MS + 2000);
+    for (const d of drift) expect(Math.abs(d)).toBeLessThanOrEqual(1);
+    for (const v of victims) expect(countdownBreaks(v, killedAt + took + 1500)).toBe(0);
+    expect(servers[dead].child.signalCode).toBe("SIGKILL");
+  }, 60_000);
+
+  it("SIGTERM drain: the draining server's streamers are taken over in under a second, clocks go on", async () => {
+    const placed = await owners();
+    const alive = [0, 1, 2].filter((i) => servers[i].child.exitCode === null && servers[i].child.signalCode === null);
+    const draining = alive.find((i) => [...placed.values()].some((o) => o?.server === i))!;
+    const victims = streamers.filter((s) => placed.get(s.uid)?.server === draining);
+    const lastSeen = new Map(victims.map((v) => [v.uid, lastTick(v)!.v]));
+    const exited = once(servers[draining].child, "exit");
+    const sentAt = Date.now();
+    servers[draining].child.kill("SIGTERM");
+    const took = await waitForTakeover(victims, draining, sentAt);
+    const [code] = (await exited) as [number | null];
+    await expect.poll(() => victims.every((v) => lastTick(v)!.at > sentAt + took), { timeout: 15_000 }).toBe(true);
+    // handed on at once, the clock never stopped: what a page sees after reconnecting is the
+    // last second seen less the seconds the new owner has run since
+    const drift = victims.map((v) => {
+      const first = v.ticks.find((t) => t.at > sentAt + took)!;
+      return first.v + Math.floor((first.at - (sentAt + took)) / 1000) - lastSeen.get(v.uid)!;
+    });
+    console.log(`[faults] SIGTERM: ${victims.length} streamers taken over in ${took} ms; exit ${code}; resumed clock − (last seen − seconds since): ${drift.join(", ")} s`);
+    expect(took).toBeLessThan(1000);
+    expect(code).toBe(0);
+    for (const d of drift) expect(Math.abs(d)).toBeLessThanOrEqual(1);
+  }, 60_000);
+
+  it("never two owners at once: every overlay's clock only counted down, through all of it", () => {
+    const breaks = streamers.map((s) => countdownBreaks(s, 0));
+    console.log(`[faults] clock seconds seen: ${streamers.reduce((n, s) => n + s.ticks.length, 0)}; times a clock went up or repeated: ${breaks.reduce((a, b) => a + b, 0)}`);
+    expect(breaks.every((b) => b === 0)).toBe(true);
+  });
+});
