@@ -11,6 +11,25 @@ import type { TerritoryBoardEntry } from "../territory/boards.js";
 import type { Timer } from "../core/context.js";
 import type { UserState } from "../core/userState.js";
 
+/** One game's clock: at most one interval, stopped on its own. */
+class Clock {
+  private timer: Timer | undefined = undefined;
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  start(tick: () => void, everyMs: number): void {
+    this.stop();
+    this.timer = setInterval(tick, everyMs);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
 export class StreamerRoom {
   /** the streamer's record once loaded; freed when nothing refers to it any more */
   record: UserState | undefined = undefined;
@@ -28,8 +47,8 @@ export class StreamerRoom {
   giftBatch: GiftBatch | undefined = undefined;
 
   private client: LiveClient | undefined = undefined;
-  private auctionClock: Timer | undefined = undefined;
-  private matchClock: Timer | undefined = undefined;
+  private readonly auctionClock = new Clock();
+  private readonly matchClock = new Clock();
   private unlinkGrace: Timer | undefined = undefined;
   private readonly autoRestarts = new Set<Timer>();
 
@@ -63,33 +82,29 @@ export class StreamerRoom {
   }
 
   get auctionClockRunning(): boolean {
-    return this.auctionClock !== undefined;
+    return this.auctionClock.running;
   }
 
   /** Starts the auction clock; one running before is stopped first. */
   startAuctionClock(tick: () => void, everyMs: number): void {
-    this.stopAuctionClock();
-    this.auctionClock = setInterval(() => this.acts() && tick(), everyMs);
+    this.auctionClock.start(tick, everyMs);
   }
 
   stopAuctionClock(): void {
-    if (this.auctionClock !== undefined) clearInterval(this.auctionClock);
-    this.auctionClock = undefined;
+    this.auctionClock.stop();
   }
 
   get matchClockRunning(): boolean {
-    return this.matchClock !== undefined;
+    return this.matchClock.running;
   }
 
   /** Starts the territory match clock; one running before is stopped first. */
   startMatchClock(tick: () => void, everyMs: number): void {
-    this.stopMatchClock();
-    this.matchClock = setInterval(() => this.acts() && tick(), everyMs);
+    this.matchClock.start(tick, everyMs);
   }
 
   stopMatchClock(): void {
-    if (this.matchClock !== undefined) clearInterval(this.matchClock);
-    this.matchClock = undefined;
+    this.matchClock.stop();
   }
 
   /** Both games' clocks: neither relies on the other's flag to stop. */
@@ -135,7 +150,7 @@ export class StreamerRoom {
 
   /** The link or a timer that acts on the record refers to it (pages are counted apart). */
   get holdsRecord(): boolean {
-    return this.client !== undefined || this.auctionClock !== undefined || this.matchClock !== undefined || this.unlinkGrace !== undefined || this.throttle !== undefined;
+    return this.client !== undefined || this.auctionClock.running || this.matchClock.running || this.unlinkGrace !== undefined || this.throttle !== undefined;
   }
 
   /** Nothing is left in the room: it may go. */
