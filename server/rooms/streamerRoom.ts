@@ -7,6 +7,7 @@ import { releaseClient } from "../live/attempt.js";
 import { MessageIdWindow } from "../live/messageIds.js";
 import type { RelinkChain } from "../live/relink.js";
 import type { ThrottleWindow } from "../auction/bidding.js";
+import type { ProgressSaves } from "../core/auctionProgress.js";
 import type { TerritoryBoardEntry } from "../territory/boards.js";
 import type { Timer } from "../core/context.js";
 import type { UserState } from "../core/userState.js";
@@ -45,11 +46,14 @@ export class StreamerRoom {
   throttle: ThrottleWindow | undefined = undefined;
   /** the open gift batch */
   giftBatch: GiftBatch | undefined = undefined;
+  /** the auction progress writes, in order; kept through dispose() so they can still be awaited */
+  progressSaves: ProgressSaves | undefined = undefined;
 
   private client: LiveClient | undefined = undefined;
   private readonly auctionClock = new Clock();
   private readonly matchClock = new Clock();
   private unlinkGrace: Timer | undefined = undefined;
+  private orphanCheck: Timer | undefined = undefined;
   private readonly autoRestarts = new Set<Timer>();
 
   /** `acts`: this server may act for the streamer now (always, on a server alone) */
@@ -135,6 +139,20 @@ export class StreamerRoom {
     return true;
   }
 
+  /** The heartbeat's second look at a link whose room had no page; one at a time. */
+  scheduleOrphanCheck(check: () => void, delayMs: number): void {
+    if (this.orphanCheck !== undefined) return;
+    this.orphanCheck = setTimeout(() => {
+      this.orphanCheck = undefined;
+      check();
+    }, delayMs);
+  }
+
+  cancelOrphanCheck(): void {
+    if (this.orphanCheck !== undefined) clearTimeout(this.orphanCheck);
+    this.orphanCheck = undefined;
+  }
+
   /**
    * Schedules the territory match's automatic restart. A pause, reset or new start within
    * the wait does not cancel it; only dispose() does. It alone keeps no process alive.
@@ -163,7 +181,8 @@ export class StreamerRoom {
       this.relink === undefined &&
       this.board === undefined &&
       this.giftBatch === undefined &&
-      this.autoRestarts.size === 0
+      this.autoRestarts.size === 0 &&
+      this.orphanCheck === undefined
     );
   }
 
@@ -183,6 +202,7 @@ export class StreamerRoom {
     this.releaseLink(true);
     this.stopClocks();
     this.cancelUnlinkGrace();
+    this.cancelOrphanCheck();
     for (const timer of this.autoRestarts) clearTimeout(timer);
     this.autoRestarts.clear();
     if (this.throttle) clearTimeout(this.throttle.timer);
