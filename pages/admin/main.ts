@@ -5,7 +5,8 @@ import { byId } from "../common/dom.js";
 import { identityManager } from "../common/identityManager.js";
 import { hideMessageCard, showMessageCard, type MessageType } from "./messageCard.js";
 import { syncOutcome } from "./syncOutcome.js";
-import { ADMIN_TEXTS, HOME_PAGE, PANEL_PAGE, SYNC_URL, WELCOME_PLAYED_KEY, WELCOME_SOUND_URL, WELCOME_SOUND_VOLUME } from "./texts.js";
+import { playWelcomeOnce } from "../common/welcomeSound.js";
+import { ADMIN_TEXTS, ADMIN_WELCOME_PLAYED_KEY, HOME_PAGE, PANEL_PAGE, SYNC_URL } from "./texts.js";
 import { toUserRow, visibleRows, type UserRow } from "./userRows.js";
 import { drawRows } from "./userTable.js";
 
@@ -80,26 +81,6 @@ async function syncUsers(): Promise<void> {
   }
 }
 
-function playWelcome(): void {
-  try {
-    if (sessionStorage.getItem(WELCOME_PLAYED_KEY)) return;
-  } catch {
-    return;
-  }
-  const audio = new Audio(WELCOME_SOUND_URL);
-  audio.volume = WELCOME_SOUND_VOLUME;
-  audio.play().then(
-    () => {
-      try {
-        sessionStorage.setItem(WELCOME_PLAYED_KEY, "true");
-      } catch {
-        // storage refused: it plays again next time
-      }
-    },
-    () => undefined, // refused without a gesture: tried again on the next load
-  );
-}
-
 function isAllowed(uid: string, settings: CloudData | null): boolean {
   const adminUid = identityManager.app?.adminUid ?? "";
   return (adminUid !== "" && uid === adminUid) || settings?.isAdmin === true;
@@ -127,7 +108,7 @@ function admit(uid: string, settings: CloudData | null): void {
   }
   if (admittedUid === uid) return;
   admittedUid = uid;
-  playWelcome();
+  playWelcomeOnce({ playedKey: ADMIN_WELCOME_PLAYED_KEY });
   document.body.classList.add("loaded", ALLOWED_CLASS);
   if (identityManager.db) startList(identityManager.db);
 }

@@ -13,6 +13,5 @@ export const ADMIN_TEXTS = {
 export const HOME_PAGE = "/";
 export const PANEL_PAGE = "/panel";
 export const SYNC_URL = "/api/admin/sync-users";
-export const WELCOME_SOUND_URL = "/login-sound.mp3";
-export const WELCOME_SOUND_VOLUME = 0.5;
-export const WELCOME_PLAYED_KEY = "hasPlayedWelcomeAdmin";
+/** The console marks its welcome chime apart from the panel's. */
+export const ADMIN_WELCOME_PLAYED_KEY = "hasPlayedWelcomeAdmin";

@@ -12,12 +12,6 @@ export function requireById<T extends HTMLElement = HTMLElement>(id: string): T 
   return node as T;
 }
 
-/** Sets an element's text (null or undefined clear it). */
-export function setText(el: Element | null, text: unknown): void {
-  if (!el) return;
-  el.textContent = text === null || text === undefined ? "" : String(text);
-}
-
 /** A new element with classes and optional text. */
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);

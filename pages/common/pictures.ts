@@ -38,7 +38,7 @@ export function pictureChain(raw: unknown, ownFallback?: string, base: string = 
   return candidates.filter((u, i) => candidates.indexOf(u) === i);
 }
 
-export interface PictureOptions {
+interface PictureOptions {
   /** the page's own picture, tried last */
   ownFallback?: string;
   /** every address failed (or there was none): the element is left without a source */

@@ -1,6 +1,7 @@
 // The hero's auction demo: a clock from 15 to 0, three rows whose scores rise at random,
 // a victory card held for 5 s, and the seventeen themes in turn. It knows nothing of the
 // DOM: the page hands it a view and a player, so the timing is testable on its own.
+import { formatClock } from "../common/format.js";
 import { SHOWCASE_ORDER } from "../themes/index.js";
 
 const DEMO_START_SECONDS = 15;
@@ -20,7 +21,6 @@ export function formatDemoScore(n: number): string {
   return demoNumber.format(n);
 }
 
-const demoClockText = (seconds: number): string => `00:${String(seconds).padStart(2, "0")}`;
 
 export interface DemoView {
   showClock(text: string): void;
@@ -78,7 +78,7 @@ export class AuctionDemo {
     if (this.victoryShowing) return;
     if (this.counter > 0) {
       this.counter -= 1;
-      this.view.showClock(demoClockText(this.counter));
+      this.view.showClock(formatClock(this.counter));
       const row = Math.min(2, Math.floor(this.random() * 3));
       const raise = DEMO_MIN_RAISE + Math.min(DEMO_MAX_RAISE - DEMO_MIN_RAISE, Math.floor(this.random() * (DEMO_MAX_RAISE - DEMO_MIN_RAISE + 1)));
       this.scores[row] += raise;
@@ -100,7 +100,7 @@ export class AuctionDemo {
     this.counter = DEMO_START_SECONDS;
     this.scores = [...DEMO_START_SCORES];
     this.showScores();
-    this.view.showClock(demoClockText(this.counter));
+    this.view.showClock(formatClock(this.counter));
     this.view.setLowTime(false);
     this.victoryShowing = false;
   }

@@ -137,7 +137,7 @@ function start(): void {
 
   identityManager.onSignedIn = (signedIn) => {
     user = signedIn;
-    playWelcomeOnce("Audio play blocked:");
+    playWelcomeOnce({ refusedLog: "Audio play blocked:" });
     header.showAccount(signedIn);
     void territory.checkTerritoryInstallation();
     setTimeout(() => {

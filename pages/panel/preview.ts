@@ -1,5 +1,6 @@
 // The auction card's preview: a small overlay board walking through the seventeen themes
 // while its clock runs down to a victory card and starts again.
+import { formatClock } from "../common/format.js";
 import { markMiniBoard, SHOWCASE_ORDER } from "../themes/index.js";
 
 const PREVIEW_START_SECONDS = 15;
@@ -32,7 +33,7 @@ export class AuctionPreview {
   }
 
   private show(): void {
-    this.parts.clock.textContent = `00:${String(this.counter).padStart(2, "0")}`;
+    this.parts.clock.textContent = formatClock(this.counter);
     this.parts.clock.classList.toggle("low-time", this.counter <= PREVIEW_LOW_TIME_S);
   }
 

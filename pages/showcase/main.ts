@@ -32,7 +32,7 @@ function start(): void {
     (cloud) =>
       cloud.onAuthStateChanged((user) => {
         if (!user) return;
-        playWelcomeOnce("Welcome sound blocked:");
+        playWelcomeOnce({ refusedLog: "Welcome sound blocked:" });
         const button = byId<HTMLAnchorElement>("heroButton");
         if (button) {
           button.textContent = "IR AL DASHBOARD";

@@ -2,12 +2,11 @@
 // order, at their recorded times divided by the speed. Nothing here reaches TikTok.
 import { readFile, stat } from "node:fs/promises";
 import { isRecord } from "../../protocol/read.js";
-import type { Timer } from "../core/context.js";
 import type { Logger } from "../core/log.js";
-import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
-import { LiveEventHandlers } from "./liveEventHandlers.js";
+import type { CreateLiveClient } from "./liveClient.js";
 import { printable } from "./profile.js";
 import { MAX_RECORDING_BYTES, parseRecording, type Recording, RecordingError } from "./recording.js";
+import { StagedLive } from "./stagedLive.js";
 
 export const REPLAY_MARK = "(repetición)";
 /** A fast replay of a long evening hands events on in turns, so the server keeps answering. */
@@ -48,69 +47,26 @@ function withPlaybackId(data: unknown, playback: number): unknown {
   return copy;
 }
 
-class ReplayLive implements LiveClient {
-  private readonly handlers = new LiveEventHandlers();
-  private state: "idle" | "connecting" | "connected" | "closed" = "idle";
-  private timer: Timer | null = null;
+class ReplayLive extends StagedLive {
   private next = 0;
   private startedAt = 0;
-  private room: Record<string, unknown> | undefined;
-  private cancelConnect: ((e: Error) => void) | null = null;
   private readonly playback = ++playbacks;
 
   constructor(
-    private readonly uniqueId: string,
+    uniqueId: string,
     private readonly recording: Recording,
     private readonly options: ReplayOptions,
-  ) {}
-
-  connect(): Promise<unknown> {
-    if (this.state !== "idle") return Promise.reject(new Error(`LIVE repetido ya usado ${REPLAY_MARK}`));
-    this.state = "connecting";
-    return new Promise((resolve, reject) => {
-      this.cancelConnect = reject;
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.cancelConnect = null;
-        this.state = "connected";
-        this.room = {
-          title: `LIVE ${REPLAY_MARK}`,
-          owner: { nickname: `${this.uniqueId} ${REPLAY_MARK}`, display_name: this.uniqueId, verified: false },
-          stats: { followerCount: 0 },
-        };
-        const { speed, source } = this.options;
-        this.options.log.info(
-          `🎞️ [REPETICIÓN] LIVE de @${printable(this.uniqueId)} repetido desde ${printable(source)} (x${speed}, ${this.recording.events.length} eventos): no es un LIVE real.`,
-        );
-        this.startedAt = Date.now();
-        this.schedule();
-        resolve({ isConnected: true, roomInfo: this.room });
-      }, 0);
-    });
+  ) {
+    super(uniqueId, REPLAY_MARK, "repetido", 0);
   }
 
-  disconnect(): void {
-    this.state = "closed";
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.cancelConnect?.(new Error(`conexión cancelada ${REPLAY_MARK}`));
-    this.cancelConnect = null;
-  }
-
-  on(event: LiveClientEvent, handler: (data: unknown) => void): void {
-    this.handlers.add(event, handler);
-  }
-
-  removeAllListeners(): void {
-    this.handlers.clear();
-  }
-
-  get isDisconnected(): boolean {
-    return this.state === "idle" || this.state === "closed";
-  }
-
-  get roomInfo(): unknown {
-    return this.room;
+  protected started(): void {
+    const { speed, source } = this.options;
+    this.options.log.info(
+      `🎞️ [REPETICIÓN] LIVE de @${printable(this.uniqueId)} repetido desde ${printable(source)} (x${speed}, ${this.recording.events.length} eventos): no es un LIVE real.`,
+    );
+    this.startedAt = Date.now();
+    this.schedule();
   }
 
   private dueAt(index: number): number {
@@ -125,11 +81,10 @@ class ReplayLive implements LiveClient {
       this.options.onEnd?.();
       return;
     }
-    this.timer = setTimeout(() => this.play(), Math.max(0, this.dueAt(this.next) - Date.now()));
+    this.later(Math.max(0, this.dueAt(this.next) - Date.now()), () => this.play());
   }
 
   private play(): void {
-    this.timer = null;
     const { events } = this.recording;
     const now = Date.now();
     let handed = 0;

@@ -4,11 +4,10 @@
 // It says what it is: its owner is named "(simulado)" and its log lines say so.
 import { randomBytes } from "node:crypto";
 import type { SimulatorSettings } from "../config.js";
-import type { Timer } from "../core/context.js";
 import type { Logger } from "../core/log.js";
-import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
-import { LiveEventHandlers } from "./liveEventHandlers.js";
+import type { CreateLiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable } from "./profile.js";
+import { StagedLive } from "./stagedLive.js";
 
 export const SIMULATED_MARK = "(simulado)";
 export const SIMULATED_VIEWER_COUNT = 24;
@@ -67,83 +66,29 @@ function periodMs(perMinute: number): number | null {
   return perMinute > 0 ? MS_PER_MINUTE / perMinute : null;
 }
 
-class SimulatedLive implements LiveClient {
-  private readonly handlers = new LiveEventHandlers();
-  private readonly timers = new Set<Timer>();
-  private state: "idle" | "connecting" | "connected" | "closed" = "idle";
+class SimulatedLive extends StagedLive {
   private messageCount = 0;
   // Message ids are remembered server-wide for a while: a count restarting at 1 on a
   // re-link under the same name would have every event dropped as a repeat.
   private readonly linkId = randomBytes(6).toString("base64url");
   private totalLikes = 0;
-  private room: Record<string, unknown> | undefined;
-  private cancelConnect: ((e: Error) => void) | null = null;
 
   constructor(
-    private readonly uniqueId: string,
+    uniqueId: string,
     private readonly rates: SimulatorSettings,
     private readonly log: Logger,
     private readonly random: Random,
-  ) {}
-
-  connect(): Promise<unknown> {
-    if (this.state !== "idle") return Promise.reject(new Error(`LIVE simulado ya usado ${SIMULATED_MARK}`));
-    this.state = "connecting";
-    return new Promise((resolve, reject) => {
-      this.cancelConnect = reject;
-      this.later(this.rates.connectDelayMs, () => {
-        this.cancelConnect = null;
-        this.state = "connected";
-        this.room = {
-          title: `LIVE ${SIMULATED_MARK}`,
-          owner: { nickname: `${this.uniqueId} ${SIMULATED_MARK}`, display_name: this.uniqueId, verified: false },
-          stats: { followerCount: 0 },
-        };
-        this.log.info(`🎭 [SIMULADOR] LIVE simulado de @${printable(this.uniqueId)} conectado: no es un LIVE real.`);
-        this.startStreams();
-        resolve({ isConnected: true, roomInfo: this.room });
-      });
-    });
+  ) {
+    super(uniqueId, SIMULATED_MARK, "simulado", rates.connectDelayMs);
   }
 
-  disconnect(): void {
-    const wasLive = this.state === "connected";
-    this.state = "closed";
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.cancelConnect?.(new Error(`conexión cancelada ${SIMULATED_MARK}`));
-    this.cancelConnect = null;
-    if (wasLive) this.log.info(`🎭 [SIMULADOR] LIVE simulado de @${printable(this.uniqueId)} detenido.`);
+  protected started(): void {
+    this.log.info(`🎭 [SIMULADOR] LIVE simulado de @${printable(this.uniqueId)} conectado: no es un LIVE real.`);
+    this.startStreams();
   }
 
-  on(event: LiveClientEvent, handler: (data: unknown) => void): void {
-    this.handlers.add(event, handler);
-  }
-
-  removeAllListeners(): void {
-    this.handlers.clear();
-  }
-
-  get isDisconnected(): boolean {
-    return this.state === "idle" || this.state === "closed";
-  }
-
-  get roomInfo(): unknown {
-    return this.room;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  private every(ms: number | null, fn: () => void): void {
-    if (ms === null) return;
-    const t = setInterval(fn, ms);
-    this.timers.add(t);
+  protected override stopped(): void {
+    this.log.info(`🎭 [SIMULADOR] LIVE simulado de @${printable(this.uniqueId)} detenido.`);
   }
 
   private startStreams(): void {

@@ -7,9 +7,29 @@ import { releaseClient } from "../live/attempt.js";
 import { MessageIdWindow } from "../live/messageIds.js";
 import type { RelinkChain } from "../live/relink.js";
 import type { ThrottleWindow } from "../auction/bidding.js";
+import type { ProgressSaves } from "../core/auctionProgress.js";
 import type { TerritoryBoardEntry } from "../territory/boards.js";
 import type { Timer } from "../core/context.js";
 import type { UserState } from "../core/userState.js";
+
+/** One game's clock: at most one interval, stopped on its own. */
+class Clock {
+  private timer: Timer | undefined = undefined;
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  start(tick: () => void, everyMs: number): void {
+    this.stop();
+    this.timer = setInterval(tick, everyMs);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
 
 export class StreamerRoom {
   /** the streamer's record once loaded; freed when nothing refers to it any more */
@@ -26,11 +46,14 @@ export class StreamerRoom {
   throttle: ThrottleWindow | undefined = undefined;
   /** the open gift batch */
   giftBatch: GiftBatch | undefined = undefined;
+  /** the auction progress writes, in order; kept through dispose() so they can still be awaited */
+  progressSaves: ProgressSaves | undefined = undefined;
 
   private client: LiveClient | undefined = undefined;
-  private auctionClock: Timer | undefined = undefined;
-  private matchClock: Timer | undefined = undefined;
+  private readonly auctionClock = new Clock();
+  private readonly matchClock = new Clock();
   private unlinkGrace: Timer | undefined = undefined;
+  private orphanCheck: Timer | undefined = undefined;
   private readonly autoRestarts = new Set<Timer>();
 
   /**
@@ -69,33 +92,29 @@ export class StreamerRoom {
   }
 
   get auctionClockRunning(): boolean {
-    return this.auctionClock !== undefined;
+    return this.auctionClock.running;
   }
 
   /** Starts the auction clock; one running before is stopped first. */
   startAuctionClock(tick: () => void, everyMs: number): void {
-    this.stopAuctionClock();
-    this.auctionClock = setInterval(() => this.acts() && tick(), everyMs);
+    this.auctionClock.start(tick, everyMs);
   }
 
   stopAuctionClock(): void {
-    if (this.auctionClock !== undefined) clearInterval(this.auctionClock);
-    this.auctionClock = undefined;
+    this.auctionClock.stop();
   }
 
   get matchClockRunning(): boolean {
-    return this.matchClock !== undefined;
+    return this.matchClock.running;
   }
 
   /** Starts the territory match clock; one running before is stopped first. */
   startMatchClock(tick: () => void, everyMs: number): void {
-    this.stopMatchClock();
-    this.matchClock = setInterval(() => this.acts() && tick(), everyMs);
+    this.matchClock.start(tick, everyMs);
   }
 
   stopMatchClock(): void {
-    if (this.matchClock !== undefined) clearInterval(this.matchClock);
-    this.matchClock = undefined;
+    this.matchClock.stop();
   }
 
   /** Both games' clocks: neither relies on the other's flag to stop. */
@@ -126,6 +145,20 @@ export class StreamerRoom {
     return true;
   }
 
+  /** The heartbeat's second look at a link whose room had no page; one at a time. */
+  scheduleOrphanCheck(check: () => void, delayMs: number): void {
+    if (this.orphanCheck !== undefined) return;
+    this.orphanCheck = setTimeout(() => {
+      this.orphanCheck = undefined;
+      check();
+    }, delayMs);
+  }
+
+  cancelOrphanCheck(): void {
+    if (this.orphanCheck !== undefined) clearTimeout(this.orphanCheck);
+    this.orphanCheck = undefined;
+  }
+
   /**
    * Schedules the territory match's automatic restart. A pause, reset or new start within
    * the wait does not cancel it; only dispose() does. It alone keeps no process alive.
@@ -141,7 +174,7 @@ export class StreamerRoom {
 
   /** The link or a timer that acts on the record refers to it (pages are counted apart). */
   get holdsRecord(): boolean {
-    return this.client !== undefined || this.auctionClock !== undefined || this.matchClock !== undefined || this.unlinkGrace !== undefined || this.throttle !== undefined;
+    return this.client !== undefined || this.auctionClock.running || this.matchClock.running || this.unlinkGrace !== undefined || this.throttle !== undefined;
   }
 
   /** Nothing is left in the room: it may go. */
@@ -154,7 +187,8 @@ export class StreamerRoom {
       this.relink === undefined &&
       this.board === undefined &&
       this.giftBatch === undefined &&
-      this.autoRestarts.size === 0
+      this.autoRestarts.size === 0 &&
+      this.orphanCheck === undefined
     );
   }
 
@@ -174,6 +208,7 @@ export class StreamerRoom {
     this.releaseLink(true);
     this.stopClocks();
     this.cancelUnlinkGrace();
+    this.cancelOrphanCheck();
     for (const timer of this.autoRestarts) clearTimeout(timer);
     this.autoRestarts.clear();
     if (this.throttle) clearTimeout(this.throttle.timer);

@@ -190,13 +190,15 @@ describe("overlays in the capture program", () => {
 
       const auction = await ctx.newPage();
       await auction.setViewportSize(OVERLAY);
-      await auction.goto(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
-      await auction.waitForSelector("#loader", { state: "hidden", ...WAIT });
-      const usual = await auction.locator("#board").boundingBox();
       await auction.goto(`${server.url}/dashboard.html?uid=${account.uid}&overlay=1${frame}`);
-      await auction.waitForSelector("#loader", { state: "hidden", ...WAIT });
-      const board = inside(await auction.locator("#board").boundingBox());
-      expect(board.width / usual!.width).toBeCloseTo(1.5, 2);
+      // drawn at 1.5 × its usual 1.1 on this frame
+      const grown = () => auction.evaluate(() => {
+        const board = document.getElementById("board")!;
+        return board.getBoundingClientRect().width / board.offsetWidth;
+      });
+      await auction.locator("#bidderList > *").first().waitFor(WAIT);
+      await expect.poll(grown, WAIT).toBeCloseTo(1.65, 2);
+      inside(await auction.locator("#board").boundingBox());
       await auction.screenshot({ path: `${SHOTS}/dashboard-overlay-scale150-safe-1080x1920.png`, omitBackground: true });
 
       const territory = await ctx.newPage();

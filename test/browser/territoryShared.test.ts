@@ -146,8 +146,12 @@ describe("one territory board per streamer", () => {
       expect(await cp.locator("#btnStart").innerText()).toContain("PAUSAR");
 
       // a resize mid-match keeps every ball on the board
+      const sizeBefore = await second.page.evaluate(() => (window as unknown as { territoryGame: { layout: { displaySizeX: number } } }).territoryGame.layout.displaySizeX);
       await second.page.setViewportSize({ width: 360, height: 640 });
-      await second.page.waitForTimeout(300);
+      await second.page.waitForFunction(
+        (before) => (window as unknown as { territoryGame: { layout: { displaySizeX: number } } }).territoryGame.layout.displaySizeX !== before,
+        sizeBefore,
+      );
       const offBoard = await second.page.evaluate(() => {
         type Ball = { x: number; y: number };
         const g = (window as unknown as { territoryGame: { particles: Ball[]; layout: { cellSize: number; yOffset: number } } }).territoryGame;

@@ -181,7 +181,7 @@ export function firstFullDetail(ballCount: number, overlay: boolean, share = 1):
 }
 
 /** Both discs of a glow, added onto what lies below. */
-function paintGlow(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
+export function paintGlow(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
   ctx.globalCompositeOperation = "lighter";
   const outer = ctx.createRadialGradient(x, y, GLOW_INNER_RADIUS * s, x, y, GLOW_OUTER_RADIUS * s);
   outer.addColorStop(0, color);
@@ -203,7 +203,7 @@ function paintGlow(ctx: Ctx2D, x: number, y: number, color: string, s: number): 
 }
 
 /** The overlay's ring with its faint white dot. */
-function paintOverlayRing(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
+export function paintOverlayRing(ctx: Ctx2D, x: number, y: number, color: string, s: number): void {
   ctx.strokeStyle = color;
   ctx.lineWidth = OVERLAY_RING_WIDTH * s;
   ctx.beginPath();
@@ -218,7 +218,7 @@ function paintOverlayRing(ctx: Ctx2D, x: number, y: number, color: string, s: nu
 }
 
 /** The control screen's ring: radius and width both follow the pulse. */
-function paintControlRing(ctx: Ctx2D, x: number, y: number, color: string, s: number, pulse: number): void {
+export function paintControlRing(ctx: Ctx2D, x: number, y: number, color: string, s: number, pulse: number): void {
   ctx.strokeStyle = color;
   ctx.lineWidth = CONTROL_RING_WIDTH * s * pulse;
   ctx.beginPath();
@@ -226,7 +226,7 @@ function paintControlRing(ctx: Ctx2D, x: number, y: number, color: string, s: nu
   ctx.stroke();
 }
 
-function paintClippedPicture(ctx: Ctx2D, x: number, y: number, source: CanvasImageSource, r: number): void {
+export function paintClippedPicture(ctx: Ctx2D, x: number, y: number, source: CanvasImageSource, r: number): void {
   ctx.save();
   ctx.beginPath();
   ctx.arc(x, y, r, 0, TAU);
@@ -235,7 +235,7 @@ function paintClippedPicture(ctx: Ctx2D, x: number, y: number, source: CanvasIma
   ctx.restore();
 }
 
-const pulseAt = (now: number, i: number): number => 1 + Math.sin(now * PULSE_PER_MS + i) * PULSE_AMPLITUDE;
+export const pulseAt = (now: number, i: number): number => 1 + Math.sin(now * PULSE_PER_MS + i) * PULSE_AMPLITUDE;
 
 /** The pulse rounded to one of the rendered levels. */
 function pulseLevel(pulse: number): number {
@@ -244,17 +244,8 @@ function pulseLevel(pulse: number): number {
   return lo + Math.round((pulse - lo) / step) * step;
 }
 
-/** The reference drawing of one full-detail ball, straight onto the context. */
-export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: number, overlay: boolean, now: number): void {
-  const s = BALL_SIZE_CELLS * cellSize;
-  if (p.hasGlow) paintGlow(ctx, p.x, p.y, p.color, s);
-  if (overlay) paintOverlayRing(ctx, p.x, p.y, p.color, s);
-  else paintControlRing(ctx, p.x, p.y, p.color, s, pulseAt(now, i));
-  if (p.img.isReady()) paintClippedPicture(ctx, p.x, p.y, p.img.source, PICTURE_RADIUS * s);
-}
-
 /**
- * The same ball from sprites: glow, ring and picture each one whole-pixel copy. The
+ * A full-detail ball from sprites: glow, ring and picture each one whole-pixel copy. The
  * pulse is one of PULSE_STEPS levels and positions are kept to a fraction of a pixel.
  */
 export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number, glows = true): void {

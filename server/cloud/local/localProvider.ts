@@ -1,7 +1,7 @@
 // The embedded cloud provider: accounts, identity tokens and settings documents in one
 // SQLite file, for installations without a hosted project.
 import type Database from "better-sqlite3";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Logger } from "../../core/log.js";
@@ -10,7 +10,6 @@ import { isPlainMap } from "../plainMap.js";
 import {
   ACCOUNT_PAGE_MAX,
   DocumentTooLargeError,
-  InvalidTokenError,
   StoreUnavailableError,
   type AccountRecord,
   type BatchWrite,
@@ -18,24 +17,18 @@ import {
   type DocumentData,
   type ServerTimestamp,
 } from "../provider.js";
-import { AuthError, TooManyRequestsError } from "./authError.js";
-import { checkDisplayName, checkNewPassword, checkPhotoUrl, MAX_PASSWORD_LENGTH_CHARS, normaliseEmail } from "./credentials.js";
+import { accountPageLimit, checkPassword, checkTokenAccount, isRefreshTokenText, newAccount, newRefreshToken, REFRESH_TOKEN_IDLE_LIFETIME_MS, sessionOf, toAccountRecord, type AccountRow } from "./accountSteps.js";
+import { AuthError } from "./authError.js";
+import { checkDisplayName, checkPhotoUrl } from "./credentials.js";
 import { openMemoryStore, openStoreFile, StoreCorruptError, STORE_FILE } from "./database.js";
-import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdTokenText } from "./idToken.js";
+import { verifyIdTokenText } from "./idToken.js";
 import { mergeDocumentData } from "./merge.js";
-import { dummyPasswordHash, hashPassword, verifyPassword } from "./passwords.js";
-import { QueueFullError } from "./workQueue.js";
+import { dummyPasswordHash } from "./passwords.js";
 import { loadOrCreateSecret, newMemorySecret } from "./secret.js";
 import { Watchers, type CollectionListener, type DocumentListener } from "./watchers.js";
 
 export { AuthError } from "./authError.js";
 
-// 21 random bytes are exactly 28 base64url characters, the length of hosted account ids.
-export const UID_RANDOM_BYTES = 21;
-export const REFRESH_TOKEN_RANDOM_BYTES = 32;
-export const MAX_REFRESH_TOKEN_LENGTH_CHARS = 512;
-// A refresh token left unused this long stops working (sliding: each use renews it).
-export const REFRESH_TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAX_DOCUMENT_PATH_PART_CHARS = 1500;
 /** Largest stored document, as JSON text in UTF-8: a quarter of the hosted store's 1 MiB. */
 export const MAX_DOCUMENT_BYTES = 256 * 1024;
@@ -53,29 +46,6 @@ export interface LocalProviderOptions {
   /** milliseconds since the epoch */
   now?: () => number;
   log?: Logger;
-}
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string;
-  photo_url: string;
-  created_at: string;
-  last_sign_in_at: string;
-  /** identity tokens issued before this second were revoked by a sign-out */
-  tokens_valid_after_s: number;
-}
-
-function toRecord(row: AccountRow): AccountRecord {
-  return {
-    uid: row.uid,
-    email: row.email,
-    displayName: row.display_name,
-    photoURL: row.photo_url,
-    createdAt: row.created_at,
-    lastSignInAt: row.last_sign_in_at,
-  };
 }
 
 export const hashRefreshToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -116,17 +86,6 @@ function unusableStore(file: string, cause: unknown): string {
   );
 }
 
-// A full hashing queue is the server saying "too many at once", not a failure.
-const BUSY_RETRY_AFTER_S = 1;
-
-export async function busyAsTooMany<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (e) {
-    if (e instanceof QueueFullError) throw new TooManyRequestsError(BUSY_RETRY_AFTER_S);
-    throw e;
-  }
-}
 
 export class LocalCloudProvider implements CloudProvider {
   readonly kind = "local" as const;
@@ -229,40 +188,18 @@ export class LocalCloudProvider implements CloudProvider {
     this.writable();
     let token = refreshToken;
     if (token === undefined) {
-      token = randomBytes(REFRESH_TOKEN_RANDOM_BYTES).toString("base64url");
+      token = newRefreshToken();
       const at = this.now();
       this.db
         .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at_ms, last_used_at_ms) VALUES (?, ?, ?, ?)")
         .run(hashRefreshToken(token), row.uid, at, at);
     }
-    return {
-      uid: row.uid,
-      email: row.email,
-      displayName: row.display_name,
-      photoURL: row.photo_url,
-      idToken: await signIdToken(row.uid, row.email, this.now(), this.secret, row.tokens_valid_after_s),
-      refreshToken: token,
-      expiresIn: ID_TOKEN_LIFETIME_S,
-    };
+    return sessionOf(row, token, this.now(), this.secret);
   }
 
   async signUp(email: string, password: string): Promise<AuthSession> {
     this.writable();
-    const clean = normaliseEmail(email);
-    checkNewPassword(password);
-    if (this.accountByEmail(clean)) throw new AuthError("auth/email-already-in-use");
-    const hash = await busyAsTooMany(() => hashPassword(password));
-    const at = this.nowIso();
-    const row: AccountRow = {
-      uid: randomBytes(UID_RANDOM_BYTES).toString("base64url"),
-      email: clean,
-      password_hash: hash,
-      display_name: "",
-      photo_url: "",
-      created_at: at,
-      last_sign_in_at: at,
-      tokens_valid_after_s: 0,
-    };
+    const row = await newAccount(email, password, () => this.nowIso(), (clean) => this.accountByEmail(clean) !== undefined);
     this.writable();
     try {
       this.db
@@ -272,7 +209,7 @@ export class LocalCloudProvider implements CloudProvider {
         .run(row);
     } catch (e) {
       // Another sign-up of the same address finished while this one was hashing.
-      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" && this.accountByEmail(clean)) {
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" && this.accountByEmail(row.email)) {
         throw new AuthError("auth/email-already-in-use");
       }
       throw e;
@@ -280,23 +217,9 @@ export class LocalCloudProvider implements CloudProvider {
     return this.openSession(row);
   }
 
-  /**
-   * One password hash for every attempt, whatever the e-mail and the password's length,
-   * so the answer's timing tells nothing about which accounts exist.
-   */
   async signIn(email: string, password: string): Promise<AuthSession> {
     this.writable();
-    let clean: string | undefined;
-    try {
-      clean = normaliseEmail(email);
-    } catch {
-      // checked against the dummy hash below like an unknown address
-    }
-    const row = clean === undefined ? undefined : this.accountByEmail(clean);
-    const matches = await busyAsTooMany(async () =>
-      verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH_CHARS), row?.password_hash ?? (await dummyPasswordHash())),
-    );
-    if (!row || !matches || password.length > MAX_PASSWORD_LENGTH_CHARS) throw new AuthError("auth/invalid-credential");
+    const row = await checkPassword(email, password, (clean) => this.accountByEmail(clean));
     const at = this.nowIso();
     this.db.prepare("UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?").run(at, row.uid);
     return this.openSession({ ...row, last_sign_in_at: at });
@@ -304,7 +227,7 @@ export class LocalCloudProvider implements CloudProvider {
 
   /** The account a refresh token belongs to, for per-account limits; undefined when it is not ours. */
   refreshTokenAccount(refreshToken: string): string | undefined {
-    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) return undefined;
+    if (!isRefreshTokenText(refreshToken)) return undefined;
     const entry = this.db.prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ?").get(hashRefreshToken(refreshToken)) as
       | { uid: string }
       | undefined;
@@ -313,9 +236,7 @@ export class LocalCloudProvider implements CloudProvider {
 
   async refresh(refreshToken: string): Promise<AuthSession> {
     this.writable();
-    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) {
-      throw new AuthError("auth/invalid-refresh-token");
-    }
+    if (!isRefreshTokenText(refreshToken)) throw new AuthError("auth/invalid-refresh-token");
     const hash = hashRefreshToken(refreshToken);
     const entry = this.db.prepare("SELECT uid, last_used_at_ms FROM refresh_tokens WHERE token_hash = ?").get(hash) as
       | { uid: string; last_used_at_ms: number }
@@ -374,29 +295,27 @@ export class LocalCloudProvider implements CloudProvider {
     const displayName = changes.displayName === undefined ? row.display_name : checkDisplayName(changes.displayName);
     const photoURL = changes.photoURL === undefined ? row.photo_url : checkPhotoUrl(changes.photoURL);
     this.db.prepare("UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?").run(displayName, photoURL, uid);
-    return toRecord({ ...row, display_name: displayName, photo_url: photoURL });
+    return toAccountRecord({ ...row, display_name: displayName, photo_url: photoURL });
   }
 
   async getAccount(uid: string): Promise<AccountRecord | undefined> {
     this.usable();
     const row = this.accountByUid(uid);
-    return row ? toRecord(row) : undefined;
+    return row ? toAccountRecord(row) : undefined;
   }
 
   async verifyIdToken(idToken: string): Promise<string> {
     this.usable();
     const claims = await verifyIdTokenText(idToken, this.now(), this.secret);
-    const account = this.accountByUid(claims.sub);
-    if (!account) throw new InvalidTokenError("La cuenta del token no existe.");
-    if (claims.iat < account.tokens_valid_after_s) throw new InvalidTokenError("La sesión se cerró; vuelve a iniciar sesión.");
+    checkTokenAccount(claims.iat, this.accountByUid(claims.sub));
     return claims.sub;
   }
 
   async listAccounts(max: number = ACCOUNT_PAGE_MAX): Promise<AccountRecord[]> {
     this.usable();
-    const limit = Number.isInteger(max) && max > 0 ? Math.min(max, ACCOUNT_PAGE_MAX) : ACCOUNT_PAGE_MAX;
+    const limit = accountPageLimit(max);
     const rows = this.db.prepare("SELECT * FROM accounts ORDER BY created_at, rowid LIMIT ?").all(limit) as AccountRow[];
-    return rows.map(toRecord);
+    return rows.map(toAccountRecord);
   }
 
   // ---- documents ----

@@ -7,26 +7,16 @@ import pg from "pg";
 import type { Logger } from "../../core/log.js";
 import type { AuthSession, CloudWithAccounts, ProfileChanges } from "../accountService.js";
 import { AuthError } from "../local/authError.js";
-import { checkDisplayName, checkNewPassword, checkPhotoUrl, MAX_PASSWORD_LENGTH_CHARS, normaliseEmail } from "../local/credentials.js";
-import { ID_TOKEN_LIFETIME_S, signIdToken, verifyIdTokenText } from "../local/idToken.js";
-import {
-  busyAsTooMany,
-  checkData,
-  checkPathPart,
-  hashRefreshToken,
-  MAX_DOCUMENT_BYTES,
-  MAX_REFRESH_TOKEN_LENGTH_CHARS,
-  REFRESH_TOKEN_IDLE_LIFETIME_MS,
-  REFRESH_TOKEN_RANDOM_BYTES,
-  UID_RANDOM_BYTES,
-} from "../local/localProvider.js";
+import { checkDisplayName, checkPhotoUrl } from "../local/credentials.js";
+import { verifyIdTokenText } from "../local/idToken.js";
+import { accountPageLimit, checkPassword, checkTokenAccount, isRefreshTokenText, newAccount, newRefreshToken, REFRESH_TOKEN_IDLE_LIFETIME_MS, sessionOf, toAccountRecord, type AccountRow } from "../local/accountSteps.js";
+import { checkData, checkPathPart, hashRefreshToken, MAX_DOCUMENT_BYTES } from "../local/localProvider.js";
 import { mergeDocumentData } from "../local/merge.js";
-import { dummyPasswordHash, hashPassword, verifyPassword } from "../local/passwords.js";
+import { dummyPasswordHash } from "../local/passwords.js";
 import type { CollectionListener, DocumentListener } from "../local/watchers.js";
 import {
   ACCOUNT_PAGE_MAX,
   DocumentTooLargeError,
-  InvalidTokenError,
   StoreUnavailableError,
   type AccountRecord,
   type BatchWrite,
@@ -56,28 +46,6 @@ export interface PostgresProviderOptions {
   /** milliseconds since the epoch, for tokens */
   now?: () => number;
   log?: Logger;
-}
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string;
-  photo_url: string;
-  created_at: string;
-  last_sign_in_at: string;
-  tokens_valid_after_s: string;
-}
-
-function toRecord(row: AccountRow): AccountRecord {
-  return {
-    uid: row.uid,
-    email: row.email,
-    displayName: row.display_name,
-    photoURL: row.photo_url,
-    createdAt: row.created_at,
-    lastSignInAt: row.last_sign_in_at,
-  };
 }
 
 const CONNECTION_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EHOSTUNREACH", "57P01", "57P02", "57P03"]);
@@ -258,74 +226,39 @@ export class PostgresCloudProvider implements CloudWithAccounts {
   private async openSession(row: AccountRow, refreshToken?: string): Promise<AuthSession> {
     let token = refreshToken;
     if (token === undefined) {
-      token = randomBytes(REFRESH_TOKEN_RANDOM_BYTES).toString("base64url");
+      token = newRefreshToken();
       const at = this.now();
       await this.query("INSERT INTO refresh_tokens (token_hash, uid, created_at_ms, last_used_at_ms) VALUES ($1, $2, $3, $3)", [hashRefreshToken(token), row.uid, at]);
     }
-    return {
-      uid: row.uid,
-      email: row.email,
-      displayName: row.display_name,
-      photoURL: row.photo_url,
-      idToken: await signIdToken(row.uid, row.email, this.now(), this.secret, Number(row.tokens_valid_after_s)),
-      refreshToken: token,
-      expiresIn: ID_TOKEN_LIFETIME_S,
-    };
+    return sessionOf(row, token, this.now(), this.secret);
   }
 
   async signUp(email: string, password: string): Promise<AuthSession> {
-    const clean = normaliseEmail(email);
-    checkNewPassword(password);
-    if (await this.accountByEmail(clean)) throw new AuthError("auth/email-already-in-use");
-    const hash = await busyAsTooMany(() => hashPassword(password));
-    const at = this.nowIso();
-    const row: AccountRow = {
-      uid: randomBytes(UID_RANDOM_BYTES).toString("base64url"),
-      email: clean,
-      password_hash: hash,
-      display_name: "",
-      photo_url: "",
-      created_at: at,
-      last_sign_in_at: at,
-      tokens_valid_after_s: "0",
-    };
+    const row = await newAccount(email, password, () => this.nowIso(), async (clean) => (await this.accountByEmail(clean)) !== undefined);
     // another server may take the same address meanwhile: the unique e-mail decides
     const inserted = await this.query(
       "INSERT INTO accounts (uid, email, password_hash, created_at, last_sign_in_at) VALUES ($1, $2, $3, $4, $4) ON CONFLICT (email) DO NOTHING",
-      [row.uid, row.email, row.password_hash, at],
+      [row.uid, row.email, row.password_hash, row.created_at],
     );
     if (inserted.rowCount !== 1) throw new AuthError("auth/email-already-in-use");
     return this.openSession(row);
   }
 
-  /** One password hash for every attempt, as on the embedded store: timing tells nothing. */
   async signIn(email: string, password: string): Promise<AuthSession> {
-    let clean: string | undefined;
-    try {
-      clean = normaliseEmail(email);
-    } catch {
-      // checked against the dummy hash below like an unknown address
-    }
-    const row = clean === undefined ? undefined : await this.accountByEmail(clean);
-    const matches = await busyAsTooMany(async () =>
-      verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH_CHARS), row?.password_hash ?? (await dummyPasswordHash())),
-    );
-    if (!row || !matches || password.length > MAX_PASSWORD_LENGTH_CHARS) throw new AuthError("auth/invalid-credential");
+    const row = await checkPassword(email, password, (clean) => this.accountByEmail(clean));
     const at = this.nowIso();
     await this.query("UPDATE accounts SET last_sign_in_at = $1 WHERE uid = $2", [at, row.uid]);
     return this.openSession({ ...row, last_sign_in_at: at });
   }
 
   async refreshTokenAccount(refreshToken: string): Promise<string | undefined> {
-    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) return undefined;
+    if (!isRefreshTokenText(refreshToken)) return undefined;
     const { rows } = await this.query<{ uid: string }>("SELECT uid FROM refresh_tokens WHERE token_hash = $1", [hashRefreshToken(refreshToken)]);
     return rows[0]?.uid;
   }
 
   async refresh(refreshToken: string): Promise<AuthSession> {
-    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > MAX_REFRESH_TOKEN_LENGTH_CHARS) {
-      throw new AuthError("auth/invalid-refresh-token");
-    }
+    if (!isRefreshTokenText(refreshToken)) throw new AuthError("auth/invalid-refresh-token");
     const hash = hashRefreshToken(refreshToken);
     const now = this.now();
     const { rows } = await this.query<{ uid: string; last_used_at_ms: string }>(
@@ -369,26 +302,24 @@ export class PostgresCloudProvider implements CloudWithAccounts {
       [displayName ?? null, photoURL ?? null, uid],
     );
     if (!rows[0]) throw new AuthError("auth/user-not-found");
-    return toRecord(rows[0]);
+    return toAccountRecord(rows[0]);
   }
 
   async getAccount(uid: string): Promise<AccountRecord | undefined> {
     const row = await this.accountByUid(uid);
-    return row ? toRecord(row) : undefined;
+    return row ? toAccountRecord(row) : undefined;
   }
 
   async verifyIdToken(idToken: string): Promise<string> {
     const claims = await verifyIdTokenText(idToken, this.now(), this.secret);
-    const account = await this.accountByUid(claims.sub);
-    if (!account) throw new InvalidTokenError("La cuenta del token no existe.");
-    if (claims.iat < Number(account.tokens_valid_after_s)) throw new InvalidTokenError("La sesión se cerró; vuelve a iniciar sesión.");
+    checkTokenAccount(claims.iat, await this.accountByUid(claims.sub));
     return claims.sub;
   }
 
   async listAccounts(max: number = ACCOUNT_PAGE_MAX): Promise<AccountRecord[]> {
-    const limit = Number.isInteger(max) && max > 0 ? Math.min(max, ACCOUNT_PAGE_MAX) : ACCOUNT_PAGE_MAX;
+    const limit = accountPageLimit(max);
     const { rows } = await this.query<AccountRow>("SELECT * FROM accounts ORDER BY created_at, seq LIMIT $1", [limit]);
-    return rows.map(toRecord);
+    return rows.map(toAccountRecord);
   }
 
   // ---- documents ----
