@@ -97,7 +97,7 @@ export class StreamerRoom {
 
   /** Starts the auction clock; one running before is stopped first. */
   startAuctionClock(tick: () => void, everyMs: number): void {
-    this.auctionClock.start(tick, everyMs);
+    this.auctionClock.start(() => this.acts() && tick(), everyMs);
   }
 
   stopAuctionClock(): void {
@@ -110,7 +110,7 @@ export class StreamerRoom {
 
   /** Starts the territory match clock; one running before is stopped first. */
   startMatchClock(tick: () => void, everyMs: number): void {
-    this.matchClock.start(tick, everyMs);
+    this.matchClock.start(() => this.acts() && tick(), everyMs);
   }
 
   stopMatchClock(): void {
