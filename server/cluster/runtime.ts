@@ -7,7 +7,7 @@
 // and the saved LIVE is linked again. A server that loses a streamer stands its room down.
 import type { ServerContext } from "../core/context.js";
 import { progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
-import { getOrCreateState } from "../core/stateStore.js";
+import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import type { RoomPort } from "../core/port.js";
 import { startTimer } from "../auction/clock.js";
@@ -234,7 +234,13 @@ export function startClusterRuntime(
     }
     ctx.port.toRoom(uid, "init", sanitizeState(state));
     ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `subasta en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
-    if (state.targetUser) void relinkSavedLive(ctx, uid, state.targetUser);
+    // the stored record says the old owner was linked: here nothing is, and a page's join
+    // re-reads the store, so the store is told first
+    if (!room.link && state.connected) {
+      state.connected = false;
+      await saveRecord(ctx, uid);
+    }
+    if (state.targetUser && ownership.holds(uid)) void relinkSavedLive(ctx, uid, state.targetUser);
   };
 
   const hooks: ClusterHooks = {

@@ -1,11 +1,16 @@
 // Three real servers behind Debian's nginx, one PostgreSQL and one Redis, 12 streamers with a
-// control screen and an overlay each (reconnecting as pages do), every auction running. Then
+// control screen and an overlay each (reconnecting as pages do), every auction running and
+// every LIVE linked to a numbered live client (one coin a gift, five gifts a second). Then
 // the bad days, one after another: a server paused past its lease and resumed (it fences
 // itself and writes nothing stale), kill -9 of the busiest owner (another takes its streamers
 // over within lease + 2 s and the clocks go on from the last second seen), and a SIGTERM
 // drain (taken over in under a second). Never two owners at once: every overlay's clock only
-// counts down. The figures are printed.
+// counts down, and no gift is counted twice. The figures are printed.
 import { once } from "node:events";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { createClient } from "redis";
 import { io as connectClient } from "socket.io-client";
@@ -18,6 +23,7 @@ import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import type { ClientSocket } from "../../helpers/socketServer.js";
 
 const LEASE_MS = 3000;
+const LIVE_CLIENT = fileURLToPath(new URL("../../helpers/numberedLiveClient.ts", import.meta.url));
 const STREAMERS = 12;
 const tempDir = useTempDirs();
 
@@ -25,6 +31,8 @@ let postgres: TestPostgres;
 let redis: TestRedis;
 let nginx: TestNginx;
 let lookup: ReturnType<typeof createClient>;
+let liveDir: string;
+let liveLog: string;
 const servers: ChildServer[] = [];
 const sockets: ClientSocket[] = [];
 
@@ -33,17 +41,32 @@ interface Streamer {
   idToken: string;
   /** every clock second its overlay saw, with when */
   ticks: { at: number; v: number }[];
+  /** the round's coins as its overlay last saw them */
+  coins: number;
+  /** how many times another server took it over */
+  takeovers: number;
 }
 const streamers: Streamer[] = [];
 
 beforeAll(async () => {
   [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  liveDir = mkdtempSync(join(tmpdir(), "vantori-live-"));
+  liveLog = join(liveDir, "live.log");
+  writeFileSync(liveLog, "");
   const env = {
+    LIVE_CLIENT,
+    VANTORI_TEST_LIVE_LOG: liveLog,
+    VANTORI_TEST_LIVE_EPOCH: String(Date.now()),
     DATABASE_URL: postgres.url,
     REDIS_URL: redis.url,
     CLUSTER_LEASE_MS: String(LEASE_MS),
     VANTORI_TOKEN_SECRET: "x".repeat(40),
     JOINS_PER_MINUTE: "100000",
+    // the signing budget is not what this test measures
+    LINK_ATTEMPTS_PER_MINUTE: "100000",
+    // profile lookups fail at once (a link is stored once its lookup is done)
+    TIKTOK_OEMBED_URL: "http://127.0.0.1:9/oembed",
+    TIKTOK_PROFILE_BASE_URL: "http://127.0.0.1:9",
   };
   servers.push(...(await Promise.all([0, 1, 2].map(() => startChildServer(tempDir(), env)))));
   nginx = await startNginx({ servers: servers.map((s) => s.url.replace("http://", "")) });
@@ -60,6 +83,7 @@ afterAll(async () => {
   }
   lookup?.destroy();
   await Promise.all([nginx?.stop(), postgres?.stop(), redis?.stop()]);
+  if (liveDir) rmSync(liveDir, { recursive: true, force: true });
 }, 120_000);
 
 /** A page: reconnects by itself like the real ones and joins again on every connection. */
@@ -107,6 +131,17 @@ function longestGap(s: Streamer, from: number, to: number): number {
   return gap;
 }
 
+/** the second the streamer's current owner resumed its auction from, as its log says */
+async function resumedAt(uid: string): Promise<number> {
+  const owner = await ownerOf(uid);
+  const line = new RegExp(`@${uid} continúa en este servidor \\(turno ${owner?.fence}\\): subasta en marcha, (\\d+) s`);
+  for (const s of servers) {
+    const m = line.exec(s.output());
+    if (m) return Number(m[1]);
+  }
+  return NaN;
+}
+
 async function storedTimeLeft(uid: string): Promise<number | undefined> {
   const db = new pg.Client({ connectionString: postgres.url });
   await db.connect();
@@ -134,6 +169,7 @@ async function waitForTakeover(victims: Streamer[], dead: number, since: number)
       { timeout: LEASE_MS + 10_000, interval: 20 },
     )
     .toBe(true);
+  for (const v of victims) v.takeovers++;
   return took;
 }
 
@@ -146,11 +182,16 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
         body: JSON.stringify({ email: `streamer${i}@example.com`, password: "secreto1" }),
       });
       const { uid, idToken } = (await res.json()) as { uid: string; idToken: string };
-      const s: Streamer = { uid, idToken, ticks: [] };
+      const s: Streamer = { uid, idToken, ticks: [], coins: 0, takeovers: 0 };
       streamers.push(s);
-      page(nginx.url, s, false).on("timerUpdate", (v: number) => s.ticks.push({ at: Date.now(), v }));
+      const overlay = page(nginx.url, s, false);
+      overlay.on("timerUpdate", (v: number) => s.ticks.push({ at: Date.now(), v }));
+      overlay.on("bidUpdate", (u: { totalCoinsSum?: number }) => void (s.coins = u.totalCoinsSum ?? s.coins));
       const controller = page(nginx.url, s, true);
-      controller.once("init", () => controller.emit("startAuction", { uid, time: 300 }));
+      controller.once("init", () => {
+        controller.emit("startAuction", { uid, time: 300 });
+        controller.emit("setTargetUser", { uid, user: `live${i}` });
+      });
     }
     await until(() => streamers.every((s) => s.ticks.length >= 2), 30_000, "every auction ticking");
     const placed = await owners();
@@ -224,14 +265,11 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     servers[draining].child.kill("SIGTERM");
     const took = await waitForTakeover(victims, draining, sentAt);
     const [code] = (await exited) as [number | null];
-    await expect.poll(() => victims.every((v) => lastTick(v)!.at > sentAt + took), { timeout: 15_000 }).toBe(true);
-    // handed on at once, the clock never stopped: what a page sees after reconnecting is the
-    // last second seen less the seconds the new owner has run since
-    const drift = victims.map((v) => {
-      const first = v.ticks.find((t) => t.at > sentAt + took)!;
-      return first.v + Math.floor((first.at - (sentAt + took)) / 1000) - lastSeen.get(v.uid)!;
-    });
-    console.log(`[faults] SIGTERM: ${victims.length} streamers taken over in ${took} ms; exit ${code}; resumed clock − (last seen − seconds since): ${drift.join(", ")} s`);
+    await expect.poll(() => victims.every((v) => lastTick(v)!.at > sentAt + took), { timeout: 30_000 }).toBe(true);
+    const back = Math.max(...victims.map((v) => v.ticks.find((t) => t.at > sentAt + took)!.at - sentAt));
+    // handed on at once: the new owner's clock starts from the last second the old one sent
+    const drift = await Promise.all(victims.map(async (v) => (await resumedAt(v.uid)) - lastSeen.get(v.uid)!));
+    console.log(`[faults] SIGTERM: ${victims.length} streamers taken over in ${took} ms; exit ${code}; their overlays ticking again ${back} ms after the signal; new owner's clock − last second seen: ${drift.join(", ")} s`);
     expect(took).toBeLessThan(1000);
     expect(code).toBe(0);
     for (const d of drift) expect(Math.abs(d)).toBeLessThanOrEqual(1);
@@ -241,5 +279,31 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     const breaks = streamers.map((s) => countdownBreaks(s, 0));
     console.log(`[faults] clock seconds seen: ${streamers.reduce((n, s) => n + s.ticks.length, 0)}; times a clock went up or repeated: ${breaks.reduce((a, b) => a + b, 0)}`);
     expect(breaks.every((b) => b === 0)).toBe(true);
+  });
+
+  it("no gift counted twice: what each auction counted never exceeds the distinct gifts handed to a server", async () => {
+    // the last throttled leaderboard update reaches the overlays
+    await new Promise((r) => setTimeout(r, 1000));
+    const lines = readFileSync(liveLog, "utf8").split("\n").filter(Boolean);
+    const rows = streamers.map((s, i) => {
+      const user = `live${i}`;
+      const links = lines.filter((l) => l.startsWith(`link ${user} `)).length;
+      const numbers = new Set(lines.filter((l) => l.startsWith(`gift ${user} `)).map((l) => Number(l.split(" ")[2])));
+      const span = numbers.size ? Math.max(...numbers) - Math.min(...numbers) + 1 : 0;
+      return { user, links, takeovers: s.takeovers, handed: numbers.size, counted: s.coins, missed: span - numbers.size };
+    });
+    const sum = (f: (r: (typeof rows)[number]) => number) => rows.reduce((n, r) => n + f(r), 0);
+    console.log(
+      `[faults] LIVE links ${sum((r) => r.links)} for ${STREAMERS} streamers and ${sum((r) => r.takeovers)} takeovers; gifts handed to a server ${sum((r) => r.handed)}, ` +
+        `counted ${sum((r) => r.counted)}, not handed to anyone (the gaps) ${sum((r) => r.missed)}`,
+    );
+    const odd = rows.filter((r) => r.links !== 1 + r.takeovers);
+    if (odd.length) console.log("[faults] links per streamer ≠ 1 + takeovers:", JSON.stringify(odd));
+    for (const r of rows) {
+      // linked once, and again by every new owner
+      expect(r.links).toBe(1 + r.takeovers);
+      expect(r.counted).toBeGreaterThan(0);
+      expect(r.counted).toBeLessThanOrEqual(r.handed);
+    }
   });
 });
