@@ -1,5 +1,7 @@
-// A 390 px phone: the sign-in card and the territory control screen stay inside the screen's
-// width (nothing cut off at the right edge), and the control screen's board is reachable.
+// Page layouts that broke without a failing test:
+//   a 390 px phone: the sign-in card and the territory control screen stay inside the screen's
+//   width (nothing cut off at the right edge), and the control screen's board is reachable;
+//   the classic console's board stacks its title, clock, plate, rows and footer, one under another.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAccount, launchBrowser, newContext, startTestServer, type TestAccount, type TestServer } from "./harness.js";
@@ -21,10 +23,10 @@ afterAll(async () => {
   await srv?.close();
 });
 
-async function phonePage(path: string, signedIn: boolean): Promise<Page> {
+async function phonePage(path: string, signedIn: boolean, size = PHONE): Promise<Page> {
   const context = await newContext(browser, signedIn ? account : undefined);
   const page = await context.newPage();
-  await page.setViewportSize(PHONE);
+  await page.setViewportSize(size);
   await page.goto(`${srv.url}${path}`);
   return page;
 }
@@ -61,6 +63,18 @@ describe("at 390 px", () => {
     const board = await page.locator("#gameCanvas").boundingBox();
     expect(board!.y).toBeGreaterThanOrEqual(0);
     expect(board!.y + board!.height).toBeLessThanOrEqual(PHONE.height + 0.5);
+    await page.context().close();
+  });
+});
+
+describe("the classic console's board", () => {
+  it("shows its parts one under another, not over each other", async () => {
+    const page = await phonePage("/config-old", true, { width: 1440, height: 900 });
+    await page.waitForSelector("#boardClock", { state: "visible", ...WAIT });
+    const parts = [".board-header", ".board-label", "#boardClock", ".board-plate", "#bidderList", ".board-footer"];
+    const boxes = await page.evaluate((list) => list.map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect), parts);
+    const overlaps = boxes.slice(1).flatMap((box, i) => (box.top + 0.5 < boxes[i].bottom ? [`${parts[i + 1]} over ${parts[i]}`] : []));
+    expect(overlaps).toEqual([]);
     await page.context().close();
   });
 });
