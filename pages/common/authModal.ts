@@ -9,7 +9,7 @@ const PANEL_PAGE = "/panel";
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-interface FieldSpec {
+interface FieldOptions {
   label: string;
   type: string;
   name: string;
@@ -17,15 +17,15 @@ interface FieldSpec {
   autocomplete: string;
 }
 
-function field(spec: FieldSpec): { wrap: HTMLElement; input: HTMLInputElement } {
+function field(options: FieldOptions): { wrap: HTMLElement; input: HTMLInputElement } {
   const wrap = el("label", "field");
   const input = el("input");
-  input.type = spec.type;
-  input.name = spec.name;
+  input.type = options.type;
+  input.name = options.name;
   input.required = true;
-  input.placeholder = spec.placeholder;
-  input.autocomplete = spec.autocomplete as AutoFill;
-  wrap.append(el("span", "field-label", spec.label), input);
+  input.placeholder = options.placeholder;
+  input.autocomplete = options.autocomplete as AutoFill;
+  wrap.append(el("span", "field-label", options.label), input);
   return { wrap, input };
 }
 
@@ -45,7 +45,7 @@ function googleButton(text: string): HTMLButtonElement {
   return b;
 }
 
-const EMAIL_FIELD: FieldSpec = { label: "Correo Electrónico", type: "email", name: "email", placeholder: "streamer@ejemplo.com", autocomplete: "email" };
+const EMAIL_FIELD: FieldOptions = { label: "Correo Electrónico", type: "email", name: "email", placeholder: "streamer@ejemplo.com", autocomplete: "email" };
 
 async function googleSignIn(): Promise<void> {
   try {

@@ -93,12 +93,12 @@ export class InfoDialogs {
   /** Any other topic does nothing. */
   showInfo(topic: unknown): void {
     if (!isInfoTopic(topic) || !this.cover) return;
-    const spec = TOPICS[topic];
+    const shown = TOPICS[topic];
     const iconEl = byId("infoIcon");
-    if (iconEl) iconEl.className = spec.icon;
+    if (iconEl) iconEl.className = shown.icon;
     const title = byId("infoTitle");
-    if (title) title.textContent = spec.title.toUpperCase();
-    byId("infoBody")?.replaceChildren(...spec.body(this.supportPhone()));
+    if (title) title.textContent = shown.title.toUpperCase();
+    byId("infoBody")?.replaceChildren(...shown.body(this.supportPhone()));
     this.cover.dataset.topic = topic;
     this.cover.hidden = false;
   }

@@ -65,19 +65,19 @@ export class TerritoryCard {
   }
 
   updateTerritoryUI(): void {
-    const spec = TERRITORY_STATES[territoryState(this.isTerritoryInstalled, this.downloaded())];
+    const look = TERRITORY_STATES[territoryState(this.isTerritoryInstalled, this.downloaded())];
     const button = byId("territoryAction");
     if (button) {
-      button.textContent = spec.button;
-      button.classList.toggle("btn-purple", spec.colour === "purple");
-      button.classList.toggle("btn-blue", spec.colour === "blue");
+      button.textContent = look.button;
+      button.classList.toggle("btn-purple", look.colour === "purple");
+      button.classList.toggle("btn-blue", look.colour === "blue");
     }
     const status = byId("territoryStatus");
     if (status) {
-      status.textContent = spec.status;
+      status.textContent = look.status;
       status.dataset.state = territoryState(this.isTerritoryInstalled, this.downloaded());
     }
-    if (!spec.headerLink) this.hideHeaderLink(false);
+    if (!look.headerLink) this.hideHeaderLink(false);
   }
 
   async checkTerritoryInstallation(): Promise<void> {

@@ -4,6 +4,7 @@ import { dropBoard } from "../territory/boards.js";
 import { saveRecord } from "../core/stateStore.js";
 import { endLink } from "../live/link.js";
 import { cancelRelink } from "../live/relink.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 /** A streamer's room that stays empty this long loses its link. */
@@ -12,8 +13,8 @@ export const ORPHAN_LINK_GRACE_MS = 15_000;
 export const COMBO_STALE_MS = 15_000;
 const BYTES_PER_MIB = 1024 * 1024;
 
-/** Starts a delayed check; the housekeeping owns the timer so that it can stop it. */
-export type ScheduleCheck = (delayMs: number, check: () => void) => void;
+/** Starts a delayed check of one streamer's room (the housekeeping keeps it in the room). */
+export type ScheduleCheck = (delayMs: number, check: () => void, room: StreamerRoom) => void;
 
 function hasPage(ctx: ServerContext, uid: string): boolean {
   return ctx.port.roomSize(uid) > 0;
@@ -79,7 +80,7 @@ function scheduleOrphanChecks(ctx: ServerContext, schedule: ScheduleCheck): void
   for (const room of ctx.rooms.values()) {
     if (!room.link || hasPage(ctx, room.uid) || room.unlinkPending) continue;
     const uid = room.uid;
-    schedule(ORPHAN_LINK_GRACE_MS, () => closeOrphanLink(ctx, uid));
+    schedule(ORPHAN_LINK_GRACE_MS, () => closeOrphanLink(ctx, uid), room);
   }
 }
 

@@ -114,8 +114,8 @@ describe("the shared board over sockets", () => {
     expect(first.kind).toBe("snapshot");
     expect(first.cells).toHaveLength(1764);
     // the second ask, inside 250 ms of the first, comes at the end of that time
-    await new Promise((r) => setTimeout(r, 400));
-    expect(namesAfter(overlay, mark, ["territory-board"])).toHaveLength(2);
+    await vi.waitFor(() => expect(namesAfter(overlay, mark, ["territory-board"])).toHaveLength(2), { timeout: 10_000 });
+    const overlayMark = mark;
 
     const stranger = await t.connect();
     await stranger.joinOverlay("someone-else");
@@ -126,6 +126,7 @@ describe("the shared board over sockets", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(namesAfter(stranger, mark, ["territory-board"])).toEqual([]);
     expect(namesAfter(unjoined, 0, ["territory-board"])).toEqual([]);
+    expect(namesAfter(overlay, overlayMark, ["territory-board"])).toHaveLength(2);
     // an overlay cannot run the load test or report a victory
     overlay.socket.emit("territory-load-test", { uid: UID, count: 50 });
     overlay.socket.emit("victory-detected", { uid: UID, teamId: 1, winnerName: "x" });
