@@ -37,7 +37,7 @@ export class StreamerRoom {
   /** connection ids of the streamer's verified control screens */
   readonly controllers = new Set<string>();
   /** message ids of live events already taken in */
-  readonly messageIds = new MessageIdWindow();
+  readonly messageIds: MessageIdWindow;
   /** the run of failed link tries waiting for its next try */
   relink: RelinkChain | undefined = undefined;
   /** the judged territory board, made when a territory page asks for it */
@@ -56,11 +56,17 @@ export class StreamerRoom {
   private orphanCheck: Timer | undefined = undefined;
   private readonly autoRestarts = new Set<Timer>();
 
-  /** `acts`: this server may act for the streamer now (always, on a server alone) */
+  /**
+   * `acts`: this server may act for the streamer now (always, on a server alone);
+   * `messageTaken`: told of every live message id taken in (kept across servers)
+   */
   constructor(
     readonly uid: string,
     private readonly acts: () => boolean = () => true,
-  ) {}
+    messageTaken?: (id: string) => void,
+  ) {
+    this.messageIds = new MessageIdWindow(undefined, undefined, undefined, messageTaken);
+  }
 
   /** The live client of the link, up or still being made. */
   get link(): LiveClient | undefined {
@@ -91,7 +97,7 @@ export class StreamerRoom {
 
   /** Starts the auction clock; one running before is stopped first. */
   startAuctionClock(tick: () => void, everyMs: number): void {
-    this.auctionClock.start(tick, everyMs);
+    this.auctionClock.start(() => this.acts() && tick(), everyMs);
   }
 
   stopAuctionClock(): void {
@@ -104,7 +110,7 @@ export class StreamerRoom {
 
   /** Starts the territory match clock; one running before is stopped first. */
   startMatchClock(tick: () => void, everyMs: number): void {
-    this.matchClock.start(tick, everyMs);
+    this.matchClock.start(() => this.acts() && tick(), everyMs);
   }
 
   stopMatchClock(): void {
