@@ -11,7 +11,7 @@ const STYLE_ID = "serverReconnectingStyle";
 const RECONNECTING_DELAY_MS = 1000;
 
 const CSS = `
-#${BANNER_ID}{position:fixed;top:12px;left:50%;transform:translateX(-50%);z-index:2147483647;
+#${BANNER_ID}{position:fixed;top:calc(var(--safe-top,0px) + 12px);left:50%;transform:translateX(-50%);z-index:2147483647;
   display:flex;align-items:center;gap:10px;padding:8px 18px;border-radius:999px;
   background:rgba(20,20,28,.92);color:#ffd166;border:1px solid rgba(255,209,102,.6);
   font:700 13px/1.2 Poppins,system-ui,sans-serif;letter-spacing:.06em;box-shadow:0 6px 24px rgba(0,0,0,.45);

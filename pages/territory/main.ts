@@ -33,6 +33,9 @@ const RESYNC_WAIT_MS = 2_000;
 
 const mode: PageMode = new URLSearchParams(location.search).get("overlay") === "1" ? "overlay" : "control";
 const socket = openChannel();
+const drawing = drawingOptions(location.search);
+// before the loader's first frame: its mark keeps inside the safe area too
+if (mode === "overlay") applySafeArea(document.documentElement, drawing.frame.safe);
 
 let signIn: SignInService | null = null;
 getCloud().then(
@@ -152,8 +155,6 @@ function followCapture(page: TerritoryPage, game: TerritoryGame): void {
 
 function start(): void {
   installThemeStyles(document);
-  const drawing = drawingOptions(location.search);
-  if (mode === "overlay") applySafeArea(document.documentElement, drawing.frame.safe);
   const game = new TerritoryGame(requireById<HTMLCanvasElement>("gameCanvas"), {
     mode,
     detailLevel: drawing.detailLevel,

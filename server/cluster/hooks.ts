@@ -14,6 +14,10 @@ export interface ClusterHooks {
   route(uid: string, event: string, connectionId: string, payload: Record<string, unknown>): Promise<boolean>;
   /** a page joined here while another server owns the streamer: that owner sends it the full init */
   askInit(uid: string, connectionId: string): void;
+  /** a verified control screen joined here (counted by every server for the lock screen) */
+  controllerJoined(uid: string, connectionId: string): void;
+  /** the streamer's control screens on the other servers, as last counted (about every second) */
+  controllersElsewhere(uid: string): number;
 }
 
 export function mayAct(ctx: ServerContext, uid: string): boolean {

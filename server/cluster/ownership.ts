@@ -76,6 +76,10 @@ export interface Ownership {
   /** writes the owner's shared state, refused (false) unless the lease is still this one and no newer fence wrote */
   write(lease: Lease, key: string, value: string): Promise<boolean>;
   read(key: string): Promise<{ fence: number; value: string } | undefined>;
+  /** adds ids to a bounded, aging set kept in Redis, refused unless the lease is still this one */
+  rememberIds(lease: Lease, key: string, ids: readonly string[], maxAgeMs: number, maxCount: number): Promise<boolean>;
+  /** the ids of such a set younger than maxAgeMs */
+  recallIds(key: string, maxAgeMs: number): Promise<string[]>;
   /**
    * Releases every lease and takes no more (drain); with `handOn` the others are asked to
    * take the streamers at once. Resolves when Redis took them or failed.
@@ -125,6 +129,18 @@ redis.call('HSET', KEYS[2], 'fence', ARGV[2], 'value', ARGV[3])
 return 1`;
 
 const READ_STATE = `return redis.call('HMGET', KEYS[1], 'fence', 'value')`;
+
+// KEYS: owner, ids. ARGV: token, now, max age ms, max count, ids… A sorted set by time taken.
+const REMEMBER_IDS = `
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+local now = tonumber(ARGV[2])
+for i = 5, #ARGV do redis.call('ZADD', KEYS[2], 'NX', now, ARGV[i]) end
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - tonumber(ARGV[3]))
+redis.call('ZREMRANGEBYRANK', KEYS[2], 0, -1 - tonumber(ARGV[4]))
+redis.call('PEXPIRE', KEYS[2], ARGV[3])
+return 1`;
+
+const RECALL_IDS = `return redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf')`;
 
 function parseToken(token: string): { serverId: string; fence: number } | undefined {
   const at = token.lastIndexOf(":");
@@ -308,6 +324,18 @@ export function createRedisOwnership(
       if (!Array.isArray(reply) || reply[0] === null || reply[1] === null) return undefined;
       return { fence: Number(reply[0]), value: reply[1] };
     },
+    async rememberIds(lease, key, ids, maxAgeMs, maxCount) {
+      if (ids.length === 0 || held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
+      const ok = await redis.eval(REMEMBER_IDS, {
+        keys: [OWNER(lease.uid), key],
+        arguments: [lease.token, String(Date.now()), String(maxAgeMs), String(maxCount), ...ids],
+      });
+      return ok === 1;
+    },
+    async recallIds(key, maxAgeMs) {
+      const reply = await redis.eval(RECALL_IDS, { keys: [key], arguments: [String(Date.now() - maxAgeMs)] });
+      return Array.isArray(reply) ? reply.filter((id): id is string => typeof id === "string") : [];
+    },
     async releaseAll(handOn = false) {
       closed = true;
       wanted.clear();
@@ -349,6 +377,8 @@ export function createLocalOwnership(): Ownership {
       const value = states.get(key);
       return value === undefined ? undefined : { fence: 0, value };
     },
+    rememberIds: async () => true,
+    recallIds: async () => [],
     releaseAll: async () => undefined,
     released: () => undefined,
     close: () => states.clear(),

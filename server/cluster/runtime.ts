@@ -17,6 +17,7 @@ import type { ControllerRights } from "../socket/controllerRights.js";
 import { JoinLimits } from "../socket/joinLimits.js";
 import type { ConnectionSession } from "../socket/session.js";
 import type { VantoriServer, VantoriSocket } from "../socket/types.js";
+import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
 import type { ClusterHooks } from "./hooks.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
@@ -30,6 +31,10 @@ type Message =
 
 /** the running clock of a streamer, written by its owner at every tick through the fenced write */
 export const clockKey = (uid: string) => `vantori:clock:{${uid}}`;
+/** the live message ids its owner took in, so a new owner drops what was counted already */
+export const messageIdsKey = (uid: string) => `vantori:msgids:{${uid}}`;
+// ids taken in are sent to Redis in batches, this often
+const MESSAGE_IDS_FLUSH_MS = 250;
 
 function parseMessage(raw: unknown): Message | null {
   if (typeof raw !== "object" || raw === null) return null;
@@ -42,20 +47,39 @@ function parseMessage(raw: unknown): Message | null {
   return { kind: "command", to: m.to, uid: m.uid, event: m.event, connectionId: m.connectionId, payload };
 }
 
+/** What a server knows of the other servers' pages of a streamer. */
+export interface Elsewhere {
+  pages(uid: string): number;
+  controllers(uid: string): number;
+}
+
 /**
  * Emits to a streamer's room only while this server owns it (presence is every server's to
- * tell). Each clock second it sends is also kept in Redis (`clock`), for whoever takes over.
+ * tell, but "no control screen" only when none is left on any server). Each clock second it
+ * sends is also kept in Redis (`clock`), for whoever takes over. Room sizes count every
+ * server's pages, for the orphan clean-up.
  */
-export function ownedPort(port: RoomPort, holds: (uid: string) => boolean, clock: (uid: string, timeLeft: number) => void = () => undefined): RoomPort {
+export function ownedPort(
+  port: RoomPort,
+  holds: (uid: string) => boolean,
+  elsewhere: Elsewhere,
+  clock: (uid: string, timeLeft: number) => void = () => undefined,
+): RoomPort {
   return {
     ...port,
     toRoom(uid, event, ...args) {
-      if (event !== "presence_status" && !holds(uid)) return;
+      if (event === "presence_status") {
+        if (args[0] === false && elsewhere.controllers(uid) > 0) return;
+      } else if (!holds(uid)) return;
       port.toRoom(uid, event, ...args);
       if (event === "timerUpdate" && typeof args[0] === "number") clock(uid, args[0]);
     },
+    roomSize: (uid) => port.roomSize(uid) + elsewhere.pages(uid),
   };
 }
+
+const controllerRoom = (uid: string) => `controllers:${uid}`;
+const PRESENCE_REFRESH_MS = 1000;
 
 export interface ClusterRuntime {
   hooks: ClusterHooks;
@@ -64,6 +88,10 @@ export interface ClusterRuntime {
   saveOwned(): Promise<void>;
   /** keeps a clock second of an owned streamer in Redis, fenced */
   writeClock(uid: string, timeLeft: number): void;
+  /** the other servers' pages, as last counted */
+  elsewhere: Elsewhere;
+  /** a live message id this server took in for a streamer it owns */
+  messageTaken(uid: string, id: string): void;
   stop(): void;
 }
 
@@ -115,6 +143,51 @@ export function startClusterRuntime(
     return entry;
   };
 
+  // every page of every server, counted about every second: one request over Redis
+  let counted = new Map<string, { pages: number; controllers: number }>();
+  let counting = false;
+  const count = async () => {
+    if (counting) return;
+    counting = true;
+    try {
+      const all = await io.fetchSockets();
+      const next = new Map<string, { pages: number; controllers: number }>();
+      for (const socket of all) {
+        if (io.sockets.sockets.has(socket.id)) continue;
+        for (const room of socket.rooms) {
+          const isController = room.startsWith("controllers:");
+          const uid = isController ? room.slice("controllers:".length) : room;
+          if (uid === socket.id) continue;
+          const entry = next.get(uid) ?? { pages: 0, controllers: 0 };
+          if (isController) entry.controllers++;
+          else entry.pages++;
+          next.set(uid, entry);
+        }
+      }
+      counted = next;
+    } catch {
+      // Redis away or a server slow to answer: the last count stands
+    } finally {
+      counting = false;
+    }
+  };
+  const presence = setInterval(() => void count(), PRESENCE_REFRESH_MS);
+  presence.unref();
+  void count();
+
+  // message ids taken in, waiting for the next batch to Redis
+  let pendingIds = new Map<string, string[]>();
+  const flushIds = () => {
+    const batch = pendingIds;
+    pendingIds = new Map();
+    for (const [uid, ids] of batch) {
+      const lease = ownership.lease(uid);
+      if (lease) void ownership.rememberIds(lease, messageIdsKey(uid), ids, MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX).catch(() => undefined);
+    }
+  };
+  const idsTimer = setInterval(flushIds, MESSAGE_IDS_FLUSH_MS);
+  idsTimer.unref();
+
   const sweep = setInterval(() => {
     const old = Date.now() - REMOTE_SCOPE_IDLE_MS;
     for (const [id, entry] of remote) if (entry.lastUsed < old) remote.delete(id);
@@ -145,8 +218,13 @@ export function startClusterRuntime(
     room.record = undefined;
     const state = await getOrCreateState(ctx, uid);
     if (!ownership.holds(uid)) return;
-    const [progress, clock] = await Promise.all([readAuctionProgress(ctx, uid), ownership.read(clockKey(uid)).catch(() => undefined)]);
+    const [progress, clock, counted] = await Promise.all([
+      readAuctionProgress(ctx, uid),
+      ownership.read(clockKey(uid)).catch(() => undefined),
+      ownership.recallIds(messageIdsKey(uid), MSG_ID_MAX_AGE_MS).catch(() => [] as string[]),
+    ]);
     if (!ownership.holds(uid)) return;
+    room.messageIds.recall(counted);
     if (progress?.running === true && state.clockGame === "auction" && state.timeLeft > 0 && !state.isRunning) {
       // the last second the old owner sent is newer than its last stored progress
       const sent = clock ? Number(clock.value) : NaN;
@@ -177,6 +255,10 @@ export function startClusterRuntime(
       send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
       return true;
     },
+    controllerJoined(uid, connectionId) {
+      io.in(connectionId).socketsJoin(controllerRoom(uid));
+    },
+    controllersElsewhere: (uid) => counted.get(uid)?.controllers ?? 0,
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;
       void ownership.owner(uid).then(
@@ -197,6 +279,7 @@ export function startClusterRuntime(
     hooks,
     events,
     async saveOwned() {
+      flushIds();
       const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
       for (const uid of owned) saveAuctionProgress(ctx, uid, true);
       await Promise.all(owned.map((uid) => progressWritten(ctx, uid)));
@@ -205,7 +288,19 @@ export function startClusterRuntime(
       const lease = ownership.lease(uid);
       if (lease) void ownership.write(lease, clockKey(uid), String(timeLeft)).catch(() => undefined);
     },
+    messageTaken(uid, id) {
+      if (!ownership.holds(uid)) return;
+      const ids = pendingIds.get(uid);
+      if (ids) ids.push(id);
+      else pendingIds.set(uid, [id]);
+    },
+    elsewhere: {
+      pages: (uid) => counted.get(uid)?.pages ?? 0,
+      controllers: (uid) => counted.get(uid)?.controllers ?? 0,
+    },
     stop() {
+      clearInterval(idsTimer);
+      clearInterval(presence);
       clearInterval(sweep);
       remote.clear();
     },

@@ -28,16 +28,10 @@ interface StoredBidder {
   profilePic?: string;
 }
 
-// per server: when each streamer's progress was last written, and the write under way
-const saves = new WeakMap<ServerContext, Map<string, { lastAt: number; chain: Promise<void> }>>();
-
-function savesOf(ctx: ServerContext) {
-  let map = saves.get(ctx);
-  if (!map) {
-    map = new Map();
-    saves.set(ctx, map);
-  }
-  return map;
+/** When a streamer's progress was last written, and the writes under way (kept in the streamer's room). */
+export interface ProgressSaves {
+  lastAt: number;
+  chain: Promise<void>;
 }
 
 /** A round that holds the shared clock with time left: running or paused. */
@@ -83,22 +77,22 @@ function progressDocument(ctx: ServerContext, state: UserState): DocumentData {
  * is logged (the next write tries again).
  */
 export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
-  const state = ctx.rooms.recordOf(uid);
-  if (!state || !mayAct(ctx, uid)) return;
-  const map = savesOf(ctx);
-  const entry = map.get(uid) ?? { lastAt: -Infinity, chain: Promise.resolve() };
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state || !mayAct(ctx, uid)) return;
+  const entry = room.progressSaves ?? { lastAt: -Infinity, chain: Promise.resolve() };
   if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS) return;
   entry.lastAt = now;
   const data = progressDocument(ctx, state);
   entry.chain = entry.chain
     .then(() => ctx.cloud.mergeDocument(AUCTION_PROGRESS_COLLECTION, uid, data))
     .catch((e: unknown) => ctx.log.error(`❌ [AUCTION] No se pudo guardar el progreso de la subasta (${uid}):`, e));
-  map.set(uid, entry);
+  room.progressSaves = entry;
 }
 
 /** Waits for the streamer's progress writes under way (tests, shutdown). */
 export function progressWritten(ctx: ServerContext, uid: string): Promise<void> {
-  return savesOf(ctx).get(uid)?.chain ?? Promise.resolve();
+  return ctx.rooms.get(uid)?.progressSaves?.chain ?? Promise.resolve();
 }
 
 function parseStoredBidder(v: unknown): Bidder | null {

@@ -4,6 +4,7 @@ import { dropBoard } from "../territory/boards.js";
 import { saveRecord } from "../core/stateStore.js";
 import { endLink } from "../live/link.js";
 import { cancelRelink } from "../live/relink.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 /** A streamer's room that stays empty this long loses its link. */
@@ -12,8 +13,8 @@ export const ORPHAN_LINK_GRACE_MS = 15_000;
 export const COMBO_STALE_MS = 15_000;
 const BYTES_PER_MIB = 1024 * 1024;
 
-/** Starts a delayed check; the housekeeping owns the timer so that it can stop it. */
-export type ScheduleCheck = (delayMs: number, check: () => void) => void;
+/** Starts a delayed check of one streamer's room (the housekeeping keeps it in the room). */
+export type ScheduleCheck = (delayMs: number, check: () => void, room: StreamerRoom) => void;
 
 function hasPage(ctx: ServerContext, uid: string): boolean {
   return ctx.port.roomSize(uid) > 0;
@@ -79,7 +80,7 @@ function scheduleOrphanChecks(ctx: ServerContext, schedule: ScheduleCheck): void
   for (const room of ctx.rooms.values()) {
     if (!room.link || hasPage(ctx, room.uid) || room.unlinkPending) continue;
     const uid = room.uid;
-    schedule(ORPHAN_LINK_GRACE_MS, () => closeOrphanLink(ctx, uid));
+    schedule(ORPHAN_LINK_GRACE_MS, () => closeOrphanLink(ctx, uid), room);
   }
 }
 
@@ -93,14 +94,16 @@ function forgetStaleCombos(ctx: ServerContext, now: number): void {
   }
 }
 
-/** A streamer whose record was freed holds no message ids either; a room left empty goes. */
+/** A streamer whose record was freed holds no message ids either. */
 function boundMessageIds(ctx: ServerContext): void {
   let removed = 0;
-  for (const room of [...ctx.rooms.values()]) {
-    if (!room.record) removed += room.messageIds.clear();
-    ctx.rooms.prune(room.uid);
-  }
+  for (const room of ctx.rooms.values()) if (!room.record) removed += room.messageIds.clear();
   if (removed > 0) ctx.log.event(`🧹 [CLEANUP] msgIds purgados por auditoría: ${removed}`);
+}
+
+/** A room left with nothing in it goes. */
+function dropEmptyRooms(ctx: ServerContext): void {
+  for (const room of [...ctx.rooms.values()]) ctx.rooms.prune(room.uid);
 }
 
 export function runHeartbeat(ctx: ServerContext, schedule: ScheduleCheck): void {
@@ -112,6 +115,7 @@ export function runHeartbeat(ctx: ServerContext, schedule: ScheduleCheck): void 
     scheduleOrphanChecks(ctx, schedule);
     forgetStaleCombos(ctx, Date.now());
     boundMessageIds(ctx);
+    dropEmptyRooms(ctx);
   } catch (e) {
     ctx.log.error("❌ [HEARTBEAT ERROR]:", e);
   }

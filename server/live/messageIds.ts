@@ -15,6 +15,8 @@ export class MessageIdWindow {
     private readonly max = MSG_ID_WINDOW_MAX,
     private readonly maxAgeMs = MSG_ID_MAX_AGE_MS,
     private readonly now: () => number = () => Date.now(),
+    /** told of every id taken in (several servers keep the window in Redis too) */
+    private readonly onAdd: (id: string) => void = () => undefined,
   ) {}
 
   /** True when the window holds `id`. */
@@ -27,6 +29,7 @@ export class MessageIdWindow {
   add(id: string): void {
     if (this.seen.has(id)) return;
     this.seen.set(id, this.now());
+    this.onAdd(id);
     while (this.seen.size > this.max) {
       const oldest = this.seen.keys().next().value;
       if (oldest === undefined) break;
@@ -36,6 +39,17 @@ export class MessageIdWindow {
 
   get size(): number {
     return this.seen.size;
+  }
+
+  /** Takes ids another server counted (a takeover), without telling onAdd again. */
+  recall(ids: Iterable<string>): void {
+    const now = this.now();
+    for (const id of ids) if (!this.seen.has(id)) this.seen.set(id, now);
+    while (this.seen.size > this.max) {
+      const oldest = this.seen.keys().next().value;
+      if (oldest === undefined) break;
+      this.seen.delete(oldest);
+    }
   }
 
   /** Forgets ids past the age bound. Returns how many went. */

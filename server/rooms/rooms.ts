@@ -5,8 +5,14 @@ import { StreamerRoom } from "./streamerRoom.js";
 export class StreamerRooms {
   private readonly byUid = new Map<string, StreamerRoom>();
 
-  /** `acts(uid)`: this server may act for the streamer now (with Redis, it owns it) */
-  constructor(private readonly acts: (uid: string) => boolean = () => true) {}
+  /**
+   * `acts(uid)`: this server may act for the streamer now (with Redis, it owns it);
+   * `messageTaken(uid, id)`: a live message id taken in, for the other servers
+   */
+  constructor(
+    private readonly acts: (uid: string) => boolean = () => true,
+    private readonly messageTaken?: (uid: string, id: string) => void,
+  ) {}
 
   get(uid: string): StreamerRoom | undefined {
     return this.byUid.get(uid);
@@ -16,7 +22,8 @@ export class StreamerRooms {
   ensure(uid: string): StreamerRoom {
     let room = this.byUid.get(uid);
     if (!room) {
-      room = new StreamerRoom(uid, () => this.acts(uid));
+      const taken = this.messageTaken;
+      room = new StreamerRoom(uid, () => this.acts(uid), taken && ((id) => taken(uid, id)));
       this.byUid.set(uid, room);
     }
     return room;

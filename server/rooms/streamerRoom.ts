@@ -7,6 +7,7 @@ import { releaseClient } from "../live/attempt.js";
 import { MessageIdWindow } from "../live/messageIds.js";
 import type { RelinkChain } from "../live/relink.js";
 import type { ThrottleWindow } from "../auction/bidding.js";
+import type { ProgressSaves } from "../core/auctionProgress.js";
 import type { TerritoryBoardEntry } from "../territory/boards.js";
 import type { Timer } from "../core/context.js";
 import type { UserState } from "../core/userState.js";
@@ -36,7 +37,7 @@ export class StreamerRoom {
   /** connection ids of the streamer's verified control screens */
   readonly controllers = new Set<string>();
   /** message ids of live events already taken in */
-  readonly messageIds = new MessageIdWindow();
+  readonly messageIds: MessageIdWindow;
   /** the run of failed link tries waiting for its next try */
   relink: RelinkChain | undefined = undefined;
   /** the judged territory board, made when a territory page asks for it */
@@ -45,18 +46,27 @@ export class StreamerRoom {
   throttle: ThrottleWindow | undefined = undefined;
   /** the open gift batch */
   giftBatch: GiftBatch | undefined = undefined;
+  /** the auction progress writes, in order; kept through dispose() so they can still be awaited */
+  progressSaves: ProgressSaves | undefined = undefined;
 
   private client: LiveClient | undefined = undefined;
   private readonly auctionClock = new Clock();
   private readonly matchClock = new Clock();
   private unlinkGrace: Timer | undefined = undefined;
+  private orphanCheck: Timer | undefined = undefined;
   private readonly autoRestarts = new Set<Timer>();
 
-  /** `acts`: this server may act for the streamer now (always, on a server alone) */
+  /**
+   * `acts`: this server may act for the streamer now (always, on a server alone);
+   * `messageTaken`: told of every live message id taken in (kept across servers)
+   */
   constructor(
     readonly uid: string,
     private readonly acts: () => boolean = () => true,
-  ) {}
+    messageTaken?: (id: string) => void,
+  ) {
+    this.messageIds = new MessageIdWindow(undefined, undefined, undefined, messageTaken);
+  }
 
   /** The live client of the link, up or still being made. */
   get link(): LiveClient | undefined {
@@ -87,7 +97,7 @@ export class StreamerRoom {
 
   /** Starts the auction clock; one running before is stopped first. */
   startAuctionClock(tick: () => void, everyMs: number): void {
-    this.auctionClock.start(tick, everyMs);
+    this.auctionClock.start(() => this.acts() && tick(), everyMs);
   }
 
   stopAuctionClock(): void {
@@ -100,7 +110,7 @@ export class StreamerRoom {
 
   /** Starts the territory match clock; one running before is stopped first. */
   startMatchClock(tick: () => void, everyMs: number): void {
-    this.matchClock.start(tick, everyMs);
+    this.matchClock.start(() => this.acts() && tick(), everyMs);
   }
 
   stopMatchClock(): void {
@@ -135,6 +145,20 @@ export class StreamerRoom {
     return true;
   }
 
+  /** The heartbeat's second look at a link whose room had no page; one at a time. */
+  scheduleOrphanCheck(check: () => void, delayMs: number): void {
+    if (this.orphanCheck !== undefined) return;
+    this.orphanCheck = setTimeout(() => {
+      this.orphanCheck = undefined;
+      check();
+    }, delayMs);
+  }
+
+  cancelOrphanCheck(): void {
+    if (this.orphanCheck !== undefined) clearTimeout(this.orphanCheck);
+    this.orphanCheck = undefined;
+  }
+
   /**
    * Schedules the territory match's automatic restart. A pause, reset or new start within
    * the wait does not cancel it; only dispose() does. It alone keeps no process alive.
@@ -163,7 +187,8 @@ export class StreamerRoom {
       this.relink === undefined &&
       this.board === undefined &&
       this.giftBatch === undefined &&
-      this.autoRestarts.size === 0
+      this.autoRestarts.size === 0 &&
+      this.orphanCheck === undefined
     );
   }
 
@@ -183,6 +208,7 @@ export class StreamerRoom {
     this.releaseLink(true);
     this.stopClocks();
     this.cancelUnlinkGrace();
+    this.cancelOrphanCheck();
     for (const timer of this.autoRestarts) clearTimeout(timer);
     this.autoRestarts.clear();
     if (this.throttle) clearTimeout(this.throttle.timer);

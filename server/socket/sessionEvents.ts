@@ -131,8 +131,11 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   }
   await socket.join(uid);
   // with several servers, one with a control screen of the streamer runs it
-  if (controller) ctx.cluster?.hosting(uid);
-  socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) > 0);
+  if (controller) {
+    ctx.cluster?.hosting(uid);
+    ctx.cluster?.controllerJoined(uid, session.id);
+  }
+  socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) + (ctx.cluster?.controllersElsewhere(uid) ?? 0) > 0);
 
   // A verified controller proves the account; an overlay may name any id, and one the
   // store does not know gets the defaults with nothing held for it.

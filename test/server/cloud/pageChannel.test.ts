@@ -4,7 +4,7 @@
 //   isAdmin: nobody but the administrator changes it (writing back the held value is no change); delete and collection: administrator only
 //   administrator by ADMIN_UID and by a hand-set isAdmin flag; expired token; junk payloads
 import { io as connectClient, type Socket } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CLOUD_NAMESPACE, readSnapshot, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents, type CloudData } from "../../../protocol/cloudChannel.js";
 import { LocalCloudProvider } from "../../../server/cloud/local/localProvider.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
@@ -166,6 +166,22 @@ describe("the administrator", () => {
 });
 
 describe("tokens and junk", () => {
+  it("tells a sign-in service that cannot check the token apart from a refused token, and logs it", async () => {
+    const s = await as(alice);
+    const path = `userSettings/${alice.uid}`;
+    const log = server.ctx.log as ReturnType<typeof createMemoryLogger>;
+    const check = vi.spyOn(cloud, "verifyIdToken").mockRejectedValue(new Error("disk gone"));
+    try {
+      expect(code(await call(s, "get", { path }))).toBe("auth/unavailable");
+      expect(code(await call(s, "auth", { idToken: alice.idToken }))).toBe("auth/unavailable");
+      expect(log.errors.some((l) => l.startsWith("❌ [SIGN-IN]") && l.includes("disk gone"))).toBe(true);
+    } finally {
+      check.mockRestore();
+    }
+    expect(code(await call(s, "get", { path }))).toBe("ok");
+    expect(code(await call(s, "auth", { idToken: "forged" }))).toBe("unauthenticated");
+  });
+
   it("stops answering once the token has expired, and answers again after a fresh one", async () => {
     const dave = await cloud.signUp("dave@example.com", "secreto123");
     const s = await as(dave);

@@ -95,6 +95,26 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     controller.emit("stopAuction", { uid: ana.uid });
   }, 120_000);
 
+  it("presence counts every server: a page joining A sees B's control screen, and A's own leaving does not lock the overlays", async () => {
+    const presenceAtJoin = async () => {
+      const late = connect(a, ana.uid);
+      const seen = new Promise<boolean>((resolve) => late.once("presence_status", resolve));
+      await joined(late, { uid: ana.uid, sessionType: "overlay" });
+      const value = await seen;
+      late.close();
+      return value;
+    };
+    await expect.poll(presenceAtJoin, { timeout: 10_000, interval: 200 }).toBe(true);
+    const presence: boolean[] = [];
+    overlay.on("presence_status", (p) => presence.push(p));
+    const second = connect(a, ana.uid);
+    await joined(second, { uid: ana.uid, sessionType: "controller", idToken: ana.idToken });
+    second.close();
+    // A's last control screen went; B's is still there
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(presence).not.toContain(false);
+  }, 60_000);
+
   it("a Redis crash of 6.5 s and restart: what B sent meanwhile reaches A, /healthz says so, rooms come back", async () => {
     await redis.crash();
     const crashed = Date.now();

@@ -43,6 +43,7 @@ async function busyRoom(): Promise<FakeLiveClient> {
   emitThrottledGift(ctx, UID, GIFT);
   refuse(ctx, UID, "ana", { reason: "lost", why: "x" });
   unlinkLive(ctx, UID);
+  room.scheduleOrphanCheck(() => {}, 15_000);
   return client;
 }
 
@@ -52,7 +53,7 @@ describe("a streamer's room", () => {
     const room = ctx.rooms.get(UID)!;
     expect([room.auctionClockRunning, room.matchClockRunning, room.unlinkPending]).toEqual([true, true, true]);
     expect([room.throttle, room.giftBatch, room.relink, room.board?.timer].map((x) => x !== undefined && x !== null)).toEqual([true, true, true, true]);
-    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(7);
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(8);
 
     room.dispose();
     ctx.port.clear();
