@@ -261,7 +261,7 @@ describe("low-detail balls in chromium", () => {
       type Engine = typeof import("./drawingPaths.js");
       const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
       game.isRunning = true;
-      game.isTikTokConnected = true;
+      game.liveLinked = true;
       for (let t = 1; t <= 4; t++) game.attack(t, "x", "", 200, "x");
       for (let f = 0; f < 200; f++) game.updateParticles(16.67);
       const render = (paths: boolean) => {
@@ -350,7 +350,7 @@ describe("full-detail balls and the board layer in chromium", () => {
         const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
         game.isRunning = true;
-        game.isTikTokConnected = true;
+        game.liveLinked = true;
         const gifts = ["", "Perfume", "Rosa Grande", "Dona"];
         for (let t = 1; t <= 4; t++) game.attack(t, "x", "", 40, "x", gifts[t - 1]);
         for (let f = 0; f < 120; f++) game.updateParticles(16.67);
