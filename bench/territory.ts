@@ -107,7 +107,7 @@ function stats(samples: number[], balls: number): Figures {
 function fill(game: TerritoryGame, balls: number): void {
   const mix = ["", "", "", "", "", "", "Rosa Grande", "Rosa Grande", "Perfume", "Dona"];
   game.isRunning = true;
-  game.isTikTokConnected = true;
+  game.liveLinked = true;
   let attack = 0;
   while (game.particles.length < balls) {
     for (let k = 0; k < mix.length; k++, attack++) game.attack((attack % 4) + 1, "bench", "", 20, "bench", mix[k]);

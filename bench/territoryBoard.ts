@@ -19,7 +19,7 @@ export function benchJudge(balls: number, steps = 200): StepFigures {
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
   const board = new JudgedBoard(4, { random, now: () => 0 });
   board.isRunning = true;
-  board.isTikTokConnected = true;
+  board.liveLinked = true;
   const mix = ["", "", "", "Rosa Grande", "Perfume", "Dona"];
   for (let a = 0; board.balls.length < balls; a++) {
     board.attack((a % 4) + 1, "bench", `https://p.example/v${a % 300}.png`, 20, `v${a % 300}`, mix[a % mix.length]);

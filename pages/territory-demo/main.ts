@@ -57,7 +57,7 @@ game.onVictory = (team) => {
 
 game.start();
 game.isRunning = true;
-game.isTikTokConnected = true;
+game.liveLinked = true;
 joinViewers();
 
 setInterval(() => {

@@ -3,7 +3,7 @@
 import type { Team } from "./game/types.js";
 import { FALLBACK_SHIELD_TEAM, shieldUrl } from "./constants.js";
 import { requireById, el } from "../common/dom.js";
-import { assetSrc } from "./dom.js";
+import { assetSrc } from "./assetSrc.js";
 import type { ButtonLook, DuelSide, PageViews, ScoreCard } from "./page.js";
 
 const BUTTON_ICONS: Record<ButtonLook["icon"], string> = {

@@ -24,7 +24,7 @@ type Handler = (page: TerritoryPage, payload: unknown) => void;
 
 /** Link status: attacks need a LIVE that is connected and whose host profile came along. */
 function applyLinkStatus(page: TerritoryPage, status: LinkStatus): void {
-  page.game.isTikTokConnected = status.connected && status.host !== null;
+  page.game.liveLinked = status.connected && status.host !== null;
   page.views.link.render(status);
 }
 

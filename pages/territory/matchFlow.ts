@@ -29,7 +29,7 @@ export function startTerritorySession(page: TerritoryPage, endOther = false): vo
     page.socket.emit("territory-pause", { uid });
     views.startButton.render({ label: TEXT.pausing, icon: "spinner", color: BUTTON_RED, disabled: true });
   } else {
-    if (!game.isTikTokConnected) views.notices.notify(TEXT.linkFirst, "error");
+    if (!game.liveLinked) views.notices.notify(TEXT.linkFirst, "error");
     views.startButton.render({ label: TEXT.starting, icon: "spinner", color: BUTTON_GREEN, disabled: true });
     const duration = matchLengthOf(views.fields.matchLength);
     page.socket.emit("territory-start", endOther ? { uid, duration, endOther } : { uid, duration });

@@ -17,7 +17,7 @@ export type PageMode = "control" | "overlay";
 export interface BoardGame {
   readonly settings: { activeTeams: number; duration: number };
   isRunning: boolean;
-  isTikTokConnected: boolean;
+  liveLinked: boolean;
   readonly userTeams: Map<string, number>;
   readonly stats: ReadonlyMap<number, number>;
   readonly teamCache: ReadonlyMap<number, Team>;

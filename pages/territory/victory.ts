@@ -4,7 +4,7 @@ import type { Team } from "./game/types.js";
 import { runConfetti } from "./confettiPlan.js";
 import { shieldUrl, WINNER_GLOW_ALPHA_HEX } from "./constants.js";
 import { requireById } from "../common/dom.js";
-import { assetSrc } from "./dom.js";
+import { assetSrc } from "./assetSrc.js";
 import type { PageViews } from "./page.js";
 
 const GAME_OVER_CLASS = "game-over";

@@ -1,4 +1,4 @@
-// The per-streamer record. One per uid while it lives in userStates.
+// The per-streamer record, held by the streamer's room while it lives.
 import type { Bidder, ClockGame, HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { defaultsOf, SETTINGS, type SettingsRecord } from "../../protocol/settings.js";
 import { ROUND_FIELDS, type RoundRecord } from "../../protocol/snapshot.js";

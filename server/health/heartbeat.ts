@@ -94,14 +94,16 @@ function forgetStaleCombos(ctx: ServerContext, now: number): void {
   }
 }
 
-/** A streamer whose record was freed holds no message ids either; a room left empty goes. */
+/** A streamer whose record was freed holds no message ids either. */
 function boundMessageIds(ctx: ServerContext): void {
   let removed = 0;
-  for (const room of [...ctx.rooms.values()]) {
-    if (!room.record) removed += room.messageIds.clear();
-    ctx.rooms.prune(room.uid);
-  }
+  for (const room of ctx.rooms.values()) if (!room.record) removed += room.messageIds.clear();
   if (removed > 0) ctx.log.event(`🧹 [CLEANUP] msgIds purgados por auditoría: ${removed}`);
+}
+
+/** A room left with nothing in it goes. */
+function dropEmptyRooms(ctx: ServerContext): void {
+  for (const room of [...ctx.rooms.values()]) ctx.rooms.prune(room.uid);
 }
 
 export function runHeartbeat(ctx: ServerContext, schedule: ScheduleCheck): void {
@@ -113,6 +115,7 @@ export function runHeartbeat(ctx: ServerContext, schedule: ScheduleCheck): void 
     scheduleOrphanChecks(ctx, schedule);
     forgetStaleCombos(ctx, Date.now());
     boundMessageIds(ctx);
+    dropEmptyRooms(ctx);
   } catch (e) {
     ctx.log.error("❌ [HEARTBEAT ERROR]:", e);
   }

@@ -106,7 +106,7 @@ function feed(ctx: ServerContext, uid: string, fn: (board: JudgedBoard) => void)
   const entry = ctx.rooms.get(uid)?.board;
   if (!entry) return;
   try {
-    entry.board.isTikTokConnected = hasLiveUp(ctx, uid);
+    entry.board.liveLinked = hasLiveUp(ctx, uid);
     fn(entry.board);
     if (entry.board.hasBalls) wake(ctx, uid, entry);
     else flush(ctx, uid, entry);

@@ -29,7 +29,7 @@ export function stubGame(): StubGame {
   const game: StubGame = {
     settings: { activeTeams: 4, duration: 300 },
     isRunning: false,
-    isTikTokConnected: false,
+    liveLinked: false,
     userTeams: new Map(),
     stats: new Map(CONFIG.teams.map((t) => [t.id, 69])),
     teamCache: new Map(CONFIG.teams.map((t) => [t.id, t])),
@@ -159,7 +159,7 @@ export function testPage(mode: PageMode = "control", uid: string | null = "u1"):
 export function runningPage(mode: PageMode = "control"): TestPage {
   const page = testPage(mode);
   page.game.isRunning = true;
-  page.game.isTikTokConnected = true;
+  page.game.liveLinked = true;
   return page;
 }
 

@@ -38,7 +38,7 @@ export class BoardModel {
   /** viewer uniqueId → roses counted toward the next bonus */
   readonly partialGifts = new Map<string, number>();
   isRunning = false;
-  isTikTokConnected = false;
+  liveLinked = false;
 
   /** attack seeds: salt of this board, and how many attacks it launched */
   salt: number;
@@ -148,7 +148,7 @@ export class BoardModel {
   }
 
   processGift(raw: unknown): void {
-    if (!this.isRunning || !this.isTikTokConnected) return;
+    if (!this.isRunning || !this.liveLinked) return;
     const gift = parseGift(raw);
     if (!gift) return;
     const teamId = this.userTeams.get(gift.uniqueId);
@@ -161,7 +161,7 @@ export class BoardModel {
 
   /** Up to 200 balls toward the 10 nearest cells the team does not own; the balls change the cells. */
   attack(teamId: number, userName: string, profilePic: string, power = 1, userId = "", giftName = ""): void {
-    if (!this.isRunning || !this.isTikTokConnected) return;
+    if (!this.isRunning || !this.liveLinked) return;
     const id = Number(teamId);
     const index = CONFIG.teams.findIndex((t) => t.id === id);
     if (index < 0 || index >= this.baseCoords.length) return;

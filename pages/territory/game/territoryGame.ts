@@ -141,13 +141,6 @@ export class TerritoryGame extends BoardModel {
   get isOverlay(): boolean {
     return this.mode === "overlay";
   }
-  /** the LIVE link flag under its short name */
-  get isLinked(): boolean {
-    return this.isTikTokConnected;
-  }
-  set isLinked(v: boolean) {
-    this.isTikTokConnected = v;
-  }
   get cellSize(): number {
     return this.layout.cellSize;
   }
@@ -183,7 +176,7 @@ export class TerritoryGame extends BoardModel {
   protected override basesPlaced(): void {
     this.board.invalidate();
     this.refreshBaseScreens();
-    this.calculateStats();
+    this.refreshScoreboard();
   }
 
   /** A ball crossed a cell of a board judged elsewhere: only the flash remembers it. */
@@ -195,7 +188,7 @@ export class TerritoryGame extends BoardModel {
     return false;
   }
 
-  calculateStats(): void {
+  refreshScoreboard(): void {
     this.onScoreboard?.();
   }
 
@@ -206,7 +199,7 @@ export class TerritoryGame extends BoardModel {
     this.board.invalidate();
     this.drawStaticBackground();
     this.setupInitialPositions();
-    this.calculateStats();
+    this.refreshScoreboard();
     this.particles.length = 0;
     this.userTeams.clear();
     this.partialGifts.clear();
@@ -217,7 +210,7 @@ export class TerritoryGame extends BoardModel {
     this.settings.activeTeams = activeTeams;
     this.resetBoard();
     for (let i = 0; i < owners.length; i++) this.applyOwner(i, owners.charCodeAt(i) - 48);
-    this.calculateStats();
+    this.refreshScoreboard();
   }
 
   // ---- balls ----
@@ -282,7 +275,7 @@ export class TerritoryGame extends BoardModel {
     const changed = moveParticles(this.motion, delta, now);
     if (changed && now - this.lastScoreboardRefresh > SCOREBOARD_REFRESH_MS) {
       this.lastScoreboardRefresh = now;
-      this.calculateStats();
+      this.refreshScoreboard();
     }
   }
 

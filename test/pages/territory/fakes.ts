@@ -153,6 +153,6 @@ export function makeGame(options: TerritoryGameOptions & { activeTeams?: number;
   game.createGrid();
   game.setupInitialPositions();
   game.isRunning = options.running ?? true;
-  game.isTikTokConnected = options.running ?? true;
+  game.liveLinked = options.running ?? true;
   return { game, platform, canvas };
 }

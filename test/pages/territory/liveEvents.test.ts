@@ -20,7 +20,7 @@ describe("init", () => {
   it("takes link, theme, teams, length and clock, then fills the hidden fields on the control screen", () => {
     const page = wired(testPage());
     page.socket.push("init", { connected: true, hostInfo: host, theme: "lava", activeTeams: 8, territoryDuration: 120, timeLeft: 90, isRunning: false });
-    expect(page.game.isTikTokConnected).toBe(true);
+    expect(page.game.liveLinked).toBe(true);
     expect(page.views.themes).toEqual(["lava"]);
     expect(page.game.settings).toEqual({ activeTeams: 8, duration: 120 });
     expect(page.game.resets).toBe(1);
@@ -44,15 +44,15 @@ describe("init", () => {
     page.socket.push("init", { connected: false, activeTeams: 8, territoryDuration: 300 });
     expect(page.game.resets).toBe(1);
     expect(page.views.fields.matchLength).toBe("untouched");
-    expect(page.game.isTikTokConnected).toBe(false);
+    expect(page.game.liveLinked).toBe(false);
   });
 
   it("counts a LIVE as linked only with a host profile", () => {
     const page = wired(testPage());
     page.socket.push("status", { connected: true, message: "x", userInfo: null });
-    expect(page.game.isTikTokConnected).toBe(false);
+    expect(page.game.liveLinked).toBe(false);
     page.socket.push("status", { connected: true, message: "Conectado a @h", userInfo: host });
-    expect(page.game.isTikTokConnected).toBe(true);
+    expect(page.game.liveLinked).toBe(true);
     expect(page.views.links.at(-1)).toEqual({ connected: true, message: "Conectado a @h", host });
   });
 });

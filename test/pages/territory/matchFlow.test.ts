@@ -54,7 +54,7 @@ describe("startTerritorySession", () => {
 
   it("without an answer in 3.5 s gives the button back and says it is checking", () => {
     const page = testPage();
-    page.game.isTikTokConnected = true;
+    page.game.liveLinked = true;
     page.state.currentTime = 100;
     startTerritorySession(page);
     vi.advanceTimersByTime(3499);
@@ -67,7 +67,7 @@ describe("startTerritorySession", () => {
   it("a start refused while the auction holds the clock rests the button and asks; ending the auction starts again", () => {
     const page = testPage();
     setupSocket(page, () => {});
-    page.game.isTikTokConnected = true;
+    page.game.liveLinked = true;
     startTerritorySession(page);
     const busy = { game: "auction", running: true, canEnd: true, message: "Hay una subasta en curso. Termínala antes de iniciar la partida de territorio." };
     page.socket.push("gameBusy", busy);
@@ -91,7 +91,7 @@ describe("startTerritorySession", () => {
 
   it("a second press cancels the first time-out", () => {
     const page = testPage();
-    page.game.isTikTokConnected = true;
+    page.game.liveLinked = true;
     startTerritorySession(page);
     vi.advanceTimersByTime(3000);
     startTerritorySession(page);

@@ -197,17 +197,14 @@ describe("detail levels draw less, never a different board", () => {
         fx.platform.clock.now += 16.67;
         fx.game.updateParticles(16.67);
       }
-      fx.canvas.fake.reset();
       fx.game.draw();
     }
-    const glowCalls = fx.canvas.fake.calls.filter((c) => c.composite === "lighter").length;
-    return { cells: fx.game.grid.flat().map((c) => c.teamId).join(""), stats: [...fx.game.stats], balls: fx.game.particles.length, drawn: fx.game.drawnBalls, glowCalls };
+    return { cells: fx.game.grid.flat().map((c) => c.teamId).join(""), stats: [...fx.game.stats], balls: fx.game.particles.length, drawn: fx.game.drawnBalls };
   }
 
-  it("every level leaves the judged cells and shares as at full detail, drawing fewer balls and no glows", () => {
+  it("every level leaves the judged cells and shares as at full detail, drawing fewer balls (glows: browser.test.ts)", () => {
     const full = play(0, true);
     expect(full.balls).toBe(3_000);
-    expect(full.glowCalls).toBeGreaterThan(0);
     for (let level = 1; level <= LOWEST_DETAIL; level++) {
       const lower = play(level, true);
       expect(lower.cells).toBe(full.cells);
@@ -215,7 +212,6 @@ describe("detail levels draw less, never a different board", () => {
       // the balls that paint this page's board all go on moving
       expect(lower.balls).toBe(full.balls);
       expect(lower.drawn).toBe(Math.min(3_000, Math.floor(10_000 * DETAIL_LEVELS[level].capShare)));
-      if (!DETAIL_LEVELS[level].glows) expect(lower.glowCalls).toBe(0);
     }
   });
 

@@ -98,7 +98,7 @@ describe("processGift: tiers and bad records", () => {
   ])("drops gifts and keeps the rose counter untouched when %s", (_l, running, linked) => {
     const { game } = joined();
     game.isRunning = running;
-    game.isTikTokConnected = linked;
+    game.liveLinked = linked;
     expect(launches(game, () => game.processGift(rose(5)))).toEqual({});
     expect(game.partialGifts.has("ana")).toBe(false);
   });

@@ -52,11 +52,11 @@ async function harness(options: { deviceScaleFactor?: number } = {}): Promise<Pa
 }
 
 /** Builds a game on #c (no frame loop), waits for its pictures, returns nothing. */
-const setup = (page: Page, mode: "control" | "overlay", assetBase = "/territory/") =>
+const setup = (page: Page, mode: "control" | "overlay", assetBase = "/territory/", detailLevel: number | null = null) =>
   page.evaluate(
-    async ({ mode, assetBase }) => {
+    async ({ mode, assetBase, detailLevel }) => {
       const { TerritoryGame } = (window as unknown as { TerritoryEngine: typeof import("./drawingPaths.js") }).TerritoryEngine;
-      const game = new TerritoryGame(document.getElementById("c") as HTMLCanvasElement, { mode, assetBase });
+      const game = new TerritoryGame(document.getElementById("c") as HTMLCanvasElement, { mode, assetBase, detailLevel });
       game.resize();
       game.createGrid();
       game.setupInitialPositions();
@@ -68,7 +68,7 @@ const setup = (page: Page, mode: "control" | "overlay", assetBase = "/territory/
       while (!settled()) await new Promise((r) => setTimeout(r, 20));
       Object.assign(window, { game });
     },
-    { mode, assetBase },
+    { mode, assetBase, detailLevel },
   );
 
 describe("territory drawing in chromium", () => {
@@ -166,6 +166,37 @@ describe("territory drawing in chromium", () => {
     await page.close();
   });
 
+  it.each([
+    [0, true],
+    [1, true],
+    [2, false],
+    [4, false],
+  ])("at detail level %i a perfume ball's glow lights the board around it: %s", async (level, glows) => {
+    const page = await harness();
+    await setup(page, "control", "/territory/", level);
+    const lift = await page.evaluate(() => {
+      const game = (window as unknown as { game: import("./drawingPaths.js").TerritoryGame }).game;
+      const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
+      game.drawBases = () => {}; // the board and the ball alone
+      const cs = game.cellSize;
+      const centre = { x: 21 * cs, y: 21 * cs + game.yOffset };
+      // points well outside the ball's ring, well inside its glow
+      const around = [0, 1, 2, 3].map((k) => ({ x: centre.x + Math.cos(k * 1.57 + 0.4) * 2.6 * cs, y: centre.y + Math.sin(k * 1.57 + 0.4) * 2.6 * cs }));
+      const brightness = () => around.map(({ x, y }) => ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3).reduce((a, b) => a + b, 0));
+      game.draw();
+      const board = brightness();
+      game.spawnParticle(1, "", 20, 20, "u", "Perfume");
+      const ball = game.particles[0];
+      ball.x = centre.x;
+      ball.y = centre.y;
+      game.draw();
+      return Math.min(...brightness().map((b, i) => b - board[i]));
+    });
+    if (glows) expect(lift).toBeGreaterThan(15);
+    else expect(lift).toBe(0);
+    await page.close();
+  });
+
   it("writes the team number in the team colour when a shield picture fails", async () => {
     const page = await harness();
     await setup(page, "control", "/territory/missing-folder/");
@@ -230,7 +261,7 @@ describe("low-detail balls in chromium", () => {
       type Engine = typeof import("./drawingPaths.js");
       const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
       game.isRunning = true;
-      game.isTikTokConnected = true;
+      game.liveLinked = true;
       for (let t = 1; t <= 4; t++) game.attack(t, "x", "", 200, "x");
       for (let f = 0; f < 200; f++) game.updateParticles(16.67);
       const render = (paths: boolean) => {
@@ -319,7 +350,7 @@ describe("full-detail balls and the board layer in chromium", () => {
         const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
         game.isRunning = true;
-        game.isTikTokConnected = true;
+        game.liveLinked = true;
         const gifts = ["", "Perfume", "Rosa Grande", "Dona"];
         for (let t = 1; t <= 4; t++) game.attack(t, "x", "", 40, "x", gifts[t - 1]);
         for (let f = 0; f < 120; f++) game.updateParticles(16.67);
