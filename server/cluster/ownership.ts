@@ -80,6 +80,8 @@ export interface Ownership {
   rememberIds(lease: Lease, key: string, ids: readonly string[], maxAgeMs: number, maxCount: number): Promise<boolean>;
   /** the ids of such a set younger than maxAgeMs */
   recallIds(key: string, maxAgeMs: number): Promise<string[]>;
+  /** takes one try from a budget all servers share: 0 when taken, else how long until there is room */
+  takeShared(key: string, perWindow: number, windowMs: number): Promise<number>;
   /**
    * Releases every lease and takes no more (drain); with `handOn` the others are asked to
    * take the streamers at once. Resolves when Redis took them or failed.
@@ -141,6 +143,16 @@ redis.call('PEXPIRE', KEYS[2], ARGV[3])
 return 1`;
 
 const RECALL_IDS = `return redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf')`;
+
+// A budget every server draws from: ARGV[1] tries per window of ARGV[2] ms. 0 when one was
+// taken, otherwise the ms until the window ends.
+const TAKE_SHARED = `
+local n = redis.call('INCR', KEYS[1])
+if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+if n <= tonumber(ARGV[1]) then return 0 end
+local left = redis.call('PTTL', KEYS[1])
+if left < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[2]) return tonumber(ARGV[2]) end
+return left`;
 
 function parseToken(token: string): { serverId: string; fence: number } | undefined {
   const at = token.lastIndexOf(":");
@@ -332,6 +344,10 @@ export function createRedisOwnership(
       });
       return ok === 1;
     },
+    async takeShared(key, perWindow, windowMs) {
+      const wait = await redis.eval(TAKE_SHARED, { keys: [key], arguments: [String(perWindow), String(windowMs)] });
+      return typeof wait === "number" ? wait : 0;
+    },
     async recallIds(key, maxAgeMs) {
       const reply = await redis.eval(RECALL_IDS, { keys: [key], arguments: [String(Date.now() - maxAgeMs)] });
       return Array.isArray(reply) ? reply.filter((id): id is string => typeof id === "string") : [];
@@ -378,6 +394,7 @@ export function createLocalOwnership(): Ownership {
       return value === undefined ? undefined : { fence: 0, value };
     },
     rememberIds: async () => true,
+    takeShared: async () => 0,
     recallIds: async () => [],
     releaseAll: async () => undefined,
     released: () => undefined,

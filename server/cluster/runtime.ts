@@ -12,6 +12,7 @@ import { sanitizeState } from "../core/snapshot.js";
 import type { RoomPort } from "../core/port.js";
 import { startTimer } from "../auction/clock.js";
 import { relinkSavedLive } from "../live/link.js";
+import { isSimulatedLive } from "../live/liveClient.js";
 import type { CommandScope } from "../socket/commands.js";
 import type { ControllerRights } from "../socket/controllerRights.js";
 import { JoinLimits } from "../socket/joinLimits.js";
@@ -80,6 +81,12 @@ export function ownedPort(
 
 const controllerRoom = (uid: string) => `controllers:${uid}`;
 const PRESENCE_REFRESH_MS = 1000;
+/** the link tries of a takeover, all servers together, per minute: the LINK_ATTEMPTS_PER_MINUTE budget */
+const SIGN_BUDGET_KEY = "vantori:sign-budget";
+// a running auction's LIVE is linked again first (within 250 ms), the others after it (within 1.75 s)
+const RELINK_JITTER_RUNNING_MS = 250;
+const RELINK_JITTER_IDLE_MS = 1500;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export interface ClusterRuntime {
   hooks: ClusterHooks;
@@ -211,6 +218,23 @@ export function startClusterRuntime(
     }
   });
 
+  // Many streamers change owner at once when a server dies: their links all ask the signing
+  // service together. They draw from one budget across servers, running auctions first.
+  const relinkAfterTakeover = async (uid: string, user: string, running: boolean) => {
+    const jitter = running ? Math.random() * RELINK_JITTER_RUNNING_MS : RELINK_JITTER_RUNNING_MS + Math.random() * RELINK_JITTER_IDLE_MS;
+    await sleep(jitter);
+    if (!isSimulatedLive(ctx.settings.liveClient)) {
+      for (;;) {
+        if (!ownership.holds(uid)) return;
+        const wait = await ownership.takeShared(SIGN_BUDGET_KEY, ctx.settings.linkAttemptsPerMinute, 60_000).catch(() => 0);
+        if (wait <= 0) break;
+        ctx.log.event(`🚦 [CLUSTER] @${uid}: presupuesto de firma compartido agotado; nuevo enlace en ${Math.ceil(wait / 1000)} s`);
+        await sleep(wait + Math.random() * RELINK_JITTER_IDLE_MS);
+      }
+    }
+    if (ownership.holds(uid)) await relinkSavedLive(ctx, uid, user);
+  };
+
   const takeOver = async (lease: Lease) => {
     const { uid } = lease;
     const room = ctx.rooms.ensure(uid);
@@ -240,7 +264,7 @@ export function startClusterRuntime(
       state.connected = false;
       await saveRecord(ctx, uid);
     }
-    if (state.targetUser && ownership.holds(uid)) void relinkSavedLive(ctx, uid, state.targetUser);
+    if (state.targetUser && ownership.holds(uid)) void relinkAfterTakeover(uid, state.targetUser, state.isRunning);
   };
 
   const hooks: ClusterHooks = {

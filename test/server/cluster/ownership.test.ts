@@ -181,6 +181,22 @@ describe("ownership lease on Redis", () => {
   });
 });
 
+describe("the signing budget every server shares", () => {
+  it("grants the window's tries to all servers together, and says how long the others wait", async () => {
+    const nodes = await Promise.all([node(), node(), node()]);
+    const key = `budget-${uid()}`;
+    const waits = await Promise.all(Array.from({ length: 30 }, (_, i) => nodes[i % 3].own.takeShared(key, 20, 60_000)));
+    expect(waits.filter((w) => w === 0)).toHaveLength(20);
+    for (const w of waits.filter((w) => w !== 0)) expect(w).toBeGreaterThan(59_000);
+    // a new window: room again
+    const short = `budget-${uid()}`;
+    expect(await nodes[0].own.takeShared(short, 1, 200)).toBe(0);
+    expect(await nodes[1].own.takeShared(short, 1, 200)).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await nodes[2].own.takeShared(short, 1, 200)).toBe(0);
+  });
+});
+
 describe("one server alone", () => {
   it("owns every streamer without asking anyone", async () => {
     const own = createLocalOwnership();
