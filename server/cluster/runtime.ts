@@ -267,21 +267,28 @@ export function startClusterRuntime(
     if (state.targetUser && ownership.holds(uid)) void relinkAfterTakeover(uid, state.targetUser, state.isRunning);
   };
 
+  // a takeover under way: commands wait for it, so none runs on the record it replaces
+  const settling = new Map<string, Promise<void>>();
+  const settled = async (uid: string) => {
+    await settling.get(uid);
+    return false;
+  };
+
   const hooks: ClusterHooks = {
     mayAct: (uid) => ownership.holds(uid),
     hosting: (uid) => ownership.want(uid),
     async route(uid, event, connectionId, payload) {
-      if (ownership.holds(uid)) return false;
+      if (ownership.holds(uid)) return settled(uid);
       // handed on already and its owner moved meanwhile: no second hop
       if (remote.has(connectionId)) return true;
       let owner = await ownership.owner(uid);
-      if (!owner && (await ownership.acquire(uid))) return false;
+      if (!owner && (await ownership.acquire(uid))) return settled(uid);
       owner ??= await ownership.owner(uid);
       if (!owner) {
         ctx.log.error(`⚠️ [CLUSTER] @${uid}: sin dueño para "${event}"; la orden se pierde.`);
         return true;
       }
-      if (owner.serverId === ownership.serverId) return !ownership.holds(uid);
+      if (owner.serverId === ownership.serverId) return ownership.holds(uid) ? settled(uid) : true;
       send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
       return true;
     },
@@ -301,7 +308,14 @@ export function startClusterRuntime(
   };
 
   const events: Required<OwnershipEvents> = {
-    acquired: (lease) => void takeOver(lease).catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e)),
+    acquired(lease) {
+      const done = takeOver(lease)
+        .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
+        .finally(() => {
+          if (settling.get(lease.uid) === done) settling.delete(lease.uid);
+        });
+      settling.set(lease.uid, done);
+    },
     lost: (lease) => ctx.rooms.get(lease.uid)?.standDown(),
   };
 

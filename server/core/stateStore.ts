@@ -124,6 +124,21 @@ export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE
   // another server owns the streamer: its record here may be stale and must not be written
   if (!state || !mayAct(ctx, uid)) return false;
   const values = storedValues(ctx, state);
+  // one streamer's saves land in the order they were made: two at once could otherwise
+  // commit the older values last
+  let chains = saveChains.get(ctx);
+  if (!chains) saveChains.set(ctx, (chains = new Map()));
+  const turn = (chains.get(uid) ?? Promise.resolve(true)).then(() => writeSettings(ctx, uid, values, retries));
+  chains.set(uid, turn);
+  void turn.then(() => {
+    if (chains.get(uid) === turn) chains.delete(uid);
+  });
+  return turn;
+}
+
+const saveChains = new WeakMap<ServerContext, Map<string, Promise<boolean>>>();
+
+async function writeSettings(ctx: ServerContext, uid: string, values: DocumentData, retries: number): Promise<boolean> {
   for (let attempt = 1; attempt <= retries; attempt++) {
     try {
       await ctx.cloud.mergeDocument(SETTINGS_COLLECTION, uid, values);

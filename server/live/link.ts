@@ -281,6 +281,9 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   // the link before (if any) goes: a new name starts from nothing
   endLink(ctx, uid, { disconnect: true }, state);
   state.targetUser = username;
+  // several servers: whoever takes the streamer over must know which LIVE to link, even if
+  // this server dies before the link is up
+  if (ctx.cluster) void saveRecord(ctx, uid);
   const shown = printable(username);
   const waitMs = takeLinkAttempt(ctx);
   if (waitMs > 0) {

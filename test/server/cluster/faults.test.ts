@@ -2,10 +2,9 @@
 // control screen and an overlay each (reconnecting as pages do), every auction running and
 // every LIVE linked to a numbered live client (one coin a gift, five gifts a second). Then
 // the bad days, one after another: a 1 s Redis blip (nothing moves, no clock second lost), a
-// server paused past its lease and resumed (it fences
-// itself and writes nothing stale), kill -9 of the busiest owner (another takes its streamers
-// over within lease + 2 s and the clocks go on from the last second seen), and a SIGTERM
-// drain (taken over in under a second). Never two owners at once: every overlay's clock only
+// server paused past its lease and resumed (it fences itself and writes nothing stale), kill -9
+// of the busiest owner (another takes its streamers over within lease + 2 s and the clocks go
+// on from the last second seen), and a SIGTERM drain (taken over in under a second). Never two owners at once: every overlay's clock only
 // counts down, and no gift is counted twice. The figures are printed.
 import { once } from "node:events";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -65,9 +64,7 @@ beforeAll(async () => {
     JOINS_PER_MINUTE: "100000",
     // the signing budget is not what this test measures
     LINK_ATTEMPTS_PER_MINUTE: "100000",
-    // profile lookups fail at once (a link is stored once its lookup is done)
-    TIKTOK_OEMBED_URL: "http://127.0.0.1:9/oembed",
-    TIKTOK_PROFILE_BASE_URL: "http://127.0.0.1:9",
+
   };
   servers.push(...(await Promise.all([0, 1, 2].map(() => startChildServer(tempDir(), env)))));
   nginx = await startNginx({ servers: servers.map((s) => s.url.replace("http://", "")) });
