@@ -1,7 +1,8 @@
-// Three real servers behind Debian's nginx, one PostgreSQL and one Redis, 12 streamers with a
+// Three real servers behind Debian's nginx, one PostgreSQL and one Redis, 20 streamers with a
 // control screen and an overlay each (reconnecting as pages do), every auction running and
 // every LIVE linked to a numbered live client (one coin a gift, five gifts a second). Then
-// the bad days, one after another: a server paused past its lease and resumed (it fences
+// the bad days, one after another: a 1 s Redis blip (nothing moves, no clock second lost), a
+// server paused past its lease and resumed (it fences
 // itself and writes nothing stale), kill -9 of the busiest owner (another takes its streamers
 // over within lease + 2 s and the clocks go on from the last second seen), and a SIGTERM
 // drain (taken over in under a second). Never two owners at once: every overlay's clock only
@@ -24,7 +25,7 @@ import type { ClientSocket } from "../../helpers/socketServer.js";
 
 const LEASE_MS = 3000;
 const LIVE_CLIENT = fileURLToPath(new URL("../../helpers/numberedLiveClient.ts", import.meta.url));
-const STREAMERS = 12;
+const STREAMERS = 20;
 const tempDir = useTempDirs();
 
 let postgres: TestPostgres;
@@ -199,6 +200,29 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     console.log(`[faults] ${STREAMERS} streamers, owners per server: ${per.join(" / ")}`);
     expect([...placed.values()].every((o) => o !== undefined && o.server >= 0)).toBe(true);
   }, 120_000);
+
+  it("a Redis blip of 1 s: no streamer changes owner, no clock second is lost, ticks are back within a second", async () => {
+    const before = await owners();
+    const from = Date.now();
+    const resume = redis.pause();
+    await new Promise((r) => setTimeout(r, 1000));
+    resume();
+    const back = Date.now();
+    await until(() => streamers.every((s) => lastTick(s)!.at > back), 10_000, "ticks after the blip");
+    const again = Math.max(...streamers.map((s) => s.ticks.find((t) => t.at > back)!.at - back));
+    await new Promise((r) => setTimeout(r, 1500));
+    // every second from before the blip to now reached every overlay, in order
+    const lost = streamers.map((s) => {
+      const seen = s.ticks.filter((t) => t.at >= from - 1500).map((t) => t.v);
+      let missing = 0;
+      for (let i = 1; i < seen.length; i++) missing += Math.max(0, seen[i - 1] - seen[i] - 1);
+      return missing;
+    });
+    console.log(`[faults] Redis blip 1 s: every overlay ticking again ${again} ms after Redis; clock seconds lost on the way: ${lost.reduce((a, b) => a + b, 0)}`);
+    expect(await owners()).toEqual(before);
+    expect(lost.every((n) => n === 0)).toBe(true);
+    expect(again).toBeLessThan(1500);
+  }, 60_000);
 
   it("SIGSTOP past the lease, then SIGCONT: the paused server fences itself, another runs its streamers, nothing stale lands", async () => {
     const placed = await owners();
