@@ -12,8 +12,11 @@ import { mayAct } from "../cluster/hooks.js";
 import type { UserState } from "./userState.js";
 
 export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
-/** Progress of a running auction is stored at most this often. */
+/** Progress of a running auction is stored every this often: every second tick of its 1 s clock. */
 export const PROGRESS_SAVE_INTERVAL_MS = 2000;
+// Two ticks are not exactly 2000 ms apart by the wall clock (a tick can come a few ms early):
+// the gate gives half a tick of slack, so a tick a little early still writes.
+const SAVE_SLACK_MS = 500;
 // The document stays far below the store's size limit: the highest totals are kept (the
 // round's total is stored apart, so it stays exact), with pictures for the first places.
 export const MAX_STORED_BIDDERS = 1000;
@@ -73,7 +76,7 @@ function progressDocument(ctx: ServerContext, state: UserState): DocumentData {
 
 /**
  * Stores the streamer's auction progress: at once when `force`, otherwise only when the
- * last write is older than the interval. Writes of one streamer land in order; a failure
+ * last write is about an interval old (every second tick). Writes of one streamer land in order; a failure
  * is logged (the next write tries again).
  */
 export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
@@ -81,7 +84,7 @@ export function saveAuctionProgress(ctx: ServerContext, uid: string, force: bool
   const state = room?.record;
   if (!room || !state || !mayAct(ctx, uid)) return;
   const entry = room.progressSaves ?? { lastAt: -Infinity, chain: Promise.resolve() };
-  if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS) return;
+  if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS - SAVE_SLACK_MS) return;
   entry.lastAt = now;
   const data = progressDocument(ctx, state);
   entry.chain = entry.chain

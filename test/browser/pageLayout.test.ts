@@ -1,9 +1,12 @@
 // Page layouts that broke without a failing test:
 //   a 390 px phone: the sign-in card and the territory control screen stay inside the screen's
 //   width (nothing cut off at the right edge), and the control screen's board is reachable;
+//   the territory board takes the phone's width and its score cards, clock and ranking fit on it,
+//   clear of each other and of the shields;
 //   the classic console's board stacks its title, clock, plate, rows and footer, one under another.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AVOID_RADIUS_CELLS, CONTROL_PHONE_SIDE_PX } from "../../pages/territory/game/constants.js";
 import { createAccount, launchBrowser, newContext, startTestServer, type TestAccount, type TestServer } from "./harness.js";
 
 const PHONE = { width: 390, height: 844 };
@@ -63,6 +66,48 @@ describe("at 390 px", () => {
     const board = await page.locator("#gameCanvas").boundingBox();
     expect(board!.y).toBeGreaterThanOrEqual(0);
     expect(board!.y + board!.height).toBeLessThanOrEqual(PHONE.height + 0.5);
+    await page.context().close();
+  });
+
+  it("the territory board takes the screen's width and its score cards, clock and ranking fit on it", async () => {
+    const page = await phonePage(`/territory/index.html?uid=${encodeURIComponent(account.uid)}`, true);
+    await page.waitForSelector("#mainLoader", { state: "detached", ...WAIT });
+    const hud = [".scoreboard", ".timer-block", ".ticker", ".ranking-block"];
+    const m = await page.evaluate(
+      ([list, rim]) => {
+        const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+        const game = (window as unknown as { territoryGame: { baseCoords: Array<{ y: number }>; layout: { cellSize: number; yOffset: number } } }).territoryGame;
+        const canvas = box("#gameCanvas");
+        const { cellSize, yOffset } = game.layout;
+        const centres = game.baseCoords.map((b) => canvas.top + (b.y + 0.5) * cellSize + yOffset);
+        const area = document.querySelector<HTMLElement>(".game-area")!;
+        const clipped = [area, ...document.querySelectorAll<HTMLElement>(".score-card")].filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.className);
+        return {
+          screen: document.documentElement.clientWidth,
+          canvas: { left: canvas.left, right: canvas.right, width: canvas.width },
+          outside: list.filter((s) => {
+            const b = box(s);
+            return b.left < canvas.left - 0.5 || b.right > canvas.right + 0.5 || b.top < canvas.top - 0.5 || b.bottom > canvas.bottom + 0.5;
+          }),
+          clipped,
+          parts: Object.fromEntries(list.map((s) => [s, { top: box(s).top, bottom: box(s).bottom }])),
+          shieldsTop: Math.min(...centres) - rim * cellSize,
+          shieldsBottom: Math.max(...centres) + rim * cellSize,
+        };
+      },
+      [hud, AVOID_RADIUS_CELLS] as const,
+    );
+    expect(m.canvas.left).toBeGreaterThanOrEqual(0);
+    expect(m.canvas.right).toBeLessThanOrEqual(m.screen + 0.5);
+    expect(m.canvas.width).toBeGreaterThanOrEqual(m.screen - CONTROL_PHONE_SIDE_PX - 0.5);
+    expect(m.outside).toEqual([]);
+    expect(m.clipped).toEqual([]);
+    // top to bottom: score cards, clock (with the duel), the top shields ... the bottom shields, ticker, ranking
+    const { ".scoreboard": cards, ".timer-block": clock, ".ticker": ticker, ".ranking-block": ranking } = m.parts;
+    expect(cards.bottom).toBeLessThanOrEqual(clock.top);
+    expect(clock.bottom).toBeLessThanOrEqual(m.shieldsTop);
+    expect(m.shieldsBottom).toBeLessThanOrEqual(ticker.top);
+    expect(ticker.bottom).toBeLessThanOrEqual(ranking.top);
     await page.context().close();
   });
 });

@@ -81,6 +81,10 @@ export const BOARD_ASPECT = 14 / 9;
 export const OVERLAY_WINDOW_SHARE = 0.98;
 export const CONTROL_MAX_WIDTH_PX = 380;
 export const CONTROL_WINDOW_WIDTH_SHARE = 0.5;
+/** Up to this window width the control screen stacks its controls above the board (territory.css). */
+export const CONTROL_PHONE_MAX_WIDTH_PX = 720;
+/** Width beside the board on a phone: the preview's padding and the board's frame, both sides. */
+export const CONTROL_PHONE_SIDE_PX = 28;
 /** Window height the control screen's top bar, title block, padding and frame take above and below the board. */
 export const CONTROL_FURNITURE_HEIGHT_PX = 160;
 /** The board never shrinks below this width to fit a short window (the page scrolls instead). */

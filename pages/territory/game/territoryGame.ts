@@ -11,6 +11,8 @@ import {
   CONTROL_MIN_WIDTH_PX,
   CONFIG,
   CONTROL_MAX_WIDTH_PX,
+  CONTROL_PHONE_MAX_WIDTH_PX,
+  CONTROL_PHONE_SIDE_PX,
   CONTROL_WINDOW_WIDTH_SHARE,
   DIAGNOSTICS_REFRESH_MS,
   DIRTY_CELL_GROW_PX,
@@ -321,7 +323,9 @@ export class TerritoryGame extends BoardModel {
     } else {
       // a short window (1280 × 720) would cut the board off at the bottom: it fits the height too
       const fitsHeight = Math.max(CONTROL_MIN_WIDTH_PX, (view.height - CONTROL_FURNITURE_HEIGHT_PX) / BOARD_ASPECT);
-      width = Math.min(view.width * CONTROL_WINDOW_WIDTH_SHARE, CONTROL_MAX_WIDTH_PX, fitsHeight);
+      // on a phone the board stands under the controls and has the whole width to itself
+      const free = view.width <= CONTROL_PHONE_MAX_WIDTH_PX ? view.width - CONTROL_PHONE_SIDE_PX : view.width * CONTROL_WINDOW_WIDTH_SHARE;
+      width = Math.min(free, CONTROL_MAX_WIDTH_PX, fitsHeight);
       height = width * BOARD_ASPECT;
     }
     this.gameCanvas.setCssSize(width, height);

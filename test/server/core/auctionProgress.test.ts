@@ -29,6 +29,27 @@ describe("writing", () => {
     expect(ctx.cloud.docs.get(KEY)).toMatchObject({ active: true, timeLeft: 40 });
   });
 
+  // ticks of the 1 s clock are a few ms off by the wall clock; every second one still writes
+  it.each([999, 1000, 1001])("writes every second tick when ticks are %i ms apart", async (spacing) => {
+    const state = { ...getDefaultState(), isRunning: true, timeLeft: 30, clockGame: "auction" as const };
+    (ctx.rooms.ensure(UID).record = state);
+    const start = Date.now();
+    saveAuctionProgress(ctx, UID, true);
+    await progressWritten(ctx, UID);
+    const written: number[] = [];
+    for (let tick = 1; tick <= 10; tick++) {
+      vi.setSystemTime(start + tick * spacing);
+      state.timeLeft -= 1;
+      const before = progressWrites().length;
+      saveAuctionProgress(ctx, UID, false);
+      await progressWritten(ctx, UID);
+      if (progressWrites().length > before) written.push(tick);
+      const stored = (ctx.cloud.docs.get(KEY) as { timeLeft: number }).timeLeft;
+      expect(stored - state.timeLeft).toBeLessThanOrEqual(1);
+    }
+    expect(written).toEqual([2, 4, 6, 8, 10]);
+  });
+
   it("keeps the highest totals within its bound and the round's total exact", async () => {
     const state = { ...getDefaultState(), isRunning: true, timeLeft: 30, clockGame: "auction" as const };
     let sum = 0;

@@ -173,7 +173,7 @@ describe("updateParticles", () => {
     const p = game.particles[0];
     for (let f = 0; f < 60; f++) game.updateParticles(16.67);
     const before = { moved: p.moved, gx: p.gx, gy: p.gy, x: p.x };
-    platform.view = { width: 500, height: 800 };
+    platform.view = { width: 278, height: 800 };
     game.resize();
     // the board shrank from 380 to 250 px: the ball keeps its cell place and its target cell
     expect([p.gx, p.gy, p.moved]).toEqual([before.gx, before.gy, before.moved]);

@@ -8,7 +8,9 @@ describe("resize", () => {
   it.each([
     // mode, window, ratio, css width, css height, buffer width
     ["control", 1280, 800, 1, 380, 380 * 14 / 9, 380],
-    ["control", 600, 800, 2, 300, 300 * 14 / 9, 600],
+    ["control", 740, 800, 2, 370, 370 * 14 / 9, 740],
+    // a phone: the board stands under the controls and takes the width less padding and frame
+    ["control", 390, 844, 2, 362, 362 * 14 / 9, 724],
     ["control", 1280, 800, 3, 380, 380 * 14 / 9, 760],
     ["overlay", 1080, 1920, 1, 1058.4, 1058.4 * 14 / 9, 1058],
     ["overlay", 1920, 1080, 1, 1058.4 * 9 / 14, 1058.4, Math.floor(1058.4 * 9 / 14)],
@@ -56,7 +58,7 @@ describe("ball pictures", () => {
     game.spawnParticle(1, "https://cdn.example/viewer.jpg", 20, 20, "u");
     platform.picture("viewer.jpg")!.load();
     game.drawParticles();
-    platform.view = { width: 500, height: 800 };
+    platform.view = { width: 278, height: 800 };
     game.resize();
     const before = platform.surfaces.length;
     game.drawParticles();
