@@ -32,7 +32,10 @@ const banner = (page: Page) => page.locator("#serverReconnecting");
 describe("a server restart during an auction", () => {
   it("shows every page reconnecting, then the auction paused where it was", async () => {
     const account = await createAccount(first);
-    const control = (await openDashboard(await dashboardContext(browser, account), `${first.url}/dashboard`)).page;
+    // the control screen's clock is faked (it runs at real pace until the test moves it on)
+    const controlContext = await dashboardContext(browser, account);
+    await controlContext.clock.install();
+    const control = (await openDashboard(controlContext, `${first.url}/dashboard`)).page;
     const overlay = (await openDashboard(await dashboardContext(browser), `${first.url}/dashboard.html?uid=${account.uid}&overlay=1`)).page;
     await overlay.setViewportSize({ width: 1080, height: 1920 });
     const territory = (await openDashboard(await dashboardContext(browser), `${first.url}/territory/index.html?overlay=1&uid=${account.uid}`)).page;
@@ -58,8 +61,8 @@ describe("a server restart during an auction", () => {
     await control.screenshot({ path: `${SHOTS}/dashboard-reconnecting-1440.png` });
     await overlay.screenshot({ path: `${SHOTS}/overlay-reconnecting-1080x1920.png` });
     await territory.screenshot({ path: `${SHOTS}/territory-overlay-reconnecting.png` });
-    // nothing ticks while the server is away
-    await control.waitForTimeout(1500);
+    // nothing ticks while the server is away: a second and a half of the page's timers run
+    await control.clock.runFor(1500);
     expect(await control.locator("#boardClock").textContent()).toBe(clockBefore);
 
     again = await startServer({

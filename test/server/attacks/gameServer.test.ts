@@ -182,7 +182,9 @@ describe("joins", () => {
       expect(await refused).toEqual({ message: JOIN_RATE_REFUSED_MESSAGE });
       const other = await t.connect();
       other.socket.emit("join_session", { uid: "u1", sessionType: "overlay" });
-      await new Promise((r) => setTimeout(r, 50));
+      // an overlay is refused silently: the refusal logged for its connection means its join is over
+      const refusals = () => t.log.lines.filter((l) => l.includes("Unión rechazada")).length;
+      await vi.waitFor(() => expect(refusals()).toBe(2), { timeout: 10_000 });
       expect(other.received.filter((r) => r.event === "init")).toEqual([]);
       expect(countRooms(t.server.ctx, (r) => r.controllers.size > 0)).toBe(0);
     } finally {

@@ -27,6 +27,13 @@ afterEach(async () => {
   await t.close();
 });
 
+/** A board asked and answered on one connection: whatever the server sent it for earlier asks has come. */
+async function roundTrip(client: RecordingClient, uid: string): Promise<void> {
+  const mark = client.received.length;
+  client.socket.emit("territory-board-sync", { uid });
+  await eventAfter(client, "territory-board", mark);
+}
+
 const timer = (time: number, isRunning: boolean) => (p: TerritoryTimerPayload) => p.time === time && p.isRunning === isRunning;
 
 describe("territory match over sockets", () => {
@@ -123,14 +130,19 @@ describe("the shared board over sockets", () => {
     stranger.socket.emit("territory-board-sync", { uid: UID });
     const unjoined = await t.connect();
     unjoined.socket.emit("territory-board-sync", { uid: UID });
-    await new Promise((r) => setTimeout(r, 300));
+    // one connection's events are handled in order: the answer to a join sent after the ask
+    // means the refused ask is done
+    await stranger.joinOverlay("someone-else");
+    await unjoined.joinOverlay("someone-else");
     expect(namesAfter(stranger, mark, ["territory-board"])).toEqual([]);
     expect(namesAfter(unjoined, 0, ["territory-board"])).toEqual([]);
     expect(namesAfter(overlay, overlayMark, ["territory-board"])).toHaveLength(2);
     // an overlay cannot run the load test or report a victory
     overlay.socket.emit("territory-load-test", { uid: UID, count: 50 });
     overlay.socket.emit("victory-detected", { uid: UID, teamId: 1, winnerName: "x" });
-    await new Promise((r) => setTimeout(r, 300));
+    await roundTrip(overlay, UID);
+    // and what the room would have been told comes on the controller's connection before its own answer
+    await roundTrip(controller, UID);
     expect(namesAfter(controller, 0, ["victory-detected"])).toEqual([]);
   });
 });

@@ -439,7 +439,8 @@ describe("joins over the real server", () => {
       const second = await t.connect();
       await second.joinController(UID);
       await vi.waitFor(() => expect(factory.clients).toHaveLength(2), { timeout: 10_000 });
-      await new Promise((r) => setTimeout(r, 100));
+      // the try has fired and no other is due: nothing is left that could link a third time
+      expect(t.server.ctx.rooms.get(UID)?.relink?.timer ?? null).toBeNull();
       expect(factory.clients).toHaveLength(2);
       expect(factory.last().uniqueId).toBe("ana");
 
