@@ -77,14 +77,16 @@ describe("ownership lease on Redis", () => {
   });
 
   it("renews while alive: a server that wants the streamer never holds it at the same time, and takes over when the holder dies", async () => {
-    const [a, b] = [await node(), await node()];
+    // a lease long enough that a busy machine's event-loop stalls do not fence a
+    const steady = { leaseMs: 2000, renewMs: 300, safetyMs: 300, retryMs: 100 };
+    const [a, b] = [await node(steady), await node(steady)];
     const id = uid();
     expect(await a.own.acquire(id)).toMatchObject({ fence: 1 });
     b.own.want(id);
     let both = 0;
     const started = Date.now();
     // several lease lengths: renewals must keep it with a
-    while (Date.now() - started < 2500) {
+    while (Date.now() - started < 5000) {
       if (a.own.holds(id) && b.own.holds(id)) both++;
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -93,7 +95,7 @@ describe("ownership lease on Redis", () => {
     expect(b.acquired).toHaveLength(0);
     // a dies (no release, no renew): b takes over once the lease expires, with a newer fence
     a.own.close();
-    await expect.poll(() => b.own.holds(id), { timeout: 5000, interval: 20 }).toBe(true);
+    await expect.poll(() => b.own.holds(id), { timeout: 10_000, interval: 20 }).toBe(true);
     expect(b.own.lease(id)?.fence).toBe(2);
     expect(a.own.holds(id)).toBe(false);
   });

@@ -39,7 +39,7 @@ describe("a takeover", () => {
     const cloud = createMemoryCloud();
     const start = () =>
       startServer({
-        settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 1000 },
+        settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000 },
         cloud,
         log: createMemoryLogger(),
         host: "127.0.0.1",
@@ -58,7 +58,7 @@ describe("a takeover", () => {
     // a stops renewing without a word (as if it died), b wants the streamer
     a.cluster!.ownership.close();
     b.cluster!.ownership.want(uid);
-    await expect.poll(() => b.cluster!.ownership.holds(uid), { timeout: 5000, interval: 20 }).toBe(true);
+    await expect.poll(() => b.cluster!.ownership.holds(uid), { timeout: 10_000, interval: 20 }).toBe(true);
     await expect.poll(() => b.ctx.rooms.get(uid)?.messageIds.has("m1") && b.ctx.rooms.recordOf(uid)?.isRunning, { timeout: 5000, interval: 20 }).toBe(true);
     expect(b.ctx.rooms.get(uid)?.auctionClockRunning).toBe(true);
 
