@@ -4,7 +4,7 @@ import type { BidUpdatePayload } from "../../protocol/records.js";
 import type { ServerContext, Timer } from "../core/context.js";
 import { bidderOf } from "../../protocol/snapshot.js";
 import { boardLength, getTopBidders, integerOr } from "../core/snapshot.js";
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 import { PODIUM_PLACES, notePodiumBid, podiumPlace } from "./podium.js";
 
 export const BID_UPDATE_WINDOW_MS = 150;
@@ -55,7 +55,7 @@ export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
   emitThrottledBidUpdate(ctx, uid, true);
 }
 
-function maybeSnipe(ctx: ServerContext, uid: string, state: UserState, bid: Bid): void {
+function maybeSnipe(ctx: ServerContext, uid: string, state: StreamerRecord, bid: Bid): void {
   const comboValue = bid.repeatCount * bid.diamondValue;
   const significant = comboValue >= state.minBid || bid.diamondValue >= SIGNIFICANT_DIAMONDS;
   if (!significant || state.hasSniped) return;
@@ -69,14 +69,14 @@ function maybeSnipe(ctx: ServerContext, uid: string, state: UserState, bid: Bid)
   ctx.port.toRoom(uid, "snipe", state.timeLeft);
 }
 
-function isInTopPlaces(state: UserState, id: string): boolean {
+function isInTopPlaces(state: StreamerRecord, id: string): boolean {
   const bidder = state.bidders.get(id);
   if (!bidder) return false;
   const at = podiumPlace(state.bidders, bidder);
   return at >= 0 && at < Math.min(SNIPE_PLACES, boardLength(state));
 }
 
-export function bidUpdatePayload(state: UserState, isNewBid?: boolean): BidUpdatePayload {
+export function bidUpdatePayload(state: StreamerRecord, isNewBid?: boolean): BidUpdatePayload {
   const payload: BidUpdatePayload = {
     top: getTopBidders(state).map((b) => bidderOf(b)),
     maxBidders: integerOr(state.maxBidders, 0),

@@ -5,7 +5,7 @@ import { bidderOf } from "../../protocol/snapshot.js";
 import type { ServerContext } from "../core/context.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../core/snapshot.js";
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import { saveAuctionProgress } from "../core/auctionProgress.js";
 import { bidUpdatePayload } from "./bidding.js";
@@ -20,7 +20,7 @@ export function stopTimer(ctx: ServerContext, uid: string): void {
 }
 
 /** Names the leader as the winner, keeps it for the chat and tells the room; returns the winner's name for the log. */
-function endAuction(ctx: ServerContext, uid: string, state: UserState): string {
+function endAuction(ctx: ServerContext, uid: string, state: StreamerRecord): string {
   const leader = getTopBidders(state)[0];
   state.lastWinner = leader ? { id: leader.id, nickname: leader.nickname } : null;
   const payload: AuctionEndPayload = {
@@ -106,7 +106,7 @@ export function pauseAuction(ctx: ServerContext, uid: string): GameBusyPayload |
   return null;
 }
 
-function forceEnd(ctx: ServerContext, uid: string, state: UserState): void {
+function forceEnd(ctx: ServerContext, uid: string, state: StreamerRecord): void {
   state.isRunning = false;
   state.timeLeft = 0;
   release(state, "auction");

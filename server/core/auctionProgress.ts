@@ -9,7 +9,7 @@ import type { DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
 import { hold } from "./sharedClock.js";
 import { mayAct } from "../cluster/hooks.js";
-import type { UserState } from "./userState.js";
+import type { StreamerRecord } from "./streamerRecord.js";
 
 export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
 /** Progress of a running auction is stored every this often: every second tick of its 1 s clock. */
@@ -38,13 +38,13 @@ export interface ProgressSaves {
 }
 
 /** A round that holds the shared clock with time left: running or paused. */
-function hasRound(state: UserState): boolean {
+function hasRound(state: StreamerRecord): boolean {
   return state.clockGame === "auction" && state.timeLeft > 0;
 }
 
 const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
 
-function storedBidders(state: UserState): StoredBidder[] {
+function storedBidders(state: StreamerRecord): StoredBidder[] {
   const all = [...state.bidders.values()];
   const byTotal = [...all].sort((a, b) => b.totalCoins - a.totalCoins);
   const kept = new Set(byTotal.slice(0, MAX_STORED_BIDDERS));
@@ -60,7 +60,7 @@ function storedBidders(state: UserState): StoredBidder[] {
     }));
 }
 
-function progressDocument(ctx: ServerContext, state: UserState): DocumentData {
+function progressDocument(ctx: ServerContext, state: StreamerRecord): DocumentData {
   if (!hasRound(state)) return { active: false, bidders: [], updatedAt: ctx.cloud.serverTimestamp() };
   return {
     active: true,
@@ -121,7 +121,7 @@ export async function readAuctionProgress(ctx: ServerContext, uid: string): Prom
  * Puts a stored round back into a record just made: paused, with its bidders, totals and
  * remaining time. A document that is junk, inactive or out of time changes nothing.
  */
-export function restoreAuctionProgress(ctx: ServerContext, uid: string, state: UserState, doc: DocumentData | undefined): void {
+export function restoreAuctionProgress(ctx: ServerContext, uid: string, state: StreamerRecord, doc: DocumentData | undefined): void {
   if (!doc || doc.active !== true) return;
   const timeLeft = readWhole(doc.timeLeft) ?? 0;
   // a round of this record already, or another game on the clock: the stored one is stale

@@ -5,29 +5,29 @@
 // game with no clock of its own (bids counted without end, or a frozen match screen).
 import type { ClockGame, GameBusyPayload } from "../../protocol/records.js";
 import { GAME_TEXTS } from "../texts.js";
-import type { UserState } from "./userState.js";
+import type { StreamerRecord } from "./streamerRecord.js";
 
 
 /** The other game when it holds a round on the shared clock, else null. */
-export function heldByOther(state: UserState, game: ClockGame): ClockGame | null {
+export function heldByOther(state: StreamerRecord, game: ClockGame): ClockGame | null {
   return state.clockGame !== null && state.clockGame !== game ? state.clockGame : null;
 }
 
 /** Whether `game` may change the shared flag and time: it holds them, or nobody does. */
-export function mayDrive(state: UserState, game: ClockGame): boolean {
+export function mayDrive(state: StreamerRecord, game: ClockGame): boolean {
   return heldByOther(state, game) === null;
 }
 
-export function hold(state: UserState, game: ClockGame): void {
+export function hold(state: StreamerRecord, game: ClockGame): void {
   state.clockGame = game;
 }
 
 /** The round of `game` is over; a hold of the other game stays. */
-export function release(state: UserState, game: ClockGame): void {
+export function release(state: StreamerRecord, game: ClockGame): void {
   if (state.clockGame === game) state.clockGame = null;
 }
 
-export function busyPayload(state: UserState, wanted: ClockGame, canEnd: boolean): GameBusyPayload {
+export function busyPayload(state: StreamerRecord, wanted: ClockGame, canEnd: boolean): GameBusyPayload {
   const game: ClockGame = wanted === "auction" ? "territory" : "auction";
   const running = state.isRunning;
   return {

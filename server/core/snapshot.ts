@@ -2,19 +2,19 @@
 import type { Bidder, StateSnapshot } from "../../protocol/records.js";
 import { integerOr, readWhole } from "../../protocol/read.js";
 import { readSnapshot } from "../../protocol/snapshot.js";
-import type { UserState } from "./userState.js";
+import type { StreamerRecord } from "./streamerRecord.js";
 
 export { integerOr };
 
-export function sanitizeState(state: UserState): StateSnapshot;
-export function sanitizeState(state: UserState | undefined | null): StateSnapshot | undefined;
-export function sanitizeState(state: UserState | undefined | null): StateSnapshot | undefined {
+export function sanitizeState(state: StreamerRecord): StateSnapshot;
+export function sanitizeState(state: StreamerRecord | undefined | null): StateSnapshot | undefined;
+export function sanitizeState(state: StreamerRecord | undefined | null): StateSnapshot | undefined {
   if (!state) return undefined;
   return readSnapshot(state as unknown as Record<string, unknown>, state.bidders);
 }
 
 /** The leaderboard's length: the record's maxBidders as a whole number, never below 0. */
-export function boardLength(state: UserState): number {
+export function boardLength(state: StreamerRecord): number {
   return Math.max(0, readWhole(state.maxBidders) ?? 0);
 }
 
@@ -23,7 +23,7 @@ export function boardLength(state: UserState): number {
  * order. One pass over the bidders with a short sorted list, so a leaderboard refresh costs
  * O(bidders × board length) rather than a full sort.
  */
-export function getTopBidders(state: UserState): Bidder[] {
+export function getTopBidders(state: StreamerRecord): Bidder[] {
   const limit = boardLength(state);
   if (limit === 0) return [];
   const top: Bidder[] = [];
@@ -38,7 +38,7 @@ export function getTopBidders(state: UserState): Bidder[] {
   return top;
 }
 
-export function getTotalCoinsSum(state: UserState): number {
+export function getTotalCoinsSum(state: StreamerRecord): number {
   let sum = 0;
   for (const b of state.bidders.values()) sum += b.totalCoins;
   return sum;

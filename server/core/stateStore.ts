@@ -7,7 +7,7 @@ import { ROUND_FIELDS } from "../../protocol/snapshot.js";
 import { SETTINGS_COLLECTION, type DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
 import { readAuctionProgress, restoreAuctionProgress } from "./auctionProgress.js";
-import { getDefaultState, type UserState } from "./userState.js";
+import { getDefaultState, type StreamerRecord } from "./streamerRecord.js";
 
 export const SAVE_RETRIES = 3;
 export const SAVE_RETRY_STEP_MS = 1000;
@@ -35,7 +35,7 @@ function parseStoredHost(v: unknown): HostInfo | ProfileRecord | null | undefine
 }
 
 /** Overwrites the record's fields with the document's, in place. */
-export function mergeStoredDocument(state: UserState, doc: DocumentData, linked = false): void {
+export function mergeStoredDocument(state: StreamerRecord, doc: DocumentData, linked = false): void {
   const writable = state as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(doc)) {
     if (MEMORY_ONLY.has(key) || (linked && LINK_OWNED.has(key))) continue;
@@ -73,14 +73,14 @@ async function readDocuments(ctx: ServerContext, uid: string, mayCreate: boolean
 const hasLink = (ctx: ServerContext, uid: string): boolean => ctx.rooms.get(uid)?.link !== undefined;
 
 /** A new record for `uid`, in the map, with its stored round put back (paused). */
-function createRecord(ctx: ServerContext, uid: string, progress: DocumentData | undefined): UserState {
+function createRecord(ctx: ServerContext, uid: string, progress: DocumentData | undefined): StreamerRecord {
   const state = getDefaultState();
   ctx.rooms.ensure(uid).record = state;
   restoreAuctionProgress(ctx, uid, state, progress);
   return state;
 }
 
-export async function getOrCreateState(ctx: ServerContext, uid: string, forceRefresh = false): Promise<UserState> {
+export async function getOrCreateState(ctx: ServerContext, uid: string, forceRefresh = false): Promise<StreamerRecord> {
   const held = ctx.rooms.recordOf(uid);
   if (!forceRefresh && held) return held;
 
@@ -96,7 +96,7 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
  * A join's forced reload that makes no record for a streamer the server does not know: one
  * is held already, or the store has the streamer's document. Null otherwise (nothing held).
  */
-export async function loadKnownState(ctx: ServerContext, uid: string): Promise<UserState | null> {
+export async function loadKnownState(ctx: ServerContext, uid: string): Promise<StreamerRecord | null> {
   if (ctx.rooms.recordOf(uid)) return getOrCreateState(ctx, uid, true);
   const { doc, readFailed, progress } = await readDocuments(ctx, uid, true);
   const held = ctx.rooms.recordOf(uid);
@@ -107,7 +107,7 @@ export async function loadKnownState(ctx: ServerContext, uid: string): Promise<U
 }
 
 /** The settings, the host, and the clock (written; a load never takes it). */
-function storedValues(ctx: ServerContext, s: UserState): DocumentData {
+function storedValues(ctx: ServerContext, s: StreamerRecord): DocumentData {
   const values: DocumentData = {};
   for (const name of SETTING_NAMES) values[name] = s[name];
   return { ...values, hostInfo: s.hostInfo ? { ...s.hostInfo } : null, timeLeft: s.timeLeft, updatedAt: ctx.cloud.serverTimestamp() };

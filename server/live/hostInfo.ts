@@ -3,7 +3,7 @@
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { readPositiveWhole } from "../../protocol/read.js";
 import type { ServerContext } from "../core/context.js";
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 import type { LiveClient } from "./liveClient.js";
 import { getAvatar } from "./profile.js";
 import { firstPresent, firstText, isRecord, type LiveRecord } from "./viewer.js";
@@ -65,7 +65,7 @@ export function buildHostInfo(
  * The three-field profile a joining page gets when the record is linked but lost its host:
  * null when neither the room's owner nor the record names anyone.
  */
-export function hostInfoFromLink(ctx: ServerContext, client: LiveClient, state: UserState): ProfileRecord | null {
+export function hostInfoFromLink(ctx: ServerContext, client: LiveClient, state: StreamerRecord): ProfileRecord | null {
   let roomInfo: unknown;
   try {
     roomInfo = client.roomInfo;

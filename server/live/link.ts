@@ -5,7 +5,7 @@ import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
 import { saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
 import { handleChat, handleLike } from "./chatIntake.js";
 import { handleGift } from "./giftIntake.js";
@@ -73,7 +73,7 @@ class LinkAttempt {
     private readonly uid: string,
     private readonly username: string,
     readonly client: LiveClient,
-    private readonly fallbackState: UserState,
+    private readonly fallbackState: StreamerRecord,
   ) {
     this.logClientError = createRateLimitedError(ctx.log, "❗ [TIKTOK CONN ERROR]:", CLIENT_ERROR_LOG_WINDOW_MS);
   }
@@ -94,7 +94,7 @@ class LinkAttempt {
     return true;
   }
 
-  private get state(): UserState {
+  private get state(): StreamerRecord {
     return this.ctx.rooms.recordOf(this.uid) ?? this.fallbackState;
   }
 
@@ -203,7 +203,7 @@ export function refuse(ctx: ServerContext, uid: string, username: string, refusa
 }
 
 /** What a refused attempt says: the client's reason when it gave one, else what the quick lookup found. */
-export function failureRefusal(username: string, state: UserState, error: unknown): Refusal {
+export function failureRefusal(username: string, state: StreamerRecord, error: unknown): Refusal {
   const { refusal, retryAfterMs } = readRefusal(error);
   const host = state.hostInfo;
   switch (refusal) {

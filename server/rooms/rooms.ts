@@ -1,5 +1,5 @@
 // The streamers' rooms this server holds, by uid.
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 import { StreamerRoom } from "./streamerRoom.js";
 
 export class StreamerRooms {
@@ -30,7 +30,7 @@ export class StreamerRooms {
   }
 
   /** The streamer's record, when one is loaded. */
-  recordOf(uid: string): UserState | undefined {
+  recordOf(uid: string): StreamerRecord | undefined {
     return this.byUid.get(uid)?.record;
   }
 

@@ -10,7 +10,7 @@ import type { ThrottleWindow } from "../auction/bidding.js";
 import type { ProgressSaves } from "../core/auctionProgress.js";
 import type { TerritoryBoardEntry } from "../territory/boards.js";
 import type { Timer } from "../core/context.js";
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 
 /** One game's clock: at most one interval, stopped on its own. */
 class Clock {
@@ -33,7 +33,7 @@ class Clock {
 
 export class StreamerRoom {
   /** the streamer's record once loaded; freed when nothing refers to it any more */
-  record: UserState | undefined = undefined;
+  record: StreamerRecord | undefined = undefined;
   /** connection ids of the streamer's verified control screens */
   readonly controllers = new Set<string>();
   /** message ids of live events already taken in */

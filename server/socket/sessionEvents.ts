@@ -1,7 +1,7 @@
 // Joining a streamer's room, presence of its control screens, and the close of a connection.
 import type { ServerContext } from "../core/context.js";
 import { getOrCreateState, loadKnownState } from "../core/stateStore.js";
-import { getDefaultState } from "../core/userState.js";
+import { getDefaultState } from "../core/streamerRecord.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { isAttemptPending } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";

@@ -1,5 +1,5 @@
 // Settings, theme, title and the two pure relays.
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 import { followTeamSetting } from "../territory/boards.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
@@ -33,7 +33,7 @@ const RANGED_FIELDS = Object.keys(SETTING_RANGES) as RangedSetting[];
  * (numbers whole, flags kept as booleans so a stored document always reloads them); other
  * fields (theme among them) are ignored.
  */
-export function applySettings(state: UserState, payload: Payload): void {
+export function applySettings(state: StreamerRecord, payload: Payload): void {
   const writable = state as unknown as Record<string, unknown>;
   for (const name of SETTING_NAMES) {
     if (!(name in payload)) continue;
@@ -44,7 +44,7 @@ export function applySettings(state: UserState, payload: Payload): void {
 
 export const SAVE_FAILED_MESSAGE = SESSION_TEXTS.saveFailed;
 
-function settingsOf(state: UserState): Record<string, unknown> {
+function settingsOf(state: StreamerRecord): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const field of SETTING_NAMES) out[field] = state[field];
   return out;
@@ -55,7 +55,7 @@ function settingsOf(state: UserState): Record<string, unknown> {
  * once the store took it. A failed write puts back what this change set (unless something
  * changed it since) and tells the sender, not the room.
  */
-async function storeThenAnswer(scope: CommandScope, uid: string, state: UserState, change: () => void, answer: () => void): Promise<void> {
+async function storeThenAnswer(scope: CommandScope, uid: string, state: StreamerRecord, change: () => void, answer: () => void): Promise<void> {
   const { ctx } = scope;
   const before = settingsOf(state);
   change();

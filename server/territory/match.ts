@@ -6,7 +6,7 @@ import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 import { playingTeamCount } from "../../pages/territory/game/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
-import type { UserState } from "../core/userState.js";
+import type { StreamerRecord } from "../core/streamerRecord.js";
 import { GAME_TEXTS } from "../texts.js";
 import { boardRunning, claimVictory, resetBoard } from "./boards.js";
 
@@ -55,7 +55,7 @@ export function stopMatchClock(ctx: ServerContext, uid: string): void {
   ctx.rooms.get(uid)?.stopMatchClock();
 }
 
-const durationOf = (state: UserState | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
+const durationOf = (state: StreamerRecord | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
 
 /** A fresh board on every page; the shared clock only when no auction round holds it. */
 export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
@@ -94,7 +94,7 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
 }
 
 /** The match is over: time 0, clock stopped, every page told. */
-function runOut(ctx: ServerContext, uid: string, state: UserState): void {
+function runOut(ctx: ServerContext, uid: string, state: StreamerRecord): void {
   state.isRunning = false;
   state.timeLeft = 0;
   release(state, "territory");

@@ -1,10 +1,10 @@
 // Small fixtures for auction and territory engine tests.
-import type { UserState } from "../../server/core/userState.js";
-import { getDefaultState } from "../../server/core/userState.js";
+import type { StreamerRecord } from "../../server/core/streamerRecord.js";
+import { getDefaultState } from "../../server/core/streamerRecord.js";
 import type { TestContext } from "./context.js";
 
 /** A running auction record with the given fields, held under `uid`. */
-export function runningAuction(ctx: TestContext, uid: string, fields: Partial<UserState> = {}): UserState {
+export function runningAuction(ctx: TestContext, uid: string, fields: Partial<StreamerRecord> = {}): StreamerRecord {
   const state = { ...getDefaultState(), isRunning: true, timeLeft: 30, ...fields };
   (ctx.rooms.ensure(uid).record = state);
   return state;

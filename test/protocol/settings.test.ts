@@ -10,7 +10,7 @@ import { SNAPSHOT_FIELDS } from "../../protocol/snapshot.js";
 import { TERRITORY_SETTINGS } from "../../protocol/territorySettings.js";
 import { getOrCreateState, saveRecord } from "../../server/core/stateStore.js";
 import { sanitizeState } from "../../server/core/snapshot.js";
-import { getDefaultState } from "../../server/core/userState.js";
+import { getDefaultState } from "../../server/core/streamerRecord.js";
 import { applySettings, outOfRange } from "../../server/socket/settingsCommands.js";
 import { createTestContext } from "../helpers/context.js";
 

@@ -13,7 +13,7 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 import { releaseClient } from "../../../server/live/attempt.js";
 import { handleGift, MSG_ID_CLEANUP_INTERVAL, startMsgIdPurge } from "../../../server/live/giftIntake.js";
 import { linkLive, CLIENT_ERROR_LOG_WINDOW_MS } from "../../../server/live/link.js";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUCTION_TICK_MS, adjustTime, endAuctionRound, pauseAuction, resetAuction, startAuction, startTimer, stopAuction } from "../../../server/auction/clock.js";
 import { BID_UPDATE_WINDOW_MS } from "../../../server/auction/bidding.js";
 import { parseAdjustAmount, parseAuctionStart } from "../../../server/auction/options.js";
-import { getDefaultState, type UserState } from "../../../server/core/userState.js";
+import { getDefaultState, type StreamerRecord } from "../../../server/core/streamerRecord.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
 import { endTerritoryRound, handleTerritoryPause, handleTerritoryStart } from "../../../server/territory/match.js";
 import { giftEvent, runningAuction } from "../../helpers/auctionFixtures.js";
@@ -37,7 +37,7 @@ const stamped = (line: string) => expect.stringMatching(new RegExp(`^\\[.+\\] ${
 
 describe("startAuction", () => {
   it("clears and sets the record, saves, and sends start, time and an empty board in order", async () => {
-    const state: UserState = { ...getDefaultState(), lastWinner: { id: "x", nickname: "X" }, hasSniped: true };
+    const state: StreamerRecord = { ...getDefaultState(), lastWinner: { id: "x", nickname: "X" }, hasSniped: true };
     state.bidders.set("x", { id: "x", nickname: "X", profilePic: "", totalCoins: 9 });
     state.comboTracker.set("x_1", { count: 2, lastUpdate: 0 });
     (ctx.rooms.ensure(UID).record = state);
@@ -107,7 +107,7 @@ describe("the clock", () => {
   it("logs a failing tick and stops the clock", () => {
     const state = runningAuction(ctx, UID, { timeLeft: 0 });
     startTimer(ctx, UID);
-    state.bidders = null as unknown as UserState["bidders"];
+    state.bidders = null as unknown as StreamerRecord["bidders"];
     tick();
     expect(ctx.log.errors).toEqual([expect.stringMatching(`^❌ \\[TIMER FATAL ERROR\\] UID ${UID}: `)]);
     expect(countRooms(ctx, (r) => r.auctionClockRunning)).toBe(0);

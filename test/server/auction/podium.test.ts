@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Bidder } from "../../../protocol/records.js";
 import { PODIUM_PLACES, notePodiumBid, podiumPlace } from "../../../server/auction/podium.js";
 import { getTopBidders } from "../../../server/core/snapshot.js";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 
 function seeded(seed: number): () => number {
   let s = seed;

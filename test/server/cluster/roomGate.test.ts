@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StreamerRoom } from "../../../server/rooms/streamerRoom.js";
 import { StreamerRooms } from "../../../server/rooms/rooms.js";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 
 afterEach(() => vi.useRealTimers());
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
 import { AUCTION_PROGRESS_COLLECTION, MAX_STORED_BIDDERS, progressWritten, PROGRESS_SAVE_INTERVAL_MS, saveAuctionProgress } from "../../../server/core/auctionProgress.js";
 import { getOrCreateState } from "../../../server/core/stateStore.js";
-import { DEFAULT_TIME_LEFT_S, getDefaultState } from "../../../server/core/userState.js";
+import { DEFAULT_TIME_LEFT_S, getDefaultState } from "../../../server/core/streamerRecord.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";

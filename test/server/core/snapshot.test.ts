@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { Bidder } from "../../../protocol/records.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../../../server/core/snapshot.js";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 
 const bidder = (id: string, totalCoins: number): Bidder => ({ id, nickname: id, profilePic: "", totalCoins });
 

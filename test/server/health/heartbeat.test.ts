@@ -3,7 +3,7 @@
 //   orphan link: closed 15 s later if the room is still empty, kept if a page came back
 //   combos older than 15 s | message ids of freed records go | a failure -> error line
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 import { COMBO_STALE_MS, HEARTBEAT_INTERVAL_MS, ORPHAN_LINK_GRACE_MS, runHeartbeat, type ScheduleCheck } from "../../../server/health/heartbeat.js";
 import { startHousekeeping } from "../../../server/health/index.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";

@@ -1,7 +1,7 @@
 // The link polling: a client that reports itself disconnected while the record says
 // connected gives one "Conexión Perdida (Sync)" and is removed without its disconnect.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 import { startHousekeeping } from "../../../server/health/index.js";
 import { LINK_POLL_INTERVAL_MS, pollLinks } from "../../../server/health/linkPolling.js";
 import { countRooms, createTestContext, type TestContext } from "../../helpers/context.js";

@@ -1,13 +1,13 @@
 // Chat and like intake: records to the room, winner comments, territory winner messages,
 // the shared message-id set, the test commands, and junk records.
 import { beforeEach, describe, expect, it } from "vitest";
-import { getDefaultState, type UserState } from "../../../server/core/userState.js";
+import { getDefaultState, type StreamerRecord } from "../../../server/core/streamerRecord.js";
 import { handleChat, handleLike, sendTestChat, sendTestWinnerComment } from "../../../server/live/chatIntake.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
 let ctx: TestContext;
-let state: UserState;
+let state: StreamerRecord;
 
 beforeEach(() => {
   ctx = createTestContext();

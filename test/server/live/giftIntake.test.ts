@@ -2,7 +2,7 @@
 // records, and the message-id purge.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GiftEvent } from "../../../protocol/records.js";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 import {
   GIFT_BATCH_WINDOW_MS,
   MSG_ID_CLEANUP_INTERVAL,

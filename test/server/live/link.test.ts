@@ -9,7 +9,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostInfo, StatusPayload } from "../../../protocol/records.js";
 import { getOrCreateState } from "../../../server/core/stateStore.js";
-import { getDefaultState } from "../../../server/core/userState.js";
+import { getDefaultState } from "../../../server/core/streamerRecord.js";
 import { handleChat, handleLike } from "../../../server/live/chatIntake.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
 import { buildHostInfo, hostInfoFromLink, roomAndOwner } from "../../../server/live/hostInfo.js";

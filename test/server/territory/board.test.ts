@@ -8,7 +8,7 @@ import type { ChatEvent, GiftEvent, LikeEvent, VictoryPayload } from "../../../p
 import { onBoard } from "../../../pages/territory/boardFollower.js";
 import { createPageState, type TerritoryPage } from "../../../pages/territory/page.js";
 import type { TerritoryGame } from "../../../pages/territory/game/territoryGame.js";
-import { getDefaultState, type UserState } from "../../../server/core/userState.js";
+import { getDefaultState, type StreamerRecord } from "../../../server/core/streamerRecord.js";
 import {
   BOARD_STEP_MS,
   BOARD_STEPS_PER_SEND,
@@ -28,7 +28,7 @@ import { makeGame } from "../../pages/territory/fakes.js";
 const UID = "u1";
 const INTERVAL_MS = BOARD_STEP_MS * BOARD_STEPS_PER_SEND;
 let ctx: TestContext;
-let state: UserState;
+let state: StreamerRecord;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@
 // restart that nothing cancels, the victory relay, tick failures, the shared running flag.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TerritoryTimerPayload } from "../../../protocol/records.js";
-import { getDefaultState, type UserState } from "../../../server/core/userState.js";
+import { getDefaultState, type StreamerRecord } from "../../../server/core/streamerRecord.js";
 import {
   AUTO_RESTART_DELAY_MS,
   TERRITORY_TICK_MS,
@@ -17,7 +17,7 @@ import { countRooms, createTestContext, type TestContext } from "../../helpers/c
 
 const UID = "u1";
 let ctx: TestContext;
-let state: UserState;
+let state: StreamerRecord;
 
 beforeEach(() => {
   vi.useFakeTimers();

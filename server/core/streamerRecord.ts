@@ -18,7 +18,7 @@ export interface ComboEntry {
 }
 
 /** The settings and the round as the snapshot carries them (the tables in protocol/), and what only the server holds. */
-export interface UserState extends SettingsRecord, RoundRecord {
+export interface StreamerRecord extends SettingsRecord, RoundRecord {
   /** keyed by the viewer's unique id; Map keeps first-bid order */
   bidders: Map<string, Bidder>;
   /** the linked host, or the quick lookup's record while linking */
@@ -33,7 +33,7 @@ export interface UserState extends SettingsRecord, RoundRecord {
   extra: Record<string, unknown>;
 }
 
-export function getDefaultState(): UserState {
+export function getDefaultState(): StreamerRecord {
   return {
     ...defaultsOf(SETTINGS),
     ...defaultsOf(ROUND_FIELDS),
