@@ -14,6 +14,7 @@ import { handleGift } from "../server/live/giftIntake.js";
 import { startServer, type RunningServer } from "../server/server.js";
 import { createMemoryCloud } from "../test/helpers/memoryCloud.js";
 import { startRedis } from "../test/helpers/redis.js";
+import { giftSource } from "./giftSource.js";
 
 const STREAMERS = 60;
 const PACED_ROUNDS = 20;
@@ -75,18 +76,7 @@ async function run(label: string, serverCount: number, redisUrl: string): Promis
   for (const [i, uid] of uids.entries()) await startAuction(owner(i).ctx, uid, { time: 100_000, minBid: 1, snipeDelay: 10, maxBidders: 5 });
   await sleep(500);
 
-  let seq = 0;
-  const gift = (uid: string, viewer: number) => ({
-    msgId: `${label}-m${seq++}`,
-    uniqueId: `${uid}-v${viewer}`,
-    nickname: `Viewer ${viewer}`,
-    profilePictureUrl: "https://p16.example.com/avatar/viewer.jpg",
-    giftId: 5655,
-    giftName: "Rose",
-    diamondCount: 1 + (viewer % 7),
-    repeatCount: 1,
-    repeatEnd: true,
-  });
+  const gift = giftSource(`${label}-`);
 
   // paced: every leaderboard window closed before the next gift, so each gift sends one update
   for (let round = 0; round < PACED_ROUNDS; round++) {

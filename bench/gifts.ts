@@ -13,6 +13,7 @@ import { createLogger } from "../server/core/log.js";
 import { handleGift } from "../server/live/giftIntake.js";
 import { startServer } from "../server/server.js";
 import { createMemoryCloud } from "../test/helpers/memoryCloud.js";
+import { giftSource } from "./giftSource.js";
 
 const STREAMERS = 200;
 const VIEWERS_PER_STREAMER = 50;
@@ -112,18 +113,7 @@ async function main(): Promise<void> {
     }
   };
 
-  let seq = 0;
-  const gift = (uid: string, viewer: number) => ({
-    msgId: `m${seq++}`,
-    uniqueId: `${uid}-v${viewer}`,
-    nickname: `Viewer ${viewer}`,
-    profilePictureUrl: "https://p16.example.com/avatar/viewer.jpg",
-    giftId: 5655,
-    giftName: "Rose",
-    diamondCount: 1 + (viewer % 7),
-    repeatCount: 1,
-    repeatEnd: true,
-  });
+  const gift = giftSource();
 
   // 1. paced: intake to bidUpdate leaving, with every window closed
   await sleep(ROUND_GAP_MS);
