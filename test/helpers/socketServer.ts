@@ -107,3 +107,13 @@ export async function flush(client: RecordingClient): Promise<void> {
   client.socket.emit("join_session", client.lastJoin);
   await init;
 }
+
+/** A server with one streamer's control screen and overlay joined, as most flows start. */
+export async function startWithPages(uid: string): Promise<{ server: SocketTestServer; controller: RecordingClient; overlay: RecordingClient }> {
+  const server = await startSocketTestServer();
+  const controller = await server.connect();
+  await controller.joinController(uid);
+  const overlay = await server.connect();
+  await overlay.joinOverlay(uid);
+  return { server, controller, overlay };
+}

@@ -6,7 +6,7 @@ import type { AuctionEndPayload, BidUpdatePayload, WinnerCommentPayload } from "
 import { AUCTION_TICK_MS } from "../../../server/auction/clock.js";
 import { handleChat } from "../../../server/live/chatIntake.js";
 import { eventAfter, namesAfter } from "../../helpers/flowEvents.js";
-import { flush, startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
+import { flush, startWithPages, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
 
 const UID = "streamer-1";
 let t: SocketTestServer;
@@ -14,11 +14,7 @@ let controller: RecordingClient;
 let overlay: RecordingClient;
 
 beforeEach(async () => {
-  t = await startSocketTestServer();
-  controller = await t.connect();
-  await controller.joinController(UID);
-  overlay = await t.connect();
-  await overlay.joinOverlay(UID);
+  ({ server: t, controller, overlay } = await startWithPages(UID));
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
 afterEach(async () => {

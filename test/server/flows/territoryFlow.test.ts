@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TerritoryTimerPayload } from "../../../protocol/records.js";
 import { AUTO_RESTART_DELAY_MS, TERRITORY_TICK_MS } from "../../../server/territory/match.js";
 import { eventAfter, namesAfter } from "../../helpers/flowEvents.js";
-import { startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
+import { startWithPages, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
 
 const UID = "streamer-2";
 let t: SocketTestServer;
@@ -12,11 +12,7 @@ let controller: RecordingClient;
 let overlay: RecordingClient;
 
 beforeEach(async () => {
-  t = await startSocketTestServer();
-  controller = await t.connect();
-  await controller.joinController(UID);
-  overlay = await t.connect();
-  await overlay.joinOverlay(UID);
+  ({ server: t, controller, overlay } = await startWithPages(UID));
   const mark = overlay.received.length;
   controller.socket.emit("saveSettings", { uid: UID, territoryDuration: 30, autoStart: true });
   await eventAfter(overlay, "settingsUpdated", mark);

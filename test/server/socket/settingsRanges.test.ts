@@ -2,7 +2,7 @@
 // range, nothing is applied, stored or confirmed to any page; in range they are kept.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
-import { startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
+import { startWithPages, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
 
 const UID = "streamer-r";
 let t: SocketTestServer;
@@ -10,11 +10,7 @@ let controller: RecordingClient;
 let overlay: RecordingClient;
 
 beforeEach(async () => {
-  t = await startSocketTestServer();
-  controller = await t.connect();
-  await controller.joinController(UID);
-  overlay = await t.connect();
-  await overlay.joinOverlay(UID);
+  ({ server: t, controller, overlay } = await startWithPages(UID));
 });
 afterEach(async () => {
   await t.close();
