@@ -18,6 +18,10 @@ export interface ClusterHooks {
   controllerJoined(uid: string, connectionId: string): void;
   /** the streamer's control screens on the other servers, as last counted (about every second) */
   controllersElsewhere(uid: string): number;
+  /** the owner's bidders, totals or combo counts changed: kept in Redis in the next batch */
+  roundChanged(uid: string): void;
+  /** marks a progress document with its place among the owner's Redis copies (newer or older) */
+  progressMark(uid: string): { markFence: number; markSeq: number } | undefined;
 }
 
 export function mayAct(ctx: ServerContext, uid: string): boolean {

@@ -20,6 +20,7 @@ import type { ConnectionSession } from "../socket/session.js";
 import type { VantoriServer, VantoriSocket } from "../socket/types.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
 import type { ClusterHooks } from "./hooks.js";
+import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCopy.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
 const CHANNEL = "vantori:cluster";
@@ -192,7 +193,23 @@ export function startClusterRuntime(
       if (lease) void ownership.rememberIds(lease, messageIdsKey(uid), ids, MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX).catch(() => undefined);
     }
   };
-  const idsTimer = setInterval(flushIds, MESSAGE_IDS_FLUSH_MS);
+  // streamers whose round changed since the last batch; `seq` orders one owner's writes
+  let changedRounds = new Set<string>();
+  let seq = 0;
+  const flushRounds = () => {
+    const batch = changedRounds;
+    changedRounds = new Set();
+    for (const uid of batch) {
+      const lease = ownership.lease(uid);
+      const state = ctx.rooms.recordOf(uid);
+      if (lease && state) void ownership.write(lease, roundKey(uid), writeRoundCopy(state, ++seq)).catch(() => undefined);
+    }
+  };
+  const flushBatches = () => {
+    flushIds();
+    flushRounds();
+  };
+  const idsTimer = setInterval(flushBatches, MESSAGE_IDS_FLUSH_MS);
   idsTimer.unref();
 
   const sweep = setInterval(() => {
@@ -242,14 +259,28 @@ export function startClusterRuntime(
     room.record = undefined;
     const state = await getOrCreateState(ctx, uid);
     if (!ownership.holds(uid)) return;
-    const [progress, clock, counted] = await Promise.all([
+    const [progress, clock, counted, copied] = await Promise.all([
       readAuctionProgress(ctx, uid),
       ownership.read(clockKey(uid)).catch(() => undefined),
       ownership.recallIds(messageIdsKey(uid), MSG_ID_MAX_AGE_MS).catch(() => [] as string[]),
+      ownership.read(roundKey(uid)).catch(() => undefined),
     ]);
     if (!ownership.holds(uid)) return;
     room.messageIds.recall(counted);
-    if (progress?.running === true && state.clockGame === "auction" && state.timeLeft > 0 && !state.isRunning) {
+    const copy = copied && readRoundCopy(copied.value, ctx.settings.fallbackAvatarUrl);
+    let running = progress?.running === true;
+    if (copy) {
+      // running combos go on counting from where they stood
+      for (const [key, entry] of copy.combos) state.comboTracker.set(key, entry);
+      // the bids of the last moments before the old owner stopped are in its copy only
+      if (copyIsNewer(copied.fence, copy, progress) && state.clockGame === "auction" && state.timeLeft > 0 && !state.isRunning) {
+        state.bidders = copy.bidders;
+        state.totalCoinsSum = copy.totalCoinsSum;
+        state.hasSniped = copy.hasSniped;
+        running = copy.running;
+      }
+    }
+    if (running && state.clockGame === "auction" && state.timeLeft > 0 && !state.isRunning) {
       // the last second the old owner sent is newer than its last stored progress
       const sent = clock ? Number(clock.value) : NaN;
       if (Number.isSafeInteger(sent) && sent > 0 && sent <= state.timeLeft) state.timeLeft = sent;
@@ -296,6 +327,13 @@ export function startClusterRuntime(
       io.in(connectionId).socketsJoin(controllerRoom(uid));
     },
     controllersElsewhere: (uid) => counted.get(uid)?.controllers ?? 0,
+    roundChanged(uid) {
+      if (ownership.holds(uid)) changedRounds.add(uid);
+    },
+    progressMark(uid) {
+      const lease = ownership.lease(uid);
+      return lease && { markFence: lease.fence, markSeq: ++seq };
+    },
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;
       void ownership.owner(uid).then(
@@ -323,7 +361,7 @@ export function startClusterRuntime(
     hooks,
     events,
     async saveOwned() {
-      flushIds();
+      flushBatches();
       const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
       for (const uid of owned) saveAuctionProgress(ctx, uid, true);
       await Promise.all(owned.map((uid) => progressWritten(ctx, uid)));

@@ -44,7 +44,7 @@ function hasRound(state: StreamerRecord): boolean {
 
 const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
 
-function storedBidders(state: StreamerRecord): StoredBidder[] {
+export function storedBidders(state: StreamerRecord): StoredBidder[] {
   const all = [...state.bidders.values()];
   const byTotal = [...all].sort((a, b) => b.totalCoins - a.totalCoins);
   const kept = new Set(byTotal.slice(0, MAX_STORED_BIDDERS));
@@ -60,9 +60,12 @@ function storedBidders(state: StreamerRecord): StoredBidder[] {
     }));
 }
 
-function progressDocument(ctx: ServerContext, state: StreamerRecord): DocumentData {
-  if (!hasRound(state)) return { active: false, bidders: [], updatedAt: ctx.cloud.serverTimestamp() };
+function progressDocument(ctx: ServerContext, uid: string, state: StreamerRecord): DocumentData {
+  // with several servers: which is newer, this or the owner's copy in Redis
+  const mark = ctx.cluster?.progressMark(uid);
+  if (!hasRound(state)) return { active: false, bidders: [], ...mark, updatedAt: ctx.cloud.serverTimestamp() };
   return {
+    ...mark,
     active: true,
     // a server taking the streamer over goes on with a running round (a restart pauses it)
     running: state.isRunning,
@@ -86,7 +89,8 @@ export function saveAuctionProgress(ctx: ServerContext, uid: string, force: bool
   const entry = room.progressSaves ?? { lastAt: -Infinity, chain: Promise.resolve() };
   if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS - SAVE_SLACK_MS) return;
   entry.lastAt = now;
-  const data = progressDocument(ctx, state);
+  const data = progressDocument(ctx, uid, state);
+  ctx.cluster?.roundChanged(uid);
   entry.chain = entry.chain
     .then(() => ctx.cloud.mergeDocument(AUCTION_PROGRESS_COLLECTION, uid, data))
     .catch((e: unknown) => ctx.log.error(`❌ [AUCTION] No se pudo guardar el progreso de la subasta (${uid}):`, e));
@@ -98,7 +102,7 @@ export function progressWritten(ctx: ServerContext, uid: string): Promise<void> 
   return ctx.rooms.get(uid)?.progressSaves?.chain ?? Promise.resolve();
 }
 
-function parseStoredBidder(v: unknown): Bidder | null {
+export function parseStoredBidder(v: unknown): Bidder | null {
   if (!isRecord(v)) return null;
   const r = v;
   const totalCoins = readNumber(r.totalCoins);

@@ -92,6 +92,7 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const endsCombo = Boolean(event.repeatEnd) || rawCountEndsCombo(event.repeatCount);
   if (endsCombo) state.comboTracker.delete(comboKey);
   else state.comboTracker.set(comboKey, { count: repeatCount, lastUpdate: Date.now() });
+  ctx.cluster?.roundChanged(uid);
 
   // viewers' texts cannot forge or colour log lines
   ctx.log.info(`${YELLOW}[GIFT RECEIVE]${RESET} @${printable(sender.uniqueId)}: ${printable(giftName)} x${increment} (Total: ${repeatCount})`);

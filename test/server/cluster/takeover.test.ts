@@ -9,6 +9,8 @@ import { startServer, type RunningServer } from "../../../server/server.js";
 import { testSettings } from "../../helpers/context.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
+import { AUCTION_PROGRESS_COLLECTION } from "../../../server/core/auctionProgress.js";
+import { copyIsNewer, readRoundCopy, roundKey, type RoundCopy } from "../../../server/cluster/roundCopy.js";
 
 let redis: TestRedis;
 const running: RunningServer[] = [];
@@ -32,6 +34,18 @@ const gift = (msgId: string, diamonds: number) => ({
   diamondCount: diamonds,
   repeatCount: 1,
   repeatEnd: true,
+});
+
+const combo = (msgId: string, repeatCount: number) => ({
+  msgId,
+  uniqueId: "viewer-2",
+  nickname: "Viewer 2",
+  profilePictureUrl: "https://p16.example.com/b.jpg",
+  giftId: 7934,
+  giftName: "Heart",
+  diamondCount: 2,
+  repeatCount,
+  repeatEnd: false,
 });
 
 describe("a takeover", () => {
@@ -72,5 +86,74 @@ describe("a takeover", () => {
     await new Promise((r) => setTimeout(r, 1200));
     expect(a.ctx.rooms.recordOf(uid)?.timeLeft).toBe(left);
     expect(a.ctx.rooms.recordOf(uid)?.bidders.get("viewer-1")?.totalCoins).toBe(5);
+  });
+
+  it("keeps the bids of the last moments before the old owner died and counts no combo repeat twice", async () => {
+    const cloud = createMemoryCloud();
+    // the old owner's progress writes after the start are lost with it (as in a crash before the next save)
+    let dropProgress = false;
+    const merge = cloud.mergeDocument.bind(cloud);
+    cloud.mergeDocument = async (c, id, data) => (dropProgress && c === AUCTION_PROGRESS_COLLECTION ? undefined : merge(c, id, data));
+    const start = () =>
+      startServer({
+        settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000 },
+        cloud,
+        log: createMemoryLogger(),
+        host: "127.0.0.1",
+        liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
+      });
+    const [a, b] = [await start(), await start()];
+    running.push(a, b);
+    const uid = "bea";
+    const copyIn = async (server: RunningServer) => {
+      const stored = await server.cluster!.ownership.read(roundKey(uid));
+      return stored && { fence: stored.fence, copy: readRoundCopy(stored.value, "") };
+    };
+    expect(await a.cluster!.ownership.acquire(uid)).toBeDefined();
+    await startAuction(a.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
+    dropProgress = true;
+    await handleGift(a.ctx, uid, gift("m1", 5));
+    await handleGift(a.ctx, uid, combo("c1", 3));
+    expect(a.ctx.rooms.recordOf(uid)?.totalCoinsSum).toBe(11);
+    await expect.poll(async () => (await copyIn(b))?.copy?.totalCoinsSum, { timeout: 5000, interval: 20 }).toBe(11);
+    // the stored progress still holds the round as it started
+    expect(cloud.docs.get(`${AUCTION_PROGRESS_COLLECTION}/${uid}`)?.bidders).toEqual([]);
+
+    const oldLease = a.cluster!.ownership.lease(uid)!;
+    a.cluster!.ownership.close();
+    dropProgress = false;
+    b.cluster!.ownership.want(uid);
+    await expect.poll(() => b.cluster!.ownership.holds(uid), { timeout: 10_000, interval: 20 }).toBe(true);
+    await expect.poll(() => b.ctx.rooms.recordOf(uid)?.isRunning, { timeout: 5000, interval: 20 }).toBe(true);
+    const state = b.ctx.rooms.recordOf(uid)!;
+    expect([...state.bidders.values()].map((x) => [x.id, x.totalCoins])).toEqual([
+      ["viewer-1", 5],
+      ["viewer-2", 6],
+    ]);
+    expect(state.totalCoinsSum).toBe(11);
+
+    // the LIVE repeats the combo's last event, then the combo goes on
+    await handleGift(b.ctx, uid, combo("c1", 3));
+    expect(state.bidders.get("viewer-2")?.totalCoins).toBe(6);
+    await handleGift(b.ctx, uid, combo("c2", 5));
+    expect(state.bidders.get("viewer-2")?.totalCoins).toBe(10);
+    expect(state.totalCoinsSum).toBe(15);
+
+    // the fenced old owner writes nothing over the new owner's copy
+    expect(await a.cluster!.ownership.write(oldLease, roundKey(uid), JSON.stringify({ seq: 1e9, bidders: [] }))).toBe(false);
+    await handleGift(a.ctx, uid, gift("m9", 50));
+    await expect.poll(async () => (await copyIn(b))?.copy?.totalCoinsSum, { timeout: 5000, interval: 20 }).toBe(15);
+    expect((await copyIn(b))!.fence).toBe(b.cluster!.ownership.lease(uid)!.fence);
+  });
+
+  it.each([
+    ["progress without a mark", 3, 5, undefined, true],
+    ["a later write of the same owner", 3, 5, { markFence: 3, markSeq: 4 }, true],
+    ["an earlier write of the same owner", 3, 5, { markFence: 3, markSeq: 6 }, false],
+    ["a newer owner's progress", 3, 50, { markFence: 4, markSeq: 1 }, false],
+    ["an older owner's progress", 4, 1, { markFence: 3, markSeq: 50 }, true],
+  ])("the Redis copy against %s", (_name, fence, seq, progress, newer) => {
+    const copy = { seq } as RoundCopy;
+    expect(copyIsNewer(fence, copy, progress)).toBe(newer);
   });
 });
