@@ -2,9 +2,9 @@
 // A page's command reaching a server that does not own its streamer is handed to the owner
 // (socket.io's server-side emit over Redis), which runs it as if the page were its own and
 // answers the page directly; with no owner at all, the receiving server takes the streamer
-// first. A new owner starts from the shared state (the stored record and the auction's
-// progress, written at most every 2 s): a running round goes on from its last stored second,
-// and the saved LIVE is linked again. A server that loses a streamer stands its room down.
+// first. A new owner starts from the shared state (the stored record, the auction's progress
+// and the owner's copies in Redis: the round's bidders and combos every 250 ms, the clock every
+// second): a running round goes on from its last sent second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
 import type { ServerContext } from "../core/context.js";
 import { progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
