@@ -303,7 +303,7 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     expect(breaks.every((b) => b === 0)).toBe(true);
   });
 
-  it("no gift counted twice: what each auction counted never exceeds the distinct gifts handed to a server", async () => {
+  it("no gift counted twice, none lost by a takeover: what each auction counted is the distinct gifts handed to a server, less at most one batch each takeover", async () => {
     // the last throttled leaderboard update reaches the overlays
     await new Promise((r) => setTimeout(r, 1000));
     const lines = readFileSync(liveLog, "utf8").split("\n").filter(Boolean);
@@ -319,6 +319,7 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
       `[faults] LIVE links ${sum((r) => r.links)} for ${STREAMERS} streamers and ${sum((r) => r.takeovers)} takeovers; gifts handed to a server ${sum((r) => r.handed)}, ` +
         `counted ${sum((r) => r.counted)}, not handed to anyone (the gaps) ${sum((r) => r.missed)}`,
     );
+    console.log("[faults] handed − counted per streamer (takeovers):", rows.map((r) => `${r.handed - r.counted}(${r.takeovers})`).join(" "));
     const odd = rows.filter((r) => r.links !== 1 + r.takeovers);
     if (odd.length) console.log("[faults] links per streamer ≠ 1 + takeovers:", JSON.stringify(odd));
     for (const r of rows) {
@@ -326,6 +327,10 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
       expect(r.links).toBe(1 + r.takeovers);
       expect(r.counted).toBeGreaterThan(0);
       expect(r.counted).toBeLessThanOrEqual(r.handed);
+      // the owner's copy of the round goes to Redis every 250 ms: a death loses at most the
+      // gifts of one batch (one or two at five a second), not the seconds since the last stored progress
+      expect(r.handed - r.counted).toBeLessThanOrEqual(2 + 3 * r.takeovers);
     }
+    expect(sum((r) => r.handed - r.counted)).toBeLessThanOrEqual(5 + 2 * sum((r) => r.takeovers));
   });
 });
