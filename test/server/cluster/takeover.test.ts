@@ -48,17 +48,20 @@ const combo = (msgId: string, repeatCount: number) => ({
   repeatEnd: false,
 });
 
+/** A server of the cluster on `cloud`, with a short lease and no LIVE to link. */
+const startClusterServer = (cloud: ReturnType<typeof createMemoryCloud>) =>
+  startServer({
+    settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000 },
+    cloud,
+    log: createMemoryLogger(),
+    host: "127.0.0.1",
+    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
+  });
+
 describe("a takeover", () => {
   it("goes on with the running auction and keeps the old owner's message-id window", async () => {
     const cloud = createMemoryCloud();
-    const start = () =>
-      startServer({
-        settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000 },
-        cloud,
-        log: createMemoryLogger(),
-        host: "127.0.0.1",
-        liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
-      });
+    const start = () => startClusterServer(cloud);
     const [a, b] = [await start(), await start()];
     running.push(a, b);
     const uid = "ana";
@@ -94,14 +97,7 @@ describe("a takeover", () => {
     let dropProgress = false;
     const merge = cloud.mergeDocument.bind(cloud);
     cloud.mergeDocument = async (c, id, data) => (dropProgress && c === AUCTION_PROGRESS_COLLECTION ? undefined : merge(c, id, data));
-    const start = () =>
-      startServer({
-        settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000 },
-        cloud,
-        log: createMemoryLogger(),
-        host: "127.0.0.1",
-        liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
-      });
+    const start = () => startClusterServer(cloud);
     const [a, b] = [await start(), await start()];
     running.push(a, b);
     const uid = "bea";
