@@ -4,7 +4,8 @@
 // answers the page directly; with no owner at all, the receiving server takes the streamer
 // first. A new owner starts from the shared state (the stored record, the auction's progress
 // and the owner's copies in Redis: the round's bidders and combos every 250 ms, the clock every
-// second): a running round goes on from its last sent second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
+// second, the territory board and match about every second): a running round or match goes on
+// from its last copied second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
 import type { ServerContext } from "../core/context.js";
 import { progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
@@ -21,6 +22,7 @@ import type { VantoriServer, VantoriSocket } from "../socket/types.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
 import type { ClusterHooks } from "./hooks.js";
 import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCopy.js";
+import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
 const CHANNEL = "vantori:cluster";
@@ -211,6 +213,7 @@ export function startClusterRuntime(
   };
   const idsTimer = setInterval(flushBatches, MESSAGE_IDS_FLUSH_MS);
   idsTimer.unref();
+  const boardCopies = startBoardCopies(ctx, ownership);
 
   const sweep = setInterval(() => {
     const old = Date.now() - REMOTE_SCOPE_IDLE_MS;
@@ -259,11 +262,12 @@ export function startClusterRuntime(
     room.record = undefined;
     const state = await getOrCreateState(ctx, uid);
     if (!ownership.holds(uid)) return;
-    const [progress, clock, counted, copied] = await Promise.all([
+    const [progress, clock, counted, copied, boardCopied] = await Promise.all([
       readAuctionProgress(ctx, uid),
       ownership.read(clockKey(uid)).catch(() => undefined),
       ownership.recallIds(messageIdsKey(uid), MSG_ID_MAX_AGE_MS).catch(() => [] as string[]),
       ownership.read(roundKey(uid)).catch(() => undefined),
+      ownership.read(boardKey(uid)).catch(() => undefined),
     ]);
     if (!ownership.holds(uid)) return;
     room.messageIds.recall(counted);
@@ -287,8 +291,10 @@ export function startClusterRuntime(
       state.isRunning = true;
       startTimer(ctx, uid);
     }
+    // the territory board and its match, before any page asks for them
+    resumeBoard(ctx, uid, boardCopied);
     ctx.port.toRoom(uid, "init", sanitizeState(state));
-    ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `subasta en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
+    ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `${state.clockGame === "territory" ? "partida" : "subasta"} en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
     // the stored record says the old owner was linked: here nothing is, and a page's join
     // re-reads the store, so the store is told first
     if (!room.link && state.connected) {
@@ -364,7 +370,7 @@ export function startClusterRuntime(
       flushBatches();
       const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
       for (const uid of owned) saveAuctionProgress(ctx, uid, true);
-      await Promise.all(owned.map((uid) => progressWritten(ctx, uid)));
+      await Promise.all([...owned.map((uid) => progressWritten(ctx, uid)), boardCopies.flush()]);
     },
     writeClock(uid, timeLeft) {
       const lease = ownership.lease(uid);
@@ -382,6 +388,7 @@ export function startClusterRuntime(
     },
     stop() {
       clearInterval(idsTimer);
+      boardCopies.stop();
       clearInterval(presence);
       clearInterval(sweep);
       remote.clear();

@@ -93,6 +93,21 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   return null;
 }
 
+/**
+ * A match another server ran goes on here (a takeover), with the clock its copy holds:
+ * running or paused, as it stood. Not while the auction holds a round. True when resumed.
+ */
+export function resumeMatchClock(ctx: ServerContext, uid: string, clock: { time: number; running: boolean }): boolean {
+  const state = ctx.rooms.recordOf(uid);
+  if (!state || state.clockGame !== null || !(clock.time > 0)) return false;
+  hold(state, "territory");
+  state.timeLeft = clock.time;
+  state.isRunning = false;
+  if (clock.running) return handleTerritoryStart(ctx, uid, { forceReset: false }) === null;
+  boardRunning(ctx, uid, false);
+  return true;
+}
+
 /** The match is over: time 0, clock stopped, every page told. */
 function runOut(ctx: ServerContext, uid: string, state: StreamerRecord): void {
   state.isRunning = false;
