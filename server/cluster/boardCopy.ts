@@ -1,9 +1,9 @@
 // The owner's copy of each of its streamers' judged territory boards in Redis: the packed
 // snapshot (cells, legend, the newest balls and their pictures), the viewers' teams and the
-// match clock. It goes through the fenced write when the clock moved or, at most once a
-// second, when the board did, and at the drain; a server taking the streamer over goes on
-// with that board and match instead of a fresh one. Read back it is outside input: anything
-// malformed refuses the whole copy and the board starts fresh.
+// match clock. It goes through the fenced write with every second the match clock sends, at
+// most once a second when only the board moves, and at the drain; a server taking the
+// streamer over goes on with that board and match instead of a fresh one. Read back it is
+// outside input: anything malformed refuses the whole copy and the board starts fresh.
 import { isRecord } from "../../protocol/read.js";
 import {
   BOARD_SIDE,
@@ -16,6 +16,7 @@ import {
 import { BALL_CAP_OVERLAY } from "../../pages/territory/game/constants.js";
 import type { ServerContext } from "../core/context.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 import { dropBoard, installBoard } from "../territory/boards.js";
 import { JudgedBoard, type BoardMemberships } from "../territory/judge.js";
 import { resumeMatchClock } from "../territory/match.js";
@@ -146,6 +147,8 @@ export function resumeBoard(ctx: ServerContext, uid: string, stored: { value: st
   board.restore(copy.board, copy.balls, copy);
   installBoard(ctx, uid, board);
   const clock = copy.clock && resumeMatchClock(ctx, uid, copy.clock);
+  // every page, on any server, takes the resumed board whole
+  ctx.port.toRoom(uid, "territory-board", board.snapshot());
   ctx.log.info(
     `🗺️ [CLUSTER] @${uid}: tablero retomado (${copy.members.length} espectadores con equipo, ${copy.balls.length} bolas)${clock ? `, partida ${copy.clock!.running ? "en marcha" : "en pausa"}, ${copy.clock!.time} s` : ""}.`,
   );
@@ -155,6 +158,8 @@ export function resumeBoard(ctx: ServerContext, uid: string, stored: { value: st
 export interface BoardCopies {
   /** writes the copy of every board this server owns now (the drain), resolved once Redis answered */
   flush(): Promise<void>;
+  /** writes the streamer's copy now, if this server owns its board (the match clock moved) */
+  copyNow(uid: string): void;
   stop(): void;
 }
 
@@ -163,25 +168,32 @@ export function startBoardCopies(ctx: ServerContext, ownership: Ownership, now: 
   // what each copy last written held, and when; a new lease writes afresh
   const last = new Map<string, { token: string; board: string; clock: string; at: number }>();
 
+  /** The room's copy, when it is due (or `force`d) and this server owns the board; false when there was none to write. */
+  const copyRoom = (room: StreamerRoom, force: boolean): Promise<unknown> | false => {
+    const entry = room.board;
+    const state = room.record;
+    const lease = entry && state ? ownership.lease(room.uid) : undefined;
+    if (!entry || !state || !lease) return false;
+    const clock = matchClockOf(state);
+    const boardMark = `${entry.board.epoch}:${entry.board.revision}:${entry.board.winner}`;
+    const clockMark = clock ? `${clock.time}:${clock.running}` : "";
+    const before = last.get(room.uid);
+    const at = now();
+    if (!force && before && before.token === lease.token && before.clock === clockMark) {
+      if (before.board === boardMark || at - before.at < BOARD_COPY_INTERVAL_MS) return Promise.resolve();
+    }
+    last.set(room.uid, { token: lease.token, board: boardMark, clock: clockMark, at });
+    return ownership.write(lease, boardKey(room.uid), writeBoardCopy(entry.board, clock)).catch(() => false);
+  };
+
   const copy = (force: boolean): Array<Promise<unknown>> => {
     const writes: Array<Promise<unknown>> = [];
     const seen = new Set<string>();
     for (const room of ctx.rooms.values()) {
-      const entry = room.board;
-      const state = room.record;
-      const lease = entry && state ? ownership.lease(room.uid) : undefined;
-      if (!entry || !state || !lease) continue;
+      const write = copyRoom(room, force);
+      if (write === false) continue;
       seen.add(room.uid);
-      const clock = matchClockOf(state);
-      const boardMark = `${entry.board.epoch}:${entry.board.revision}:${entry.board.winner}`;
-      const clockMark = clock ? `${clock.time}:${clock.running}` : "";
-      const before = last.get(room.uid);
-      const at = now();
-      if (!force && before && before.token === lease.token && before.clock === clockMark) {
-        if (before.board === boardMark || at - before.at < BOARD_COPY_INTERVAL_MS) continue;
-      }
-      last.set(room.uid, { token: lease.token, board: boardMark, clock: clockMark, at });
-      writes.push(ownership.write(lease, boardKey(room.uid), writeBoardCopy(entry.board, clock)).catch(() => false));
+      writes.push(write);
     }
     for (const uid of last.keys()) if (!seen.has(uid)) last.delete(uid);
     return writes;
@@ -199,6 +211,10 @@ export function startBoardCopies(ctx: ServerContext, ownership: Ownership, now: 
   return {
     async flush() {
       await Promise.all(copy(true));
+    },
+    copyNow(uid) {
+      const room = ctx.rooms.get(uid);
+      if (room) void copyRoom(room, false);
     },
     stop() {
       clearInterval(timer);

@@ -22,6 +22,8 @@ export interface ClusterHooks {
   roundChanged(uid: string): void;
   /** marks a progress document with its place among the owner's Redis copies (newer or older) */
   progressMark(uid: string): { markFence: number; markSeq: number } | undefined;
+  /** the match clock of an owned streamer was sent: the board's copy goes out with that second */
+  matchClockSent(uid: string): void;
 }
 
 export function mayAct(ctx: ServerContext, uid: string): boolean {

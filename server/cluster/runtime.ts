@@ -336,6 +336,7 @@ export function startClusterRuntime(
     roundChanged(uid) {
       if (ownership.holds(uid)) changedRounds.add(uid);
     },
+    matchClockSent: (uid) => boardCopies.copyNow(uid),
     progressMark(uid) {
       const lease = ownership.lease(uid);
       return lease && { markFence: lease.fence, markSeq: ++seq };

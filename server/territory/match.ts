@@ -49,6 +49,7 @@ export function parseVictoryReport(payload: Payload): VictoryReport {
 function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boolean): void {
   boardRunning(ctx, uid, isRunning);
   ctx.port.toRoom(uid, "territory-timer", { time, isRunning });
+  ctx.cluster?.matchClockSent(uid);
 }
 
 export function stopMatchClock(ctx: ServerContext, uid: string): void {

@@ -273,6 +273,25 @@ describe("the copies of the boards a server owns", () => {
     expect(writes).toHaveLength(1);
   });
 
+  it("go out with the very second the match clock sends", async () => {
+    const { ownership, writes } = counting();
+    const copies = startBoardCopies(ctx, ownership, () => Date.now());
+    ctx.cluster = { matchClockSent: (uid: string) => copies.copyNow(uid) } as unknown as NonNullable<TestContext["cluster"]>;
+    boardSnapshotFor(ctx, UID, false);
+    // the clock ticks 100 ms after each 250 ms look: only the tick itself can have written
+    vi.advanceTimersByTime(1100);
+    handleTerritoryStart(ctx, UID, { forceReset: true, duration: 60 });
+    for (let s = 1; s <= 3; s++) {
+      vi.advanceTimersByTime(999);
+      writes.length = 0;
+      vi.advanceTimersByTime(1);
+      expect(writes).toEqual([boardKey(UID)]);
+      const stored = readBoardCopy((await ownership.read(boardKey(UID)))!.value, 4);
+      expect(stored.ok && stored.copy.clock).toEqual({ time: 60 - s, running: true });
+    }
+    copies.stop();
+  });
+
   it("are never written for a streamer this server does not own", async () => {
     const { ownership, writes } = counting(false);
     const copies = startBoardCopies(ctx, ownership, () => Date.now());
