@@ -103,7 +103,9 @@ describe("sign-in limits behind nginx", () => {
 describe("join limits behind nginx", () => {
   /** A control screen's join from `from` through `base` (with a token no account holds): the error it gets. */
   function join(base: string, from: string, extraHeaders: Record<string, string> = {}): Promise<string> {
-    const socket: ClientSocket = connectClient(base, { transports: ["websocket"], query: { uid: "ana" }, forceNew: true, reconnection: false, localAddress: from, extraHeaders });
+    // passed on to the websocket in Node (not in the client's browser-side typings)
+    const bind = { localAddress: from };
+    const socket: ClientSocket = connectClient(base, { transports: ["websocket"], query: { uid: "ana" }, forceNew: true, reconnection: false, extraHeaders, ...bind });
     sockets.push(socket);
     return new Promise((resolve, reject) => {
       socket.once("connect_error", reject);
