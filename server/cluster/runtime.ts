@@ -14,7 +14,7 @@ import type { RoomPort } from "../core/port.js";
 import { startTimer } from "../auction/clock.js";
 import { relinkSavedLive } from "../live/link.js";
 import { isSimulatedLive } from "../live/liveClient.js";
-import type { CommandScope } from "../socket/commands.js";
+import { refuseUnrouted, type CommandScope } from "../socket/commands.js";
 import type { ControllerRights } from "../socket/controllerRights.js";
 import { JoinLimits } from "../socket/joinLimits.js";
 import type { ConnectionSession } from "../socket/session.js";
@@ -318,15 +318,22 @@ export function startClusterRuntime(
       if (ownership.holds(uid)) return settled(uid);
       // handed on already and its owner moved meanwhile: no second hop
       if (remote.has(connectionId)) return true;
-      let owner = await ownership.owner(uid);
-      if (!owner && (await ownership.acquire(uid))) return settled(uid);
-      owner ??= await ownership.owner(uid);
-      if (!owner) {
-        ctx.log.error(`⚠️ [CLUSTER] @${uid}: sin dueño para "${event}"; la orden se pierde.`);
-        return true;
+      let why = "sin dueño";
+      try {
+        let owner = await ownership.owner(uid);
+        if (!owner && (await ownership.acquire(uid))) return settled(uid);
+        owner ??= await ownership.owner(uid);
+        if (owner && owner.serverId !== ownership.serverId) {
+          send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+          return true;
+        }
+        if (owner && ownership.holds(uid)) return settled(uid);
+      } catch (e) {
+        why = `Redis no responde: ${e instanceof Error ? e.message : String(e)}`;
       }
-      if (owner.serverId === ownership.serverId) return ownership.holds(uid) ? settled(uid) : true;
-      send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+      // nobody to run it: the page is told, so a click is not silently lost
+      ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" no llega a ningún dueño (${why}); se avisa a la página.`);
+      refuseUnrouted(io, connectionId);
       return true;
     },
     controllerJoined(uid, connectionId) {
