@@ -6,7 +6,8 @@
 // and the owner's copies in Redis: the round's bidders and combos every 250 ms, the clock every
 // second): a running round goes on from its last sent second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
 import type { ServerContext } from "../core/context.js";
-import { progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
+import { OWNER_FENCE_FIELD, readFence, SETTINGS_COLLECTION } from "../cloud/provider.js";
+import { AUCTION_PROGRESS_COLLECTION, progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import type { RoomPort } from "../core/port.js";
@@ -24,6 +25,8 @@ import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCop
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
 const CHANNEL = "vantori:cluster";
+// the documents an owner writes, fenced
+const OWNED_DOCUMENTS = [SETTINGS_COLLECTION, AUCTION_PROGRESS_COLLECTION];
 // a page's scope on the owner is forgotten after this long without a command
 const REMOTE_SCOPE_IDLE_MS = 10 * 60_000;
 
@@ -252,8 +255,38 @@ export function startClusterRuntime(
     if (ownership.holds(uid)) await relinkSavedLive(ctx, uid, user);
   };
 
+  // Before reading what the old owner left, the new one stores its fencing number in the
+  // documents it writes: from then on the store refuses any write of an older owner (one paused
+  // past its lease, or in flight), so what is read next stays the last word until this server
+  // writes. A store holding a higher number than Redis gave (Redis lost its counter) moves the
+  // counter past it.
+  const claimDocuments = async (lease: Lease): Promise<void> => {
+    const { uid } = lease;
+    let current = lease;
+    try {
+      for (let round = 0; ; round++) {
+        const fence = current.fence;
+        const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence)));
+        if (claimed.every(Boolean)) return;
+        if (round > 0) break;
+        const stored = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.getDocument(c, uid)));
+        const floor = Math.max(0, ...stored.map((doc) => readFence(doc?.[OWNER_FENCE_FIELD]) ?? 0));
+        const next = await ownership.refence(current, floor);
+        if (!next) break;
+        current = next;
+      }
+      // a newer owner wrote, and Redis no longer names this server
+      ownership.forfeit(current);
+    } catch (e) {
+      // the store or Redis away: the owner's first write stores the number instead
+      ctx.log.error(`⚠️ [CLUSTER] @${uid}: no se pudo marcar el turno ${lease.fence} en el almacén:`, e);
+    }
+  };
+
   const takeOver = async (lease: Lease) => {
     const { uid } = lease;
+    await claimDocuments(lease);
+    if (!ownership.holds(uid)) return;
     const room = ctx.rooms.ensure(uid);
     // what this server held from its pages' joins may be old: start from the shared state
     room.record = undefined;
@@ -298,6 +331,9 @@ export function startClusterRuntime(
     if (state.targetUser && ownership.holds(uid)) void relinkAfterTakeover(uid, state.targetUser, state.isRunning);
   };
 
+  // the last turn of each streamer whose refused write was logged
+  const outfencedLogged = new Map<string, number>();
+
   // a takeover under way: commands wait for it, so none runs on the record it replaces
   const settling = new Map<string, Promise<void>>();
   const settled = async (uid: string) => {
@@ -334,6 +370,16 @@ export function startClusterRuntime(
       const lease = ownership.lease(uid);
       return lease && { markFence: lease.fence, markSeq: ++seq };
     },
+    fence: (uid) => ownership.lease(uid)?.fence,
+    outfenced(uid, fence) {
+      // one line per lost turn, however many of its writes were still under way
+      if (outfencedLogged.get(uid) !== fence) {
+        outfencedLogged.set(uid, fence);
+        ctx.log.error(`⚠️ [CLUSTER] @${uid}: el almacén rechazó una escritura del turno ${fence}: otro servidor es ahora el dueño.`);
+      }
+      const lease = ownership.lease(uid);
+      if (lease?.fence === fence) ownership.forfeit(lease);
+    },
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;
       void ownership.owner(uid).then(
@@ -347,6 +393,7 @@ export function startClusterRuntime(
 
   const events: Required<OwnershipEvents> = {
     acquired(lease) {
+      outfencedLogged.delete(lease.uid);
       const done = takeOver(lease)
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
         .finally(() => {
