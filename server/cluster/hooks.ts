@@ -26,6 +26,8 @@ export interface ClusterHooks {
   fence(uid: string): number | undefined;
   /** the store refused a write made under `fence`: a newer owner wrote; logged once, and this server stands down */
   outfenced(uid: string, fence: number): void;
+  /** the match clock of an owned streamer was sent: the board's copy goes out with that second */
+  matchClockSent(uid: string): void;
 }
 
 export function mayAct(ctx: ServerContext, uid: string): boolean {

@@ -4,7 +4,8 @@
 // answers the page directly; with no owner at all, the receiving server takes the streamer
 // first. A new owner starts from the shared state (the stored record, the auction's progress
 // and the owner's copies in Redis: the round's bidders and combos every 250 ms, the clock every
-// second): a running round goes on from its last sent second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
+// second, the territory board and match about every second): a running round or match goes on
+// from its last copied second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
 import type { ServerContext } from "../core/context.js";
 import { OWNER_FENCE_FIELD, readFence, SETTINGS_COLLECTION } from "../cloud/provider.js";
 import { AUCTION_PROGRESS_COLLECTION, progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
@@ -14,7 +15,7 @@ import type { RoomPort } from "../core/port.js";
 import { startTimer } from "../auction/clock.js";
 import { relinkSavedLive } from "../live/link.js";
 import { isSimulatedLive } from "../live/liveClient.js";
-import type { CommandScope } from "../socket/commands.js";
+import { refuseUnrouted, type CommandScope } from "../socket/commands.js";
 import type { ControllerRights } from "../socket/controllerRights.js";
 import { JoinLimits } from "../socket/joinLimits.js";
 import type { ConnectionSession } from "../socket/session.js";
@@ -22,6 +23,7 @@ import type { VantoriServer, VantoriSocket } from "../socket/types.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
 import type { ClusterHooks } from "./hooks.js";
 import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCopy.js";
+import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
 const CHANNEL = "vantori:cluster";
@@ -214,6 +216,7 @@ export function startClusterRuntime(
   };
   const idsTimer = setInterval(flushBatches, MESSAGE_IDS_FLUSH_MS);
   idsTimer.unref();
+  const boardCopies = startBoardCopies(ctx, ownership);
 
   const sweep = setInterval(() => {
     const old = Date.now() - REMOTE_SCOPE_IDLE_MS;
@@ -292,11 +295,12 @@ export function startClusterRuntime(
     room.record = undefined;
     const state = await getOrCreateState(ctx, uid);
     if (!ownership.holds(uid)) return;
-    const [progress, clock, counted, copied] = await Promise.all([
+    const [progress, clock, counted, copied, boardCopied] = await Promise.all([
       readAuctionProgress(ctx, uid),
       ownership.read(clockKey(uid)).catch(() => undefined),
       ownership.recallIds(messageIdsKey(uid), MSG_ID_MAX_AGE_MS).catch(() => [] as string[]),
       ownership.read(roundKey(uid)).catch(() => undefined),
+      ownership.read(boardKey(uid)).catch(() => undefined),
     ]);
     if (!ownership.holds(uid)) return;
     room.messageIds.recall(counted);
@@ -320,8 +324,10 @@ export function startClusterRuntime(
       state.isRunning = true;
       startTimer(ctx, uid);
     }
+    // the territory board and its match, before any page asks for them
+    resumeBoard(ctx, uid, boardCopied);
     ctx.port.toRoom(uid, "init", sanitizeState(state));
-    ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `subasta en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
+    ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `${state.clockGame === "territory" ? "partida" : "subasta"} en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
     // the stored record says the old owner was linked: here nothing is, and a page's join
     // re-reads the store, so the store is told first
     if (!room.link && state.connected) {
@@ -348,15 +354,22 @@ export function startClusterRuntime(
       if (ownership.holds(uid)) return settled(uid);
       // handed on already and its owner moved meanwhile: no second hop
       if (remote.has(connectionId)) return true;
-      let owner = await ownership.owner(uid);
-      if (!owner && (await ownership.acquire(uid))) return settled(uid);
-      owner ??= await ownership.owner(uid);
-      if (!owner) {
-        ctx.log.error(`⚠️ [CLUSTER] @${uid}: sin dueño para "${event}"; la orden se pierde.`);
-        return true;
+      let why = "sin dueño";
+      try {
+        let owner = await ownership.owner(uid);
+        if (!owner && (await ownership.acquire(uid))) return settled(uid);
+        owner ??= await ownership.owner(uid);
+        if (owner && owner.serverId !== ownership.serverId) {
+          send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+          return true;
+        }
+        if (owner && ownership.holds(uid)) return settled(uid);
+      } catch (e) {
+        why = `Redis no responde: ${e instanceof Error ? e.message : String(e)}`;
       }
-      if (owner.serverId === ownership.serverId) return ownership.holds(uid) ? settled(uid) : true;
-      send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+      // nobody to run it: the page is told, so a click is not silently lost
+      ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" no llega a ningún dueño (${why}); se avisa a la página.`);
+      refuseUnrouted(io, connectionId);
       return true;
     },
     controllerJoined(uid, connectionId) {
@@ -366,6 +379,7 @@ export function startClusterRuntime(
     roundChanged(uid) {
       if (ownership.holds(uid)) changedRounds.add(uid);
     },
+    matchClockSent: (uid) => boardCopies.copyNow(uid),
     progressMark(uid) {
       const lease = ownership.lease(uid);
       return lease && { markFence: lease.fence, markSeq: ++seq };
@@ -411,7 +425,7 @@ export function startClusterRuntime(
       flushBatches();
       const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
       for (const uid of owned) saveAuctionProgress(ctx, uid, true);
-      await Promise.all(owned.map((uid) => progressWritten(ctx, uid)));
+      await Promise.all([...owned.map((uid) => progressWritten(ctx, uid)), boardCopies.flush()]);
     },
     writeClock(uid, timeLeft) {
       const lease = ownership.lease(uid);
@@ -429,6 +443,7 @@ export function startClusterRuntime(
     },
     stop() {
       clearInterval(idsTimer);
+      boardCopies.stop();
       clearInterval(presence);
       clearInterval(sweep);
       remote.clear();

@@ -43,11 +43,23 @@ export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntr
   if (known) return known;
   const state = room?.record;
   if (!room || !state) return undefined;
-  const board = new JudgedBoard(state.activeTeams);
+  return installBoard(ctx, uid, new JudgedBoard(state.activeTeams));
+}
+
+/**
+ * Makes `board` the streamer's board (one held before stops), running as the record's
+ * clock says; a board with balls moves at once. Undefined when the streamer has no record.
+ */
+export function installBoard(ctx: ServerContext, uid: string, board: JudgedBoard): TerritoryBoardEntry | undefined {
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return undefined;
+  if (room.board) stopTicker(room.board);
   board.isRunning = state.isRunning;
   const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0 };
   board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
   room.board = entry;
+  if (board.hasBalls) wake(ctx, uid, entry);
   return entry;
 }
 
