@@ -14,6 +14,8 @@ export interface ClusterHooks {
   route(uid: string, event: string, connectionId: string, payload: Record<string, unknown>): Promise<boolean>;
   /** a page joined here while another server owns the streamer: that owner sends it the full init */
   askInit(uid: string, connectionId: string): void;
+  /** a page here asks for the territory board of a streamer this server does not own: the owner answers it (this server when there is none) */
+  askBoard(uid: string, connectionId: string, overlay: boolean): void;
   /** a verified control screen joined here (counted by every server for the lock screen) */
   controllerJoined(uid: string, connectionId: string): void;
   /** the streamer's control screens on the other servers, as last counted (about every second) */

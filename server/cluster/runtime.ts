@@ -24,6 +24,7 @@ import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
 import type { ClusterHooks } from "./hooks.js";
 import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCopy.js";
 import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
+import { sendBoardTo } from "../territory/boards.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
 const CHANNEL = "vantori:cluster";
@@ -34,7 +35,8 @@ const REMOTE_SCOPE_IDLE_MS = 10 * 60_000;
 
 type Message =
   | { kind: "command"; to: string; uid: string; event: string; connectionId: string; payload: Record<string, unknown> }
-  | { kind: "init"; to: string; uid: string; connectionId: string };
+  | { kind: "init"; to: string; uid: string; connectionId: string }
+  | { kind: "board"; to: string; uid: string; connectionId: string; overlay: boolean };
 
 /** the running clock of a streamer, written by its owner at every tick through the fenced write */
 export const clockKey = (uid: string) => `vantori:clock:{${uid}}`;
@@ -49,6 +51,7 @@ function parseMessage(raw: unknown): Message | null {
   if (typeof m.to !== "string" || typeof m.uid !== "string") return null;
   if (typeof m.connectionId !== "string") return null;
   if (m.kind === "init") return { kind: "init", to: m.to, uid: m.uid, connectionId: m.connectionId };
+  if (m.kind === "board") return { kind: "board", to: m.to, uid: m.uid, connectionId: m.connectionId, overlay: m.overlay === true };
   if (m.kind !== "command" || typeof m.event !== "string") return null;
   const payload = typeof m.payload === "object" && m.payload !== null && !Array.isArray(m.payload) ? (m.payload as Record<string, unknown>) : {};
   return { kind: "command", to: m.to, uid: m.uid, event: m.event, connectionId: m.connectionId, payload };
@@ -233,6 +236,10 @@ export function startClusterRuntime(
         if (state && ownership.holds(message.uid)) ctx.port.toConnection(message.connectionId, "init", sanitizeState(state));
         return;
       }
+      if (message.kind === "board") {
+        if (ownership.holds(message.uid)) sendBoardTo(ctx, message.uid, message.connectionId, message.overlay);
+        return;
+      }
       const entry = remoteScope(message.uid, message.connectionId);
       entry.lastUsed = Date.now();
       for (const fn of entry.listeners.get(message.event) ?? []) fn(message.payload);
@@ -393,6 +400,13 @@ export function startClusterRuntime(
       }
       const lease = ownership.lease(uid);
       if (lease?.fence === fence) ownership.forfeit(lease);
+    },
+    askBoard(uid, connectionId, overlay) {
+      const here = () => sendBoardTo(ctx, uid, connectionId, overlay);
+      void ownership.owner(uid).then(
+        (owner) => (owner && owner.serverId !== ownership.serverId ? send({ kind: "board", to: owner.serverId, uid, connectionId, overlay }) : here()),
+        here,
+      );
     },
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;

@@ -190,6 +190,12 @@ export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boole
   return entry.board.snapshot(overlay ? BALL_CAP_OVERLAY : BALL_CAP_CONTROL);
 }
 
+/** The board for one page, sent to its connection (on whichever server it is). */
+export function sendBoardTo(ctx: ServerContext, uid: string, connectionId: string, overlay: boolean): void {
+  const snapshot = boardSnapshotFor(ctx, uid, overlay);
+  if (snapshot) ctx.port.toConnection(connectionId, "territory-board", snapshot);
+}
+
 /** A victory reported from outside the board (a verified control screen): the match's one victory. */
 export function claimVictory(ctx: ServerContext, uid: string, teamId: number): boolean {
   const entry = ctx.rooms.get(uid)?.board;

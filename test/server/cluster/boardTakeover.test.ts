@@ -3,6 +3,7 @@
 // and a page on it (the territory page's own handlers over a real socket.io client) is
 // handed the board as the owner last copied it, cell for cell, with the same legend and the
 // viewers' teams, and a match clock within a second of the last one the old owner sent.
+// Before that, the same page draws the owner's board, not one of its own server's.
 import { io as connectClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseBoardMessage, type BoardSnapshot } from "../../../protocol/territoryBoard.js";
@@ -104,6 +105,19 @@ describe("a takeover mid-match", () => {
     }, 100);
     // three seconds of the match on the old owner
     while (timers.length < 3) await new Promise<void>((resolve) => socket.once("territory-timer", () => resolve()));
+    // the page, on a server that does not own the streamer, draws the owner's board: it
+    // follows the owner's changes to the very count
+    const followed = new Promise<void>((resolve) => {
+      const check = (raw: unknown) => {
+        const msg = parseBoardMessage(raw, 8);
+        const f = page.state.board;
+        if (msg?.kind !== "changes" || f.epoch !== msg.epoch || f.seq !== msg.seq) return;
+        if (msg.counts.every((n, i) => (page.game.stats.get(i + 1) ?? 0) === n)) resolve();
+      };
+      socket.on("territory-board", check);
+    });
+    await followed;
+    expect(page.state.board.epoch).toBe(a.ctx.rooms.get(uid)!.board!.board.epoch);
     clearInterval(storm);
     await new Promise<void>((resolve) => socket.once("territory-timer", () => resolve()));
     const lastSent = timers.at(-1)!;
