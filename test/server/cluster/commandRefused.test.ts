@@ -41,8 +41,10 @@ describe("a command no server can run", () => {
 
     await redis.crash();
     const refused = page.next("commandRefused");
+    const sent = Date.now();
     page.socket.emit("startAuction", { uid: UID, time: 60 });
     expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted });
+    console.log(`Redis stopped: the page was told after ${Date.now() - sent} ms`);
     expect(b.log.errors.some((line) => line.includes('"startAuction" no llega a ningún dueño') && line.includes("Redis no responde"))).toBe(true);
     // nobody ran it, and the refusal went to the page that asked only
     expect(a.server.ctx.rooms.recordOf(UID)?.isRunning ?? false).toBe(false);
