@@ -118,7 +118,7 @@ export interface ServerEventPayloads {
   error: ErrorPayload;
   /** to the one connection whose start or resume was refused */
   gameBusy: GameBusyPayload;
-  /** to the one connection whose settings or start carried a value out of range: nothing was applied */
+  /** to the one connection whose settings or start carried a value out of range, or whose command no server could run: nothing was applied */
   commandRefused: ErrorPayload;
   settingsUpdated: StateSnapshot;
   /** to the one connection whose settings, theme or title the store did not take */

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { parseTrustedProxies } from "./http/clientAddress.js";
 import { DEFAULT_LINK_ATTEMPTS_PER_MINUTE } from "./live/signBudget.js";
 
 export interface Settings {
@@ -13,6 +14,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** joins of streamer rooms one network address may make per minute */
   joinsPerAddressPerMinute: number;
+  /** balancers (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default */
+  trustedProxies: string[];
   /** link attempts per minute across the server: the signing service's budget */
   linkAttemptsPerMinute: number;
   /** PORT was given: hosted or child-process use, so no browser is opened. */
@@ -134,6 +137,7 @@ export function loadSettings(env: Source = process.env): Settings {
     host: get("HOST")?.trim() || DEFAULT_HOST,
     allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
     joinsPerAddressPerMinute: positive(get("JOINS_PER_MINUTE"), DEFAULT_JOINS_PER_MINUTE),
+    trustedProxies: parseTrustedProxies(get("TRUSTED_PROXIES")),
     linkAttemptsPerMinute: positive(get("LINK_ATTEMPTS_PER_MINUTE"), DEFAULT_LINK_ATTEMPTS_PER_MINUTE),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,

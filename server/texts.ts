@@ -20,6 +20,8 @@ export const SESSION_TEXTS = {
   joinRoomsRefused: "Esta conexión ya sigue demasiados streamers. Recarga la página.",
   signInUnavailable: "El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos segundos.",
   saveFailed: "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.",
+  /** several servers: the command reached none that runs the streamer */
+  commandNotRouted: "El servidor no pudo pasar la orden. Inténtalo de nuevo.",
 } as const;
 
 const GAME_NAME: Record<ClockGame, string> = { auction: "una subasta", territory: "una partida de territorio" };

@@ -19,7 +19,7 @@ import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
 import type { CollectionListener, DocumentListener } from "./local/watchers.js";
-import { DocumentTooLargeError, SETTINGS_COLLECTION, StoreUnavailableError, type CloudProvider, type DocumentData } from "./provider.js";
+import { DocumentTooLargeError, OWNER_FENCE_FIELD, SETTINGS_COLLECTION, StoreUnavailableError, type CloudProvider, type DocumentData } from "./provider.js";
 
 /** A page needs one or two; a tab per screen stays far below the account's bound. */
 export const MAX_WATCHES_PER_CONNECTION = 16;
@@ -136,6 +136,10 @@ async function changesAdminFlag(cloud: CloudProvider, id: string, data: Document
 
 async function checkWrite(rules: AccessRules, cloud: CloudProvider, uid: string, target: Target, data: DocumentData): Promise<void> {
   if (target.kind !== "document") throw BAD_ARGUMENT("ruta");
+  // the streamer's owner among several servers is the only writer of its fencing number: a
+  // page's number (a huge one would refuse every owner write after it) is never taken, not
+  // even the administrator's, and no page has a reason to send one
+  if (Object.prototype.hasOwnProperty.call(data, OWNER_FENCE_FIELD)) throw DENIED();
   if (target.id === uid && !(await changesAdminFlag(cloud, uid, data))) return;
   if (!(await rules.isAdmin(uid))) throw DENIED();
 }

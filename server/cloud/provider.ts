@@ -64,6 +64,32 @@ export class StoreUnavailableError extends Error {
   }
 }
 
+/**
+ * The field of a document that holds the fencing number of the streamer's owner that last
+ * wrote it (several servers only). Only the server writes it: the page channel and the
+ * hosted rules refuse it, so no page can hold an owner off with a made-up number.
+ */
+export const OWNER_FENCE_FIELD = "ownerFence";
+
+/** A writer's fencing number is a whole number ≥ 0; anything else is a fault of the caller. */
+export function checkFence(fence: number): void {
+  if (!Number.isSafeInteger(fence) || fence < 0) throw new TypeError(`Número de turno no válido: ${String(fence)}`);
+}
+
+/**
+ * Whether `fence` may write a document whose fence field holds `stored`: not when it holds a
+ * higher number. Junk there (not a whole number ≥ 0) counts as none, so it cannot wedge anyone.
+ */
+export function fenceAllows(stored: unknown, fence: number): boolean {
+  const held = readFence(stored);
+  return held === undefined || held <= fence;
+}
+
+/** A stored fencing number; undefined for none or junk. */
+export function readFence(stored: unknown): number | undefined {
+  return typeof stored === "number" && Number.isSafeInteger(stored) && stored >= 0 ? stored : undefined;
+}
+
 export interface CloudProvider {
   readonly kind: "firebase" | "local";
   /** Human description for the start-up line (which project or which file). */
@@ -82,6 +108,14 @@ export interface CloudProvider {
    * DocumentTooLargeError when the result would be too big.
    */
   mergeDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /**
+   * mergeDocument for the owner of a streamer among several servers, checked and written in
+   * one step of the store: false, with nothing written, when the stored document holds a
+   * higher fencing number (OWNER_FENCE_FIELD) than `fence`, so an old owner that was paused
+   * or slow cannot write over a newer one; otherwise the merge lands with `fence` stored
+   * there, and true. Rejects as mergeDocument does, and at once for a junk `fence`.
+   */
+  mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean>;
   /** All writes land or none does; resolves, like mergeDocument, only once stored. */
   commitBatch(writes: BatchWrite[]): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;

@@ -5,6 +5,7 @@ import { asRecord } from "../../protocol/read.js";
 import { createLogger, type Logger } from "../core/log.js";
 import { AuthLimits, type AuthLimitSettings, DEFAULT_AUTH_LIMITS } from "./authLimits.js";
 import { RefusedError } from "../core/errors.js";
+import { clientAddress } from "../http/clientAddress.js";
 import { sendError, sendRefusal } from "../http/errors.js";
 import { AuthError, TooManyRequestsError } from "./local/authError.js";
 import { hasAccountService, type AuthSession, type CloudWithAccounts } from "./accountService.js";
@@ -66,8 +67,6 @@ const sessionBody = (s: AuthSession) => ({
 
 type Action = (local: CloudWithAccounts, req: Request) => Promise<unknown>;
 
-/** The caller's address as the socket sees it (a proxy in front counts as one address). */
-const address = (req: Request) => req.socket.remoteAddress ?? "unknown";
 
 const HTTP_SERVICE_UNAVAILABLE = 503;
 
@@ -91,7 +90,10 @@ export function installCloudRoutes(
   cloud: CloudProvider,
   log: Logger = createLogger(),
   limitSettings: AuthLimitSettings = DEFAULT_AUTH_LIMITS,
+  trustedProxies: readonly string[] = [],
 ): void {
+  // the caller's address: the peer's, or the forwarded client's when the peer is a trusted balancer
+  const address = (req: Request) => clientAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], trustedProxies);
   const router = express.Router();
   if (!hasAccountService(cloud)) {
     router.post(["/signup", "/signin", "/refresh", "/signout", "/profile"], (_req, res) => {

@@ -14,6 +14,8 @@ export interface ClusterHooks {
   route(uid: string, event: string, connectionId: string, payload: Record<string, unknown>): Promise<boolean>;
   /** a page joined here while another server owns the streamer: that owner sends it the full init */
   askInit(uid: string, connectionId: string): void;
+  /** a page here asks for the territory board of a streamer this server does not own: the owner answers it (this server when there is none) */
+  askBoard(uid: string, connectionId: string, overlay: boolean): void;
   /** a verified control screen joined here (counted by every server for the lock screen) */
   controllerJoined(uid: string, connectionId: string): void;
   /** the streamer's control screens on the other servers, as last counted (about every second) */
@@ -22,6 +24,12 @@ export interface ClusterHooks {
   roundChanged(uid: string): void;
   /** marks a progress document with its place among the owner's Redis copies (newer or older) */
   progressMark(uid: string): { markFence: number; markSeq: number } | undefined;
+  /** this server's fencing number for the streamer while it owns it: its store writes carry it */
+  fence(uid: string): number | undefined;
+  /** the store refused a write made under `fence`: a newer owner wrote; logged once, and this server stands down */
+  outfenced(uid: string, fence: number): void;
+  /** the match clock of an owned streamer was sent: the board's copy goes out with that second */
+  matchClockSent(uid: string): void;
 }
 
 export function mayAct(ctx: ServerContext, uid: string): boolean {

@@ -4,16 +4,18 @@
 // answers the page directly; with no owner at all, the receiving server takes the streamer
 // first. A new owner starts from the shared state (the stored record, the auction's progress
 // and the owner's copies in Redis: the round's bidders and combos every 250 ms, the clock every
-// second): a running round goes on from its last sent second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
+// second, the territory board and match about every second): a running round or match goes on
+// from its last copied second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
 import type { ServerContext } from "../core/context.js";
-import { progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
+import { OWNER_FENCE_FIELD, readFence, SETTINGS_COLLECTION } from "../cloud/provider.js";
+import { AUCTION_PROGRESS_COLLECTION, progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import type { RoomPort } from "../core/port.js";
 import { startTimer } from "../auction/clock.js";
 import { relinkSavedLive } from "../live/link.js";
 import { isSimulatedLive } from "../live/liveClient.js";
-import type { CommandScope } from "../socket/commands.js";
+import { refuseUnrouted, type CommandScope } from "../socket/commands.js";
 import type { ControllerRights } from "../socket/controllerRights.js";
 import { JoinLimits } from "../socket/joinLimits.js";
 import type { ConnectionSession } from "../socket/session.js";
@@ -21,15 +23,20 @@ import type { VantoriServer, VantoriSocket } from "../socket/types.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
 import type { ClusterHooks } from "./hooks.js";
 import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCopy.js";
+import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
+import { sendBoardTo } from "../territory/boards.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
 const CHANNEL = "vantori:cluster";
+// the documents an owner writes, fenced
+const OWNED_DOCUMENTS = [SETTINGS_COLLECTION, AUCTION_PROGRESS_COLLECTION];
 // a page's scope on the owner is forgotten after this long without a command
 const REMOTE_SCOPE_IDLE_MS = 10 * 60_000;
 
 type Message =
   | { kind: "command"; to: string; uid: string; event: string; connectionId: string; payload: Record<string, unknown> }
-  | { kind: "init"; to: string; uid: string; connectionId: string };
+  | { kind: "init"; to: string; uid: string; connectionId: string }
+  | { kind: "board"; to: string; uid: string; connectionId: string; overlay: boolean };
 
 /** the running clock of a streamer, written by its owner at every tick through the fenced write */
 export const clockKey = (uid: string) => `vantori:clock:{${uid}}`;
@@ -44,6 +51,7 @@ function parseMessage(raw: unknown): Message | null {
   if (typeof m.to !== "string" || typeof m.uid !== "string") return null;
   if (typeof m.connectionId !== "string") return null;
   if (m.kind === "init") return { kind: "init", to: m.to, uid: m.uid, connectionId: m.connectionId };
+  if (m.kind === "board") return { kind: "board", to: m.to, uid: m.uid, connectionId: m.connectionId, overlay: m.overlay === true };
   if (m.kind !== "command" || typeof m.event !== "string") return null;
   const payload = typeof m.payload === "object" && m.payload !== null && !Array.isArray(m.payload) ? (m.payload as Record<string, unknown>) : {};
   return { kind: "command", to: m.to, uid: m.uid, event: m.event, connectionId: m.connectionId, payload };
@@ -211,6 +219,7 @@ export function startClusterRuntime(
   };
   const idsTimer = setInterval(flushBatches, MESSAGE_IDS_FLUSH_MS);
   idsTimer.unref();
+  const boardCopies = startBoardCopies(ctx, ownership);
 
   const sweep = setInterval(() => {
     const old = Date.now() - REMOTE_SCOPE_IDLE_MS;
@@ -225,6 +234,10 @@ export function startClusterRuntime(
       if (message.kind === "init") {
         const state = ctx.rooms.recordOf(message.uid);
         if (state && ownership.holds(message.uid)) ctx.port.toConnection(message.connectionId, "init", sanitizeState(state));
+        return;
+      }
+      if (message.kind === "board") {
+        if (ownership.holds(message.uid)) sendBoardTo(ctx, message.uid, message.connectionId, message.overlay);
         return;
       }
       const entry = remoteScope(message.uid, message.connectionId);
@@ -252,18 +265,49 @@ export function startClusterRuntime(
     if (ownership.holds(uid)) await relinkSavedLive(ctx, uid, user);
   };
 
+  // Before reading what the old owner left, the new one stores its fencing number in the
+  // documents it writes: from then on the store refuses any write of an older owner (one paused
+  // past its lease, or in flight), so what is read next stays the last word until this server
+  // writes. A store holding a higher number than Redis gave (Redis lost its counter) moves the
+  // counter past it.
+  const claimDocuments = async (lease: Lease): Promise<void> => {
+    const { uid } = lease;
+    let current = lease;
+    try {
+      for (let round = 0; ; round++) {
+        const fence = current.fence;
+        const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence)));
+        if (claimed.every(Boolean)) return;
+        if (round > 0) break;
+        const stored = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.getDocument(c, uid)));
+        const floor = Math.max(0, ...stored.map((doc) => readFence(doc?.[OWNER_FENCE_FIELD]) ?? 0));
+        const next = await ownership.refence(current, floor);
+        if (!next) break;
+        current = next;
+      }
+      // a newer owner wrote, and Redis no longer names this server
+      ownership.forfeit(current);
+    } catch (e) {
+      // the store or Redis away: the owner's first write stores the number instead
+      ctx.log.error(`⚠️ [CLUSTER] @${uid}: no se pudo marcar el turno ${lease.fence} en el almacén:`, e);
+    }
+  };
+
   const takeOver = async (lease: Lease) => {
     const { uid } = lease;
+    await claimDocuments(lease);
+    if (!ownership.holds(uid)) return;
     const room = ctx.rooms.ensure(uid);
     // what this server held from its pages' joins may be old: start from the shared state
     room.record = undefined;
     const state = await getOrCreateState(ctx, uid);
     if (!ownership.holds(uid)) return;
-    const [progress, clock, counted, copied] = await Promise.all([
+    const [progress, clock, counted, copied, boardCopied] = await Promise.all([
       readAuctionProgress(ctx, uid),
       ownership.read(clockKey(uid)).catch(() => undefined),
       ownership.recallIds(messageIdsKey(uid), MSG_ID_MAX_AGE_MS).catch(() => [] as string[]),
       ownership.read(roundKey(uid)).catch(() => undefined),
+      ownership.read(boardKey(uid)).catch(() => undefined),
     ]);
     if (!ownership.holds(uid)) return;
     room.messageIds.recall(counted);
@@ -287,8 +331,10 @@ export function startClusterRuntime(
       state.isRunning = true;
       startTimer(ctx, uid);
     }
+    // the territory board and its match, before any page asks for them
+    resumeBoard(ctx, uid, boardCopied);
     ctx.port.toRoom(uid, "init", sanitizeState(state));
-    ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `subasta en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
+    ctx.log.info(`🔄 [CLUSTER] @${uid} continúa en este servidor (turno ${lease.fence}): ${state.isRunning ? `${state.clockGame === "territory" ? "partida" : "subasta"} en marcha, ${state.timeLeft} s` : "sin reloj en marcha"}.`);
     // the stored record says the old owner was linked: here nothing is, and a page's join
     // re-reads the store, so the store is told first
     if (!room.link && state.connected) {
@@ -297,6 +343,9 @@ export function startClusterRuntime(
     }
     if (state.targetUser && ownership.holds(uid)) void relinkAfterTakeover(uid, state.targetUser, state.isRunning);
   };
+
+  // the last turn of each streamer whose refused write was logged
+  const outfencedLogged = new Map<string, number>();
 
   // a takeover under way: commands wait for it, so none runs on the record it replaces
   const settling = new Map<string, Promise<void>>();
@@ -312,15 +361,22 @@ export function startClusterRuntime(
       if (ownership.holds(uid)) return settled(uid);
       // handed on already and its owner moved meanwhile: no second hop
       if (remote.has(connectionId)) return true;
-      let owner = await ownership.owner(uid);
-      if (!owner && (await ownership.acquire(uid))) return settled(uid);
-      owner ??= await ownership.owner(uid);
-      if (!owner) {
-        ctx.log.error(`⚠️ [CLUSTER] @${uid}: sin dueño para "${event}"; la orden se pierde.`);
-        return true;
+      let why = "sin dueño";
+      try {
+        let owner = await ownership.owner(uid);
+        if (!owner && (await ownership.acquire(uid))) return settled(uid);
+        owner ??= await ownership.owner(uid);
+        if (owner && owner.serverId !== ownership.serverId) {
+          send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+          return true;
+        }
+        if (owner && ownership.holds(uid)) return settled(uid);
+      } catch (e) {
+        why = `Redis no responde: ${e instanceof Error ? e.message : String(e)}`;
       }
-      if (owner.serverId === ownership.serverId) return ownership.holds(uid) ? settled(uid) : true;
-      send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+      // nobody to run it: the page is told, so a click is not silently lost
+      ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" no llega a ningún dueño (${why}); se avisa a la página.`);
+      refuseUnrouted(io, connectionId);
       return true;
     },
     controllerJoined(uid, connectionId) {
@@ -330,9 +386,27 @@ export function startClusterRuntime(
     roundChanged(uid) {
       if (ownership.holds(uid)) changedRounds.add(uid);
     },
+    matchClockSent: (uid) => boardCopies.copyNow(uid),
     progressMark(uid) {
       const lease = ownership.lease(uid);
       return lease && { markFence: lease.fence, markSeq: ++seq };
+    },
+    fence: (uid) => ownership.lease(uid)?.fence,
+    outfenced(uid, fence) {
+      // one line per lost turn, however many of its writes were still under way
+      if (outfencedLogged.get(uid) !== fence) {
+        outfencedLogged.set(uid, fence);
+        ctx.log.error(`⚠️ [CLUSTER] @${uid}: el almacén rechazó una escritura del turno ${fence}: otro servidor es ahora el dueño.`);
+      }
+      const lease = ownership.lease(uid);
+      if (lease?.fence === fence) ownership.forfeit(lease);
+    },
+    askBoard(uid, connectionId, overlay) {
+      const here = () => sendBoardTo(ctx, uid, connectionId, overlay);
+      void ownership.owner(uid).then(
+        (owner) => (owner && owner.serverId !== ownership.serverId ? send({ kind: "board", to: owner.serverId, uid, connectionId, overlay }) : here()),
+        here,
+      );
     },
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;
@@ -347,6 +421,7 @@ export function startClusterRuntime(
 
   const events: Required<OwnershipEvents> = {
     acquired(lease) {
+      outfencedLogged.delete(lease.uid);
       const done = takeOver(lease)
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
         .finally(() => {
@@ -364,7 +439,7 @@ export function startClusterRuntime(
       flushBatches();
       const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
       for (const uid of owned) saveAuctionProgress(ctx, uid, true);
-      await Promise.all(owned.map((uid) => progressWritten(ctx, uid)));
+      await Promise.all([...owned.map((uid) => progressWritten(ctx, uid)), boardCopies.flush()]);
     },
     writeClock(uid, timeLeft) {
       const lease = ownership.lease(uid);
@@ -382,6 +457,7 @@ export function startClusterRuntime(
     },
     stop() {
       clearInterval(idsTimer);
+      boardCopies.stop();
       clearInterval(presence);
       clearInterval(sweep);
       remote.clear();

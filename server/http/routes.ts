@@ -5,6 +5,7 @@ import compression from "compression";
 import cors from "cors";
 import express, { type ErrorRequestHandler, type Express } from "express";
 import { join } from "node:path";
+import { DEFAULT_AUTH_LIMITS } from "../cloud/authLimits.js";
 import { installCloudRoutes } from "../cloud/routes.js";
 import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
@@ -46,7 +47,7 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   app.post("/api/admin/sync-users", createAdminSyncHandler(ctx));
   app.use(createProfileRouter(ctx));
   app.use(createDownloadStatusRouter());
-  installCloudRoutes(app, ctx.cloud, ctx.log);
+  installCloudRoutes(app, ctx.cloud, ctx.log, DEFAULT_AUTH_LIMITS, ctx.settings.trustedProxies);
   app.use(createPageConfigRouter(ctx));
   // an address under /api that no route answers gets the JSON error too, not a page
   app.use("/api", (_req, res) => sendError(res, 404, "not-found", HTTP_TEXTS.notFound));

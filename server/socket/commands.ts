@@ -3,10 +3,11 @@
 import type { ClientEventName } from "../../protocol/events.js";
 import type { GameBusyPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
+import { SESSION_TEXTS } from "../texts.js";
 import type { ControllerRights } from "./controllerRights.js";
 import type { JoinLimits } from "./joinLimits.js";
 import { asPayload, commandTarget, type ConnectionSession, type Payload } from "./session.js";
-import type { VantoriSocket } from "./types.js";
+import type { VantoriServer, VantoriSocket } from "./types.js";
 
 export type CommandHandler = (uid: string, payload: Payload) => void | Promise<void>;
 
@@ -48,4 +49,12 @@ export function onCommand(scope: CommandScope, event: Exclude<ClientEventName, "
 /** A refused start or resume is answered to the page that asked, so it can prompt the streamer. */
 export function answerBusy(scope: CommandScope, busy: GameBusyPayload | null): void {
   if (busy) scope.ctx.port.toConnection(scope.session.id, "gameBusy", busy);
+}
+
+/**
+ * A command no server could run (no owner to hand it to, Redis away): the page that sent it is
+ * told, from this server alone, since a broadcast through Redis would wait for Redis.
+ */
+export function refuseUnrouted(io: VantoriServer, connectionId: string): void {
+  io.local.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted });
 }

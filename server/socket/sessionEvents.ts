@@ -9,6 +9,7 @@ import { CANCEL_REASON_RETURNED, cancelUnlink, linkLive, endLink, isLinkHealthy,
 import { currentRelinkStatus } from "../live/relink.js";
 import { ACCOUNT_PAGE_MAX } from "../cloud/provider.js";
 import { checkIdToken } from "../cloud/tokenCheck.js";
+import { handshakeAddress } from "../http/clientAddress.js";
 import { SESSION_TEXTS } from "../texts.js";
 import { guarded, onCommand, type CommandScope } from "./commands.js";
 import { JOIN_RATE_REFUSED_MESSAGE, JOIN_ROOMS_REFUSED_MESSAGE, roomAllowed } from "./joinLimits.js";
@@ -69,7 +70,7 @@ export function syncLinkState(ctx: ServerContext, uid: string): void {
 async function admitJoin(scope: CommandScope, uid: string, controller: boolean): Promise<(() => void) | null> {
   const { ctx, socket, session } = scope;
   let refusal: string;
-  if (!(await scope.joinLimits.admit(socket.handshake.address))) refusal = JOIN_RATE_REFUSED_MESSAGE;
+  if (!(await scope.joinLimits.admit(handshakeAddress(socket.handshake, ctx.settings.trustedProxies)))) refusal = JOIN_RATE_REFUSED_MESSAGE;
   else if (!roomAllowed(session.rooms, uid)) refusal = JOIN_ROOMS_REFUSED_MESSAGE;
   else {
     if (session.rooms.has(uid)) return () => {};
@@ -189,7 +190,7 @@ async function renew(scope: CommandScope, raw: unknown): Promise<void> {
   const payload = asPayload(raw);
   const uid = session.currentUid;
   if (!uid || session.sessionType === "overlay" || payload.uid !== uid || typeof payload.idToken !== "string") return;
-  if (!(await scope.joinLimits.admit(socket.handshake.address))) return;
+  if (!(await scope.joinLimits.admit(handshakeAddress(socket.handshake, ctx.settings.trustedProxies)))) return;
   const account = await accountOrOutage(ctx, payload.idToken);
   if (account !== uid || socket.disconnected || session.currentUid !== uid || session.sessionType === "overlay") return;
   scope.rights.grant(uid, payload.idToken);

@@ -9,7 +9,7 @@ import {
   parseTerritoryStart,
   parseVictoryReport,
 } from "../territory/match.js";
-import { boardLoadTest, boardSnapshotFor } from "../territory/boards.js";
+import { boardLoadTest, sendBoardTo } from "../territory/boards.js";
 import { placeholderAvatarUrl } from "../live/viewer.js";
 import { answerBusy, guarded, onCommand, type CommandScope } from "./commands.js";
 import { asPayload, parseUid } from "./session.js";
@@ -44,8 +44,9 @@ export function registerTerritoryCommands(scope: CommandScope): void {
     lastSync = Date.now();
     const uid = scope.session.currentUid;
     if (uid === null || scope.socket.disconnected) return;
-    const snapshot = boardSnapshotFor(ctx, uid, overlay);
-    if (snapshot) ctx.port.toConnection(scope.session.id, "territory-board", snapshot);
+    // with several servers the owner's board is the one every page draws
+    if (ctx.cluster && !ctx.cluster.mayAct(uid)) return ctx.cluster.askBoard(uid, scope.session.id, overlay);
+    sendBoardTo(ctx, uid, scope.session.id, overlay);
   };
   scope.socket.on("territory-board-sync", (raw?: unknown) => {
     guarded(ctx, "territory-board-sync", () => {

@@ -43,11 +43,23 @@ export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntr
   if (known) return known;
   const state = room?.record;
   if (!room || !state) return undefined;
-  const board = new JudgedBoard(state.activeTeams);
+  return installBoard(ctx, uid, new JudgedBoard(state.activeTeams));
+}
+
+/**
+ * Makes `board` the streamer's board (one held before stops), running as the record's
+ * clock says; a board with balls moves at once. Undefined when the streamer has no record.
+ */
+export function installBoard(ctx: ServerContext, uid: string, board: JudgedBoard): TerritoryBoardEntry | undefined {
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return undefined;
+  if (room.board) stopTicker(room.board);
   board.isRunning = state.isRunning;
   const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0 };
   board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
   room.board = entry;
+  if (board.hasBalls) wake(ctx, uid, entry);
   return entry;
 }
 
@@ -176,6 +188,12 @@ export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boole
   // changes agree cell for cell at the same seq
   flush(ctx, uid, entry);
   return entry.board.snapshot(overlay ? BALL_CAP_OVERLAY : BALL_CAP_CONTROL);
+}
+
+/** The board for one page, sent to its connection (on whichever server it is). */
+export function sendBoardTo(ctx: ServerContext, uid: string, connectionId: string, overlay: boolean): void {
+  const snapshot = boardSnapshotFor(ctx, uid, overlay);
+  if (snapshot) ctx.port.toConnection(connectionId, "territory-board", snapshot);
 }
 
 /** A victory reported from outside the board (a verified control screen): the match's one victory. */

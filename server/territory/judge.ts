@@ -6,12 +6,14 @@ import {
   BOARD_SIDE,
   BOARD_WIRE_VERSION,
   PICTURE_SLOTS,
+  POSITION_SCALE,
   encodeAttacks,
   encodeBalls,
   encodeCellChanges,
   type BoardChanges,
   type BoardSnapshot,
   type WireAttack,
+  type WireBall,
 } from "../../protocol/territoryBoard.js";
 import { BoardModel, type AttackViewer } from "../../pages/territory/game/boardModel.js";
 import { BALL_CAP_CONTROL } from "../../pages/territory/game/constants.js";
@@ -53,6 +55,26 @@ class PictureSlots {
   urlOf(slot: number): string {
     return this.bySlot[slot] ?? "";
   }
+
+  /** Slots as another board gave them (a board resumed from its copy). */
+  restore(pairs: ReadonlyArray<readonly [number, string]>): void {
+    for (const [slot, url] of pairs) {
+      if (slot <= 0 || slot >= PICTURE_SLOTS || url === "" || this.byUrl.has(url)) continue;
+      const old = this.bySlot[slot];
+      if (old !== undefined) this.byUrl.delete(old);
+      this.bySlot[slot] = url;
+      this.byUrl.set(url, slot);
+      this.next = (slot % (PICTURE_SLOTS - 1)) + 1;
+    }
+  }
+}
+
+/** What a board's copy holds beside its snapshot: the viewers' teams and their rose counts. */
+export interface BoardMemberships {
+  /** viewer uniqueId → team id, in join order */
+  members: ReadonlyArray<readonly [string, number]>;
+  /** viewer uniqueId → roses counted toward the next bonus */
+  roses: ReadonlyArray<readonly [string, number]>;
 }
 
 export class JudgedBoard extends BoardModel {
@@ -61,6 +83,8 @@ export class JudgedBoard extends BoardModel {
   seq = 0;
   /** the team that won this match, 0 while none did */
   winner = 0;
+  /** grows with every change of cells, attacks or joins: tells a copy whether it is behind */
+  revision = 0;
   readonly lastUserPerTeam = new Map<number, string>();
 
   private pending = new Map<number, number>();
@@ -119,10 +143,12 @@ export class JudgedBoard extends BoardModel {
   }
 
   protected override cellChanged(cell: Cell): void {
+    this.revision++;
     this.pending.set(cell.y * BOARD_SIDE + cell.x, cell.teamId);
   }
 
   protected override joined(teamId: number, shownName: string): void {
+    this.revision++;
     this.lastUserPerTeam.set(teamId, shownName);
     this.legend.set(teamId, shownName);
   }
@@ -136,6 +162,7 @@ export class JudgedBoard extends BoardModel {
     const base = this.baseOf(plan.teamId);
     if (!base) return;
     const picture = typeof viewer.profilePic === "string" && viewer.profilePic.length <= 2048 ? viewer.profilePic : "";
+    this.revision++;
     const { slot, fresh } = this.slots.take(picture);
     if (fresh) this.pics.push([slot, picture]);
     // the model counted this attack already
@@ -203,5 +230,35 @@ export class JudgedBoard extends BoardModel {
       balls: encodeBalls(wire),
       winner: this.winner,
     };
+  }
+
+  /**
+   * The board of a snapshot (checked already), with its viewers' teams: a new epoch, so
+   * every page takes it whole. Balls missing from the snapshot are gone; the rest go on.
+   */
+  restore(snap: BoardSnapshot, balls: readonly WireBall[], kept: BoardMemberships): void {
+    this.reset(snap.teams);
+    this.epoch = snap.epoch + 1;
+    this.salt = snap.salt;
+    this.attackSerial = snap.serial;
+    for (let i = 0; i < BOARD_CELLS && i < snap.cells.length; i++) this.applyOwner(i, snap.cells.charCodeAt(i) - 48);
+    this.winner = snap.winner;
+    for (const [team, name] of snap.legend) this.lastUserPerTeam.set(team, name);
+    for (const [id, team] of kept.members) this.userTeams.set(id, team);
+    for (const [id, roses] of kept.roses) if (this.userTeams.has(id)) this.partialGifts.set(id, roses);
+    this.slots.restore(snap.pics);
+    const pictures = new Map(snap.pics);
+    for (const b of balls) {
+      const tx = (b.target % BOARD_SIDE) + 0.5;
+      const ty = Math.floor(b.target / BOARD_SIDE) + 0.5;
+      const dist = Math.hypot(tx - b.ox, ty - b.oy);
+      // the wire's fixed point rounds down: a ball that reached its target stays there
+      const moved = dist - b.moved < 4 / POSITION_SCALE ? dist : b.moved;
+      const picture = pictures.get(b.pic) ?? "";
+      this.balls.push({ teamId: b.teamId, gx: b.gx, gy: b.gy, ox: b.ox, oy: b.oy, tx, ty, dist, moved, speed: b.speed, baseSpeed: b.speed, wanderTarget: null, reachedWander: false, picture, giftCode: b.giftCode });
+    }
+    // the restored cells are the board, not news for pages that will take it whole
+    this.pending.clear();
+    this.revision++;
   }
 }

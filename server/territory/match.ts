@@ -49,6 +49,7 @@ export function parseVictoryReport(payload: Payload): VictoryReport {
 function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boolean): void {
   boardRunning(ctx, uid, isRunning);
   ctx.port.toRoom(uid, "territory-timer", { time, isRunning });
+  ctx.cluster?.matchClockSent(uid);
 }
 
 export function stopMatchClock(ctx: ServerContext, uid: string): void {
@@ -91,6 +92,21 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   sendTimer(ctx, uid, state.timeLeft, true);
   room.startMatchClock(() => tick(ctx, uid), TERRITORY_TICK_MS);
   return null;
+}
+
+/**
+ * A match another server ran goes on here (a takeover), with the clock its copy holds:
+ * running or paused, as it stood. Not while the auction holds a round. True when resumed.
+ */
+export function resumeMatchClock(ctx: ServerContext, uid: string, clock: { time: number; running: boolean }): boolean {
+  const state = ctx.rooms.recordOf(uid);
+  if (!state || state.clockGame !== null || !(clock.time > 0)) return false;
+  hold(state, "territory");
+  state.timeLeft = clock.time;
+  state.isRunning = false;
+  if (clock.running) return handleTerritoryStart(ctx, uid, { forceReset: false }) === null;
+  boardRunning(ctx, uid, false);
+  return true;
 }
 
 /** The match is over: time 0, clock stopped, every page told. */

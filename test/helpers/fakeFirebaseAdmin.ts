@@ -1,6 +1,7 @@
 // A stand-in for the narrow admin SDK interface: documents in a map, merge as Firestore
-// does it (shallow enough for these tests), a batch that applies on commit, and records.
-import type { AdminDocRef, AdminUser, FirebaseAdmin } from "../../server/cloud/firebase/adminApi.js";
+// does it (shallow enough for these tests), a batch that applies on commit, transactions run
+// one at a time (as Firestore's locks and retries make them look), and records.
+import type { AdminDocRef, AdminTransaction, AdminUser, FirebaseAdmin } from "../../server/cloud/firebase/adminApi.js";
 import type { DocumentData } from "../../server/cloud/provider.js";
 
 export const FAKE_STAMP = Object.freeze({ fake: "serverTimestamp" });
@@ -13,12 +14,14 @@ export interface FakeFirebase extends FirebaseAdmin {
   sets: Array<{ path: string; data: DocumentData; options: unknown }>;
   listUsersArgs: number[];
   commits: number;
+  transactions: number;
   failCommit: Error | null;
   closed: boolean;
 }
 
 export function createFakeFirebase(): FakeFirebase {
   const docs = new Map<string, DocumentData>();
+  let transactionsDone: Promise<unknown> = Promise.resolve();
   const fake: FakeFirebase = {
     projectId: "demo-project",
     docs,
@@ -27,6 +30,7 @@ export function createFakeFirebase(): FakeFirebase {
     sets: [],
     listUsersArgs: [],
     commits: 0,
+    transactions: 0,
     failCommit: null,
     closed: false,
     auth: {
@@ -70,6 +74,18 @@ export function createFakeFirebase(): FakeFirebase {
             for (const p of pending) await p.ref.set(p.data, p.options);
           },
         };
+      },
+      runTransaction<T>(work: (transaction: AdminTransaction) => Promise<T>): Promise<T> {
+        const run = transactionsDone.then(async () => {
+          const pending: Array<{ ref: AdminDocRef; data: DocumentData; options: { merge: true } }> = [];
+          const result = await work({ get: (ref) => ref.get(), set: (ref, data, options) => pending.push({ ref, data, options }) });
+          if (fake.failCommit) throw fake.failCommit;
+          fake.transactions += 1;
+          for (const p of pending) await p.ref.set(p.data, p.options);
+          return result;
+        });
+        transactionsDone = run.catch(() => undefined);
+        return run;
       },
       serverTimestamp: () => FAKE_STAMP,
     },

@@ -1,7 +1,10 @@
 // An in-memory cloud provider for tests: tokens are "token:{uid}", documents live in maps,
 // and failures can be injected per operation.
 import {
+  checkFence,
+  fenceAllows,
   InvalidTokenError,
+  OWNER_FENCE_FIELD,
   type AccountRecord,
   type BatchWrite,
   type CloudProvider,
@@ -45,6 +48,14 @@ export function createMemoryCloud(): MemoryCloud {
       if (cloud.failing.mergeDocument) throw cloud.failing.mergeDocument;
       cloud.writes.push({ collection: c, id, data });
       docs.set(key(c, id), { ...(docs.get(key(c, id)) ?? {}), ...structuredClone(data) });
+    },
+    // through mergeDocument, so its failures and any test's stand-in for it apply
+    async mergeFenced(c, id, data, fence) {
+      checkFence(fence);
+      if (cloud.failing.mergeDocument) throw cloud.failing.mergeDocument;
+      if (!fenceAllows(docs.get(key(c, id))?.[OWNER_FENCE_FIELD], fence)) return false;
+      await cloud.mergeDocument(c, id, { ...data, [OWNER_FENCE_FIELD]: fence });
+      return true;
     },
     async commitBatch(writes: BatchWrite[]) {
       if (cloud.failing.commitBatch) throw cloud.failing.commitBatch;

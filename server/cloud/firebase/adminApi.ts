@@ -31,9 +31,16 @@ export interface AdminBatch {
   commit(): Promise<unknown>;
 }
 
+/** A Firestore transaction: its reads lock what they read until it commits (it is run again on contention). */
+export interface AdminTransaction {
+  get(ref: AdminDocRef): Promise<AdminSnapshot>;
+  set(ref: AdminDocRef, data: DocumentData, options: { merge: true }): unknown;
+}
+
 export interface AdminFirestore {
   doc(collection: string, id: string): AdminDocRef;
   batch(): AdminBatch;
+  runTransaction<T>(work: (transaction: AdminTransaction) => Promise<T>): Promise<T>;
   /** FieldValue.serverTimestamp() */
   serverTimestamp(): unknown;
 }

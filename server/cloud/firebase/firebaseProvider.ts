@@ -2,7 +2,10 @@
 // admin SDK (reached only through the narrow FirebaseAdmin interface).
 import {
   ACCOUNT_PAGE_MAX,
+  checkFence,
+  fenceAllows,
   InvalidTokenError,
+  OWNER_FENCE_FIELD,
   isServerTimestamp,
   type AccountRecord,
   type BatchWrite,
@@ -107,6 +110,19 @@ export class FirebaseCloudProvider implements CloudProvider {
 
   async mergeDocument(collection: string, id: string, data: DocumentData): Promise<void> {
     await this.admin.firestore.doc(collection, id).set(this.data(data), { merge: true });
+  }
+
+  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean> {
+    checkFence(fence);
+    const ref = this.admin.firestore.doc(collection, id);
+    const written = { ...this.data(data), [OWNER_FENCE_FIELD]: fence };
+    // read and write in one transaction: a newer owner's write between them makes Firestore run it again
+    return this.admin.firestore.runTransaction(async (t) => {
+      const snap = await t.get(ref);
+      if (snap.exists && !fenceAllows(snap.data()?.[OWNER_FENCE_FIELD], fence)) return false;
+      t.set(ref, written, { merge: true });
+      return true;
+    });
   }
 
   async commitBatch(writes: BatchWrite[]): Promise<void> {

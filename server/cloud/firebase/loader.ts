@@ -2,13 +2,14 @@
 // and only when a key file exists (it declares a newer Node than the embedded default needs).
 import { createRequire } from "node:module";
 import type { DocumentData } from "../provider.js";
-import type { AdminBatch, AdminDocRef, AdminUser, FirebaseAdmin } from "./adminApi.js";
+import type { AdminBatch, AdminDocRef, AdminTransaction, AdminUser, FirebaseAdmin } from "./adminApi.js";
 import type { ServiceAccountKey } from "./serviceAccount.js";
 
 // The SDK's types for Firestore come from an optional package; these are the members we use.
 interface FirestoreDb {
   collection(name: string): { doc(id: string): AdminDocRef };
   batch(): { set(ref: AdminDocRef, data: DocumentData, options: { merge: true }): unknown; commit(): Promise<unknown> };
+  runTransaction<T>(work: (transaction: AdminTransaction) => Promise<T>): Promise<T>;
 }
 interface FirestoreModule {
   getFirestore(app: unknown): FirestoreDb;
@@ -67,6 +68,7 @@ export async function loadFirebaseAdmin(key: ServiceAccountKey): Promise<Firebas
     firestore: {
       doc: (collection, id) => db.collection(collection).doc(id),
       batch: (): AdminBatch => db.batch(),
+      runTransaction: (work) => db.runTransaction(work),
       serverTimestamp: () => firestoreModule.FieldValue.serverTimestamp(),
     },
     async close() {

@@ -9,7 +9,10 @@ import type { AuthSession, ProfileChanges } from "../accountService.js";
 import { isPlainMap } from "../plainMap.js";
 import {
   ACCOUNT_PAGE_MAX,
+  checkFence,
   DocumentTooLargeError,
+  fenceAllows,
+  OWNER_FENCE_FIELD,
   StoreUnavailableError,
   type AccountRecord,
   type BatchWrite,
@@ -340,17 +343,24 @@ export class LocalCloudProvider implements CloudProvider {
     return rows.map((r) => ({ id: r.id, text: r.data }));
   }
 
-  private writeMerged(collection: string, id: string, data: DocumentData, stamp: string): void {
+  /** false (nothing written) when `fence` is given and the stored document holds a higher one */
+  private writeMerged(collection: string, id: string, data: DocumentData, stamp: string, fence?: number): boolean {
     checkPathPart(collection, "colección");
     checkPathPart(id, "id");
     const before = this.readDocumentText(collection, id);
-    const merged = JSON.stringify(mergeDocumentData(before === undefined ? undefined : (JSON.parse(before) as DocumentData), checkData(data), stamp));
+    const current = before === undefined ? undefined : (JSON.parse(before) as DocumentData);
+    // read, checked and written in one synchronous step: nothing else runs in between
+    if (fence !== undefined && !fenceAllows(current?.[OWNER_FENCE_FIELD], fence)) return false;
+    const result = mergeDocumentData(current, checkData(data), stamp);
+    if (fence !== undefined) result[OWNER_FENCE_FIELD] = fence;
+    const merged = JSON.stringify(result);
     const size = Buffer.byteLength(merged, "utf8");
     // a document already over the limit (made before it) may still shrink
     if (size > MAX_DOCUMENT_BYTES && size > Buffer.byteLength(before ?? "", "utf8")) throw new DocumentTooLargeError(size);
     this.db
       .prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data")
       .run(collection, id, merged);
+    return true;
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
@@ -362,6 +372,14 @@ export class LocalCloudProvider implements CloudProvider {
     this.writable();
     this.writeMerged(collection, id, data, this.nowIso());
     this.watchers.notify([{ collection, id }]);
+  }
+
+  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean> {
+    checkFence(fence);
+    this.writable();
+    if (!this.writeMerged(collection, id, data, this.nowIso(), fence)) return false;
+    this.watchers.notify([{ collection, id }]);
+    return true;
   }
 
   async commitBatch(writes: BatchWrite[]): Promise<void> {

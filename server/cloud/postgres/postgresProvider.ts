@@ -16,7 +16,10 @@ import { dummyPasswordHash } from "../local/passwords.js";
 import type { CollectionListener, DocumentListener } from "../local/watchers.js";
 import {
   ACCOUNT_PAGE_MAX,
+  checkFence,
   DocumentTooLargeError,
+  fenceAllows,
+  OWNER_FENCE_FIELD,
   StoreUnavailableError,
   type AccountRecord,
   type BatchWrite,
@@ -332,14 +335,16 @@ export class PostgresCloudProvider implements CloudWithAccounts {
   /**
    * Merge writes in one transaction: each document is locked (made first when new, so
    * two servers creating it at once still merge), merged here, and written back. The
-   * documents are locked in one order, so two batches never wait on each other.
+   * documents are locked in one order, so two batches never wait on each other. With
+   * `fence` (one write), the locked document's fencing number is checked before anything is
+   * written: false when it holds a higher one.
    */
-  private async writeMerged(writes: BatchWrite[]): Promise<void> {
+  private async writeMerged(writes: BatchWrite[], fence?: number): Promise<boolean> {
     for (const w of writes) {
       checkAddress(w.collection, w.id);
       checkData(w.data);
     }
-    await this.transaction(async (client) => {
+    return this.transaction(async (client) => {
       const keys = [...new Map(writes.map((w) => [`${w.collection}\u0000${w.id}`, w])).entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       const current = new Map<string, { before: DocumentData | undefined; beforeBytes: number; after: DocumentData | undefined }>();
       let stamp = "";
@@ -351,11 +356,15 @@ export class PostgresCloudProvider implements CloudWithAccounts {
         );
         stamp = rows[0].stamp;
         const before = made.rowCount === 1 ? undefined : (JSON.parse(rows[0].text) as DocumentData);
+        // locked: no other server's write of this document can come in before ours commits
+        if (fence !== undefined && !fenceAllows(before?.[OWNER_FENCE_FIELD], fence)) return false;
         current.set(key, { before, beforeBytes: made.rowCount === 1 ? 0 : Buffer.byteLength(JSON.stringify(before), "utf8"), after: before });
       }
       for (const w of writes) {
         const entry = current.get(`${w.collection}\u0000${w.id}`)!;
-        entry.after = mergeDocumentData(entry.after, w.data, stamp);
+        const after = mergeDocumentData(entry.after, w.data, stamp);
+        if (fence !== undefined) after[OWNER_FENCE_FIELD] = fence;
+        entry.after = after;
       }
       for (const [key, w] of keys) {
         const entry = current.get(key)!;
@@ -369,11 +378,17 @@ export class PostgresCloudProvider implements CloudWithAccounts {
           merged,
         ]);
       }
+      return true;
     });
   }
 
   async mergeDocument(collection: string, id: string, data: DocumentData): Promise<void> {
     await this.writeMerged([{ collection, id, data }]);
+  }
+
+  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean> {
+    checkFence(fence);
+    return this.writeMerged([{ collection, id, data }], fence);
   }
 
   async commitBatch(writes: BatchWrite[]): Promise<void> {

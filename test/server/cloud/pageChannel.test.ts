@@ -2,6 +2,7 @@
 //   handshake: no token, forged token, valid token
 //   own document: merge, get, live snapshots; stranger: every read and write refused
 //   isAdmin: nobody but the administrator changes it (writing back the held value is no change); delete and collection: administrator only
+//   ownerFence: no page writes it, not even the administrator (the server's fenced writes go on)
 //   administrator by ADMIN_UID and by a hand-set isAdmin flag; expired token; junk payloads
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -140,6 +141,24 @@ describe("an owner and the isAdmin flag it holds", () => {
     const s = await as(erin);
     expect(code(await call(s, "merge", { path: `userSettings/${erin.uid}`, data }))).toBe(expected);
     expect((await cloud.getDocument("userSettings", erin.uid))?.isAdmin).toBe(flagAfter);
+  });
+});
+
+describe("the owner's fencing number", () => {
+  it.each([
+    ["the streamer, a huge number", () => alice, { ownerFence: Number.MAX_SAFE_INTEGER }],
+    ["the streamer, the number it holds", () => alice, { ownerFence: 3, theme: "neon" }],
+    ["the streamer, junk", () => alice, { ownerFence: "9" }],
+    ["the streamer, a stamp", () => alice, { ownerFence: { __serverTimestamp: true } }],
+    ["the administrator", () => admin, { ownerFence: 1e15 }],
+  ])("is never written by a page: %s", async (_name, who, data) => {
+    await cloud.mergeFenced("userSettings", alice.uid, { theme: "clásico" }, 3);
+    const s = await as(who());
+    expect(code(await call(s, "merge", { path: `userSettings/${alice.uid}`, data }))).toBe("permission-denied");
+    expect(await cloud.getDocument("userSettings", alice.uid)).toMatchObject({ theme: "clásico", ownerFence: 3 });
+    // the next owner's write still lands
+    expect(await cloud.mergeFenced("userSettings", alice.uid, { theme: "clásico" }, 4)).toBe(true);
+    await cloud.mergeDocument("userSettings", alice.uid, { ownerFence: 3 });
   });
 });
 

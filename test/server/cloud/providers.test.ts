@@ -181,6 +181,77 @@ describe.each(kinds)("the $name store", (kind) => {
     });
   });
 
+  describe("fenced merges", () => {
+    const doc = (cloud: Store) => cloud.getDocument("auctionProgress", "u1");
+
+    it.each([
+      ["a newer fence", 3, 5, true],
+      ["the same fence", 5, 5, true],
+      ["an older fence", 5, 3, false],
+      ["fence 0 over a stored 1", 1, 0, false],
+      ["a document without a fence", undefined, 2, true],
+    ])("%s: stored %s, written %s → %s", async (_name, stored, fence, lands) => {
+      const cloud = await kind.open();
+      await cloud.mergeDocument("auctionProgress", "u1", { timeLeft: 40, hostInfo: { nickname: "A" }, ...(stored === undefined ? {} : { ownerFence: stored }) });
+      const before = await doc(cloud);
+      expect(await cloud.mergeFenced("auctionProgress", "u1", { timeLeft: 12, hostInfo: { likes: 2 }, at: cloud.serverTimestamp() }, fence)).toBe(lands);
+      const after = await doc(cloud);
+      if (lands) {
+        expect(after).toMatchObject({ timeLeft: 12, hostInfo: { nickname: "A", likes: 2 }, ownerFence: fence });
+        expect(after?.at).toMatch(ISO);
+      } else expect(after).toEqual(before);
+      await cloud.close();
+    });
+
+    it("makes a missing document with its fence; plain merges keep the fence, so the old owner stays refused", async () => {
+      const cloud = await kind.open();
+      expect(await cloud.mergeFenced("auctionProgress", "u1", { active: true }, 4)).toBe(true);
+      expect(await doc(cloud)).toEqual({ active: true, ownerFence: 4 });
+      await cloud.mergeDocument("auctionProgress", "u1", { theme: "neon" });
+      expect(await cloud.mergeFenced("auctionProgress", "u1", { active: false }, 3)).toBe(false);
+      // an empty write only claims the document: later writes of older owners are refused
+      expect(await cloud.mergeFenced("auctionProgress", "u1", {}, 9)).toBe(true);
+      expect(await cloud.mergeFenced("auctionProgress", "u1", { active: false }, 4)).toBe(false);
+      expect(await doc(cloud)).toEqual({ active: true, theme: "neon", ownerFence: 9 });
+      await cloud.close();
+    });
+
+    it.each([["9"], [-3], [1.5], [1e300], [null], [true], [{ n: 99 }], [[99]]])("a stored junk fence %j counts as none and is replaced", async (junk) => {
+      const cloud = await kind.open();
+      await cloud.mergeDocument("auctionProgress", "u1", { ownerFence: junk, n: 1 });
+      expect(await cloud.mergeFenced("auctionProgress", "u1", { n: 2 }, 1)).toBe(true);
+      expect(await doc(cloud)).toEqual({ ownerFence: 1, n: 2 });
+      await cloud.close();
+    });
+
+    it.each([[Number.NaN], [-1], [0.5], [Number.POSITIVE_INFINITY], [2 ** 53], ["7"], [null]])("a writer's junk fence %j is refused before anything is written", async (junk) => {
+      const cloud = await kind.open();
+      await cloud.mergeDocument("auctionProgress", "u1", { n: 1, ownerFence: 2 });
+      await expect(cloud.mergeFenced("auctionProgress", "u1", { n: 2 }, junk as number)).rejects.toBeInstanceOf(TypeError);
+      expect(await doc(cloud)).toEqual({ n: 1, ownerFence: 2 });
+      await cloud.close();
+    });
+
+    it("two owners writing at once from two servers: once the newer fence landed, no older write does", async () => {
+      const older = await kind.open();
+      const newer = await kind.another(older);
+      const writes = Array.from({ length: 30 }, (_, i) => ({ i, fence: i % 3 === 0 ? 8 : 7 }));
+      const landed = await Promise.all(
+        writes.map(({ i, fence }) => (fence === 8 ? newer : older).mergeFenced("auctionProgress", "race", { by: fence, [`k${i}`]: fence }, fence)),
+      );
+      const stored = (await older.getDocument("auctionProgress", "race"))!;
+      // every write of the newer owner lands; each of the older one's lands exactly when it came first
+      writes.forEach(({ i, fence }, n) => {
+        if (fence === 8) expect(landed[n]).toBe(true);
+        expect(stored[`k${i}`]).toBe(landed[n] ? fence : undefined);
+      });
+      expect(stored).toMatchObject({ by: 8, ownerFence: 8 });
+      expect(await older.mergeFenced("auctionProgress", "race", { late: true }, 7)).toBe(false);
+      await older.close();
+      await newer.close();
+    });
+  });
+
   it("tells document and collection listeners their first snapshot and each change, in order, past a broken listener", async () => {
     const cloud = await kind.open();
     const docSeen: Array<DocumentData | null> = [];

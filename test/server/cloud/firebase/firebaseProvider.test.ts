@@ -59,6 +59,28 @@ describe("FirebaseCloudProvider", () => {
     expect(fake.sets).toEqual([{ path: "userSettings/u1", data: { theme: "neon", updatedAt: FAKE_STAMP, m: { at: FAKE_STAMP } }, options: { merge: true } }]);
   });
 
+  it("fenced merges read and write in one transaction: newer and equal fences land, older ones and junk do not", async () => {
+    const { fake, cloud } = setup();
+    fake.docs.set("auctionProgress/u1", { timeLeft: 40, ownerFence: 5 });
+    expect(await cloud.mergeFenced("auctionProgress", "u1", { timeLeft: 30 }, 4)).toBe(false);
+    expect(fake.docs.get("auctionProgress/u1")).toEqual({ timeLeft: 40, ownerFence: 5 });
+    expect(await cloud.mergeFenced("auctionProgress", "u1", { timeLeft: 20, at: cloud.serverTimestamp() }, 5)).toBe(true);
+    expect(await cloud.mergeFenced("auctionProgress", "u1", { timeLeft: 10 }, 6)).toBe(true);
+    expect(fake.docs.get("auctionProgress/u1")).toEqual({ timeLeft: 10, at: FAKE_STAMP, ownerFence: 6 });
+    // a missing document, and a stored junk fence, hold nobody off
+    expect(await cloud.mergeFenced("auctionProgress", "u2", { n: 1 }, 1)).toBe(true);
+    fake.docs.set("auctionProgress/u3", { ownerFence: "99" });
+    expect(await cloud.mergeFenced("auctionProgress", "u3", { n: 1 }, 1)).toBe(true);
+    expect(fake.docs.get("auctionProgress/u3")).toEqual({ n: 1, ownerFence: 1 });
+    expect(fake.transactions).toBe(5);
+    await expect(cloud.mergeFenced("auctionProgress", "u1", { n: 1 }, -1)).rejects.toBeInstanceOf(TypeError);
+    expect(fake.transactions).toBe(5);
+    // two owners at once: the transactions run one after the other, whichever order they come in
+    const landed = await Promise.all([8, 7, 8, 7].map((fence) => cloud.mergeFenced("auctionProgress", "race", { by: fence }, fence)));
+    expect(landed).toEqual([true, false, true, false]);
+    expect(fake.docs.get("auctionProgress/race")).toEqual({ by: 8, ownerFence: 8 });
+  });
+
   it("reads documents, with time stamps as ISO text, and deletes them", async () => {
     const { fake, cloud } = setup();
     const when = new Date("2026-01-01T12:00:00.000Z");

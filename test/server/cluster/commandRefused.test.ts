@@ -1,0 +1,68 @@
+// A command that reaches a server not owning its streamer goes to the owner; when no owner
+// can be found or taken (Redis stopped), the page that sent it is told, not left waiting for
+// a click that did nothing. Two servers in this process, one real redis-server.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SESSION_TEXTS } from "../../../server/texts.js";
+import { createMemoryCloud } from "../../helpers/memoryCloud.js";
+import { startRedis, type TestRedis } from "../../helpers/redis.js";
+import { startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
+
+const UID = "ana";
+let redis: TestRedis;
+const servers: SocketTestServer[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+}, 30_000);
+
+afterAll(async () => {
+  for (const s of servers) await s.close().catch(() => undefined);
+  await redis?.stop();
+});
+
+const events = (client: RecordingClient, event: string) => client.received.filter((r) => r.event === event).map((r) => r.payload);
+
+describe("a command no server can run", () => {
+  it("is refused to the page that sent it while Redis is away, and goes through again once it is back", async () => {
+    const cloud = createMemoryCloud();
+    const start = () => startSocketTestServer({ cloud, settings: { redisUrl: redis.url, clusterLeaseMs: 3000 } });
+    const [a, b] = [await start(), await start()];
+    servers.push(a, b);
+    const owner = await a.connect();
+    await owner.joinController(UID);
+    await expect.poll(() => a.server.cluster!.ownership.holds(UID), { timeout: 5000, interval: 20 }).toBe(true);
+    const page = await b.connect();
+    await page.joinController(UID);
+
+    // Redis up: b hands the command to a, which answers the page directly
+    const theme = page.next("themeUpdate");
+    page.socket.emit("changeTheme", { uid: UID, theme: "neon" });
+    expect(await theme).toBe("neon");
+
+    await redis.crash();
+    const refused = page.next("commandRefused");
+    const sent = Date.now();
+    page.socket.emit("startAuction", { uid: UID, time: 60 });
+    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted });
+    console.log(`Redis stopped: the page was told after ${Date.now() - sent} ms`);
+    expect(b.log.errors.some((line) => line.includes('"startAuction" no llega a ningún dueño') && line.includes("Redis no responde"))).toBe(true);
+    // nobody ran it, and the refusal went to the page that asked only
+    expect(a.server.ctx.rooms.recordOf(UID)?.isRunning ?? false).toBe(false);
+    expect(b.server.ctx.rooms.recordOf(UID)?.isRunning ?? false).toBe(false);
+    expect(events(owner, "commandRefused")).toEqual([]);
+
+    // a fresh Redis: the next click finds or takes an owner and the auction starts
+    await redis.restart();
+    await expect
+      .poll(
+        async () => {
+          const seen = events(page, "auctionStarted").length;
+          if (seen === 0) page.socket.emit("startAuction", { uid: UID, time: 60 });
+          return seen;
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
+    expect(events(page, "commandRefused").length).toBeGreaterThanOrEqual(1);
+  }, 60_000);
+});
