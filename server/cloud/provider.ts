@@ -81,7 +81,13 @@ export function checkFence(fence: number): void {
  * higher number. Junk there (not a whole number ≥ 0) counts as none, so it cannot wedge anyone.
  */
 export function fenceAllows(stored: unknown, fence: number): boolean {
-  return !(typeof stored === "number" && Number.isSafeInteger(stored) && stored >= 0 && stored > fence);
+  const held = readFence(stored);
+  return held === undefined || held <= fence;
+}
+
+/** A stored fencing number; undefined for none or junk. */
+export function readFence(stored: unknown): number | undefined {
+  return typeof stored === "number" && Number.isSafeInteger(stored) && stored >= 0 ? stored : undefined;
 }
 
 export interface CloudProvider {

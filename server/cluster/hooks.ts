@@ -24,6 +24,10 @@ export interface ClusterHooks {
   roundChanged(uid: string): void;
   /** marks a progress document with its place among the owner's Redis copies (newer or older) */
   progressMark(uid: string): { markFence: number; markSeq: number } | undefined;
+  /** this server's fencing number for the streamer while it owns it: its store writes carry it */
+  fence(uid: string): number | undefined;
+  /** the store refused a write made under `fence`: a newer owner wrote; logged once, and this server stands down */
+  outfenced(uid: string, fence: number): void;
   /** the match clock of an owned streamer was sent: the board's copy goes out with that second */
   matchClockSent(uid: string): void;
 }

@@ -5,7 +5,8 @@
 // from when the renew was sent: past it, it stops acting for that streamer even if Redis never
 // answered (a paused or cut-off server fences itself). Writes of an owner's shared state go
 // through a script that compares the lease and the stored fencing number, so a paused old owner
-// cannot overwrite what a newer one wrote.
+// cannot overwrite what a newer one wrote; its store writes carry the number too, and the store
+// refuses them the same way (the cloud seam's mergeFenced).
 import { performance } from "node:perf_hooks";
 import { randomBytes } from "node:crypto";
 import type { Logger } from "../core/log.js";
@@ -78,6 +79,15 @@ export interface Ownership {
   read(key: string): Promise<{ fence: number; value: string } | undefined>;
   /** adds ids to a bounded, aging set kept in Redis, refused unless the lease is still this one */
   rememberIds(lease: Lease, key: string, ids: readonly string[], maxAgeMs: number, maxCount: number): Promise<boolean>;
+  /**
+   * The store holds a fencing number above this lease's although Redis still names this server
+   * (Redis lost its counter: a restart without its data): moves the counter past `floor` and
+   * gives this server the lease under the next number. Undefined when the lease is not this
+   * server's any more.
+   */
+  refence(lease: Lease, floor: number): Promise<Lease | undefined>;
+  /** the store refused a write of this lease (a newer owner wrote): stop acting for the streamer */
+  forfeit(lease: Lease): void;
   /** the ids of such a set younger than maxAgeMs */
   recallIds(key: string, maxAgeMs: number): Promise<string[]>;
   /** takes one try from a budget all servers share: 0 when taken, else how long until there is room */
@@ -129,6 +139,15 @@ local stored = redis.call('HGET', KEYS[2], 'fence')
 if stored and tonumber(stored) > tonumber(ARGV[2]) then return 0 end
 redis.call('HSET', KEYS[2], 'fence', ARGV[2], 'value', ARGV[3])
 return 1`;
+
+// KEYS: owner, fence. ARGV: token, server, floor, lease ms. The counter jumps past the floor.
+const REFENCE = `
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return false end
+local f = tonumber(redis.call('GET', KEYS[2]) or '0') or 0
+if f < tonumber(ARGV[3]) then redis.call('SET', KEYS[2], ARGV[3]) end
+local v = ARGV[2] .. ':' .. string.format('%d', redis.call('INCR', KEYS[2]))
+redis.call('SET', KEYS[1], v, 'PX', ARGV[4])
+return v`;
 
 const READ_STATE = `return redis.call('HMGET', KEYS[1], 'fence', 'value')`;
 
@@ -331,6 +350,22 @@ export function createRedisOwnership(
       const ok = await redis.eval(FENCED_WRITE, { keys: [OWNER(lease.uid), key], arguments: [lease.token, String(lease.fence), value] });
       return ok === 1;
     },
+    async refence(lease, floor) {
+      const { uid } = lease;
+      if (closed || held.get(uid)?.lease.token !== lease.token || !holds(uid) || !Number.isSafeInteger(floor)) return undefined;
+      const sentAt = now();
+      const token = await redis.eval(REFENCE, { keys: [OWNER(uid), FENCE(uid)], arguments: [lease.token, serverId, String(floor), String(options.leaseMs)] });
+      const parsed = typeof token === "string" ? parseToken(token) : undefined;
+      // dropped meanwhile: the new lease is not renewed and runs out by itself
+      if (!parsed || held.get(uid)?.lease.token !== lease.token) return undefined;
+      const next = { uid, fence: parsed.fence, token: token as string };
+      arm(next, sentAt);
+      log.error(`⚠️ [CLUSTER] @${uid}: el almacén guardaba el turno ${floor}, mayor que el de Redis (${lease.fence}); sigue con el turno ${next.fence}.`);
+      return next;
+    },
+    forfeit(lease) {
+      if (held.get(lease.uid)?.lease.token === lease.token) drop(lease.uid, "taken");
+    },
     async read(key) {
       const reply = (await redis.eval(READ_STATE, { keys: [key], arguments: [] })) as [string | null, string | null];
       if (!Array.isArray(reply) || reply[0] === null || reply[1] === null) return undefined;
@@ -393,6 +428,8 @@ export function createLocalOwnership(): Ownership {
       const value = states.get(key);
       return value === undefined ? undefined : { fence: 0, value };
     },
+    refence: async () => undefined,
+    forfeit: () => undefined,
     rememberIds: async () => true,
     takeShared: async () => 0,
     recallIds: async () => [],

@@ -7,7 +7,8 @@
 // second, the territory board and match about every second): a running round or match goes on
 // from its last copied second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
 import type { ServerContext } from "../core/context.js";
-import { progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
+import { OWNER_FENCE_FIELD, readFence, SETTINGS_COLLECTION } from "../cloud/provider.js";
+import { AUCTION_PROGRESS_COLLECTION, progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import type { RoomPort } from "../core/port.js";
@@ -27,6 +28,8 @@ import { sendBoardTo } from "../territory/boards.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
 
 const CHANNEL = "vantori:cluster";
+// the documents an owner writes, fenced
+const OWNED_DOCUMENTS = [SETTINGS_COLLECTION, AUCTION_PROGRESS_COLLECTION];
 // a page's scope on the owner is forgotten after this long without a command
 const REMOTE_SCOPE_IDLE_MS = 10 * 60_000;
 
@@ -262,8 +265,38 @@ export function startClusterRuntime(
     if (ownership.holds(uid)) await relinkSavedLive(ctx, uid, user);
   };
 
+  // Before reading what the old owner left, the new one stores its fencing number in the
+  // documents it writes: from then on the store refuses any write of an older owner (one paused
+  // past its lease, or in flight), so what is read next stays the last word until this server
+  // writes. A store holding a higher number than Redis gave (Redis lost its counter) moves the
+  // counter past it.
+  const claimDocuments = async (lease: Lease): Promise<void> => {
+    const { uid } = lease;
+    let current = lease;
+    try {
+      for (let round = 0; ; round++) {
+        const fence = current.fence;
+        const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence)));
+        if (claimed.every(Boolean)) return;
+        if (round > 0) break;
+        const stored = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.getDocument(c, uid)));
+        const floor = Math.max(0, ...stored.map((doc) => readFence(doc?.[OWNER_FENCE_FIELD]) ?? 0));
+        const next = await ownership.refence(current, floor);
+        if (!next) break;
+        current = next;
+      }
+      // a newer owner wrote, and Redis no longer names this server
+      ownership.forfeit(current);
+    } catch (e) {
+      // the store or Redis away: the owner's first write stores the number instead
+      ctx.log.error(`⚠️ [CLUSTER] @${uid}: no se pudo marcar el turno ${lease.fence} en el almacén:`, e);
+    }
+  };
+
   const takeOver = async (lease: Lease) => {
     const { uid } = lease;
+    await claimDocuments(lease);
+    if (!ownership.holds(uid)) return;
     const room = ctx.rooms.ensure(uid);
     // what this server held from its pages' joins may be old: start from the shared state
     room.record = undefined;
@@ -311,6 +344,9 @@ export function startClusterRuntime(
     if (state.targetUser && ownership.holds(uid)) void relinkAfterTakeover(uid, state.targetUser, state.isRunning);
   };
 
+  // the last turn of each streamer whose refused write was logged
+  const outfencedLogged = new Map<string, number>();
+
   // a takeover under way: commands wait for it, so none runs on the record it replaces
   const settling = new Map<string, Promise<void>>();
   const settled = async (uid: string) => {
@@ -335,6 +371,7 @@ export function startClusterRuntime(
           return true;
         }
         if (owner && ownership.holds(uid)) return settled(uid);
+        if (owner) why = "el turno de este servidor venció";
       } catch (e) {
         why = `Redis no responde: ${e instanceof Error ? e.message : String(e)}`;
       }
@@ -354,6 +391,16 @@ export function startClusterRuntime(
     progressMark(uid) {
       const lease = ownership.lease(uid);
       return lease && { markFence: lease.fence, markSeq: ++seq };
+    },
+    fence: (uid) => ownership.lease(uid)?.fence,
+    outfenced(uid, fence) {
+      // one line per lost turn, however many of its writes were still under way
+      if (outfencedLogged.get(uid) !== fence) {
+        outfencedLogged.set(uid, fence);
+        ctx.log.error(`⚠️ [CLUSTER] @${uid}: el almacén rechazó una escritura del turno ${fence}: otro servidor es ahora el dueño.`);
+      }
+      const lease = ownership.lease(uid);
+      if (lease?.fence === fence) ownership.forfeit(lease);
     },
     askBoard(uid, connectionId, overlay) {
       const here = () => sendBoardTo(ctx, uid, connectionId, overlay);
@@ -375,6 +422,7 @@ export function startClusterRuntime(
 
   const events: Required<OwnershipEvents> = {
     acquired(lease) {
+      outfencedLogged.delete(lease.uid);
       const done = takeOver(lease)
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
         .finally(() => {

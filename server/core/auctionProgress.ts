@@ -9,6 +9,7 @@ import type { DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
 import { hold } from "./sharedClock.js";
 import { mayAct } from "../cluster/hooks.js";
+import { writeOwned } from "./ownerWrite.js";
 import type { StreamerRecord } from "./streamerRecord.js";
 
 export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
@@ -30,6 +31,8 @@ interface StoredBidder {
   totalCoins: number;
   profilePic?: string;
 }
+
+type ProgressMark = { markFence: number; markSeq: number };
 
 /** When a streamer's progress was last written, and the writes under way (kept in the streamer's room). */
 export interface ProgressSaves {
@@ -60,9 +63,7 @@ export function storedBidders(state: StreamerRecord): StoredBidder[] {
     }));
 }
 
-function progressDocument(ctx: ServerContext, uid: string, state: StreamerRecord): DocumentData {
-  // with several servers: which is newer, this or the owner's copy in Redis
-  const mark = ctx.cluster?.progressMark(uid);
+function progressDocument(ctx: ServerContext, state: StreamerRecord, mark: ProgressMark | undefined): DocumentData {
   if (!hasRound(state)) return { active: false, bidders: [], ...mark, updatedAt: ctx.cloud.serverTimestamp() };
   return {
     ...mark,
@@ -88,11 +89,15 @@ export function saveAuctionProgress(ctx: ServerContext, uid: string, force: bool
   if (!room || !state || !mayAct(ctx, uid)) return;
   const entry = room.progressSaves ?? { lastAt: -Infinity, chain: Promise.resolve() };
   if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS - SAVE_SLACK_MS) return;
+  // with several servers: which is newer, this or the owner's copy in Redis; its fence guards the write
+  const mark = ctx.cluster?.progressMark(uid);
+  if (ctx.cluster && !mark) return;
   entry.lastAt = now;
-  const data = progressDocument(ctx, uid, state);
+  const data = progressDocument(ctx, state, mark);
   ctx.cluster?.roundChanged(uid);
   entry.chain = entry.chain
-    .then(() => ctx.cloud.mergeDocument(AUCTION_PROGRESS_COLLECTION, uid, data))
+    .then(() => writeOwned(ctx, AUCTION_PROGRESS_COLLECTION, uid, data, mark?.markFence))
+    .then(() => undefined)
     .catch((e: unknown) => ctx.log.error(`❌ [AUCTION] No se pudo guardar el progreso de la subasta (${uid}):`, e));
   room.progressSaves = entry;
 }

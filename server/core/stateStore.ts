@@ -7,6 +7,7 @@ import { ROUND_FIELDS } from "../../protocol/snapshot.js";
 import { SETTINGS_COLLECTION, type DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
 import { readAuctionProgress, restoreAuctionProgress } from "./auctionProgress.js";
+import { writeOwned } from "./ownerWrite.js";
 import { getDefaultState, type StreamerRecord } from "./streamerRecord.js";
 
 export const SAVE_RETRIES = 3;
@@ -123,12 +124,15 @@ export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE
   const state = ctx.rooms.recordOf(uid);
   // another server owns the streamer: its record here may be stale and must not be written
   if (!state || !mayAct(ctx, uid)) return false;
+  // the owner's fencing number as it stood when the values were taken
+  const fence = ctx.cluster?.fence(uid);
+  if (ctx.cluster && fence === undefined) return false;
   const values = storedValues(ctx, state);
   // one streamer's saves land in the order they were made: two at once could otherwise
   // commit the older values last
   let chains = saveChains.get(ctx);
   if (!chains) saveChains.set(ctx, (chains = new Map()));
-  const turn = (chains.get(uid) ?? Promise.resolve(true)).then(() => writeSettings(ctx, uid, values, retries));
+  const turn = (chains.get(uid) ?? Promise.resolve(true)).then(() => writeSettings(ctx, uid, values, fence, retries));
   chains.set(uid, turn);
   void turn.then(() => {
     if (chains.get(uid) === turn) chains.delete(uid);
@@ -138,11 +142,11 @@ export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE
 
 const saveChains = new WeakMap<ServerContext, Map<string, Promise<boolean>>>();
 
-async function writeSettings(ctx: ServerContext, uid: string, values: DocumentData, retries: number): Promise<boolean> {
+async function writeSettings(ctx: ServerContext, uid: string, values: DocumentData, fence: number | undefined, retries: number): Promise<boolean> {
   for (let attempt = 1; attempt <= retries; attempt++) {
     try {
-      await ctx.cloud.mergeDocument(SETTINGS_COLLECTION, uid, values);
-      return true;
+      // refused by the store: a newer owner wrote, and trying again would not change that
+      return await writeOwned(ctx, SETTINGS_COLLECTION, uid, values, fence);
     } catch (e) {
       ctx.log.error(`❌ Error guardando en Firestore (${uid}) - Intento ${attempt}/${retries}:`, e);
       if (attempt === retries) return false;

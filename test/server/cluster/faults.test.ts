@@ -151,6 +151,21 @@ async function storedTimeLeft(uid: string): Promise<number | undefined> {
   }
 }
 
+/** the fencing number each of the streamer's documents was last written under (settings, progress) */
+async function storedFences(uid: string): Promise<Array<number | null>> {
+  const db = new pg.Client({ connectionString: postgres.url });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ c: string; f: number | null }>(
+      "SELECT collection AS c, (data->>'ownerFence')::bigint::int AS f FROM documents WHERE collection IN ('userSettings', 'auctionProgress') AND id = $1 ORDER BY collection DESC",
+      [uid],
+    );
+    return rows.map((r) => r.f);
+  } finally {
+    await db.end();
+  }
+}
+
 async function waitForTakeover(victims: Streamer[], dead: number, since: number): Promise<number> {
   let took = 0;
   await expect
@@ -244,6 +259,8 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
       // one clock only: after the resume it still counts down, and the store has no older second
       expect(countdownBreaks(v, resumedAt)).toBe(0);
       expect(await storedTimeLeft(v.uid)).toBeLessThanOrEqual(beforeResume.get(v.uid)!);
+      // the store took nothing of an older owner after the new one's turn began
+      expect(await storedFences(v.uid)).toEqual([now!.fence, now!.fence]);
     }
   }, 60_000);
 

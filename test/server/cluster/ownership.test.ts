@@ -169,6 +169,41 @@ describe("ownership lease on Redis", () => {
     expect(await a.own.acquire(uid())).toBeUndefined();
   });
 
+  it("a store holding a higher fence than Redis gave (Redis lost its counter): the holder moves past it and goes on under the new lease", async () => {
+    const [a, b] = [await node(), await node()];
+    const id = uid();
+    const first = (await a.own.acquire(id))!;
+    expect(first.fence).toBe(1);
+    // only the holder may move the counter
+    expect(await b.own.refence(first, 7)).toBeUndefined();
+    const next = (await a.own.refence(first, 7))!;
+    expect(next.fence).toBe(8);
+    expect(a.own.lease(id)).toEqual(next);
+    expect(await b.own.owner(id)).toEqual({ serverId: a.own.serverId, fence: 8 });
+    expect(await a.own.write(first, `state:${id}`, "old-token")).toBe(false);
+    expect(await a.own.write(next, `state:${id}`, "new-token")).toBe(true);
+    // renewed under the new token, no loss, no new acquire event
+    await new Promise((r) => setTimeout(r, SHORT.leaseMs + 200));
+    expect(a.own.holds(id)).toBe(true);
+    expect(a.lost).toEqual([]);
+    expect(a.acquired).toEqual([first]);
+    // a floor below the counter takes the next number, no jump back
+    expect((await a.own.refence(next, 2))!.fence).toBe(9);
+    expect(await a.own.refence(next, 20)).toBeUndefined();
+  });
+
+  it("a holder whose store write was refused forfeits the streamer; an older lease of it forfeits nothing", async () => {
+    const a = await node();
+    const id = uid();
+    const first = (await a.own.acquire(id))!;
+    const next = (await a.own.refence(first, 3))!;
+    a.own.forfeit(first);
+    expect(a.own.holds(id)).toBe(true);
+    a.own.forfeit(next);
+    expect(a.own.holds(id)).toBe(false);
+    expect(a.lost).toEqual([{ uid: id, why: "taken" }]);
+  });
+
   it("Redis away longer than the deadline: the holder stops acting by itself", async () => {
     const a = await node();
     const id = uid();
