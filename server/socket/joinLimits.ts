@@ -2,6 +2,7 @@
 // joins one address may make per minute (counted by rate-limiter-flexible, whose memory
 // counters can give way to shared ones when several servers run).
 import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
+import { addressKey } from "../cloud/authLimits.js";
 import { SESSION_TEXTS } from "../texts.js";
 
 /** A page joins one streamer; a connection may hold a few (the protocol allows more than one). */
@@ -19,10 +20,10 @@ export class JoinLimits {
     this.perAddress = new RateLimiterMemory({ points: Math.max(1, Math.floor(joinsPerAddressPerMinute)), duration: 60 });
   }
 
-  /** Counts one join of `address`; false once its minute's joins are used up. */
+  /** Counts one join of `address` (an IPv6 one by its /64, as the sign-in limits do); false once its minute's joins are used up. */
   async admit(address: string): Promise<boolean> {
     try {
-      await this.perAddress.consume(address.slice(0, MAX_KEY_CHARS) || "unknown");
+      await this.perAddress.consume(addressKey(address).slice(0, MAX_KEY_CHARS) || "unknown");
       return true;
     } catch (e) {
       if (e instanceof RateLimiterRes) return false;
