@@ -99,7 +99,8 @@ function holdable(store: CloudProvider) {
 
 const startClusterServer = (cloud: CloudProvider, withRedis = true) =>
   startServer({
-    settings: { ...testSettings(), port: 0, redisUrl: withRedis ? redis.url : "", clusterLeaseMs: 3000 },
+    // leases are taken away by hand here: a long one costs no time, and a loaded machine's stalls cannot fence anyone
+    settings: { ...testSettings(), port: 0, redisUrl: withRedis ? redis.url : "", clusterLeaseMs: 30_000 },
     cloud,
     log: createMemoryLogger(),
     host: "127.0.0.1",
@@ -117,6 +118,15 @@ const gift = (msgId: string, diamonds: number) => ({
   repeatCount: 1,
   repeatEnd: true,
 });
+
+/** the server's takeover of the streamer under that turn is done (its log says so) */
+const tookOver = (server: RunningServer, uid: string, fence: number) =>
+  expect
+    .poll(() => (server.ctx.log as ReturnType<typeof createMemoryLogger>).lines.some((l) => l.includes(`@${uid} continúa en este servidor (turno ${fence})`)), {
+      timeout: 10_000,
+      interval: 10,
+    })
+    .toBe(true);
 
 const logged = (server: RunningServer) => (server.ctx.log as ReturnType<typeof createMemoryLogger>).errors;
 
@@ -146,7 +156,8 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
     await lookup.del(`vantori:owner:{${uid}}`);
     const lease = (await b.cluster!.ownership.acquire(uid))!;
     expect(lease.fence).toBe(oldLease.fence + 1);
-    await expect.poll(() => b.ctx.rooms.recordOf(uid)?.isRunning, { timeout: 5000, interval: 10 }).toBe(true);
+    await tookOver(b, uid, lease.fence);
+    expect(b.ctx.rooms.recordOf(uid)?.isRunning).toBe(true);
     // b's takeover marked both documents before reading them
     for (const c of [AUCTION_PROGRESS_COLLECTION, SETTINGS_COLLECTION]) expect((await store.getDocument(c, uid))?.ownerFence).toBe(lease.fence);
     const progress = await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid);
@@ -182,8 +193,9 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
     await store.mergeDocument(AUCTION_PROGRESS_COLLECTION, uid, { active: false, ownerFence: 5 });
     const first = (await server.cluster!.ownership.acquire(uid))!;
     expect(first.fence).toBe(1);
-    await expect.poll(() => server.cluster!.ownership.lease(uid)?.fence, { timeout: 5000, interval: 10 }).toBe(8);
-    await expect.poll(async () => (await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid))?.ownerFence, { timeout: 5000, interval: 10 }).toBe(8);
+    await expect.poll(() => server.cluster!.ownership.lease(uid)?.fence, { timeout: 10_000, interval: 10 }).toBe(8);
+    await tookOver(server, uid, 8);
+    expect((await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid))?.ownerFence).toBe(8);
     expect(server.ctx.cluster!.mayAct(uid)).toBe(true);
     expect(await saveRecord(server.ctx, uid)).toBe(true);
     expect(await store.getDocument(SETTINGS_COLLECTION, uid)).toMatchObject({ minBid: 4, ownerFence: 8 });
