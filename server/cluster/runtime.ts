@@ -372,6 +372,7 @@ export function startClusterRuntime(
           return true;
         }
         if (owner && ownership.holds(uid)) return settled(uid);
+        if (owner) why = "el turno de este servidor venció";
       } catch (e) {
         why = `Redis no responde: ${e instanceof Error ? e.message : String(e)}`;
       }

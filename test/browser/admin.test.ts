@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { CLOUD_NAMESPACE } from "../../protocol/cloudChannel.js";
+import { listenToPages } from "./heardCommands.js";
 import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
 
 const WAIT = { timeout: 12_000 };
@@ -142,10 +143,12 @@ describe("admin console", () => {
     await waitRow(page, streamer.uid);
 
     const dialogs: string[] = [];
-    page.once("dialog", (d) => void d.dismiss());
+    const commands = listenToPages(server);
+    page.once("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
     await page.click(`#users-body tr[data-uid="${streamer.uid}"] .btn-delete`);
-    await page.waitForTimeout(300);
-    expect(await server.server.ctx.cloud.getDocument("userSettings", streamer.uid)).toBeDefined();
 
     page.once("dialog", (d) => {
       dialogs.push(d.message());
@@ -153,7 +156,10 @@ describe("admin console", () => {
     });
     await page.click(`#users-body tr[data-uid="${streamer.uid}"] .btn-delete`);
     await waitRow(page, streamer.uid, false);
-    expect(dialogs).toEqual(["¿Eliminar?"]);
+    commands.stop();
+    expect(dialogs).toEqual(["¿Eliminar?", "¿Eliminar?"]);
+    // one connection, in order: a delete sent on the dismissed press would have come first
+    expect(commands.named("delete", streamer.uid).map((c) => c.payload)).toEqual([{ path: `userSettings/${streamer.uid}` }]);
     expect(await server.server.ctx.cloud.getDocument("userSettings", streamer.uid)).toBeUndefined();
 
     await page.click("#sync-btn");

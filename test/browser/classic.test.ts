@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./harness.js";
+import { listenToPages } from "./heardCommands.js";
 import {
   controllerSocket,
   createAccount,
@@ -142,10 +143,10 @@ describe("classic page", () => {
     await overlay.waitForSelector("#winnerCard:not([hidden])", WAIT);
 
     // the first press only takes the card off this page
+    const commands = listenToPages(server);
     await page.click("#startBtn");
     expect(await page.isHidden("#winnerCard")).toBe(true);
     expect(await text(page, "#startBtn")).toBe("▶ START / INICIAR");
-    await page.waitForTimeout(300);
     expect(server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(false);
     expect(await overlay.isVisible("#winnerCard")).toBe(true);
 
@@ -153,6 +154,10 @@ describe("classic page", () => {
     await page.click("#startBtn");
     await overlay.waitForSelector("#winnerCard", { state: "hidden", ...WAIT });
     await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(true);
+    commands.stop();
+    // the page's commands arrive in order: anything the first press sent came before this start
+    const roundCommands = ["startAuction", "hideVictory", "stopAuction", "resetAuction", "pauseAuction"];
+    expect(commands.heard.filter((c) => roundCommands.includes(c.event)).map((c) => c.event)).toEqual(["startAuction"]);
     expect(errors.filter((e) => !e.includes("ERR_UNSAFE_PORT") && !e.includes("ERR_FAILED"))).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { JOIN_REFUSED_MESSAGE } from "../../server/socket/sessionEvents.js";
 import { launchBrowser } from "./harness.js";
+import { listenToPages } from "./heardCommands.js";
 import {
   controllerSocket,
   createAccount,
@@ -350,6 +351,7 @@ describe("dashboard settings", () => {
     ];
     const fields = ["minutes", "seconds", "minBid", "maxBidders", "snipeDelay"];
     const stored = ["1", "30", "1", "3", "10"];
+    const commands = listenToPages(server);
     for (const [bad, notice] of cases) {
       for (const [id, value] of fields.map((f, k) => [f, stored[k]] as const)) await control.fill(`#${id}`, value);
       for (const [id, value] of Object.entries(bad)) await control.fill(`#${id}`, value);
@@ -359,8 +361,14 @@ describe("dashboard settings", () => {
       await waitText(control, "#noticeText", notice);
       expect(await text(control, "#statusText")).not.toBe("EN CURSO");
     }
-    await control.waitForTimeout(300);
     expect(await text(control, "#noticeText")).toBe(cases.at(-1)![1]);
+    // then a good save on the same connection: a refused one sent earlier would arrive before it
+    for (const [id, value] of fields.map((f, k) => [f, stored[k]] as const)) await control.fill(`#${id}`, value);
+    await save();
+    await waitText(control, "#noticeText", "Ajustes guardados correctamente");
+    commands.stop();
+    expect(commands.named("saveSettings", account.uid)).toHaveLength(1);
+    expect(commands.named("startAuction", account.uid)).toEqual([]);
     await control.reload();
     await control.waitForFunction(() => document.getElementById("loader")?.classList.contains("gone"), undefined, WAIT);
     const kept = await control.evaluate((ids) => ids.map((id) => (document.getElementById(id) as HTMLInputElement).value), fields);

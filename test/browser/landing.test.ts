@@ -75,6 +75,9 @@ describe("main landing page", () => {
     expect(await text(page, "#langCode")).toBe("PT");
     expect(await page.getAttribute("#langFlag", "src")).toBe("/assets/landing/flags/br.svg");
     expect(await text(page, "[data-i18n=btn_login]")).toBe("ENTRAR / REGISTRAR");
+    // the demo's two labels have no entries: English in every language
+    expect(await text(page, "[data-i18n=lw_time_left]")).toBe("TIME LEFT");
+    expect(await text(page, "[data-i18n=lw_total_participants]")).toBe("Total participants");
     await page.evaluate(() => localStorage.setItem("bidora_lang", "<b>xx</b>"));
     await page.reload();
     await page.waitForFunction(() => document.getElementById("langCode")?.textContent === "ES");

@@ -3,6 +3,7 @@
 //   width (nothing cut off at the right edge), and the control screen's board is reachable;
 //   the territory board takes the phone's width and its score cards, clock and ranking fit on it,
 //   clear of each other and of the shields;
+//   with one team far ahead, every score card still shows its shield and figure whole;
 //   the classic console's board stacks its title, clock, plate, rows and footer, one under another.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -108,6 +109,52 @@ describe("at 390 px", () => {
     expect(clock.bottom).toBeLessThanOrEqual(m.shieldsTop);
     expect(m.shieldsBottom).toBeLessThanOrEqual(ticker.top);
     expect(ticker.bottom).toBeLessThanOrEqual(ranking.top);
+    await page.context().close();
+  });
+});
+
+/**
+ * Puts an uneven battle on the score bar (one team far ahead) and reports every card whose
+ * shield or figure reaches past its card, in pixels: the cards are as wide as their share.
+ */
+function unevenScoreCards(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Team = { id: number };
+    type Card = { team: Team; share: string; weight: number };
+    const w = window as unknown as {
+      territoryGame: { teamCache: Map<number, Team> };
+      territoryPage: { views: { hud: { scoreboard(cards: Card[]): void } } };
+    };
+    const teams = [...w.territoryGame.teamCache.values()].slice(0, 4);
+    // 1764 cells: one team holds 1400, the last one a base and a little
+    const cells = [1400, 160, 120, 84];
+    w.territoryPage.views.hud.scoreboard(teams.map((team, i) => ({ team, share: `${((cells[i] / 1764) * 100).toFixed(1)}%`, weight: cells[i] + 10 })));
+    // the cards' widths ease to their shares: take them where they end
+    for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+    const bar = document.getElementById("scoreboard")!.getBoundingClientRect();
+    const problems: string[] = [];
+    for (const card of document.querySelectorAll<HTMLElement>("#scoreboard .score-card")) {
+      const box = card.getBoundingClientRect();
+      if (box.right > bar.right + 0.5) problems.push(`card ${card.dataset.team} past the bar by ${Math.round(box.right - bar.right)}px`);
+      for (const part of card.children) {
+        const r = part.getBoundingClientRect();
+        const px = Math.max(box.left - r.left, r.right - box.right);
+        if (px > 0.5) problems.push(`card ${card.dataset.team} ${part.className || part.tagName} cut by ${Math.round(px)}px`);
+      }
+    }
+    return problems;
+  });
+}
+
+describe("the territory score bar with one team far ahead", () => {
+  it.each([
+    ["a 390 px phone", "", PHONE],
+    ["the control screen at 1280 × 720", "", { width: 1280, height: 720 }],
+    ["an overlay at 1080 × 1920", "&overlay=1", { width: 1080, height: 1920 }],
+  ])("shows every team's figure whole on %s", async (_name, mode, size) => {
+    const page = await phonePage(`/territory/index.html?uid=${encodeURIComponent(account.uid)}${mode}`, mode === "", size);
+    await page.waitForSelector("#mainLoader", { state: "detached", ...WAIT });
+    expect(await unevenScoreCards(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -67,10 +67,27 @@ describe("studio panel sign-in", () => {
     srv.server.ctx.settings.adminUid = admin.uid;
     try {
       const context = await dashboardContext(browser, admin);
+      // sounds and sent frames are kept across the page change, with the page that made them
+      const sounds: string[] = [];
+      await context.exposeBinding("__soundAt", ({ frame }, src: string) => void sounds.push(`${new URL(frame.url()).pathname} ${src}`));
+      await context.addInitScript(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          void (window as unknown as { __soundAt(src: string): Promise<void> }).__soundAt(this.src);
+          return play.call(this);
+        };
+      });
       const page = await context.newPage();
+      const sent: string[] = [];
+      page.on("websocket", (ws) => ws.on("framesent", (f) => sent.push(String(f.payload))));
       await Promise.all([page.waitForURL(`${srv.url}/admin.html`), page.goto(`${srv.url}/panel`)]);
-      expect(await played(page)).toEqual([]);
-      expect((srv.server.ctx.rooms.recordOf(admin.uid) !== undefined)).toBe(false);
+      await page.waitForSelector("body.admin-ready");
+      // the recorder hears the console's own welcome sound, and nothing from the panel before it
+      await expect.poll(() => sounds.filter((s) => s.startsWith("/admin.html")).length).toBe(1);
+      expect(sounds.filter((s) => s.startsWith("/panel"))).toEqual([]);
+      // the console itself joins no room: any join was the panel's
+      expect(sent.filter((f) => f.includes("join_session"))).toEqual([]);
+      expect(srv.server.ctx.rooms.recordOf(admin.uid)).toBeUndefined();
     } finally {
       srv.server.ctx.settings.adminUid = "";
     }

@@ -1,6 +1,7 @@
 // A command that reaches a server not owning its streamer goes to the owner; when no owner
-// can be found or taken (Redis stopped), the page that sent it is told, not left waiting for
-// a click that did nothing. Two servers in this process, one real redis-server.
+// can be found or taken (Redis stopped; a draining server that nobody took over from), the
+// page that sent it is told, not left waiting for a click that did nothing. Servers in this
+// process, one real redis-server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_TEXTS } from "../../../server/texts.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
@@ -65,4 +66,21 @@ describe("a command no server can run", () => {
       .toBeGreaterThan(0);
     expect(events(page, "commandRefused").length).toBeGreaterThanOrEqual(1);
   }, 60_000);
+
+  it("is refused on a draining server when nobody else owns the streamer (Redis up)", async () => {
+    // alone on Redis: another server would be handed the streamer by the drain
+    for (const s of servers.splice(0)) await s.close();
+    const c = await startSocketTestServer({ cloud: createMemoryCloud(), settings: { redisUrl: redis.url, clusterLeaseMs: 3000 } });
+    servers.push(c);
+    const page = await c.connect();
+    await page.joinController("bea");
+    await expect.poll(() => c.server.cluster!.ownership.holds("bea"), { timeout: 5000, interval: 20 }).toBe(true);
+    // SIGTERM's first step: its streamers handed back, none taken any more; its pages still open
+    await c.server.cluster!.drain();
+    expect(await c.server.cluster!.ownership.owner("bea")).toBeUndefined();
+    const refused = page.next("commandRefused");
+    page.socket.emit("pauseAuction", { uid: "bea" });
+    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted });
+    expect(c.log.errors.some((line) => line.includes('"pauseAuction" no llega a ningún dueño (sin dueño)'))).toBe(true);
+  }, 30_000);
 });

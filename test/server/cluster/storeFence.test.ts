@@ -174,11 +174,14 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
     expect(a.ctx.cluster!.mayAct(uid)).toBe(false);
     expect(a.ctx.rooms.get(uid)?.auctionClockRunning).toBeFalsy();
 
-    // the new owner's own writes land
+    // the new owner's own writes land (on top of what it took over: with or without the held
+    // gift, as a's copy of its last bids reached Redis before the takeover or not)
+    const takenOver = b.ctx.rooms.recordOf(uid)!.totalCoinsSum;
+    expect([5, 45]).toContain(takenOver);
     await handleGift(b.ctx, uid, gift("m3", 3));
     saveAuctionProgress(b.ctx, uid, true);
     await progressWritten(b.ctx, uid);
-    expect(await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid)).toMatchObject({ totalCoinsSum: 8, ownerFence: lease.fence });
+    expect(await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid)).toMatchObject({ totalCoinsSum: takenOver + 3, ownerFence: lease.fence });
     expect(await saveRecord(b.ctx, uid)).toBe(true);
   });
 
