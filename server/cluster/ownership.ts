@@ -151,17 +151,24 @@ return v`;
 
 const READ_STATE = `return redis.call('HMGET', KEYS[1], 'fence', 'value')`;
 
-// KEYS: owner, ids. ARGV: token, now, max age ms, max count, ids… A sorted set by time taken.
+// Redis's own clock in ms: every server ages the id window by the same clock, whatever its own says.
+const REDIS_NOW = `local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`;
+
+// KEYS: owner, ids. ARGV: token, max age ms, max count, ids… A sorted set by time taken.
 const REMEMBER_IDS = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
-local now = tonumber(ARGV[2])
-for i = 5, #ARGV do redis.call('ZADD', KEYS[2], 'NX', now, ARGV[i]) end
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - tonumber(ARGV[3]))
-redis.call('ZREMRANGEBYRANK', KEYS[2], 0, -1 - tonumber(ARGV[4]))
-redis.call('PEXPIRE', KEYS[2], ARGV[3])
+${REDIS_NOW}
+for i = 4, #ARGV do redis.call('ZADD', KEYS[2], 'NX', now, ARGV[i]) end
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - tonumber(ARGV[2]))
+redis.call('ZREMRANGEBYRANK', KEYS[2], 0, -1 - tonumber(ARGV[3]))
+redis.call('PEXPIRE', KEYS[2], ARGV[2])
 return 1`;
 
-const RECALL_IDS = `return redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf')`;
+// ARGV: max age ms.
+const RECALL_IDS = `
+${REDIS_NOW}
+return redis.call('ZRANGEBYSCORE', KEYS[1], now - tonumber(ARGV[1]), '+inf')`;
 
 // A budget every server draws from: ARGV[1] tries per window of ARGV[2] ms. 0 when one was
 // taken, otherwise the ms until the window ends.
@@ -375,7 +382,7 @@ export function createRedisOwnership(
       if (ids.length === 0 || held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
       const ok = await redis.eval(REMEMBER_IDS, {
         keys: [OWNER(lease.uid), key],
-        arguments: [lease.token, String(Date.now()), String(maxAgeMs), String(maxCount), ...ids],
+        arguments: [lease.token, String(maxAgeMs), String(maxCount), ...ids],
       });
       return ok === 1;
     },
@@ -384,7 +391,7 @@ export function createRedisOwnership(
       return typeof wait === "number" ? wait : 0;
     },
     async recallIds(key, maxAgeMs) {
-      const reply = await redis.eval(RECALL_IDS, { keys: [key], arguments: [String(Date.now() - maxAgeMs)] });
+      const reply = await redis.eval(RECALL_IDS, { keys: [key], arguments: [String(maxAgeMs)] });
       return Array.isArray(reply) ? reply.filter((id): id is string => typeof id === "string") : [];
     },
     async releaseAll(handOn = false) {
