@@ -72,6 +72,8 @@ export interface Ownership {
   want(uid: string): void;
   /** no page here any more: stop trying, release if held */
   unwant(uid: string): Promise<void>;
+  /** the streamers this server holds or wants */
+  tracked(): string[];
   /** who owns the streamer now, from Redis */
   owner(uid: string): Promise<{ serverId: string; fence: number } | undefined>;
   /** writes the owner's shared state, refused (false) unless the lease is still this one and no newer fence wrote */
@@ -347,6 +349,7 @@ export function createRedisOwnership(
       wanted.delete(uid);
       await release(uid);
     },
+    tracked: () => [...new Set([...held.keys(), ...wanted])],
     async owner(uid) {
       const token = await redis.get(OWNER(uid));
       return token === null ? undefined : parseToken(token);
@@ -426,6 +429,7 @@ export function createLocalOwnership(): Ownership {
     acquire: async (uid) => lease(uid),
     want: () => undefined,
     unwant: async () => undefined,
+    tracked: () => [],
     owner: async () => ({ serverId: "local", fence: 0 }),
     async write(_lease, key, value) {
       states.set(key, value);
