@@ -89,12 +89,13 @@ const VALUE = new Map([...DIGITS].map((c, i) => [c, i]));
 
 export function putDigits(out: string[], value: number, width: number): void {
   let v = Math.max(0, Math.floor(value));
-  const chars: string[] = [];
+  // one piece per number: a snapshot of 2,000 balls is 20,000 pieces, not 48,000 characters
+  let digits = "";
   for (let i = 0; i < width; i++) {
-    chars.push(DIGITS[v & 63]);
+    digits = DIGITS[v & 63] + digits;
     v = Math.floor(v / 64);
   }
-  for (let i = width - 1; i >= 0; i--) out.push(chars[i]);
+  out.push(digits);
 }
 
 /** Reads `width` digits at `at`; NaN on a character that is no digit. */
@@ -131,21 +132,35 @@ export function encodeAttacks(attacks: readonly WireAttack[]): string {
   return out.join("");
 }
 
-export function encodeBalls(balls: readonly WireBall[]): string {
-  const out: string[] = [];
-  for (const b of balls) {
-    putDigits(out, b.teamId, 1);
-    putDigits(out, b.giftCode, 1);
-    putDigits(out, b.pic, 2);
-    putDigits(out, b.ox * POSITION_SCALE, 3);
-    putDigits(out, b.oy * POSITION_SCALE, 3);
-    putDigits(out, b.target, 2);
-    putDigits(out, b.moved * POSITION_SCALE, 3);
-    putDigits(out, b.speed * SPEED_SCALE, 3);
-    putDigits(out, b.gx * POSITION_SCALE, 3);
-    putDigits(out, b.gy * POSITION_SCALE, 3);
+const DIGIT_CODES = Uint8Array.from(DIGITS, (c) => c.charCodeAt(0));
+const ascii = new TextDecoder();
+
+/** `putDigits` into bytes: a snapshot packs thousands of balls, and every copy of a board too */
+function putCodes(buf: Uint8Array, at: number, value: number, width: number): number {
+  let v = Math.max(0, Math.floor(value));
+  for (let i = width - 1; i >= 0; i--) {
+    buf[at + i] = DIGIT_CODES[v & 63];
+    v = Math.floor(v / 64);
   }
-  return out.join("");
+  return at + width;
+}
+
+export function encodeBalls(balls: readonly WireBall[]): string {
+  const buf = new Uint8Array(balls.length * BALL_CHARS);
+  let at = 0;
+  for (const b of balls) {
+    at = putCodes(buf, at, b.teamId, 1);
+    at = putCodes(buf, at, b.giftCode, 1);
+    at = putCodes(buf, at, b.pic, 2);
+    at = putCodes(buf, at, b.ox * POSITION_SCALE, 3);
+    at = putCodes(buf, at, b.oy * POSITION_SCALE, 3);
+    at = putCodes(buf, at, b.target, 2);
+    at = putCodes(buf, at, b.moved * POSITION_SCALE, 3);
+    at = putCodes(buf, at, b.speed * SPEED_SCALE, 3);
+    at = putCodes(buf, at, b.gx * POSITION_SCALE, 3);
+    at = putCodes(buf, at, b.gy * POSITION_SCALE, 3);
+  }
+  return ascii.decode(buf);
 }
 
 // ---- parsing at the page's edge ----

@@ -2,8 +2,10 @@
 // snapshot (cells, legend, the newest balls and their pictures), the viewers' teams and the
 // match clock. It goes through the fenced write with every second the match clock sends, at
 // most once a second when only the board moves, and at the drain; a server taking the
-// streamer over goes on with that board and match instead of a fresh one. Read back it is
-// outside input: anything malformed refuses the whole copy and the board starts fresh.
+// streamer over goes on with that board and match instead of a fresh one. A board held
+// unchanged is copied again every 30 s: a copy much older than that is of a board its owner let
+// go, and is not resumed. Read back it is outside input: anything malformed refuses the whole
+// copy and the board starts fresh.
 import { isRecord } from "../../protocol/read.js";
 import {
   BOARD_SIDE,
@@ -36,6 +38,13 @@ const MAX_ROSES = 1_000_000;
 const MAX_CLOCK_S = 1_000_000;
 /** a board that changes while its clock stands still is copied at most this often */
 export const BOARD_COPY_INTERVAL_MS = 1000;
+/** a board that does not change is copied again this often, so its copy stays fresh while it is held */
+export const BOARD_COPY_REFRESH_MS = 30_000;
+/**
+ * A copy older than this is of a board its owner let go (nobody watched): a server taking the
+ * streamer over later starts a fresh board, as one server alone does.
+ */
+export const BOARD_COPY_MAX_AGE_MS = 120_000;
 const COPY_CHECK_MS = 250;
 
 export interface MatchClockCopy {
@@ -54,7 +63,7 @@ export function matchClockOf(state: StreamerRecord): MatchClockCopy | null {
   return state.clockGame === "territory" ? { time: state.timeLeft, running: state.isRunning } : null;
 }
 
-export function writeBoardCopy(board: JudgedBoard, clock: MatchClockCopy | null): string {
+export function writeBoardCopy(board: JudgedBoard, clock: MatchClockCopy | null, at: number = Date.now()): string {
   const snap = board.snapshot(COPIED_BALLS);
   let chars = 0;
   const pics = snap.pics.filter(([, url]) => (chars += url.length) <= MAX_COPIED_PICTURE_CHARS);
@@ -64,7 +73,7 @@ export function writeBoardCopy(board: JudgedBoard, clock: MatchClockCopy | null)
     const n = board.partialGifts.get(id);
     if (n) roses.push([id, n]);
   }
-  return JSON.stringify({ v: BOARD_COPY_VERSION, board: { ...snap, pics }, members, roses, clock });
+  return JSON.stringify({ v: BOARD_COPY_VERSION, at, board: { ...snap, pics }, members, roses, clock });
 }
 
 // the owners of the bases' protected cells, which no match changes, by team setting
@@ -93,11 +102,12 @@ function readPairs(v: unknown, valueOk: (n: unknown) => n is number): Array<[str
   return out;
 }
 
-export type CopyRead = { ok: true; copy: BoardCopy } | { ok: false; why: string };
+/** `stale`: a sound copy of a board let go long ago, not junk */
+export type CopyRead = { ok: true; copy: BoardCopy } | { ok: false; why: string; stale?: true };
 const refused = (why: string): CopyRead => ({ ok: false, why });
 
 /** A copy read back, for a streamer with `activeTeams`; refused whole on anything amiss. */
-export function readBoardCopy(text: string, activeTeams: number): CopyRead {
+export function readBoardCopy(text: string, activeTeams: number, now: number = Date.now()): CopyRead {
   if (text.length > MAX_COPY_CHARS) return refused("demasiado grande");
   let raw: unknown;
   try {
@@ -107,6 +117,8 @@ export function readBoardCopy(text: string, activeTeams: number): CopyRead {
   }
   if (!isRecord(raw)) return refused("no es un objeto");
   if (raw.v !== BOARD_COPY_VERSION) return refused("otra versión");
+  if (!isWhole(raw.at, 0, Number.MAX_SAFE_INTEGER) || raw.at - now > BOARD_COPY_MAX_AGE_MS) return refused("sin fecha válida");
+  if (now - raw.at > BOARD_COPY_MAX_AGE_MS) return { ok: false, why: `de hace ${Math.round((now - raw.at) / 1000)} s`, stale: true };
   const board = parseBoardMessage(raw.board, activeTeams);
   if (!board || board.kind !== "snapshot") return refused("tablero mal formado");
   if (board.teams !== activeTeams) return refused(`tablero de ${board.teams} equipos, el streamer tiene ${activeTeams}`);
@@ -139,7 +151,8 @@ export function resumeBoard(ctx: ServerContext, uid: string, stored: { value: st
   if (!stored || !state) return false;
   const read = readBoardCopy(stored.value, state.activeTeams);
   if (!read.ok) {
-    ctx.log.error(`⚠️ [CLUSTER] @${uid}: copia del tablero rechazada (${read.why}); tablero nuevo.`);
+    if (read.stale) ctx.log.info(`🗺️ [CLUSTER] @${uid}: la copia del tablero es ${read.why}; tablero nuevo.`);
+    else ctx.log.error(`⚠️ [CLUSTER] @${uid}: copia del tablero rechazada (${read.why}); tablero nuevo.`);
     return false;
   }
   const { copy } = read;
@@ -179,11 +192,11 @@ export function startBoardCopies(ctx: ServerContext, ownership: Ownership, now: 
     const clockMark = clock ? `${clock.time}:${clock.running}` : "";
     const before = last.get(room.uid);
     const at = now();
-    if (!force && before && before.token === lease.token && before.clock === clockMark) {
+    if (!force && before && before.token === lease.token && before.clock === clockMark && at - before.at < BOARD_COPY_REFRESH_MS) {
       if (before.board === boardMark || at - before.at < BOARD_COPY_INTERVAL_MS) return Promise.resolve();
     }
     last.set(room.uid, { token: lease.token, board: boardMark, clock: clockMark, at });
-    return ownership.write(lease, boardKey(room.uid), writeBoardCopy(entry.board, clock)).catch(() => false);
+    return ownership.write(lease, boardKey(room.uid), writeBoardCopy(entry.board, clock, at)).catch(() => false);
   };
 
   const copy = (force: boolean): Array<Promise<unknown>> => {

@@ -270,14 +270,14 @@ export function startClusterRuntime(
   // past its lease, or in flight), so what is read next stays the last word until this server
   // writes. A store holding a higher number than Redis gave (Redis lost its counter) moves the
   // counter past it.
-  const claimDocuments = async (lease: Lease): Promise<void> => {
+  const claimDocuments = async (lease: Lease): Promise<Lease> => {
     const { uid } = lease;
     let current = lease;
     try {
       for (let round = 0; ; round++) {
         const fence = current.fence;
         const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence)));
-        if (claimed.every(Boolean)) return;
+        if (claimed.every(Boolean)) return current;
         if (round > 0) break;
         const stored = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.getDocument(c, uid)));
         const floor = Math.max(0, ...stored.map((doc) => readFence(doc?.[OWNER_FENCE_FIELD]) ?? 0));
@@ -289,13 +289,14 @@ export function startClusterRuntime(
       ownership.forfeit(current);
     } catch (e) {
       // the store or Redis away: the owner's first write stores the number instead
-      ctx.log.error(`⚠️ [CLUSTER] @${uid}: no se pudo marcar el turno ${lease.fence} en el almacén:`, e);
+      ctx.log.error(`⚠️ [CLUSTER] @${uid}: no se pudo marcar el turno ${current.fence} en el almacén:`, e);
     }
+    return current;
   };
 
-  const takeOver = async (lease: Lease) => {
-    const { uid } = lease;
-    await claimDocuments(lease);
+  const takeOver = async (acquired: Lease) => {
+    const { uid } = acquired;
+    const lease = await claimDocuments(acquired);
     if (!ownership.holds(uid)) return;
     const room = ctx.rooms.ensure(uid);
     // what this server held from its pages' joins may be old: start from the shared state

@@ -8,6 +8,8 @@ import { BOARD_CELLS, type BoardSnapshot } from "../../../protocol/territoryBoar
 import { onBoard } from "../../../pages/territory/boardFollower.js";
 import { createPageState } from "../../../pages/territory/page.js";
 import {
+  BOARD_COPY_MAX_AGE_MS,
+  BOARD_COPY_REFRESH_MS,
   BOARD_COPY_VERSION,
   COPIED_BALLS,
   MAX_COPIED_PICTURE_CHARS,
@@ -169,6 +171,8 @@ describe("a copy read back is outside input", () => {
     ["JSON that is no object", () => [1, 2, 3]],
     ["another version", (c) => ({ ...c, v: BOARD_COPY_VERSION + 1 })],
     ["no version", (c) => ({ ...c, v: undefined })],
+    ["no date", (c) => ({ ...c, at: "ayer" })],
+    ["a date far in the future", (c) => ({ ...c, at: (c.at as number) + 3_600_000 })],
     ["a board of the wrong size", (c) => withBoard({ cells: (c.board as BoardSnapshot).cells.slice(1) })(c)],
     ["a cell of a team that does not exist", (c) => withBoard({ cells: cellsWith(c, freeCell(c), "7") })(c)],
     ["a cell of a team without a base", (c) => withBoard({ cells: cellsWith(c, freeCell(c), "5") })(c)],
@@ -202,6 +206,18 @@ describe("a copy read back is outside input", () => {
     const fresh = boardSnapshotFor(other, UID, true)!;
     expect(fresh.cells).toBe(boardSnapshotFor(createFreshContext(), UID, true)!.cells);
     expect(fresh.cells).toHaveLength(BOARD_CELLS);
+  });
+
+  it("a sound copy of a board let go long ago is not resumed: a fresh board, said without an error", () => {
+    storm(2);
+    const text = writeBoardCopy(judged(), matchClockOf(state), Date.now() - BOARD_COPY_MAX_AGE_MS - 1000);
+    const other = createTestContext();
+    freshRecord(other);
+    expect(resumeBoard(other, UID, { value: text })).toBe(false);
+    expect(other.rooms.get(UID)!.board).toBeUndefined();
+    expect(other.log.errors).toEqual([]);
+    expect(other.log.lines.join("\n")).toContain("tablero nuevo");
+    expect(resumeBoard(other, UID, { value: writeBoardCopy(judged(), matchClockOf(state), Date.now() - BOARD_COPY_MAX_AGE_MS + 1000) })).toBe(true);
   });
 
   it("without a copy the board starts fresh, quietly", () => {
@@ -245,6 +261,9 @@ describe("the copies of the boards a server owns", () => {
     expect(writes).toEqual([boardKey(UID)]);
     vi.advanceTimersByTime(5000);
     expect(writes).toHaveLength(1);
+    // held unchanged, it is copied again now and then, so the copy stays fresh
+    vi.advanceTimersByTime(BOARD_COPY_REFRESH_MS);
+    expect(writes).toHaveLength(2);
 
     handleTerritoryStart(ctx, UID, { forceReset: true });
     writes.length = 0;

@@ -1,5 +1,5 @@
 // The store itself refuses an old owner's writes: two servers in this process on one Redis and
-// one embedded store. The old owner's progress and record writes are held back (as a server
+// one store (the embedded one, and a real PostgreSQL with a connection pool per server). The old owner's progress and record writes are held back (as a server
 // paused with them in flight, or a slow store, would), the other server takes the streamer
 // over, and the held writes then reach the store: refused, logged once, not retried, and the
 // old owner stands down. Redis losing its fence counter does not wedge the next owner, and a
@@ -8,6 +8,7 @@ import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
 import { LocalCloudProvider } from "../../../server/cloud/local/localProvider.js";
+import { PostgresCloudProvider } from "../../../server/cloud/postgres/postgresProvider.js";
 import { SETTINGS_COLLECTION, type CloudProvider, type DocumentData } from "../../../server/cloud/provider.js";
 import { AUCTION_PROGRESS_COLLECTION, progressWritten, saveAuctionProgress } from "../../../server/core/auctionProgress.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
@@ -16,23 +17,49 @@ import { handleGift } from "../../../server/live/giftIntake.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
 import { testSettings } from "../../helpers/context.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
+import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
 
 let redis: TestRedis;
+let postgres: TestPostgres | undefined;
 let lookup: ReturnType<typeof createClient>;
 const running: RunningServer[] = [];
 
 beforeAll(async () => {
-  redis = await startRedis();
+  [redis, postgres] = await Promise.all([startRedis(), SKIP_POSTGRES ? undefined : startPostgres()]);
   lookup = createClient({ url: redis.url });
   await lookup.connect();
-});
+}, 60_000);
 
 afterAll(async () => {
   for (const s of running) await s.close().catch(() => undefined);
   lookup?.destroy();
-  await redis?.stop();
-});
+  await Promise.all([redis?.stop(), postgres?.stop()]);
+}, 60_000);
+
+interface Kind {
+  name: string;
+  /** each server's own handle on one store */
+  open(): Promise<CloudProvider[]>;
+}
+
+const KINDS: Kind[] = [
+  {
+    name: "embedded",
+    async open() {
+      const store = new LocalCloudProvider();
+      return [store, store];
+    },
+  },
+  {
+    name: "PostgreSQL",
+    async open() {
+      await postgres!.reset();
+      const open = () => PostgresCloudProvider.open({ connectionString: postgres!.url, log: createMemoryLogger() });
+      return Promise.all([open(), open()]);
+    },
+  },
+];
 
 /** One server's view of the shared store, whose fenced writes can be held back until let go. */
 function holdable(store: CloudProvider) {
@@ -72,7 +99,8 @@ function holdable(store: CloudProvider) {
 
 const startClusterServer = (cloud: CloudProvider, withRedis = true) =>
   startServer({
-    settings: { ...testSettings(), port: 0, redisUrl: withRedis ? redis.url : "", clusterLeaseMs: 3000 },
+    // leases are taken away by hand here: a long one costs no time, and a loaded machine's stalls cannot fence anyone
+    settings: { ...testSettings(), port: 0, redisUrl: withRedis ? redis.url : "", clusterLeaseMs: 30_000 },
     cloud,
     log: createMemoryLogger(),
     host: "127.0.0.1",
@@ -91,15 +119,24 @@ const gift = (msgId: string, diamonds: number) => ({
   repeatEnd: true,
 });
 
+/** the server's takeover of the streamer under that turn is done (its log says so) */
+const tookOver = (server: RunningServer, uid: string, fence: number) =>
+  expect
+    .poll(() => (server.ctx.log as ReturnType<typeof createMemoryLogger>).lines.some((l) => l.includes(`@${uid} continúa en este servidor (turno ${fence})`)), {
+      timeout: 10_000,
+      interval: 10,
+    })
+    .toBe(true);
+
 const logged = (server: RunningServer) => (server.ctx.log as ReturnType<typeof createMemoryLogger>).errors;
 
-describe("store writes of an owner's state", () => {
+describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an owner's state, on the $name store", (kind) => {
   it("an old owner's writes in flight reach the store after the takeover: refused, logged once, not retried, and it stands down", async () => {
-    const store = new LocalCloudProvider();
-    const [ha, hb] = [holdable(store), holdable(store)];
+    const [storeA, store] = await kind.open();
+    const [ha, hb] = [holdable(storeA), holdable(store)];
     const [a, b] = [await startClusterServer(ha.view), await startClusterServer(hb.view)];
     running.push(a, b);
-    const uid = "ana";
+    const uid = `ana-${kind.name}`;
     const oldLease = (await a.cluster!.ownership.acquire(uid))!;
     await startAuction(a.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
     await handleGift(a.ctx, uid, gift("m1", 5));
@@ -119,7 +156,8 @@ describe("store writes of an owner's state", () => {
     await lookup.del(`vantori:owner:{${uid}}`);
     const lease = (await b.cluster!.ownership.acquire(uid))!;
     expect(lease.fence).toBe(oldLease.fence + 1);
-    await expect.poll(() => b.ctx.rooms.recordOf(uid)?.isRunning, { timeout: 5000, interval: 10 }).toBe(true);
+    await tookOver(b, uid, lease.fence);
+    expect(b.ctx.rooms.recordOf(uid)?.isRunning).toBe(true);
     // b's takeover marked both documents before reading them
     for (const c of [AUCTION_PROGRESS_COLLECTION, SETTINGS_COLLECTION]) expect((await store.getDocument(c, uid))?.ownerFence).toBe(lease.fence);
     const progress = await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid);
@@ -148,24 +186,29 @@ describe("store writes of an owner's state", () => {
   });
 
   it("Redis lost its fence counter (a restart without its data): the new owner moves past the stored number instead of being refused", async () => {
-    const store = new LocalCloudProvider();
+    const [store, other] = await kind.open();
+    if (other !== store) await other.close();
     const server = await startClusterServer(store);
     running.push(server);
-    const uid = "bea";
+    const uid = `bea-${kind.name}`;
     // earlier owners wrote under turn 7; this Redis starts counting again
     await store.mergeDocument(SETTINGS_COLLECTION, uid, { minBid: 4, ownerFence: 7 });
     await store.mergeDocument(AUCTION_PROGRESS_COLLECTION, uid, { active: false, ownerFence: 5 });
     const first = (await server.cluster!.ownership.acquire(uid))!;
     expect(first.fence).toBe(1);
-    await expect.poll(() => server.cluster!.ownership.lease(uid)?.fence, { timeout: 5000, interval: 10 }).toBe(8);
-    await expect.poll(async () => (await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid))?.ownerFence, { timeout: 5000, interval: 10 }).toBe(8);
+    await expect.poll(() => server.cluster!.ownership.lease(uid)?.fence, { timeout: 10_000, interval: 10 }).toBe(8);
+    await tookOver(server, uid, 8);
+    expect((await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid))?.ownerFence).toBe(8);
     expect(server.ctx.cluster!.mayAct(uid)).toBe(true);
     expect(await saveRecord(server.ctx, uid)).toBe(true);
     expect(await store.getDocument(SETTINGS_COLLECTION, uid)).toMatchObject({ minBid: 4, ownerFence: 8 });
     expect(logged(server).some((l) => l.includes("el almacén guardaba el turno 7"))).toBe(true);
   });
 
-  it("a server alone writes plain merges: no fenced write, no fence field", async () => {
+});
+
+describe("a server alone", () => {
+  it("writes plain merges: no fenced write, no fence field", async () => {
     const cloud = createMemoryCloud();
     const fenced: string[] = [];
     const merge = cloud.mergeFenced.bind(cloud);
