@@ -247,6 +247,31 @@ describe("game cards", () => {
     expect(opened).toBe(false);
   });
 
+  it("inside the desktop program, after the download, notices the installed game within 3 s and offers to open it", async () => {
+    const account = await createAccount(srv);
+    const { page } = await panel(account, async (c) => {
+      await c.clock.install();
+      await fakeBridge(c, "after-first");
+      await c.route("**/api/downloads/VantoriLive_Setup.exe", (r) => r.fulfill({ json: { available: true } }));
+      await c.addInitScript(() => {
+        window.open = () => null;
+      });
+    });
+    await page.waitForFunction(() => document.getElementById("territoryStatus")?.textContent === "NO DETECTADO");
+    await page.click("#territoryAction");
+    expect(await text(page, "#territoryStatus")).toBe("DESCARGADO");
+    await page.clock.runFor(2900);
+    expect(await text(page, "#territoryStatus")).toBe("DESCARGADO");
+    await page.clock.runFor(200);
+    await page.waitForFunction(() => document.getElementById("territoryStatus")?.textContent === "INSTALADO");
+    expect(await text(page, "#territoryAction")).toBe("ABRIR JUEGO →");
+    await page.waitForFunction(() => [...document.querySelectorAll("#toast-container .toast-message")].some((t) => t.textContent === "¡Zodadored Evi detectado!"));
+    // found once: the check stops asking
+    const asked = await page.evaluate(() => (window as unknown as { __bridgeCalls: { asked: number } }).__bridgeCalls.asked);
+    await page.clock.runFor(9000);
+    expect(await page.evaluate(() => (window as unknown as { __bridgeCalls: { asked: number } }).__bridgeCalls.asked)).toBe(asked);
+  });
+
   it("in a plain browser with the game reported installed goes to the territory page", async () => {
     const account = await createAccount(srv);
     const { page } = await panel(account, async (c) => {
