@@ -115,6 +115,10 @@ describe("studio panel sign-in", () => {
   it("shows the server's message when it refuses the join, and reveals the page after 5 s without settings", async () => {
     const account = await createAccount(srv);
     const { page, errors } = await panel(undefined, async (context) => {
+      // the page's time stands still from its first second on: the reveal waits for the test
+      const start = Date.now();
+      await context.clock.install({ time: start });
+      await context.clock.pauseAt(start + 1000);
       // a token the server refuses that cannot be renewed (the account service is down)
       await context.route("**/api/auth/refresh", (r) => r.fulfill({ status: 503, json: { error: { code: "unavailable", message: "down" } } }));
       const session = {
@@ -129,11 +133,14 @@ describe("studio panel sign-in", () => {
     const refused = await text(page, "#toast-container .toast-message");
     expect(refused).toMatch(/\S/);
     expect(await text(page, "#linkAction")).toBe("CONECTAR");
+    // no settings will come: the page shows itself 5 s after the sign-in, not before
+    expect(await page.evaluate(() => document.body.classList.contains("loaded"))).toBe(false);
+    await page.clock.runFor(5000);
     await page.waitForFunction(() => document.body.classList.contains("loaded"));
     expect(errors.join("\n")).not.toContain(refused);
     await page.click(".side-btn[data-tab=tab-panel]");
     expect(await page.isVisible("#tab-panel")).toBe(true);
-  }); // the real 5 s reveal
+  });
 });
 
 describe("link dialog", () => {
@@ -250,7 +257,10 @@ describe("game cards", () => {
   it("inside the desktop program, after the download, notices the installed game within 3 s and offers to open it", async () => {
     const account = await createAccount(srv);
     const { page } = await panel(account, async (c) => {
-      await c.clock.install();
+      // the page's time moves only when the test runs it
+      const start = Date.now();
+      await c.clock.install({ time: start });
+      await c.clock.pauseAt(start + 1000);
       await fakeBridge(c, "after-first");
       await c.route("**/api/downloads/VantoriLive_Setup.exe", (r) => r.fulfill({ json: { available: true } }));
       await c.addInitScript(() => {
