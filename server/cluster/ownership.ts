@@ -76,8 +76,11 @@ export interface Ownership {
   tracked(): string[];
   /** who owns the streamer now, from Redis */
   owner(uid: string): Promise<{ serverId: string; fence: number } | undefined>;
-  /** writes the owner's shared state, refused (false) unless the lease is still this one and no newer fence wrote */
-  write(lease: Lease, key: string, value: string): Promise<boolean>;
+  /**
+   * writes the owner's shared state, refused (false) unless the lease is still this one and no
+   * newer fence wrote; with `ttlMs` the state goes unless written again within that time
+   */
+  write(lease: Lease, key: string, value: string, ttlMs?: number): Promise<boolean>;
   read(key: string): Promise<{ fence: number; value: string } | undefined>;
   /** adds ids to a bounded, aging set kept in Redis, refused unless the lease is still this one */
   rememberIds(lease: Lease, key: string, ids: readonly string[], maxAgeMs: number, maxCount: number): Promise<boolean>;
@@ -140,6 +143,7 @@ if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 local stored = redis.call('HGET', KEYS[2], 'fence')
 if stored and tonumber(stored) > tonumber(ARGV[2]) then return 0 end
 redis.call('HSET', KEYS[2], 'fence', ARGV[2], 'value', ARGV[3])
+if ARGV[4] then redis.call('PEXPIRE', KEYS[2], ARGV[4]) end
 return 1`;
 
 // KEYS: owner, fence. ARGV: token, server, floor, lease ms. The counter jumps past the floor.
@@ -354,10 +358,11 @@ export function createRedisOwnership(
       const token = await redis.get(OWNER(uid));
       return token === null ? undefined : parseToken(token);
     },
-    async write(lease, key, value) {
+    async write(lease, key, value, ttlMs) {
       // our own deadline first: a fenced server writes nothing, whatever Redis would say
       if (held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
-      const ok = await redis.eval(FENCED_WRITE, { keys: [OWNER(lease.uid), key], arguments: [lease.token, String(lease.fence), value] });
+      const ttl = ttlMs === undefined ? [] : [String(Math.max(1, Math.round(ttlMs)))];
+      const ok = await redis.eval(FENCED_WRITE, { keys: [OWNER(lease.uid), key], arguments: [lease.token, String(lease.fence), value, ...ttl] });
       return ok === 1;
     },
     async refence(lease, floor) {

@@ -115,6 +115,10 @@ describe("studio panel sign-in", () => {
   it("shows the server's message when it refuses the join, and reveals the page after 5 s without settings", async () => {
     const account = await createAccount(srv);
     const { page, errors } = await panel(undefined, async (context) => {
+      // the page's time stands still from its first second on: the reveal waits for the test
+      const start = Date.now();
+      await context.clock.install({ time: start });
+      await context.clock.pauseAt(start + 1000);
       // a token the server refuses that cannot be renewed (the account service is down)
       await context.route("**/api/auth/refresh", (r) => r.fulfill({ status: 503, json: { error: { code: "unavailable", message: "down" } } }));
       const session = {
@@ -129,11 +133,14 @@ describe("studio panel sign-in", () => {
     const refused = await text(page, "#toast-container .toast-message");
     expect(refused).toMatch(/\S/);
     expect(await text(page, "#linkAction")).toBe("CONECTAR");
+    // no settings will come: the page shows itself 5 s after the sign-in, not before
+    expect(await page.evaluate(() => document.body.classList.contains("loaded"))).toBe(false);
+    await page.clock.runFor(5000);
     await page.waitForFunction(() => document.body.classList.contains("loaded"));
     expect(errors.join("\n")).not.toContain(refused);
     await page.click(".side-btn[data-tab=tab-panel]");
     expect(await page.isVisible("#tab-panel")).toBe(true);
-  }); // the real 5 s reveal
+  });
 });
 
 describe("link dialog", () => {
@@ -245,6 +252,34 @@ describe("game cards", () => {
     const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: BridgeCalls }).__bridgeCalls);
     expect(calls.launchOverlay).toEqual([account.uid]);
     expect(opened).toBe(false);
+  });
+
+  it("inside the desktop program, after the download, notices the installed game within 3 s and offers to open it", async () => {
+    const account = await createAccount(srv);
+    const { page } = await panel(account, async (c) => {
+      // the page's time moves only when the test runs it
+      const start = Date.now();
+      await c.clock.install({ time: start });
+      await c.clock.pauseAt(start + 1000);
+      await fakeBridge(c, "after-first");
+      await c.route("**/api/downloads/VantoriLive_Setup.exe", (r) => r.fulfill({ json: { available: true } }));
+      await c.addInitScript(() => {
+        window.open = () => null;
+      });
+    });
+    await page.waitForFunction(() => document.getElementById("territoryStatus")?.textContent === "NO DETECTADO");
+    await page.click("#territoryAction");
+    expect(await text(page, "#territoryStatus")).toBe("DESCARGADO");
+    await page.clock.runFor(2900);
+    expect(await text(page, "#territoryStatus")).toBe("DESCARGADO");
+    await page.clock.runFor(200);
+    await page.waitForFunction(() => document.getElementById("territoryStatus")?.textContent === "INSTALADO");
+    expect(await text(page, "#territoryAction")).toBe("ABRIR JUEGO →");
+    await page.waitForFunction(() => [...document.querySelectorAll("#toast-container .toast-message")].some((t) => t.textContent === "¡Zodadored Evi detectado!"));
+    // found once: the check stops asking
+    const asked = await page.evaluate(() => (window as unknown as { __bridgeCalls: { asked: number } }).__bridgeCalls.asked);
+    await page.clock.runFor(9000);
+    expect(await page.evaluate(() => (window as unknown as { __bridgeCalls: { asked: number } }).__bridgeCalls.asked)).toBe(asked);
   });
 
   it("in a plain browser with the game reported installed goes to the territory page", async () => {

@@ -153,10 +153,13 @@ describe("one territory board per streamer", () => {
         sizeBefore,
       );
       const offBoard = await second.page.evaluate(() => {
-        type Ball = { x: number; y: number };
+        type Ball = { x: number; y: number; tx: number; ty: number };
         const g = (window as unknown as { territoryGame: { particles: Ball[]; layout: { cellSize: number; yOffset: number } } }).territoryGame;
         const side = g.layout.cellSize * 42;
-        return g.particles.filter((p) => p.x < 0 || p.x > side || p.y < g.layout.yOffset || p.y > g.layout.yOffset + side).length;
+        // where each ball is drawn, and the cell it is on its way to
+        const drawnOff = (p: Ball) => p.x < 0 || p.x > side || p.y < g.layout.yOffset || p.y > g.layout.yOffset + side;
+        const aimedOff = (p: Ball) => p.tx < 0 || p.tx > 42 || p.ty < 0 || p.ty > 42;
+        return g.particles.filter((p) => drawnOff(p) || aimedOff(p)).length;
       });
       expect(offBoard).toBe(0);
 

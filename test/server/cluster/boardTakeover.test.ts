@@ -9,11 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseBoardMessage, type BoardSnapshot } from "../../../protocol/territoryBoard.js";
 import { setupSocket } from "../../../pages/territory/liveEvents.js";
 import { createPageState, type PageSocket, type TerritoryPage } from "../../../pages/territory/page.js";
-import { boardKey } from "../../../server/cluster/boardCopy.js";
+import { createClient } from "redis";
+import { BOARD_COPY_MAX_AGE_MS, boardKey } from "../../../server/cluster/boardCopy.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { getOrCreateState, saveRecord } from "../../../server/core/stateStore.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
 import { boardChat, boardLoadTest, boardSnapshotFor } from "../../../server/territory/boards.js";
+import { JudgedBoard } from "../../../server/territory/judge.js";
 import { handleTerritoryStart } from "../../../server/territory/match.js";
 import { testSettings } from "../../helpers/context.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
@@ -72,18 +74,20 @@ describe("a takeover mid-match", () => {
     running.push(a, b);
     const uid = `ter-${how}`;
     expect(await a.cluster!.ownership.acquire(uid)).toBeDefined();
+    // the owner's own takeover (from the shared state) is over before the match starts
+    expect(await a.ctx.cluster!.route(uid, "territory-start", "test", {})).toBe(false);
     const record = await getOrCreateState(a.ctx, uid);
     record.connected = true;
     record.hostInfo = { nickname: "Host", uniqueId: "host", profilePic: "", followers: 0, following: 0, likes: 0, verified: false };
     expect(await saveRecord(a.ctx, uid)).toBe(true);
 
     // what the old owner's board held at each copy it wrote
-    const copied: Array<{ cells: string; legend: string; members: string; epoch: number }> = [];
+    const copied: Array<{ cells: string; legend: string; members: string; epoch: number; bytes: number; balls: number }> = [];
     const ownership = a.cluster!.ownership;
     const write = ownership.write.bind(ownership);
     ownership.write = async (lease, key, value) => {
       const judge = key === boardKey(uid) ? a.ctx.rooms.get(uid)?.board?.board : undefined;
-      const at = judge && { cells: owners(judge.grid), legend: JSON.stringify([...judge.lastUserPerTeam]), members: JSON.stringify([...judge.userTeams]), epoch: judge.epoch };
+      const at = judge && { cells: owners(judge.grid), legend: JSON.stringify([...judge.lastUserPerTeam]), members: JSON.stringify([...judge.userTeams]), epoch: judge.epoch, bytes: value.length, balls: judge.balls.length };
       const ok = await write(lease, key, value);
       if (ok && at) copied.push(at);
       return ok;
@@ -131,6 +135,7 @@ describe("a takeover mid-match", () => {
       });
     });
     const clockAfter = new Promise<{ time: number; isRunning: boolean }>((resolve) => socket.once("init", (s) => resolve({ time: s.timeLeft, isRunning: s.isRunning })));
+    const stoppedAt = Date.now();
     if (how === "dies") {
       // a stops renewing without a word; b wants the streamer (as a control screen's server would)
       ownership.close();
@@ -139,8 +144,12 @@ describe("a takeover mid-match", () => {
       await a.drain();
     }
     const { cells, snap } = await resumed;
+    const resumedAfterMs = Date.now() - stoppedAt;
     const last = copied.at(-1)!;
     expect(last.epoch).toBe(oldEpoch);
+    // a board the match changed, with balls in flight
+    expect(last.balls).toBeGreaterThan(500);
+    expect(last.cells).not.toBe(owners(new JudgedBoard(8).grid));
     expect(cells).toBe(last.cells);
     expect(snap.seq).toBe(0);
     expect(JSON.stringify(snap.legend)).toBe(last.legend);
@@ -156,6 +165,13 @@ describe("a takeover mid-match", () => {
     while (timers.length < from + 1) await new Promise<void>((resolve) => socket.once("territory-timer", () => resolve()));
     expect(timers.at(-1)).toBeLessThan(clock.time);
     expect(page.state.currentTime).toBe(timers.at(-1));
-    console.log(`[board takeover] ${how}: ${copied.length} copies written, last ${cells.length} cells; clock ${lastSent} s → ${clock.time} s`);
+    // the new owner's copy, which Redis lets go unless it is written again
+    const direct = createClient({ url: redis.url });
+    await direct.connect();
+    const ttl = await direct.pTTL(boardKey(uid));
+    direct.destroy();
+    expect(ttl).toBeGreaterThan(0);
+    expect(ttl).toBeLessThanOrEqual(2 * BOARD_COPY_MAX_AGE_MS);
+    console.log(`[board takeover] ${how}: page on the resumed board ${resumedAfterMs} ms after; ${copied.length} copies written, the last ${last.bytes} bytes (${last.balls} balls on the board); clock ${lastSent} s → ${clock.time} s`);
   }, 30_000);
 });
