@@ -129,3 +129,25 @@ describe("a takeover whose lease went while it waited for the store", () => {
     expect(ownership.lease(uid)?.fence).toBe(2);
   }, 30_000);
 });
+
+describe("a message for other servers still unsent when Redis went away", () => {
+  it("is dropped quietly as the server closes: no unhandled rejection, which would end the process", async () => {
+    const a = await start();
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", note);
+    try {
+      await redis.crash();
+      // a command handed on and a page count, both waiting for Redis
+      serverSideEmit(a, { kind: "init", to: "elsewhere", uid: "dora", connectionId: "page-1" });
+      void a.server.io.fetchSockets().catch(() => undefined);
+      servers.splice(servers.indexOf(a), 1);
+      await a.close();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", note);
+      await redis.restart();
+    }
+  }, 30_000);
+});
