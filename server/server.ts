@@ -24,6 +24,7 @@ import type { VantoriServer } from "./socket/types.js";
 import type { Cluster } from "./cluster/cluster.js";
 import type { OwnershipEvents } from "./cluster/ownership.js";
 import { ownedPort, startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
+import { startIdleRelease } from "./cluster/idleRelease.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -90,6 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     Object.assign(clusterEvents, runtime.events);
     ctx.cluster = runtime.hooks;
   }
+  const idleRelease = cluster && startIdleRelease(ctx, cluster.ownership);
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
@@ -120,6 +122,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ctx.rooms.disposeAll();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       runtime?.stop();
+      idleRelease?.stop();
       await cluster?.close();
       await sharedRooms?.close();
       await cloud.close();

@@ -45,6 +45,8 @@ export const BOARD_COPY_REFRESH_MS = 30_000;
  * streamer over later starts a fresh board, as one server alone does.
  */
 export const BOARD_COPY_MAX_AGE_MS = 120_000;
+/** Redis lets a copy go this long after its last write: copies of boards let go take no room */
+const BOARD_COPY_TTL_MS = 2 * BOARD_COPY_MAX_AGE_MS;
 const COPY_CHECK_MS = 250;
 
 export interface MatchClockCopy {
@@ -196,7 +198,7 @@ export function startBoardCopies(ctx: ServerContext, ownership: Ownership, now: 
       if (before.board === boardMark || at - before.at < BOARD_COPY_INTERVAL_MS) return Promise.resolve();
     }
     last.set(room.uid, { token: lease.token, board: boardMark, clock: clockMark, at });
-    return ownership.write(lease, boardKey(room.uid), writeBoardCopy(entry.board, clock, at)).catch(() => false);
+    return ownership.write(lease, boardKey(room.uid), writeBoardCopy(entry.board, clock, at), BOARD_COPY_TTL_MS).catch(() => false);
   };
 
   const copy = (force: boolean): Array<Promise<unknown>> => {

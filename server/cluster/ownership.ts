@@ -72,10 +72,15 @@ export interface Ownership {
   want(uid: string): void;
   /** no page here any more: stop trying, release if held */
   unwant(uid: string): Promise<void>;
+  /** the streamers this server holds or wants */
+  tracked(): string[];
   /** who owns the streamer now, from Redis */
   owner(uid: string): Promise<{ serverId: string; fence: number } | undefined>;
-  /** writes the owner's shared state, refused (false) unless the lease is still this one and no newer fence wrote */
-  write(lease: Lease, key: string, value: string): Promise<boolean>;
+  /**
+   * writes the owner's shared state, refused (false) unless the lease is still this one and no
+   * newer fence wrote; with `ttlMs` the state goes unless written again within that time
+   */
+  write(lease: Lease, key: string, value: string, ttlMs?: number): Promise<boolean>;
   read(key: string): Promise<{ fence: number; value: string } | undefined>;
   /** adds ids to a bounded, aging set kept in Redis, refused unless the lease is still this one */
   rememberIds(lease: Lease, key: string, ids: readonly string[], maxAgeMs: number, maxCount: number): Promise<boolean>;
@@ -138,6 +143,7 @@ if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 local stored = redis.call('HGET', KEYS[2], 'fence')
 if stored and tonumber(stored) > tonumber(ARGV[2]) then return 0 end
 redis.call('HSET', KEYS[2], 'fence', ARGV[2], 'value', ARGV[3])
+if ARGV[4] then redis.call('PEXPIRE', KEYS[2], ARGV[4]) end
 return 1`;
 
 // KEYS: owner, fence. ARGV: token, server, floor, lease ms. The counter jumps past the floor.
@@ -151,17 +157,24 @@ return v`;
 
 const READ_STATE = `return redis.call('HMGET', KEYS[1], 'fence', 'value')`;
 
-// KEYS: owner, ids. ARGV: token, now, max age ms, max count, ids… A sorted set by time taken.
+// Redis's own clock in ms: every server ages the id window by the same clock, whatever its own says.
+const REDIS_NOW = `local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`;
+
+// KEYS: owner, ids. ARGV: token, max age ms, max count, ids… A sorted set by time taken.
 const REMEMBER_IDS = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
-local now = tonumber(ARGV[2])
-for i = 5, #ARGV do redis.call('ZADD', KEYS[2], 'NX', now, ARGV[i]) end
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - tonumber(ARGV[3]))
-redis.call('ZREMRANGEBYRANK', KEYS[2], 0, -1 - tonumber(ARGV[4]))
-redis.call('PEXPIRE', KEYS[2], ARGV[3])
+${REDIS_NOW}
+for i = 4, #ARGV do redis.call('ZADD', KEYS[2], 'NX', now, ARGV[i]) end
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - tonumber(ARGV[2]))
+redis.call('ZREMRANGEBYRANK', KEYS[2], 0, -1 - tonumber(ARGV[3]))
+redis.call('PEXPIRE', KEYS[2], ARGV[2])
 return 1`;
 
-const RECALL_IDS = `return redis.call('ZRANGEBYSCORE', KEYS[1], ARGV[1], '+inf')`;
+// ARGV: max age ms.
+const RECALL_IDS = `
+${REDIS_NOW}
+return redis.call('ZRANGEBYSCORE', KEYS[1], now - tonumber(ARGV[1]), '+inf')`;
 
 // A budget every server draws from: ARGV[1] tries per window of ARGV[2] ms. 0 when one was
 // taken, otherwise the ms until the window ends.
@@ -340,14 +353,16 @@ export function createRedisOwnership(
       wanted.delete(uid);
       await release(uid);
     },
+    tracked: () => [...new Set([...held.keys(), ...wanted])],
     async owner(uid) {
       const token = await redis.get(OWNER(uid));
       return token === null ? undefined : parseToken(token);
     },
-    async write(lease, key, value) {
+    async write(lease, key, value, ttlMs) {
       // our own deadline first: a fenced server writes nothing, whatever Redis would say
       if (held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
-      const ok = await redis.eval(FENCED_WRITE, { keys: [OWNER(lease.uid), key], arguments: [lease.token, String(lease.fence), value] });
+      const ttl = ttlMs === undefined ? [] : [String(Math.max(1, Math.round(ttlMs)))];
+      const ok = await redis.eval(FENCED_WRITE, { keys: [OWNER(lease.uid), key], arguments: [lease.token, String(lease.fence), value, ...ttl] });
       return ok === 1;
     },
     async refence(lease, floor) {
@@ -375,7 +390,7 @@ export function createRedisOwnership(
       if (ids.length === 0 || held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
       const ok = await redis.eval(REMEMBER_IDS, {
         keys: [OWNER(lease.uid), key],
-        arguments: [lease.token, String(Date.now()), String(maxAgeMs), String(maxCount), ...ids],
+        arguments: [lease.token, String(maxAgeMs), String(maxCount), ...ids],
       });
       return ok === 1;
     },
@@ -384,7 +399,7 @@ export function createRedisOwnership(
       return typeof wait === "number" ? wait : 0;
     },
     async recallIds(key, maxAgeMs) {
-      const reply = await redis.eval(RECALL_IDS, { keys: [key], arguments: [String(Date.now() - maxAgeMs)] });
+      const reply = await redis.eval(RECALL_IDS, { keys: [key], arguments: [String(maxAgeMs)] });
       return Array.isArray(reply) ? reply.filter((id): id is string => typeof id === "string") : [];
     },
     async releaseAll(handOn = false) {
@@ -419,6 +434,7 @@ export function createLocalOwnership(): Ownership {
     acquire: async (uid) => lease(uid),
     want: () => undefined,
     unwant: async () => undefined,
+    tracked: () => [],
     owner: async () => ({ serverId: "local", fence: 0 }),
     async write(_lease, key, value) {
       states.set(key, value);

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseBoardMessage, type BoardSnapshot } from "../../../protocol/territoryBoard.js";
 import { setupSocket } from "../../../pages/territory/liveEvents.js";
 import { createPageState, type PageSocket, type TerritoryPage } from "../../../pages/territory/page.js";
-import { boardKey } from "../../../server/cluster/boardCopy.js";
+import { createClient } from "redis";
+import { BOARD_COPY_MAX_AGE_MS, boardKey } from "../../../server/cluster/boardCopy.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { getOrCreateState, saveRecord } from "../../../server/core/stateStore.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
@@ -164,6 +165,13 @@ describe("a takeover mid-match", () => {
     while (timers.length < from + 1) await new Promise<void>((resolve) => socket.once("territory-timer", () => resolve()));
     expect(timers.at(-1)).toBeLessThan(clock.time);
     expect(page.state.currentTime).toBe(timers.at(-1));
+    // the new owner's copy, which Redis lets go unless it is written again
+    const direct = createClient({ url: redis.url });
+    await direct.connect();
+    const ttl = await direct.pTTL(boardKey(uid));
+    direct.destroy();
+    expect(ttl).toBeGreaterThan(0);
+    expect(ttl).toBeLessThanOrEqual(2 * BOARD_COPY_MAX_AGE_MS);
     console.log(`[board takeover] ${how}: page on the resumed board ${resumedAfterMs} ms after; ${copied.length} copies written, the last ${last.bytes} bytes (${last.balls} balls on the board); clock ${lastSent} s → ${clock.time} s`);
   }, 30_000);
 });

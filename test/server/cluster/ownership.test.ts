@@ -2,7 +2,7 @@
 // fences itself and cannot renew or write after expiry, only the holder releases, and a
 // newer owner's state is never overwritten by an older one.
 import { createClient } from "redis";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLocalOwnership, createRedisOwnership, parseReleased, RELEASED_CHANNEL, type Lease, type LeaseRedis, type Ownership, type OwnershipOptions } from "../../../server/cluster/ownership.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
@@ -215,6 +215,34 @@ describe("ownership lease on Redis", () => {
     } finally {
       resume();
     }
+  });
+});
+
+describe("the message-id window kept in Redis", () => {
+  const TEN_MINUTES = 10 * 60_000;
+  // servers' wall clocks disagree; the window must not: Redis ages it by its own clock
+  it.each([
+    ["11 minutes behind", -11 * 60_000],
+    ["11 minutes ahead", 11 * 60_000],
+  ])("ids taken in by an owner whose clock is %s are recalled by the next owner, and the window still ages and trims", async (_, skew) => {
+    const [a, b] = [await node(), await node()];
+    const id = uid();
+    const key = `ids:${id}`;
+    const old = (await a.own.acquire(id))!;
+    const real = Date.now.bind(Date);
+    const spy = vi.spyOn(Date, "now").mockImplementation(() => real() + skew);
+    try {
+      expect(await a.own.rememberIds(old, key, ["m1", "m2"], TEN_MINUTES, 3)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    await a.own.unwant(id);
+    const fresh = (await b.own.acquire(id))!;
+    expect((await b.own.recallIds(key, TEN_MINUTES)).sort()).toEqual(["m1", "m2"]);
+    // the next owner's ids join the same window, newest kept within the count
+    expect(await b.own.rememberIds(fresh, key, ["m3", "m4"], TEN_MINUTES, 3)).toBe(true);
+    expect(await b.own.recallIds(key, TEN_MINUTES)).toHaveLength(3);
+    expect(await b.own.recallIds(key, TEN_MINUTES)).toContain("m4");
   });
 });
 
