@@ -3,6 +3,7 @@
 //   width (nothing cut off at the right edge), and the control screen's board is reachable;
 //   the territory board takes the phone's width and its score cards, clock and ranking fit on it,
 //   clear of each other and of the shields;
+//   a short window keeps the territory match buttons in sight at the sidebar's foot;
 //   with one team far ahead, every score card still shows its shield and figure whole;
 //   the classic console's board stacks its title, clock, plate, rows and footer, one under another.
 import type { Browser, Page } from "playwright-core";
@@ -155,6 +156,32 @@ describe("the territory score bar with one team far ahead", () => {
     const page = await phonePage(`/territory/index.html?uid=${encodeURIComponent(account.uid)}${mode}`, mode === "", size);
     await page.waitForSelector("#mainLoader", { state: "detached", ...WAIT });
     expect(await unevenScoreCards(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("the territory control screen on a short window", () => {
+  it.each([
+    [1366, 768],
+    [1280, 600],
+  ])("keeps its match buttons in sight at %i × %i, over the sidebar that scrolls under them", async (width, height) => {
+    const page = await phonePage(`/territory/index.html?uid=${encodeURIComponent(account.uid)}`, true, { width, height });
+    await page.waitForSelector("#mainLoader", { state: "detached", ...WAIT });
+    const hidden = () =>
+      page.evaluate(() =>
+        ["btnStart", "btnReset", "autoStartSwitch"].filter((id) => {
+          const el = document.getElementById(id)!;
+          const box = (id === "autoStartSwitch" ? el.closest("label")! : el).getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return box.top < 0 || box.bottom > window.innerHeight || !hit || !(hit === el || el.contains(hit) || hit.closest("label")?.contains(el));
+        }),
+      );
+    expect(await hidden()).toEqual([]);
+    // the sidebar does scroll here, and the buttons stay where they are
+    const sidebar = page.locator(".sidebar");
+    expect(await sidebar.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await sidebar.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
+    expect(await hidden()).toEqual([]);
     await page.context().close();
   });
 });
