@@ -433,19 +433,22 @@ export function startClusterRuntime(
     },
     askBoard(uid, connectionId, overlay) {
       const here = () => sendBoardTo(ctx, uid, connectionId, overlay);
-      void ownership.owner(uid).then(
-        (owner) => (owner && owner.serverId !== ownership.serverId ? send({ kind: "board", to: owner.serverId, uid, connectionId, overlay }) : here()),
-        here,
-      );
+      void ownership
+        .owner(uid)
+        .then(
+          (owner) => (owner && owner.serverId !== ownership.serverId ? send({ kind: "board", to: owner.serverId, uid, connectionId, overlay }) : here()),
+          here,
+        )
+        .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${uid}: tablero para una página:`, e));
     },
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;
-      void ownership.owner(uid).then(
-        (owner) => {
+      void ownership
+        .owner(uid)
+        .then((owner) => {
           if (owner && owner.serverId !== ownership.serverId) send({ kind: "init", to: owner.serverId, uid, connectionId });
-        },
-        () => undefined,
-      );
+        })
+        .catch(() => undefined);
     },
   };
 

@@ -7,6 +7,7 @@ import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
 import { SESSION_TEXTS } from "../../../server/texts.js";
+import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import { startSocketTestServer, type SocketTestServer } from "../../helpers/socketServer.js";
@@ -150,4 +151,29 @@ describe("a message for other servers still unsent when Redis went away", () => 
       await redis.restart();
     }
   }, 30_000);
+});
+
+describe("a board asked for where nobody owns the streamer", () => {
+  it("is answered here, and a failure answering it is logged, never an unhandled rejection", async () => {
+    const a = await start();
+    const uid = "eva";
+    await getOrCreateState(a.server.ctx, uid);
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", note);
+    const port = a.server.ctx.port;
+    const toConnection = port.toConnection;
+    port.toConnection = () => {
+      throw new Error("envío roto");
+    };
+    try {
+      a.server.ctx.cluster!.askBoard(uid, "page-1", false);
+      await expect.poll(() => a.log.errors.some((line) => line.includes(`@${uid}: tablero para una página`)), { timeout: 5000, interval: 10 }).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      port.toConnection = toConnection;
+      process.off("unhandledRejection", note);
+    }
+  });
 });
