@@ -412,6 +412,10 @@ export function startClusterRuntime(
     controllerJoined(uid, connectionId) {
       io.in(connectionId).socketsJoin(controllerRoom(uid));
     },
+    controllerLeft(uid, connectionId) {
+      // the connection is this server's own (a handed-on scope is never a control screen here)
+      io.local.in(connectionId).socketsLeave(controllerRoom(uid));
+    },
     controllersElsewhere: (uid) => counted.get(uid)?.controllers ?? 0,
     roundChanged(uid) {
       if (ownership.holds(uid)) changedRounds.add(uid);

@@ -177,3 +177,33 @@ describe("a board asked for where nobody owns the streamer", () => {
     }
   });
 });
+
+describe("a control screen on another server whose rights end", () => {
+  it("is no longer counted by the owner, whose pages then see nobody at the controls", async () => {
+    const uid = "fer";
+    const cloud = createMemoryCloud();
+    // tokens "token:{uid}.{claims}": the claims give the rights' end
+    cloud.verifyIdToken = async (token) => {
+      if (!token.startsWith("token:")) throw new Error("bad token");
+      return token.slice("token:".length).split(".")[0];
+    };
+    const [a, b] = [await start(cloud), await start(cloud)];
+    const overlay = await a.connect();
+    await overlay.joinOverlay(uid);
+    const page = await b.connect();
+    const init = page.next("init");
+    const claims = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 2 })).toString("base64url");
+    page.socket.emit("join_session", { uid, sessionType: "controller", idToken: `token:${uid}.${claims}` });
+    await init;
+    await expect.poll(() => a.server.ctx.cluster!.controllersElsewhere(uid), { timeout: 5000, interval: 20 }).toBe(1);
+    // the token runs out with no fresh one: the overlay on a is told, and a counts nobody
+    const offline = overlay.next("presence_status", overlay.received.length);
+    expect(await offline).toBe(false);
+    await expect.poll(() => a.server.ctx.cluster!.controllersElsewhere(uid), { timeout: 5000, interval: 20 }).toBe(0);
+    // a page joining on a now hears that nobody is at the controls
+    const late = await a.connect();
+    const presence = late.next("presence_status");
+    await late.joinOverlay(uid);
+    expect(await presence).toBe(false);
+  }, 30_000);
+});
