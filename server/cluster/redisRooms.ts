@@ -65,6 +65,15 @@ export async function connectRedisRooms(url: string, log: Logger): Promise<Redis
   } finally {
     clearTimeout(timer);
   }
+  // The adapter sends its server-side messages (a command handed on, a page count) with PUBLISH
+  // and never looks at the answer: one refused while Redis is away, or cut off as the client
+  // closes, would be an unhandled rejection, and that ends the process.
+  const publish = client.publish.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  (client as unknown as { publish: typeof publish }).publish = (...args) => {
+    const sent = publish(...args);
+    sent.catch(() => undefined);
+    return sent;
+  };
   log.info(`🔗 [REDIS] Salas compartidas entre servidores a través de ${description}.`);
   return {
     adapter: createAdapter(client, { maxLen: STREAM_MAX_LEN }),

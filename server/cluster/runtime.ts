@@ -21,6 +21,9 @@ import { JoinLimits } from "../socket/joinLimits.js";
 import type { ConnectionSession } from "../socket/session.js";
 import type { VantoriServer, VantoriSocket } from "../socket/types.js";
 import { MSG_ID_MAX_AGE_MS, MSG_ID_WINDOW_MAX } from "../live/messageIds.js";
+import { CLIENT_EVENTS } from "../../protocol/events.js";
+import { parseUid } from "../socket/session.js";
+import { SESSION_TEXTS } from "../texts.js";
 import type { ClusterHooks } from "./hooks.js";
 import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCopy.js";
 import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
@@ -44,17 +47,28 @@ export const clockKey = (uid: string) => `vantori:clock:{${uid}}`;
 export const messageIdsKey = (uid: string) => `vantori:msgids:{${uid}}`;
 // ids taken in are sent to Redis in batches, this often
 const MESSAGE_IDS_FLUSH_MS = 250;
+// Redis lets the owner's copies go when it stops writing them: a running clock writes every
+// second, a round every change (a round not running for an hour was stored at its pause)
+const CLOCK_COPY_TTL_MS = 10 * 60_000;
+const ROUND_COPY_TTL_MS = 60 * 60_000;
+// the commands a page's server hands on; a connection's own events (its join, renewal,
+// board asks, its disconnect) never travel
+const FORWARDED_EVENTS: ReadonlySet<string> = new Set(CLIENT_EVENTS.filter((e) => e !== "join_session" && e !== "renew_session" && e !== "territory-board-sync"));
+// socket.io's connection ids are 20 characters
+const MAX_CONNECTION_ID_CHARS = 64;
 
 function parseMessage(raw: unknown): Message | null {
   if (typeof raw !== "object" || raw === null) return null;
   const m = raw as Record<string, unknown>;
-  if (typeof m.to !== "string" || typeof m.uid !== "string") return null;
-  if (typeof m.connectionId !== "string") return null;
-  if (m.kind === "init") return { kind: "init", to: m.to, uid: m.uid, connectionId: m.connectionId };
-  if (m.kind === "board") return { kind: "board", to: m.to, uid: m.uid, connectionId: m.connectionId, overlay: m.overlay === true };
-  if (m.kind !== "command" || typeof m.event !== "string") return null;
+  const uid = parseUid(m.uid);
+  if (typeof m.to !== "string" || uid === null) return null;
+  const connectionId = m.connectionId;
+  if (typeof connectionId !== "string" || connectionId === "" || connectionId.length > MAX_CONNECTION_ID_CHARS) return null;
+  if (m.kind === "init") return { kind: "init", to: m.to, uid, connectionId };
+  if (m.kind === "board") return { kind: "board", to: m.to, uid, connectionId, overlay: m.overlay === true };
+  if (m.kind !== "command" || typeof m.event !== "string" || !FORWARDED_EVENTS.has(m.event)) return null;
   const payload = typeof m.payload === "object" && m.payload !== null && !Array.isArray(m.payload) ? (m.payload as Record<string, unknown>) : {};
-  return { kind: "command", to: m.to, uid: m.uid, event: m.event, connectionId: m.connectionId, payload };
+  return { kind: "command", to: m.to, uid, event: m.event, connectionId, payload };
 }
 
 /** What a server knows of the other servers' pages of a streamer. */
@@ -210,7 +224,7 @@ export function startClusterRuntime(
     for (const uid of batch) {
       const lease = ownership.lease(uid);
       const state = ctx.rooms.recordOf(uid);
-      if (lease && state) void ownership.write(lease, roundKey(uid), writeRoundCopy(state, ++seq)).catch(() => undefined);
+      if (lease && state) void ownership.write(lease, roundKey(uid), writeRoundCopy(state, ++seq), ROUND_COPY_TTL_MS).catch(() => undefined);
     }
   };
   const flushBatches = () => {
@@ -227,6 +241,13 @@ export function startClusterRuntime(
   }, REMOTE_SCOPE_IDLE_MS);
   sweep.unref();
 
+  // a command handed to this server that it can no longer run: its page, on another server, is
+  // told as a page is when no owner can be found (Redis carried the command, so it carries this)
+  const refuseHandedOn = (uid: string, event: string, connectionId: string) => {
+    ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" llegó de otro servidor, pero este ya no es el dueño; se avisa a la página.`);
+    io.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted });
+  };
+
   loose.on(CHANNEL, (raw: unknown) => {
     const message = parseMessage(raw);
     if (!message || message.to !== ownership.serverId) return;
@@ -240,6 +261,8 @@ export function startClusterRuntime(
         if (ownership.holds(message.uid)) sendBoardTo(ctx, message.uid, message.connectionId, message.overlay);
         return;
       }
+      // handed on as this server lost the streamer: no scope for it, and the page is told
+      if (!ownership.holds(message.uid)) return refuseHandedOn(message.uid, message.event, message.connectionId);
       const entry = remoteScope(message.uid, message.connectionId);
       entry.lastUsed = Date.now();
       for (const fn of entry.listeners.get(message.event) ?? []) fn(message.payload);
@@ -250,19 +273,19 @@ export function startClusterRuntime(
 
   // Many streamers change owner at once when a server dies: their links all ask the signing
   // service together. They draw from one budget across servers, running auctions first.
-  const relinkAfterTakeover = async (uid: string, user: string, running: boolean) => {
+  const relinkAfterTakeover = async (uid: string, user: string, running: boolean, still: () => boolean) => {
     const jitter = running ? Math.random() * RELINK_JITTER_RUNNING_MS : RELINK_JITTER_RUNNING_MS + Math.random() * RELINK_JITTER_IDLE_MS;
     await sleep(jitter);
     if (!isSimulatedLive(ctx.settings.liveClient)) {
       for (;;) {
-        if (!ownership.holds(uid)) return;
+        if (!still()) return;
         const wait = await ownership.takeShared(SIGN_BUDGET_KEY, ctx.settings.linkAttemptsPerMinute, 60_000).catch(() => 0);
         if (wait <= 0) break;
         ctx.log.event(`🚦 [CLUSTER] @${uid}: presupuesto de firma compartido agotado; nuevo enlace en ${Math.ceil(wait / 1000)} s`);
         await sleep(wait + Math.random() * RELINK_JITTER_IDLE_MS);
       }
     }
-    if (ownership.holds(uid)) await relinkSavedLive(ctx, uid, user);
+    if (still()) await relinkSavedLive(ctx, uid, user);
   };
 
   // Before reading what the old owner left, the new one stores its fencing number in the
@@ -297,12 +320,14 @@ export function startClusterRuntime(
   const takeOver = async (acquired: Lease) => {
     const { uid } = acquired;
     const lease = await claimDocuments(acquired);
-    if (!ownership.holds(uid)) return;
+    // this takeover's lease: once it is lost, a later one (a takeover of its own) goes on instead
+    const still = () => ownership.lease(uid)?.token === lease.token;
+    if (!still()) return;
     const room = ctx.rooms.ensure(uid);
     // what this server held from its pages' joins may be old: start from the shared state
     room.record = undefined;
     const state = await getOrCreateState(ctx, uid);
-    if (!ownership.holds(uid)) return;
+    if (!still()) return;
     const [progress, clock, counted, copied, boardCopied] = await Promise.all([
       readAuctionProgress(ctx, uid),
       ownership.read(clockKey(uid)).catch(() => undefined),
@@ -310,7 +335,7 @@ export function startClusterRuntime(
       ownership.read(roundKey(uid)).catch(() => undefined),
       ownership.read(boardKey(uid)).catch(() => undefined),
     ]);
-    if (!ownership.holds(uid)) return;
+    if (!still()) return;
     room.messageIds.recall(counted);
     const copy = copied && readRoundCopy(copied.value, ctx.settings.fallbackAvatarUrl);
     let running = progress?.running === true;
@@ -342,7 +367,7 @@ export function startClusterRuntime(
       state.connected = false;
       await saveRecord(ctx, uid);
     }
-    if (state.targetUser && ownership.holds(uid)) void relinkAfterTakeover(uid, state.targetUser, state.isRunning);
+    if (state.targetUser && still()) void relinkAfterTakeover(uid, state.targetUser, state.isRunning, still);
   };
 
   // the last turn of each streamer whose refused write was logged
@@ -360,8 +385,11 @@ export function startClusterRuntime(
     hosting: (uid) => ownership.want(uid),
     async route(uid, event, connectionId, payload) {
       if (ownership.holds(uid)) return settled(uid);
-      // handed on already and its owner moved meanwhile: no second hop
-      if (remote.has(connectionId)) return true;
+      // handed on already and its owner moved meanwhile: no second hop, the page is told
+      if (remote.has(connectionId)) {
+        refuseHandedOn(uid, event, connectionId);
+        return true;
+      }
       let why = "sin dueño";
       try {
         let owner = await ownership.owner(uid);
@@ -445,7 +473,7 @@ export function startClusterRuntime(
     },
     writeClock(uid, timeLeft) {
       const lease = ownership.lease(uid);
-      if (lease) void ownership.write(lease, clockKey(uid), String(timeLeft)).catch(() => undefined);
+      if (lease) void ownership.write(lease, clockKey(uid), String(timeLeft), CLOCK_COPY_TTL_MS).catch(() => undefined);
     },
     messageTaken(uid, id) {
       if (!ownership.holds(uid)) return;

@@ -267,7 +267,12 @@ describe("access", () => {
 
 describe("phone-sized screen", () => {
   it("slides the side bar in from the menu button and out from the cover", async () => {
+    await put("long-phone", { email: "streamer.number.0.with.a.long.address@example.com", displayName: "Streamer con nombre largo", createdAt: "Tue, 22 Dec 2026 10:00:00 GMT" });
     const { page } = await openAdmin(admin, 390, 844);
+    await waitRow(page, "long-phone");
+    // names and addresses wrap on a phone instead of being cut
+    const cut = await page.$$eval("#users-body .name-text, #users-body .user-email", (els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+    expect(cut).toEqual([]);
     const sidebarLeft = () => page.$eval(".admin-sidebar", (e) => Math.round(e.getBoundingClientRect().right));
     expect(await sidebarLeft()).toBeLessThanOrEqual(0);
     await page.click("#menu-btn");

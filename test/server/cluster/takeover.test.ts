@@ -11,6 +11,8 @@ import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import { AUCTION_PROGRESS_COLLECTION } from "../../../server/core/auctionProgress.js";
 import { copyIsNewer, readRoundCopy, roundKey, type RoundCopy } from "../../../server/cluster/roundCopy.js";
+import { clockKey } from "../../../server/cluster/runtime.js";
+import { createClient } from "redis";
 
 let redis: TestRedis;
 const running: RunningServer[] = [];
@@ -82,6 +84,15 @@ describe("a takeover", () => {
     const before = b.ctx.rooms.recordOf(uid)!.totalCoinsSum;
     await handleGift(b.ctx, uid, gift("m2", 3));
     expect(b.ctx.rooms.recordOf(uid)!.totalCoinsSum).toBe(before + 3);
+    // the owner's copies of the clock and the round go from Redis by themselves once nobody writes them
+    const direct = createClient({ url: redis.url });
+    await direct.connect();
+    try {
+      const ttls = async () => [await direct.pTTL(clockKey(uid)), await direct.pTTL(roundKey(uid))];
+      await expect.poll(async () => (await ttls()).every((ms) => ms > 0), { timeout: 5000, interval: 50 }).toBe(true);
+    } finally {
+      direct.destroy();
+    }
     // a, cut off, neither ticks nor takes gifts in
     expect(a.ctx.cluster!.mayAct(uid)).toBe(false);
     const left = a.ctx.rooms.recordOf(uid)?.timeLeft;
