@@ -18,6 +18,8 @@ export interface ClusterHooks {
   askBoard(uid: string, connectionId: string, overlay: boolean): void;
   /** a verified control screen joined here (counted by every server for the lock screen) */
   controllerJoined(uid: string, connectionId: string): void;
+  /** a control screen here is no longer one of the streamer's (its rights ended): no server counts it any more */
+  controllerLeft(uid: string, connectionId: string): void;
   /** the streamer's control screens on the other servers, as last counted (about every second) */
   controllersElsewhere(uid: string): number;
   /** the owner's bidders, totals or combo counts changed: kept in Redis in the next batch */

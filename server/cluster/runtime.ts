@@ -418,6 +418,10 @@ export function startClusterRuntime(
     controllerJoined(uid, connectionId) {
       io.in(connectionId).socketsJoin(controllerRoom(uid));
     },
+    controllerLeft(uid, connectionId) {
+      // the connection is this server's own (a handed-on scope is never a control screen here)
+      io.local.in(connectionId).socketsLeave(controllerRoom(uid));
+    },
     controllersElsewhere: (uid) => counted.get(uid)?.controllers ?? 0,
     roundChanged(uid) {
       if (ownership.holds(uid)) changedRounds.add(uid);
@@ -440,19 +444,22 @@ export function startClusterRuntime(
     },
     askBoard(uid, connectionId, overlay) {
       const here = () => sendBoardTo(ctx, uid, connectionId, overlay);
-      void ownership.owner(uid).then(
-        (owner) => (owner && owner.serverId !== ownership.serverId ? send({ kind: "board", to: owner.serverId, uid, connectionId, overlay }) : here()),
-        here,
-      );
+      void ownership
+        .owner(uid)
+        .then(
+          (owner) => (owner && owner.serverId !== ownership.serverId ? send({ kind: "board", to: owner.serverId, uid, connectionId, overlay }) : here()),
+          here,
+        )
+        .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${uid}: tablero para una página:`, e));
     },
     askInit(uid, connectionId) {
       if (ownership.holds(uid)) return;
-      void ownership.owner(uid).then(
-        (owner) => {
+      void ownership
+        .owner(uid)
+        .then((owner) => {
           if (owner && owner.serverId !== ownership.serverId) send({ kind: "init", to: owner.serverId, uid, connectionId });
-        },
-        () => undefined,
-      );
+        })
+        .catch(() => undefined);
     },
   };
 

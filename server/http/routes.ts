@@ -44,6 +44,8 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   app.get("/dashboard", (_req, res) => res.sendFile(publicFile("dashboard.html")));
   app.get("/config-old", (_req, res) => res.sendFile(publicFile("index.html")));
   app.get("/welcome", (_req, res) => res.sendFile(LANDING_PAGE));
+  // browsers ask for it on their own, whatever a page names
+  app.get("/favicon.ico", (_req, res) => res.sendFile(publicFile("tiktok-coin.png")));
   app.post("/api/admin/sync-users", createAdminSyncHandler(ctx));
   app.use(createProfileRouter(ctx));
   app.use(createDownloadStatusRouter());

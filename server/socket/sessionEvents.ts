@@ -162,6 +162,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
 /** Takes the connection out of the streamer's controllers; the last one leaving says so. */
 function dropController(ctx: ServerContext, uid: string, connectionId: string): void {
   const set = ctx.rooms.get(uid)?.controllers;
+  ctx.cluster?.controllerLeft(uid, connectionId);
   if (!set || !set.delete(connectionId)) return;
   if (set.size === 0) {
     ctx.port.toRoom(uid, "presence_status", false);

@@ -19,6 +19,11 @@ export interface TestPostgres {
   /** stops the server only, until resume() */
   pause(): Promise<void>;
   resume(): Promise<void>;
+  /**
+   * While stopped: starts it on its Unix socket alone, so no client over TCP (every server
+   * under test) gets in, runs `work` with a client on that socket, and stops it again.
+   */
+  whileUnreachable(work: (db: pg.Client) => Promise<void>): Promise<void>;
   stop(): Promise<void>;
   /** empties every table between tests */
   reset(): Promise<void>;
@@ -72,7 +77,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   }
   chmodSync(dir, 0o700);
   let port = 0;
-  const ctl = (action: "start" | "stop" | "restart", mode: "fast" | "immediate" = "fast") =>
+  const ctl = (action: "start" | "stop" | "restart", mode: "fast" | "immediate" = "fast", extra = "") =>
     asPostgres(join(bin, "pg_ctl"), [
       "-D",
       data,
@@ -81,7 +86,7 @@ export async function startPostgres(): Promise<TestPostgres> {
       "-w",
       "-t",
       "30",
-      ...(action === "stop" ? ["-m", mode] : ["-m", "fast", "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`]),
+      ...(action === "stop" ? ["-m", mode] : ["-m", "fast", "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off${extra}`]),
       action,
     ]);
   try {
@@ -118,6 +123,21 @@ export async function startPostgres(): Promise<TestPostgres> {
     },
     async resume() {
       await ctl("start");
+    },
+    async whileUnreachable(work) {
+      // the later setting wins: no TCP address at all
+      await ctl("start", "fast", " -c listen_addresses=''");
+      try {
+        const db = new pg.Client({ host: dir, port, user: "postgres", database: "postgres" });
+        await db.connect();
+        try {
+          await work(db);
+        } finally {
+          await db.end();
+        }
+      } finally {
+        await ctl("stop");
+      }
     },
     async stop() {
       if (!running) return;

@@ -1,6 +1,8 @@
 // Documents of the embedded provider through the server's /cloud channel. The channel
 // follows the sign-in: it connects with the identity token, re-authenticates after each
-// refresh, and re-opens every live listener after a reconnection.
+// refresh, and re-opens every live listener after a reconnection. A listener refused for a
+// passing reason (the store or the sign-in check away) is asked for again, never dropped:
+// a page that stopped hearing changes would still look live.
 import { io, type Socket } from "socket.io-client";
 import {
   CLOUD_NAMESPACE,
@@ -17,6 +19,20 @@ import { CloudError, type CloudData, type CollectionEntry, type ServerTimestampV
 const CLOUD_REQUEST_TIMEOUT_MS = 15_000;
 /** wait before reconnecting after the server refused the channel's token */
 const CLOUD_RETRY_DELAY_MS = 2_000;
+/** a refused listener is asked for again after about this long, doubling each time */
+export const WATCH_RETRY_FIRST_MS = 1_000;
+export const WATCH_RETRY_MAX_MS = 15_000;
+/** refusals that pass: the store or the sign-in check could not answer; any other is final */
+const PASSING_REFUSALS: ReadonlySet<string> = new Set(["unavailable", "auth/unavailable"]);
+
+/** The wait before the retry after `refusals` refusals in a row: jittered, so pages spread out when the store returns. */
+export function watchRetryDelay(refusals: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(WATCH_RETRY_MAX_MS, WATCH_RETRY_FIRST_MS * 2 ** Math.min(Math.max(refusals - 1, 0), 16));
+  return Math.round(ceiling * (0.5 + 0.5 * random()));
+}
+
+/** What the channel needs of the sign-in. */
+export type ChannelAuth = Pick<LocalAuth, "currentUser" | "getIdToken" | "onAuthStateChanged" | "onTokenChanged">;
 
 type ChannelSocket = Socket<CloudChannelServerEvents, CloudChannelClientEvents>;
 
@@ -26,6 +42,9 @@ interface Watch {
   onDoc?: (data: CloudData | null) => void;
   onDocs?: (docs: CollectionEntry[]) => void;
   onError?: (e: CloudError) => void;
+  /** passing refusals since the server last took it */
+  refusals: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
 const NOT_SIGNED_IN = () => new CloudError("permission-denied", "Inicia sesión para acceder a tus datos.");
@@ -41,7 +60,7 @@ export class LocalDocuments {
   private nextWatchId = 1;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly auth: LocalAuth) {
+  constructor(private readonly auth: ChannelAuth) {
     this.socket = io(CLOUD_NAMESPACE, {
       ...channelOptions(auth.currentUser()?.uid),
       // its own connection: a shared one would carry autoConnect off to the pages' game socket
@@ -55,7 +74,11 @@ export class LocalDocuments {
       },
     });
     this.socket.on("connect", () => {
-      for (const [watchId, w] of this.watches) this.openWatch(watchId, w);
+      // every listener is asked for again, one waiting for its retry included
+      for (const [watchId, w] of this.watches) {
+        this.clearRetry(w);
+        this.openWatch(watchId, w);
+      }
     });
     this.socket.on("connect_error", () => {
       // refused by the server (stale token): it will not retry on its own
@@ -72,8 +95,7 @@ export class LocalDocuments {
     });
     this.socket.on("watchFailed", ({ watchId, error }) => {
       const w = this.watches.get(watchId);
-      this.watches.delete(watchId);
-      w?.onError?.(new CloudError(error.code, error.message));
+      if (w) this.refused(watchId, w, new CloudError(error.code, error.message));
     });
 
     let signedInUid: string | null = null;
@@ -116,27 +138,60 @@ export class LocalDocuments {
     return this.addWatch({ kind: "collection", path, onDocs: cb, onError });
   }
 
-  private addWatch(w: Watch): Unsubscribe {
+  private addWatch(fields: Omit<Watch, "refusals" | "retryTimer">): Unsubscribe {
     const watchId = `w${this.nextWatchId++}`;
+    const w: Watch = { ...fields, refusals: 0, retryTimer: null };
     this.watches.set(watchId, w);
     if (this.socket.connected) this.openWatch(watchId, w);
     else if (!this.auth.currentUser()) queueMicrotask(() => this.failWatch(watchId, NOT_SIGNED_IN()));
     return () => {
-      if (this.watches.delete(watchId) && this.socket.connected) this.socket.emit("unwatch", { watchId });
+      if (this.watches.get(watchId) !== w) return;
+      this.watches.delete(watchId);
+      this.clearRetry(w);
+      if (this.socket.connected) this.socket.emit("unwatch", { watchId });
     };
   }
 
   private openWatch(watchId: string, w: Watch): void {
     const event = w.kind === "document" ? "watchDocument" : "watchCollection";
     this.socket.emit(event, { watchId, path: w.path }, (answer) => {
-      if (!answer.ok) this.failWatch(watchId, new CloudError(answer.error.code, answer.error.message));
+      if (this.watches.get(watchId) !== w) {
+        // stopped while the server was still opening it: the unwatch sent meanwhile found
+        // nothing to stop, so the listener the server has just opened is closed now
+        if (answer.ok && this.socket.connected) this.socket.emit("unwatch", { watchId });
+        return;
+      }
+      if (answer.ok) w.refusals = 0;
+      else this.refused(watchId, w, new CloudError(answer.error.code, answer.error.message));
     });
+  }
+
+  private refused(watchId: string, w: Watch, e: CloudError): void {
+    if (!PASSING_REFUSALS.has(e.code)) {
+      this.failWatch(watchId, e);
+      return;
+    }
+    // one retry pending per listener, however many refusals arrive
+    if (w.retryTimer) return;
+    w.refusals++;
+    w.retryTimer = setTimeout(() => {
+      w.retryTimer = null;
+      // stopped meanwhile; or offline, and the reconnection asks for it
+      if (this.watches.get(watchId) !== w || !this.socket.connected) return;
+      this.openWatch(watchId, w);
+    }, watchRetryDelay(w.refusals));
+  }
+
+  private clearRetry(w: Watch): void {
+    if (w.retryTimer) clearTimeout(w.retryTimer);
+    w.retryTimer = null;
   }
 
   private failWatch(watchId: string, e: CloudError): void {
     const w = this.watches.get(watchId);
     if (!w) return;
     this.watches.delete(watchId);
+    this.clearRetry(w);
     if (w.onError) w.onError(e);
     else console.error("Cloud listener failed:", e.message);
   }

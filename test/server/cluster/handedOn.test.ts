@@ -7,6 +7,7 @@ import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
 import { SESSION_TEXTS } from "../../../server/texts.js";
+import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import { startSocketTestServer, type SocketTestServer } from "../../helpers/socketServer.js";
@@ -149,5 +150,60 @@ describe("a message for other servers still unsent when Redis went away", () => 
       process.off("unhandledRejection", note);
       await redis.restart();
     }
+  }, 30_000);
+});
+
+describe("a board asked for where nobody owns the streamer", () => {
+  it("is answered here, and a failure answering it is logged, never an unhandled rejection", async () => {
+    const a = await start();
+    const uid = "eva";
+    await getOrCreateState(a.server.ctx, uid);
+    const unhandled: unknown[] = [];
+    const note = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", note);
+    const port = a.server.ctx.port;
+    const toConnection = port.toConnection;
+    port.toConnection = () => {
+      throw new Error("envío roto");
+    };
+    try {
+      a.server.ctx.cluster!.askBoard(uid, "page-1", false);
+      await expect.poll(() => a.log.errors.some((line) => line.includes(`@${uid}: tablero para una página`)), { timeout: 5000, interval: 10 }).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      port.toConnection = toConnection;
+      process.off("unhandledRejection", note);
+    }
+  });
+});
+
+describe("a control screen on another server whose rights end", () => {
+  it("is no longer counted by the owner, whose pages then see nobody at the controls", async () => {
+    const uid = "fer";
+    const cloud = createMemoryCloud();
+    // tokens "token:{uid}.{claims}": the claims give the rights' end
+    cloud.verifyIdToken = async (token) => {
+      if (!token.startsWith("token:")) throw new Error("bad token");
+      return token.slice("token:".length).split(".")[0];
+    };
+    const [a, b] = [await start(cloud), await start(cloud)];
+    const overlay = await a.connect();
+    await overlay.joinOverlay(uid);
+    const page = await b.connect();
+    const init = page.next("init");
+    const claims = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 2 })).toString("base64url");
+    page.socket.emit("join_session", { uid, sessionType: "controller", idToken: `token:${uid}.${claims}` });
+    await init;
+    await expect.poll(() => a.server.ctx.cluster!.controllersElsewhere(uid), { timeout: 5000, interval: 20 }).toBe(1);
+    // the token runs out with no fresh one: the overlay on a is told, and a counts nobody
+    const offline = overlay.next("presence_status", overlay.received.length);
+    expect(await offline).toBe(false);
+    await expect.poll(() => a.server.ctx.cluster!.controllersElsewhere(uid), { timeout: 5000, interval: 20 }).toBe(0);
+    // a page joining on a now hears that nobody is at the controls
+    const late = await a.connect();
+    const presence = late.next("presence_status");
+    await late.joinOverlay(uid);
+    expect(await presence).toBe(false);
   }, 30_000);
 });

@@ -36,6 +36,13 @@ describe("routes", () => {
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
   });
 
+  it("answers the browser's own icon request with the coin picture", async () => {
+    const res = await fetch(t.server.url + "/favicon.ico");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(PUBLIC_DIR, "tiktok-coin.png")))).toBe(true);
+  });
+
   it("answers a preflight with the allowed methods and headers", async () => {
     const res = await fetch(t.server.url + "/api/auth/signin", {
       method: "OPTIONS",
