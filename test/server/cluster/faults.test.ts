@@ -217,12 +217,14 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     const before = await owners();
     const from = Date.now();
     const resume = redis.pause();
+    // the blip itself
     await new Promise((r) => setTimeout(r, 1000));
     resume();
     const back = Date.now();
     await until(() => streamers.every((s) => lastTick(s)!.at > back), 10_000, "ticks after the blip");
     const again = Math.max(...streamers.map((s) => s.ticks.find((t) => t.at > back)!.at - back));
-    await new Promise((r) => setTimeout(r, 1500));
+    // a second lost on the way would show as a gap between two seconds seen after Redis came back
+    await until(() => streamers.every((s) => s.ticks.filter((t) => t.at > back).length >= 2), 10_000, "two ticks after the blip");
     // every second from before the blip to now reached every overlay, in order
     const lost = streamers.map((s) => {
       const seen = s.ticks.filter((t) => t.at >= from - 1500).map((t) => t.v);
@@ -246,10 +248,12 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     const stoppedAt = Date.now();
     servers[paused].child.kill("SIGSTOP");
     const took = await waitForTakeover(victims, paused, stoppedAt);
+    // the new owners' clocks run a while (an overlay whose socket is on the paused server sees none of it)
     await new Promise((r) => setTimeout(r, 1500));
     const beforeResume = new Map(victims.map((v) => [v.uid, lastTick(v)!.v]));
     const resumedAt = Date.now();
     servers[paused].child.kill("SIGCONT");
+    // longer than a progress save's period: a resumed server that had not fenced itself would have written by now
     await new Promise((r) => setTimeout(r, 2500));
     console.log(`[faults] SIGSTOP: ${victims.length} streamers re-taken ${took} ms after the pause (lease ${LEASE_MS} ms)`);
     expect(servers[paused].output()).toContain("sin renovar a tiempo");
@@ -280,6 +284,7 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     const seen = victims.map((v) => v.ticks.find((t) => t.at > killedAt)!.v - lastSeen.get(v.uid)!);
     const drift = await Promise.all(victims.map(async (v) => (await resumedAt(v.uid)) - lastSent.get(v.uid)!));
     const gaps = victims.map((v) => longestGap(v, killedAt - 2000, Date.now()));
+    // the others' ticks are measured over the takeover and a moment after it
     await new Promise((r) => setTimeout(r, 1500));
     const othersGap = Math.max(0, ...others.map((s) => longestGap(s, killedAt, Date.now())));
     console.log(

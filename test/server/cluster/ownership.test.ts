@@ -114,7 +114,7 @@ describe("ownership lease on Redis", () => {
     expect(fresh.fence).toBe(2);
     expect(await b.own.write(fresh, `state:${id}`, "b-1")).toBe(true);
     expect(await b.own.read(`state:${id}`)).toEqual({ fence: 2, value: "b-1" });
-    // renewing the old lease does not bring it back
+    // renewing the old lease does not bring it back (two renew periods let pass on purpose)
     await new Promise((r) => setTimeout(r, SHORT.renewMs * 2));
     expect(a.own.holds(id)).toBe(false);
     expect(b.own.holds(id)).toBe(true);
@@ -128,7 +128,8 @@ describe("ownership lease on Redis", () => {
     const b = await node();
     const id = uid();
     const old = (await a.own.acquire(id))!;
-    await new Promise((r) => setTimeout(r, SHORT.leaseMs + 100));
+    // Redis lets the unrenewed lease go
+    await expect.poll(() => b.own.owner(id), { timeout: 5000, interval: 20 }).toBeUndefined();
     const fresh = (await b.own.acquire(id))!;
     expect(fresh.fence).toBe(old.fence + 1);
     expect(await b.own.write(fresh, `state:${id}`, "b-1")).toBe(true);
@@ -156,7 +157,8 @@ describe("ownership lease on Redis", () => {
     await b.own.unwant(id);
     expect(await b.own.owner(id)).toEqual({ serverId: a.own.serverId, fence: lease.fence });
     b.own.want(id);
-    await new Promise((r) => setTimeout(r, 200));
+    // the want's own try (still under way, or over) finds a holding it
+    expect(await b.own.acquire(id)).toBeUndefined();
     expect(b.own.holds(id)).toBe(false);
     const released = Date.now();
     await a.own.releaseAll();
@@ -182,7 +184,7 @@ describe("ownership lease on Redis", () => {
     expect(await b.own.owner(id)).toEqual({ serverId: a.own.serverId, fence: 8 });
     expect(await a.own.write(first, `state:${id}`, "old-token")).toBe(false);
     expect(await a.own.write(next, `state:${id}`, "new-token")).toBe(true);
-    // renewed under the new token, no loss, no new acquire event
+    // renewed under the new token, no loss, no new acquire event (longer than a lease, on purpose)
     await new Promise((r) => setTimeout(r, SHORT.leaseMs + 200));
     expect(a.own.holds(id)).toBe(true);
     expect(a.lost).toEqual([]);
@@ -257,8 +259,7 @@ describe("the signing budget every server shares", () => {
     const short = `budget-${uid()}`;
     expect(await nodes[0].own.takeShared(short, 1, 200)).toBe(0);
     expect(await nodes[1].own.takeShared(short, 1, 200)).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await nodes[2].own.takeShared(short, 1, 200)).toBe(0);
+    await expect.poll(() => nodes[2].own.takeShared(short, 1, 200), { timeout: 5000, interval: 50 }).toBe(0);
   });
 });
 

@@ -110,7 +110,8 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     const second = connect(a, ana.uid);
     await joined(second, { uid: ana.uid, sessionType: "controller", idToken: ana.idToken });
     second.close();
-    // A's last control screen went; B's is still there
+    // A's last control screen went; B's is still there (a wrong "no control screen" would
+    // come with A's handling of the close: nothing to wait on but time)
     await new Promise((r) => setTimeout(r, 1000));
     expect(presence).not.toContain(false);
   }, 60_000);

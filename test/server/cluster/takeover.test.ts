@@ -101,6 +101,7 @@ describe("a takeover", () => {
     expect(a.ctx.cluster!.mayAct(uid)).toBe(false);
     const left = a.ctx.rooms.recordOf(uid)?.timeLeft;
     await handleGift(a.ctx, uid, gift("m3", 7));
+    // longer than a tick, on purpose
     await new Promise((r) => setTimeout(r, 1200));
     expect(a.ctx.rooms.recordOf(uid)?.timeLeft).toBe(left);
     expect(a.ctx.rooms.recordOf(uid)?.bidders.get("viewer-1")?.totalCoins).toBe(5);
