@@ -205,6 +205,10 @@ export function startClusterRuntime(
   presence.unref();
   void count();
 
+  // a takeover under way: commands wait for it, so none runs on the record it replaces, and
+  // nothing of that record (a round still paused in it) is stored or copied until it is done
+  const settling = new Map<string, Promise<void>>();
+
   // message ids taken in, waiting for the next batch to Redis
   let pendingIds = new Map<string, string[]>();
   const flushIds = () => {
@@ -222,6 +226,10 @@ export function startClusterRuntime(
     const batch = changedRounds;
     changedRounds = new Set();
     for (const uid of batch) {
+      if (settling.has(uid)) {
+        changedRounds.add(uid);
+        continue;
+      }
       const lease = ownership.lease(uid);
       const state = ctx.rooms.recordOf(uid);
       if (lease && state) void ownership.write(lease, roundKey(uid), writeRoundCopy(state, ++seq), ROUND_COPY_TTL_MS).catch(() => undefined);
@@ -373,8 +381,6 @@ export function startClusterRuntime(
   // the last turn of each streamer whose refused write was logged
   const outfencedLogged = new Map<string, number>();
 
-  // a takeover under way: commands wait for it, so none runs on the record it replaces
-  const settling = new Map<string, Promise<void>>();
   const settled = async (uid: string) => {
     await settling.get(uid);
     return false;
@@ -422,6 +428,7 @@ export function startClusterRuntime(
     },
     matchClockSent: (uid) => boardCopies.copyNow(uid),
     progressMark(uid) {
+      if (settling.has(uid)) return undefined;
       const lease = ownership.lease(uid);
       return lease && { markFence: lease.fence, markSeq: ++seq };
     },

@@ -45,6 +45,8 @@ function binDir(): string {
   return join(base, versions[0], "bin");
 }
 
+const START_ATTEMPTS = 3;
+
 const isRoot = () => process.getuid?.() === 0;
 
 /**
@@ -74,7 +76,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     chownSync(dir, Number(ids), Number(gid));
   }
   chmodSync(dir, 0o700);
-  const port = await freePort();
+  let port = 0;
   const ctl = (action: "start" | "stop" | "restart", mode: "fast" | "immediate" = "fast", extra = "") =>
     asPostgres(join(bin, "pg_ctl"), [
       "-D",
@@ -89,7 +91,19 @@ export async function startPostgres(): Promise<TestPostgres> {
     ]);
   try {
     await asPostgres(join(bin, "initdb"), ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync", "--locale=C"]);
-    await ctl("start");
+    // a port free a moment ago may be taken by the time the server binds it (other tests
+    // start servers too): another one is tried
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        await ctl("start");
+        break;
+      } catch (e) {
+        const taken = existsSync(logFile) && readFileSync(logFile, "utf8").includes(`could not bind IPv4 address "127.0.0.1": Address already in use`);
+        if (!taken || attempt === START_ATTEMPTS) throw e;
+        rmSync(logFile, { force: true });
+      }
+    }
   } catch (e) {
     const log = existsSync(logFile) ? readFileSync(logFile, "utf8").slice(-2000) : "";
     rmSync(dir, { recursive: true, force: true });

@@ -52,7 +52,9 @@ describe("a streamer nobody follows", () => {
     running.push(a, b);
     const [idle, watched, ticking] = ["idle-ana", "watched-bea", "ticking-cris"];
     for (const uid of [idle, watched, ticking]) a.cluster!.ownership.want(uid);
-    await expect.poll(() => [idle, watched, ticking].every((uid) => a.ctx.rooms.recordOf(uid) !== undefined), { timeout: 10_000, interval: 20 }).toBe(true);
+    await expect.poll(() => [idle, watched, ticking].every((uid) => a.ctx.cluster!.mayAct(uid)), { timeout: 10_000, interval: 20 }).toBe(true);
+    // a command waits for the owner's takeover of the streamer to end (so does this test)
+    for (const uid of [idle, watched, ticking]) expect(await a.ctx.cluster!.route(uid, "startAuction", "test", {})).toBe(false);
     await startAuction(a.ctx, ticking, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
     // a page of one streamer on the other server, counted by a
     await overlayOn(b, watched);

@@ -138,6 +138,8 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
     running.push(a, b);
     const uid = `ana-${kind.name}`;
     const oldLease = (await a.cluster!.ownership.acquire(uid))!;
+    // a's own takeover replaces the record it holds: the round starts on the record it ends with
+    await tookOver(a, uid, oldLease.fence);
     await startAuction(a.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
     await handleGift(a.ctx, uid, gift("m1", 5));
     saveAuctionProgress(a.ctx, uid, true);

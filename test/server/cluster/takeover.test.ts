@@ -60,6 +60,9 @@ const startClusterServer = (cloud: ReturnType<typeof createMemoryCloud>) =>
     liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
   });
 
+/** the server's own takeover of a streamer it just acquired is over (a command would wait for it too) */
+const tookOver = async (server: RunningServer, uid: string) => expect(await server.ctx.cluster!.route(uid, "startAuction", "test", {})).toBe(false);
+
 describe("a takeover", () => {
   it("goes on with the running auction and keeps the old owner's message-id window", async () => {
     const cloud = createMemoryCloud();
@@ -68,6 +71,7 @@ describe("a takeover", () => {
     running.push(a, b);
     const uid = "ana";
     expect(await a.cluster!.ownership.acquire(uid)).toBeDefined();
+    await tookOver(a, uid);
     await startAuction(a.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
     await handleGift(a.ctx, uid, gift("m1", 5));
     expect(a.ctx.rooms.recordOf(uid)?.bidders.get("viewer-1")?.totalCoins).toBe(5);
@@ -117,6 +121,7 @@ describe("a takeover", () => {
       return stored && { fence: stored.fence, copy: readRoundCopy(stored.value, "") };
     };
     expect(await a.cluster!.ownership.acquire(uid)).toBeDefined();
+    await tookOver(a, uid);
     await startAuction(a.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
     dropProgress = true;
     await handleGift(a.ctx, uid, gift("m1", 5));
