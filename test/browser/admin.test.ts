@@ -1,10 +1,11 @@
 // The admin console in chromium against the real server: access, the live list and its
 // rules, deleting, copying the accounts back, a refused copy, the phone menu, and the
 // store's own refusal of the collection to anyone else.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { CLOUD_NAMESPACE } from "../../protocol/cloudChannel.js";
+import { StoreUnavailableError } from "../../server/cloud/provider.js";
 import { listenToPages } from "./heardCommands.js";
 import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
 
@@ -261,6 +262,38 @@ describe("access", () => {
       expect(answer).toMatchObject({ ok: false, error: { code: "permission-denied" } });
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe("a store that comes back", () => {
+  it("an administrator's list refused while the store is away fills in and goes live once it is back", async () => {
+    // an administrator by its own document: judging the list's request reads the store
+    const chief = await createAccount(server, "chief@example.com");
+    await put(chief.uid, { isAdmin: true });
+    const cloud = server.server.ctx.cloud;
+    const read = cloud.getDocument.bind(cloud);
+    let away = true;
+    let refused = 0;
+    const outage = vi.spyOn(cloud, "getDocument").mockImplementation(async (collection, id) => {
+      if (away && id === chief.uid) {
+        refused++;
+        throw new StoreUnavailableError();
+      }
+      return read(collection, id);
+    });
+    try {
+      const { page, errors } = await openAdmin(chief);
+      await expect.poll(() => refused).toBeGreaterThan(0);
+      await put("while-away", { email: "away@example.com", createdAt: "Thu, 24 Dec 2026 03:00:00 GMT" });
+      expect(await rowIds(page)).toEqual([]);
+      away = false;
+      await waitRow(page, "while-away");
+      await put("after-return", { email: "back@example.com", createdAt: "Thu, 24 Dec 2026 04:00:00 GMT" });
+      await waitRow(page, "after-return");
+      expect(errors.join("\n")).not.toContain("Error listening to users");
+    } finally {
+      outage.mockRestore();
     }
   });
 });

@@ -5,15 +5,19 @@
 //   stopped while it waits: never asked for again; final refusals: reported once, never retried
 //   a dropped connection asks for every watch again, the one waiting for its retry once
 //   stopped while the server was still opening it: the server's listener is closed too
+//   on a real PostgreSQL stopped under a running server: a watch asked for meanwhile is
+//     taken once it is back, with a change written while no server could hear it
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CLOUD_NAMESPACE } from "../../../../protocol/cloudChannel.js";
 import { LocalDocuments, watchRetryDelay, WATCH_RETRY_MAX_MS, type ChannelAuth } from "../../../../pages/common/cloud/localDocuments.js";
 import type { CloudError, PageUser } from "../../../../pages/common/cloud/types.js";
 import { LocalCloudProvider } from "../../../../server/cloud/local/localProvider.js";
+import { PostgresCloudProvider } from "../../../../server/cloud/postgres/postgresProvider.js";
 import { StoreUnavailableError } from "../../../../server/cloud/provider.js";
 import { createMemoryLogger } from "../../../../server/core/log.js";
 import { startServer, type RunningServer } from "../../../../server/server.js";
 import { testSettings } from "../../../helpers/context.js";
+import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../../helpers/postgres.js";
 
 type Account = { uid: string; idToken: string };
 
@@ -242,4 +246,60 @@ it("a watch stopped while the server was still opening it leaves no listener on 
   await expect.poll(() => opened.mock.calls.length).toBe(1);
   await expect.poll(() => listening).toBe(0);
   expect(page.seen).toEqual([]);
+});
+
+describe.skipIf(SKIP_POSTGRES)("on PostgreSQL stopped under a running server", () => {
+  let postgres: TestPostgres;
+  let store: PostgresCloudProvider;
+  let onStore: RunningServer;
+  const log = createMemoryLogger();
+
+  beforeAll(async () => {
+    postgres = await startPostgres();
+    store = await PostgresCloudProvider.open({ connectionString: postgres.url, log: createMemoryLogger() });
+    onStore = await startServer({
+      settings: testSettings({ port: 0 }),
+      cloud: store,
+      log,
+      host: "127.0.0.1",
+      liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await onStore?.close();
+    await store?.close();
+    await postgres?.stop();
+  }, 60_000);
+
+  it("a watch asked for while the database is down is taken once it is back, with what was written meanwhile", async () => {
+    const ana = await store.signUp("ana@example.com", "secreto123");
+    const path = `userSettings/${ana.uid}`;
+    await store.mergeDocument("userSettings", ana.uid, { nota: "antes" });
+    vi.stubGlobal("location", new URL(onStore.url));
+    const docs = await openPage(ana);
+    vi.stubGlobal("location", new URL(server.url));
+    fakeTheRetryClock();
+
+    await postgres.pause();
+    const page = follow(docs, path);
+    // the channel could not check the page's token: the watch was refused
+    await until("el rechazo del oyente", () => log.errors.some((l) => l.includes("canal de páginas")));
+    // written while no server can reach the database: nobody is told of it
+    await postgres.whileUnreachable(async (db) => {
+      await db.query(
+        "UPDATE documents SET data = data || '{\"nota\":\"a-oscuras\"}'::jsonb, version = nextval('document_versions') WHERE collection = 'userSettings' AND id = $1",
+        [ana.uid],
+      );
+    });
+    await postgres.resume();
+
+    // the faked clock also drives the store's own reconnection: it moves on a second at a time
+    for (let s = 0; s < 60 && page.seen.length === 0; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await new Promise((resolve) => realSetTimeout(resolve, 20));
+    }
+    expect(page.seen).toEqual([{ nota: "a-oscuras" }]);
+    expect(page.errors).toEqual([]);
+  });
 });
