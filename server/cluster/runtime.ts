@@ -331,9 +331,8 @@ export function startClusterRuntime(
     // this takeover's lease: once it is lost, a later one (a takeover of its own) goes on instead
     const still = () => ownership.lease(uid)?.token === lease.token;
     if (!still()) return;
-    const room = ctx.rooms.ensure(uid);
     // what this server held from its pages' joins may be old: start from the shared state
-    room.record = undefined;
+    ctx.rooms.ensure(uid).record = undefined;
     const state = await getOrCreateState(ctx, uid);
     if (!still()) return;
     const [progress, clock, counted, copied, boardCopied] = await Promise.all([
@@ -344,6 +343,10 @@ export function startClusterRuntime(
       ownership.read(boardKey(uid)).catch(() => undefined),
     ]);
     if (!still()) return;
+    // the heartbeat may have freed the record meanwhile (it holds no clock yet, and with no page
+    // of the streamer anywhere nothing else keeps it): the room goes on with this one
+    const room = ctx.rooms.ensure(uid);
+    room.record = state;
     room.messageIds.recall(counted);
     const copy = copied && readRoundCopy(copied.value, ctx.settings.fallbackAvatarUrl);
     let running = progress?.running === true;

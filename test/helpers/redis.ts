@@ -46,8 +46,19 @@ function answersPing(port: number): Promise<boolean> {
 export async function startRedis(): Promise<TestRedis> {
   if (!existsSync(REDIS_SERVER)) throw new Error(`No está ${REDIS_SERVER}: instala el paquete redis-server (lo hace .ci/run).`);
   const dir = mkdtempSync(join(tmpdir(), "vantori-redis-"));
-  const port = await freePort();
-  let child = await spawnRedis(port, dir);
+  // a port free a moment ago may be taken by the time redis-server binds it (other tests
+  // start servers too): another one is tried
+  let port = 0;
+  let started: ChildProcess | undefined;
+  for (let attempt = 1; !started; attempt++) {
+    port = await freePort();
+    try {
+      started = await spawnRedis(port, dir);
+    } catch (e) {
+      if (!(e instanceof PortTakenError) || attempt === START_ATTEMPTS) throw e;
+    }
+  }
+  let child = started;
   const redis: TestRedis = {
     url: `redis://127.0.0.1:${port}`,
     async crashAndRestart(downMs) {
@@ -80,6 +91,11 @@ export async function startRedis(): Promise<TestRedis> {
   return redis;
 }
 
+const START_ATTEMPTS = 3;
+
+class PortTakenError extends Error {}
+
+/** Our own redis-server, listening: its own log says it is ready (a ping alone could be answered by another test's Redis on that port). */
 async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {
   let out = "";
   const child: ChildProcess = spawn(REDIS_SERVER, ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir], {
@@ -88,10 +104,11 @@ async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {
   child.stdout?.on("data", (d: Buffer) => void (out += d.toString()));
   child.stderr?.on("data", (d: Buffer) => void (out += d.toString()));
   const deadline = Date.now() + 10_000;
-  while (!(await answersPing(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
+  while (!out.includes("Ready to accept connections") || !(await answersPing(port))) {
+    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
       child.kill("SIGKILL");
-      throw new Error(`No arrancó el redis-server de las pruebas:\n${out.slice(-2000)}`);
+      const message = `No arrancó el redis-server de las pruebas:\n${out.slice(-2000)}`;
+      throw out.includes("Address already in use") ? new PortTakenError(message) : new Error(message);
     }
     await new Promise((r) => setTimeout(r, 50));
   }

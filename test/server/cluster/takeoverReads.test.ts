@@ -1,9 +1,10 @@
 // While a new owner reads what the old one left, the record it is building is not yet the
 // streamer's state: a running round is still paused in it. Nothing of it may reach the shared
 // state meanwhile (no progress write, no round copy), or the next owner would take the
-// auction as paused and it would stop without a word. Three servers in this process on one
-// Redis and one store: a runs the round and dies, b is drained in the middle of its takeover,
-// c takes over after it.
+// auction as paused and it would stop without a word; and the record must not be lost to the
+// heartbeat meanwhile, or the round would be said to go on with no clock under it. Servers in
+// this process on one Redis and one store; a server holding the round dies, the next one's
+// takeover is held at its second read of the progress.
 import { createClient } from "redis";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
@@ -12,6 +13,7 @@ import type { CloudProvider } from "../../../server/cloud/provider.js";
 import { AUCTION_PROGRESS_COLLECTION, progressWritten, saveAuctionProgress } from "../../../server/core/auctionProgress.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
+import { runHeartbeat } from "../../../server/health/heartbeat.js";
 import { roundKey } from "../../../server/cluster/roundCopy.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
 import { testSettings } from "../../helpers/context.js";
@@ -134,4 +136,34 @@ it("a server drained while its takeover reads stores nothing of the half-made re
   expect(c.ctx.rooms.get(uid)?.auctionClockRunning).toBe(true);
   expect(await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid)).toMatchObject({ running: true, totalCoinsSum: 5, markFence: first.fence });
   expect(lines(b).some((l) => l.includes(`continúa en este servidor (turno ${second.fence})`))).toBe(false);
+});
+
+it("the heartbeat running while a takeover reads (no page of the streamer anywhere) does not leave the resumed round without its clock", async () => {
+  const store = new LocalCloudProvider();
+  const [ha, hb] = [handle(store), handle(store)];
+  const a = await startClusterServer(ha.view);
+  const b = await startClusterServer(hb.view);
+  running.push(a, b);
+  const uid = "eva";
+  const first = (await a.cluster!.ownership.acquire(uid))!;
+  await tookOver(a, uid, first.fence);
+  await startAuction(a.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
+  await handleGift(a.ctx, uid, gift("m1", 5));
+  saveAuctionProgress(a.ctx, uid, true);
+  await progressWritten(a.ctx, uid);
+  running.splice(running.indexOf(a), 1);
+  await a.close();
+  await lookup.del(`vantori:owner:{${uid}}`);
+
+  hb.holdAfter(1);
+  const second = (await b.cluster!.ownership.acquire(uid))!;
+  await expect.poll(() => hb.waiting, { timeout: 5000, interval: 5 }).toBe(1);
+  // the record being made holds no clock yet and no page watches it: the heartbeat frees it
+  runHeartbeat(b.ctx, () => undefined);
+  expect(b.ctx.rooms.recordOf(uid)).toBeUndefined();
+  hb.letGo();
+
+  await tookOver(b, uid, second.fence);
+  expect(b.ctx.rooms.recordOf(uid)).toMatchObject({ isRunning: true, totalCoinsSum: 5 });
+  expect(b.ctx.rooms.get(uid)?.auctionClockRunning).toBe(true);
 });
