@@ -15,8 +15,8 @@ import {
 import { LocalCloudProvider, MAX_DOCUMENT_BYTES } from "../../../server/cloud/local/localProvider.js";
 import { MAX_WATCHES_PER_ACCOUNT, MAX_WATCHES_PER_CONNECTION } from "../../../server/cloud/pageChannel.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
-import { startServer, type RunningServer } from "../../../server/server.js";
-import { testSettings } from "../../helpers/context.js";
+import type { RunningServer } from "../../../server/server.js";
+import { startTestServer } from "../../helpers/testServer.js";
 import { useTempDirs } from "../../helpers/cloudDirs.js";
 import { StoreUnavailableError } from "../../../server/cloud/provider.js";
 
@@ -42,13 +42,7 @@ const sockets: Channel[] = [];
 
 beforeEach(async () => {
   cloud = new LocalCloudProvider();
-  server = await startServer({
-    settings: testSettings({ port: 0 }),
-    cloud,
-    log: createMemoryLogger(),
-    host: "127.0.0.1",
-    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
-  });
+  server = await startTestServer({ cloud });
 });
 
 afterEach(async () => {
@@ -223,13 +217,7 @@ async function populatedStore(dataDir: string): Promise<void> {
 
 async function startOn(dataDir: string) {
   const log = createMemoryLogger();
-  const srv = await startServer({
-    settings: testSettings({ port: 0, dataDir }),
-    keyPath: join(dataDir, "no-key.json"),
-    log,
-    host: "127.0.0.1",
-    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
-  });
+  const srv = await startTestServer({ keyPath: join(dataDir, "no-key.json"), log, settings: { dataDir } });
   return { srv, log };
 }
 

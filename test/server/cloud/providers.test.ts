@@ -14,9 +14,10 @@ import { PostgresCloudProvider } from "../../../server/cloud/postgres/postgresPr
 import { DocumentTooLargeError, InvalidTokenError, StoreUnavailableError, type DocumentData } from "../../../server/cloud/provider.js";
 import { selectCloudProvider } from "../../../server/cloud/select.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
-import { startServer, type RunningServer } from "../../../server/server.js";
+import type { RunningServer } from "../../../server/server.js";
 import { manualClock } from "../../helpers/cloudDirs.js";
 import { testSettings } from "../../helpers/context.js";
+import { startTestServer } from "../../helpers/testServer.js";
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
 
 type Store = CloudWithAccounts & {
@@ -287,13 +288,7 @@ describe.each(kinds)("the $name store", (kind) => {
 
     beforeEach(async () => {
       cloud = await kind.open();
-      server = await startServer({
-        settings: testSettings({ port: 0 }),
-        cloud,
-        log: createMemoryLogger(),
-        host: "127.0.0.1",
-        liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
-      });
+      server = await startTestServer({ cloud });
       return async () => {
         for (const s of sockets.splice(0)) s.close();
         await server.close();
@@ -408,13 +403,7 @@ describe.skipIf(SKIP_POSTGRES)("several servers on one PostgreSQL", () => {
 
   it("a PostgreSQL restart: writes are refused while it is down, /healthz says so, then listeners come back and pages see the next change", async () => {
     const cloud = await open();
-    const server = await startServer({
-      settings: testSettings({ port: 0 }),
-      cloud,
-      log: createMemoryLogger(),
-      host: "127.0.0.1",
-      liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
-    });
+    const server = await startTestServer({ cloud });
     const page: Socket<CloudChannelServerEvents, CloudChannelClientEvents> = connectClient(`${server.url}${CLOUD_NAMESPACE}`, {
       transports: ["websocket"],
       forceNew: true,

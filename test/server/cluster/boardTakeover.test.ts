@@ -5,48 +5,29 @@
 // viewers' teams, and a match clock within a second of the last one the old owner sent.
 // Before that, the same page draws the owner's board, not one of its own server's.
 import { io as connectClient } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseBoardMessage, type BoardSnapshot } from "../../../protocol/territoryBoard.js";
 import { setupSocket } from "../../../pages/territory/liveEvents.js";
 import { createPageState, type PageSocket, type TerritoryPage } from "../../../pages/territory/page.js";
 import { createClient } from "redis";
 import { BOARD_COPY_MAX_AGE_MS, boardKey } from "../../../server/cluster/boardCopy.js";
-import { createMemoryLogger } from "../../../server/core/log.js";
 import { getOrCreateState, saveRecord } from "../../../server/core/stateStore.js";
-import { startServer, type RunningServer } from "../../../server/server.js";
+import type { RunningServer } from "../../../server/server.js";
 import { boardChat, boardLoadTest, boardSnapshotFor } from "../../../server/territory/boards.js";
 import { JudgedBoard } from "../../../server/territory/judge.js";
 import { handleTerritoryStart } from "../../../server/territory/match.js";
-import { testSettings } from "../../helpers/context.js";
+import { startClusterServer, useClusterRedis } from "../../helpers/cluster.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
-import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
 import type { ClientSocket } from "../../helpers/socketServer.js";
 import { recordingViews } from "../../helpers/territoryPage.js";
 import { makeGame } from "../../pages/territory/fakes.js";
 
-let redis: TestRedis;
-const running: RunningServer[] = [];
-const clients: ClientSocket[] = [];
+const cluster = useClusterRedis();
+const { running, sockets: clients } = cluster;
 
-beforeAll(async () => {
-  redis = await startRedis();
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  for (const s of running) await s.close().catch(() => undefined);
-  await redis?.stop();
-});
-
-const startClusterServer = (cloud: ReturnType<typeof createMemoryCloud>) =>
-  startServer({
-    settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000, joinsPerAddressPerMinute: 1000 },
-    cloud,
-    log: createMemoryLogger(),
-    host: "127.0.0.1",
-    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
-  });
+const startOn = (cloud: ReturnType<typeof createMemoryCloud>) =>
+  startClusterServer({ cloud, redisUrl: cluster.redis.url, settings: { joinsPerAddressPerMinute: 1000 } });
 
 const owners = (grid: Array<Array<{ teamId: number }>>): string => grid.flat().map((c) => c.teamId).join("");
 
@@ -70,7 +51,7 @@ describe("a takeover mid-match", () => {
     ["the owner drains", "drains"],
   ] as const)("%s: the new owner's page shows the last copied board cell for cell and the clock goes on", async (_name, how) => {
     const cloud = createMemoryCloud();
-    const [a, b] = [await startClusterServer(cloud), await startClusterServer(cloud)];
+    const [a, b] = [await startOn(cloud), await startOn(cloud)];
     running.push(a, b);
     const uid = `ter-${how}`;
     expect(await a.cluster!.ownership.acquire(uid)).toBeDefined();
@@ -166,7 +147,7 @@ describe("a takeover mid-match", () => {
     expect(timers.at(-1)).toBeLessThan(clock.time);
     expect(page.state.currentTime).toBe(timers.at(-1));
     // the new owner's copy, which Redis lets go unless it is written again
-    const direct = createClient({ url: redis.url });
+    const direct = createClient({ url: cluster.redis.url });
     await direct.connect();
     const ttl = await direct.pTTL(boardKey(uid));
     direct.destroy();

@@ -2,45 +2,23 @@
 // can be found or taken (Redis stopped; a draining server that nobody took over from), the
 // page that sent it is told, not left waiting for a click that did nothing. Servers in this
 // process, one real redis-server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SESSION_TEXTS } from "../../../server/texts.js";
-import { createMemoryCloud } from "../../helpers/memoryCloud.js";
-import { startRedis, type TestRedis } from "../../helpers/redis.js";
-import { startSocketTestServer, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
+import { ownerAndPage, startSocketClusterServer, useClusterRedis } from "../../helpers/cluster.js";
+import type { RecordingClient } from "../../helpers/socketServer.js";
 
 const UID = "ana";
-let redis: TestRedis;
-const servers: SocketTestServer[] = [];
-
-beforeAll(async () => {
-  redis = await startRedis();
-}, 30_000);
-
-afterAll(async () => {
-  for (const s of servers) await s.close().catch(() => undefined);
-  await redis?.stop();
-});
+const cluster = useClusterRedis({ startTimeoutMs: 30_000 });
+const servers = cluster.running;
 
 const events = (client: RecordingClient, event: string) => client.received.filter((r) => r.event === event).map((r) => r.payload);
 
 describe("a command no server can run", () => {
   it("is refused to the page that sent it while Redis is away, and goes through again once it is back", async () => {
-    const cloud = createMemoryCloud();
-    const start = () => startSocketTestServer({ cloud, settings: { redisUrl: redis.url, clusterLeaseMs: 3000 } });
-    const [a, b] = [await start(), await start()];
-    servers.push(a, b);
-    const owner = await a.connect();
-    await owner.joinController(UID);
-    await expect.poll(() => a.server.cluster!.ownership.holds(UID), { timeout: 5000, interval: 20 }).toBe(true);
-    const page = await b.connect();
-    await page.joinController(UID);
-
     // Redis up: b hands the command to a, which answers the page directly
-    const theme = page.next("themeUpdate");
-    page.socket.emit("changeTheme", { uid: UID, theme: "neon" });
-    expect(await theme).toBe("neon");
+    const { a, b, owner, page } = await ownerAndPage(cluster, UID);
 
-    await redis.crash();
+    await cluster.redis.crash();
     const refused = page.next("commandRefused");
     const sent = Date.now();
     page.socket.emit("startAuction", { uid: UID, time: 60 });
@@ -53,7 +31,7 @@ describe("a command no server can run", () => {
     expect(events(owner, "commandRefused")).toEqual([]);
 
     // a fresh Redis: the next click finds or takes an owner and the auction starts
-    await redis.restart();
+    await cluster.redis.restart();
     await expect
       .poll(
         async () => {
@@ -70,8 +48,7 @@ describe("a command no server can run", () => {
   it("is refused on a draining server when nobody else owns the streamer (Redis up)", async () => {
     // alone on Redis: another server would be handed the streamer by the drain
     for (const s of servers.splice(0)) await s.close();
-    const c = await startSocketTestServer({ cloud: createMemoryCloud(), settings: { redisUrl: redis.url, clusterLeaseMs: 3000 } });
-    servers.push(c);
+    const c = await startSocketClusterServer(cluster);
     const page = await c.connect();
     await page.joinController("bea");
     await expect.poll(() => c.server.cluster!.ownership.holds("bea"), { timeout: 5000, interval: 20 }).toBe(true);

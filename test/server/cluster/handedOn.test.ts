@@ -4,50 +4,23 @@
 // takeover whose lease went while it waited for the store stops, leaving the streamer to the
 // takeover of the lease taken again.
 import { createClient } from "redis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
 import { SESSION_TEXTS } from "../../../server/texts.js";
 import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
-import { startRedis, type TestRedis } from "../../helpers/redis.js";
-import { startSocketTestServer, type SocketTestServer } from "../../helpers/socketServer.js";
+import { ownerAndPage, startSocketClusterServer, useClusterRedis } from "../../helpers/cluster.js";
+import type { SocketTestServer } from "../../helpers/socketServer.js";
 
-let redis: TestRedis;
-const servers: SocketTestServer[] = [];
-
-beforeAll(async () => {
-  redis = await startRedis();
-}, 30_000);
-
-afterAll(async () => {
-  for (const s of servers) await s.close().catch(() => undefined);
-  await redis?.stop();
-});
+const cluster = useClusterRedis({ startTimeoutMs: 30_000 });
+const servers = cluster.running;
 
 const CHANNEL = "vantori:cluster";
-const start = async (cloud = createMemoryCloud()) => {
-  const s = await startSocketTestServer({ cloud, settings: { redisUrl: redis.url, clusterLeaseMs: 3000 } });
-  servers.push(s);
-  return s;
-};
+const start = (cloud = createMemoryCloud()) => startSocketClusterServer(cluster, cloud);
 const serverSideEmit = (from: SocketTestServer, message: unknown) =>
   (from.server.io as unknown as { serverSideEmit(event: string, ...args: unknown[]): boolean }).serverSideEmit(CHANNEL, message);
 
-/** a on the owner's side, a control screen of the streamer on each server */
-async function pair(uid: string) {
-  const cloud = createMemoryCloud();
-  const [a, b] = [await start(cloud), await start(cloud)];
-  const owner = await a.connect();
-  await owner.joinController(uid);
-  await expect.poll(() => a.server.cluster!.ownership.holds(uid), { timeout: 5000, interval: 20 }).toBe(true);
-  const page = await b.connect();
-  await page.joinController(uid);
-  // handed on and answered: the way works
-  const theme = page.next("themeUpdate");
-  page.socket.emit("changeTheme", { uid, theme: "neon" });
-  expect(await theme).toBe("neon");
-  return { a, b, owner, page };
-}
+const pair = (uid: string) => ownerAndPage(cluster, uid);
 
 describe("a command handed to another server", () => {
   it("is refused to its page when that server lost the streamer before the command came", async () => {
@@ -112,7 +85,7 @@ describe("a takeover whose lease went while it waited for the store", () => {
     expect(ownership.lease(uid)?.fence).toBe(1);
     // the lease goes from Redis (as after a Redis restart); the next renew finds it gone, and the
     // server, still wanting the streamer, takes it again under a new turn
-    const direct = createClient({ url: redis.url });
+    const direct = createClient({ url: cluster.redis.url });
     await direct.connect();
     await direct.del(`vantori:owner:{${uid}}`);
     direct.destroy();
@@ -138,7 +111,7 @@ describe("a message for other servers still unsent when Redis went away", () => 
     const note = (e: unknown) => unhandled.push(e);
     process.on("unhandledRejection", note);
     try {
-      await redis.crash();
+      await cluster.redis.crash();
       // a command handed on and a page count, both waiting for Redis
       serverSideEmit(a, { kind: "init", to: "elsewhere", uid: "dora", connectionId: "page-1" });
       void a.server.io.fetchSockets().catch(() => undefined);
@@ -148,7 +121,7 @@ describe("a message for other servers still unsent when Redis went away", () => 
       expect(unhandled).toEqual([]);
     } finally {
       process.off("unhandledRejection", note);
-      await redis.restart();
+      await cluster.redis.restart();
     }
   }, 30_000);
 });

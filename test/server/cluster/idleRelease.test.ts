@@ -2,39 +2,17 @@
 // held it and by the server that only kept trying for it; one with a page somewhere, or with
 // its clock running, is kept.
 import { io as connectClient } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
 import { startIdleRelease } from "../../../server/cluster/idleRelease.js";
-import { createMemoryLogger } from "../../../server/core/log.js";
 import { runHeartbeat } from "../../../server/health/heartbeat.js";
-import { startServer, type RunningServer } from "../../../server/server.js";
-import { testSettings } from "../../helpers/context.js";
+import type { RunningServer } from "../../../server/server.js";
+import { startClusterServer, useClusterRedis } from "../../helpers/cluster.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
-import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import type { ClientSocket } from "../../helpers/socketServer.js";
 
-let redis: TestRedis;
-const running: RunningServer[] = [];
-const sockets: ClientSocket[] = [];
-
-beforeAll(async () => {
-  redis = await startRedis();
-});
-
-afterAll(async () => {
-  for (const s of sockets) s.close();
-  for (const s of running) await s.close().catch(() => undefined);
-  await redis?.stop();
-});
-
-const startClusterServer = (cloud: ReturnType<typeof createMemoryCloud>) =>
-  startServer({
-    settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000 },
-    cloud,
-    log: createMemoryLogger(),
-    host: "127.0.0.1",
-    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
-  });
+const cluster = useClusterRedis();
+const { running, sockets } = cluster;
 
 function overlayOn(server: RunningServer, uid: string): Promise<ClientSocket> {
   const socket: ClientSocket = connectClient(server.url, { transports: ["websocket"], query: { uid }, forceNew: true, reconnection: false });
@@ -48,7 +26,8 @@ function overlayOn(server: RunningServer, uid: string): Promise<ClientSocket> {
 describe("a streamer nobody follows", () => {
   it("is released by its owner and forgotten by the server that waited for it; one followed or running is kept", async () => {
     const cloud = createMemoryCloud();
-    const [a, b] = [await startClusterServer(cloud), await startClusterServer(cloud)];
+    const start = () => startClusterServer({ cloud, redisUrl: cluster.redis.url });
+    const [a, b] = [await start(), await start()];
     running.push(a, b);
     const [idle, watched, ticking] = ["idle-ana", "watched-bea", "ticking-cris"];
     for (const uid of [idle, watched, ticking]) a.cluster!.ownership.want(uid);

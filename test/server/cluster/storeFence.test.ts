@@ -14,8 +14,8 @@ import { AUCTION_PROGRESS_COLLECTION, progressWritten, saveAuctionProgress } fro
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { saveRecord } from "../../../server/core/stateStore.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
-import { startServer, type RunningServer } from "../../../server/server.js";
-import { testSettings } from "../../helpers/context.js";
+import type { RunningServer } from "../../../server/server.js";
+import { gift, logOf, startClusterServer, tookOverInTurn } from "../../helpers/cluster.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
@@ -97,49 +97,21 @@ function holdable(store: CloudProvider) {
   };
 }
 
-const startClusterServer = (cloud: CloudProvider, withRedis = true) =>
-  startServer({
-    // leases are taken away by hand here: a long one costs no time, and a loaded machine's stalls cannot fence anyone
-    settings: { ...testSettings(), port: 0, redisUrl: withRedis ? redis.url : "", clusterLeaseMs: 30_000 },
-    cloud,
-    log: createMemoryLogger(),
-    host: "127.0.0.1",
-    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
-  });
+// leases are taken away by hand here: a long one costs no time, and a loaded machine's stalls cannot fence anyone
+const startOn = (cloud: CloudProvider, withRedis = true) => startClusterServer({ cloud, redisUrl: withRedis ? redis.url : "", clusterLeaseMs: 30_000 });
 
-const gift = (msgId: string, diamonds: number) => ({
-  msgId,
-  uniqueId: "viewer-1",
-  nickname: "Viewer 1",
-  profilePictureUrl: "https://p16.example.com/a.jpg",
-  giftId: 5655,
-  giftName: "Rose",
-  diamondCount: diamonds,
-  repeatCount: 1,
-  repeatEnd: true,
-});
-
-/** the server's takeover of the streamer under that turn is done (its log says so) */
-const tookOver = (server: RunningServer, uid: string, fence: number) =>
-  expect
-    .poll(() => (server.ctx.log as ReturnType<typeof createMemoryLogger>).lines.some((l) => l.includes(`@${uid} continúa en este servidor (turno ${fence})`)), {
-      timeout: 10_000,
-      interval: 10,
-    })
-    .toBe(true);
-
-const logged = (server: RunningServer) => (server.ctx.log as ReturnType<typeof createMemoryLogger>).errors;
+const logged = (server: RunningServer) => logOf(server).errors;
 
 describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an owner's state, on the $name store", (kind) => {
   it("an old owner's writes in flight reach the store after the takeover: refused, logged once, not retried, and it stands down", async () => {
     const [storeA, store] = await kind.open();
     const [ha, hb] = [holdable(storeA), holdable(store)];
-    const [a, b] = [await startClusterServer(ha.view), await startClusterServer(hb.view)];
+    const [a, b] = [await startOn(ha.view), await startOn(hb.view)];
     running.push(a, b);
     const uid = `ana-${kind.name}`;
     const oldLease = (await a.cluster!.ownership.acquire(uid))!;
     // a's own takeover replaces the record it holds: the round starts on the record it ends with
-    await tookOver(a, uid, oldLease.fence);
+    await tookOverInTurn(a, uid, oldLease.fence);
     await startAuction(a.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
     await handleGift(a.ctx, uid, gift("m1", 5));
     saveAuctionProgress(a.ctx, uid, true);
@@ -158,7 +130,7 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
     await lookup.del(`vantori:owner:{${uid}}`);
     const lease = (await b.cluster!.ownership.acquire(uid))!;
     expect(lease.fence).toBe(oldLease.fence + 1);
-    await tookOver(b, uid, lease.fence);
+    await tookOverInTurn(b, uid, lease.fence);
     expect(b.ctx.rooms.recordOf(uid)?.isRunning).toBe(true);
     // b's takeover marked both documents before reading them
     for (const c of [AUCTION_PROGRESS_COLLECTION, SETTINGS_COLLECTION]) expect((await store.getDocument(c, uid))?.ownerFence).toBe(lease.fence);
@@ -190,7 +162,7 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
   it("Redis lost its fence counter (a restart without its data): the new owner moves past the stored number instead of being refused", async () => {
     const [store, other] = await kind.open();
     if (other !== store) await other.close();
-    const server = await startClusterServer(store);
+    const server = await startOn(store);
     running.push(server);
     const uid = `bea-${kind.name}`;
     // earlier owners wrote under turn 7; this Redis starts counting again
@@ -199,7 +171,7 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
     const first = (await server.cluster!.ownership.acquire(uid))!;
     expect(first.fence).toBe(1);
     await expect.poll(() => server.cluster!.ownership.lease(uid)?.fence, { timeout: 10_000, interval: 10 }).toBe(8);
-    await tookOver(server, uid, 8);
+    await tookOverInTurn(server, uid, 8);
     expect((await store.getDocument(AUCTION_PROGRESS_COLLECTION, uid))?.ownerFence).toBe(8);
     expect(server.ctx.cluster!.mayAct(uid)).toBe(true);
     expect(await saveRecord(server.ctx, uid)).toBe(true);
@@ -215,7 +187,7 @@ describe("a server alone", () => {
     const fenced: string[] = [];
     const merge = cloud.mergeFenced.bind(cloud);
     cloud.mergeFenced = (c, id, data, fence) => (fenced.push(c), merge(c, id, data, fence));
-    const server = await startClusterServer(cloud, false);
+    const server = await startOn(cloud, false);
     running.push(server);
     const uid = "cris";
     await startAuction(server.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });

@@ -1,64 +1,19 @@
 // Two servers in this process on one Redis and one store: the owner dies holding a running
 // auction; the other takes the streamer over once the lease runs out, its auction goes on,
 // and it starts with the message ids the old owner took in.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
-import { createMemoryLogger } from "../../../server/core/log.js";
 import { handleGift } from "../../../server/live/giftIntake.js";
-import { startServer, type RunningServer } from "../../../server/server.js";
-import { testSettings } from "../../helpers/context.js";
+import type { RunningServer } from "../../../server/server.js";
+import { combo, gift, startClusterServer, useClusterRedis } from "../../helpers/cluster.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
-import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import { AUCTION_PROGRESS_COLLECTION } from "../../../server/core/auctionProgress.js";
 import { copyIsNewer, readRoundCopy, roundKey, type RoundCopy } from "../../../server/cluster/roundCopy.js";
 import { clockKey } from "../../../server/cluster/runtime.js";
 import { createClient } from "redis";
 
-let redis: TestRedis;
-const running: RunningServer[] = [];
-
-beforeAll(async () => {
-  redis = await startRedis();
-});
-
-afterAll(async () => {
-  for (const s of running) await s.close().catch(() => undefined);
-  await redis?.stop();
-});
-
-const gift = (msgId: string, diamonds: number) => ({
-  msgId,
-  uniqueId: "viewer-1",
-  nickname: "Viewer 1",
-  profilePictureUrl: "https://p16.example.com/a.jpg",
-  giftId: 5655,
-  giftName: "Rose",
-  diamondCount: diamonds,
-  repeatCount: 1,
-  repeatEnd: true,
-});
-
-const combo = (msgId: string, repeatCount: number) => ({
-  msgId,
-  uniqueId: "viewer-2",
-  nickname: "Viewer 2",
-  profilePictureUrl: "https://p16.example.com/b.jpg",
-  giftId: 7934,
-  giftName: "Heart",
-  diamondCount: 2,
-  repeatCount,
-  repeatEnd: false,
-});
-
-/** A server of the cluster on `cloud`, with a short lease and no LIVE to link. */
-const startClusterServer = (cloud: ReturnType<typeof createMemoryCloud>) =>
-  startServer({
-    settings: { ...testSettings(), port: 0, redisUrl: redis.url, clusterLeaseMs: 3000 },
-    cloud,
-    log: createMemoryLogger(),
-    host: "127.0.0.1",
-    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client")) },
-  });
+const cluster = useClusterRedis();
+const running = cluster.running;
 
 /** the server's own takeover of a streamer it just acquired is over (a command would wait for it too) */
 const tookOver = async (server: RunningServer, uid: string) => expect(await server.ctx.cluster!.route(uid, "startAuction", "test", {})).toBe(false);
@@ -66,7 +21,7 @@ const tookOver = async (server: RunningServer, uid: string) => expect(await serv
 describe("a takeover", () => {
   it("goes on with the running auction and keeps the old owner's message-id window", async () => {
     const cloud = createMemoryCloud();
-    const start = () => startClusterServer(cloud);
+    const start = () => startClusterServer({ cloud, redisUrl: cluster.redis.url });
     const [a, b] = [await start(), await start()];
     running.push(a, b);
     const uid = "ana";
@@ -89,7 +44,7 @@ describe("a takeover", () => {
     await handleGift(b.ctx, uid, gift("m2", 3));
     expect(b.ctx.rooms.recordOf(uid)!.totalCoinsSum).toBe(before + 3);
     // the owner's copies of the clock and the round go from Redis by themselves once nobody writes them
-    const direct = createClient({ url: redis.url });
+    const direct = createClient({ url: cluster.redis.url });
     await direct.connect();
     try {
       const ttls = async () => [await direct.pTTL(clockKey(uid)), await direct.pTTL(roundKey(uid))];
@@ -113,7 +68,7 @@ describe("a takeover", () => {
     let dropProgress = false;
     const merge = cloud.mergeDocument.bind(cloud);
     cloud.mergeDocument = async (c, id, data) => (dropProgress && c === AUCTION_PROGRESS_COLLECTION ? undefined : merge(c, id, data));
-    const start = () => startClusterServer(cloud);
+    const start = () => startClusterServer({ cloud, redisUrl: cluster.redis.url });
     const [a, b] = [await start(), await start()];
     running.push(a, b);
     const uid = "bea";

@@ -15,8 +15,8 @@ import { LocalCloudProvider } from "../../../../server/cloud/local/localProvider
 import { PostgresCloudProvider } from "../../../../server/cloud/postgres/postgresProvider.js";
 import { StoreUnavailableError } from "../../../../server/cloud/provider.js";
 import { createMemoryLogger } from "../../../../server/core/log.js";
-import { startServer, type RunningServer } from "../../../../server/server.js";
-import { testSettings } from "../../../helpers/context.js";
+import type { RunningServer } from "../../../../server/server.js";
+import { startTestServer } from "../../../helpers/testServer.js";
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../../helpers/postgres.js";
 
 type Account = { uid: string; idToken: string };
@@ -77,13 +77,7 @@ const equal = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b
 
 beforeAll(async () => {
   cloud = new LocalCloudProvider();
-  server = await startServer({
-    settings: testSettings({ port: 0 }),
-    cloud,
-    log: createMemoryLogger(),
-    host: "127.0.0.1",
-    liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
-  });
+  server = await startTestServer({ cloud });
   server.io.of(CLOUD_NAMESPACE).on("connection", (s) =>
     s.onAny((event: string) => {
       if (event === "watchDocument" || event === "watchCollection") { requests.push(event); if (process.env.DBG) console.log("REQ", Date.now(), new Error().stack?.split("\n").slice(0,3).join("|")); }
@@ -257,13 +251,7 @@ describe.skipIf(SKIP_POSTGRES)("on PostgreSQL stopped under a running server", (
   beforeAll(async () => {
     postgres = await startPostgres();
     store = await PostgresCloudProvider.open({ connectionString: postgres.url, log: createMemoryLogger() });
-    onStore = await startServer({
-      settings: testSettings({ port: 0 }),
-      cloud: store,
-      log,
-      host: "127.0.0.1",
-      liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
-    });
+    onStore = await startTestServer({ cloud: store, log });
   }, 60_000);
 
   afterAll(async () => {
