@@ -3,6 +3,7 @@
 // packed as fixed-width base-64 digits; the parsers refuse anything malformed whole.
 import { isRecord } from "./read.js";
 
+/** a field that older readers can pass over keeps the version; one they would misread raises it */
 export const BOARD_WIRE_VERSION = 1;
 export const BOARD_SIDE = 42;
 export const BOARD_CELLS = BOARD_SIDE * BOARD_SIDE;
@@ -39,6 +40,11 @@ export interface BoardSnapshot {
   balls: string;
   /** the team that won this match, 0 while none did */
   winner: number;
+  /**
+   * the name its victory card shows, as the victory went to the pages open then; "" while
+   * none won. A writer older than this field leaves it out: read as "".
+   */
+  winnerName: string;
 }
 
 export interface BoardChanges {
@@ -249,6 +255,26 @@ export function decodeBalls(s: string, playing: number): WireBall[] | null {
 
 const OWNER_DIGITS = /^[0-4]*$/;
 
+/** A shown name cut to the legend's bound, without splitting a character. */
+export function boundedName(text: string): string {
+  if (text.length <= MAX_LEGEND_NAME_CHARS) return text;
+  const cut = text.slice(0, MAX_LEGEND_NAME_CHARS);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** A winner's name from outside (a control screen's report): text, bounded; undefined for anything else or blank text. */
+export function readWinnerName(v: unknown): string | undefined {
+  return typeof v === "string" && v.trim() !== "" ? boundedName(v) : undefined;
+}
+
+/** A snapshot's winner name: absent from an older writer, else text within the bound, and none without a winner. */
+function snapshotWinnerName(v: unknown, winner: number): string | null {
+  if (v === undefined) return "";
+  if (typeof v !== "string" || v.length > MAX_LEGEND_NAME_CHARS) return null;
+  return winner === 0 && v !== "" ? null : v;
+}
+
 /**
  * A board message as it arrived, checked whole: a wrong version, a board of the wrong size,
  * a team beyond the playing ones or any malformed field refuses the message (null).
@@ -271,7 +297,9 @@ export function parseBoardMessage(raw: unknown, teams: number): BoardMessage | n
     const legend = legendOk(raw.legend, playing);
     if (!legend || typeof raw.balls !== "string" || !decodeBalls(raw.balls, playing)) return null;
     if (!isCount(raw.winner, playing)) return null;
-    return { v: BOARD_WIRE_VERSION, kind: "snapshot", epoch: raw.epoch, seq: raw.seq, teams: raw.teams, salt: raw.salt, serial: raw.serial, cells: raw.cells, legend, pics, balls: raw.balls, winner: raw.winner };
+    const winnerName = snapshotWinnerName(raw.winnerName, raw.winner);
+    if (winnerName === null) return null;
+    return { v: BOARD_WIRE_VERSION, kind: "snapshot", epoch: raw.epoch, seq: raw.seq, teams: raw.teams, salt: raw.salt, serial: raw.serial, cells: raw.cells, legend, pics, balls: raw.balls, winner: raw.winner, winnerName };
   }
   if (raw.kind === "changes") {
     const playing = playingTeamsOf(teams);

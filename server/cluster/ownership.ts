@@ -10,6 +10,7 @@
 import { performance } from "node:perf_hooks";
 import { randomBytes } from "node:crypto";
 import type { Logger } from "../core/log.js";
+import { parseUid } from "../socket/session.js";
 
 export interface Lease {
   uid: string;
@@ -55,7 +56,9 @@ export function parseReleased(text: string): { uid: string; handOn: boolean } | 
     const m = JSON.parse(text) as unknown;
     if (typeof m !== "object" || m === null) return null;
     const r = m as Record<string, unknown>;
-    return typeof r.uid === "string" ? { uid: r.uid, handOn: r.handOn === true } : null;
+    // a uid as a page's join takes it: no Redis keys made for junk from the channel
+    const uid = parseUid(r.uid);
+    return uid === null ? null : { uid, handOn: r.handOn === true };
   } catch {
     return null;
   }

@@ -3,10 +3,9 @@
 // once per update interval. A board whose room is empty stands still until a page returns.
 import type { ChatEvent, GiftEvent, LikeEvent } from "../../protocol/records.js";
 import type { BoardSnapshot } from "../../protocol/territoryBoard.js";
-import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY, CONFIG } from "../../pages/territory/game/constants.js";
+import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY } from "../../pages/territory/game/constants.js";
 import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VIEWER_NAME } from "../../pages/territory/constants.js";
 import type { ServerContext, Timer } from "../core/context.js";
-import { GAME_TEXTS } from "../texts.js";
 import { JudgedBoard } from "./judge.js";
 import { relayVictory } from "./match.js";
 
@@ -65,11 +64,10 @@ export function installBoard(ctx: ServerContext, uid: string, board: JudgedBoard
 
 function onBoardVictory(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry, teamId: number): void {
   const board = entry.board;
-  if (board.winner !== 0) return;
-  board.winner = teamId;
+  const name = board.ownWinnerName(teamId);
+  if (!board.crown(teamId, name)) return;
   // the pages get the winning cells before the card
   flush(ctx, uid, entry);
-  const name = board.lastUserPerTeam.get(teamId) || CONFIG.teams.find((t) => t.id === teamId)?.name || GAME_TEXTS.teamFallback(teamId);
   relayVictory(ctx, uid, teamId, name);
 }
 
@@ -196,13 +194,14 @@ export function sendBoardTo(ctx: ServerContext, uid: string, connectionId: strin
   if (snapshot) ctx.port.toConnection(connectionId, "territory-board", snapshot);
 }
 
-/** A victory reported from outside the board (a verified control screen): the match's one victory. */
-export function claimVictory(ctx: ServerContext, uid: string, teamId: number): boolean {
+/**
+ * A victory reported from outside the board (a verified control screen): the match's one
+ * victory, with `name` as its card shows it, for pages that join later too.
+ */
+export function claimVictory(ctx: ServerContext, uid: string, teamId: number, name: string): boolean {
   const entry = ctx.rooms.get(uid)?.board;
   if (!entry) return true;
-  if (entry.board.winner !== 0) return false;
-  entry.board.winner = teamId;
-  return true;
+  return entry.board.crown(teamId, name);
 }
 
 export function dropBoard(ctx: ServerContext, uid: string): void {

@@ -6,6 +6,7 @@ import {
   BOARD_SIDE,
   BOARD_WIRE_VERSION,
   PICTURE_SLOTS,
+  boundedName,
   POSITION_SCALE,
   encodeAttacks,
   encodeBalls,
@@ -16,10 +17,11 @@ import {
   type WireBall,
 } from "../../protocol/territoryBoard.js";
 import { BoardModel, type AttackViewer } from "../../pages/territory/game/boardModel.js";
-import { BALL_CAP_CONTROL } from "../../pages/territory/game/constants.js";
+import { BALL_CAP_CONTROL, CONFIG } from "../../pages/territory/game/constants.js";
 import { launchAttack, type AttackPlan } from "../../pages/territory/game/launch.js";
 import { baseScreensFor, moveParticles, type MotionWorld } from "../../pages/territory/game/motion.js";
 import type { Ball, Cell } from "../../pages/territory/game/types.js";
+import { GAME_TEXTS } from "../texts.js";
 
 /** attacks one interval's message may carry: about 54 KB at the most */
 export const MAX_ATTACKS_PER_INTERVAL = 2000;
@@ -83,6 +85,8 @@ export class JudgedBoard extends BoardModel {
   seq = 0;
   /** the team that won this match, 0 while none did */
   winner = 0;
+  /** the name its victory card shows on every page, "" while none won */
+  winnerName = "";
   /** grows with every change of cells, attacks or joins: tells a copy whether it is behind */
   revision = 0;
   readonly lastUserPerTeam = new Map<number, string>();
@@ -114,6 +118,7 @@ export class JudgedBoard extends BoardModel {
     this.epoch++;
     this.seq = 0;
     this.winner = 0;
+    this.winnerName = "";
     this.settings.activeTeams = activeTeams;
     this.salt = Math.floor(this.random() * 0x100000000) >>> 0;
     this.attackSerial = 0;
@@ -147,7 +152,9 @@ export class JudgedBoard extends BoardModel {
     this.pending.set(cell.y * BOARD_SIDE + cell.x, cell.teamId);
   }
 
-  protected override joined(teamId: number, shownName: string): void {
+  protected override joined(teamId: number, joinedAs: string): void {
+    // a longer nickname would make every page refuse the board
+    const shownName = boundedName(joinedAs);
     this.revision++;
     this.lastUserPerTeam.set(teamId, shownName);
     this.legend.set(teamId, shownName);
@@ -169,6 +176,19 @@ export class JudgedBoard extends BoardModel {
     if (this.attacks.length === 0) this.attacksFrom = this.attackSerial - 1;
     this.attacks.push({ teamId: plan.teamId, balls: plan.balls, pic: slot, giftCode: plan.giftCode, targets: plan.targets.map((t) => t.y * BOARD_SIDE + t.x) });
     for (const ball of launchAttack(plan, base)) this.balls.push(Object.assign(ball, { picture, giftCode: plan.giftCode }));
+  }
+
+  /** The name a victory this board found shows: the last viewer who joined the team, or the team. */
+  ownWinnerName(teamId: number): string {
+    return this.lastUserPerTeam.get(teamId) || CONFIG.teams.find((t) => t.id === teamId)?.name || GAME_TEXTS.teamFallback(teamId);
+  }
+
+  /** The match's one victory, with the name every page shows; false when it has one already. */
+  crown(teamId: number, name: string): boolean {
+    if (this.winner !== 0) return false;
+    this.winner = teamId;
+    this.winnerName = name;
+    return true;
   }
 
   private counts(): number[] {
@@ -229,6 +249,7 @@ export class JudgedBoard extends BoardModel {
       pics: [...pics],
       balls: encodeBalls(wire),
       winner: this.winner,
+      winnerName: this.winnerName,
     };
   }
 
@@ -244,6 +265,8 @@ export class JudgedBoard extends BoardModel {
     for (let i = 0; i < BOARD_CELLS && i < snap.cells.length; i++) this.applyOwner(i, snap.cells.charCodeAt(i) - 48);
     this.winner = snap.winner;
     for (const [team, name] of snap.legend) this.lastUserPerTeam.set(team, name);
+    // a copy older than the shown name names the winner as its board did
+    this.winnerName = snap.winner === 0 ? "" : snap.winnerName || this.ownWinnerName(snap.winner);
     for (const [id, team] of kept.members) this.userTeams.set(id, team);
     for (const [id, roses] of kept.roses) if (this.userTeams.has(id)) this.partialGifts.set(id, roses);
     this.slots.restore(snap.pics);

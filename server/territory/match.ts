@@ -3,6 +3,7 @@
 import type { GameBusyPayload } from "../../protocol/records.js";
 import { readNumeric, readPositiveWhole } from "../../protocol/read.js";
 import { SETTING_DEFAULTS } from "../../protocol/settings.js";
+import { readWinnerName } from "../../protocol/territoryBoard.js";
 import { playingTeamCount } from "../../pages/territory/game/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
@@ -41,8 +42,7 @@ export function parseTerritoryStart(payload: Payload): TerritoryStart {
 
 export function parseVictoryReport(payload: Payload): VictoryReport {
   const teamId = readNumeric(payload.teamId) ?? 0;
-  const winnerName = typeof payload.winnerName === "string" && payload.winnerName !== "" ? payload.winnerName : undefined;
-  return { teamId, winnerName };
+  return { teamId, winnerName: readWinnerName(payload.winnerName) };
 }
 
 /** The clock as every page is told it; the board takes attacks only while it runs. */
@@ -180,9 +180,12 @@ export function handleVictory(ctx: ServerContext, uid: string, report: VictoryRe
   if (!state) return;
   const { teamId } = report;
   if (!Number.isInteger(teamId) || teamId < 1 || teamId > playingTeamCount(state.activeTeams)) return;
-  if (!claimVictory(ctx, uid, teamId)) return;
+  if (!claimVictory(ctx, uid, teamId, shownWinnerName(teamId, report.winnerName))) return;
   relayVictory(ctx, uid, teamId, report.winnerName);
 }
+
+/** The name a victory's card shows: the one given, or the team's. */
+const shownWinnerName = (teamId: number, winnerName: string | undefined): string => winnerName ?? GAME_TEXTS.teamFallback(teamId);
 
 /** Stops the match's clock, sends the victory to every page once and keeps the winner for the chat. */
 export function relayVictory(ctx: ServerContext, uid: string, teamId: number, winnerName: string | undefined): void {
@@ -196,7 +199,7 @@ export function relayVictory(ctx: ServerContext, uid: string, teamId: number, wi
     stopMatchClock(ctx, uid);
   }
   ctx.log.event(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${teamId}`);
-  ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: winnerName ?? GAME_TEXTS.teamFallback(teamId) });
+  ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: shownWinnerName(teamId, winnerName) });
   state.lastTerritoryWinner = { teamId, name: winnerName ?? "" };
   if (ownClock) sendTimer(ctx, uid, state.timeLeft, false);
 }

@@ -2,7 +2,7 @@
 // overlays of one streamer show the same cells (the board's own cell colours, not
 // screenshots) and the same percentages; an overlay and the control screen reloaded
 // mid-match come back with the board as it stands; a resize keeps every ball on the
-// board; the victory card names the same team on all three pages.
+// board; the victory card names the same team on all three pages and on one opened after the end.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { io as connectClient } from "socket.io-client";
@@ -170,19 +170,26 @@ describe("one territory board per streamer", () => {
         driver!.once("init", () => resolve());
         driver!.emit("join_session", { uid: account.uid, sessionType: "controller", idToken: account.idToken });
       });
-      driver.emit("victory-detected", { uid: account.uid, teamId: leader, winnerName: "" });
-      const cards = [];
-      for (const page of pages) {
+      // named by another tool, with a name no viewer of the legend has, and markup in it
+      const reported = "<b>Los Campeones</b>";
+      driver.emit("victory-detected", { uid: account.uid, teamId: leader, winnerName: reported });
+      const cardOf = async (page: Page) => {
         await page.locator("#victoryCard").waitFor({ state: "visible" });
-        cards.push({
+        return {
           name: (await page.locator("#winnerName").innerText()).trim(),
+          markup: await page.locator("#winnerName *").count(),
           colour: await page.evaluate(() => document.documentElement.style.getPropertyValue("--winner-color") || document.body.style.getPropertyValue("--winner-color")),
-        });
-      }
-      expect(cards[0].name).not.toBe("");
+        };
+      };
+      const cards = [];
+      for (const page of pages) cards.push(await cardOf(page));
+      expect(cards[0]).toMatchObject({ name: reported, markup: 0 });
       expect(cards.slice(1)).toEqual([cards[0], cards[0]]);
+      // an overlay opened after the end shows the same card
+      const late = await open(`/territory/index.html?overlay=1&uid=${account.uid}`, false, OVERLAY_VIEWPORT);
+      expect(await cardOf(late.page)).toEqual(cards[0]);
       pages = [];
-      expect(pageErrors([...control.errors, ...first.errors, ...second.errors])).toEqual([]);
+      expect(pageErrors([...control.errors, ...first.errors, ...second.errors, ...late.errors])).toEqual([]);
     },
     TEST_MS,
   );

@@ -59,6 +59,9 @@ describe("refused whole", () => {
     ["a picture slot out of range", snapshot({ pics: [[4096, "https://x/a.png"]] })],
     ["a legend of team 0", snapshot({ legend: [[0, "x"]] })],
     ["a legend that is not text", snapshot({ legend: [[1, { name: "x" }]] })],
+    ["a winner's name that is not text", snapshot({ winner: 2, winnerName: ["Ana"] })],
+    ["a winner's name far too long", snapshot({ winner: 2, winnerName: "x".repeat(201) })],
+    ["a winner's name without a winner", snapshot({ winner: 0, winnerName: "Ana" })],
     ["a cell beyond the board", changes({ cells: encodeCellChanges([[1764, 1]]) })],
     ["a cell change of team 5", changes({ cells: encodeCellChanges([[3, 5]]) })],
     ["a cut cell change", changes({ cells: "AB" })],
@@ -70,6 +73,16 @@ describe("refused whole", () => {
     ["three counts", changes({ counts: [69, 69, 69] })],
   ])("%s", (_label, raw, teams = 4) => {
     expect(parseBoardMessage(raw, teams as number)).toBeNull();
+  });
+
+  it("a winner's name is taken as it came, and a snapshot of a writer older than the name reads none", () => {
+    expect(parseBoardMessage(snapshot({ winner: 2, winnerName: "<b>Ana</b>" }), 4)).toMatchObject({ winner: 2, winnerName: "<b>Ana</b>" });
+    expect(parseBoardMessage(snapshot({ winner: 2, winnerName: "x".repeat(200) }), 4)).toMatchObject({ winnerName: "x".repeat(200) });
+    expect(parseBoardMessage(snapshot({ winner: 2, winnerName: undefined }), 4)).toMatchObject({ winner: 2, winnerName: "" });
+    // that older board's card names the team's last viewer, as it did
+    const page = testPage("overlay");
+    onBoard(page, snapshot({ winner: 2, winnerName: undefined, legend: [[2, "Bea"]] }));
+    expect(page.views.card?.winnerName).toBe("Bea");
   });
 
   it("and the page's board stays as it was", () => {

@@ -25,7 +25,7 @@ import { hold } from "../../../server/core/sharedClock.js";
 import { getDefaultState, type StreamerRecord } from "../../../server/core/streamerRecord.js";
 import { boardChat, boardGifts, boardLoadTest, boardSnapshotFor } from "../../../server/territory/boards.js";
 import type { JudgedBoard } from "../../../server/territory/judge.js";
-import { handleTerritoryPause, handleTerritoryStart } from "../../../server/territory/match.js";
+import { handleTerritoryPause, handleTerritoryStart, handleVictory, parseVictoryReport } from "../../../server/territory/match.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
 import { fakeSocket, recordingViews } from "../../helpers/territoryPage.js";
@@ -139,6 +139,24 @@ describe("a board's copy", () => {
     expect(record.timeLeft).toBe(expected.clockGame === "auction" ? 40 : state.timeLeft);
   });
 
+  it("of a won match keeps the name its card showed; a copy from before names were kept names the team's last viewer", () => {
+    storm(2);
+    handleVictory(ctx, UID, parseVictoryReport({ teamId: 3, winnerName: "Los Campeones" }));
+    const text = writeBoardCopy(judged(), matchClockOf(state));
+    const page = { mode: "overlay" as const, game: makeGame({ mode: "overlay", running: false }).game, socket: fakeSocket(), views: recordingViews(), state: createPageState() };
+    page.state.uid = UID;
+    const other = resumedOn(text);
+    expect(judged(other)).toMatchObject({ winner: 3, winnerName: "Los Campeones" });
+    onBoard(page, boardSnapshotFor(other, UID, true));
+    expect(page.views.card?.winnerName).toBe("Los Campeones");
+
+    const older = JSON.parse(text) as { board: Record<string, unknown> };
+    delete older.board.winnerName;
+    const resumed = judged(resumedOn(JSON.stringify(older)));
+    expect(resumed.winner).toBe(3);
+    expect(resumed.winnerName).toBe(judged().lastUserPerTeam.get(3));
+  });
+
   it("keeps picture addresses within their budget; balls whose picture was left out show none", () => {
     boardSnapshotFor(ctx, UID, false);
     handleTerritoryStart(ctx, UID, { forceReset: true });
@@ -182,6 +200,8 @@ describe("a copy read back is outside input", () => {
     ["balls cut mid-ball", (c) => withBoard({ balls: `${(c.board as BoardSnapshot).balls}AAA` })(c)],
     ["a winner that does not play", withBoard({ winner: 6 })],
     ["a legend of a team that does not exist", withBoard({ legend: [[9, "x"]] })],
+    ["a winner's name that is no text", withBoard({ winner: 1, winnerName: 7 })],
+    ["a winner's name far too long", withBoard({ winner: 1, winnerName: "x".repeat(201) })],
     ["a viewer in team 0", (c) => ({ ...c, members: [["a", 0]] })],
     ["a viewer in team 5", (c) => ({ ...c, members: [["a", 5]] })],
     ["a viewer without an id", (c) => ({ ...c, members: [["", 1]] })],

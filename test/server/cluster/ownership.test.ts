@@ -220,6 +220,23 @@ describe("ownership lease on Redis", () => {
   });
 });
 
+describe("the release announcements other servers send", () => {
+  it.each([
+    ['{"uid":"ana","handOn":true}', { uid: "ana", handOn: true }],
+    ['{"uid":"ana"}', { uid: "ana", handOn: false }],
+    ['{"uid":"ana","handOn":"yes"}', { uid: "ana", handOn: false }],
+    [JSON.stringify({ uid: "u".repeat(129), handOn: true }), null],
+    ['{"uid":""}', null],
+    ['{"uid":" ana "}', null],
+    ['{"uid":7}', null],
+    ['["ana"]', null],
+    ["null", null],
+    ["not json", null],
+  ])("%s reads as %o", (text, expected) => {
+    expect(parseReleased(text)).toEqual(expected);
+  });
+});
+
 describe("the message-id window kept in Redis", () => {
   const TEN_MINUTES = 10 * 60_000;
   // servers' wall clocks disagree; the window must not: Redis ages it by its own clock

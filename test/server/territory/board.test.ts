@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BoardMessage } from "../../../protocol/territoryBoard.js";
 import type { ChatEvent, GiftEvent, LikeEvent, VictoryPayload } from "../../../protocol/records.js";
 import { onBoard } from "../../../pages/territory/boardFollower.js";
+import { setupSocket } from "../../../pages/territory/liveEvents.js";
 import { createPageState, type TerritoryPage } from "../../../pages/territory/page.js";
 import type { TerritoryGame } from "../../../pages/territory/game/territoryGame.js";
 import { getDefaultState, type StreamerRecord } from "../../../server/core/streamerRecord.js";
@@ -19,9 +20,9 @@ import {
   boardSnapshotFor,
   followTeamSetting,
 } from "../../../server/territory/boards.js";
-import { handleTerritoryReset, handleTerritoryStart, handleVictory } from "../../../server/territory/match.js";
+import { handleTerritoryReset, handleTerritoryStart, handleVictory, parseVictoryReport } from "../../../server/territory/match.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
-import { fakeSocket, recordingViews } from "../../helpers/territoryPage.js";
+import { fakeSocket, recordingViews, type RecordingViews } from "../../helpers/territoryPage.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
 import { makeGame } from "../../pages/territory/fakes.js";
 
@@ -43,7 +44,7 @@ afterEach(() => {
 });
 
 /** A real page game that follows the server's board messages. */
-function followingPage(mode: "control" | "overlay" = "overlay"): TerritoryPage & { game: TerritoryGame; socket: ReturnType<typeof fakeSocket> } {
+function followingPage(mode: "control" | "overlay" = "overlay"): TerritoryPage & { game: TerritoryGame; socket: ReturnType<typeof fakeSocket>; views: RecordingViews } {
   const { game } = makeGame({ mode, running: false });
   const state = createPageState();
   state.uid = UID;
@@ -178,7 +179,76 @@ describe("a stormy match on the judged board", () => {
     expect(names.lastIndexOf("territory-board", names.indexOf("victory-detected"))).toBeGreaterThan(-1);
     handleVictory(ctx, UID, { teamId: 3, winnerName: "otro" });
     expect(ctx.port.roomEvents(UID, "victory-detected")).toHaveLength(1);
-    expect(boardSnapshotFor(ctx, UID, true)?.winner).toBe(2);
+    expect(boardSnapshotFor(ctx, UID, true)).toMatchObject({ winner: 2, winnerName: "n-ana" });
+  });
+});
+
+describe("the winner's name a page opened later shows", () => {
+  /** A page with its live events wired, as the territory page has them. */
+  const wiredPage = (mode: "control" | "overlay" = "overlay") => {
+    const page = followingPage(mode);
+    setupSocket(page, () => {});
+    return page;
+  };
+  /** Hands the room's victory events since `from` to the pages that were open. */
+  const relayTo = (pages: ReturnType<typeof wiredPage>[], from: number) => {
+    for (const e of ctx.port.sent.slice(from)) if (e.to === "room" && e.event === "victory-detected") for (const p of pages) p.socket.push(e.event, e.payload);
+  };
+  /** A page that opens now: the board for its connection only. */
+  const latePage = () => {
+    const page = wiredPage();
+    onBoard(page, boardSnapshotFor(ctx, UID, true));
+    return page;
+  };
+
+  it.each([
+    ["a name that is in no legend", "Los Campeones", "Los Campeones"],
+    ["markup, kept as the text it is", "<img src=x onerror=alert(1)>", "<img src=x onerror=alert(1)>"],
+    ["no name", undefined, "Team 2"],
+    ["an empty name", "", "Team 2"],
+    ["a blank name", "   ", "Team 2"],
+    ["a number", 42, "Team 2"],
+    ["an object", { toString: "x" }, "Team 2"],
+    ["a name far too long, cut", "Ñ".repeat(5000), "Ñ".repeat(200)],
+    ["a name cut between the halves of a character", "a".repeat(199) + "🏆🏆", "a".repeat(199)],
+  ])("a control screen's victory with %s: the late page's card names what the open page's does", (_label, winnerName, shown) => {
+    const open = wiredPage();
+    onBoard(open, boardSnapshotFor(ctx, UID, true));
+    handleTerritoryStart(ctx, UID, { forceReset: true });
+    boardChat(ctx, UID, chat("ana", "2"));
+    vi.advanceTimersByTime(INTERVAL_MS);
+    const at = deliver([open], 0);
+    handleVictory(ctx, UID, parseVictoryReport({ teamId: 2, winnerName }));
+    deliver([open], at);
+    relayTo([open], at);
+    expect(open.views.card?.winnerName).toBe(shown);
+    const late = latePage();
+    expect(late.views.card).toEqual(open.views.card);
+    // the same card, whether the snapshot or the relay came first
+    relayTo([late], at);
+    expect(late.views.card?.winnerName).toBe(shown);
+    expect(state.lastTerritoryWinner?.name).toBe(typeof winnerName === "string" && winnerName.trim() !== "" ? shown : "");
+  });
+
+  it("a reset forgets the name; the next match's victory names its own winner", () => {
+    boardSnapshotFor(ctx, UID, true);
+    handleVictory(ctx, UID, parseVictoryReport({ teamId: 1, winnerName: "Primera" }));
+    handleTerritoryReset(ctx, UID);
+    expect(boardSnapshotFor(ctx, UID, true)).toMatchObject({ winner: 0, winnerName: "" });
+    expect(latePage().views.card).toBeNull();
+    handleVictory(ctx, UID, parseVictoryReport({ teamId: 3 }));
+    expect(latePage().views.card).toMatchObject({ team: { id: 3 }, winnerName: "Team 3" });
+  });
+
+  it("a viewer whose nickname is too long for the legend joins under the cut name, and the pages still follow", () => {
+    const page = followingPage();
+    onBoard(page, boardSnapshotFor(ctx, UID, true));
+    handleTerritoryStart(ctx, UID, { forceReset: true });
+    boardChat(ctx, UID, { ...chat("largo", "3"), nickname: "x".repeat(10_000) });
+    vi.advanceTimersByTime(INTERVAL_MS);
+    deliver([page], 0);
+    expect(page.state.lastUserPerTeam.get(3)).toBe("x".repeat(200));
+    expect(latePage().state.lastUserPerTeam.get(3)).toBe("x".repeat(200));
   });
 });
 
