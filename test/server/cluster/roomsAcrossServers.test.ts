@@ -128,9 +128,21 @@ describe.skipIf(SKIP_POSTGRES)("rooms across servers", () => {
     await new Promise((r) => setTimeout(r, Math.max(0, 6500 - (Date.now() - crashed))));
     await redis.restart();
     const back = Date.now();
-    controller.emit("changeTheme", { uid: ana.uid, theme: "despues" });
-    await expect.poll(() => themes.at(-1), { timeout: 10_000 }).toBe("despues");
-    console.log(`[redis restart] first cross-server event ${Date.now() - back} ms after Redis was back`);
+    // a click while B finds the streamer's owner again in the fresh Redis may be refused: the
+    // page asks the streamer to click again, and so does this test
+    let refused = 0;
+    const clickAgain = () => {
+      refused++;
+      controller.emit("changeTheme", { uid: ana.uid, theme: "despues" });
+    };
+    controller.on("commandRefused", clickAgain);
+    try {
+      controller.emit("changeTheme", { uid: ana.uid, theme: "despues" });
+      await expect.poll(() => themes.at(-1), { timeout: 10_000 }).toBe("despues");
+    } finally {
+      controller.off("commandRefused", clickAgain);
+    }
+    console.log(`[redis restart] first cross-server event ${Date.now() - back} ms after Redis was back (${refused} click(s) refused first)`);
     expect(themes).toContain("durante-el-corte");
     await expect.poll(async () => (await health(a)).status, { timeout: 5000 }).toBe(200);
   }, 120_000);
