@@ -273,9 +273,11 @@ describe("a collection watch", () => {
     docs.watchCollection("userSettings", (list) => lists.push(list));
     await until("la lista", () => lists.length === 1);
     const [serverSide] = [...server.io.of(CLOUD_NAMESPACE).sockets.values()].slice(-1);
+    // the game namespace's typing does not cover this one: the junk goes out untyped
+    const send = serverSide.emit.bind(serverSide) as (event: string, payload: unknown) => boolean;
     const before = requests.length;
     for (const junk of ["no json", '{"set":5,"removed":[]}', '{"set":[{"id":1,"data":{}}],"removed":[]}', '{"set":[],"removed":[null]}']) {
-      serverSide.emit("collectionChanges", { watchId: "w1", json: Buffer.from(junk) });
+      send("collectionChanges", { watchId: "w1", json: Buffer.from(junk) });
     }
     await until("la lista otra vez", () => requests.length > before && lists.length >= 2);
     expect(byId(lists.at(-1) ?? [])).toEqual(byId(storeList()));
