@@ -307,7 +307,7 @@ export function startClusterRuntime(
     try {
       for (let round = 0; ; round++) {
         const fence = current.fence;
-        const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence)));
+        const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence, true)));
         if (claimed.every(Boolean)) return current;
         if (round > 0) break;
         const stored = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.getDocument(c, uid)));
