@@ -11,6 +11,7 @@ import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
 import { createAdminPasswordResetHandler, RESET_PASSWORD_ROUTE } from "./adminPasswordReset.js";
 import { createAdminSyncHandler } from "./adminSync.js";
+import { createAvatarRouter } from "./avatarRoute.js";
 import { HTTP_TEXTS } from "../texts.js";
 import { sendError } from "./errors.js";
 import { createBuildAssetsHandler } from "./buildAssets.js";
@@ -53,6 +54,7 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   app.use(createDownloadStatusRouter());
   installCloudRoutes(app, ctx.cloud, ctx.log, DEFAULT_AUTH_LIMITS, ctx.settings.trustedProxies);
   app.use(createPageConfigRouter(ctx));
+  app.use(createAvatarRouter());
   // an address under /api that no route answers gets the JSON error too, not a page
   app.use("/api", (_req, res) => sendError(res, 404, "not-found", HTTP_TEXTS.notFound));
   app.use(express.static(PUBLIC_DIR));
