@@ -206,10 +206,39 @@ function phasesUpTo(n: number): void {
   }
 }
 
+// sine and cosine of the sway's small turn (at most WANDER_SWAY_RAD = 0.4 rad): the
+// minimax polynomials of the usual libm kernels, without the call and the range checks
+const S1 = -1.66666666666666324348e-1;
+const S2 = 8.33333333332248946124e-3;
+const S3 = -1.98412698298579493134e-4;
+const S4 = 2.75573137070700676789e-6;
+const S5 = -2.50507602534068634195e-8;
+const S6 = 1.58969099521155010221e-10;
+const C1 = 4.16666666666666019037e-2;
+const C2 = -1.38888888888741095749e-3;
+const C3 = 2.48015872894767294178e-5;
+const C4 = -2.75573143513906633035e-7;
+const C5 = 2.08757232129817482790e-9;
+const C6 = -1.13596475577881948265e-11;
+
 const G = GRID_SIZE_CELLS;
 const LO = EDGE_MARGIN_CELLS;
 const HI = GRID_SIZE_CELLS - EDGE_MARGIN_CELLS;
 const R = AVOID_RADIUS_CELLS;
+
+/**
+ * The shield rule of avoidShields: the offset in `screens` of the box whose shield (x, y) is
+ * inside, to be pushed out to its rim; -1 when none. The boxes never overlap.
+ */
+function shieldAt(screens: Float64Array, x: number, y: number): number {
+  for (let b = 0; b < screens.length; b += 6) {
+    if (x <= screens[b + 2] || x >= screens[b + 3] || y <= screens[b + 4] || y >= screens[b + 5]) continue;
+    const dx = x - screens[b];
+    const dy = y - screens[b + 1];
+    return Math.sqrt(dx * dx + dy * dy) < R ? b : -1;
+  }
+  return -1;
+}
 
 /**
  * Moves every ball by deltaMs, newest first, as moveParticles does on the control screen;
@@ -219,7 +248,6 @@ const R = AVOID_RADIUS_CELLS;
 export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Array, deltaMs: number, now: number, random: () => number, out: CellChanges): void {
   const dt = Math.min(deltaMs / FRAME_MS, DT_CAP_FRAMES);
   const { gx, gy, ox, oy, tx, ty, dist, moved, speed, baseSpeed, wx, wy, flags, team } = f;
-  const nScreens = screens.length;
   // sin(now × k + i) for every ball i: now × k is in the billions, where each sine costs a
   // long argument reduction, so it is sin(a)cos(i) + cos(a)sin(i) with a reduced once a step
   const wanderSway = now * WANDER_SWAY_PER_MS;
@@ -228,27 +256,6 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
   phasesUpTo(f.count);
   let px = 0;
   let py = 0;
-
-  // the shield rule of avoidShields, on (px, py): true when it pushed the point out
-  const avoid = (): boolean => {
-    for (let b = 0; b < nScreens; b += 6) {
-      if (px <= screens[b + 2] || px >= screens[b + 3] || py <= screens[b + 4] || py >= screens[b + 5]) continue;
-      const bx = screens[b];
-      const by = screens[b + 1];
-      const dx = px - bx;
-      const dy = py - by;
-      const d = Math.sqrt(dx * dx + dy * dy);
-      if (d >= R) return false;
-      if (d === 0) {
-        px = bx + R;
-      } else {
-        px = bx + (dx / d) * R;
-        py = by + (dy / d) * R;
-      }
-      return true;
-    }
-    return false;
-  };
 
   for (let i = f.count - 1; i >= 0; i--) {
     let s = f.head + i;
@@ -272,7 +279,20 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
       const sway = Math.sin(m * SWAY_PHASE_PER_CELL + i * SWAY_PHASE_PER_BALL) * SWAY_AMPLITUDE_CELLS;
       px += (-dy / len) * sway;
       py += (dx / len) * sway;
-      avoid();
+      const hit = shieldAt(screens, px, py);
+      if (hit >= 0) {
+        const bx = screens[hit];
+        const by = screens[hit + 1];
+        const ex = px - bx;
+        const ey = py - by;
+        const d = Math.sqrt(ex * ex + ey * ey);
+        if (d === 0) {
+          px = bx + R;
+        } else {
+          px = bx + (ex / d) * R;
+          py = by + (ey / d) * R;
+        }
+      }
       px = px < LO ? LO : px > HI ? HI : px;
       py = py < LO ? LO : py > HI ? HI : py;
       gx[s] = px;
@@ -307,19 +327,34 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
     py = gy[s];
     const ux = wx[s] - px;
     const uy = wy[s] - py;
-    const before = Math.sqrt(ux * ux + uy * uy) || EDGE_MARGIN_CELLS;
+    const r = Math.sqrt(ux * ux + uy * uy);
+    const before = r || EDGE_MARGIN_CELLS;
     const step = baseSpeed[s] * WANDER_SPEED_FACTOR * dt;
     // heading: the way to the wander point turned by the sway
     const turn = (swaySin * phaseCos[i] + swayCos * phaseSin[i]) * WANDER_SWAY_RAD;
-    const ct = Math.cos(turn);
-    const st = Math.sin(turn);
-    const r = Math.sqrt(ux * ux + uy * uy);
+    const z = turn * turn;
+    const st = turn + z * turn * (S1 + z * (S2 + z * (S3 + z * (S4 + z * (S5 + z * S6)))));
+    const ct = 1 - 0.5 * z + z * z * (C1 + z * (C2 + z * (C3 + z * (C4 + z * (C5 + z * C6)))));
     const cw = r > 0 ? ux / r : 1;
     const sw = r > 0 ? uy / r : 0;
     const jitter = (random() * 2 - 1) * WANDER_JITTER_CELLS;
     px += (cw * ct - sw * st) * step + jitter;
     py += (sw * ct + cw * st) * step + jitter;
-    if (avoid()) fl |= REACHED_WANDER;
+    const hit = shieldAt(screens, px, py);
+    if (hit >= 0) {
+      const bx = screens[hit];
+      const by = screens[hit + 1];
+      const ex = px - bx;
+      const ey = py - by;
+      const d = Math.sqrt(ex * ex + ey * ey);
+      if (d === 0) {
+        px = bx + R;
+      } else {
+        px = bx + (ex / d) * R;
+        py = by + (ey / d) * R;
+      }
+      fl |= REACHED_WANDER;
+    }
     px = px < LO ? LO : px > HI ? HI : px;
     py = py < LO ? LO : py > HI ? HI : py;
     if (before < 2 * step) fl |= REACHED_WANDER;
