@@ -56,8 +56,32 @@ function loadPicture(url: string, request: PictureRequest = {}): Picture {
   };
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<unknown>;
+}
+
+/**
+ * A task queued during a frame's animation callbacks runs once the browser has finished
+ * that frame (style, layout, paint, the canvases' queued drawing). Urgent, so that queued
+ * network messages do not count as the frame's cost.
+ */
+function afterFrame(): (callback: () => void) => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === "function") {
+    return (callback) => void scheduler.postTask(callback, { priority: "user-blocking" }).catch(() => {});
+  }
+  const channel = new MessageChannel();
+  const queue: Array<() => void> = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (callback) => {
+    queue.push(callback);
+    channel.port2.postMessage(0);
+  };
+}
+
 export function browserPlatform(): Platform {
   return {
+    afterFrame: afterFrame(),
     now: () => performance.now(),
     requestFrame: (callback) => {
       requestAnimationFrame(() => callback());

@@ -63,6 +63,8 @@ export interface Platform {
   /** monotonic clock in milliseconds */
   now(): number;
   requestFrame(callback: () => void): void;
+  /** runs `callback` once the current frame's rendering has finished (none: right away) */
+  afterFrame?(callback: () => void): void;
   loadPicture(url: string, request?: PictureRequest): Picture;
   createSurface(): Surface;
   pixelRatio(): number;

@@ -146,7 +146,7 @@ export function drawShields(
       const quality = ctx.imageSmoothingQuality;
       const smoothing = ctx.imageSmoothingEnabled;
       ctx.imageSmoothingEnabled = false;
-      cache.sprites.draw(ctx, `shield|${side}|${quality}`, side / 2, cx, cy, cache.ratio, SHIELD_SUBPIXEL_STEPS, (c, x, y) => {
+      cache.sprites.draw(ctx, `shield|${side}|${quality}|${cache.ratio}`, side / 2, cx, cy, cache.ratio, SHIELD_SUBPIXEL_STEPS, (c, x, y) => {
         c.imageSmoothingQuality = quality;
         paint(c, x, y);
       }, shield);
@@ -253,16 +253,16 @@ export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Part
   const color = p.color;
   if (p.hasGlow && glows) {
     ctx.globalCompositeOperation = "lighter";
-    sprites.draw(ctx, `glow|${color}`, GLOW_OUTER_RADIUS * s, p.x, p.y, ratio, GLOW_SUBPIXEL_STEPS, (c, x, y) => paintGlow(c, x, y, color, s));
+    sprites.draw(ctx, `glow|${color}|${s}|${ratio}`, GLOW_OUTER_RADIUS * s, p.x, p.y, ratio, GLOW_SUBPIXEL_STEPS, (c, x, y) => paintGlow(c, x, y, color, s));
     ctx.globalCompositeOperation = "source-over";
   }
   if (overlay) {
     const reach = (OVERLAY_RING_RADIUS + OVERLAY_RING_WIDTH / 2) * s;
-    sprites.draw(ctx, `ring|${color}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintOverlayRing(c, x, y, color, s));
+    sprites.draw(ctx, `ring|${color}|${s}|${ratio}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintOverlayRing(c, x, y, color, s));
   } else {
     const pulse = pulseLevel(pulseAt(now, i));
     const reach = (CONTROL_RING_RADIUS + CONTROL_RING_WIDTH / 2) * s * pulse;
-    sprites.draw(ctx, `ring|${color}|${pulse}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintControlRing(c, x, y, color, s, pulse));
+    sprites.draw(ctx, `ring|${color}|${s}|${ratio}|${pulse}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintControlRing(c, x, y, color, s, pulse));
   }
   if (p.img.isReady()) {
     const r = PICTURE_RADIUS * s;

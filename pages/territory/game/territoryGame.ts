@@ -414,7 +414,10 @@ export class TerritoryGame extends BoardModel {
       if (delta > 0) this.fps = Math.round(1000 / delta);
       this.updateParticles(delta);
       this.draw();
-      this.detail.frame(now, this.platform.now() - now);
+      // what the frame costs until the browser has finished drawing it, not the script alone
+      const finished = () => this.detail.frame(now, this.platform.now() - now);
+      if (this.platform.afterFrame) this.platform.afterFrame(finished);
+      else finished();
       if (now - this.lastDiagnostics >= DIAGNOSTICS_REFRESH_MS) {
         this.lastDiagnostics = now;
         this.onDiagnostics?.(this.fps, this.particles.length);
