@@ -43,8 +43,37 @@ export function readSnapshot(json: unknown): unknown {
   return JSON.parse(new TextDecoder().decode(json));
 }
 
+/**
+ * What changed in a watched collection since the last list or changes of the same watch:
+ * documents added or changed (whole, as stored) and ids removed. A watch's first message is
+ * always a whole list (collectionSnapshot), and again after every re-opening.
+ */
+export interface CollectionChanges {
+  set: CollectionEntry[];
+  removed: string[];
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Applies a collectionChanges message to the watch's documents by id; throws on junk, leaving them as they were. */
+export function applyCollectionChanges(docs: Map<string, CloudData>, json: unknown): void {
+  const changes = readSnapshot(json);
+  if (!isRecord(changes) || !Array.isArray(changes.set) || !Array.isArray(changes.removed)) throw new TypeError("not collection changes");
+  const set = changes.set.map((e: unknown) => {
+    if (!isRecord(e) || typeof e.id !== "string" || !isRecord(e.data)) throw new TypeError("not a collection entry");
+    return { id: e.id, data: e.data };
+  });
+  const removed = changes.removed.map((id: unknown) => {
+    if (typeof id !== "string") throw new TypeError("not a document id");
+    return id;
+  });
+  for (const id of removed) docs.delete(id);
+  for (const e of set) docs.set(e.id, e.data);
+}
+
 export interface CloudChannelServerEvents {
   documentSnapshot: (payload: { watchId: string; json: SnapshotBytes }) => void;
   collectionSnapshot: (payload: { watchId: string; json: SnapshotBytes }) => void;
+  collectionChanges: (payload: { watchId: string; json: SnapshotBytes }) => void;
   watchFailed: (payload: { watchId: string; error: CloudFailure }) => void;
 }

@@ -48,9 +48,12 @@ export function readBidder(v: unknown, key = ""): Bidder | null {
   return isRecord(v) ? bidderOf(v, key) : null;
 }
 
-/** Bidders under their keys; entries that are no record are left out. */
+/**
+ * Bidders under their keys; entries that are no record are left out. The keys are viewers'
+ * names, which may be `__proto__` or `constructor`: the map has no prototype to collide with.
+ */
 export function readBidders(entries: Iterable<[string, unknown]>): Record<string, Bidder> {
-  const out: Record<string, Bidder> = {};
+  const out = Object.create(null) as Record<string, Bidder>;
   for (const [key, raw] of entries) {
     const b = readBidder(raw, key);
     if (b) out[key] = b;

@@ -28,7 +28,9 @@ export function pageBuildOptions(root, { dev = false } = {}) {
     format: "esm",
     target: "es2020",
     minify: !dev,
-    sourcemap: "linked",
+    // no sourceMappingURL comment in what every browser downloads; the server names the map
+    // in a SourceMap header when PAGE_SOURCE_MAPS is on
+    sourcemap: "external",
     metafile: true,
     logLevel: "warning",
   };

@@ -35,10 +35,11 @@ export interface Settings {
   /** the pages' source maps are served (for debugging); off by default */
   pageSourceMaps: boolean;
   signServerUrl: string | undefined;
+  /** picture when nothing better is found; an address on this server (a path) or an outside one */
   fallbackAvatarUrl: string;
   tiktokOembedUrl: string;
   tiktokProfileBaseUrl: string;
-  /** placeholder picture service for viewers without a picture, used by pages */
+  /** placeholder pictures (initials on a colour) for viewers without a picture: this server's own, or a service answering ?name=&img= */
   placeholderAvatarBaseUrl: string;
   /** support phone of the landing page's contact dialog; "" shows no phone button */
   supportPhone: string;
@@ -64,6 +65,9 @@ export const DEFAULT_PORT = 3000;
 export const DEFAULT_HOST = "127.0.0.1";
 /** A streamer's pages join a handful of times at start-up and on each reconnection. */
 export const DEFAULT_JOINS_PER_MINUTE = 120;
+/** Our own pictures, served by this server: no page depends on an outside host for them. */
+export const DEFAULT_FALLBACK_AVATAR_URL = "/avatar.png";
+export const DEFAULT_PLACEHOLDER_AVATAR_URL = "/api/avatar";
 
 
 type Source = Record<string, string | undefined>;
@@ -149,10 +153,10 @@ export function loadSettings(env: Source = process.env): Settings {
     liveReplaySpeed: positive(get("LIVE_REPLAY_SPEED"), 1),
     pageSourceMaps: /^(1|true|yes|on)$/i.test(get("PAGE_SOURCE_MAPS")?.trim() ?? ""),
     signServerUrl: get("SIGN_SERVER_URL"),
-    fallbackAvatarUrl: get("FALLBACK_AVATAR_URL") ?? "https://www.tiktok.com/favicon.ico",
+    fallbackAvatarUrl: get("FALLBACK_AVATAR_URL") ?? DEFAULT_FALLBACK_AVATAR_URL,
     tiktokOembedUrl: get("TIKTOK_OEMBED_URL") ?? "https://www.tiktok.com/oembed",
     tiktokProfileBaseUrl: (get("TIKTOK_PROFILE_BASE_URL") ?? "https://www.tiktok.com").replace(/\/+$/, ""),
-    placeholderAvatarBaseUrl: get("PLACEHOLDER_AVATAR_URL") ?? "https://ui-avatars.com/api/",
+    placeholderAvatarBaseUrl: get("PLACEHOLDER_AVATAR_URL") ?? DEFAULT_PLACEHOLDER_AVATAR_URL,
     supportPhone: (get("SUPPORT_PHONE") ?? "").trim(),
     simulator: {
       connectDelayMs: num(get("SIM_CONNECT_DELAY_MS"), 1500),

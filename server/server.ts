@@ -5,6 +5,7 @@ import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { installPageChannel } from "./cloud/pageChannel.js";
+import type { BacklogLimits } from "./cloud/snapshotOutbox.js";
 import type { CloudProvider } from "./cloud/provider.js";
 import { selectCloudProvider } from "./cloud/select.js";
 import type { Settings } from "./config.js";
@@ -35,6 +36,8 @@ export interface StartOptions {
   keyPath?: string;
   /** listen on this host (default: the HOST setting) */
   host?: string;
+  /** how much a page-channel connection may hold for a page that does not read (tests) */
+  channelBacklog?: BacklogLimits;
 }
 
 export interface RunningServer {
@@ -95,7 +98,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
-  installPageChannel(io, ctx);
+  installPageChannel(io, ctx, options.channelBacklog);
   const stopHousekeeping = startHousekeeping(ctx);
 
   await new Promise<void>((resolve, reject) => {

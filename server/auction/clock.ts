@@ -144,6 +144,7 @@ export function resetAuction(ctx: ServerContext, uid: string): void {
   state.comboTracker = new Map();
   state.lastWinner = null;
   state.hasSniped = false;
+  ctx.rooms.get(uid)?.dropPendingBidUpdate();
   saveAuctionProgress(ctx, uid, true);
   ctx.port.toRoom(uid, "auctionReset");
 }

@@ -12,8 +12,9 @@ const given = (v: unknown): boolean => v !== undefined && v !== null && v !== ""
 
 export function makeTestGift(payload: Payload, settings: Settings, random: () => number = Math.random): Record<string, unknown> {
   const draw = (range: number) => Math.floor(random() * range);
+  const nickname = given(payload.nickname) ? payload.nickname : `Tester_${draw(TEST_NAME_RANGE)}`;
   return {
-    nickname: given(payload.nickname) ? payload.nickname : `Tester_${draw(TEST_NAME_RANGE)}`,
+    nickname,
     uniqueId: given(payload.uniqueId) ? payload.uniqueId : `tester_${draw(TEST_NAME_RANGE)}`,
     userId: given(payload.userId) ? payload.userId : String(draw(TEST_USER_ID_RANGE)),
     // an amount of 0 counts as absent
@@ -22,6 +23,7 @@ export function makeTestGift(payload: Payload, settings: Settings, random: () =>
     repeatEnd: payload.repeatEnd !== undefined ? payload.repeatEnd : true,
     giftId: given(payload.giftId) ? payload.giftId : "test_gift",
     giftName: given(payload.giftName) ? payload.giftName : "Test Gift",
-    userDetails: { profilePictureUrl: placeholderAvatarUrl(settings.placeholderAvatarBaseUrl, randomPlaceholderIndex(random)) },
+    // a picture list is taken as it is, so the placeholder may be this server's own path
+    userDetails: { avatarThumb: { urlList: [placeholderAvatarUrl(settings.placeholderAvatarBaseUrl, randomPlaceholderIndex(random), String(nickname))] } },
   };
 }

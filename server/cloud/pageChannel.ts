@@ -19,6 +19,8 @@ import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
 import type { CollectionListener, DocumentListener } from "./local/watchers.js";
+import { CollectionFollower } from "./collectionFollower.js";
+import { DEFAULT_BACKLOG_LIMITS, SnapshotOutbox, type BacklogLimits } from "./snapshotOutbox.js";
 import { DocumentTooLargeError, OWNER_FENCE_FIELD, SETTINGS_COLLECTION, StoreUnavailableError, type CloudProvider, type DocumentData } from "./provider.js";
 
 /** A page needs one or two; a tab per screen stays far below the account's bound. */
@@ -157,7 +159,7 @@ interface Connection {
   watches: Map<string, () => void>;
 }
 
-export function installPageChannel(io: VantoriServer, ctx: ServerContext): void {
+export function installPageChannel(io: VantoriServer, ctx: ServerContext, backlog: BacklogLimits = DEFAULT_BACKLOG_LIMITS): void {
   const cloud = ctx.cloud;
   if (!isWatchableCloud(cloud)) return;
   const rules = createAccessRules(ctx);
@@ -196,6 +198,10 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
     let own = socketsByAccount.get(conn.uid);
     if (!own) socketsByAccount.set(conn.uid, (own = new Set()));
     own.add(socket);
+    // a page that stops reading holds only the newest snapshot of each watch
+    const outbox = new SnapshotOutbox(socket as unknown as Socket, backlog, (reason, bytes) =>
+      ctx.log.event(`⚠️ [CLOUD] Canal de páginas cerrado: ${reason === "stalled" ? "la página no lee" : "demasiado pendiente"} (${Math.ceil(bytes / 1024)} KB sin entregar).`),
+    );
 
     /** The connection's account, re-checked at each request so an expired token stops working. */
     const caller = async (): Promise<string> => {
@@ -208,8 +214,11 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
     const answer = <T>(event: string, ack: unknown, work: () => Promise<T>): void => {
       const reply = typeof ack === "function" ? (ack as (a: CloudAnswer<T>) => void) : () => {};
       work().then(
-        (value) => reply({ ok: true, value }),
+        (value) => {
+          if (outbox.admits()) reply({ ok: true, value });
+        },
         (e: unknown) => {
+          if (!outbox.admits()) return;
           const refusal =
             e instanceof DocumentTooLargeError ? TOO_LARGE(e) : e instanceof StoreUnavailableError ? new RefusedError("unavailable", e.message) : e;
           if (refusal instanceof RefusedError) {
@@ -226,6 +235,7 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
       const stop = conn.watches.get(watchId);
       if (!stop) return;
       conn.watches.delete(watchId);
+      outbox.forget(watchId);
       countWatch(conn.uid, -1);
       stop();
     };
@@ -299,14 +309,23 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
           countWatch(conn.uid, 1);
           conn.watches.set(watchId, () => {});
           // the stored bytes go out as they are: one encoding per change for every watcher
-          const stop =
-            target.kind === "document"
-              ? cloud.watchDocument(SETTINGS_COLLECTION, target.id, (snap) =>
-                  guardListener(watchId, () => socket.emit("documentSnapshot", { watchId, json: snap.bytes })),
-                )
-              : cloud.watchCollection(SETTINGS_COLLECTION, (snap) =>
-                  guardListener(watchId, () => socket.emit("collectionSnapshot", { watchId, json: snap.bytes })),
-                );
+          let stop: () => void;
+          if (target.kind === "document") {
+            stop = cloud.watchDocument(SETTINGS_COLLECTION, target.id, (snap) =>
+              outbox.offer(watchId, () => guardListener(watchId, () => socket.emit("documentSnapshot", { watchId, json: snap.bytes }))),
+            );
+          } else {
+            // the whole list first, then what changed
+            const follower = new CollectionFollower();
+            stop = cloud.watchCollection(SETTINGS_COLLECTION, (snap) =>
+              outbox.offer(watchId, () =>
+                guardListener(watchId, () => {
+                  const message = follower.next(snap);
+                  if (message) socket.emit(message.event, { watchId, json: message.json });
+                }),
+              ),
+            );
+          }
           if (conn.watches.has(watchId)) conn.watches.set(watchId, stop);
           else stop();
           return null;
@@ -322,6 +341,7 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext): void 
 
     socket.on("disconnect", () => {
       for (const id of [...conn.watches.keys()]) stopWatch(id);
+      outbox.close();
       const mine = socketsByAccount.get(conn.uid);
       mine?.delete(socket);
       if (mine?.size === 0) socketsByAccount.delete(conn.uid);

@@ -78,11 +78,13 @@ export function checkFence(fence: number): void {
 
 /**
  * Whether `fence` may write a document whose fence field holds `stored`: not when it holds a
- * higher number. Junk there (not a whole number ≥ 0) counts as none, so it cannot wedge anyone.
+ * higher number, nor, for a claim (a new owner's first mark), the same one: two leases can
+ * carry one number when Redis lost its counter, and only the first to claim it writes under
+ * it. Junk there (not a whole number ≥ 0) counts as none, so it cannot wedge anyone.
  */
-export function fenceAllows(stored: unknown, fence: number): boolean {
+export function fenceAllows(stored: unknown, fence: number, claim = false): boolean {
   const held = readFence(stored);
-  return held === undefined || held <= fence;
+  return held === undefined || (claim ? held < fence : held <= fence);
 }
 
 /** A stored fencing number; undefined for none or junk. */
@@ -113,9 +115,10 @@ export interface CloudProvider {
    * one step of the store: false, with nothing written, when the stored document holds a
    * higher fencing number (OWNER_FENCE_FIELD) than `fence`, so an old owner that was paused
    * or slow cannot write over a newer one; otherwise the merge lands with `fence` stored
-   * there, and true. Rejects as mergeDocument does, and at once for a junk `fence`.
+   * there, and true. With `claim` (a new owner marking the document as its own) an equal
+   * stored number refuses it too. Rejects as mergeDocument does, and at once for a junk `fence`.
    */
-  mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean>;
+  mergeFenced(collection: string, id: string, data: DocumentData, fence: number, claim?: boolean): Promise<boolean>;
   /** All writes land or none does; resolves, like mergeDocument, only once stored. */
   commitBatch(writes: BatchWrite[]): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;

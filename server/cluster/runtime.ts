@@ -307,7 +307,7 @@ export function startClusterRuntime(
     try {
       for (let round = 0; ; round++) {
         const fence = current.fence;
-        const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence)));
+        const claimed = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.mergeFenced(c, uid, {}, fence, true)));
         if (claimed.every(Boolean)) return current;
         if (round > 0) break;
         const stored = await Promise.all(OWNED_DOCUMENTS.map((c) => ctx.cloud.getDocument(c, uid)));
@@ -477,6 +477,8 @@ export function startClusterRuntime(
       settling.set(lease.uid, done);
     },
     lost: (lease) => ctx.rooms.get(lease.uid)?.standDown(),
+    // Redis away: an empty fenced write of the progress document, which a newer owner's claim refuses
+    vouch: (lease) => ctx.cloud.mergeFenced(AUCTION_PROGRESS_COLLECTION, lease.uid, {}, lease.fence),
   };
 
   return {

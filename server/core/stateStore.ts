@@ -45,7 +45,7 @@ export function mergeStoredDocument(state: StreamerRecord, doc: DocumentData, li
       if (host !== undefined) state.hostInfo = host;
       continue;
     }
-    const field = STORED_FIELDS[key];
+    const field = Object.hasOwn(STORED_FIELDS, key) ? STORED_FIELDS[key] : undefined;
     if (field) {
       // only a value of the field's own type; a stored 0 stays 0, a fraction is cut
       const taken = typeof value === typeof field.default ? presentField(field, value) : undefined;

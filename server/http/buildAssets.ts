@@ -118,14 +118,17 @@ export function createBuildAssetsHandler(settings: Settings, log: Logger, paths:
     const entry = SAFE_PATH.test(name) ? currentManifest()?.files[name] : undefined;
     if (!entry) return next();
 
-    const encoding = req.acceptsEncodings(...[entry.br ? "br" : "", entry.gzip ? "gzip" : "", "identity"].filter(Boolean));
+    // Browsers list gzip before br with the same weight; the smaller copy goes whenever it is taken.
+    const encoding = entry.br && req.acceptsEncodings("br") === "br" ? "br" : entry.gzip && req.acceptsEncodings("gzip") === "gzip" ? "gzip" : "identity";
     const [suffix, size, tag] =
       encoding === "br" && entry.br ? [".br", entry.br, "br"] : encoding === "gzip" && entry.gzip ? [".gz", entry.gzip, "gz"] : ["", entry.size, "id"];
     res.type(name.slice(name.lastIndexOf(".")));
     res.setHeader("Cache-Control", cacheControl(name));
     res.setHeader("ETag", `"${entry.hash}-${tag}"`);
     if (entry.br || entry.gzip) res.setHeader("Vary", "Accept-Encoding");
-    if (suffix) res.setHeader("Content-Encoding", encoding as string);
+    if (suffix) res.setHeader("Content-Encoding", encoding);
+    // Bundles carry no map comment; the developer tools find the map by this header instead.
+    if (settings.pageSourceMaps && name.endsWith(".js")) res.setHeader("SourceMap", `${name.slice(name.lastIndexOf("/") + 1)}.map`);
     if (req.fresh) {
       res.status(304).end();
       return;

@@ -10,6 +10,7 @@ import { installCloudRoutes } from "../cloud/routes.js";
 import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
 import { createAdminSyncHandler } from "./adminSync.js";
+import { createAvatarRouter } from "./avatarRoute.js";
 import { HTTP_TEXTS } from "../texts.js";
 import { sendError } from "./errors.js";
 import { createBuildAssetsHandler } from "./buildAssets.js";
@@ -51,6 +52,7 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   app.use(createDownloadStatusRouter());
   installCloudRoutes(app, ctx.cloud, ctx.log, DEFAULT_AUTH_LIMITS, ctx.settings.trustedProxies);
   app.use(createPageConfigRouter(ctx));
+  app.use(createAvatarRouter());
   // an address under /api that no route answers gets the JSON error too, not a page
   app.use("/api", (_req, res) => sendError(res, 404, "not-found", HTTP_TEXTS.notFound));
   app.use(express.static(PUBLIC_DIR));

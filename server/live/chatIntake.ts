@@ -122,12 +122,13 @@ export const DEFAULT_WINNER_TEST_COMMENT = "¡Gracias por el premio! 🔥";
 
 /** A synthetic chat record; "1" by default, which the territory game reads as joining team 1. */
 export function sendTestChat(ctx: ServerContext, uid: string, payload: Payload, random: () => number = Math.random): void {
+  const nickname = givenText(payload.nickname, "Tester");
   const chat: ChatEvent = {
-    nickname: givenText(payload.nickname, "Tester"),
+    nickname,
     uniqueId: givenText(payload.uniqueId, "tester123"),
     comment: givenText(payload.comment, "1"),
     userId: givenText(payload.userId, "12345"),
-    profilePictureUrl: placeholderAvatarUrl(ctx.settings.placeholderAvatarBaseUrl, randomPlaceholderIndex(random)),
+    profilePictureUrl: placeholderAvatarUrl(ctx.settings.placeholderAvatarBaseUrl, randomPlaceholderIndex(random), nickname),
   };
   ctx.port.toRoom(uid, "tiktok-chat", chat);
   boardChat(ctx, uid, chat);

@@ -3,7 +3,7 @@ import { mayAct } from "../cluster/hooks.js";
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
-import { saveAuctionProgress } from "../core/auctionProgress.js";
+import { resetAuction } from "../auction/clock.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
@@ -350,9 +350,10 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
   }
   ctx.rooms.get(uid)?.stopClocks();
   void saveRecord(ctx, uid);
-  saveAuctionProgress(ctx, uid, true);
   sendStatus(ctx, uid, { message: LINK_TEXTS.disconnected, userInfo: null, connected: false });
-  ctx.port.toRoom(uid, "auctionReset");
+  // the round's board goes with the link, on the server as on every page: a page that
+  // joins later, or a leaderboard update still in its window, must not bring it back
+  resetAuction(ctx, uid);
 }
 
 /** Unlinks after the grace period, so that a page reloading by accident keeps the link. */

@@ -8,8 +8,13 @@ export const MSG_ID_WINDOW_MAX = 10_000;
 export const MSG_ID_MAX_AGE_MS = 10 * 60_000;
 
 export class MessageIdWindow {
-  // id -> when it was first taken in (ms), oldest first
+  // id -> when it was first taken in (ms)
   private readonly seen = new Map<string, number>();
+  // The same ids in arrival order, in a ring: evicting the oldest is one slot, where asking
+  // a Map for its first key walks every deleted entry before it once the window is full.
+  private readonly order: (string | undefined)[];
+  private head = 0; // slot of the oldest id
+  private count = 0;
 
   constructor(
     private readonly max = MSG_ID_WINDOW_MAX,
@@ -17,7 +22,9 @@ export class MessageIdWindow {
     private readonly now: () => number = () => Date.now(),
     /** told of every id taken in (several servers keep the window in Redis too) */
     private readonly onAdd: (id: string) => void = () => undefined,
-  ) {}
+  ) {
+    this.order = new Array<string | undefined>(Math.max(1, max));
+  }
 
   /** True when the window holds `id`. */
   has(id: string): boolean {
@@ -28,13 +35,8 @@ export class MessageIdWindow {
   /** Records `id` (a known id keeps its first time); the oldest ids make room. */
   add(id: string): void {
     if (this.seen.has(id)) return;
-    this.seen.set(id, this.now());
+    this.push(id, this.now());
     this.onAdd(id);
-    while (this.seen.size > this.max) {
-      const oldest = this.seen.keys().next().value;
-      if (oldest === undefined) break;
-      this.seen.delete(oldest);
-    }
   }
 
   get size(): number {
@@ -44,21 +46,21 @@ export class MessageIdWindow {
   /** Takes ids another server counted (a takeover), without telling onAdd again. */
   recall(ids: Iterable<string>): void {
     const now = this.now();
-    for (const id of ids) if (!this.seen.has(id)) this.seen.set(id, now);
-    while (this.seen.size > this.max) {
-      const oldest = this.seen.keys().next().value;
-      if (oldest === undefined) break;
-      this.seen.delete(oldest);
-    }
+    // Which ids are new is judged before any of them makes room, as one batch.
+    const fresh = new Set<string>();
+    for (const id of ids) if (!this.seen.has(id)) fresh.add(id);
+    for (const id of fresh) this.push(id, now);
   }
 
   /** Forgets ids past the age bound. Returns how many went. */
   forgetOld(): number {
     const cutoff = this.now() - this.maxAgeMs;
     let removed = 0;
-    for (const [id, seenAt] of this.seen) {
-      if (seenAt >= cutoff) break;
-      this.seen.delete(id);
+    while (this.count > 0) {
+      const id = this.order[this.head];
+      const seenAt = id === undefined ? undefined : this.seen.get(id);
+      if (seenAt !== undefined && seenAt >= cutoff) break;
+      this.dropOldest();
       removed++;
     }
     return removed;
@@ -68,6 +70,24 @@ export class MessageIdWindow {
   clear(): number {
     const removed = this.seen.size;
     this.seen.clear();
+    this.order.fill(undefined);
+    this.head = 0;
+    this.count = 0;
     return removed;
+  }
+
+  private push(id: string, at: number): void {
+    if (this.count === this.order.length) this.dropOldest();
+    this.order[(this.head + this.count) % this.order.length] = id;
+    this.count++;
+    this.seen.set(id, at);
+  }
+
+  private dropOldest(): void {
+    const id = this.order[this.head];
+    if (id !== undefined) this.seen.delete(id);
+    this.order[this.head] = undefined;
+    this.head = (this.head + 1) % this.order.length;
+    this.count--;
   }
 }

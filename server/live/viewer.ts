@@ -90,10 +90,10 @@ export function readViewer(data: unknown, fallbackAvatarUrl: string): ViewerIden
 /** Placeholder pictures come in a numbered set. */
 export const PLACEHOLDER_AVATAR_COUNT = 70;
 
-/** One picture of the placeholder service, by index (0 to 69); the service is a setting. */
-export function placeholderAvatarUrl(baseUrl: string, index: number): string {
+/** One picture of the placeholder service, by index (0 to 69) and the name whose initials it shows; the service is a setting. */
+export function placeholderAvatarUrl(baseUrl: string, index: number, name: string = String(index)): string {
   const joiner = baseUrl.includes("?") ? "&" : "?";
-  return `${baseUrl}${joiner}img=${index}&name=${index}`;
+  return `${baseUrl}${joiner}img=${index}&name=${encodeURIComponent(name)}`;
 }
 
 export const randomPlaceholderIndex = (random: () => number = Math.random): number =>

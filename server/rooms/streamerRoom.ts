@@ -172,6 +172,12 @@ export class StreamerRoom {
     this.autoRestarts.add(timer);
   }
 
+  /** Drops the leaderboard update still waiting in its window: a reset board must not get the old rows back. */
+  dropPendingBidUpdate(): void {
+    if (this.throttle) clearTimeout(this.throttle.timer);
+    this.throttle = undefined;
+  }
+
   /** The link or a timer that acts on the record refers to it (pages are counted apart). */
   get holdsRecord(): boolean {
     return this.client !== undefined || this.auctionClock.running || this.matchClock.running || this.unlinkGrace !== undefined || this.throttle !== undefined;
@@ -211,8 +217,7 @@ export class StreamerRoom {
     this.cancelOrphanCheck();
     for (const timer of this.autoRestarts) clearTimeout(timer);
     this.autoRestarts.clear();
-    if (this.throttle) clearTimeout(this.throttle.timer);
-    this.throttle = undefined;
+    this.dropPendingBidUpdate();
     if (this.giftBatch) clearTimeout(this.giftBatch.timer);
     this.giftBatch = undefined;
     if (this.relink?.timer) clearTimeout(this.relink.timer);

@@ -50,10 +50,10 @@ export function createMemoryCloud(): MemoryCloud {
       docs.set(key(c, id), { ...(docs.get(key(c, id)) ?? {}), ...structuredClone(data) });
     },
     // through mergeDocument, so its failures and any test's stand-in for it apply
-    async mergeFenced(c, id, data, fence) {
+    async mergeFenced(c, id, data, fence, claim = false) {
       checkFence(fence);
       if (cloud.failing.mergeDocument) throw cloud.failing.mergeDocument;
-      if (!fenceAllows(docs.get(key(c, id))?.[OWNER_FENCE_FIELD], fence)) return false;
+      if (!fenceAllows(docs.get(key(c, id))?.[OWNER_FENCE_FIELD], fence, claim)) return false;
       await cloud.mergeDocument(c, id, { ...data, [OWNER_FENCE_FIELD]: fence });
       return true;
     },

@@ -2,6 +2,7 @@
 // no LIVE to link.
 import type { CloudProvider } from "../../server/cloud/provider.js";
 import type { Settings } from "../../server/config.js";
+import type { BacklogLimits } from "../../server/cloud/snapshotOutbox.js";
 import { createMemoryLogger } from "../../server/core/log.js";
 import type { Logger } from "../../server/core/log.js";
 import type { LiveClientSource } from "../../server/live/liveClient.js";
@@ -18,6 +19,7 @@ export interface TestServerOptions {
   log?: Logger;
   settings?: Partial<Settings>;
   keyPath?: string;
+  channelBacklog?: BacklogLimits;
 }
 
 export function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
@@ -25,6 +27,7 @@ export function startTestServer(options: TestServerOptions = {}): Promise<Runnin
     settings: testSettings({ port: 0, ...options.settings }),
     ...(options.cloud ? { cloud: options.cloud } : {}),
     ...(options.keyPath ? { keyPath: options.keyPath } : {}),
+    ...(options.channelBacklog ? { channelBacklog: options.channelBacklog } : {}),
     log: options.log ?? createMemoryLogger(),
     host: "127.0.0.1",
     liveClients: noLiveClients(),

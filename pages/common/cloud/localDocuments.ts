@@ -5,6 +5,7 @@
 // a page that stopped hearing changes would still look live.
 import { io, type Socket } from "socket.io-client";
 import {
+  applyCollectionChanges,
   CLOUD_NAMESPACE,
   readSnapshot,
   SERVER_TIMESTAMP_MARK,
@@ -41,6 +42,8 @@ interface Watch {
   path: string;
   onDoc?: (data: CloudData | null) => void;
   onDocs?: (docs: CollectionEntry[]) => void;
+  /** a collection's documents as last told: the whole list, then the changes applied to it */
+  docs?: Map<string, CloudData>;
   onError?: (e: CloudError) => void;
   /** passing refusals since the server last took it */
   refusals: number;
@@ -91,7 +94,22 @@ export class LocalDocuments {
     });
     this.socket.on("collectionSnapshot", ({ watchId, json }) => {
       const w = this.watches.get(watchId);
-      if (w?.onDocs) w.onDocs(readSnapshot(json) as CollectionEntry[]);
+      if (!w?.onDocs) return;
+      const list = readSnapshot(json) as CollectionEntry[];
+      w.docs = new Map(list.map((e) => [e.id, e.data]));
+      w.onDocs(list);
+    });
+    this.socket.on("collectionChanges", ({ watchId, json }) => {
+      const w = this.watches.get(watchId);
+      if (!w?.onDocs || !w.docs) return;
+      try {
+        applyCollectionChanges(w.docs, json);
+      } catch {
+        // changes this page cannot follow: the whole list is asked for again
+        this.openWatch(watchId, w);
+        return;
+      }
+      w.onDocs([...w.docs].map(([id, data]) => ({ id, data })));
     });
     this.socket.on("watchFailed", ({ watchId, error }) => {
       const w = this.watches.get(watchId);

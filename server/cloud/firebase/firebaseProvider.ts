@@ -112,14 +112,14 @@ export class FirebaseCloudProvider implements CloudProvider {
     await this.admin.firestore.doc(collection, id).set(this.data(data), { merge: true });
   }
 
-  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean> {
+  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number, claim = false): Promise<boolean> {
     checkFence(fence);
     const ref = this.admin.firestore.doc(collection, id);
     const written = { ...this.data(data), [OWNER_FENCE_FIELD]: fence };
     // read and write in one transaction: a newer owner's write between them makes Firestore run it again
     return this.admin.firestore.runTransaction(async (t) => {
       const snap = await t.get(ref);
-      if (snap.exists && !fenceAllows(snap.data()?.[OWNER_FENCE_FIELD], fence)) return false;
+      if (snap.exists && !fenceAllows(snap.data()?.[OWNER_FENCE_FIELD], fence, claim)) return false;
       t.set(ref, written, { merge: true });
       return true;
     });

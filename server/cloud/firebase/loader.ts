@@ -1,5 +1,5 @@
 // Brings up the admin SDK from the key file's credentials. The SDK is imported only here,
-// and only when a key file exists (it declares a newer Node than the embedded default needs).
+// and only when a key file exists: one machine without Firebase never loads it.
 import { createRequire } from "node:module";
 import type { DocumentData } from "../provider.js";
 import type { AdminBatch, AdminDocRef, AdminTransaction, AdminUser, FirebaseAdmin } from "./adminApi.js";

@@ -344,13 +344,13 @@ export class LocalCloudProvider implements CloudProvider {
   }
 
   /** false (nothing written) when `fence` is given and the stored document holds a higher one */
-  private writeMerged(collection: string, id: string, data: DocumentData, stamp: string, fence?: number): boolean {
+  private writeMerged(collection: string, id: string, data: DocumentData, stamp: string, fence?: number, claim = false): boolean {
     checkPathPart(collection, "colección");
     checkPathPart(id, "id");
     const before = this.readDocumentText(collection, id);
     const current = before === undefined ? undefined : (JSON.parse(before) as DocumentData);
     // read, checked and written in one synchronous step: nothing else runs in between
-    if (fence !== undefined && !fenceAllows(current?.[OWNER_FENCE_FIELD], fence)) return false;
+    if (fence !== undefined && !fenceAllows(current?.[OWNER_FENCE_FIELD], fence, claim)) return false;
     const result = mergeDocumentData(current, checkData(data), stamp);
     if (fence !== undefined) result[OWNER_FENCE_FIELD] = fence;
     const merged = JSON.stringify(result);
@@ -374,10 +374,10 @@ export class LocalCloudProvider implements CloudProvider {
     this.watchers.notify([{ collection, id }]);
   }
 
-  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean> {
+  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number, claim = false): Promise<boolean> {
     checkFence(fence);
     this.writable();
-    if (!this.writeMerged(collection, id, data, this.nowIso(), fence)) return false;
+    if (!this.writeMerged(collection, id, data, this.nowIso(), fence, claim)) return false;
     this.watchers.notify([{ collection, id }]);
     return true;
   }

@@ -4,6 +4,12 @@ import { isPlainMap } from "../plainMap.js";
 import { isServerTimestamp, type DocumentData } from "../provider.js";
 
 
+// Keys are any text, "__proto__" included (JSON.parse makes it an own member): members are
+// defined, never assigned, so no key reaches an object's prototype.
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** Replaces every server time-stamp marker by the write time, and drops undefined members. */
 function resolveValue(value: unknown, stamp: string): unknown {
   if (isServerTimestamp(value)) return stamp;
@@ -11,7 +17,7 @@ function resolveValue(value: unknown, stamp: string): unknown {
   if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      if (v !== undefined) out[k] = resolveValue(v, stamp);
+      if (v !== undefined) setOwn(out, k, resolveValue(v, stamp));
     }
     return out;
   }
@@ -21,12 +27,12 @@ function resolveValue(value: unknown, stamp: string): unknown {
 function mergeInto(target: Record<string, unknown>, incoming: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(incoming)) {
     if (isPlainMap(value) && Object.keys(value).length > 0) {
-      const current = target[key];
+      const current = Object.hasOwn(target, key) ? target[key] : undefined;
       const base: Record<string, unknown> = isPlainMap(current) ? current : {};
       mergeInto(base, value);
-      target[key] = base;
+      setOwn(target, key, base);
     } else {
-      target[key] = value;
+      setOwn(target, key, value);
     }
   }
 }

@@ -13,11 +13,15 @@ export class StoredSnapshot<T> {
   private parsed: T | undefined;
   private encoded: Buffer | undefined;
   private isParsed = false;
+  private made: string | undefined;
 
-  constructor(
-    /** the JSON text as stored */
-    readonly text: string,
-  ) {}
+  constructor(private readonly source: string | (() => string)) {}
+
+  /** the JSON text as stored (a collection's made once, when first asked for) */
+  get text(): string {
+    this.made ??= typeof this.source === "string" ? this.source : this.source();
+    return this.made;
+  }
 
   get data(): T {
     if (!this.isParsed) {
@@ -34,9 +38,21 @@ export class StoredSnapshot<T> {
   }
 }
 
+/** One stored document of a collection, as its JSON text. */
+export interface StoredRow {
+  readonly id: string;
+  readonly text: string;
+}
+
+/** A collection as read: its rows, and their list as JSON text (the stored texts joined, not parsed and written again). */
+export class CollectionSnapshot extends StoredSnapshot<CollectionEntryData[]> {
+  constructor(readonly rows: readonly StoredRow[]) {
+    super(() => `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(",")}]`);
+  }
+}
+
 /** null: the document does not exist */
 export type DocumentSnapshot = StoredSnapshot<DocumentData | null>;
-export type CollectionSnapshot = StoredSnapshot<CollectionEntryData[]>;
 export type DocumentListener = (snapshot: DocumentSnapshot) => void;
 export type CollectionListener = (snapshot: CollectionSnapshot) => void;
 
@@ -81,9 +97,7 @@ export class Watchers {
   }
 
   private collectionSnapshot(collection: string): CollectionSnapshot {
-    // the stored texts are joined, not parsed and written again
-    const rows = this.reads.readCollectionRows(collection);
-    return new StoredSnapshot(`[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(",")}]`);
+    return new CollectionSnapshot(this.reads.readCollectionRows(collection));
   }
 
   watchDocument(collection: string, id: string, listener: DocumentListener): () => void {

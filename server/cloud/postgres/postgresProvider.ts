@@ -339,7 +339,7 @@ export class PostgresCloudProvider implements CloudWithAccounts {
    * `fence` (one write), the locked document's fencing number is checked before anything is
    * written: false when it holds a higher one.
    */
-  private async writeMerged(writes: BatchWrite[], fence?: number): Promise<boolean> {
+  private async writeMerged(writes: BatchWrite[], fence?: number, claim = false): Promise<boolean> {
     for (const w of writes) {
       checkAddress(w.collection, w.id);
       checkData(w.data);
@@ -357,7 +357,7 @@ export class PostgresCloudProvider implements CloudWithAccounts {
         stamp = rows[0].stamp;
         const before = made.rowCount === 1 ? undefined : (JSON.parse(rows[0].text) as DocumentData);
         // locked: no other server's write of this document can come in before ours commits
-        if (fence !== undefined && !fenceAllows(before?.[OWNER_FENCE_FIELD], fence)) return false;
+        if (fence !== undefined && !fenceAllows(before?.[OWNER_FENCE_FIELD], fence, claim)) return false;
         current.set(key, { before, beforeBytes: made.rowCount === 1 ? 0 : Buffer.byteLength(JSON.stringify(before), "utf8"), after: before });
       }
       for (const w of writes) {
@@ -386,9 +386,9 @@ export class PostgresCloudProvider implements CloudWithAccounts {
     await this.writeMerged([{ collection, id, data }]);
   }
 
-  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number): Promise<boolean> {
+  async mergeFenced(collection: string, id: string, data: DocumentData, fence: number, claim = false): Promise<boolean> {
     checkFence(fence);
-    return this.writeMerged([{ collection, id, data }], fence);
+    return this.writeMerged([{ collection, id, data }], fence, claim);
   }
 
   async commitBatch(writes: BatchWrite[]): Promise<void> {

@@ -3,7 +3,7 @@
 // listeners. Reads of one address never overlap, so snapshots arrive in order, and
 // changes that come while a read runs are folded into one more read.
 import type { Logger } from "../../core/log.js";
-import { StoredSnapshot, type CollectionListener, type CollectionSnapshot, type DocumentListener, type DocumentSnapshot } from "../local/watchers.js";
+import { CollectionSnapshot, StoredSnapshot, type CollectionListener, type DocumentListener, type DocumentSnapshot } from "../local/watchers.js";
 
 export interface RereadSource {
   /** the stored JSON text and its version, or undefined when there is no such document */
@@ -99,9 +99,7 @@ export class RereadWatchers {
 
   private async collectionSnapshot(collection: string): Promise<{ version: string; snapshot: CollectionSnapshot }> {
     const rows = await this.source.readCollection(collection);
-    // the stored texts are joined, not parsed and written again
-    const text = `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(",")}]`;
-    return { version: rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001") || "empty", snapshot: new StoredSnapshot(text) };
+    return { version: rows.map((r) => `${r.id}\u0000${r.version}`).join("\u0001") || "empty", snapshot: new CollectionSnapshot(rows) };
   }
 
   private reread<L extends (s: S) => void, S>(entry: Watched<L>, read: () => Promise<{ version: string; snapshot: S }>): void {

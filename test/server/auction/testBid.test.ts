@@ -23,7 +23,7 @@ describe("makeTestGift", () => {
       repeatEnd: true,
       giftId: "test_gift",
       giftName: "Test Gift",
-      userDetails: { profilePictureUrl: "https://avatars.example/api/?img=69&name=69" },
+      userDetails: { avatarThumb: { urlList: ["https://avatars.example/api/?img=69&name=Tester_499"] } },
     });
   });
 
@@ -44,5 +44,13 @@ describe("makeTestGift", () => {
     const batch = ctx.port.roomEvents("u1", "tiktok-gift-batch") as GiftEvent[][];
     expect(batch.flat()).toEqual([expect.objectContaining({ uniqueId: "ana", diamondCount: 10, giftName: "Test Gift", profilePictureUrl: expect.stringContaining("avatars.example") })]);
     expect(state.bidders.get("ana")?.totalCoins).toBe(10);
+  });
+
+  it("keeps this server's own placeholder picture (a path) through the intake, with the tester's initials", async () => {
+    const own = testSettings({ placeholderAvatarBaseUrl: "/api/avatar" });
+    const ctx = createTestContext({ settings: own });
+    const state = runningAuction(ctx, "u1");
+    await handleGift(ctx, "u1", makeTestGift({ uniqueId: "ana", nickname: "Ana Ruiz", amount: 10 }, own, () => 0));
+    expect(state.bidders.get("ana")?.profilePic).toBe("/api/avatar?img=0&name=Ana%20Ruiz");
   });
 });

@@ -6,7 +6,7 @@
 //   administrator by ADMIN_UID and by a hand-set isAdmin flag; expired token; junk payloads
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CLOUD_NAMESPACE, readSnapshot, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents, type CloudData } from "../../../protocol/cloudChannel.js";
+import { applyCollectionChanges, CLOUD_NAMESPACE, readSnapshot, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents, type CloudData } from "../../../protocol/cloudChannel.js";
 import { LocalCloudProvider } from "../../../server/cloud/local/localProvider.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { startServer, type RunningServer } from "../../../server/server.js";
@@ -166,8 +166,18 @@ describe("the administrator", () => {
   it("lists the collection, writes isAdmin and deletes", async () => {
     await cloud.mergeDocument("userSettings", "victim", { email: "v@example.com" });
     const s = await as(admin);
+    // the whole list first, then what changed, applied as a page applies it
     const lists: string[][] = [];
-    s.on("collectionSnapshot", ({ json }) => lists.push((readSnapshot(json) as Array<{ id: string }>).map((d) => d.id).sort()));
+    const docs = new Map<string, CloudData>();
+    s.on("collectionSnapshot", ({ json }) => {
+      docs.clear();
+      for (const d of readSnapshot(json) as Array<{ id: string; data: CloudData }>) docs.set(d.id, d.data);
+      lists.push([...docs.keys()].sort());
+    });
+    s.on("collectionChanges", ({ json }) => {
+      applyCollectionChanges(docs, json);
+      lists.push([...docs.keys()].sort());
+    });
     expect(await call(s, "watchCollection", { watchId: "all", path: "userSettings" })).toMatchObject({ ok: true });
     expect(lists[0]).toContain("victim");
     expect(await call(s, "merge", { path: "userSettings/victim", data: { isAdmin: false } })).toMatchObject({ ok: true });

@@ -204,6 +204,22 @@ describe.each(kinds)("the $name store", (kind) => {
       await cloud.close();
     });
 
+    it.each([
+      ["the same number another lease claimed", 5, 5, false],
+      ["a higher number", 5, 6, true],
+      ["a lower number", 5, 4, false],
+      ["a document without a fence", undefined, 1, true],
+    ])("a new owner's claim over %s: stored %s, claimed %s → %s", async (_name, stored, fence, lands) => {
+      const cloud = await kind.open();
+      await cloud.mergeDocument("auctionProgress", "u1", { timeLeft: 40, ...(stored === undefined ? {} : { ownerFence: stored }) });
+      const before = await doc(cloud);
+      expect(await cloud.mergeFenced("auctionProgress", "u1", {}, fence, true)).toBe(lands);
+      expect(await doc(cloud)).toEqual(lands ? { timeLeft: 40, ownerFence: fence } : before);
+      // once claimed, the claimer's own writes under its number land
+      if (lands) expect(await cloud.mergeFenced("auctionProgress", "u1", { timeLeft: 39 }, fence)).toBe(true);
+      await cloud.close();
+    });
+
     it("makes a missing document with its fence; plain merges keep the fence, so the old owner stays refused", async () => {
       const cloud = await kind.open();
       expect(await cloud.mergeFenced("auctionProgress", "u1", { active: true }, 4)).toBe(true);

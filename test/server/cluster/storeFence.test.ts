@@ -70,12 +70,12 @@ function holdable(store: CloudProvider) {
   const view = new Proxy(store, {
     get(target, name) {
       if (name === "mergeFenced") {
-        return async (collection: string, id: string, data: DocumentData, fence: number) => {
+        return async (collection: string, id: string, data: DocumentData, fence: number, claim?: boolean) => {
           if (holding) {
             sent.push(collection);
             await gate;
           }
-          return target.mergeFenced(collection, id, data, fence);
+          return target.mergeFenced(collection, id, data, fence, claim);
         };
       }
       const value: unknown = Reflect.get(target, name, target);
@@ -179,6 +179,29 @@ describe.each(SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS)("store writes of an own
     expect(logged(server).some((l) => l.includes("el almacén guardaba el turno 7"))).toBe(true);
   });
 
+  it("Redis lost its data while the store holds the same number: the new lease moves strictly past it, the old holder of that number writes nothing more", async () => {
+    const [storeA, storeB] = await kind.open();
+    const [a, b] = [await startOn(storeA), await startOn(storeB)];
+    running.push(a, b);
+    const uid = `dani-${kind.name}`;
+    const old = (await a.cluster!.ownership.acquire(uid))!;
+    await tookOverInTurn(a, uid, old.fence);
+    expect((await storeB.getDocument(SETTINGS_COLLECTION, uid))?.ownerFence).toBe(old.fence);
+    // Redis comes back empty: its counter starts again, and b is handed the very same number
+    await lookup.del([`vantori:owner:{${uid}}`, `vantori:fence:{${uid}}`]);
+    await lookup.set(`vantori:fence:{${uid}}`, String(old.fence - 1));
+    const first = (await b.cluster!.ownership.acquire(uid))!;
+    expect(first.fence).toBe(old.fence);
+    await expect.poll(() => b.cluster!.ownership.lease(uid)?.fence, { timeout: 10_000, interval: 10 }).toBe(old.fence + 1);
+    await tookOverInTurn(b, uid, old.fence + 1);
+    for (const c of [AUCTION_PROGRESS_COLLECTION, SETTINGS_COLLECTION]) expect((await storeB.getDocument(c, uid))?.ownerFence).toBe(old.fence + 1);
+    // a, which still holds its lease locally (it has not renewed since), is refused by the store
+    a.ctx.rooms.recordOf(uid)!.minBid = 55;
+    expect(await saveRecord(a.ctx, uid)).toBe(false);
+    expect((await storeB.getDocument(SETTINGS_COLLECTION, uid))?.minBid).not.toBe(55);
+    expect(a.ctx.cluster!.mayAct(uid)).toBe(false);
+    expect(await saveRecord(b.ctx, uid)).toBe(true);
+  });
 });
 
 describe("a server alone", () => {

@@ -54,6 +54,7 @@ describe("built page bundles", () => {
     expect(walk(BUILD_DIR).filter((f) => f.endsWith(".map"))).toEqual([]);
     // minified: no line of the entry is indented
     const entry = readFileSync(join(BUILD_DIR, "dashboard.js"), "utf8");
+    for (const f of Object.keys(manifest.files).filter((n) => n.endsWith(".js"))) expect(readFileSync(join(BUILD_DIR, f), "utf8"), f).not.toContain("sourceMappingURL");
     expect(entry.split("\n").filter((l) => l.startsWith("  ")).length).toBe(0);
   });
 
@@ -79,6 +80,9 @@ describe("serving /build", () => {
 
   it.each([
     ["br, gzip", "br"],
+    // what chromium sends: gzip listed first, all of the same weight
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, br;q=0", "gzip"],
     ["gzip", "gzip"],
     ["identity", undefined],
   ])("sends the %s copy it was asked for, revalidated by content hash", async (accept, encoding) => {
@@ -122,7 +126,12 @@ describe("serving /build", () => {
     },
   );
 
-  it("serves source maps when PAGE_SOURCE_MAPS asks", async () => {
+  it("serves source maps, named by a header, only when PAGE_SOURCE_MAPS asks", async () => {
+    expect((await get(server, "/build/dashboard.js")).headers.sourcemap).toBeUndefined();
+    expect((await get(withMaps, "/build/dashboard.js")).headers.sourcemap).toBe("dashboard.js.map");
+    const chunk = manifest.pages.dashboard[1];
+    expect((await get(withMaps, `/build/${chunk}`)).headers.sourcemap).toBe(`${chunk.slice("chunks/".length)}.map`);
+    expect((await get(withMaps, `/build/${chunk}.map`)).status).toBe(200);
     const map = await get(withMaps, "/build/dashboard.js.map");
     expect(map.status).toBe(200);
     expect(JSON.parse(map.body.toString())).toMatchObject({ version: 3, mappings: expect.any(String) });

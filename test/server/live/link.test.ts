@@ -23,6 +23,7 @@ import {
   UNLINK_GRACE_MS,
 } from "../../../server/live/link.js";
 import { LINK_ATTEMPT_TIMEOUT_MS } from "../../../server/live/attempt.js";
+import { applyBid } from "../../../server/auction/bidding.js";
 import { scrapeProfile } from "../../../server/live/profile.js";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
 import { countRooms, staticLiveSource } from "../../helpers/context.js";
@@ -312,7 +313,7 @@ describe("unlinkLive and cancelUnlink", () => {
     return client;
   }
 
-  it("unlinks after 3000 ms: clears the game, keeps targetUser, sends Desconectado then auctionReset", async () => {
+  it("unlinks after 3000 ms: clears the game and its board, keeps targetUser, sends Desconectado then auctionReset", async () => {
     const client = await linked();
     const state = bed.ctx.rooms.recordOf(UID)!;
     Object.assign(state, { isRunning: true, timeLeft: 40 });
@@ -321,11 +322,19 @@ describe("unlinkLive and cancelUnlink", () => {
     unlinkLive(bed.ctx, UID);
     unlinkLive(bed.ctx, UID);
     expect(bed.ctx.log.lines.filter((l) => l.includes(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (3000ms) para ${UID}`))).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(UNLINK_GRACE_MS - 100);
     expect(bed.ctx.port.sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    // bids whose leaderboard window is still open when the grace ends
+    for (const id of ["v1", "v2"]) applyBid(bed.ctx, UID, { sender: { uniqueId: id, nickname: id, profilePic: "" }, repeatCount: 1, increment: 1, diamondValue: 5, endsCombo: true });
+    bed.ctx.port.clear();
+    await vi.advanceTimersByTimeAsync(100);
 
     expect(bed.ctx.port.roomEventNames(UID)).toEqual(["status", "auctionReset"]);
+    // nothing after the reset brings the round's rows back, on this page or a later one
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.ctx.port.roomEventNames(UID)).toEqual(["status", "auctionReset"]);
+    expect(state.bidders.size).toBe(0);
+    expect(state.totalCoinsSum).toBe(0);
     expect(bed.statuses(UID)).toEqual([{ message: "Desconectado", userInfo: null, connected: false }]);
     expect(state).toMatchObject({ isRunning: false, timeLeft: 0, hostInfo: null, connected: false, targetUser: "ana" });
     expect(client.released).toBe(true);

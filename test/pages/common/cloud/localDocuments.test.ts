@@ -242,6 +242,48 @@ it("a watch stopped while the server was still opening it leaves no listener on 
   expect(page.seen).toEqual([]);
 });
 
+describe("a collection watch", () => {
+  const storeList = () => {
+    const out: Array<{ id: string; data: unknown }> = [];
+    cloud.watchCollection("userSettings", (snap) => out.push(...snap.data))();
+    return out;
+  };
+  const byId = (list: Array<{ id: string; data: unknown }>) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+
+  it("gets the whole list, then changes, and always hands the page the whole collection as it stands", async () => {
+    await cloud.mergeDocument("userSettings", "listed-a", { email: "a@example.com" });
+    await cloud.mergeDocument("userSettings", "listed-b", { email: "b@example.com" });
+    const docs = await openPage(carol);
+    const lists: Array<Array<{ id: string; data: unknown }>> = [];
+    const stop = docs.watchCollection("userSettings", (list) => lists.push(list));
+    await until("la lista", () => lists.length === 1);
+    expect(byId(lists[0])).toEqual(byId(storeList()));
+    await cloud.mergeDocument("userSettings", "listed-a", { displayName: "Ana" });
+    await cloud.deleteDocument("userSettings", "listed-b");
+    await cloud.mergeDocument("userSettings", "listed-c", { email: "c@example.com" });
+    await until("tres cambios", () => lists.length === 4);
+    expect(byId(lists[3])).toEqual(byId(storeList()));
+    expect(lists[3].find((d) => d.id === "listed-a")?.data).toMatchObject({ email: "a@example.com", displayName: "Ana" });
+    stop();
+  });
+
+  it("changes it cannot read make it ask for the whole list again", async () => {
+    const docs = await openPage(carol);
+    const lists: Array<Array<{ id: string; data: unknown }>> = [];
+    docs.watchCollection("userSettings", (list) => lists.push(list));
+    await until("la lista", () => lists.length === 1);
+    const [serverSide] = [...server.io.of(CLOUD_NAMESPACE).sockets.values()].slice(-1);
+    // the game namespace's typing does not cover this one: the junk goes out untyped
+    const send = serverSide.emit.bind(serverSide) as (event: string, payload: unknown) => boolean;
+    const before = requests.length;
+    for (const junk of ["no json", '{"set":5,"removed":[]}', '{"set":[{"id":1,"data":{}}],"removed":[]}', '{"set":[],"removed":[null]}']) {
+      send("collectionChanges", { watchId: "w1", json: Buffer.from(junk) });
+    }
+    await until("la lista otra vez", () => requests.length > before && lists.length >= 2);
+    expect(byId(lists.at(-1) ?? [])).toEqual(byId(storeList()));
+  });
+});
+
 describe.skipIf(SKIP_POSTGRES)("on PostgreSQL stopped under a running server", () => {
   let postgres: TestPostgres;
   let store: PostgresCloudProvider;
