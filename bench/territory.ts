@@ -234,7 +234,9 @@ async function benchAdaptive(browser: Browser, engine: string): Promise<Adaptive
             w.storm(game, rates, acc);
             game.updateParticles(16.67);
             game.draw();
+            // both canvases finish their queued drawing
             ctx.getImageData(0, 0, 1, 1);
+            (game.ballCanvas.ctx as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
             const work = performance.now() - t0;
             const before = game.detail.level;
             clock += Math.max(1, Math.ceil(work / budget)) * budget;
@@ -323,6 +325,7 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
             const t0 = performance.now();
             fn();
             ctx.getImageData(0, 0, 1, 1);
+            (game.ballCanvas.ctx as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
             return performance.now() - t0;
           };
           for (let f = 0; f < frames; f++) {

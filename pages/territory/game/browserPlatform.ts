@@ -34,6 +34,24 @@ export function visibleSurface(canvas: HTMLCanvasElement): VisibleSurface {
       canvas.style.width = `${widthPx}px`;
       canvas.style.height = `${heightPx}px`;
     },
+    layerAbove: () => layerAbove(canvas),
+  });
+}
+
+/** A transparent canvas laid exactly over `canvas`, letting clicks through to what lies below. */
+function layerAbove(canvas: HTMLCanvasElement): VisibleSurface {
+  const top = document.createElement("canvas");
+  top.setAttribute("aria-hidden", "true");
+  top.style.position = "absolute";
+  top.style.pointerEvents = "none";
+  canvas.insertAdjacentElement("afterend", top);
+  return Object.assign(surfaceOf(top), {
+    setCssSize(widthPx: number, heightPx: number) {
+      top.style.width = `${widthPx}px`;
+      top.style.height = `${heightPx}px`;
+      top.style.left = `${canvas.offsetLeft}px`;
+      top.style.top = `${canvas.offsetTop}px`;
+    },
   });
 }
 

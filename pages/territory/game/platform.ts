@@ -49,6 +49,8 @@ export interface Surface {
 /** The visible board canvas also has a CSS size. */
 export interface VisibleSurface extends Surface {
   setCssSize(widthPx: number, heightPx: number): void;
+  /** a transparent surface shown exactly over this one (the balls' layer) */
+  layerAbove?(): VisibleSurface;
 }
 
 export interface PictureRequest {
