@@ -101,6 +101,8 @@ export interface TerritoryVictoryMessage {
 export interface TerritoryTimerPayload {
   time: number;
   isRunning: boolean;
+  /** seconds of the match this clock counts down (absent: the streamer's territoryDuration) */
+  duration?: number;
 }
 
 export interface VictoryPayload {

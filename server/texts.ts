@@ -1,6 +1,7 @@
 // What the server says to the people using it: the pages' messages and the HTTP answers
 // (Spanish on purpose). Log lines stay beside the code that writes them.
 import type { ClockGame } from "../protocol/records.js";
+import { NEW_PASSWORD_RULE_TEXT } from "../protocol/passwordRule.js";
 
 /** The link's status lines, as the control screens show them. */
 export const LINK_TEXTS = {
@@ -48,6 +49,11 @@ export const HTTP_TEXTS = {
   syncDenied: "Acceso denegado: se requiere una cuenta de administrador.",
   syncFailed: "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor.",
   healthFailed: "no disponible; el motivo está en el registro del servidor",
+  resetHosted: "Con Firebase la contraseña se recupera con el correo de Firebase («Recuperar» en la pantalla de inicio de sesión).",
+  resetOwnAccount: "Tu propia contraseña no se restablece desde aquí: cierra sesión y usa «Recuperar», o el comando del servidor.",
+  resetNoAccount: "Ese documento no tiene una cuenta de inicio de sesión en este servidor.",
+  resetBadUid: "Falta la cuenta (uid) que restablecer.",
+  resetFailed: "No se pudo restablecer la contraseña. Revisa el registro del servidor.",
 } as const;
 
 export const CLOUD_TEXTS = {
@@ -68,7 +74,7 @@ export const CLOUD_TEXTS = {
 export const AUTH_TEXTS = {
   "auth/email-already-in-use": "Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.",
   "auth/invalid-email": "El correo electrónico no es válido.",
-  "auth/weak-password": "La contraseña debe tener entre 6 y 256 caracteres.",
+  "auth/weak-password": NEW_PASSWORD_RULE_TEXT,
   "auth/invalid-credential": "Correo o contraseña incorrectos.",
   "auth/invalid-refresh-token": "Tu sesión ha caducado. Vuelve a iniciar sesión.",
   "auth/invalid-display-name": "El nombre debe ser un texto de 100 caracteres como máximo.",

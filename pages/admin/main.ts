@@ -4,6 +4,7 @@ import { settingsPath, SETTINGS_COLLECTION, type CloudData, type PageStore } fro
 import { byId } from "../common/dom.js";
 import { identityManager } from "../common/identityManager.js";
 import { hideMessageCard, showMessageCard, type MessageType } from "./messageCard.js";
+import { resetUserPassword, wireResetCard } from "./passwordReset.js";
 import { syncOutcome } from "./syncOutcome.js";
 import { playWelcomeOnce } from "../common/welcomeSound.js";
 import { ADMIN_TEXTS, ADMIN_WELCOME_PLAYED_KEY, HOME_PAGE, PANEL_PAGE, SYNC_URL } from "./texts.js";
@@ -25,7 +26,7 @@ function renderUsers(): void {
   const body = byId("users-body");
   if (!body) return;
   const rows = visibleRows(users, searchField?.value ?? "");
-  drawRows(body, rows, deleteUser);
+  drawRows(body, rows, deleteUser, identityManager.app?.provider === "local" ? { onReset: resetPassword, ownUid: admittedUid ?? "" } : undefined);
   const total = byId("total-count");
   if (total) total.textContent = String(rows.length);
 }
@@ -36,6 +37,10 @@ function deleteUser(uid: string): void {
   if (!db) return;
   // the live list shows the outcome: a failed delete leaves the row where it is
   db.deleteDocument(settingsPath(uid)).catch((e: unknown) => console.error("Error deleting user:", e));
+}
+
+function resetPassword(row: UserRow): void {
+  void resetUserPassword(row, async () => (await identityManager.auth?.getIdToken()) ?? null, (title, message) => showToast(title, message, "error"));
 }
 
 function toggleMobileMenu(): void {
@@ -119,6 +124,7 @@ function wireControls(): void {
   byId("menu-btn")?.addEventListener("click", toggleMobileMenu);
   byId("menu-cover")?.addEventListener("click", toggleMobileMenu);
   byId("message-ok")?.addEventListener("click", hideToast);
+  wireResetCard();
   byId("logout-btn")?.addEventListener("click", () => {
     stopList?.();
     void identityManager.logout().catch((e: unknown) => {

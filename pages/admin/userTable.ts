@@ -64,8 +64,20 @@ function dateCell(row: UserRow): HTMLTableCellElement {
   return td;
 }
 
-function actionsCell(row: UserRow, onDelete: (uid: string) => void): HTMLTableCellElement {
+function resetButton(row: UserRow, onReset: (row: UserRow) => void): HTMLButtonElement {
+  const btn = el("button", "btn-reset");
+  btn.type = "button";
+  btn.title = ADMIN_TEXTS.resetButton;
+  btn.setAttribute("aria-label", ADMIN_TEXTS.resetButton);
+  btn.dataset.uid = row.uid;
+  btn.append(icon("fa-solid fa-key"));
+  btn.addEventListener("click", () => onReset(row));
+  return btn;
+}
+
+function actionsCell(row: UserRow, onDelete: (uid: string) => void, reset?: ResetAction): HTMLTableCellElement {
   const td = el("td", "cell-actions");
+  if (reset && row.uid !== reset.ownUid) td.append(resetButton(row, reset.onReset));
   const btn = el("button", "btn-delete");
   btn.type = "button";
   btn.title = "Eliminar";
@@ -77,12 +89,18 @@ function actionsCell(row: UserRow, onDelete: (uid: string) => void): HTMLTableCe
   return td;
 }
 
-export function drawRows(body: HTMLElement, rows: readonly UserRow[], onDelete: (uid: string) => void): void {
+/** A password-reset button on each row but the administrator's own (only where the server's own store keeps the accounts). */
+export interface ResetAction {
+  onReset: (row: UserRow) => void;
+  ownUid: string;
+}
+
+export function drawRows(body: HTMLElement, rows: readonly UserRow[], onDelete: (uid: string) => void, reset?: ResetAction): void {
   body.replaceChildren(
     ...rows.map((row) => {
       const tr = el("tr");
       tr.dataset.uid = row.uid;
-      tr.append(profileCell(row), dateCell(row), actionsCell(row, onDelete));
+      tr.append(profileCell(row), dateCell(row), actionsCell(row, onDelete, reset));
       return tr;
     }),
   );

@@ -1,10 +1,13 @@
 // The landing page's sign-in dialog: two tabs (sign in, register), Google buttons. It
 // writes nothing to the store and sends every account to the panel, which forwards the
 // administrator. The landing page mounts it and its buttons call openAuthModal.
+import { isAcceptableNewPassword, NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
 import { getCloud } from "./cloud/index.js";
 import { el, icon } from "./dom.js";
+import { showPasswordHelp } from "./passwordHelp.js";
 
 const AUTH_MODAL_ID = "auth-modal";
+const PASSWORD_HELP_ID = "auth-password-help";
 const PANEL_PAGE = "/panel";
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -65,7 +68,14 @@ function buildLoginForm(): HTMLFormElement {
   const submit = el("button", "btn-primary", "Entrar al Panel");
   submit.type = "submit";
   const footer = el("p", "auth-footer", "¿Olvidaste tu contraseña? ");
-  footer.append(deadLink("Recuperar"));
+  const recover = el("a", "link-accent", "Recuperar");
+  recover.href = "#";
+  recover.id = "auth-recover";
+  recover.addEventListener("click", (e) => {
+    e.preventDefault();
+    openPasswordHelp(() => email.input.value);
+  });
+  footer.append(recover);
   form.append(email.wrap, password.wrap, submit, el("div", "divider", "O CONTINUAR CON"), googleButton("Continuar con Google"), footer);
   form.addEventListener("submit", (e) => {
     e.preventDefault();
@@ -97,6 +107,11 @@ function buildRegisterForm(): HTMLFormElement {
   form.addEventListener("submit", (e) => {
     e.preventDefault();
     void (async () => {
+      // the service's own rule, said before asking it
+      if (!isAcceptableNewPassword(password.input.value)) {
+        alert(`Error al registrarse: ${NEW_PASSWORD_RULE_TEXT}`);
+        return;
+      }
       try {
         const cloud = await getCloud();
         await cloud.createAccount(email.input.value, password.input.value);
@@ -107,6 +122,14 @@ function buildRegisterForm(): HTMLFormElement {
     })();
   });
   return form;
+}
+
+/** The sign-in form gives way to the help that fits this server's store. */
+function openPasswordHelp(typedEmail: () => string): void {
+  const cover = modal();
+  const help = cover.querySelector<HTMLElement>(`#${PASSWORD_HELP_ID}`)!;
+  cover.querySelector<HTMLElement>("#auth-login-form")!.hidden = true;
+  void showPasswordHelp(help, { email: typedEmail, onBack: () => switchAuthTab("login") });
 }
 
 function modal(): HTMLElement {
@@ -137,7 +160,10 @@ export function mountAuthModal(parent: HTMLElement = document.body): HTMLElement
   registerTab.dataset.mode = "register";
   registerTab.addEventListener("click", () => switchAuthTab("register"));
   tabs.append(loginTab, registerTab);
-  box.append(close, tabs, buildLoginForm(), buildRegisterForm());
+  const help = el("section", "password-help");
+  help.id = PASSWORD_HELP_ID;
+  help.hidden = true;
+  box.append(close, tabs, buildLoginForm(), buildRegisterForm(), help);
   // clicks inside the box never reach the cover
   box.addEventListener("click", (e) => e.stopPropagation());
   cover.addEventListener("click", closeAuthModal);
@@ -164,6 +190,7 @@ export function switchAuthTab(mode: string): void {
   const login = mode === "login";
   cover.querySelector<HTMLElement>("#auth-login-form")!.hidden = !login;
   cover.querySelector<HTMLElement>("#auth-register-form")!.hidden = login;
+  cover.querySelector<HTMLElement>(`#${PASSWORD_HELP_ID}`)!.hidden = true;
   for (const tab of cover.querySelectorAll<HTMLElement>(".auth-tab")) {
     tab.classList.toggle("active", (tab.dataset.mode === "login") === login);
   }

@@ -1,7 +1,9 @@
 // The sign-in page (/login): e-mail and password, account creation, Google popup; every
 // signed-in state writes the profile and moves on to the panel (or the admin console).
 import { getCloud, getPageConfig, settingsPath, type PageCloud, type PageUser } from "../common/cloud/index.js";
+import { isAcceptableNewPassword, NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
 import { byId } from "../common/dom.js";
+import { showPasswordHelp } from "../common/passwordHelp.js";
 import { ADMIN_PAGE, LOGIN_TEXTS, PANEL_PAGE } from "./texts.js";
 
 let registerMode = false;
@@ -50,6 +52,11 @@ async function submit(cloud: PageCloud, event: Event): Promise<void> {
     alert(LOGIN_TEXTS.emptyFields);
     return;
   }
+  // the service's own rule for new passwords, said before asking it
+  if (registerMode && !isAcceptableNewPassword(password)) {
+    alert(LOGIN_TEXTS.authError(NEW_PASSWORD_RULE_TEXT));
+    return;
+  }
   showCover(registerMode ? LOGIN_TEXTS.coverRegister : LOGIN_TEXTS.coverSignIn);
   try {
     if (registerMode) await cloud.createAccount(email, password);
@@ -58,6 +65,22 @@ async function submit(cloud: PageCloud, event: Event): Promise<void> {
     hideCover();
     alert(LOGIN_TEXTS.authError(messageOf(e)));
   }
+}
+
+/** "Recuperar": the form gives way to the help that fits this server's store, and back. */
+function showRecovery(event: Event): void {
+  event.preventDefault();
+  const view = byId("sign-in-view");
+  const help = byId("password-help");
+  if (!view || !help) return;
+  view.hidden = true;
+  void showPasswordHelp(help, {
+    email: () => emailInput?.value ?? "",
+    onBack: () => {
+      help.hidden = true;
+      view.hidden = false;
+    },
+  });
 }
 
 async function onSignedIn(cloud: PageCloud, adminUid: string, user: PageUser): Promise<void> {
@@ -77,6 +100,7 @@ async function onSignedIn(cloud: PageCloud, adminUid: string, user: PageUser): P
 async function start(): Promise<void> {
   const [cloud, config] = await Promise.all([getCloud(), getPageConfig()]);
   toggleLink?.addEventListener("click", toggleMode);
+  byId("recover-link")?.addEventListener("click", showRecovery);
   byId("google-btn")?.addEventListener("click", () => void signInWithGoogle(cloud));
   byId("login-form")?.addEventListener("submit", (e) => void submit(cloud, e));
   if (submitBtn) submitBtn.disabled = false;

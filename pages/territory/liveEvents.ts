@@ -5,7 +5,7 @@
 import { onBoard, requestBoard } from "./boardFollower.js";
 import { formatClock } from "../common/format.js";
 import { parseGameBusy } from "../common/gameBusy.js";
-import { handleMatchEnd, handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
+import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";
 import {
   parseClock,
@@ -16,7 +16,7 @@ import {
   parseWinnerComment,
   type LinkStatus,
 } from "./payloads.js";
-import { cancelStartSafety, updateStartButtonUI } from "./startButton.js";
+import { cancelStartSafety, midMatch, updateStartButtonUI } from "./startButton.js";
 import { TEXT } from "./texts.js";
 import { isThemeId } from "../themes/themesList.js";
 
@@ -36,9 +36,12 @@ function onInit(page: TerritoryPage, payload: unknown): void {
   if (snap.theme !== undefined) views.theme.apply(snap.theme);
   if (snap.activeTeams && snap.activeTeams !== game.settings.activeTeams) {
     game.settings.activeTeams = snap.activeTeams;
-    resetMap(page);
+    // a join takes the board as it stands (its snapshot follows): nothing was reset
+    resetMap(page, false);
   }
   if (snap.territoryDuration) game.settings.duration = snap.territoryDuration;
+  // the match's own length comes with the server's clock
+  state.matchLength = null;
   if (snap.timeLeft !== undefined) state.currentTime = snap.timeLeft;
   if (snap.isRunning !== undefined) game.isRunning = snap.isRunning;
   // a stopped clock at 0 (never run, or run out) starts a new match of the chosen length: idle
@@ -58,14 +61,21 @@ function onInit(page: TerritoryPage, payload: unknown): void {
 function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
   const snap = parseSnapshot(payload);
   if (!snap) return;
-  const { game, views } = page;
+  const { game, views, state } = page;
   const before = game.settings.activeTeams;
   // a team count of 0 would leave a board without bases; the snapshot step refuses it too
   if (snap.activeTeams) game.settings.activeTeams = snap.activeTeams;
   if (snap.territoryDuration) {
+    // the length is the next match's: a match under way keeps its clock and its CONTINUAR
+    const idle = !game.isRunning && !midMatch(page);
     game.settings.duration = snap.territoryDuration;
     views.fields.matchLength = String(snap.territoryDuration);
-    if (!game.isRunning) views.timer.show(formatClock(snap.territoryDuration));
+    if (idle) {
+      state.currentTime = snap.territoryDuration;
+      state.matchLength = null;
+      views.timer.show(formatClock(snap.territoryDuration));
+      updateStartButtonUI(page);
+    }
   }
   if (snap.territoryLeaderWins !== undefined) {
     page.state.leaderWins = snap.territoryLeaderWins;
@@ -83,6 +93,7 @@ function onTimer(page: TerritoryPage, payload: unknown): void {
   const clock = parseClock(payload);
   if (!clock) return;
   page.state.currentTime = clock.time;
+  if (clock.duration !== undefined) page.state.matchLength = clock.duration;
   page.game.isRunning = clock.isRunning;
   cancelStartSafety(page);
   page.views.timer.show(formatClock(clock.time));
@@ -129,7 +140,6 @@ const HANDLERS = {
   "territory-board": onBoard,
   "territory-timer": onTimer,
   "territory-reset": (page) => resetMap(page),
-  "territory-end": (page) => handleMatchEnd(page),
   "victory-detected": onVictoryRelay,
   winnerComment: onWinnerComment,
   themeUpdate: onThemeUpdate,

@@ -17,7 +17,7 @@ import { createHud, createStartButton, createTimer } from "./hud.js";
 import { createLinkDisplay, showProfile } from "./linkDisplay.js";
 import { setupSocket } from "./liveEvents.js";
 import { createLoaderRun } from "./loader.js";
-import { handleVictory, resetGame, startTerritorySession, toggleAutoStart } from "./matchFlow.js";
+import { resetGame, startTerritorySession, toggleAutoStart } from "./matchFlow.js";
 import { createNotifier } from "./notices.js";
 import { createOverlayLinkBox, type OverlayLinkBox } from "./overlayLink.js";
 import { createPageState, type PageMode, type PageViews, type TerritoryPage } from "./page.js";
@@ -162,7 +162,6 @@ function start(): void {
   });
   const page: TerritoryPage = { mode, game, socket, views: createViews(), state: createPageState() };
   const diagnostics = requireById("diagnostics");
-  game.onVictory = (team) => handleVictory(page, team.id);
   game.onScoreboard = () => updateUI(page);
   game.onDiagnostics = (fps, balls) => void (diagnostics.textContent = formatDiagnostics(fps, balls));
   if (drawing.debug) {

@@ -3,8 +3,8 @@
 import { FALLBACK_MATCH_LENGTH_S, RESTART_RESET_DELAY_MS, RESTART_START_DELAY_MS, START_SAFETY_TIMEOUT_MS } from "./constants.js";
 import { BUTTON_GREEN, BUTTON_RED } from "./constants.js";
 import { isControl, type TerritoryPage } from "./page.js";
-import { leadingTeam, updateLegend, updateUI } from "./scoreboard.js";
-import { cancelStartSafety, restingLook, updateStartButtonUI } from "./startButton.js";
+import { updateLegend, updateUI } from "./scoreboard.js";
+import { cancelStartSafety, updateStartButtonUI } from "./startButton.js";
 import { TEXT } from "./texts.js";
 
 /** The hidden match-length field as whole seconds; 300 when it holds no number or 0. */
@@ -37,7 +37,7 @@ export function startTerritorySession(page: TerritoryPage, endOther = false): vo
   state.startSafety = setTimeout(() => {
     state.startSafety = null;
     if (!views.startButton.isDisabled()) return;
-    views.startButton.render(restingLook(game.isRunning, state.currentTime, game.settings.duration));
+    updateStartButtonUI(page);
     views.notices.notify(TEXT.checkingServer, "info");
   }, START_SAFETY_TIMEOUT_MS);
 }
@@ -48,8 +48,12 @@ export function resetGame(page: TerritoryPage): void {
   page.socket.emit("territory-reset", { uid: page.state.uid });
 }
 
-/** `resetMap`: a fresh board; the clock, running flag and automatic switch stay as they are. */
-export function resetMap(page: TerritoryPage): void {
+/**
+ * `resetMap`: a fresh board; the clock, running flag and automatic switch stay as they are.
+ * `announce`: false when the page only rebuilds its board for the one it joins, which the
+ * stream must not take for a reset.
+ */
+export function resetMap(page: TerritoryPage, announce = true): void {
   const { state, views, game } = page;
   state.victoryTeam = null;
   state.mapResets++;
@@ -60,10 +64,13 @@ export function resetMap(page: TerritoryPage): void {
   // the legend must not keep showing viewers who are no longer in a team
   state.lastLegendAt = -Infinity;
   updateLegend(page);
-  views.notices.notify(TEXT.mapReset, "info");
+  if (announce) views.notices.notify(TEXT.mapReset, "info");
 }
 
-/** `handleVictory`: `remoteWinnerName` is given only when the server relays the victory. */
+/**
+ * `handleVictory`, for the victory the server decided (a conquest, or the leading team when
+ * the clock ran out): the page shows it and reports nothing, so no page can name a winner.
+ */
 export function handleVictory(page: TerritoryPage, teamId: number, remoteWinnerName?: string): void {
   const { state, views, game } = page;
   const team = game.teamCache.get(Number(teamId));
@@ -73,23 +80,7 @@ export function handleVictory(page: TerritoryPage, teamId: number, remoteWinnerN
   const winnerName = remoteWinnerName || state.lastUserPerTeam.get(team.id) || team.name;
   views.victory.show({ team, winnerName });
   views.celebrate(team);
-  const relayed = remoteWinnerName !== undefined;
-  if (isControl(page) && !relayed && state.uid !== null) {
-    page.socket.emit("victory-detected", { teamId: team.id, winnerName, uid: state.uid });
-  }
   if (isControl(page) && state.autoStart) startRestartCycle(page);
-}
-
-/**
- * The clock ran out (`territory-end`). With the streamer's "leading team wins" setting the
- * control screen crowns the team with most cells through the usual victory, which the server
- * relays to the overlays; a tie, or the setting off, names nobody and the board stays.
- */
-export function handleMatchEnd(page: TerritoryPage): void {
-  const { state, game } = page;
-  if (!isControl(page) || !state.leaderWins || state.victoryTeam) return;
-  const leader = leadingTeam(game.settings.activeTeams, game.stats);
-  if (leader) handleVictory(page, leader.id);
 }
 
 /** Reset 15 s after a victory, then start 2 s later; each step checks the switch when it comes due. */

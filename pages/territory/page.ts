@@ -91,6 +91,8 @@ export interface PageViews {
 interface PageState {
   uid: string | null;
   currentTime: number;
+  /** seconds of the match on the server's clock; null until it says (the setting counts then) */
+  matchLength: number | null;
   /** team id → shown name of the viewer who joined it last */
   readonly lastUserPerTeam: Map<number, string>;
   victoryTeam: Team | null;
@@ -117,6 +119,7 @@ export function createPageState(): PageState {
   return {
     uid: null,
     currentTime: DEFAULT_DURATION_S,
+    matchLength: null,
     lastUserPerTeam: new Map(),
     victoryTeam: null,
     mapResets: 0,

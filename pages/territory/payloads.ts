@@ -35,6 +35,8 @@ export interface ViewerMessage {
 export interface ClockReport {
   time: number;
   isRunning: boolean;
+  /** seconds of the match on the clock, when the server says */
+  duration?: number;
 }
 
 export interface VictoryReport {
@@ -87,7 +89,9 @@ export function parseClock(v: unknown): ClockReport | null {
   const r = record(v);
   const time = r ? readWhole(r.time) : undefined;
   if (!r || time === undefined) return null;
-  return { time: Math.max(0, time), isRunning: r.isRunning === true };
+  const clock: ClockReport = { time: Math.max(0, time), isRunning: r.isRunning === true };
+  if (typeof r.duration === "number" && Number.isSafeInteger(r.duration) && r.duration > 0) clock.duration = r.duration;
+  return clock;
 }
 
 export function parseVictory(v: unknown): VictoryReport | null {

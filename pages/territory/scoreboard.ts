@@ -55,11 +55,3 @@ export function updateLegend(page: TerritoryPage): void {
   page.state.lastLegendAt = now;
   page.views.hud.legend(duelOf(page.game.stats, page.state.lastUserPerTeam));
 }
-
-/** The playing team with most cells; null on a tie for the lead. */
-export function leadingTeam(activeTeams: number, stats: ReadonlyMap<number, number>): Team | null {
-  const [first, second] = byCells(CONFIG.teams.slice(0, playingTeams(activeTeams)), stats);
-  if (!first) return null;
-  if (second && (stats.get(second.id) ?? 0) === (stats.get(first.id) ?? 0)) return null;
-  return first;
-}

@@ -9,9 +9,16 @@ export function restingLook(isRunning: boolean, currentTime: number, duration: n
   return { label: midMatch ? TEXT.resume : TEXT.start, icon: "play", color: BUTTON_GREEN, disabled: false };
 }
 
+/** The length the resting label compares with: the match's own, once the server has said it. */
+export const matchLengthShown = (page: TerritoryPage): number => page.state.matchLength ?? page.game.settings.duration;
+
+/** Not running, and a start would resume rather than begin a match: "CONTINUAR". */
+export const midMatch = (page: TerritoryPage): boolean =>
+  !page.game.isRunning && page.state.currentTime > 0 && page.state.currentTime < matchLengthShown(page);
+
 /** `updateStartButtonUI` */
 export function updateStartButtonUI(page: TerritoryPage): void {
-  page.views.startButton.render(restingLook(page.game.isRunning, page.state.currentTime, page.game.settings.duration));
+  page.views.startButton.render(restingLook(page.game.isRunning, page.state.currentTime, matchLengthShown(page)));
 }
 
 export function cancelStartSafety(page: TerritoryPage): void {

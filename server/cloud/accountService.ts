@@ -26,6 +26,14 @@ export interface AccountService {
   refresh(refreshToken: string): Promise<AuthSession>;
   signOut(refreshToken: string, idToken?: string): Promise<void>;
   updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord>;
+  getAccount(uid: string): Promise<AccountRecord | undefined>;
+  /** The account of this e-mail (cleaned as at sign-in); refuses an address that is not one. */
+  findAccountByEmail(email: string): Promise<AccountRecord | undefined>;
+  /**
+   * Sets a new password (the rule of new passwords holds) and, in the same step, ends every
+   * session of the account: its refresh tokens go, its identity tokens so far are refused.
+   */
+  resetPassword(uid: string, newPassword: string): Promise<void>;
 }
 
 export type CloudWithAccounts = CloudProvider & AccountService;

@@ -38,6 +38,12 @@ export interface OwnershipEvents {
   acquired?(lease: Lease): void;
   /** this server must stop acting for the streamer: lost, fenced by its deadline, released */
   lost?(lease: Lease, why: "fenced" | "taken" | "released"): void;
+  /**
+   * Redis does not answer a renew: whether the store still takes a write under this lease
+   * (no newer owner claimed the streamer there). True keeps the lease for another period;
+   * false ends it; a rejection (the store away too) leaves the deadline as it was.
+   */
+  vouch?(lease: Lease): Promise<boolean>;
 }
 
 /** Only the parts of a Redis client the lease needs (the `redis` package's client fits). */
@@ -114,7 +120,13 @@ const OWNER = (uid: string) => `vantori:owner:{${uid}}`;
 const FENCE = (uid: string) => `vantori:fence:{${uid}}`;
 
 // GET → INCR → SET PX in one step; the same server asking again gets its own lease back.
+// ARGV[3], when given, is the latest moment (Redis's clock) the acquire may run: one that
+// waited in a stopped Redis must not take a streamer from a holder about to renew it.
 const ACQUIRE = `
+if ARGV[3] and ARGV[3] ~= '' then
+  local t = redis.call('TIME')
+  if tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000) > tonumber(ARGV[3]) then return false end
+end
 local cur = redis.call('GET', KEYS[1])
 if cur then
   if string.sub(cur, 1, string.len(ARGV[1]) + 1) == ARGV[1] .. ':' then
@@ -128,11 +140,22 @@ local v = ARGV[1] .. ':' .. f
 redis.call('SET', KEYS[1], v, 'PX', ARGV[2])
 return v`;
 
+// KEYS: owner, fence. ARGV: token, lease ms, fence. A lease that ran out while Redis was away
+// (or that Redis lost with its data) comes back to its holder, under its own number, when no
+// server acquired the streamer since: the counter would be past that number then.
 const RENEW = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then
-  return redis.call('PEXPIRE', KEYS[1], ARGV[2])
-end
-return 0`;
+local cur = redis.call('GET', KEYS[1])
+if cur == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+if cur then return 0 end
+local f = tonumber(redis.call('GET', KEYS[2]) or '0') or 0
+if f > tonumber(ARGV[3]) then return 0 end
+if f < tonumber(ARGV[3]) then redis.call('SET', KEYS[2], ARGV[3]) end
+redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+return 2`;
+
+// Redis's clock, for the acquire's latest moment below
+const REDIS_TIME = `local t = redis.call('TIME')
+return tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`;
 
 const RELEASE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then
@@ -196,6 +219,11 @@ function parseToken(token: string): { serverId: string; fence: number } | undefi
   return { serverId: token.slice(0, at), fence };
 }
 
+// an acquire that reaches Redis later than this after it was sent is not run
+const ACQUIRE_LATE_MS = 1000;
+// a clock look slower than this tells little about the offset
+const CLOCK_LOOK_MAX_MS = 200;
+
 export function newServerId(): string {
   return randomBytes(6).toString("hex");
 }
@@ -218,7 +246,26 @@ export function createRedisOwnership(
   const held = new Map<string, Held>();
   const wanted = new Set<string>();
   const acquiring = new Map<string, Promise<Lease | undefined>>();
+  const vouching = new Set<string>();
   let closed = false;
+  // when a Redis command last failed: for a lease period after it, this server takes no
+  // streamer (the holders, whose leases may have run out meanwhile, renew them first)
+  let troubleAt = Number.NEGATIVE_INFINITY;
+  // Redis's clock minus ours, from the last quick answer
+  let redisOffset: number | undefined;
+  let onStoreWord = false;
+  // a command that failed, or answered later than an acquire may run, is trouble
+  const call = async (script: string, keys: string[], args: string[]): Promise<unknown> => {
+    const sent = now();
+    try {
+      return await redis.eval(script, { keys, arguments: args });
+    } catch (e) {
+      troubleAt = now();
+      throw e;
+    } finally {
+      if (now() - sent > ACQUIRE_LATE_MS) troubleAt = now();
+    }
+  };
 
   const drop = (uid: string, why: "fenced" | "taken" | "released") => {
     const h = held.get(uid);
@@ -248,7 +295,9 @@ export function createRedisOwnership(
   const arm = (lease: Lease, sentAt: number) => {
     const previous = held.get(lease.uid);
     if (previous) clearTimeout(previous.fenceTimer);
-    const deadline = sentAt + options.leaseMs - options.safetyMs;
+    // a late answer to an older renew never shortens what a newer one (or the store) gave
+    const earlier = previous?.lease.token === lease.token ? previous.deadline : Number.NEGATIVE_INFINITY;
+    const deadline = Math.max(earlier, sentAt + options.leaseMs - options.safetyMs);
     const entry: Held = { lease, deadline, fenceTimer: setTimeout(() => undefined, 0) };
     // the deadline is on the monotonic clock; the timer only wakes us to look at it
     const wake = () => {
@@ -277,8 +326,10 @@ export function createRedisOwnership(
   const acquireOnce = async (uid: string): Promise<Lease | undefined> => {
     if (closed) return undefined;
     if (holds(uid)) return held.get(uid)!.lease;
+    if (now() - troubleAt < options.leaseMs) return undefined;
     const sentAt = now();
-    const token = await redis.eval(ACQUIRE, { keys: [OWNER(uid), FENCE(uid)], arguments: [serverId, String(options.leaseMs)] });
+    const latest = redisOffset === undefined ? "" : String(Math.round(Date.now() + redisOffset + ACQUIRE_LATE_MS));
+    const token = await call(ACQUIRE, [OWNER(uid), FENCE(uid)], [serverId, String(options.leaseMs), latest]);
     if (typeof token !== "string") return undefined;
     const parsed = parseToken(token);
     if (!parsed || parsed.serverId !== serverId || closed) return undefined;
@@ -309,23 +360,66 @@ export function createRedisOwnership(
     return attempt;
   };
 
+  // Redis does not answer: no other server can take a lease now, so this one goes on for as
+  // long as the store takes its writes (a newer owner's claim there ends it)
+  const vouchFor = async (lease: Lease) => {
+    const { uid } = lease;
+    if (!events.vouch || vouching.has(uid) || held.get(uid)?.lease.token !== lease.token || !holds(uid)) return;
+    vouching.add(uid);
+    const sentAt = now();
+    try {
+      const ok = await events.vouch(lease);
+      if (held.get(uid)?.lease.token !== lease.token || !holds(uid)) return;
+      if (!ok) return drop(uid, "taken");
+      if (!onStoreWord) log.error(`⚠️ [CLUSTER] Redis no responde: este servidor sigue con sus streamers mientras el almacén acepte su turno.`);
+      onStoreWord = true;
+      arm(lease, sentAt);
+    } catch {
+      // the store away too: the deadline stands; past it the fence timer stops us
+    } finally {
+      vouching.delete(uid);
+    }
+  };
+
+  const renewOne = async (lease: Lease) => {
+    const sentAt = now();
+    let answered = false;
+    const slow = setTimeout(() => void (answered || vouchFor(lease)), Math.max(1, Math.round(options.renewMs / 2)));
+    slow.unref();
+    try {
+      const ok = await call(RENEW, [OWNER(lease.uid), FENCE(lease.uid)], [lease.token, String(options.leaseMs), String(lease.fence)]);
+      answered = true;
+      // a lease dropped or replaced meanwhile stays dropped
+      if (held.get(lease.uid)?.lease.token !== lease.token) return;
+      if (ok === 0) return drop(lease.uid, "taken");
+      if (ok === 2) log.info(`🔁 [CLUSTER] @${lease.uid}: Redis había perdido el turno ${lease.fence} y nadie lo tomó; sigue en este servidor.`);
+      if (onStoreWord) log.info(`🔁 [CLUSTER] Redis responde de nuevo: los turnos se renuevan en Redis.`);
+      onStoreWord = false;
+      arm(lease, sentAt);
+    } catch {
+      answered = true;
+      await vouchFor(lease);
+    } finally {
+      clearTimeout(slow);
+    }
+  };
+
+  // Redis's clock against ours, each round; a failed look counts as trouble too
+  const lookAtRedis = async () => {
+    const sent = Date.now();
+    try {
+      const at = await call(REDIS_TIME, [], []);
+      const back = Date.now();
+      if (typeof at === "number" && back - sent < CLOCK_LOOK_MAX_MS) redisOffset = at - (sent + back) / 2;
+    } catch {
+      // marked as trouble by call()
+    }
+  };
+
   const renewAll = async () => {
     // a lease past its deadline is not renewed: this server already stopped acting for it
     const live = [...held.keys()].filter(holds).map((uid) => held.get(uid)!);
-    await Promise.all(
-      live.map(async ({ lease }) => {
-        const sentAt = now();
-        try {
-          const ok = await redis.eval(RENEW, { keys: [OWNER(lease.uid)], arguments: [lease.token, String(options.leaseMs)] });
-          // a lease dropped or replaced meanwhile stays dropped
-          if (held.get(lease.uid)?.lease.token !== lease.token) return;
-          if (ok === 1) arm(lease, sentAt);
-          else drop(lease.uid, "taken");
-        } catch {
-          // Redis away: the deadline stands; past it the fence timer stops us
-        }
-      }),
-    );
+    await Promise.all([lookAtRedis(), ...live.map(({ lease }) => renewOne(lease))]);
   };
 
   const renewTimer = setInterval(() => void renewAll(), options.renewMs);
@@ -365,7 +459,7 @@ export function createRedisOwnership(
       // our own deadline first: a fenced server writes nothing, whatever Redis would say
       if (held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
       const ttl = ttlMs === undefined ? [] : [String(Math.max(1, Math.round(ttlMs)))];
-      const ok = await redis.eval(FENCED_WRITE, { keys: [OWNER(lease.uid), key], arguments: [lease.token, String(lease.fence), value, ...ttl] });
+      const ok = await call(FENCED_WRITE, [OWNER(lease.uid), key], [lease.token, String(lease.fence), value, ...ttl]);
       return ok === 1;
     },
     async refence(lease, floor) {
@@ -391,10 +485,7 @@ export function createRedisOwnership(
     },
     async rememberIds(lease, key, ids, maxAgeMs, maxCount) {
       if (ids.length === 0 || held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
-      const ok = await redis.eval(REMEMBER_IDS, {
-        keys: [OWNER(lease.uid), key],
-        arguments: [lease.token, String(maxAgeMs), String(maxCount), ...ids],
-      });
+      const ok = await call(REMEMBER_IDS, [OWNER(lease.uid), key], [lease.token, String(maxAgeMs), String(maxCount), ...ids]);
       return ok === 1;
     },
     async takeShared(key, perWindow, windowMs) {

@@ -5,6 +5,7 @@ import { createAdapter } from "@socket.io/redis-streams-adapter";
 import { createClient } from "redis";
 import type { Logger } from "../core/log.js";
 import type { HealthProbe } from "../http/health.js";
+import { localFirst } from "./localFirst.js";
 
 // The stream keeps this many recent broadcasts for servers catching up after a blip.
 export const STREAM_MAX_LEN = 100_000;
@@ -76,7 +77,7 @@ export async function connectRedisRooms(url: string, log: Logger): Promise<Redis
   };
   log.info(`🔗 [REDIS] Salas compartidas entre servidores a través de ${description}.`);
   return {
-    adapter: createAdapter(client, { maxLen: STREAM_MAX_LEN }),
+    adapter: localFirst(createAdapter(client, { maxLen: STREAM_MAX_LEN })),
     description,
     probe: {
       name: "redis",

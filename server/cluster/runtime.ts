@@ -477,6 +477,8 @@ export function startClusterRuntime(
       settling.set(lease.uid, done);
     },
     lost: (lease) => ctx.rooms.get(lease.uid)?.standDown(),
+    // Redis away: an empty fenced write of the progress document, which a newer owner's claim refuses
+    vouch: (lease) => ctx.cloud.mergeFenced(AUCTION_PROGRESS_COLLECTION, lease.uid, {}, lease.fence),
   };
 
   return {

@@ -29,6 +29,10 @@ export interface StreamerRecord extends SettingsRecord, RoundRecord {
   lastTerritoryWinner: { teamId: number; name: string } | null;
   /** The game whose round (running or paused) holds the shared isRunning/timeLeft, or none. */
   clockGame: ClockGame | null;
+  /** seconds of the territory match on the clock (the next one's after a reset); 0 before any */
+  matchLength: number;
+  /** a reset readied the match and nothing ran since: a start takes the length chosen now */
+  matchReady: boolean;
   /** Fields of the stored document that the server holds but never sends or writes back. */
   extra: Record<string, unknown>;
 }
@@ -43,6 +47,8 @@ export function getDefaultState(): StreamerRecord {
     lastWinner: null,
     lastTerritoryWinner: null,
     clockGame: null,
+    matchLength: 0,
+    matchReady: false,
     // no prototype: stored documents may carry any key, "__proto__" included
     extra: Object.create(null) as Record<string, unknown>,
   };

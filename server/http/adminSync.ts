@@ -15,7 +15,7 @@ export const SYNC_DENIED: ErrorBody = errorBody("permission-denied", HTTP_TEXTS.
 export const SYNC_FAILED: ErrorBody = errorBody("sync-failed", HTTP_TEXTS.syncFailed);
 export const SIGN_IN_DOWN: ErrorBody = errorBody(SIGN_IN_UNAVAILABLE_CODE, SESSION_TEXTS.signInUnavailable);
 
-function bearerToken(req: Request): string | null {
+export function bearerToken(req: Request): string | null {
   const header = req.headers.authorization;
   if (typeof header !== "string") return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());

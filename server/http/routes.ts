@@ -9,6 +9,7 @@ import { DEFAULT_AUTH_LIMITS } from "../cloud/authLimits.js";
 import { installCloudRoutes } from "../cloud/routes.js";
 import type { ServerContext } from "../core/context.js";
 import { DOWNLOADS_DIR, LANDING_PAGE, PUBLIC_DIR } from "../paths.js";
+import { createAdminPasswordResetHandler, RESET_PASSWORD_ROUTE } from "./adminPasswordReset.js";
 import { createAdminSyncHandler } from "./adminSync.js";
 import { createAvatarRouter } from "./avatarRoute.js";
 import { HTTP_TEXTS } from "../texts.js";
@@ -50,6 +51,7 @@ export function installRoutes(app: Express, ctx: ServerContext, healthProbes: re
   // browsers ask for it on their own, whatever a page names
   app.get("/favicon.ico", (_req, res) => res.sendFile(publicFile("tiktok-coin.png")));
   app.post("/api/admin/sync-users", createAdminSyncHandler(ctx));
+  app.post(RESET_PASSWORD_ROUTE, createAdminPasswordResetHandler(ctx));
   app.use(createProfileRouter(ctx));
   app.use(createDownloadStatusRouter());
   installCloudRoutes(app, ctx.cloud, ctx.log, DEFAULT_AUTH_LIMITS, ctx.settings.trustedProxies);

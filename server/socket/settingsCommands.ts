@@ -1,6 +1,7 @@
 // Settings, theme, title and the two pure relays.
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import { followTeamSetting } from "../territory/boards.js";
+import { followDurationSetting } from "../territory/match.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
 import { emitThrottledBidUpdate } from "../auction/bidding.js";
@@ -85,6 +86,7 @@ export function registerSettingsCommands(scope: CommandScope): void {
     await storeThenAnswer(scope, uid, state, () => applySettings(state, payload), () => {
       ctx.port.toRoom(uid, "settingsUpdated", sanitizeState(state));
       followTeamSetting(ctx, uid);
+      followDurationSetting(ctx, uid);
       emitThrottledBidUpdate(ctx, uid, false);
     });
   });

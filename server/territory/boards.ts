@@ -7,7 +7,8 @@ import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY } from "../../pages/territory/game/c
 import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VIEWER_NAME } from "../../pages/territory/constants.js";
 import type { ServerContext, Timer } from "../core/context.js";
 import { JudgedBoard } from "./judge.js";
-import { relayVictory } from "./match.js";
+import { leadingTeamId } from "./leader.js";
+import { relayVictory, sendClockTo } from "./match.js";
 
 export const BOARD_STEP_MS = 50;
 /** changes go out every 4 steps: the update interval is 200 ms */
@@ -192,6 +193,7 @@ export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boole
 export function sendBoardTo(ctx: ServerContext, uid: string, connectionId: string, overlay: boolean): void {
   const snapshot = boardSnapshotFor(ctx, uid, overlay);
   if (snapshot) ctx.port.toConnection(connectionId, "territory-board", snapshot);
+  sendClockTo(ctx, uid, connectionId);
 }
 
 /**
@@ -202,6 +204,14 @@ export function claimVictory(ctx: ServerContext, uid: string, teamId: number, na
   const entry = ctx.rooms.get(uid)?.board;
   if (!entry) return true;
   return entry.board.crown(teamId, name);
+}
+
+/** The clock ran out with "the leading team wins" on: the team with most cells, if it leads alone, wins once. */
+export function crownLeader(ctx: ServerContext, uid: string): void {
+  const entry = ctx.rooms.get(uid)?.board;
+  if (!entry) return;
+  const teamId = leadingTeamId(entry.board.playingTeams, entry.board.stats);
+  if (teamId !== 0) onBoardVictory(ctx, uid, entry, teamId);
 }
 
 export function dropBoard(ctx: ServerContext, uid: string): void {

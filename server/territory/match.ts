@@ -1,5 +1,6 @@
 // The server's side of a territory match: one clock the controller and every overlay
-// follow, the automatic restart, and the victory relay. The board is judged in boards.ts.
+// follow, the automatic restart, the victory (a conquest, or the leading team when the
+// clock runs out) and its relay. The board is judged in boards.ts.
 import type { GameBusyPayload } from "../../protocol/records.js";
 import { readNumeric, readPositiveWhole } from "../../protocol/read.js";
 import { SETTING_DEFAULTS } from "../../protocol/settings.js";
@@ -9,7 +10,7 @@ import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import { GAME_TEXTS } from "../texts.js";
-import { boardRunning, claimVictory, resetBoard } from "./boards.js";
+import { boardRunning, claimVictory, crownLeader, resetBoard } from "./boards.js";
 
 export const TERRITORY_TICK_MS = 1000;
 export const AUTO_RESTART_DELAY_MS = 5000;
@@ -48,8 +49,18 @@ export function parseVictoryReport(payload: Payload): VictoryReport {
 /** The clock as every page is told it; the board takes attacks only while it runs. */
 function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boolean): void {
   boardRunning(ctx, uid, isRunning);
-  ctx.port.toRoom(uid, "territory-timer", { time, isRunning });
+  ctx.port.toRoom(uid, "territory-timer", { time, isRunning, duration: matchLengthOf(ctx.rooms.recordOf(uid)) });
   ctx.cluster?.matchClockSent(uid);
+}
+
+/**
+ * A page that joins a paused match learns the match's length, not only its time (a running
+ * match tells it with its next second).
+ */
+export function sendClockTo(ctx: ServerContext, uid: string, connectionId: string): void {
+  const state = ctx.rooms.recordOf(uid);
+  if (state?.clockGame !== "territory" || state.isRunning) return;
+  ctx.port.toConnection(connectionId, "territory-timer", { time: state.timeLeft, isRunning: state.isRunning, duration: matchLengthOf(state) });
 }
 
 export function stopMatchClock(ctx: ServerContext, uid: string): void {
@@ -57,13 +68,16 @@ export function stopMatchClock(ctx: ServerContext, uid: string): void {
 }
 
 const durationOf = (state: StreamerRecord | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
+/** The length of the match on the clock; the streamer's setting before any match. */
+const matchLengthOf = (state: StreamerRecord | undefined): number => (state && state.matchLength > 0 ? state.matchLength : durationOf(state));
 
 /** A fresh board on every page; the shared clock only when no auction round holds it. */
 export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
   const state = ctx.rooms.recordOf(uid);
   if (state && mayDrive(state, "territory")) {
     state.isRunning = false;
-    state.timeLeft = durationOf(state);
+    state.timeLeft = state.matchLength = durationOf(state);
+    state.matchReady = true;
     release(state, "territory");
     stopMatchClock(ctx, uid);
   }
@@ -73,8 +87,9 @@ export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
 }
 
 /**
- * A new match when the time has run out or a reset is forced; otherwise the match resumes.
- * Refused while an auction round holds the shared clock.
+ * A new match when the time has run out or a reset is forced, and a match readied by a
+ * reset takes the length chosen since (the board is fresh already); otherwise the match
+ * resumes. Refused while an auction round holds the shared clock.
  */
 export function handleTerritoryStart(ctx: ServerContext, uid: string, start: TerritoryStart): GameBusyPayload | null {
   const room = ctx.rooms.get(uid);
@@ -82,11 +97,15 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   if (!room || !state) return null;
   if (!mayDrive(state, "territory")) return busyPayload(state, "territory", true);
   hold(state, "territory");
+  const length = start.duration ?? durationOf(state);
   if (state.timeLeft <= 0 || start.forceReset) {
     ctx.port.toRoom(uid, "territory-reset");
     resetBoard(ctx, uid);
-    state.timeLeft = start.duration ?? durationOf(state);
+    state.timeLeft = state.matchLength = length;
+  } else if (state.matchReady) {
+    state.timeLeft = state.matchLength = length;
   }
+  state.matchReady = false;
   stopMatchClock(ctx, uid);
   state.isRunning = true;
   sendTimer(ctx, uid, state.timeLeft, true);
@@ -103,6 +122,9 @@ export function resumeMatchClock(ctx: ServerContext, uid: string, clock: { time:
   if (!state || state.clockGame !== null || !(clock.time > 0)) return false;
   hold(state, "territory");
   state.timeLeft = clock.time;
+  // the copy holds no length: the setting, or longer when the match runs longer
+  state.matchLength = Math.max(durationOf(state), clock.time);
+  state.matchReady = false;
   state.isRunning = false;
   if (clock.running) return handleTerritoryStart(ctx, uid, { forceReset: false }) === null;
   boardRunning(ctx, uid, false);
@@ -119,7 +141,10 @@ function runOut(ctx: ServerContext, uid: string, state: StreamerRecord): void {
   ctx.port.toRoom(uid, "territory-end");
 }
 
-/** Ends the match's round, running or paused, as if its time ran out, so that the auction may take the clock. */
+/**
+ * Ends the match's round, running or paused, so that the auction may take the clock. Its
+ * time did not run out: nobody wins.
+ */
 export function endTerritoryRound(ctx: ServerContext, uid: string): void {
   const state = ctx.rooms.recordOf(uid);
   if (state?.clockGame === "territory") runOut(ctx, uid, state);
@@ -139,6 +164,8 @@ function tick(ctx: ServerContext, uid: string): void {
       return;
     }
     runOut(ctx, uid, state);
+    // only the clock running out crowns the leading team; an ended or reset match names nobody
+    if (state.territoryLeaderWins) crownLeader(ctx, uid);
     if (state.autoStart) scheduleAutoRestart(ctx, uid);
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
@@ -193,13 +220,29 @@ export function relayVictory(ctx: ServerContext, uid: string, teamId: number, wi
   if (!state) return;
   // a board can still be won while an auction holds the clock: the auction goes on
   const ownClock = mayDrive(state, "territory");
+  // a victory after the clock stopped (run out, reset) leaves the pages' clock as it is
+  const heldClock = state.clockGame === "territory";
   if (ownClock) {
     state.isRunning = false;
+    state.matchReady = false;
     release(state, "territory");
     stopMatchClock(ctx, uid);
   }
   ctx.log.event(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${teamId}`);
   ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: shownWinnerName(teamId, winnerName) });
   state.lastTerritoryWinner = { teamId, name: winnerName ?? "" };
-  if (ownClock) sendTimer(ctx, uid, state.timeLeft, false);
+  if (heldClock) sendTimer(ctx, uid, state.timeLeft, false);
+}
+
+/**
+ * A saved match length is at once the length of a match readied by a reset, on every
+ * page; a match under way (running, paused or won) keeps its own.
+ */
+export function followDurationSetting(ctx: ServerContext, uid: string): void {
+  const state = ctx.rooms.recordOf(uid);
+  if (!state?.matchReady || state.clockGame !== null || state.isRunning) return;
+  const length = durationOf(state);
+  if (state.timeLeft === length && state.matchLength === length) return;
+  state.timeLeft = state.matchLength = length;
+  sendTimer(ctx, uid, length, false);
 }

@@ -20,6 +20,8 @@ export interface TestRedis {
   restart(): Promise<void>;
   /** pauses Redis (SIGSTOP) until the returned resume is called */
   pause(): () => void;
+  /** pauses Redis for `ms`, then resumes it (its data kept) */
+  pauseFor(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -78,6 +80,14 @@ export async function startRedis(): Promise<TestRedis> {
       const paused = child;
       paused.kill("SIGSTOP");
       return () => void paused.kill("SIGCONT");
+    },
+    async pauseFor(ms) {
+      const resume = redis.pause();
+      try {
+        await new Promise((r) => setTimeout(r, ms));
+      } finally {
+        resume();
+      }
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

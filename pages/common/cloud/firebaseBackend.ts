@@ -6,6 +6,7 @@ import {
   createUserWithEmailAndPassword,
   getAuth,
   onAuthStateChanged,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signInWithPopup,
   signOut,
@@ -44,6 +45,7 @@ export function createFirebaseCloud(webConfig: Record<string, string>): PageClou
     signInWithEmail: (email, password) => user(() => signInWithEmailAndPassword(auth, email, password)),
     createAccount: (email, password) => user(() => createUserWithEmailAndPassword(auth, email, password)),
     signInWithGoogle: () => user(() => signInWithPopup(auth, new GoogleAuthProvider())),
+    sendPasswordResetEmail: (email) => wrapped(() => sendPasswordResetEmail(auth, email)),
     getIdToken: (force) => wrapped(async () => (auth.currentUser ? auth.currentUser.getIdToken(force) : null)),
     signOut: () => wrapped(() => signOut(auth)),
     getDocument: (path) =>

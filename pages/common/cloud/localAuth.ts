@@ -24,6 +24,9 @@ const SESSION_ENDING_CODES: ReadonlySet<string> = new Set([
   "auth/operation-not-allowed",
 ]);
 
+export const RESET_EMAIL_UNAVAILABLE_MESSAGE =
+  "Este servidor no envía correos: pide al administrador que restablezca tu contraseña, o usa el comando del servidor.";
+
 export const GOOGLE_UNAVAILABLE_MESSAGE =
   "El inicio de sesión con Google solo está disponible con Firebase. Usa tu correo electrónico y contraseña.";
 
@@ -148,6 +151,10 @@ export class LocalAuth {
 
   async signInWithGoogle(): Promise<PageUser> {
     throw new CloudError("auth/operation-not-allowed", GOOGLE_UNAVAILABLE_MESSAGE);
+  }
+
+  async sendPasswordResetEmail(): Promise<void> {
+    throw new CloudError("auth/operation-not-allowed", RESET_EMAIL_UNAVAILABLE_MESSAGE);
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {

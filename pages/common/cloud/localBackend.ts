@@ -13,6 +13,7 @@ export function createLocalCloud(): PageCloud {
     signInWithEmail: (email, password) => auth.signInWithEmail(email, password),
     createAccount: (email, password) => auth.createAccount(email, password),
     signInWithGoogle: () => auth.signInWithGoogle(),
+    sendPasswordResetEmail: () => auth.sendPasswordResetEmail(),
     getIdToken: (force) => auth.getIdToken(force),
     signOut: () => auth.signOut(),
     getDocument: (path) => docs.getDocument(path),

@@ -39,6 +39,8 @@ export interface PageCloud {
   signInWithEmail(email: string, password: string): Promise<PageUser>;
   createAccount(email: string, password: string): Promise<PageUser>;
   signInWithGoogle(): Promise<PageUser>;
+  /** The hosted service's e-mail with a link to choose a new password; our own store sends none and refuses. */
+  sendPasswordResetEmail(email: string): Promise<void>;
   /** The current identity token (refreshed when close to expiry), or null when signed out. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   signOut(): Promise<void>;
@@ -54,7 +56,7 @@ export interface PageCloud {
 }
 
 /** The sign-in half of the seam. */
-export type PageAuth = Pick<PageCloud, "provider" | "onAuthStateChanged" | "currentUser" | "signInWithEmail" | "createAccount" | "signInWithGoogle" | "getIdToken" | "signOut">;
+export type PageAuth = Pick<PageCloud, "provider" | "onAuthStateChanged" | "currentUser" | "signInWithEmail" | "createAccount" | "signInWithGoogle" | "sendPasswordResetEmail" | "getIdToken" | "signOut">;
 
 /** The document-store half of the seam. */
 export type PageStore = Pick<PageCloud, "provider" | "getDocument" | "watchDocument" | "watchCollection" | "mergeDocument" | "deleteDocument" | "serverTimestamp">;

@@ -84,6 +84,12 @@ export async function newAccount(email: string, password: string, nowIso: () => 
   };
 }
 
+/** The stored hash of a password that replaces an account's: the rule of new passwords holds. */
+export async function replacementPasswordHash(password: string): Promise<string> {
+  checkNewPassword(password);
+  return busyAsTooMany(() => hashPassword(password));
+}
+
 /**
  * The account whose password this is. One password hash for every attempt, whatever the
  * e-mail and the password's length, so the answer's timing tells nothing about which

@@ -1,8 +1,8 @@
 // Parsing of what a person types to sign in, and of profile fields.
+import { isAcceptableNewPassword, MAX_PASSWORD_CHARS } from "../../../protocol/passwordRule.js";
 import { AuthError } from "./authError.js";
 
-export const MIN_PASSWORD_LENGTH_CHARS = 6;
-export const MAX_PASSWORD_LENGTH_CHARS = 256;
+export const MAX_PASSWORD_LENGTH_CHARS = MAX_PASSWORD_CHARS;
 const MAX_EMAIL_LENGTH_CHARS = 254;
 const MAX_EMAIL_LOCAL_PART_CHARS = 64;
 export const MAX_DISPLAY_NAME_LENGTH_CHARS = 100;
@@ -20,9 +20,7 @@ export function normaliseEmail(email: string): string {
 }
 
 export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH_CHARS || password.length > MAX_PASSWORD_LENGTH_CHARS) {
-    throw new AuthError("auth/weak-password");
-  }
+  if (!isAcceptableNewPassword(password)) throw new AuthError("auth/weak-password");
 }
 
 export function checkDisplayName(name: string): string {

@@ -20,9 +20,9 @@ import {
   type DocumentData,
   type ServerTimestamp,
 } from "../provider.js";
-import { accountPageLimit, checkPassword, checkTokenAccount, isRefreshTokenText, newAccount, newRefreshToken, REFRESH_TOKEN_IDLE_LIFETIME_MS, sessionOf, toAccountRecord, type AccountRow } from "./accountSteps.js";
+import { accountPageLimit, checkPassword, checkTokenAccount, isRefreshTokenText, newAccount, newRefreshToken, REFRESH_TOKEN_IDLE_LIFETIME_MS, replacementPasswordHash, sessionOf, toAccountRecord, type AccountRow } from "./accountSteps.js";
 import { AuthError } from "./authError.js";
-import { checkDisplayName, checkPhotoUrl } from "./credentials.js";
+import { checkDisplayName, checkPhotoUrl, normaliseEmail } from "./credentials.js";
 import { openMemoryStore, openStoreFile, StoreCorruptError, STORE_FILE } from "./database.js";
 import { verifyIdTokenText } from "./idToken.js";
 import { mergeDocumentData } from "./merge.js";
@@ -270,12 +270,38 @@ export class LocalCloudProvider implements CloudProvider {
   /** Every refresh token of the account is deleted, every identity token issued so far refused. */
   revokeTokens(uid: string): void {
     this.writable();
-    // Tokens dated this second are revoked too; new ones are dated at the next second.
+    this.db.transaction(() => this.revokeInTransaction(uid))();
+    this.tellRevoked(uid);
+  }
+
+  /** Tokens dated this second are revoked too; new ones are dated at the next second. */
+  private revokeInTransaction(uid: string): number {
     const floor = Math.floor(this.now() / 1000) + 1;
-    this.db.transaction(() => {
-      this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
-      this.db.prepare("UPDATE accounts SET tokens_valid_after_s = MAX(tokens_valid_after_s, ?) WHERE uid = ?").run(floor, uid);
+    this.db.prepare("DELETE FROM refresh_tokens WHERE uid = ?").run(uid);
+    return this.db.prepare("UPDATE accounts SET tokens_valid_after_s = MAX(tokens_valid_after_s, ?) WHERE uid = ?").run(floor, uid).changes;
+  }
+
+  async findAccountByEmail(email: string): Promise<AccountRecord | undefined> {
+    this.usable();
+    const row = this.accountByEmail(normaliseEmail(email));
+    return row ? toAccountRecord(row) : undefined;
+  }
+
+  async resetPassword(uid: string, newPassword: string): Promise<void> {
+    this.writable();
+    if (!this.accountByUid(uid)) throw new AuthError("auth/user-not-found");
+    const hash = await replacementPasswordHash(newPassword);
+    // the hash awaited: the file may have gone meanwhile
+    this.writable();
+    const changed = this.db.transaction(() => {
+      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, uid);
+      return this.revokeInTransaction(uid);
     })();
+    if (changed === 0) throw new AuthError("auth/user-not-found");
+    this.tellRevoked(uid);
+  }
+
+  private tellRevoked(uid: string): void {
     for (const listener of [...this.revocationListeners]) {
       try {
         listener(uid);

@@ -7,9 +7,9 @@ import pg from "pg";
 import type { Logger } from "../../core/log.js";
 import type { AuthSession, CloudWithAccounts, ProfileChanges } from "../accountService.js";
 import { AuthError } from "../local/authError.js";
-import { checkDisplayName, checkPhotoUrl } from "../local/credentials.js";
+import { checkDisplayName, checkPhotoUrl, normaliseEmail } from "../local/credentials.js";
 import { verifyIdTokenText } from "../local/idToken.js";
-import { accountPageLimit, checkPassword, checkTokenAccount, isRefreshTokenText, newAccount, newRefreshToken, REFRESH_TOKEN_IDLE_LIFETIME_MS, sessionOf, toAccountRecord, type AccountRow } from "../local/accountSteps.js";
+import { accountPageLimit, checkPassword, checkTokenAccount, isRefreshTokenText, newAccount, newRefreshToken, REFRESH_TOKEN_IDLE_LIFETIME_MS, replacementPasswordHash, sessionOf, toAccountRecord, type AccountRow } from "../local/accountSteps.js";
 import { checkData, checkPathPart, hashRefreshToken, MAX_DOCUMENT_BYTES } from "../local/localProvider.js";
 import { mergeDocumentData } from "../local/merge.js";
 import { dummyPasswordHash } from "../local/passwords.js";
@@ -97,6 +97,7 @@ export class PostgresCloudProvider implements CloudWithAccounts {
   private secret: Buffer = Buffer.alloc(0);
   private closed = false;
   private lastOutageReportMs = 0;
+  private readonly revocationListeners = new Set<(uid: string) => void>();
 
   private constructor(private readonly options: PostgresProviderOptions) {
     this.now = options.now ?? Date.now;
@@ -289,12 +290,48 @@ export class PostgresCloudProvider implements CloudWithAccounts {
 
   /** Every refresh token of the account is deleted, every identity token issued so far refused. */
   async revokeTokens(uid: string): Promise<void> {
-    // Tokens dated this second are revoked too; new ones are dated at the next second.
+    await this.transaction((client) => this.revokeInTransaction(client, uid));
+    this.tellRevoked(uid);
+  }
+
+  /** Tokens dated this second are revoked too; new ones are dated at the next second. */
+  private async revokeInTransaction(client: pg.PoolClient, uid: string): Promise<number> {
     const floor = Math.floor(this.now() / 1000) + 1;
-    await this.transaction(async (client) => {
-      await client.query("DELETE FROM refresh_tokens WHERE uid = $1", [uid]);
-      await client.query("UPDATE accounts SET tokens_valid_after_s = GREATEST(tokens_valid_after_s, $1) WHERE uid = $2", [floor, uid]);
+    await client.query("DELETE FROM refresh_tokens WHERE uid = $1", [uid]);
+    const updated = await client.query("UPDATE accounts SET tokens_valid_after_s = GREATEST(tokens_valid_after_s, $1) WHERE uid = $2", [floor, uid]);
+    return updated.rowCount ?? 0;
+  }
+
+  async findAccountByEmail(email: string): Promise<AccountRecord | undefined> {
+    const row = await this.accountByEmail(normaliseEmail(email));
+    return row ? toAccountRecord(row) : undefined;
+  }
+
+  async resetPassword(uid: string, newPassword: string): Promise<void> {
+    if (!(await this.accountByUid(uid))) throw new AuthError("auth/user-not-found");
+    const hash = await replacementPasswordHash(newPassword);
+    const changed = await this.transaction(async (client) => {
+      await client.query("UPDATE accounts SET password_hash = $1 WHERE uid = $2", [hash, uid]);
+      return this.revokeInTransaction(client, uid);
     });
+    if (changed === 0) throw new AuthError("auth/user-not-found");
+    this.tellRevoked(uid);
+  }
+
+  /** Told the account id after each revocation made through this server, so its open connections of that account end. */
+  onTokensRevoked(listener: (uid: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => void this.revocationListeners.delete(listener);
+  }
+
+  private tellRevoked(uid: string): void {
+    for (const listener of [...this.revocationListeners]) {
+      try {
+        listener(uid);
+      } catch (e) {
+        this.log?.error("❌ [POSTGRES] Fallo en un oyente de cierres de sesión:", e);
+      }
+    }
   }
 
   async updateProfile(uid: string, changes: ProfileChanges): Promise<AccountRecord> {

@@ -24,7 +24,8 @@ describe("init", () => {
     expect(page.views.themes).toEqual(["lava"]);
     expect(page.game.settings).toEqual({ activeTeams: 8, duration: 120 });
     expect(page.game.resets).toBe(1);
-    expect(noticeTexts(page)).toEqual(["Guerra Reiniciada"]);
+    // a join rebuilds the board for the one it takes: nothing was reset, the stream is told nothing
+    expect(noticeTexts(page)).toEqual([]);
     expect(page.views.timerText).toBe("01:30");
     expect(page.views.button?.label).toBe("CONTINUAR");
     expect(page.views.fields).toEqual({ teamCount: "8", matchLength: "120", leaderWins: false });
@@ -67,6 +68,31 @@ describe("settingsUpdated", () => {
     expect(page.views.timerText).toBe("03:00");
     expect(page.views.fields.matchLength).toBe("180");
     expect(noticeTexts(page)).toEqual(["Ajustes sincronizados"]);
+  });
+
+  it("a new length is the next match's: a paused match keeps its clock and its CONTINUAR", () => {
+    const page = wired(testPage());
+    page.socket.push("territory-timer", { time: 85, isRunning: false, duration: 90 });
+    expect(page.views.button?.label).toBe("CONTINUAR");
+    page.socket.push("settingsUpdated", { activeTeams: 4, territoryDuration: 40 });
+    expect(page.views.timerText).toBe("01:25");
+    expect(page.views.button?.label).toBe("CONTINUAR");
+    expect(page.views.fields.matchLength).toBe("40");
+  });
+
+  it("CONTINUAR compares with the match's own length, once the server's clock says it", () => {
+    const page = wired(testPage());
+    page.socket.push("settingsUpdated", { activeTeams: 4, territoryDuration: 40 });
+    page.socket.push("territory-timer", { time: 85, isRunning: false });
+    expect(page.views.button?.label).toBe("INICIAR");
+    page.socket.push("territory-timer", { time: 85, isRunning: false, duration: 90 });
+    expect(page.views.button?.label).toBe("CONTINUAR");
+    page.socket.push("territory-timer", { time: 90, isRunning: false, duration: 90 });
+    expect(page.views.button?.label).toBe("INICIAR");
+    for (const junk of [-5, "90", 1.5, null]) {
+      page.socket.push("territory-timer", { time: 30, isRunning: false, duration: junk });
+      expect(page.state.matchLength).toBe(90);
+    }
   });
 
   it("with a new team count resets the map; a running match keeps its timer", () => {

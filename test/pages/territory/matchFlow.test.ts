@@ -1,7 +1,6 @@
 // Start/pause and its safety time-out, reset, map reset, victory and the restart cycle.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  handleMatchEnd,
   handleVictory,
   matchLengthOf,
   resetMap,
@@ -124,14 +123,14 @@ describe("resetMap", () => {
 });
 
 describe("handleVictory", () => {
-  it("crowns the last joined viewer, reports it from the control screen, and stops counting the match", () => {
+  it("crowns the last joined viewer and stops counting the match; the control screen reports nothing (the server decides)", () => {
     const page = runningPage();
     page.state.lastUserPerTeam.set(3, "Carla");
     handleVictory(page, 3);
     expect(page.views.card).toEqual({ team: page.game.teamCache.get(3), winnerName: "Carla" });
     expect(page.views.celebrated.map((t) => t.id)).toEqual([3]);
     expect(page.game.isRunning).toBe(false);
-    expect(page.socket.sentOf("victory-detected")).toEqual([{ teamId: 3, winnerName: "Carla", uid: "u1" }]);
+    expect(page.socket.sent).toEqual([]);
   });
 
   it("falls back to the team name; the first victory met stays; unknown teams do nothing", () => {
@@ -176,9 +175,9 @@ describe("restart cycle", () => {
     expect(noticeTexts(page)).toEqual(["Modo Automático: Reiniciando en 15s"]);
     expect(console.log).toHaveBeenCalledWith("AutoStart detectado: Programando reinicio en 15s...");
     vi.advanceTimersByTime(14999);
-    expect(sentEvents(page)).toEqual(["victory-detected"]);
+    expect(sentEvents(page)).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(sentEvents(page)).toEqual(["victory-detected", "territory-reset"]);
+    expect(sentEvents(page)).toEqual(["territory-reset"]);
     page.socket.push("territory-reset");
     page.socket.push("territory-timer", { time: 300, isRunning: false });
     vi.advanceTimersByTime(2000);
@@ -190,7 +189,7 @@ describe("restart cycle", () => {
     const page = wonWithAuto();
     page.socket.push("territory-reset");
     vi.advanceTimersByTime(20000);
-    expect(sentEvents(page)).toEqual(["victory-detected"]);
+    expect(sentEvents(page)).toEqual([]);
   });
 
   it("a reset and a new victory during the wait: only the new victory's cycle resets, 15 s after it", () => {
@@ -209,7 +208,7 @@ describe("restart cycle", () => {
     vi.advanceTimersByTime(15000);
     toggleAutoStart(page, false);
     vi.advanceTimersByTime(2000);
-    expect(sentEvents(page)).toEqual(["victory-detected", "territory-reset"]);
+    expect(sentEvents(page)).toEqual(["territory-reset"]);
     expect(noticeTexts(page).at(-1)).toBe("Partida Automática DESACTIVADA");
   });
 
@@ -268,37 +267,17 @@ describe("end of the clock with the leading-team setting", () => {
     page.socket.push("territory-end");
   };
 
-  it("crowns the team with most cells through the usual victory, reported for the overlays", () => {
-    const page = testPage();
+  it.each(["control", "overlay"] as const)("the %s names nobody by itself and reports nothing: the server decides, once", (mode) => {
+    const page = testPage(mode);
     page.state.leaderWins = true;
     page.game.stats.set(3, 500);
     page.state.lastUserPerTeam.set(3, "Carla");
     runOut(page);
-    expect(page.views.card).toMatchObject({ team: { id: 3 }, winnerName: "Carla" });
-    expect(page.socket.sentOf("victory-detected")).toEqual([{ teamId: 3, winnerName: "Carla", uid: "u1" }]);
-  });
-
-  it.each([
-    ["the setting is off", false, "control", 500],
-    ["the lead is tied", true, "control", 69],
-    ["the page is an overlay (the control screen's victory is relayed)", true, "overlay", 500],
-  ] as const)("names nobody when %s", (_why, on, mode, cells) => {
-    const page = testPage(mode);
-    page.state.leaderWins = on;
-    page.game.stats.set(2, cells);
-    runOut(page);
     expect(page.views.card).toBeNull();
-    expect(page.socket.sentOf("victory-detected")).toEqual([]);
-  });
-
-  it("leaves a victory that already stands alone", () => {
-    const page = testPage();
-    page.state.leaderWins = true;
-    handleVictory(page, 1);
-    page.game.stats.set(4, 900);
-    handleMatchEnd(page);
-    expect(page.views.card?.team.id).toBe(1);
-    expect(page.socket.sentOf("victory-detected")).toHaveLength(1);
+    expect(page.socket.sent).toEqual([]);
+    page.socket.push("victory-detected", { teamId: 3, winnerName: "Carla" });
+    expect(page.views.card).toMatchObject({ team: { id: 3 }, winnerName: "Carla" });
+    expect(page.socket.sent).toEqual([]);
   });
 
   it("takes the setting from the snapshots, and shows it on the control screen's switch", () => {

@@ -23,6 +23,27 @@ describe("notice box", () => {
     vi.advanceTimersByTime(1);
     expect(box.hidden).toBe(true);
   });
+
+  it("keeps a warning for its whole time: a later info waits (the latest only), a later warning replaces it", () => {
+    const box = { textContent: "" as string | null, className: "", hidden: true };
+    const notify = createNotifier(box);
+    notify("¡Conecta TikTok primero!", "error");
+    vi.advanceTimersByTime(50);
+    notify("Ajustes sincronizados", "success");
+    notify("Guerra Reiniciada", "info");
+    vi.advanceTimersByTime(2949);
+    expect(box).toEqual({ textContent: "¡Conecta TikTok primero!", className: "notice notice-error", hidden: false });
+    vi.advanceTimersByTime(1);
+    expect(box).toEqual({ textContent: "Guerra Reiniciada", className: "notice notice-info", hidden: false });
+    vi.advanceTimersByTime(3000);
+    expect(box.hidden).toBe(true);
+
+    notify("Primero", "error");
+    notify("Segundo", "error");
+    expect(box.textContent).toBe("Segundo");
+    vi.advanceTimersByTime(3000);
+    expect(box.hidden).toBe(true);
+  });
 });
 
 describe("loader", () => {

@@ -207,7 +207,7 @@ describe("the clock shared with the territory match", () => {
     expect(ctx.port.roomEvents(UID, "snipe")).toEqual([10]);
     ctx.port.clear();
     tick();
-    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 9, isRunning: true }]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 9, isRunning: true, duration: 300 }]);
   });
 
   it.each([
@@ -223,7 +223,7 @@ describe("the clock shared with the territory match", () => {
     expect((ctx.rooms.get(UID)?.auctionClockRunning ?? false)).toBe(false);
     expect(names()).toEqual([]);
     tick();
-    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true }]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true, duration: 300 }]);
   });
 
   it("refuses a resume on a paused match's time instead of turning it into an auction", () => {
@@ -248,7 +248,7 @@ describe("the clock shared with the territory match", () => {
     expect(names()).toEqual(["auctionReset"]);
     expect(ctx.rooms.recordOf(UID)).toMatchObject({ isRunning: true, timeLeft: 40, bidders: new Map() });
     tick();
-    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true }]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 39, isRunning: true, duration: 300 }]);
   });
 
   it("refuses a match start or pause while an auction holds the clock, running or paused", async () => {
@@ -293,7 +293,7 @@ describe("ending the other game's round first", () => {
     endTerritoryRound(ctx, UID);
     expect(await start({ time: 20 })).toBeNull();
     expect(names()).toEqual(["territory-timer", "territory-end", "auctionStarted", "timerUpdate", "bidUpdate"]);
-    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 0, isRunning: false }]);
+    expect(ctx.port.roomEvents(UID, "territory-timer")).toEqual([{ time: 0, isRunning: false, duration: 300 }]);
     expect((ctx.rooms.get(UID)?.matchClockRunning ?? false)).toBe(false);
   });
 

@@ -3,12 +3,15 @@
 // concurrent first writes | listeners | sign-in routes, page channel and /healthz on a real
 // server. Then what only a shared store has: two servers on one database, the shared
 // token secret, and a PostgreSQL restart under a watching page.
+import type { Database as BetterSqlite } from "better-sqlite3";
 import pg from "pg";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CLOUD_NAMESPACE, readSnapshot, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents } from "../../../protocol/cloudChannel.js";
 import type { CloudWithAccounts } from "../../../server/cloud/accountService.js";
 import { LocalCloudProvider, MAX_DOCUMENT_BYTES } from "../../../server/cloud/local/localProvider.js";
+import { hashPassword } from "../../../server/cloud/local/passwords.js";
+import { NEW_PASSWORD_RULE_TEXT } from "../../../protocol/passwordRule.js";
 import type { CollectionListener, DocumentListener } from "../../../server/cloud/local/watchers.js";
 import { PostgresCloudProvider } from "../../../server/cloud/postgres/postgresProvider.js";
 import { DocumentTooLargeError, InvalidTokenError, StoreUnavailableError, type DocumentData } from "../../../server/cloud/provider.js";
@@ -24,6 +27,7 @@ type Store = CloudWithAccounts & {
   watchDocument(collection: string, id: string, listener: DocumentListener): () => void;
   watchCollection(collection: string, listener: CollectionListener): () => void;
   getAccount(uid: string): Promise<unknown>;
+  onTokensRevoked(listener: (uid: string) => void): () => void;
 };
 
 const HOUR_MS = 3600 * 1000;
@@ -46,10 +50,19 @@ interface Kind {
   open(now?: () => number): Promise<Store>;
   /** another server's view of the same store (the embedded one has only itself) */
   another(first: Store): Promise<Store>;
+  /** an account's stored password hash replaced behind the store's back (an account from an older release) */
+  setPasswordHash(store: Store, uid: string, hash: string): Promise<void>;
 }
 
 const KINDS: Kind[] = [
-  { name: "embedded", open: async (now) => new LocalCloudProvider({ now }), another: async (first) => first },
+  {
+    name: "embedded",
+    open: async (now) => new LocalCloudProvider({ now }),
+    another: async (first) => first,
+    setPasswordHash: async (store, uid, hash) => {
+      (store as unknown as { db: BetterSqlite }).db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(hash, uid);
+    },
+  },
   {
     name: "PostgreSQL",
     open: async (now) => {
@@ -58,6 +71,12 @@ const KINDS: Kind[] = [
       return store;
     },
     another: () => KINDS[1].open(),
+    setPasswordHash: async (_store, uid, hash) => {
+      const raw = new pg.Client({ connectionString: postgres!.url });
+      await raw.connect();
+      await raw.query("UPDATE accounts SET password_hash = $1 WHERE uid = $2", [hash, uid]);
+      await raw.end();
+    },
   },
 ];
 
@@ -120,6 +139,49 @@ describe.each(kinds)("the $name store", (kind) => {
       const profile = await cloud.updateProfile(s.uid, { displayName: " Ana " });
       expect(profile).toMatchObject({ displayName: "Ana", photoURL: "" });
       await expect(cloud.updateProfile(s.uid, { photoURL: "javascript:alert(1)" })).rejects.toMatchObject({ code: "auth/invalid-photo-url" });
+      await cloud.close();
+    });
+
+    it("takes new passwords of 8 characters or more, and still signs in accounts made with 6 or 7", async () => {
+      const cloud = await kind.open();
+      for (const short of ["1234567", "abc", ""]) {
+        await expect(cloud.signUp(`s${short.length}@example.com`, short)).rejects.toMatchObject({ code: "auth/weak-password", message: NEW_PASSWORD_RULE_TEXT });
+      }
+      expect(await cloud.listAccounts()).toEqual([]);
+      await expect(cloud.signUp("ocho@example.com", "12345678")).resolves.toMatchObject({ email: "ocho@example.com" });
+      for (const old of ["abc123", "abc1234"]) {
+        const s = await cloud.signUp(`old${old.length}@example.com`, "placeholder-1");
+        await kind.setPasswordHash(cloud, s.uid, await hashPassword(old));
+        await expect(cloud.signIn(`old${old.length}@example.com`, old)).resolves.toMatchObject({ uid: s.uid });
+      }
+      await cloud.close();
+    });
+
+    it("a password reset takes the new password and ends that account's sessions only; a short one or a stranger changes nothing", async () => {
+      const cloud = await kind.open();
+      const ana = await cloud.signUp("ana@example.com", "secreto1");
+      const bob = await cloud.signUp("bob@example.com", "secreto1");
+      const told: string[] = [];
+      cloud.onTokensRevoked((uid) => told.push(uid));
+      expect(await cloud.findAccountByEmail("  ANA@example.com ")).toMatchObject({ uid: ana.uid, email: "ana@example.com" });
+      expect(await cloud.findAccountByEmail("nadie@example.com")).toBeUndefined();
+      await expect(cloud.findAccountByEmail("no es correo")).rejects.toMatchObject({ code: "auth/invalid-email" });
+
+      await expect(cloud.resetPassword(ana.uid, "1234567")).rejects.toMatchObject({ code: "auth/weak-password" });
+      await expect(cloud.resetPassword("no-such-uid", "nueva-clave-1")).rejects.toMatchObject({ code: "auth/user-not-found" });
+      await expect(cloud.verifyIdToken(ana.idToken)).resolves.toBe(ana.uid);
+      await expect(cloud.signIn("ana@example.com", "secreto1")).resolves.toMatchObject({ uid: ana.uid });
+      expect(told).toEqual([]);
+
+      await cloud.resetPassword(ana.uid, "nueva-clave-1");
+      expect(told).toEqual([ana.uid]);
+      await expect(cloud.signIn("ana@example.com", "secreto1")).rejects.toMatchObject({ code: "auth/invalid-credential" });
+      await expect(cloud.verifyIdToken(ana.idToken)).rejects.toBeInstanceOf(InvalidTokenError);
+      await expect(cloud.refresh(ana.refreshToken)).rejects.toMatchObject({ code: "auth/invalid-refresh-token" });
+      const again = await cloud.signIn("ana@example.com", "nueva-clave-1");
+      await expect(cloud.verifyIdToken(again.idToken)).resolves.toBe(ana.uid);
+      await expect(cloud.verifyIdToken(bob.idToken)).resolves.toBe(bob.uid);
+      await expect(cloud.refresh(bob.refreshToken)).resolves.toMatchObject({ uid: bob.uid });
       await cloud.close();
     });
   });

@@ -47,12 +47,14 @@ afterEach(async () => {
 });
 
 const WRONG = "Correo o contraseña incorrectos.";
+const NEW_PASSWORD_RULE_TEXT = "La contraseña debe tener entre 8 y 256 caracteres.";
 
 describe("refusals", () => {
   it.each<[string, string, unknown, string, string?]>([
     ["taken e-mail", "/signup", { email: " TAKEN@example.com", password: "secreto1" }, "auth/email-already-in-use"],
     ["malformed e-mail", "/signup", { email: "taken.example.com", password: "secreto1" }, "auth/invalid-email"],
     ["short password", "/signup", { email: "new@example.com", password: "12345" }, "auth/weak-password"],
+    ["seven-character password", "/signup", { email: "new@example.com", password: "1234567" }, "auth/weak-password", NEW_PASSWORD_RULE_TEXT],
     ["over-long password", "/signup", { email: "new@example.com", password: "x".repeat(257) }, "auth/weak-password"],
     ["unknown e-mail", "/signin", { email: "nobody@example.com", password: "secreto1" }, "auth/invalid-credential", WRONG],
     ["wrong password", "/signin", { email: "taken@example.com", password: "secreto2" }, "auth/invalid-credential", WRONG],

@@ -45,6 +45,8 @@ interface Streamer {
   coins: number;
   /** how many times another server took it over */
   takeovers: number;
+  /** when its overlay's board went back (fewer coins than it showed before) */
+  drops: number[];
 }
 const streamers: Streamer[] = [];
 
@@ -113,6 +115,35 @@ async function until(check: () => boolean, timeoutMs: number, what: string): Pro
 }
 
 const lastTick = (s: Streamer) => s.ticks.at(-1);
+
+/** gifts each streamer's LIVE handed to a server so far */
+function handedCounts(): number[] {
+  const lines = readFileSync(liveLog, "utf8").split("\n");
+  return streamers.map((_, i) => new Set(lines.filter((l) => l.startsWith(`gift live${i} `)).map((l) => l.split(" ")[2])).size);
+}
+
+/**
+ * How far each overlay's board stays behind the gifts handed in, at its closest over a while:
+ * it catches up to 0 between two gifts unless gifts were lost on the way, which it never makes up.
+ */
+async function giftsBehind(): Promise<number[]> {
+  const closest = streamers.map(() => Number.POSITIVE_INFINITY);
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    handedCounts().forEach((handed, i) => (closest[i] = Math.min(closest[i], handed - streamers[i].coins)));
+    if (closest.every((n) => n <= 0)) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return closest;
+}
+
+/** every second the overlays saw since `from`, in order: how many were skipped */
+const secondsSkipped = (s: Streamer, from: number) => {
+  const seen = s.ticks.filter((t) => t.at >= from).map((t) => t.v);
+  let missing = 0;
+  for (let i = 1; i < seen.length; i++) missing += Math.max(0, seen[i - 1] - seen[i] - 1);
+  return missing;
+};
 
 /** the clock seen by a streamer's overlay goes up at most by `allowed` (a takeover from a stored second), never twice */
 function countdownBreaks(s: Streamer, from: number): number {
@@ -195,11 +226,15 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
         body: JSON.stringify({ email: `streamer${i}@example.com`, password: "secreto1" }),
       });
       const { uid, idToken } = (await res.json()) as { uid: string; idToken: string };
-      const s: Streamer = { uid, idToken, ticks: [], coins: 0, takeovers: 0 };
+      const s: Streamer = { uid, idToken, ticks: [], coins: 0, takeovers: 0, drops: [] };
       streamers.push(s);
       const overlay = page(nginx.url, s, false);
       overlay.on("timerUpdate", (v: number) => s.ticks.push({ at: Date.now(), v }));
-      overlay.on("bidUpdate", (u: { totalCoinsSum?: number }) => void (s.coins = u.totalCoinsSum ?? s.coins));
+      overlay.on("bidUpdate", (u: { totalCoinsSum?: number }) => {
+        const coins = u.totalCoinsSum ?? s.coins;
+        if (coins < s.coins) s.drops.push(Date.now());
+        s.coins = coins;
+      });
       const controller = page(nginx.url, s, true);
       controller.once("init", () => {
         controller.emit("startAuction", { uid, time: 300 });
@@ -237,6 +272,35 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     expect(lost.every((n) => n === 0)).toBe(true);
     expect(again).toBeLessThan(1500);
   }, 60_000);
+
+  it.each([
+    ["an outage of 5 s (Redis stopped, its data kept)", () => redis.pauseFor(5000)],
+    ["kill -9 without persistence (back empty after 2 s)", () => redis.crashAndRestart(2000)],
+  ])("Redis %s: every owner goes on on the store's word, no board goes back, no second is shown twice, no counted gift is lost", async (_name, fault) => {
+    const before = await owners();
+    const behindBefore = await giftsBehind();
+    const from = Date.now();
+    await fault();
+    const back = Date.now();
+    await until(() => streamers.every((s) => s.ticks.filter((t) => t.at > back).length >= 2), 15_000, "two ticks after Redis is back");
+    const behindAfter = await giftsBehind();
+    // every page of a streamer is on its owner's server (nginx hashes on the streamer): none froze
+    // from the last second seen before the fault
+    const gaps = streamers.map((s) => longestGap(s, from - 1100, Date.now()));
+    const skipped = streamers.map((s) => secondsSkipped(s, from));
+    const drops = streamers.reduce((n, s) => n + s.drops.filter((at) => at >= from).length, 0);
+    const lost = behindAfter.map((n, i) => Math.max(0, n - Math.max(0, behindBefore[i])));
+    console.log(
+      `[faults] Redis ${_name}: longest clock gap on a page ${Math.max(...gaps)} ms; seconds skipped ${skipped.reduce((a, b) => a + b, 0)}; ` +
+        `repeated or back ${streamers.reduce((n, s) => n + countdownBreaks(s, from), 0)}; boards that went back ${drops}; counted gifts lost ${lost.reduce((a, b) => a + b, 0)}`,
+    );
+    expect(await owners()).toEqual(before);
+    for (const s of streamers) expect(countdownBreaks(s, from)).toBe(0);
+    expect(drops).toBe(0);
+    expect(lost).toEqual(streamers.map(() => 0));
+    expect(Math.max(...gaps)).toBeLessThan(1500);
+    expect(skipped.every((n) => n === 0)).toBe(true);
+  }, 90_000);
 
   it("SIGSTOP past the lease, then SIGCONT: the paused server fences itself, another runs its streamers, nothing stale lands", async () => {
     const placed = await owners();

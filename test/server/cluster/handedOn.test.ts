@@ -83,15 +83,17 @@ describe("a takeover whose lease went while it waited for the store", () => {
     ownership.want(uid);
     await expect.poll(() => letGo !== undefined, { timeout: 5000, interval: 10 }).toBe(true);
     expect(ownership.lease(uid)?.fence).toBe(1);
-    // the lease goes from Redis (as after a Redis restart); the next renew finds it gone, and the
-    // server, still wanting the streamer, takes it again under a new turn
+    // the lease goes from Redis after another server held it a moment (the counter moved on);
+    // the next renew finds it gone, and the server, still wanting the streamer, takes it again
+    // under a new turn
     const direct = createClient({ url: cluster.redis.url });
     await direct.connect();
+    await direct.incr(`vantori:fence:{${uid}}`);
     await direct.del(`vantori:owner:{${uid}}`);
     direct.destroy();
     const resumed = () => a.log.lines.filter((line) => line.includes(`@${uid} continúa en este servidor`));
     await expect.poll(resumed, { timeout: 10_000, interval: 20 }).toHaveLength(1);
-    expect(resumed()[0]).toContain("turno 2");
+    expect(resumed()[0]).toContain("turno 3");
 
     // the first takeover's read comes back; whatever it would do next goes through Redis on the
     // same connection before this round trip is answered
@@ -100,7 +102,7 @@ describe("a takeover whose lease went while it waited for the store", () => {
     await ownership.owner(uid);
     await new Promise((resolve) => setImmediate(resolve));
     expect(resumed()).toHaveLength(1);
-    expect(ownership.lease(uid)?.fence).toBe(2);
+    expect(ownership.lease(uid)?.fence).toBe(3);
   }, 30_000);
 });
 

@@ -41,13 +41,13 @@ interface Node {
   acquired: Lease[];
 }
 
-async function node(options: OwnershipOptions = SHORT, now?: () => number): Promise<Node> {
+async function node(options: OwnershipOptions = SHORT, now?: () => number, vouch?: (lease: Lease) => Promise<boolean>): Promise<Node> {
   const lost: Node["lost"] = [];
   const acquired: Lease[] = [];
   const own = createRedisOwnership(
     await client(),
     createMemoryLogger(),
-    { acquired: (l) => acquired.push(l), lost: (l, why) => lost.push({ uid: l.uid, why }) },
+    { acquired: (l) => acquired.push(l), lost: (l, why) => lost.push({ uid: l.uid, why }), vouch },
     options,
     undefined,
     now,
@@ -217,6 +217,101 @@ describe("ownership lease on Redis", () => {
     } finally {
       resume();
     }
+  });
+});
+
+describe("Redis away while the store answers", () => {
+  /** holds(id) sampled every 20 ms for `ms`: how often it said false */
+  async function gapsOver(n: Node, id: string, ms: number): Promise<number> {
+    let gaps = 0;
+    for (const end = Date.now() + ms; Date.now() < end; ) {
+      if (!n.own.holds(id)) gaps++;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return gaps;
+  }
+
+  it("the holder goes on while the store takes its writes, and gets its lease back under the same number when Redis returns", async () => {
+    const vouched: number[] = [];
+    const a = await node(SHORT, undefined, async (lease) => (vouched.push(lease.fence), true));
+    const id = uid();
+    const lease = (await a.own.acquire(id))!;
+    const resume = redis.pause();
+    let gaps: number;
+    try {
+      // more than two leases: Redis lets the lease go meanwhile
+      gaps = await gapsOver(a, id, SHORT.leaseMs * 2 + 300);
+    } finally {
+      resume();
+    }
+    expect(gaps).toBe(0);
+    expect(vouched.length).toBeGreaterThan(2);
+    expect(new Set(vouched)).toEqual(new Set([lease.fence]));
+    await expect.poll(() => a.own.owner(id), { timeout: 3000, interval: 20 }).toEqual({ serverId: a.own.serverId, fence: lease.fence });
+    expect(await gapsOver(a, id, SHORT.leaseMs)).toBe(0);
+    expect(a.lost).toEqual([]);
+    expect(a.acquired).toEqual([lease]);
+    expect(await a.own.write(lease, `state:${id}`, "after")).toBe(true);
+  });
+
+  it.each([
+    ["refuses (a newer owner claimed the streamer there)", async () => false, "taken"],
+    ["is away too", async () => Promise.reject(new Error("store away")), "fenced"],
+  ])("the holder stops when the store %s", async (_name, vouch, why) => {
+    const a = await node(SHORT, undefined, vouch);
+    const id = uid();
+    await a.own.acquire(id);
+    const resume = redis.pause();
+    try {
+      await expect.poll(() => a.own.holds(id), { timeout: 3000, interval: 20 }).toBe(false);
+      expect(a.lost).toEqual([{ uid: id, why }]);
+    } finally {
+      resume();
+    }
+  });
+
+  it("another server takes nothing that waited in a stopped Redis, nor for a lease period after Redis was slow", async () => {
+    const b = await node();
+    const direct = createClient({ url: redis.url });
+    await direct.connect();
+    clients.push(direct);
+    const id = uid();
+    // b has looked at Redis's clock (every renew period, whether it holds anything or not)
+    await new Promise((r) => setTimeout(r, SHORT.renewMs * 2));
+    // a holder's lease about to run out; the holder renews it once Redis answers again
+    await direct.set(`vantori:fence:{${id}}`, "4");
+    await direct.set(`vantori:owner:{${id}}`, "holder:4", { PX: 300 });
+    const resume = redis.pause();
+    let late: Promise<Lease | undefined>;
+    try {
+      // sent now, run by Redis only once it is back, after that lease has run out
+      late = b.own.acquire(id);
+      // longer than an acquire may wait (1 s)
+      await new Promise((r) => setTimeout(r, 1500));
+    } finally {
+      resume();
+    }
+    expect(await late).toBeUndefined();
+    expect(await direct.get(`vantori:owner:{${id}}`)).toBeNull();
+    expect(await direct.get(`vantori:fence:{${id}}`)).toBe("4");
+    // Redis was slow for b: it leaves the holders a lease period to renew first
+    expect(await b.own.acquire(id)).toBeUndefined();
+    await expect.poll(() => b.own.acquire(id), { timeout: 5000, interval: 50 }).toMatchObject({ fence: 5 });
+  });
+
+  it("a lease Redis lost with its data comes back to its holder; not once another server acquired the streamer since", async () => {
+    const a = await node(SHORT, undefined, async () => true);
+    const direct = await client();
+    const [kept, moved] = [uid(), uid()];
+    const leases = [(await a.own.acquire(kept))!, (await a.own.acquire(moved))!];
+    await direct.eval("return redis.call('DEL', KEYS[1], KEYS[2], KEYS[3])", { keys: [`vantori:owner:{${kept}}`, `vantori:fence:{${kept}}`, `vantori:owner:{${moved}}`], arguments: [] });
+    // for `moved`, another server took it and let it go meanwhile: its counter is past a's number
+    await direct.eval("return redis.call('SET', KEYS[1], '5')", { keys: [`vantori:fence:{${moved}}`], arguments: [] });
+    await expect.poll(() => a.own.owner(kept), { timeout: 3000, interval: 20 }).toEqual({ serverId: a.own.serverId, fence: leases[0].fence });
+    await expect.poll(() => a.lost, { timeout: 3000, interval: 20 }).toEqual([{ uid: moved, why: "taken" }]);
+    expect(a.own.holds(kept)).toBe(true);
+    // the counter is back at the holder's number: the next acquire gets a higher one
+    expect(Number(await direct.get(`vantori:fence:{${kept}}`))).toBe(leases[0].fence);
   });
 });
 

@@ -1,5 +1,6 @@
-// The territory match clock: reset, new match or resume, pause, the end and the automatic
-// restart that nothing cancels, the victory relay, tick failures, the shared running flag.
+// The territory match clock: reset, new match or resume, the length saved for a readied
+// match, pause, the end and the automatic restart that nothing cancels, the leading team
+// crowned when the clock runs out (and only then), the victory relay, tick failures.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TerritoryTimerPayload } from "../../../protocol/records.js";
 import { getDefaultState, type StreamerRecord } from "../../../server/core/streamerRecord.js";
@@ -8,11 +9,14 @@ import {
   TERRITORY_TICK_MS,
   handleTerritoryPause,
   handleTerritoryReset,
+  endTerritoryRound,
+  followDurationSetting,
   handleTerritoryStart,
   handleVictory,
   parseTerritoryStart,
   parseVictoryReport,
 } from "../../../server/territory/match.js";
+import { boardSnapshotFor } from "../../../server/territory/boards.js";
 import { countRooms, createTestContext, type TestContext } from "../../helpers/context.js";
 
 const UID = "u1";
@@ -31,7 +35,8 @@ afterEach(() => {
 
 const start = (payload: Record<string, unknown> = {}) => handleTerritoryStart(ctx, UID, parseTerritoryStart(payload));
 const tick = (n = 1) => vi.advanceTimersByTime(TERRITORY_TICK_MS * n);
-const timers = () => ctx.port.roomEvents(UID, "territory-timer") as TerritoryTimerPayload[];
+const clocks = () => ctx.port.roomEvents(UID, "territory-timer") as TerritoryTimerPayload[];
+const timers = () => clocks().map(({ time, isRunning }) => ({ time, isRunning }));
 const names = () => ctx.port.roomEventNames(UID);
 
 describe("reset", () => {
@@ -47,7 +52,7 @@ describe("reset", () => {
   it("answers a streamer without a record with 300 seconds", () => {
     handleTerritoryReset(ctx, "nobody");
     expect(ctx.port.roomEventNames("nobody")).toEqual(["territory-reset", "territory-timer"]);
-    expect(ctx.port.roomEvents("nobody", "territory-timer")).toEqual([{ time: 300, isRunning: false }]);
+    expect(ctx.port.roomEvents("nobody", "territory-timer")).toEqual([{ time: 300, isRunning: false, duration: 300 }]);
   });
 });
 
@@ -197,5 +202,134 @@ describe("victory", () => {
   it("ignores a victory for a streamer without a record", () => {
     handleVictory(ctx, "nobody", { teamId: 1 });
     expect(ctx.port.sent).toEqual([]);
+  });
+});
+
+describe("a match readied by a reset", () => {
+  it("takes a length saved after the reset on every page at once, and the start runs it on the same board", () => {
+    handleTerritoryReset(ctx, UID);
+    state.territoryDuration = 90;
+    ctx.port.clear();
+    followDurationSetting(ctx, UID);
+    followDurationSetting(ctx, UID);
+    expect(clocks()).toEqual([{ time: 90, isRunning: false, duration: 90 }]);
+    ctx.port.clear();
+    start({ duration: 90 });
+    tick();
+    expect(names()).not.toContain("territory-reset");
+    expect(clocks()).toEqual([
+      { time: 90, isRunning: true, duration: 90 },
+      { time: 89, isRunning: true, duration: 90 },
+    ]);
+  });
+
+  it("runs the length a start names, saved or not", () => {
+    handleTerritoryReset(ctx, UID);
+    start({ duration: 45 });
+    expect(clocks().at(-1)).toEqual({ time: 45, isRunning: true, duration: 45 });
+  });
+
+  it.each<[string, () => void]>([
+    ["paused", () => void handleTerritoryPause(ctx, UID)],
+    ["won", () => handleVictory(ctx, UID, { teamId: 2 })],
+  ])("leaves a %s match alone: it resumes where it stood and keeps its length", (_state, stop) => {
+    start();
+    tick(5);
+    stop();
+    state.territoryDuration = 90;
+    ctx.port.clear();
+    followDurationSetting(ctx, UID);
+    expect(ctx.port.sent).toEqual([]);
+    start({ duration: 90 });
+    expect(clocks()).toEqual([{ time: 55, isRunning: true, duration: 60 }]);
+  });
+
+  it("leaves the clock of an auction round alone", () => {
+    handleTerritoryReset(ctx, UID);
+    Object.assign(state, { clockGame: "auction", isRunning: true, timeLeft: 20, territoryDuration: 90 });
+    ctx.port.clear();
+    followDurationSetting(ctx, UID);
+    expect(ctx.port.sent).toEqual([]);
+    expect(state.timeLeft).toBe(20);
+  });
+});
+
+describe("the leading team when the clock runs out", () => {
+  /** a board on which team 2 owns ten cells more than the others */
+  const leadBy2 = () => {
+    const board = ctx.rooms.get(UID)!.board!.board;
+    for (let k = 0; k < 10; k++) board.applyOwner(21 * 42 + 10 + k, 2);
+    return board;
+  };
+  const victories = () => ctx.port.roomEvents(UID, "victory-detected");
+  const victoryLogs = () => ctx.log.lines.filter((l) => l.includes("Victoria detectada"));
+  /** a new 2-second match on the board a page asked for; `play` happens while it runs */
+  const runOut = (play: () => void = () => {}, withBoard = true) => {
+    if (withBoard) boardSnapshotFor(ctx, UID, true);
+    start({ duration: 2 });
+    play();
+    tick(3);
+  };
+
+  it("is crowned by the server once, after the end", () => {
+    state.territoryLeaderWins = true;
+    let board = undefined as ReturnType<typeof leadBy2> | undefined;
+    runOut(() => void (board = leadBy2()));
+    expect(victories()).toEqual([{ teamId: 2, winnerName: "Team Cyan" }]);
+    // after the end, and after the cells it won with
+    expect(names().filter((n) => n !== "territory-timer").slice(-3)).toEqual(["territory-end", "territory-board", "victory-detected"]);
+    expect(board!.winner).toBe(2);
+    expect(state.lastTerritoryWinner).toEqual({ teamId: 2, name: "Team Cyan" });
+    expect(victoryLogs()).toHaveLength(1);
+    // the clock the pages were told stays the run-out's: one 0, not sent again
+    expect(timers().filter((t) => !t.isRunning)).toEqual([{ time: 0, isRunning: false }]);
+    tick(5);
+    expect(victories()).toHaveLength(1);
+  });
+
+  it("names the last joined viewer of the leading team", () => {
+    state.territoryLeaderWins = true;
+    runOut(() => leadBy2().chatJoin("bea", "Bea", "2", ""));
+    expect(victories()).toEqual([{ teamId: 2, winnerName: "Bea" }]);
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ["the setting is off", false, true, true],
+    ["the lead is tied", true, false, true],
+    ["no page asked for the board", true, false, false],
+  ])("names nobody when %s", (_why, on, lead, withBoard) => {
+    state.territoryLeaderWins = on;
+    runOut(() => void (lead && leadBy2()), withBoard);
+    expect(names()).toContain("territory-end");
+    expect(victories()).toEqual([]);
+    expect(state.lastTerritoryWinner).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ["ended for the auction", () => endTerritoryRound(ctx, UID)],
+    ["reset", () => handleTerritoryReset(ctx, UID)],
+    ["paused", () => void handleTerritoryPause(ctx, UID)],
+  ])("names nobody for a match %s before its time ran out", (_why, end) => {
+    state.territoryLeaderWins = true;
+    boardSnapshotFor(ctx, UID, true);
+    start();
+    leadBy2();
+    tick(5);
+    end();
+    tick(10);
+    expect(victories()).toEqual([]);
+    expect(victoryLogs()).toEqual([]);
+    expect(state.lastTerritoryWinner).toBeNull();
+  });
+
+  it("crowns no second winner over a victory that stands", () => {
+    state.territoryLeaderWins = true;
+    boardSnapshotFor(ctx, UID, true);
+    start({ duration: 3 });
+    leadBy2();
+    handleVictory(ctx, UID, { teamId: 3, winnerName: "Cid" });
+    start();
+    tick(5);
+    expect(victories()).toEqual([{ teamId: 3, winnerName: "Cid" }]);
   });
 });
