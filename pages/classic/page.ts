@@ -4,7 +4,8 @@ import type { PageSocket } from "../common/socket.js";
 import { Board } from "../dashboard/board.js";
 import { COPY_FEEDBACK_MS, INITIAL_MINUTES, INITIAL_SECONDS } from "../dashboard/constants.js";
 import { requireById } from "../common/dom.js";
-import { rulesProblem, startPayload, totalSeconds } from "../dashboard/fields.js";
+import { rangeProblem, rulesProblem, startPayload, totalSeconds } from "../dashboard/fields.js";
+import { parseGameBusy, showGameBusyPrompt } from "../common/gameBusy.js";
 import { num, parseAuctionEnd, parseBidUpdate, parseErrorMessage, parseSnapshot, parseStatus } from "../dashboard/payloads.js";
 import { rowCountOf } from "../dashboard/ranking.js";
 import { Sounds } from "../dashboard/sounds.js";
@@ -45,6 +46,8 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
   const copyBtn = requireById<HTMLButtonElement>("copyLink");
   let running = false;
   let timeLeft = 0;
+  /** a start this page sent and the server has not answered yet */
+  let startPending = false;
   let copyTimer: ReturnType<typeof setTimeout> | null = null;
 
   const uid = () => state.currentUser?.uid ?? null;
@@ -80,22 +83,37 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
 
   // --- controls ---
 
-  function onStart(): void {
+  function onStart(endOther = false): void {
     if (card.shown) {
       card.hide();
       paintStart(false);
       return;
     }
     const u = uid();
-    const payload = startPayload(u ?? "", { minutes: minutes.value, seconds: seconds.value, minBid: minBid.value, maxBidders: maxBidders.value, snipeDelay: snipeDelay.value });
+    const fields = { minutes: minutes.value, seconds: seconds.value, minBid: minBid.value, maxBidders: maxBidders.value, snipeDelay: snipeDelay.value };
+    const payload = startPayload(u ?? "", fields);
     if (payload.time === 0) {
       notifySession(CLASSIC_TEXTS.zeroTime, "error");
       return;
     }
+    // a value out of range is not sent: the server would refuse it
+    const problem = rangeProblem(fields);
+    if (problem) {
+      notifySession(problem, "error");
+      return;
+    }
     if (!u) return;
     startBtn.disabled = true;
-    socket.emit("startAuction", payload);
-    notifySession(CLASSIC_TEXTS.started, "success");
+    startPending = true;
+    socket.emit("startAuction", endOther ? { ...payload, endOther } : payload);
+  }
+
+  /** The server did not start this page's auction: START is free again. */
+  function startRefused(): boolean {
+    if (!startPending) return false;
+    startPending = false;
+    startBtn.disabled = running;
+    return true;
   }
 
   async function onCopy(): Promise<void> {
@@ -116,7 +134,7 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     }, COPY_FEEDBACK_MS);
   }
 
-  startBtn.addEventListener("click", onStart);
+  startBtn.addEventListener("click", () => onStart());
   pauseBtn.addEventListener("click", () => {
     const u = uid();
     if (u) socket.emit("pauseAuction", { uid: u });
@@ -184,7 +202,18 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
   });
   socket.on("status", (raw) => live.onStatus(parseStatus(raw)));
   // a save or start the server refused for a value out of range
-  socket.on("commandRefused", (raw) => notify(parseErrorMessage(raw), "error"));
+  socket.on("commandRefused", (raw) => {
+    const message = parseErrorMessage(raw);
+    if (startRefused()) notifySession(message, "error");
+    else notify(message, "error");
+  });
+  // a territory match holds the shared clock: the streamer may end it and start
+  socket.on("gameBusy", (raw) => {
+    const busy = parseGameBusy(raw);
+    if (!busy) return;
+    startRefused();
+    showGameBusyPrompt(busy, () => onStart(true));
+  });
   socket.on("error", (raw) => {
     live.showUnlinked();
     notify(parseErrorMessage(raw), "error", ERROR_EVENT_DURATION_MS);
@@ -204,6 +233,8 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     const s = parseSnapshot(raw);
     if (!s) return;
     state.currentGameState = s;
+    if (startPending) notifySession(CLASSIC_TEXTS.started, "success");
+    startPending = false;
     card.hide();
     paintStart(false);
     startBtn.disabled = true;

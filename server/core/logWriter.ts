@@ -5,14 +5,18 @@
 import SonicBoom from "sonic-boom";
 import type { LogSink } from "./log.js";
 
+/** lines are written in chunks of about this much, or after FLUSH_EVERY_MS at the latest */
+const WRITE_CHUNK_BYTES = 8 * 1024;
+const FLUSH_EVERY_MS = 50;
+
 export interface BufferedSink extends LogSink {
   /** Writes out everything still buffered, before returning. */
   flushSync(): void;
 }
 
 export function createBufferedSink(outFd = 1, errFd = 2): BufferedSink {
-  const out = new SonicBoom({ fd: outFd, minLength: 0 });
-  const err = new SonicBoom({ fd: errFd, minLength: 0 });
+  const out = new SonicBoom({ fd: outFd, minLength: WRITE_CHUNK_BYTES, periodicFlush: FLUSH_EVERY_MS });
+  const err = new SonicBoom({ fd: errFd, minLength: WRITE_CHUNK_BYTES, periodicFlush: FLUSH_EVERY_MS });
   // A closed stdout (the reader went away) must not crash the server.
   out.on("error", () => undefined);
   err.on("error", () => undefined);

@@ -207,3 +207,79 @@ describe("classic page sign-in", () => {
     await p.waitForURL(`${server.url}/login`, WAIT);
   });
 });
+
+describe("classic page refusals", () => {
+  let account: TestAccount;
+  let page: Page;
+  /** while set, the page's next start leaves with this leaderboard size, as a page whose own check was skipped */
+  let tamper: number | null = null;
+  let commands: ReturnType<typeof listenToPages>;
+
+  beforeAll(async () => {
+    account = await createAccount(server);
+    const ctx = await newCtx(account);
+    await ctx.routeWebSocket(/socket\.io/, (ws) => {
+      const upstream = ws.connectToServer();
+      ws.onMessage((m) => {
+        const frame = String(m);
+        upstream.send(tamper !== null && frame.includes('"startAuction"') ? frame.replace(/"maxBidders":\d+/, `"maxBidders":${tamper}`) : frame);
+      });
+      upstream.onMessage((m) => ws.send(m));
+    });
+    page = (await openDashboard(ctx, `${server.url}/config-old`)).page;
+    await page.waitForFunction((uid) => (document.getElementById("overlayLink") as HTMLInputElement).value.includes(uid), account.uid, WAIT);
+    await page.fill("#targetUser", "sim_host");
+    await page.click("#connectBtn");
+    await page.waitForSelector("#hostCard:not([hidden])", WAIT);
+    commands = listenToPages(server);
+  });
+
+  afterAll(() => commands?.stop());
+
+  const startNotice = (want: string) => waitText(page, "#sessionNotice .notice-text", want);
+
+  it.each([
+    [{ maxBidders: "9" }, "Mostrar Top: debe ser un número entero entre 1 y 5."],
+    [{ minBid: "-1" }, "Mínimo Bid: debe ser un número entero entre 1 y 100000 monedas."],
+    [{ snipeDelay: "61" }, "Snipe Delay: debe ser un número entero entre 1 y 60 s."],
+    [{ seconds: "75" }, "Tiempo: minutos y segundos enteros, no negativos, los segundos por debajo de 60 (como máximo 99:59)."],
+  ])("START with %j is refused on the page with its range and START stays free", async (bad, notice) => {
+    for (const [id, value] of Object.entries({ minutes: "1", seconds: "30", minBid: "1", maxBidders: "3", snipeDelay: "10", ...bad })) await page.fill(`#${id}`, value);
+    await page.click("#startBtn");
+    await startNotice(notice);
+    expect(await page.isEnabled("#startBtn")).toBe(true);
+  });
+
+  it("a start the server refuses frees START and says why, and the next one starts", async () => {
+    for (const [id, value] of Object.entries({ minutes: "1", seconds: "30", minBid: "1", maxBidders: "3", snipeDelay: "10" })) await page.fill(`#${id}`, value);
+    tamper = 9;
+    await page.click("#startBtn");
+    await startNotice("Mostrar Top: debe ser un número entero entre 1 y 5.");
+    await page.waitForFunction(() => !(document.getElementById("startBtn") as HTMLButtonElement).disabled, undefined, WAIT);
+    expect(server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(false);
+    await page.screenshot({ path: "/tmp/shots/i24-pages/classic-refused-1440.png" });
+    tamper = null;
+    await page.click("#startBtn");
+    await startNotice("¡Subasta Iniciada!");
+    expect(await page.isDisabled("#startBtn")).toBe(true);
+    await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(true);
+    // the page's commands arrive in order: the refused fields above never left it
+    expect(commands.named("startAuction", account.uid).map((c) => (c.payload as { maxBidders: number }).maxBidders)).toEqual([9, 3]);
+  });
+
+  it("a start while a territory match holds the clock frees START and offers to end the match", async () => {
+    // a fresh round: the auction above ends, then a territory match takes the clock
+    const driver = await controllerSocket(server, account);
+    driver.emit("stopAuction", { uid: account.uid });
+    await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.isRunning).toBe(false);
+    driver.emit("territory-start", { uid: account.uid, duration: 120 });
+    await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.clockGame).toBe("territory");
+    // nobody bid: no winner card, so the press is a start
+    await page.click("#startBtn");
+    await page.waitForSelector("#gameBusyPrompt", WAIT);
+    expect(await page.isEnabled("#startBtn")).toBe(true);
+    await page.click("#gameBusyPrompt button:has-text('TERMINAR LA PARTIDA Y EMPEZAR')");
+    await expect.poll(() => server.server.ctx.rooms.recordOf(account.uid)?.clockGame).toBe("auction");
+    driver.close();
+  });
+});

@@ -262,6 +262,7 @@ describe("a territory match", () => {
       expect((await seenNotices(op)).map((n) => n.text)).not.toContain(MAP_RESET);
       d.emit("territory-reset", { uid: account.uid });
       await op.locator("#notice", { hasText: MAP_RESET }).waitFor();
+      await shot(op, "overlay-map-reset-1080x1920");
       expect(pageErrors(overlay.errors)).toEqual([]);
     },
     TEST_MS,
