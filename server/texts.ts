@@ -23,6 +23,7 @@ export const SESSION_TEXTS = {
   saveFailed: "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.",
   /** several servers: the command reached none that runs the streamer */
   commandNotRouted: "El servidor no pudo pasar la orden. Inténtalo de nuevo.",
+  testCommandsLimited: (perSecond: number) => `Demasiadas pruebas seguidas: como mucho ${perSecond} por segundo. Espera un momento.`,
 } as const;
 
 const GAME_NAME: Record<ClockGame, string> = { auction: "una subasta", territory: "una partida de territorio" };
@@ -65,6 +66,8 @@ export const CLOUD_TEXTS = {
   unauthenticated: "Sesión no válida o caducada. Vuelve a iniciar sesión.",
   denied: "No tienes permiso para esta operación.",
   badArgument: (what: string) => `Petición no válida: ${what}.`,
+  settingKind: (name: string, kind: "whole" | "text" | "flag") =>
+    `El ajuste ${name} debe ser ${kind === "whole" ? "un número entero" : kind === "text" ? "un texto" : "verdadero o falso"}.`,
   tooManyWatches: "Demasiadas escuchas abiertas para esta cuenta. Cierra otras pestañas y vuelve a intentarlo.",
   documentTooLarge: (kib: number) => `El documento ocuparía ${kib} KB, más de lo que el almacén admite.`,
   storeUnavailable: "El almacén de datos del servidor no está disponible: no se ha guardado nada. Avisa a quien administra el servidor.",
