@@ -20,6 +20,8 @@ export const SESSION_TEXTS = {
   joinRateRefused: "Demasiadas conexiones desde tu red. Espera un minuto y vuelve a intentarlo.",
   joinRoomsRefused: "Esta conexión ya sigue demasiados streamers. Recarga la página.",
   signInUnavailable: "El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos segundos.",
+  /** a join whose record could not be read: the page joins again by itself */
+  joinStoreUnavailable: "El almacén de datos no responde; la página vuelve a unirse en unos segundos.",
   saveFailed: "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.",
   /** several servers: the command reached none that runs the streamer */
   commandNotRouted: "El servidor no pudo pasar la orden. Inténtalo de nuevo.",
