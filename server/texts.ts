@@ -20,9 +20,12 @@ export const SESSION_TEXTS = {
   joinRateRefused: "Demasiadas conexiones desde tu red. Espera un minuto y vuelve a intentarlo.",
   joinRoomsRefused: "Esta conexión ya sigue demasiados streamers. Recarga la página.",
   signInUnavailable: "El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos segundos.",
+  /** a join whose record could not be read: the page joins again by itself */
+  joinStoreUnavailable: "El almacén de datos no responde; la página vuelve a unirse en unos segundos.",
   saveFailed: "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.",
   /** several servers: the command reached none that runs the streamer */
   commandNotRouted: "El servidor no pudo pasar la orden. Inténtalo de nuevo.",
+  testCommandsLimited: (perSecond: number) => `Demasiadas pruebas seguidas: como mucho ${perSecond} por segundo. Espera un momento.`,
 } as const;
 
 const GAME_NAME: Record<ClockGame, string> = { auction: "una subasta", territory: "una partida de territorio" };
@@ -43,6 +46,8 @@ export const HTTP_TEXTS = {
   internal: "Error interno del servidor.",
   internalTryAgain: "Error interno del servidor. Inténtalo de nuevo.",
   lookupFailed: "Error en el servidor de búsqueda",
+  lookupRateLimited: (seconds: number) => `Demasiadas búsquedas seguidas. Espera ${seconds} ${seconds === 1 ? "segundo" : "segundos"} y vuelve a intentarlo.`,
+  payloadTooLarge: "La petición es demasiado grande para este servidor.",
   downloadMissing: "Este instalador aún no está disponible en este servidor.",
   syncDenied: "Acceso denegado: se requiere una cuenta de administrador.",
   syncFailed: "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor.",
@@ -63,6 +68,8 @@ export const CLOUD_TEXTS = {
   unauthenticated: "Sesión no válida o caducada. Vuelve a iniciar sesión.",
   denied: "No tienes permiso para esta operación.",
   badArgument: (what: string) => `Petición no válida: ${what}.`,
+  settingKind: (name: string, kind: "whole" | "text" | "flag") =>
+    `El ajuste ${name} debe ser ${kind === "whole" ? "un número entero" : kind === "text" ? "un texto" : "verdadero o falso"}.`,
   tooManyWatches: "Demasiadas escuchas abiertas para esta cuenta. Cierra otras pestañas y vuelve a intentarlo.",
   documentTooLarge: (kib: number) => `El documento ocuparía ${kib} KB, más de lo que el almacén admite.`,
   storeUnavailable: "El almacén de datos del servidor no está disponible: no se ha guardado nada. Avisa a quien administra el servidor.",

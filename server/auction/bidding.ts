@@ -5,11 +5,11 @@ import type { ServerContext, Timer } from "../core/context.js";
 import { bidderOf } from "../../protocol/snapshot.js";
 import { boardLength, getTopBidders, integerOr } from "../core/snapshot.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
-import { PODIUM_PLACES, notePodiumBid, podiumPlace } from "./podium.js";
+import { notePodiumBid, podiumPlace } from "./podium.js";
 
 export const BID_UPDATE_WINDOW_MS = 150;
 /** Only the first places of the leaderboard can snipe. */
-export const SNIPE_PLACES = PODIUM_PLACES;
+export const SNIPE_PLACES = 3;
 /** A gift worth this much is significant whatever the minimum bid. */
 export const SIGNIFICANT_DIAMONDS = 5;
 /** A gift worth this much snipes in the middle of its combo. */

@@ -1,10 +1,12 @@
-// The first places of the leaderboard, kept bid by bid, so that the snipe check in the last
-// seconds does not read every bidder again for every bid. Totals only grow, and only in
-// the bid step, so after a bid the places change only around the bidder who bid.
+// The first places of the leaderboard, kept bid by bid, so that neither the snipe check nor
+// a leaderboard update reads every bidder again for every bid: an update costs the board's
+// length, however many viewers bid. Totals only grow, and only in the bid step, so after a
+// bid the places change only around the bidder who bid.
 import type { Bidder } from "../../protocol/records.js";
+import { SETTING_RANGES } from "../../protocol/settings.js";
 
-/** Places kept: the most the snipe check ever looks at. */
-export const PODIUM_PLACES = 3;
+/** Places kept: the longest leaderboard a streamer can set (the snipe check looks at fewer). */
+export const PODIUM_PLACES = SETTING_RANGES.maxBidders.max;
 
 interface Podium {
   /** bidders this podium has taken in; a map that grew without it is read again */
@@ -52,9 +54,17 @@ export function notePodiumBid(bidders: Map<string, Bidder>, bidder: Bidder): voi
   place(p, bidder);
 }
 
+function podiumOf(bidders: Map<string, Bidder>): Podium {
+  const held = podiums.get(bidders);
+  return held && held.seen === bidders.size ? held : readAll(bidders);
+}
+
 /** The bidder's place on the leaderboard (0 is the leader) when among the first PODIUM_PLACES, else -1. */
 export function podiumPlace(bidders: Map<string, Bidder>, bidder: Bidder): number {
-  const held = podiums.get(bidders);
-  const p = held && held.seen === bidders.size ? held : readAll(bidders);
-  return p.top.indexOf(bidder);
+  return podiumOf(bidders).top.indexOf(bidder);
+}
+
+/** The first `places` of the leaderboard (at most PODIUM_PLACES), best first. */
+export function podiumTop(bidders: Map<string, Bidder>, places: number): Bidder[] {
+  return podiumOf(bidders).top.slice(0, places);
 }

@@ -18,6 +18,7 @@ import { CLOUD_TEXTS, HTTP_TEXTS, SESSION_TEXTS } from "../texts.js";
 import { mergeDocumentData } from "./local/merge.js";
 import type { VantoriServer } from "../socket/types.js";
 import { isPlainMap } from "./plainMap.js";
+import { checkSetting, rangeNotice, SETTINGS, type Field, type RangedSetting, type SettingName } from "../../protocol/settings.js";
 import type { CollectionListener, DocumentListener } from "./local/watchers.js";
 import { CollectionFollower } from "./collectionFollower.js";
 import { DEFAULT_BACKLOG_LIMITS, SnapshotOutbox, type BacklogLimits } from "./snapshotOutbox.js";
@@ -88,6 +89,26 @@ export function parseData(value: unknown): DocumentData {
   return value;
 }
 
+/**
+ * The game settings a page writes are held to the settings table, as saveSettings holds a
+ * control screen: a whole number within its range, text, or a flag. Profile fields and
+ * any other field pass as before.
+ */
+export function checkSettingValues(data: DocumentData): void {
+  for (const [name, value] of Object.entries(data)) {
+    if (!Object.hasOwn(SETTINGS, name)) continue;
+    const setting = name as SettingName;
+    const field: Field = SETTINGS[setting];
+    if (field.kind === "whole") {
+      const ranged = field.range !== undefined;
+      const ok = typeof value === "number" && (ranged ? checkSetting(setting as RangedSetting, value) === null : Number.isInteger(value));
+      if (!ok) throw new RefusedError("invalid-argument", ranged ? rangeNotice(setting as RangedSetting) : CLOUD_TEXTS.settingKind(name, field.kind));
+    } else if (typeof value !== (field.kind === "text" ? "string" : "boolean")) {
+      throw new RefusedError("invalid-argument", CLOUD_TEXTS.settingKind(name, field.kind));
+    }
+  }
+}
+
 function parseWatchId(value: unknown): string {
   if (typeof value !== "string" || value === "" || value.length > MAX_WATCH_ID_CHARS) throw BAD_ARGUMENT("oyente");
   return value;
@@ -138,6 +159,7 @@ async function changesAdminFlag(cloud: CloudProvider, id: string, data: Document
 
 async function checkWrite(rules: AccessRules, cloud: CloudProvider, uid: string, target: Target, data: DocumentData): Promise<void> {
   if (target.kind !== "document") throw BAD_ARGUMENT("ruta");
+  checkSettingValues(data);
   // the streamer's owner among several servers is the only writer of its fencing number: a
   // page's number (a huge one would refuse every owner write after it) is never taken, not
   // even the administrator's, and no page has a reason to send one
@@ -240,14 +262,16 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext, backlo
       stop();
     };
 
-    const guardListener = (watchId: string, send: () => void) => {
+    /** Sends a watch's snapshot: the bytes sent, 0 when it failed (the watch is then ended). */
+    const guardListener = (watchId: string, send: () => number): number => {
       try {
-        send();
+        return send();
       } catch (e) {
         ctx.log.error("❌ [CLOUD] snapshot:", e);
         const failure: CloudFailure = { code: "internal", message: HTTP_TEXTS.internal };
         socket.emit("watchFailed", { watchId, error: failure });
         queueMicrotask(() => stopWatch(watchId));
+        return 0;
       }
     };
 
@@ -312,7 +336,12 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext, backlo
           let stop: () => void;
           if (target.kind === "document") {
             stop = cloud.watchDocument(SETTINGS_COLLECTION, target.id, (snap) =>
-              outbox.offer(watchId, () => guardListener(watchId, () => socket.emit("documentSnapshot", { watchId, json: snap.bytes }))),
+              outbox.offer(watchId, () =>
+                guardListener(watchId, () => {
+                  socket.emit("documentSnapshot", { watchId, json: snap.bytes });
+                  return snap.bytes.length;
+                }),
+              ),
             );
           } else {
             // the whole list first, then what changed
@@ -321,7 +350,9 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext, backlo
               outbox.offer(watchId, () =>
                 guardListener(watchId, () => {
                   const message = follower.next(snap);
-                  if (message) socket.emit(message.event, { watchId, json: message.json });
+                  if (!message) return 0;
+                  socket.emit(message.event, { watchId, json: message.json });
+                  return message.json.length;
                 }),
               ),
             );

@@ -3,6 +3,7 @@ import type { Bidder, StateSnapshot } from "../../protocol/records.js";
 import { integerOr, readWhole } from "../../protocol/read.js";
 import { readSnapshot } from "../../protocol/snapshot.js";
 import type { StreamerRecord } from "./streamerRecord.js";
+import { PODIUM_PLACES, podiumTop } from "../auction/podium.js";
 
 export { integerOr };
 
@@ -20,14 +21,22 @@ export function boardLength(state: StreamerRecord): number {
 
 /**
  * The first `maxBidders` bidders by totalCoins, highest first; equal totals keep first-bid
- * order. One pass over the bidders with a short sorted list, so a leaderboard refresh costs
- * O(bidders × board length) rather than a full sort.
+ * order. Read from the places the bid step keeps, so a leaderboard update costs the board's
+ * length, not the number of bidders.
  */
 export function getTopBidders(state: StreamerRecord): Bidder[] {
   const limit = boardLength(state);
   if (limit === 0) return [];
+  return limit <= PODIUM_PLACES ? podiumTop(state.bidders, limit) : readTopBidders(state.bidders, limit);
+}
+
+/**
+ * The same leaderboard read from every bidder: one pass with a short sorted list, so
+ * O(bidders × board length).
+ */
+export function readTopBidders(bidders: ReadonlyMap<string, Bidder>, limit: number): Bidder[] {
   const top: Bidder[] = [];
-  for (const bidder of state.bidders.values()) {
+  for (const bidder of bidders.values()) {
     if (top.length === limit && bidder.totalCoins <= top[limit - 1].totalCoins) continue;
     let i = top.length;
     // strictly greater moves up: an equal total stays behind the earlier bidder

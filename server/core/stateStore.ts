@@ -2,8 +2,7 @@
 import { mayAct } from "../cluster/hooks.js";
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { isRecord, textOr } from "../../protocol/read.js";
-import { presentField, SETTING_NAMES, SETTINGS, type Field } from "../../protocol/settings.js";
-import { ROUND_FIELDS } from "../../protocol/snapshot.js";
+import { checkSetting, presentField, SETTING_NAMES, SETTINGS, type Field, type RangedSetting } from "../../protocol/settings.js";
 import { SETTINGS_COLLECTION, type DocumentData } from "../cloud/provider.js";
 import type { ServerContext } from "./context.js";
 import { readAuctionProgress, restoreAuctionProgress } from "./auctionProgress.js";
@@ -13,17 +12,25 @@ import { getDefaultState, type StreamerRecord } from "./streamerRecord.js";
 export const SAVE_RETRIES = 3;
 export const SAVE_RETRY_STEP_MS = 1000;
 
-// Fields the record takes from the stored document: the settings, and the round fields
-// that are not kept in memory.
-const STORED_FIELDS: Readonly<Record<string, Field>> = {
-  ...SETTINGS,
-  totalCoinsSum: ROUND_FIELDS.totalCoinsSum,
-  connected: ROUND_FIELDS.connected,
-  hasSniped: ROUND_FIELDS.hasSniped,
-};
+// Fields the record takes from the stored document: the settings the server stores there.
+const STORED_FIELDS: Readonly<Record<string, Field>> = SETTINGS;
 
-// Kept in memory across reloads; the stored values of these are never taken.
-const MEMORY_ONLY = new Set(["bidders", "isRunning", "timeLeft", "comboTracker", "lastWinner", "lastTerritoryWinner", "clockGame", "extra"]);
+// Kept in memory across reloads; the stored values of these are never taken. The round's
+// fields are the server's own: it never stores them in this document, so a value found
+// there was written by a page (a total, a link that is not up).
+const MEMORY_ONLY = new Set([
+  "bidders",
+  "isRunning",
+  "timeLeft",
+  "totalCoinsSum",
+  "connected",
+  "hasSniped",
+  "comboTracker",
+  "lastWinner",
+  "lastTerritoryWinner",
+  "clockGame",
+  "extra",
+]);
 
 // While a live link exists it owns these: a link being made has not stored its target yet,
 // and a reload must not send the record back to the previous LIVE.
@@ -35,9 +42,25 @@ function parseStoredHost(v: unknown): HostInfo | ProfileRecord | null | undefine
   return { ...v, nickname: textOr(v.nickname), uniqueId: textOr(v.uniqueId), profilePic: textOr(v.profilePic) };
 }
 
-/** Overwrites the record's fields with the document's, in place. */
-export function mergeStoredDocument(state: StreamerRecord, doc: DocumentData, linked = false): void {
+/**
+ * The stored value as the record takes it, or undefined: only a value of the field's own
+ * type, a fraction cut to its integer part, and for a ranged field only within the range
+ * saveSettings holds a save to. A stored 0 stays 0 (the snapshot reads it as the default).
+ */
+function storedValue(name: string, field: Field, value: unknown): number | string | boolean | undefined {
+  if (typeof value !== typeof field.default) return undefined;
+  const taken = presentField(field, value);
+  if (field.kind === "whole" && field.range && taken !== 0 && typeof taken === "number" && checkSetting(name as RangedSetting, taken) !== null) return undefined;
+  return taken;
+}
+
+/**
+ * Overwrites the record's fields with the document's, in place. Returns the settings whose
+ * stored values were out of their range and so not taken (the record keeps its own).
+ */
+export function mergeStoredDocument(state: StreamerRecord, doc: DocumentData, linked = false): string[] {
   const writable = state as unknown as Record<string, unknown>;
+  const refused: string[] = [];
   for (const [key, value] of Object.entries(doc)) {
     if (MEMORY_ONLY.has(key) || (linked && LINK_OWNED.has(key))) continue;
     if (key === "hostInfo") {
@@ -47,13 +70,20 @@ export function mergeStoredDocument(state: StreamerRecord, doc: DocumentData, li
     }
     const field = Object.hasOwn(STORED_FIELDS, key) ? STORED_FIELDS[key] : undefined;
     if (field) {
-      // only a value of the field's own type; a stored 0 stays 0, a fraction is cut
-      const taken = typeof value === typeof field.default ? presentField(field, value) : undefined;
+      const taken = storedValue(key, field, value);
       if (taken !== undefined) writable[key] = taken;
+      else if (typeof value === "number") refused.push(`${key}=${value}`);
       continue;
     }
     state.extra[key] = value;
   }
+  return refused;
+}
+
+/** Merges the document into the record; stored values out of range are named in the log. */
+function mergeLogged(ctx: ServerContext, uid: string, state: StreamerRecord, doc: DocumentData): void {
+  const refused = mergeStoredDocument(state, doc, hasLink(ctx, uid));
+  if (refused.length > 0) ctx.log.error(`⚠️ [SETTINGS] @${uid}: valores guardados fuera de rango, no aplicados: ${refused.join(", ")}`);
 }
 
 /** The settings document, and for a record about to be made the stored auction progress too. */
@@ -89,7 +119,7 @@ export async function getOrCreateState(ctx: ServerContext, uid: string, forceRef
 
   // The map may have changed while the read was in flight: take whatever it holds now.
   const state = ctx.rooms.recordOf(uid) ?? createRecord(ctx, uid, progress);
-  if (!readFailed && doc) mergeStoredDocument(state, doc, hasLink(ctx, uid));
+  if (!readFailed && doc) mergeLogged(ctx, uid, state, doc);
   return state;
 }
 
@@ -103,7 +133,7 @@ export async function loadKnownState(ctx: ServerContext, uid: string): Promise<S
   const held = ctx.rooms.recordOf(uid);
   if (!held && (readFailed || !doc)) return null;
   const state = held ?? createRecord(ctx, uid, progress);
-  if (doc) mergeStoredDocument(state, doc, hasLink(ctx, uid));
+  if (doc) mergeLogged(ctx, uid, state, doc);
   return state;
 }
 

@@ -1,9 +1,10 @@
-// The kept leaderboard places against a full read of the leaderboard, over seeded random
-// auctions: equal totals, first bids, a new auction's map, and bidders added elsewhere.
+// The kept leaderboard places (and the leaderboard an update sends) against a full read of
+// every bidder, over seeded random auctions: equal totals, first bids, a new auction's map,
+// and bidders added elsewhere.
 import { describe, expect, it } from "vitest";
 import type { Bidder } from "../../../protocol/records.js";
 import { PODIUM_PLACES, notePodiumBid, podiumPlace } from "../../../server/auction/podium.js";
-import { getTopBidders } from "../../../server/core/snapshot.js";
+import { getTopBidders, readTopBidders } from "../../../server/core/snapshot.js";
 import { getDefaultState } from "../../../server/core/streamerRecord.js";
 
 function seeded(seed: number): () => number {
@@ -13,8 +14,7 @@ function seeded(seed: number): () => number {
 
 /** Where a full read of the leaderboard puts the bidder among its first places, or -1. */
 function fullReadPlace(bidders: Map<string, Bidder>, bidder: Bidder): number {
-  const state = { ...getDefaultState(), bidders, maxBidders: PODIUM_PLACES };
-  return getTopBidders(state).indexOf(bidder);
+  return readTopBidders(bidders, PODIUM_PLACES).indexOf(bidder);
 }
 
 describe("podium places", () => {
@@ -36,6 +36,9 @@ describe("podium places", () => {
       else notePodiumBid(bidders, bidder);
       const asked = random() < 0.5 ? bidder : [...bidders.values()][Math.floor(random() * bidders.size)];
       expect(podiumPlace(bidders, asked)).toBe(fullReadPlace(bidders, asked));
+      // the leaderboard an update sends, at every length a streamer can set
+      const maxBidders = 1 + (step % PODIUM_PLACES);
+      expect(getTopBidders({ ...getDefaultState(), bidders, maxBidders })).toEqual(readTopBidders(bidders, maxBidders));
     }
   });
 });
