@@ -126,4 +126,6 @@ export interface GameBusyPayload {
 
 export interface ErrorPayload {
   message: string;
+  /** a join refused for an outage (sign-in service or store): the page joins again by itself a few seconds later */
+  retry?: boolean;
 }

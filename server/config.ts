@@ -16,6 +16,10 @@ export interface Settings {
   joinsPerAddressPerMinute: number;
   /** balancers (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default */
   trustedProxies: string[];
+  /** open connections one network address may hold at once (listed proxies are not counted) */
+  connectionsPerAddress: number;
+  /** profile lookups one address may ask for per minute */
+  profileLookupsPerMinute: number;
   /** link attempts per minute across the server: the signing service's budget */
   linkAttemptsPerMinute: number;
   /** PORT was given: hosted or child-process use, so no browser is opened. */
@@ -79,6 +83,10 @@ export const DEFAULT_JOINS_PER_MINUTE = 120;
 /** Our own pictures, served by this server: no page depends on an outside host for them. */
 export const DEFAULT_FALLBACK_AVATAR_URL = "/avatar.png";
 export const DEFAULT_PLACEHOLDER_AVATAR_URL = "/api/avatar";
+/** Far above what one browser or capture program opens (a few page loads and channels per page). */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
+/** A page looks a name up once as it is typed in; a minute of that is a handful. */
+export const DEFAULT_PROFILE_LOOKUPS_PER_MINUTE = 30;
 
 
 type Source = Record<string, string | undefined>;
@@ -153,6 +161,8 @@ export function loadSettings(env: Source = process.env): Settings {
     allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
     joinsPerAddressPerMinute: positive(get("JOINS_PER_MINUTE"), DEFAULT_JOINS_PER_MINUTE),
     trustedProxies: parseTrustedProxies(get("TRUSTED_PROXIES")),
+    connectionsPerAddress: Math.floor(positive(get("CONNECTIONS_PER_ADDRESS"), DEFAULT_CONNECTIONS_PER_ADDRESS)),
+    profileLookupsPerMinute: Math.floor(positive(get("PROFILE_LOOKUPS_PER_MINUTE"), DEFAULT_PROFILE_LOOKUPS_PER_MINUTE)),
     linkAttemptsPerMinute: positive(get("LINK_ATTEMPTS_PER_MINUTE"), DEFAULT_LINK_ATTEMPTS_PER_MINUTE),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,

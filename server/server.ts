@@ -13,6 +13,7 @@ import type { ServerContext } from "./core/context.js";
 import { createLogger, type Logger } from "./core/log.js";
 import { startHousekeeping } from "./health/index.js";
 import { installHttpLayer, installRoutes } from "./http/routes.js";
+import { DEFAULT_HTTP_TIMEOUTS, httpServerOptions, limitConnections, type HttpTimeouts } from "./http/connectionLimits.js";
 import { createLiveClientSource } from "./live/clientSource.js";
 import { startMsgIdPurge } from "./live/giftIntake.js";
 import type { LiveClientSource } from "./live/liveClient.js";
@@ -39,6 +40,8 @@ export interface StartOptions {
   host?: string;
   /** how much a page-channel connection may hold for a page that does not read (tests) */
   channelBacklog?: BacklogLimits;
+  /** the HTTP server's time-outs (tests; the defaults otherwise) */
+  httpTimeouts?: HttpTimeouts;
 }
 
 export interface RunningServer {
@@ -65,7 +68,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const cloud = options.cloud ?? (await selectCloudProvider(settings, log, options.keyPath ?? SERVICE_ACCOUNT_KEY));
 
   const app = express();
-  const http = createServer(app);
+  const timeouts = options.httpTimeouts ?? DEFAULT_HTTP_TIMEOUTS;
+  const http = createServer(httpServerOptions(timeouts), app);
+  limitConnections(http, timeouts, settings.connectionsPerAddress, settings.trustedProxies, log);
   installHttpLayer(app);
   const host = options.host ?? settings.host;
   // the port is known only once listening (PORT 0 in tests); no connection comes before
