@@ -130,10 +130,13 @@ export class DetailController {
     return this.raiseAfter;
   }
 
-  /** The display's frame: its shortest recent interval, within 240 Hz and 60 Hz. */
+  /**
+   * The display's frame: the median interval, within 240 Hz and 60 Hz. Not the shortest:
+   * a late frame's follower comes early, which would make the budget look smaller.
+   */
   get budgetMs(): number {
     if (this.shown.count < MIN_SLOW_FRAMES) return FRAME_BUDGET_MS;
-    return Math.min(FRAME_BUDGET_MS, Math.max(MIN_BUDGET_MS, this.shown.percentile(0.05)));
+    return Math.min(FRAME_BUDGET_MS, Math.max(MIN_BUDGET_MS, this.shown.percentile(0.5)));
   }
 
   /**

@@ -79,6 +79,17 @@ describe("adaptive detail", () => {
     expect(run.c.level).toBe(level);
   });
 
+  it("a jittery 60 Hz display (a late frame, then an early one) keeps its 16.7 ms budget", () => {
+    const run = start();
+    for (let f = 0; f < 3000; f++) {
+      // every fifth frame 5 ms late, the next one as much early
+      run.t += f % 5 === 0 ? 1000 / 60 + 5 : f % 5 === 1 ? 1000 / 60 - 5 : 1000 / 60;
+      run.c.frame(run.t, 13);
+    }
+    expect(run.c.figures().budget).toBeCloseTo(1000 / 60, 5);
+    expect(run.c.level).toBe(0);
+  });
+
   it("a late frame now and then (under one in twenty) changes nothing", () => {
     const run = start();
     for (let f = 0; f < 3000; f++) {
