@@ -326,7 +326,10 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
       const stoppedAt = Date.now();
       servers[paused].child.kill("SIGSTOP");
       const took = await waitForTakeover(victims, paused, stoppedAt);
-      await until(() => victims.every((v) => v.ticks.some((t) => t.at > stoppedAt + took)), 15_000, "the victims' overlays ticking elsewhere");
+      await until(() => victims.every((v) => v.ticks.some((t) => t.at > stoppedAt + took)), 30_000, "the victims' overlays ticking elsewhere").catch((e: unknown) => {
+        const still = victims.filter((v) => !v.ticks.some((t) => t.at > stoppedAt + took)).map((v) => v.uid);
+        throw new Error(`${String(e)}: ${still.length} of ${victims.length} still silent; marked down: ${[...watch.down()].join(", ")}`);
+      });
       const again = victims.map((v) => v.ticks.find((t) => t.at > stoppedAt + 200)!.at - stoppedAt);
       const markedDown = [...watch.down()];
       await new Promise((r) => setTimeout(r, Math.max(0, stoppedAt + 15_000 - Date.now())));

@@ -11,6 +11,7 @@ import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_CHANNELS, nginxConfig, nginxSizing, watchHealth } from "../../../deploy/nginxConfig.js";
 import { startNginx, type TestNginx } from "../../helpers/nginx.js";
+import { PAGE_CONNECT_TIMEOUT_MS, PAGE_PING_MS } from "../../../protocol/channelTiming.js";
 
 interface Backend {
   name: string;
@@ -165,7 +166,12 @@ describe("nginx in front of several servers", () => {
     expect(config).toMatch(/worker_shutdown_timeout \d+s;/);
     expect(Number(/worker_shutdown_timeout (\d+)s;/.exec(config)![1])).toBeLessThanOrEqual(30);
     const channel = config.slice(config.indexOf("location /socket.io/"), config.indexOf("location / {"));
-    expect(Number(/proxy_read_timeout (\d+)s;/.exec(channel)![1])).toBeLessThanOrEqual(15);
+    const silence = Number(/proxy_read_timeout (\d+)s;/.exec(channel)![1]);
+    expect(silence).toBeLessThanOrEqual(15);
+    // a page waits longer than nginx does before it tries again, so nginx's failover answers it
+    expect(silence * 1000).toBeLessThan(PAGE_CONNECT_TIMEOUT_MS);
+    // and a live channel's pings keep it open
+    expect(silence * 1000).toBeGreaterThan(2 * PAGE_PING_MS);
     expect(config).not.toContain("1h;");
   });
 
