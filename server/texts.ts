@@ -46,6 +46,8 @@ export const HTTP_TEXTS = {
   internal: "Error interno del servidor.",
   internalTryAgain: "Error interno del servidor. Inténtalo de nuevo.",
   lookupFailed: "Error en el servidor de búsqueda",
+  lookupRateLimited: (seconds: number) => `Demasiadas búsquedas seguidas. Espera ${seconds} ${seconds === 1 ? "segundo" : "segundos"} y vuelve a intentarlo.`,
+  payloadTooLarge: "La petición es demasiado grande para este servidor.",
   downloadMissing: "Este instalador aún no está disponible en este servidor.",
   syncDenied: "Acceso denegado: se requiere una cuenta de administrador.",
   syncFailed: "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor.",
