@@ -87,7 +87,8 @@ class ServerProcess {
     const child = fork(join(SERVER_DIR, "server/index.ts"), [], {
       cwd: SERVER_DIR,
       execArgv: ["--import", "tsx", "--import", PROBE],
-      env: { ...process.env, PORT: String(port), VANTORI_DATA_DIR: dataDir, LIVE_CLIENT: "simulator" },
+      // 200 sign-ins in flight from one address are 200 connections: the sign-in limits are measured here, not the connection cap
+      env: { ...process.env, PORT: String(port), VANTORI_DATA_DIR: dataDir, LIVE_CLIENT: "simulator", CONNECTIONS_PER_ADDRESS: "1000" },
       stdio: ["ignore", "pipe", "pipe", "ipc"],
     });
     await new Promise<void>((ready, fail) => {

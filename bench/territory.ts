@@ -5,7 +5,9 @@
 // a drawn mid-match board. Not a test: prints medians and 95th percentiles side by side.
 // Last, the 10,000-ball control screen under the storm at fixed full detail beside the
 // same screen adapting its drawing detail.
-// Run: npx tsx bench/territory.ts (BENCH_ONLY=board or BENCH_ONLY=adaptive for that part alone)
+// First, the real pages against the goals (pass/short lines), before and after with
+// BENCH_BEFORE=<another checkout, built>.
+// Run: npx tsx bench/territory.ts (BENCH_ONLY=page, board or adaptive for that part alone)
 import { build } from "esbuild";
 import { readFileSync } from "node:fs";
 import { extname, join } from "node:path";
@@ -14,6 +16,8 @@ import type { Platform, Surface } from "../pages/territory/game/platform.js";
 import { TerritoryGame } from "../pages/territory/game/territoryGame.js";
 import type { Picture } from "../pages/territory/game/types.js";
 import { benchJudge, benchWire } from "./territoryBoard.js";
+import { measurePage, stormRoom, type PageRun, type PageScenario } from "./territoryPage.js";
+import { launchBrowser } from "../test/browser/harness.js";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -43,8 +47,8 @@ const ALL_SCENARIOS: Scenario[] = [
   { label: "control 1280x800, 10,000 balls, following the server", mode: "control", width: 1280, height: 800, balls: 10000, follow: true },
 ];
 
-/** BENCH_ONLY=overlay (any part of a label) runs the matching cases alone. */
-const SCENARIOS = ALL_SCENARIOS.filter((sc) => sc.label.includes(process.env.BENCH_ONLY ?? ""));
+/** BENCH_CASES=overlay (any part of a label) runs the matching engine cases alone. */
+const SCENARIOS = ALL_SCENARIOS.filter((sc) => sc.label.includes(process.env.BENCH_CASES ?? ""));
 
 /** The simulator's storm, per second: chat joins, likes and 150 ms gift batches of a few gifts. */
 const STORM = { chatJoinsPerS: 30, likesPerS: 60, batchesPerS: 1000 / 150, giftsPerBatch: 4, frameMs: 16.67 };
@@ -230,7 +234,9 @@ async function benchAdaptive(browser: Browser, engine: string): Promise<Adaptive
             w.storm(game, rates, acc);
             game.updateParticles(16.67);
             game.draw();
+            // both canvases finish their queued drawing
             ctx.getImageData(0, 0, 1, 1);
+            (game.ballCanvas.ctx as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
             const work = performance.now() - t0;
             const before = game.detail.level;
             clock += Math.max(1, Math.ceil(work / budget)) * budget;
@@ -319,6 +325,7 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
             const t0 = performance.now();
             fn();
             ctx.getImageData(0, 0, 1, 1);
+            (game.ballCanvas.ctx as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
             return performance.now() - t0;
           };
           for (let f = 0; f < frames; f++) {
@@ -352,10 +359,68 @@ async function benchBrowser(): Promise<Array<[string, BrowserFigures]>> {
   return out;
 }
 
-const adaptiveOnly = process.env.BENCH_ONLY === "adaptive";
-if (!adaptiveOnly) {
-  const boardOnly = process.env.BENCH_ONLY === "board";
-  console.log(`Territory frame cost, ${MEASURED_FRAMES} frames each, share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame`);
+/** The real pages at the sizes and counts of the goals, fixed full detail. */
+const PAGE_GOALS: Array<PageScenario & { goal: number }> = [
+  { label: "overlay 1080x1920, 2,000 balls, detail=0", mode: "overlay", width: 1080, height: 1920, balls: 2000, detail: 0, goal: 0.25 },
+  { label: "control 1280x800, 10,000 balls, detail=0", mode: "control", width: 1280, height: 800, balls: 10000, detail: 0, goal: 0.5 },
+];
+const PAGE_RUNS = 3;
+const share = (ms: number) => ms / FRAME_BUDGET_MS;
+const pc = (v: number) => `${(v * 100).toFixed(1)}%`;
+
+function pageRow(label: string, runs: PageRun[]): string {
+  const med = (f: (r: PageRun) => number) => {
+    const s = runs.map(f).sort((a, b) => a - b);
+    return s[Math.floor(s.length / 2)];
+  };
+  const frames = runs.map((r) => pc(share(r.median))).join(" / ");
+  return `${label.padEnd(52)} frame ${pc(share(med((r) => r.median))).padStart(6)} (runs ${frames})   p95 ${pc(share(med((r) => r.p95))).padStart(6)}   script ${pc(share(med((r) => r.scriptMedian))).padStart(6)}   main thread ${pc(med((r) => r.mainThreadShare)).padStart(6)}   balls ${med((r) => r.balls)}`;
+}
+
+/**
+ * The real pages against one server in the storm: this checkout's pages and, with
+ * BENCH_BEFORE=<checkout folder> (built), that checkout's, run by run in turn.
+ */
+async function benchPages(): Promise<void> {
+  const before = process.env.BENCH_BEFORE?.trim() || null;
+  const checkouts: Array<[string, string | null]> = before ? [["before", before], ["after", null]] : [["this", null]];
+  const room = await stormRoom();
+  const browser = await launchBrowser();
+  try {
+    console.log(`Real pages (server, simulator storm, HUD, socket traffic), share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame: a frame from its first animation callback until its rendering has finished; median of ${PAGE_RUNS} runs of 5 s`);
+    if (before) console.log(`before: the pages built in ${before}; after: this checkout's`);
+    for (const sc of PAGE_GOALS.filter((g) => g.label.includes(process.env.BENCH_CASES ?? ""))) {
+      const runs = new Map<string, PageRun[]>(checkouts.map(([name]) => [name, []]));
+      for (let r = 0; r < PAGE_RUNS; r++) for (const [name, dir] of checkouts) runs.get(name)!.push(await measurePage(browser, room, sc, dir));
+      for (const [name] of checkouts) console.log(pageRow(`${name}: ${sc.label}`, runs.get(name)!));
+      const mine = runs.get(checkouts[checkouts.length - 1][0])!.map((r) => share(r.median)).sort((a, b) => a - b);
+      const median = mine[Math.floor(mine.length / 2)];
+      console.log(`${median <= sc.goal ? "pass" : "short"}: ${sc.label} at ${pc(median)} of a frame (goal <= ${pc(sc.goal)})`);
+      if (before) {
+        const old = runs.get("before")!.map((r) => share(r.median)).sort((a, b) => a - b);
+        console.log(`${"".padEnd(52)} after takes ${((median / old[Math.floor(old.length / 2)]) * 100).toFixed(0)}% of before`);
+      }
+    }
+    // adaptive: the control screen left to choose its level, measured once that level has held
+    if (!"control adaptive".includes(process.env.BENCH_CASES ?? "")) return;
+    const adaptive: PageScenario = { label: "control 1280x800, 10,000 balls, adaptive", mode: "control", width: 1280, height: 800, balls: 10000, detail: null };
+    for (const [name, dir] of checkouts) {
+      const r = await measurePage(browser, room, adaptive, dir);
+      console.log(pageRow(`${name}: ${adaptive.label}, level ${r.level}`, [r]));
+      console.log(`${"".padEnd(52)} ${r.levelChanges} level changes while measured; debug meter: ${r.meter}`);
+    }
+  } finally {
+    await browser.close();
+    await room.close();
+  }
+}
+
+const only = process.env.BENCH_ONLY ?? "";
+const part = (name: string) => only === "" || only === name;
+if (part("page")) await benchPages();
+if (only !== "page" && only !== "adaptive") {
+  const boardOnly = only === "board";
+  console.log(`\nTerritory frame cost on a bare engine page, ${MEASURED_FRAMES} frames each, share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame`);
   const browserFigures = boardOnly ? [] : await benchBrowser();
   for (const [label, f] of browserFigures) console.log(row(`chromium frame: ${label}`, f.frame));
   if (!boardOnly) console.log(row("node: updateParticles, control, 10,000 balls", benchNode()));
@@ -386,18 +451,18 @@ if (!adaptiveOnly) {
   const ms = (list: number[]) => list.map((v) => `${v.toFixed(0)} ms`).join(", ");
   console.log(`${"chromium overlay: asked for the board → frame drawn with it".padEnd(60)} ${ms(wire.pageSyncToDrawnMs)} (target <= 1 s)`);
   console.log(`${"chromium overlay: page opened mid-match → board drawn".padEnd(60)} ${ms(wire.pageOpenToDrawnMs)}`);
-  process.exit(0);
 }
 
-if (!process.env.BENCH_ONLY || adaptiveOnly) {
+if (part("adaptive")) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
   try {
     const a = await benchAdaptive(browser, await engineBundle());
-    console.log("\nAdaptive detail: control 1280x800, 10,000 balls + live events, each frame until drawn");
+    console.log("\nAdaptive detail on a bare engine page: control 1280x800, 10,000 balls + live events, each frame until drawn");
     console.log(row("fixed full detail", a.fixed));
     console.log(row(`adaptive, settled at level ${a.level} (${a.drawn} balls drawn)`, a.adaptive));
-    console.log(`${"".padEnd(60)} settled after ${a.settleFrames} frames; adaptive p95 is ${((a.adaptive.p95 / a.fixed.p95) * 100).toFixed(0)}% of the fixed p95`);
+    console.log(`${"".padEnd(60)} settled after ${a.settleFrames} frames, measured after it had held; adaptive p95 is ${((a.adaptive.p95 / a.fixed.p95) * 100).toFixed(0)}% of the fixed p95`);
   } finally {
     await browser.close();
   }
 }
+process.exit(0);

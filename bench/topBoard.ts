@@ -2,11 +2,13 @@
 // with 60 and with 60,000 bidders, side by side in one run: the places the bid step keeps
 // (what the server sends now), a full read of every bidder for the same five places (the
 // read before), and that full read with the out-of-range board length a page could once
-// store (maxBidders 1,000,000). Not a test: it prints figures.
+// store (maxBidders 1,000,000); then the bidders an auction's stored progress keeps, chosen
+// now beside the sort it made before. Not a test: it prints figures.
 //   npx tsx bench/topBoard.ts
 import type { Bidder } from "../protocol/records.js";
 import { bidderOf } from "../protocol/snapshot.js";
 import { applyBid, bidUpdatePayload } from "../server/auction/bidding.js";
+import { storedBidders } from "../server/core/auctionProgress.js";
 import { getTopBidders, readTopBidders } from "../server/core/snapshot.js";
 import { hold } from "../server/core/sharedClock.js";
 import { getDefaultState, type StreamerRecord } from "../server/core/streamerRecord.js";
@@ -72,4 +74,35 @@ for (const way of WAYS) {
   console.log(
     `  ${way.name.padEnd(46)} 60: p50 ${small.p50us.toFixed(1)} µs, ${small.bytes} B | 60,000: p50 ${big.p50us.toFixed(1)} µs (p99 ${big.p99us.toFixed(1)}), ${big.bytes.toLocaleString("en")} B | ratio ${(big.p50us / small.p50us).toFixed(1)}×`,
   );
+}
+
+// The auction's progress (stored every couple of seconds, and copied for the cluster every
+// 250 ms while bids come): the bidders kept, now beside the sort of every bidder it made before.
+function sortedCut(state: StreamerRecord): unknown[] {
+  const all = [...state.bidders.values()];
+  const byTotal = [...all].sort((a, b) => b.totalCoins - a.totalCoins);
+  const kept = new Set(byTotal.slice(0, 1000));
+  const pictured = new Set(byTotal.slice(0, 20));
+  return all.filter((b) => kept.has(b)).map((b) => ({ id: b.id, nickname: b.nickname, totalCoins: b.totalCoins, ...(pictured.has(b) ? { profilePic: b.profilePic } : {}) }));
+}
+
+function saveMs(bidders: number, cut: (s: StreamerRecord) => unknown[]): number {
+  const { state } = auction(bidders, 5);
+  const ms: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const t = process.hrtime.bigint();
+    cut(state);
+    ms.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  ms.sort((a, b) => a - b);
+  return ms[Math.floor(ms.length / 2)];
+}
+
+console.log("Bidders kept for the stored progress and the cluster's round copy, 40 saves each:");
+for (const [name, cut] of [
+  ["selection of the best 1,000 (now)", storedBidders],
+  ["sort of every bidder (before)", sortedCut],
+] as const) {
+  const [small, big] = SIZES.map((n) => saveMs(n, cut));
+  console.log(`  ${name.padEnd(46)} 60: p50 ${small.toFixed(2)} ms | 60,000: p50 ${big.toFixed(2)} ms`);
 }

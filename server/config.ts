@@ -1,7 +1,7 @@
 // Installation settings: the environment, then vantori.config.json in the data folder.
 // The environment wins. Every setting is documented in the README.
 import { existsSync, readFileSync } from "node:fs";
-import { homedir } from "node:os";
+import { availableParallelism, homedir } from "node:os";
 import { join } from "node:path";
 import { parseTrustedProxies } from "./http/clientAddress.js";
 import { DEFAULT_LINK_ATTEMPTS_PER_MINUTE } from "./live/signBudget.js";
@@ -16,6 +16,10 @@ export interface Settings {
   joinsPerAddressPerMinute: number;
   /** balancers (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default */
   trustedProxies: string[];
+  /** open connections one network address may hold at once (listed proxies are not counted) */
+  connectionsPerAddress: number;
+  /** profile lookups one address may ask for per minute */
+  profileLookupsPerMinute: number;
   /** link attempts per minute across the server: the signing service's budget */
   linkAttemptsPerMinute: number;
   /** PORT was given: hosted or child-process use, so no browser is opened. */
@@ -52,6 +56,17 @@ export interface Settings {
   redisUrl: string;
   /** with Redis: how long a server's ownership of a streamer lasts without a renew */
   clusterLeaseMs: number;
+  /** threads beside the main one that move the territory boards' balls; 0 moves them on the main thread */
+  judgeThreads: number;
+}
+
+/** one thread per core but the main thread's, at most this many */
+export const MAX_JUDGE_THREADS = 8;
+const defaultJudgeThreads = (): number => Math.max(0, Math.min(MAX_JUDGE_THREADS, availableParallelism() - 1));
+
+function threadCount(text: string | undefined): number {
+  const n = Number(text?.trim());
+  return text !== undefined && text.trim() !== "" && Number.isInteger(n) && n >= 0 ? Math.min(n, 64) : defaultJudgeThreads();
 }
 
 export interface SimulatorSettings {
@@ -68,6 +83,10 @@ export const DEFAULT_JOINS_PER_MINUTE = 120;
 /** Our own pictures, served by this server: no page depends on an outside host for them. */
 export const DEFAULT_FALLBACK_AVATAR_URL = "/avatar.png";
 export const DEFAULT_PLACEHOLDER_AVATAR_URL = "/api/avatar";
+/** Far above what one browser or capture program opens (a few page loads and channels per page). */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
+/** A page looks a name up once as it is typed in; a minute of that is a handful. */
+export const DEFAULT_PROFILE_LOOKUPS_PER_MINUTE = 30;
 
 
 type Source = Record<string, string | undefined>;
@@ -142,6 +161,8 @@ export function loadSettings(env: Source = process.env): Settings {
     allowedOrigins: parseOrigins(get("ALLOWED_ORIGINS")),
     joinsPerAddressPerMinute: positive(get("JOINS_PER_MINUTE"), DEFAULT_JOINS_PER_MINUTE),
     trustedProxies: parseTrustedProxies(get("TRUSTED_PROXIES")),
+    connectionsPerAddress: Math.floor(positive(get("CONNECTIONS_PER_ADDRESS"), DEFAULT_CONNECTIONS_PER_ADDRESS)),
+    profileLookupsPerMinute: Math.floor(positive(get("PROFILE_LOOKUPS_PER_MINUTE"), DEFAULT_PROFILE_LOOKUPS_PER_MINUTE)),
     linkAttemptsPerMinute: positive(get("LINK_ATTEMPTS_PER_MINUTE"), DEFAULT_LINK_ATTEMPTS_PER_MINUTE),
     portFromEnv: portText !== undefined && portText !== "",
     dataDir,
@@ -168,5 +189,6 @@ export function loadSettings(env: Source = process.env): Settings {
     tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
     redisUrl: get("REDIS_URL")?.trim() ?? "",
     clusterLeaseMs: Math.max(1000, positive(get("CLUSTER_LEASE_MS"), 6000)),
+    judgeThreads: threadCount(get("JUDGE_THREADS")),
   };
 }

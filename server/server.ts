@@ -13,6 +13,7 @@ import type { ServerContext } from "./core/context.js";
 import { createLogger, type Logger } from "./core/log.js";
 import { startHousekeeping } from "./health/index.js";
 import { installHttpLayer, installRoutes } from "./http/routes.js";
+import { DEFAULT_HTTP_TIMEOUTS, httpServerOptions, limitConnections, type HttpTimeouts } from "./http/connectionLimits.js";
 import { createLiveClientSource } from "./live/clientSource.js";
 import { startMsgIdPurge } from "./live/giftIntake.js";
 import type { LiveClientSource } from "./live/liveClient.js";
@@ -26,6 +27,7 @@ import type { Cluster } from "./cluster/cluster.js";
 import type { OwnershipEvents } from "./cluster/ownership.js";
 import { ownedPort, startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
 import { startIdleRelease } from "./cluster/idleRelease.js";
+import { JudgePool } from "./territory/judgePool.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -38,6 +40,8 @@ export interface StartOptions {
   host?: string;
   /** how much a page-channel connection may hold for a page that does not read (tests) */
   channelBacklog?: BacklogLimits;
+  /** the HTTP server's time-outs (tests; the defaults otherwise) */
+  httpTimeouts?: HttpTimeouts;
 }
 
 export interface RunningServer {
@@ -64,7 +68,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const cloud = options.cloud ?? (await selectCloudProvider(settings, log, options.keyPath ?? SERVICE_ACCOUNT_KEY));
 
   const app = express();
-  const http = createServer(app);
+  const timeouts = options.httpTimeouts ?? DEFAULT_HTTP_TIMEOUTS;
+  const http = createServer(httpServerOptions(timeouts), app);
+  limitConnections(http, timeouts, settings.connectionsPerAddress, settings.trustedProxies, log);
   installHttpLayer(app);
   const host = options.host ?? settings.host;
   // the port is known only once listening (PORT 0 in tests); no connection comes before
@@ -87,6 +93,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port: owns ? ownedPort(createSocketRoomPort(io), owns, elsewhere, (uid, timeLeft) => runtime?.writeClock(uid, timeLeft)) : createSocketRoomPort(io),
     log,
     liveClients,
+    judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
   };
   installRoutes(app, ctx, sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : []);
   runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
@@ -129,6 +136,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await cluster?.close();
       await sharedRooms?.close();
       await cloud.close();
+      await ctx.judge?.close();
     },
     async drain() {
       // the last state of every streamer it runs is stored before another server takes it

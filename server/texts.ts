@@ -20,6 +20,8 @@ export const SESSION_TEXTS = {
   joinRateRefused: "Demasiadas conexiones desde tu red. Espera un minuto y vuelve a intentarlo.",
   joinRoomsRefused: "Esta conexión ya sigue demasiados streamers. Recarga la página.",
   signInUnavailable: "El servicio de inicio de sesión no responde. Inténtalo de nuevo en unos segundos.",
+  /** a join whose record could not be read: the page joins again by itself */
+  joinStoreUnavailable: "El almacén de datos no responde; la página vuelve a unirse en unos segundos.",
   saveFailed: "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.",
   /** several servers: the command reached none that runs the streamer */
   commandNotRouted: "El servidor no pudo pasar la orden. Inténtalo de nuevo.",
@@ -44,6 +46,8 @@ export const HTTP_TEXTS = {
   internal: "Error interno del servidor.",
   internalTryAgain: "Error interno del servidor. Inténtalo de nuevo.",
   lookupFailed: "Error en el servidor de búsqueda",
+  lookupRateLimited: (seconds: number) => `Demasiadas búsquedas seguidas. Espera ${seconds} ${seconds === 1 ? "segundo" : "segundos"} y vuelve a intentarlo.`,
+  payloadTooLarge: "La petición es demasiado grande para este servidor.",
   downloadMissing: "Este instalador aún no está disponible en este servidor.",
   syncDenied: "Acceso denegado: se requiere una cuenta de administrador.",
   syncFailed: "No se pudieron copiar las cuentas al almacén. Revisa el registro del servidor.",

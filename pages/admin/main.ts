@@ -148,7 +148,7 @@ async function start(): Promise<void> {
       admit(uid, settings);
     }
   };
-  const result = await identityManager.init({ socketEnabled: false, redirectIfGuest: true, checkAdmin: true });
+  const result = await identityManager.init({ socketEnabled: false, redirectIfGuest: true, checkAdmin: true, overlayMode: false });
   // no result: the sign-in service could not start (the loader stays) or a guest is on the way out
   if (!result) return;
   const user = identityManager.user;

@@ -174,7 +174,7 @@ class IdentityManager {
       this.user = null;
     }
     const { uid, overlay } = readOverlayQuery(location.search);
-    if (overlay && uid) {
+    if (opts.overlayMode && overlay && uid) {
       this.updateLoader(50, "Cargando sesión de overlay...");
       if (opts.socketEnabled && !this.socket) {
         const socket = createSocket(uid);

@@ -8,6 +8,8 @@ export interface IdentityOptions {
   socketEnabled?: boolean;
   redirectIfGuest?: boolean;
   checkAdmin?: boolean;
+  /** the page has an overlay mode: `?overlay=1&uid=…` runs it signed out (pages without one send the guest away) */
+  overlayMode?: boolean;
 }
 
 /** Every option on unless it is false: an option passed as undefined keeps its default. */
@@ -16,6 +18,7 @@ export function resolveIdentityOptions(options: IdentityOptions = {}): Required<
     socketEnabled: options.socketEnabled ?? true,
     redirectIfGuest: options.redirectIfGuest ?? true,
     checkAdmin: options.checkAdmin ?? true,
+    overlayMode: options.overlayMode ?? true,
   };
 }
 

@@ -2,7 +2,7 @@
 // what the server's auction events do to them.
 import type { ClientCommands } from "../../protocol/events.js";
 import type { StateSnapshot } from "../../protocol/records.js";
-import type { GameBusy } from "../common/gameBusy.js";
+import type { GameBusy } from "../../protocol/eventReaders.js";
 import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
 import { DEFAULT_MAX_BIDDERS } from "./constants.js";
 import { requireById } from "../common/dom.js";
@@ -10,7 +10,7 @@ import { formatCount as formatCoins } from "../common/i18n.js";
 import { formatSessionTime, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "./format.js";
 import { clockFieldsOf, rangeProblem, savePayload, startPayload, totalSeconds, type FieldTexts } from "./fields.js";
 import { notifySession, type Notify } from "./notices.js";
-import type { BidUpdate } from "./payloads.js";
+import type { BidUpdate } from "../../protocol/eventReaders.js";
 import { rowCountOf, sumCoins } from "./ranking.js";
 import { INITIAL_SESSION_STATUS, relabelStatus, sessionStatus, type SessionStatus } from "./sessionStatus.js";
 import { startButtonLook, type StartButtonState } from "./startButton.js";

@@ -1,6 +1,6 @@
 // The dashboard assembled: one handler per server event, each passing clean values to the
 // controls, the board, the winner card and the LIVE section.
-import { parseGameBusy, showGameBusyPrompt } from "../common/gameBusy.js";
+import { showGameBusyPrompt } from "../common/gameBusy.js";
 import type { PageSocket } from "../common/socket.js";
 import type { ClientCommands, ClientEventName } from "../../protocol/events.js";
 import type { StateSnapshot } from "../../protocol/records.js";
@@ -16,12 +16,13 @@ import {
   parseAuctionEnd,
   parseBidUpdate,
   parseErrorMessage,
-  parseSnapshot,
+  parseGameBusy,
+  parseAuctionSnapshot as parseSnapshot,
   parseStatus,
   parseWinnerComment,
-  num,
-  text,
-} from "./payloads.js";
+  parseNumber as num,
+  parseText as text,
+} from "../../protocol/eventReaders.js";
 import { applyPresence } from "./presenceLock.js";
 import { graceLock } from "../common/captureVisibility.js";
 import { rankBidders, rowCountOf } from "./ranking.js";

@@ -178,7 +178,8 @@ function start(): void {
     carryWhenReady();
     reveal();
   };
-  void identityManager.init({ socketEnabled: true, redirectIfGuest: true, checkAdmin: true });
+  // the panel has no overlay mode: an overlay address signed out goes to the landing page too
+  void identityManager.init({ socketEnabled: true, redirectIfGuest: true, checkAdmin: true, overlayMode: false });
 }
 
 start();

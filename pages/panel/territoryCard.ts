@@ -72,12 +72,25 @@ export class TerritoryCard {
       button.classList.toggle("btn-purple", look.colour === "purple");
       button.classList.toggle("btn-blue", look.colour === "blue");
     }
+    this.showBrowserLink();
     const status = byId("territoryStatus");
     if (status) {
       status.textContent = look.status;
       status.dataset.state = territoryState(this.isTerritoryInstalled, this.downloaded());
     }
     if (!look.headerLink) this.hideHeaderLink(false);
+  }
+
+  /**
+   * In a plain browser the game is the territory page itself: the card also leads there.
+   * The desktop program keeps its own three states (installed, downloaded, not detected).
+   */
+  private showBrowserLink(): void {
+    const link = byId<HTMLAnchorElement>("territoryBrowser");
+    const uid = this.uid();
+    if (!link) return;
+    link.hidden = this.bridge !== null || uid === null;
+    if (uid !== null) link.href = territoryPageUrl(uid);
   }
 
   async checkTerritoryInstallation(): Promise<void> {

@@ -4,18 +4,18 @@
 // it is sent (boardFollower.ts).
 import { onBoard, requestBoard } from "./boardFollower.js";
 import { formatClock } from "../common/format.js";
-import { parseGameBusy } from "../common/gameBusy.js";
 import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";
 import {
   parseClock,
   parseErrorMessage,
-  parseSnapshot,
+  parseGameBusy,
+  parseTerritorySnapshot as parseSnapshot,
   parseStatus,
   parseVictory,
   parseWinnerComment,
   type LinkStatus,
-} from "./payloads.js";
+} from "../../protocol/eventReaders.js";
 import { cancelStartSafety, midMatch, updateStartButtonUI } from "./startButton.js";
 import { TEXT } from "./texts.js";
 import { followLanguageSetting } from "../common/i18n.js";
@@ -110,7 +110,7 @@ function onVictoryRelay(page: TerritoryPage, payload: unknown): void {
 }
 
 function onWinnerComment(page: TerritoryPage, payload: unknown): void {
-  const comment = parseWinnerComment(payload);
+  const comment = parseWinnerComment(payload)?.comment;
   if (comment) page.views.victory.showComment(comment);
 }
 

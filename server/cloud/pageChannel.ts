@@ -262,14 +262,16 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext, backlo
       stop();
     };
 
-    const guardListener = (watchId: string, send: () => void) => {
+    /** Sends a watch's snapshot: the bytes sent, 0 when it failed (the watch is then ended). */
+    const guardListener = (watchId: string, send: () => number): number => {
       try {
-        send();
+        return send();
       } catch (e) {
         ctx.log.error("❌ [CLOUD] snapshot:", e);
         const failure: CloudFailure = { code: "internal", message: HTTP_TEXTS.internal };
         socket.emit("watchFailed", { watchId, error: failure });
         queueMicrotask(() => stopWatch(watchId));
+        return 0;
       }
     };
 
@@ -334,7 +336,12 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext, backlo
           let stop: () => void;
           if (target.kind === "document") {
             stop = cloud.watchDocument(SETTINGS_COLLECTION, target.id, (snap) =>
-              outbox.offer(watchId, () => guardListener(watchId, () => socket.emit("documentSnapshot", { watchId, json: snap.bytes }))),
+              outbox.offer(watchId, () =>
+                guardListener(watchId, () => {
+                  socket.emit("documentSnapshot", { watchId, json: snap.bytes });
+                  return snap.bytes.length;
+                }),
+              ),
             );
           } else {
             // the whole list first, then what changed
@@ -343,7 +350,9 @@ export function installPageChannel(io: VantoriServer, ctx: ServerContext, backlo
               outbox.offer(watchId, () =>
                 guardListener(watchId, () => {
                   const message = follower.next(snap);
-                  if (message) socket.emit(message.event, { watchId, json: message.json });
+                  if (!message) return 0;
+                  socket.emit(message.event, { watchId, json: message.json });
+                  return message.json.length;
                 }),
               ),
             );

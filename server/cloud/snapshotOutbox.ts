@@ -2,14 +2,16 @@
 // each goes out at once; once more than `coalesceBytes` wait for it, each watch keeps only
 // its newest snapshot until the backlog goes down, so a page that stops reading costs a
 // bounded amount, never a copy of every change. A backlog that does not go down for
-// `stalledMs`, or an answer that would pile on top of `dropBytes`, ends the connection.
+// `stalledMs`, or an answer that would pile on top of `dropBytes` (beyond the largest
+// snapshot the connection was sent: an administrator's whole list may be bigger), ends
+// the connection.
 import type { Socket } from "socket.io";
 import { dropConnection, queuedBytes } from "../socket/sendBacklog.js";
 
 export interface BacklogLimits {
   /** over this many bytes waiting for the peer, snapshots are held back, the newest per watch */
   coalesceBytes: number;
-  /** an answer asked for while more than this waits ends the connection instead */
+  /** an answer asked for while more than this (and the largest snapshot sent) waits ends the connection instead */
   dropBytes: number;
   /** snapshots held back while the backlog does not go down for this long end the connection */
   stalledMs: number;
@@ -26,8 +28,9 @@ export const DEFAULT_BACKLOG_LIMITS: BacklogLimits = {
 };
 
 export class SnapshotOutbox {
-  /** per watch, how to send its newest snapshot; in the order they were held back */
-  private readonly held = new Map<string, () => void>();
+  /** per watch, how to send its newest snapshot (giving the bytes sent); in the order they were held back */
+  private readonly held = new Map<string, () => number>();
+  private largestSent = 0;
   private timer: NodeJS.Timeout | undefined;
   private lastBytes = 0;
   private stalledSince = 0;
@@ -40,7 +43,7 @@ export class SnapshotOutbox {
   ) {}
 
   /** Sends the watch's snapshot now, or keeps it as the watch's newest while the peer is behind. */
-  offer(watchId: string, send: () => void): void {
+  offer(watchId: string, send: () => number): void {
     if (this.closed) return;
     this.held.delete(watchId);
     this.held.set(watchId, send);
@@ -57,7 +60,7 @@ export class SnapshotOutbox {
   admits(): boolean {
     if (this.closed) return false;
     const bytes = queuedBytes(this.socket);
-    if (bytes <= this.limits.dropBytes) return true;
+    if (bytes <= this.limits.dropBytes + this.largestSent) return true;
     this.drop("overloaded", bytes);
     return false;
   }
@@ -70,9 +73,9 @@ export class SnapshotOutbox {
 
   private pump(): void {
     while (this.held.size > 0 && !this.closed && queuedBytes(this.socket) <= this.limits.coalesceBytes) {
-      const [watchId, send] = this.held.entries().next().value as [string, () => void];
+      const [watchId, send] = this.held.entries().next().value as [string, () => number];
       this.held.delete(watchId);
-      send();
+      this.largestSent = Math.max(this.largestSent, send());
     }
     if (this.held.size === 0) this.disarm();
     else this.arm();

@@ -47,11 +47,52 @@ function hasRound(state: StreamerRecord): boolean {
 
 const clip = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
 
+/** The value that would stand at `index` were `values` sorted ascending (it is reordered in place). */
+function selectAt(values: Float64Array, index: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >>> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i++] = values[j];
+        values[j--] = t;
+      }
+    }
+    if (index <= j) hi = j;
+    else if (index >= i) lo = i;
+    else break;
+  }
+  return values[index];
+}
+
+/**
+ * The best `places` of the bidders (most coins; equal totals, the first to bid): the ones a
+ * stable sort by total would keep, found in passes over the totals alone. An auction's
+ * progress is stored every couple of seconds, and a sort of every bidder was most of its cost.
+ */
+function bestOf(all: readonly Bidder[], places: number): ReadonlySet<Bidder> {
+  if (all.length <= places) return new Set(all);
+  const totals = new Float64Array(all.length);
+  for (let i = 0; i < all.length; i++) totals[i] = all[i].totalCoins;
+  const cut = selectAt(totals, all.length - places);
+  let above = 0;
+  for (const b of all) if (b.totalCoins > cut) above++;
+  let ties = places - above;
+  const best = new Set<Bidder>();
+  for (const b of all) if (b.totalCoins > cut || (b.totalCoins === cut && ties-- > 0)) best.add(b);
+  return best;
+}
+
 export function storedBidders(state: StreamerRecord): StoredBidder[] {
   const all = [...state.bidders.values()];
-  const byTotal = [...all].sort((a, b) => b.totalCoins - a.totalCoins);
-  const kept = new Set(byTotal.slice(0, MAX_STORED_BIDDERS));
-  const pictured = new Set(byTotal.slice(0, STORED_PICTURES));
+  const kept = bestOf(all, MAX_STORED_BIDDERS);
+  const pictured = bestOf(all, STORED_PICTURES);
   // first-bid order, which breaks ties on the leaderboard
   return all
     .filter((b) => kept.has(b))

@@ -67,6 +67,13 @@ function isTrusted(list: BlockList, address: string): boolean {
   }
 }
 
+/** Whether the peer is one of the listed proxies. */
+export function isTrustedProxy(peer: string, trusted: readonly string[]): boolean {
+  const address = plainAddress(peer);
+  const list = trustList(trusted);
+  return address !== undefined && list !== undefined && isTrusted(list, address);
+}
+
 /**
  * The client's address: the peer itself unless it is a trusted proxy, else the right-most
  * forwarded hop that is not one. A hop that is no address stops the walk at the last one

@@ -19,6 +19,7 @@ import { createDownloadStatusRouter, downloadMissing } from "./downloadsRoute.js
 import { createHealthRouter, type HealthProbe } from "./health.js";
 import { createPageConfigRouter } from "./pageConfig.js";
 import { createProfileRouter } from "./profileRoute.js";
+import { MAX_REQUEST_BODY_BYTES, refuseOversizedBodies } from "./connectionLimits.js";
 
 export const CORS_OPTIONS: cors.CorsOptions = {
   origin: "*",
@@ -30,7 +31,8 @@ const publicFile = (name: string) => join(PUBLIC_DIR, name);
 
 export function installHttpLayer(app: Express): void {
   app.use(cors(CORS_OPTIONS));
-  app.use(express.json({ limit: "1mb" }));
+  app.use(refuseOversizedBodies());
+  app.use(express.json({ limit: MAX_REQUEST_BODY_BYTES }));
 }
 
 export function installRoutes(app: Express, ctx: ServerContext, healthProbes: readonly HealthProbe[] = []): void {

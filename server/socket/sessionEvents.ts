@@ -114,7 +114,8 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
     const account = await accountOrOutage(ctx, payload.idToken);
     if (account !== uid) {
       giveBackRoom();
-      socket.emit("error", { message: account instanceof SignInUnavailableError ? SESSION_TEXTS.signInUnavailable : JOIN_REFUSED_MESSAGE });
+      // an outage passes: the page joins again by itself
+      socket.emit("error", account instanceof SignInUnavailableError ? { message: SESSION_TEXTS.signInUnavailable, retry: true } : { message: JOIN_REFUSED_MESSAGE });
       return;
     }
     // Closed while the token was checked: joining now would leave a stale controller id.
@@ -140,7 +141,15 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
 
   // A verified controller proves the account; an overlay may name any id, and one the
   // store does not know gets the defaults with nothing held for it.
-  const state = controller ? await getOrCreateState(ctx, uid, true) : await loadKnownState(ctx, uid);
+  let state: Awaited<ReturnType<typeof loadKnownState>>;
+  try {
+    state = controller ? await getOrCreateState(ctx, uid, true) : await loadKnownState(ctx, uid);
+  } catch (e) {
+    // the store away: no init to send yet, and the page asks again by itself
+    ctx.log.error(`❌ [JOIN] @${uid}: no se pudo leer el registro (${e instanceof Error ? e.message : String(e)}); la página volverá a unirse.`);
+    socket.emit("error", { message: SESSION_TEXTS.joinStoreUnavailable, retry: true });
+    return;
+  }
   if (!state) {
     socket.emit("init", sanitizeState(getDefaultState()));
     if (await namesNoAccount(ctx, uid)) socket.emit("unknownAccount", { uid });

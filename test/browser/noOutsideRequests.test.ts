@@ -56,7 +56,7 @@ async function outsideRequests(ctx: BrowserContext, path: string, ready: string,
   } catch (e) {
     throw new Error(`${path} never got ready (${ready}): ${String(e)}`);
   }
-  await page.screenshot({ path: `/tmp/shots/i24-pages/pages${path.replace(/[^a-z0-9]+/gi, "-")}${viewport.width}.png` });
+  await page.screenshot({ path: `/tmp/shots/i24-pages/pages${path.replace(streamer.uid, "uid").replace(/[^a-z0-9]+/gi, "-")}${viewport.width}.png` });
   await page.close();
   return asked.filter((url) => {
     const u = new URL(url);

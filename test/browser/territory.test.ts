@@ -159,8 +159,8 @@ describe("territory page", () => {
         await page.locator("#victoryCard").waitFor({ state: "visible" });
         expect(await text(page, "#winnerName")).toBe("Carla");
         expect(await page.locator("body").getAttribute("class")).toContain("game-over");
-        // the confetti draws on its own canvas above the card
-        await page.waitForFunction(() => document.querySelectorAll("canvas").length > 1);
+        // the confetti draws on its own canvas above the card (the board's two stay in their frame)
+        await page.waitForFunction(() => document.querySelectorAll("body > canvas").length > 0);
       }
       await shot(cp, "victory-control");
       await shot(op, "victory-overlay");

@@ -1,9 +1,9 @@
 // Adaptive detail in chromium: a control screen whose frames are made slow lowers its
 // drawing detail and says so in the ?debug=1 counter, while it shows the same judged
 // board as an overlay at full detail; once the frames are quick again the detail comes
-// back. The page's clock stands still while a frame runs, except for the time the test
-// makes the frame spend, so a machine busy with other work cannot make the page's own
-// work look slow or quick.
+// back. The page's clock stands still while a frame runs (until the task it queues to
+// read its cost), except for the time the test makes the frame spend, so a machine busy
+// with other work cannot make the page's own work look slow or quick.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
@@ -31,6 +31,28 @@ function installFrameClock(): void {
         inFrame = false;
       }
     });
+  // the frame's cost is read in a task it queues for after its rendering: that task still belongs to the frame
+  type Scheduler = { postTask(cb: () => unknown, options?: unknown): Promise<unknown> };
+  const scheduler = (window as unknown as { scheduler?: Scheduler }).scheduler;
+  if (scheduler) {
+    const post = scheduler.postTask.bind(scheduler);
+    scheduler.postTask = (cb, options) => {
+      if (!inFrame) return post(cb, options);
+      const start = frameStart;
+      return post(() => {
+        const was = inFrame;
+        const wasStart = frameStart;
+        inFrame = true;
+        frameStart = start;
+        try {
+          return cb();
+        } finally {
+          inFrame = was;
+          frameStart = wasStart;
+        }
+      }, options);
+    };
+  }
   Object.assign(window, { frameClock: { spend: (ms: number) => void (spent += ms) } });
 }
 

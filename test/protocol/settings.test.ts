@@ -1,8 +1,7 @@
 // One table per wire record: the server's record, its stored document, its snapshot and the
 // pages' parsers all read their defaults and rules from it, so they cannot disagree.
 import { describe, expect, it } from "vitest";
-import { parseSnapshot as parseDashboardSnapshot } from "../../pages/dashboard/payloads.js";
-import { parseSnapshot as parseTerritorySnapshot } from "../../pages/territory/payloads.js";
+import { parseAuctionSnapshot as parseDashboardSnapshot, parseTerritorySnapshot } from "../../protocol/eventReaders.js";
 import { playingTeamCount } from "../../pages/territory/game/board.js";
 import { DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S } from "../../pages/territory/game/constants.js";
 import { SETTING_NAMES, SETTINGS } from "../../protocol/settings.js";

@@ -1,16 +1,22 @@
-// Adaptive drawing detail: a page measures its own frames and draws less when they run
-// late, more when there is room. Only drawing follows the level: cells, shares, teams and
-// the victory never depend on it. Free of the DOM; fed with time stamps.
+// Adaptive drawing detail: a page measures what its frames really cost (from the start of
+// the frame until its drawing has finished) and draws less before they outgrow the
+// display's frame, more when there is room. Only drawing follows the level: cells,
+// shares, teams and the victory never depend on it. Free of the DOM; fed with time stamps.
 
+/** The frame budget at most: a 60 Hz refresh (a faster display gives less). */
 const FRAME_BUDGET_MS = 1000 / 60;
-/** A frame this far apart from the last one missed its 60 Hz refresh. */
-const LATE_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
+/** and at least: a display of 240 Hz */
+const MIN_BUDGET_MS = 1000 / 240;
+/** A frame this many budgets apart from the last one missed its refresh. */
+const LATE_INTERVALS = 1.5;
+/** Frames costing this share of the budget are about to miss it: the detail steps down. */
+const STEP_DOWN_SHARE = 0.9;
 /**
- * Late frames count against the detail only while update and draw take at least this
+ * Late frames count against the detail only while the frame's cost is at least this
  * share of the budget: when something else holds the machine, drawing less would not help.
  */
 const OWN_WORK_SHARE = 0.25;
-/** Update and draw under this share of the budget leave room to draw more. */
+/** Frames costing under this share of the budget leave room to draw more. */
 const ROOM_WORK_SHARE = 0.6;
 /** The rolling window the 95th percentiles are taken over (about a second at 60 Hz). */
 const WINDOW_FRAMES = 60;
@@ -87,8 +93,10 @@ interface FrameFigures {
   fps: number;
   /** 95th percentile of the time between frames */
   intervalP95: number;
-  /** 95th percentile of the time the frame's update and draw took */
+  /** 95th percentile of what a frame cost, from its start until its drawing had finished */
   workP95: number;
+  /** the frame budget the level is judged against */
+  budget: number;
 }
 
 export class DetailController {
@@ -122,7 +130,19 @@ export class DetailController {
     return this.raiseAfter;
   }
 
-  /** One frame that began at `now` (ms) and whose update and draw took `workMs`; returns the level. */
+  /**
+   * The display's frame: the median interval, within 240 Hz and 60 Hz. Not the shortest:
+   * a late frame's follower comes early, which would make the budget look smaller.
+   */
+  get budgetMs(): number {
+    if (this.shown.count < MIN_SLOW_FRAMES) return FRAME_BUDGET_MS;
+    return Math.min(FRAME_BUDGET_MS, Math.max(MIN_BUDGET_MS, this.shown.percentile(0.5)));
+  }
+
+  /**
+   * One frame that began at `now` (ms) and cost `workMs` until its drawing had finished
+   * (update, draw and the browser's finishing of both); returns the level.
+   */
   frame(now: number, workMs: number): number {
     const last = this.lastFrameAt;
     this.lastFrameAt = now;
@@ -141,10 +161,12 @@ export class DetailController {
     const enough = this.intervals.count >= MIN_FRAMES || (this.windowMs >= MIN_WINDOW_MS && this.intervals.count >= MIN_SLOW_FRAMES);
     if (this.fixed || !enough) return this.level;
 
+    const budget = this.budgetMs;
     const intervalP95 = this.intervals.percentile(0.95);
     const workP95 = this.works.percentile(0.95);
-    const late = workP95 > FRAME_BUDGET_MS || (intervalP95 > LATE_INTERVAL_MS && workP95 > FRAME_BUDGET_MS * OWN_WORK_SHARE);
-    const room = !late && workP95 < FRAME_BUDGET_MS * ROOM_WORK_SHARE;
+    // before frames are missed: their cost nearing the budget is enough
+    const late = workP95 > budget * STEP_DOWN_SHARE || (intervalP95 > budget * LATE_INTERVALS && workP95 > budget * OWN_WORK_SHARE);
+    const room = !late && workP95 < budget * ROOM_WORK_SHARE;
     if (late) {
       this.roomSince = null;
       this.lateSince ??= now;
@@ -170,7 +192,7 @@ export class DetailController {
   figures(): FrameFigures {
     const intervalP95 = this.shown.percentile(0.95);
     const median = this.shown.percentile(0.5);
-    return { fps: median > 0 ? Math.round(1000 / median) : 0, intervalP95, workP95: this.shownWork.percentile(0.95) };
+    return { fps: median > 0 ? Math.round(1000 / median) : 0, intervalP95, workP95: this.shownWork.percentile(0.95), budget: this.budgetMs };
   }
 
   private change(level: number): void {
@@ -198,7 +220,7 @@ export function formatDebugCounter(f: FrameFigures, balls: number, drawn: number
   return [
     `FPS: ${f.fps}`,
     `FRAME p95: ${f.intervalP95.toFixed(1)} ms`,
-    `TRABAJO p95: ${f.workP95.toFixed(1)} ms`,
+    `TRABAJO p95: ${f.workP95.toFixed(1)} ms de ${f.budget.toFixed(1)} ms`,
     `OBJS: ${ballsText}`,
     `DETALLE: ${level} ${DETAIL_LEVELS[level].name}${fixed ? " (fijo)" : ""}`,
   ].join("\n");

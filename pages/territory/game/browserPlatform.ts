@@ -34,6 +34,24 @@ export function visibleSurface(canvas: HTMLCanvasElement): VisibleSurface {
       canvas.style.width = `${widthPx}px`;
       canvas.style.height = `${heightPx}px`;
     },
+    layerAbove: () => layerAbove(canvas),
+  });
+}
+
+/** A transparent canvas laid exactly over `canvas`, letting clicks through to what lies below. */
+function layerAbove(canvas: HTMLCanvasElement): VisibleSurface {
+  const top = document.createElement("canvas");
+  top.setAttribute("aria-hidden", "true");
+  top.style.position = "absolute";
+  top.style.pointerEvents = "none";
+  canvas.insertAdjacentElement("afterend", top);
+  return Object.assign(surfaceOf(top), {
+    setCssSize(widthPx: number, heightPx: number) {
+      top.style.width = `${widthPx}px`;
+      top.style.height = `${heightPx}px`;
+      top.style.left = `${canvas.offsetLeft}px`;
+      top.style.top = `${canvas.offsetTop}px`;
+    },
   });
 }
 
@@ -56,8 +74,32 @@ function loadPicture(url: string, request: PictureRequest = {}): Picture {
   };
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<unknown>;
+}
+
+/**
+ * A task queued during a frame's animation callbacks runs once the browser has finished
+ * that frame (style, layout, paint, the canvases' queued drawing). Urgent, so that queued
+ * network messages do not count as the frame's cost.
+ */
+function afterFrame(): (callback: () => void) => void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === "function") {
+    return (callback) => void scheduler.postTask(callback, { priority: "user-blocking" }).catch(() => {});
+  }
+  const channel = new MessageChannel();
+  const queue: Array<() => void> = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (callback) => {
+    queue.push(callback);
+    channel.port2.postMessage(0);
+  };
+}
+
 export function browserPlatform(): Platform {
   return {
+    afterFrame: afterFrame(),
     now: () => performance.now(),
     requestFrame: (callback) => {
       requestAnimationFrame(() => callback());

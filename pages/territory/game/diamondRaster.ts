@@ -1,6 +1,9 @@
 // Low-detail balls written straight into a pixel buffer: per team colour, the union of
-// its diamonds at 70 % (as one path fill would give), then the opaque white cores. Put
-// once per frame and copied onto the board. Far cheaper than thousands of path edges.
+// its diamonds at 70 % (as one path fill would give), then the opaque white cores. Far
+// cheaper than thousands of path edges. The buffer keeps track of the tiles its diamonds
+// cover: only last frame's are cleared, and only the tiles of this frame (or of both, on
+// a canvas of their own) reach a canvas.
+import { DirtyTiles, TILE_PX } from "./dirtyTiles.js";
 import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS } from "./constants.js";
 import { groupByColor } from "./lowDetail.js";
 import type { Ctx2D, Surface } from "./platform.js";
@@ -14,8 +17,6 @@ const FULL_WORD = 0xffffffff;
 const WORD_RUN_MIN_PX = 16;
 /** Diamond positions are kept to 1/8 device pixel: one coverage mask per offset. */
 const DIAMOND_SUBPIXEL_STEPS = 8;
-/** Above this share of the buffer, the balls' box is copied as the whole buffer. */
-const FULL_COPY_MIN_SHARE = 0.25;
 
 /**
  * One diamond's coverage at one sub-pixel offset: per row, the covered columns and the
@@ -183,17 +184,7 @@ interface Covered {
   area: number;
 }
 
-interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-
 const outside = (x: number, y: number, w: number, h: number): boolean => x < 0 || y < 0 || x >= w || y >= h;
-
-const emptyBox = (): Box => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
-const union = (a: Box, b: Box): Box => ({ x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) });
 
 export class DiamondRaster {
   private image: ImageData | null = null;
@@ -206,7 +197,8 @@ export class DiamondRaster {
   private rowTo = new Int32Array(0);
   private width = 0;
   private height = 0;
-  private previous: Box = emptyBox();
+  /** the tiles holding diamonds: this frame's, and last frame's still to clear */
+  readonly tiles = new DirtyTiles();
   private masks: DiamondMask[] = [];
   private cores: CoreMask[] = [];
   private maskKey = "";
@@ -222,42 +214,76 @@ export class DiamondRaster {
 
   /** False when the platform gives no pixel buffer; the caller then draws paths. */
   draw(target: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number, start = 0): boolean {
+    if (!this.render(particles, end, cellSize, ratio, cssWidth, cssHeight, start)) return false;
+    this.present(target, ratio);
+    return true;
+  }
+
+  /**
+   * Draws the diamonds into the pixel buffer and marks their tiles; nothing reaches a
+   * canvas yet. False when the platform gives no pixel buffer or a colour is not #rrggbb.
+   */
+  render(particles: readonly Particle[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number, start = 0): boolean {
     if (!this.ensureSize(Math.floor(cssWidth * ratio), Math.floor(cssHeight * ratio))) return false;
     const groups = groupByColor(particles, end, start);
     for (const color of groups.keys()) if (this.rgb(color) === null) return false;
-    this.clearBox(this.previous);
-    const box = emptyBox();
-    if (groups.size > 0) {
-      const hd = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize * ratio;
-      const core = LOW_DETAIL_CORE_CELLS * cellSize * ratio;
-      const key = `${hd}|${core}|${this.width}`;
-      if (key !== this.maskKey) {
-        this.maskKey = key;
-        this.masks = diamondMasks(hd, this.width);
-        this.cores = coreMasks(core, this.width);
-      }
-      for (const [color, indices] of groups) {
-        const rgb = this.rgb(color) as number;
-        const covered = this.coverDiamonds(particles, indices, ratio, box);
-        this.blendCovered(covered, rgb, LOW_DETAIL_ALPHA);
-        this.fillCores(particles, indices, ratio);
-      }
+    this.clearLastTiles();
+    if (groups.size === 0) return true;
+    const hd = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize * ratio;
+    const core = LOW_DETAIL_CORE_CELLS * cellSize * ratio;
+    const key = `${hd}|${core}|${this.width}`;
+    if (key !== this.maskKey) {
+      this.maskKey = key;
+      this.masks = diamondMasks(hd, this.width);
+      this.cores = coreMasks(core, this.width);
     }
-    // the canvas is kept equal to the buffer: last frame's box was emptied, this one drawn
-    const put = union(this.previous, box);
-    this.previous = box;
-    if (put.x1 < put.x0 || !this.image) return true;
-    this.scratch.ctx.putImageData(this.image, 0, 0, put.x0, put.y0, put.x1 - put.x0 + 1, put.y1 - put.y0 + 1);
-    if (box.x1 < box.x0) return true;
-    const w = box.x1 - box.x0 + 1;
-    const h = box.y1 - box.y0 + 1;
-    // a whole copy costs less than a part of one: worth it once the box is a fair share
-    if (w * h >= FULL_COPY_MIN_SHARE * this.width * this.height) {
-      target.drawImage(this.scratch.source, 0, 0, this.width / ratio, this.height / ratio);
-    } else {
-      target.drawImage(this.scratch.source, box.x0, box.y0, w, h, box.x0 / ratio, box.y0 / ratio, w / ratio, h / ratio);
+    for (const [color, indices] of groups) {
+      const rgb = this.rgb(color) as number;
+      const covered = this.coverDiamonds(particles, indices, ratio);
+      this.blendCovered(covered, rgb, LOW_DETAIL_ALPHA);
+      this.fillCores(particles, indices, ratio);
     }
     return true;
+  }
+
+  /** Copies this frame's tiles of the buffer onto `target` (scaled by `ratio`) and ends the frame. */
+  present(target: Ctx2D, ratio: number): void {
+    const { list, count } = this.tiles.rects(true);
+    if (count === 0 || !this.image) {
+      this.tiles.next();
+      return;
+    }
+    // one put of the tiles' box (a put per tile costs as much as a whole one each)
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = 0;
+    let y1 = 0;
+    for (let k = 0; k < count; k++) {
+      x0 = Math.min(x0, list[k * 4]);
+      y0 = Math.min(y0, list[k * 4 + 1]);
+      x1 = Math.max(x1, list[k * 4] + list[k * 4 + 2]);
+      y1 = Math.max(y1, list[k * 4 + 1] + list[k * 4 + 3]);
+    }
+    this.scratch.ctx.putImageData(this.image, 0, 0, x0, y0, x1 - x0, y1 - y0);
+    for (let k = 0; k < count; k++) {
+      const x = list[k * 4];
+      const y = list[k * 4 + 1];
+      const w = list[k * 4 + 2];
+      const h = list[k * 4 + 3];
+      // the scratch canvas is right only where it was put this frame, which covers what is copied
+      target.drawImage(this.scratch.source, x, y, w, h, x / ratio, y / ratio, w / ratio, h / ratio);
+    }
+    this.tiles.next();
+  }
+
+  /**
+   * Puts the buffer's rectangles (x, y, w, h in device pixels, four at a time) straight
+   * onto a canvas of its size: diamonds where they are, nothing elsewhere, as the only
+   * drawing there. Ends the frame.
+   */
+  putOnto(target: Ctx2D, list: Int32Array, count: number): void {
+    if (this.image) for (let k = 0; k < count; k++) target.putImageData(this.image, 0, 0, list[k * 4], list[k * 4 + 1], list[k * 4 + 2], list[k * 4 + 3]);
+    this.tiles.next();
   }
 
   private rgb(color: string): number | null {
@@ -282,26 +308,37 @@ export class DiamondRaster {
     this.coverage32 = new Uint32Array(this.coverage.buffer);
     this.rowFrom = new Int32Array(height).fill(width);
     this.rowTo = new Int32Array(height).fill(-1);
-    this.previous = emptyBox();
+    this.tiles.resize(width, height);
     return true;
   }
 
-  private clearBox(b: Box): void {
-    if (b.x1 < b.x0) return;
-    for (let y = b.y0; y <= b.y1; y++) this.pixels.fill(0, y * this.width + b.x0, y * this.width + b.x1 + 1);
+  /** Empties the buffer where last frame drew: everything else is empty already. */
+  private clearLastTiles(): void {
+    const { tiles, width: W, height: H, pixels } = this;
+    for (let ty = 0; ty < tiles.rows; ty++) {
+      const y0 = ty * TILE_PX;
+      const y1 = Math.min(H, y0 + TILE_PX);
+      for (let tx = 0; tx < tiles.cols; tx++) {
+        if (!tiles.wasDrawn(tx, ty)) continue;
+        let tx1 = tx;
+        while (tx1 + 1 < tiles.cols && tiles.wasDrawn(tx1 + 1, ty)) tx1++;
+        const x0 = tx * TILE_PX;
+        const x1 = Math.min(W, (tx1 + 1) * TILE_PX);
+        for (let y = y0; y < y1; y++) pixels.fill(0, y * W + x0, y * W + x1);
+        tx = tx1;
+      }
+    }
   }
 
   /** Coverage of one colour's diamonds, union by maximum; notes where each one lies. */
-  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number, box: Box): Covered {
-    const { width: W, height: H, coverage, coverage32, rowFrom, rowTo, masks } = this;
+  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number): Covered {
+    const { width: W, height: H, coverage, coverage32, rowFrom, rowTo, masks, tiles } = this;
     if (this.placed.length < indices.length * 3) this.placed = new Int32Array(indices.length * 3);
     const placed = this.placed;
     let count = 0;
     let area = 0;
     let ry0 = H;
     let ry1 = -1;
-    let bx0 = box.x0;
-    let bx1 = box.x1;
     for (const i of indices) {
       const cx = particles[i].x * ratio;
       const cy = particles[i].y * ratio;
@@ -320,10 +357,10 @@ export class DiamondRaster {
       placed[count * 3 + 2] = top;
       count++;
       area += m.area;
+      // the whole mask, white core included
+      tiles.mark(left, top, left + size - 1, top + size - 1);
       if (inside) {
-        // the common case: no clipping, the box from the mask's own extent
-        if (left + m.minCol < bx0) bx0 = left + m.minCol;
-        if (left + m.maxCol > bx1) bx1 = left + m.maxCol;
+        // the common case: no clipping, the rows from the mask's own extent
         if (top + m.minRow < ry0) ry0 = top + m.minRow;
         if (top + m.maxRow > ry1) ry1 = top + m.maxRow;
         for (let r = m.minRow; r <= m.maxRow; r++) {
@@ -365,8 +402,6 @@ export class DiamondRaster {
           for (let k = fa; k < fb; k++) coverage[row + k] = 255;
           if (left + a < rowFrom[y]) rowFrom[y] = left + a;
           if (left + b - 1 > rowTo[y]) rowTo[y] = left + b - 1;
-          if (left + a < bx0) bx0 = left + a;
-          if (left + b - 1 > bx1) bx1 = left + b - 1;
           if (y < ry0) ry0 = y;
           if (y > ry1) ry1 = y;
         }
@@ -394,10 +429,6 @@ export class DiamondRaster {
         }
       }
     }
-    box.x0 = bx0;
-    box.x1 = bx1;
-    if (ry0 < box.y0) box.y0 = ry0;
-    if (ry1 > box.y1) box.y1 = ry1;
     return { y0: ry0, y1: ry1, count, area };
   }
 

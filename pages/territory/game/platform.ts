@@ -49,6 +49,8 @@ export interface Surface {
 /** The visible board canvas also has a CSS size. */
 export interface VisibleSurface extends Surface {
   setCssSize(widthPx: number, heightPx: number): void;
+  /** a transparent surface shown exactly over this one (the balls' layer) */
+  layerAbove?(): VisibleSurface;
 }
 
 export interface PictureRequest {
@@ -63,6 +65,8 @@ export interface Platform {
   /** monotonic clock in milliseconds */
   now(): number;
   requestFrame(callback: () => void): void;
+  /** runs `callback` once the current frame's rendering has finished (none: right away) */
+  afterFrame?(callback: () => void): void;
   loadPicture(url: string, request?: PictureRequest): Picture;
   createSurface(): Surface;
   pixelRatio(): number;

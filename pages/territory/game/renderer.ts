@@ -113,10 +113,40 @@ export function drawFlashes(ctx: Ctx2D, grid: readonly Cell[][], layout: Layout,
   ctx.globalAlpha = 1;
 }
 
+/** The box of owned cells whose flash shows at `now`, or null. */
+export function flashBox(grid: readonly Cell[][], now: number): { x0: number; y0: number; x1: number; y1: number } | null {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -1;
+  let y1 = -1;
+  for (const row of grid) {
+    for (const cell of row) {
+      if (!cell.team || cell.lastImpact <= 0) continue;
+      const age = now - cell.lastImpact;
+      if (age >= FLASH_MS || age < 0) continue;
+      if (cell.x < x0) x0 = cell.x;
+      if (cell.x > x1) x1 = cell.x;
+      if (cell.y < y0) y0 = cell.y;
+      if (cell.y > y1) y1 = cell.y;
+    }
+  }
+  return x1 < 0 ? null : { x0, y0, x1, y1 };
+}
+
 /** Shields from sprites: scaled once at the device size, then copied 1:1 each frame. */
 interface ShieldSprites {
   sprites: SnappedSprites;
   ratio: number;
+  /** by base: false skips that shield (its pixels are still there) */
+  only?: readonly boolean[];
+}
+
+/** How far a base's shield (or its number) reaches from the base's centre, in CSS px. */
+export function shieldReach(team: Team, shields: ReadonlyMap<number, Picture>, layout: Layout): number {
+  const shield = shields.get(team.id);
+  if (shield && shield.isReady()) return (SHIELD_SIZE_CELLS * layout.cellSize) / 2;
+  // one digit of the label with its outline, generously
+  return Math.max(SHIELD_LABEL_CELLS * layout.cellSize, SHIELD_LABEL_MIN_PX) + SHIELD_LABEL_OUTLINE_PX;
 }
 
 export function drawShields(
@@ -134,6 +164,7 @@ export function drawShields(
     const cx = (base.x + 0.5) * cs;
     const cy = (base.y + 0.5) * cs + yOffset;
     const shield = shields.get(team.id);
+    if (cache?.only && !cache.only[i]) return;
     if (shield && shield.isReady()) {
       const side = SHIELD_SIZE_CELLS * cs;
       const source = shield.source;
@@ -146,7 +177,7 @@ export function drawShields(
       const quality = ctx.imageSmoothingQuality;
       const smoothing = ctx.imageSmoothingEnabled;
       ctx.imageSmoothingEnabled = false;
-      cache.sprites.draw(ctx, `shield|${side}|${quality}`, side / 2, cx, cy, cache.ratio, SHIELD_SUBPIXEL_STEPS, (c, x, y) => {
+      cache.sprites.draw(ctx, `shield|${side}|${quality}|${cache.ratio}`, side / 2, cx, cy, cache.ratio, SHIELD_SUBPIXEL_STEPS, (c, x, y) => {
         c.imageSmoothingQuality = quality;
         paint(c, x, y);
       }, shield);
@@ -244,29 +275,49 @@ function pulseLevel(pulse: number): number {
   return lo + Math.round((pulse - lo) / step) * step;
 }
 
-/**
- * A full-detail ball from sprites: glow, ring and picture each one whole-pixel copy. The
- * pulse is one of PULSE_STEPS levels and positions are kept to a fraction of a pixel.
- */
-export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number, glows = true): void {
+/** How far a full-detail ball's glow reaches from its centre, in CSS px. */
+export const glowReach = (cellSize: number): number => GLOW_OUTER_RADIUS * BALL_SIZE_CELLS * cellSize;
+
+/** How far a full-detail ball's ring and picture reach from its centre, in CSS px (the pulse at its widest). */
+export function ballReach(cellSize: number, overlay: boolean): number {
+  const s = BALL_SIZE_CELLS * cellSize;
+  const ring = overlay ? (OVERLAY_RING_RADIUS + OVERLAY_RING_WIDTH / 2) * s : (CONTROL_RING_RADIUS + CONTROL_RING_WIDTH / 2) * s * (1 + PULSE_AMPLITUDE);
+  return Math.max(ring, PICTURE_RADIUS * s);
+}
+
+/** A full-detail ball's glow from sprites, added onto what lies below. */
+export function drawGlowSprite(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, cellSize: number, ratio: number): void {
   const s = BALL_SIZE_CELLS * cellSize;
   const color = p.color;
-  if (p.hasGlow && glows) {
-    ctx.globalCompositeOperation = "lighter";
-    sprites.draw(ctx, `glow|${color}`, GLOW_OUTER_RADIUS * s, p.x, p.y, ratio, GLOW_SUBPIXEL_STEPS, (c, x, y) => paintGlow(c, x, y, color, s));
-    ctx.globalCompositeOperation = "source-over";
-  }
+  ctx.globalCompositeOperation = "lighter";
+  sprites.draw(ctx, `glow|${color}|${s}|${ratio}`, GLOW_OUTER_RADIUS * s, p.x, p.y, ratio, GLOW_SUBPIXEL_STEPS, (c, x, y) => paintGlow(c, x, y, color, s));
+  ctx.globalCompositeOperation = "source-over";
+}
+
+/**
+ * A full-detail ball's ring and picture from sprites, each one whole-pixel copy. The
+ * pulse is one of PULSE_STEPS levels and positions are kept to a fraction of a pixel.
+ */
+export function drawBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number): void {
+  const s = BALL_SIZE_CELLS * cellSize;
+  const color = p.color;
   if (overlay) {
     const reach = (OVERLAY_RING_RADIUS + OVERLAY_RING_WIDTH / 2) * s;
-    sprites.draw(ctx, `ring|${color}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintOverlayRing(c, x, y, color, s));
+    sprites.draw(ctx, `ring|${color}|${s}|${ratio}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintOverlayRing(c, x, y, color, s));
   } else {
     const pulse = pulseLevel(pulseAt(now, i));
     const reach = (CONTROL_RING_RADIUS + CONTROL_RING_WIDTH / 2) * s * pulse;
-    sprites.draw(ctx, `ring|${color}|${pulse}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintControlRing(c, x, y, color, s, pulse));
+    sprites.draw(ctx, `ring|${color}|${s}|${ratio}|${pulse}`, reach, p.x, p.y, ratio, RING_SUBPIXEL_STEPS, (c, x, y) => paintControlRing(c, x, y, color, s, pulse));
   }
   if (p.img.isReady()) {
     const r = PICTURE_RADIUS * s;
     const source = p.img.source;
     sprites.draw(ctx, `picture|${r}|${ratio}`, r, p.x, p.y, ratio, PICTURE_SUBPIXEL_STEPS, (c, x, y) => paintClippedPicture(c, x, y, source, r), p.img);
   }
+}
+
+/** A full-detail ball from sprites: glow, ring and picture, in that order. */
+export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number, glows = true): void {
+  if (p.hasGlow && glows) drawGlowSprite(ctx, sprites, p, cellSize, ratio);
+  drawBallSprites(ctx, sprites, p, i, cellSize, overlay, now, ratio);
 }

@@ -6,6 +6,21 @@ import type { Ctx2D, Surface } from "./platform.js";
 /** Draws the shape centred at (cx, cy), in CSS pixels, on a context scaled to the device. */
 type PaintShape = (ctx: Ctx2D, cx: number, cy: number) => void;
 
+/**
+ * The device pixels a sprite reaching `reach` CSS px from (x, y) is copied onto:
+ * [x0, y0, x1, y1], both ends included. Written into `out`.
+ */
+export function spriteBox(reach: number, x: number, y: number, ratio: number, out: Float64Array): Float64Array {
+  const margin = Math.ceil(reach * ratio) + 1;
+  const x0 = Math.floor(x * ratio) - margin;
+  const y0 = Math.floor(y * ratio) - margin;
+  out[0] = x0;
+  out[1] = y0;
+  out[2] = x0 + 2 * margin;
+  out[3] = y0 + 2 * margin;
+  return out;
+}
+
 export class SnappedSprites {
   private readonly byKey = new Map<string, Surface[]>();
   private readonly byObject = new WeakMap<object, { key: string; sprites: Surface[] }>();

@@ -18,6 +18,7 @@ import {
   DIRTY_CELL_GROW_PX,
   DIRTY_CELL_PAD_PX,
   GRID_SIZE_CELLS,
+  LOW_DETAIL_HALF_DIAGONAL_CELLS,
   MAP_PICTURE,
   OVERLAY_WINDOW_SHARE,
   PIXEL_RATIO_MAX,
@@ -34,8 +35,20 @@ import { ballCap, baseScreensFor, moveParticles, type MotionWorld } from "./moti
 import type { Platform, Surface, VisibleSurface } from "./platform.js";
 import { BoardLayer } from "./boardLayer.js";
 import { FlashLayer } from "./flashLayer.js";
-import { drawFlashes, drawFullBallSprites, drawShields, drawStaticLayer, firstFullDetail, paintCell } from "./renderer.js";
-import { SnappedSprites } from "./snappedSprites.js";
+import { DirtyTiles } from "./dirtyTiles.js";
+import {
+  ballReach,
+  drawFlashes,
+  drawFullBallSprites,
+  drawShields,
+  drawStaticLayer,
+  firstFullDetail,
+  flashBox,
+  glowReach,
+  paintCell,
+  shieldReach,
+} from "./renderer.js";
+import { SnappedSprites, spriteBox } from "./snappedSprites.js";
 import type { Ball, BaseScreen, Cell, GameMode, Layout, Particle, Picture } from "./types.js";
 
 export interface TerritoryGameOptions {
@@ -87,7 +100,10 @@ export class TerritoryGame extends BoardModel {
   /** balls drawn in the last frame (the newest; the detail level may draw fewer than live) */
   drawnBalls = 0;
 
+  /** the board: map, cells, flashes and the full-detail balls; redrawn only where they changed or were */
   readonly gameCanvas: VisibleSurface;
+  /** over it, transparent: the low-detail balls and the shields; cleared only where they were */
+  readonly ballCanvas: VisibleSurface;
   readonly gridLayer: Surface;
   readonly staticLayer: Surface;
   readonly mapPicture: Picture;
@@ -106,6 +122,12 @@ export class TerritoryGame extends BoardModel {
   private readonly board: BoardLayer;
   private readonly flashes: FlashLayer | null;
   private readonly overlayFrame: OverlayFrame;
+  private readonly boardTiles = new DirtyTiles();
+  private readonly ballTiles = new DirtyTiles();
+  /** by base: whether this frame redraws its shield, and what it drew last (ready picture or label) */
+  private shieldsDue: boolean[] = [];
+  private shieldDrawn: string[] = [];
+  private readonly box = new Float64Array(4);
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
     const platform = options.platform ?? browserPlatform();
@@ -116,6 +138,7 @@ export class TerritoryGame extends BoardModel {
     this.gameCanvas = isCanvasElement(canvas) ? visibleSurface(canvas) : canvas;
     this.gridLayer = this.platform.createSurface();
     this.staticLayer = this.platform.createSurface();
+    this.ballCanvas = this.gameCanvas.layerAbove?.() ?? Object.assign(this.platform.createSurface(), { setCssSize() {} });
     this.diamonds = new DiamondRaster(this.platform.createSurface());
     this.board = new BoardLayer(this.platform.createSurface(), this.staticLayer, this.gridLayer);
     this.flashes = this.isOverlay ? null : new FlashLayer(this.platform.createSurface());
@@ -177,6 +200,8 @@ export class TerritoryGame extends BoardModel {
 
   protected override basesPlaced(): void {
     this.board.invalidate();
+    // the shields move: every tile of the balls' layer is drawn afresh
+    this.ballTiles.invalidate();
     this.refreshBaseScreens();
     this.refreshScoreboard();
   }
@@ -281,25 +306,95 @@ export class TerritoryGame extends BoardModel {
     }
   }
 
-  drawParticles(): void {
-    const ctx = this.gameCanvas.ctx;
+  /** The balls drawn this frame: from `start` on, in full detail from `first` on. */
+  private ballsDrawn(): { start: number; first: number } {
     const n = this.particles.length;
     const level = this.detail.detail;
     // the newest balls, as many as the detail's cap; the detail limits count those
     const drawn = drawnBalls(n, ballCap(this.isOverlay), level);
     const start = n - drawn;
     this.drawnBalls = drawn;
-    const first = start + firstFullDetail(drawn, this.isOverlay, level.fullDetailShare);
+    return { start, first: start + firstFullDetail(drawn, this.isOverlay, level.fullDetailShare) };
+  }
+
+  /**
+   * The balls: the full-detail ones (glow, ring, picture) onto the board canvas, over
+   * the cells and flashes; the low-detail ones over them on the balls' canvas, put
+   * straight from their pixel buffer into the tiles they cover this frame or covered
+   * the last (which clears those). The shields over any of them are drawn again by
+   * drawBases.
+   */
+  drawParticles(): void {
+    const { start, first } = this.ballsDrawn();
+    const n = this.particles.length;
     const now = this.platform.now();
     const { cellSize, displaySizeX, displaySizeY } = this.layout;
-    // every sprite and the pixel buffer are copied 1:1 at whole device pixels: smoothing
-    // would change nothing but costs time on each copy
-    ctx.imageSmoothingEnabled = false;
-    for (let i = first; i < n; i++) drawFullBallSprites(ctx, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, this.pixelRatio, level.glows);
-    if (!this.diamonds.draw(ctx, this.particles, first, cellSize, this.pixelRatio, displaySizeX, displaySizeY, start)) {
+    const ratio = this.pixelRatio;
+    const glows = this.detail.detail.glows;
+    // every sprite is copied 1:1 at whole device pixels: smoothing would change nothing but costs time on each copy
+    const board = this.gameCanvas.ctx;
+    board.imageSmoothingEnabled = false;
+    for (let i = first; i < n; i++) drawFullBallSprites(board, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, ratio, glows);
+    board.imageSmoothingEnabled = true;
+
+    const ctx = this.ballCanvas.ctx;
+    const tiles = this.ballTiles;
+    const usesPixels = this.diamonds.render(this.particles, first, cellSize, ratio, displaySizeX, displaySizeY, start);
+    if (usesPixels) tiles.addNow(this.diamonds.tiles);
+    else {
+      // paths: every low-detail diamond's box
+      const h = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize;
+      for (let i = start; i < first; i++) {
+        const p = this.particles[i];
+        tiles.mark((p.x - h) * ratio - 2, (p.y - h) * ratio - 2, (p.x + h) * ratio + 2, (p.y + h) * ratio + 2);
+      }
+    }
+    this.markShields();
+    const { list, count } = tiles.rects(false);
+    if (usesPixels) this.diamonds.putOnto(ctx, list, count);
+    else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      for (let k = 0; k < count; k++) ctx.clearRect(list[k * 4], list[k * 4 + 1], list[k * 4 + 2], list[k * 4 + 3]);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       drawLowDetail(ctx, this.particles, first, cellSize, start);
     }
-    ctx.imageSmoothingEnabled = true;
+    tiles.next();
+  }
+
+  /** Shields over a tile cleared this frame, or changed since drawn, are drawn again whole. */
+  private markShields(): void {
+    const ratio = this.pixelRatio;
+    const box = this.box;
+    const tiles = this.ballTiles;
+    this.shieldsDue.length = 0;
+    this.baseCoords.forEach((base, i) => {
+      const team = CONFIG.teams[i];
+      if (!team) return;
+      const reach = shieldReach(team, this.shieldPictures, this.layout);
+      const drawnAs = `${reach}|${this.shieldPictures.get(team.id)?.isReady() ?? false}`;
+      const cs = this.layout.cellSize;
+      spriteBox(reach, (base.x + 0.5) * cs, (base.y + 0.5) * cs + this.layout.yOffset, ratio, box);
+      const due = this.shieldDrawn[i] !== drawnAs || tiles.touches(box[0], box[1], box[2], box[3]);
+      this.shieldsDue[i] = due;
+      if (!due) return;
+      this.shieldDrawn[i] = drawnAs;
+      tiles.markOnce(box[0], box[1], box[2], box[3]);
+    });
+  }
+
+  /** Marks the board's tiles under each full-detail ball (its glow, or its ring and picture). */
+  private markFullDetail(first: number): void {
+    const { cellSize } = this.layout;
+    const ratio = this.pixelRatio;
+    const box = this.box;
+    const glows = this.detail.detail.glows;
+    const glow = glowReach(cellSize);
+    const ball = ballReach(cellSize, this.isOverlay);
+    for (let i = first; i < this.particles.length; i++) {
+      const p = this.particles[i];
+      spriteBox(p.hasGlow && glows ? Math.max(glow, ball) : ball, p.x, p.y, ratio, box);
+      this.boardTiles.mark(box[0], box[1], box[2], box[3]);
+    }
   }
 
   // ---- drawing ----
@@ -329,7 +424,8 @@ export class TerritoryGame extends BoardModel {
       height = width * BOARD_ASPECT;
     }
     this.gameCanvas.setCssSize(width, height);
-    for (const surface of [this.gameCanvas, this.gridLayer, this.staticLayer]) {
+    this.ballCanvas.setCssSize(width, height);
+    for (const surface of [this.gameCanvas, this.ballCanvas, this.gridLayer, this.staticLayer]) {
       surface.width = Math.floor(width * ratio);
       surface.height = Math.floor(height * ratio);
       surface.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -341,6 +437,10 @@ export class TerritoryGame extends BoardModel {
     this.layout.cellSize = width / GRID_SIZE_CELLS;
     this.layout.yOffset = (height - width) / 2;
     this.board.resize(Math.floor(width * ratio), Math.floor(height * ratio), ratio);
+    // both visible canvases were emptied by their new size
+    this.boardTiles.resize(Math.floor(width * ratio), Math.floor(height * ratio));
+    this.ballTiles.resize(Math.floor(width * ratio), Math.floor(height * ratio));
+    this.shieldDrawn.length = 0;
     this.sprites.clear();
     // balls live in cells: they only take their new place on the canvas
     for (const p of this.particles) this.place(p);
@@ -357,33 +457,54 @@ export class TerritoryGame extends BoardModel {
   }
 
   draw(): void {
-    const { displaySizeX: w, displaySizeY: h, cellSize: cs, yOffset } = this.layout;
+    const { cellSize: cs, yOffset } = this.layout;
     const g = this.gridLayer.ctx;
     for (const cell of this.dirtyCells) {
       if (cell.team) paintCell(g, cell, this.layout, DIRTY_CELL_PAD_PX, DIRTY_CELL_GROW_PX);
       else g.clearRect(cell.x * cs, cell.y * cs + yOffset, cs, cs);
     }
     // the board layer holds static + grid at 92 %: only the changed cells are composed again
-    this.board.update(this.dirtyCells, this.layout);
+    const tiles = this.boardTiles;
+    this.board.update(this.dirtyCells, this.layout, tiles);
     this.dirtyCells.clear();
 
+    // the visible board: copied again only where cells changed, or flashes and full-detail balls are or were
+    const now = this.platform.now();
+    const ratio = this.pixelRatio;
+    let flashes: "picture" | "cells" | null = null;
+    if (this.flashes) {
+      const prepared = this.flashes.prepare(this.grid, now);
+      const b = prepared === false ? flashBox(this.grid, now) : prepared;
+      if (b) {
+        flashes = prepared === false ? "cells" : "picture";
+        tiles.mark(Math.floor(b.x0 * cs * ratio) - 1, Math.floor((yOffset + b.y0 * cs) * ratio) - 1, Math.ceil((b.x1 + 1) * cs * ratio) + 1, Math.ceil((yOffset + (b.y1 + 1) * cs) * ratio) + 1);
+      }
+    }
+    this.markFullDetail(this.ballsDrawn().first);
     const ctx = this.gameCanvas.ctx;
-    // clear, then copy over: chromium does this faster than one pass with the copy operator
-    ctx.clearRect(0, 0, w, h);
+    const { list, count } = tiles.rects(false);
     // a 1:1 copy: smoothing would change nothing
     ctx.imageSmoothingEnabled = false;
-    this.board.copyTo(ctx);
+    this.board.copyRects(ctx, list, count);
     ctx.imageSmoothingEnabled = true;
-    if (this.flashes) {
-      const now = this.platform.now();
-      if (!this.flashes.draw(ctx, this.grid, this.layout, now)) drawFlashes(ctx, this.grid, this.layout, now);
-    }
+    if (flashes === "picture") this.flashes?.present(ctx, this.layout);
+    else if (flashes === "cells") drawFlashes(ctx, this.grid, this.layout, now);
+    tiles.next();
+
     this.drawParticles();
     this.drawBases();
   }
 
+  /** The next frame draws both visible canvases whole, as after a resize. */
+  redrawAll(): void {
+    this.boardTiles.invalidate();
+    this.ballTiles.invalidate();
+    this.shieldDrawn.length = 0;
+  }
+
+  /** The shields due this frame (over cleared tiles of the balls' layer, or changed). */
   drawBases(): void {
-    drawShields(this.gameCanvas.ctx, this.baseCoords, CONFIG.teams, this.shieldPictures, this.layout, { sprites: this.sprites, ratio: this.pixelRatio });
+    drawShields(this.ballCanvas.ctx, this.baseCoords, CONFIG.teams, this.shieldPictures, this.layout, { sprites: this.sprites, ratio: this.pixelRatio, only: this.shieldsDue });
   }
 
   /** Frames drawn since the page loaded. */
@@ -414,7 +535,10 @@ export class TerritoryGame extends BoardModel {
       if (delta > 0) this.fps = Math.round(1000 / delta);
       this.updateParticles(delta);
       this.draw();
-      this.detail.frame(now, this.platform.now() - now);
+      // what the frame costs until the browser has finished drawing it, not the script alone
+      const finished = () => this.detail.frame(now, this.platform.now() - now);
+      if (this.platform.afterFrame) this.platform.afterFrame(finished);
+      else finished();
       if (now - this.lastDiagnostics >= DIAGNOSTICS_REFRESH_MS) {
         this.lastDiagnostics = now;
         this.onDiagnostics?.(this.fps, this.particles.length);

@@ -31,13 +31,14 @@ describe("readOverlayQuery", () => {
 });
 
 describe("resolveIdentityOptions", () => {
-  const all = { socketEnabled: true, redirectIfGuest: true, checkAdmin: true };
+  const all = { socketEnabled: true, redirectIfGuest: true, checkAdmin: true, overlayMode: true };
   it.each([
     [undefined, all],
     [{}, all],
     [{ socketEnabled: undefined, redirectIfGuest: undefined, checkAdmin: undefined }, all],
     [{ redirectIfGuest: false }, { ...all, redirectIfGuest: false }],
     [{ socketEnabled: false, checkAdmin: false }, { ...all, socketEnabled: false, checkAdmin: false }],
+    [{ overlayMode: false }, { ...all, overlayMode: false }],
   ])("%o", (options, expected) => {
     expect(resolveIdentityOptions(options)).toEqual(expected);
   });

@@ -4,7 +4,8 @@
 //     state arrives once the page reads again
 //   the administrator's collection watch -> the whole list once, then only what changed
 //     (added, changed, removed, and what a page that was behind missed, in one message)
-//   a page that never reads again, or that piles up answers -> its connection is ended
+//   a page that never reads again, or that piles up answers -> its connection is ended;
+//     an administrator's whole list bigger than that bound is none of these
 import type { Socket as NetSocket } from "node:net";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -210,5 +211,24 @@ describe("a page that never reads again", { timeout: HEAVY_TEST_TIMEOUT_MS }, ()
     // the next page of the same account is served as usual
     const next = await openChannel(ana.idToken);
     expect(await ask(next, "get", { path: `userSettings/${ana.uid}` })).toMatchObject({ ok: true, value: { n: expect.any(Number) } });
+  });
+
+  it("an administrator's whole list bigger than that bound is no pile-up: the watch is answered and stays", async () => {
+    await start(limits);
+    const admin = await cloud.signUp("admin@example.com", "secreto1");
+    await cloud.mergeDocument("userSettings", admin.uid, { isAdmin: true });
+    // 3 MB of accounts, over the 2 MB an answer may pile on
+    for (let i = 0; i < 15; i++) await cloud.mergeDocument("userSettings", `streamer${i}`, bigDocument(i));
+    const page = await openChannel(admin.idToken);
+    const docs = new Map<string, CloudData>();
+    page.on("collectionSnapshot", ({ json }) => {
+      for (const e of readSnapshot(json) as CollectionEntry[]) docs.set(e.id, e.data);
+    });
+    page.on("collectionChanges", ({ json }) => applyCollectionChanges(docs, json));
+    expect(await ask(page, "watchCollection", { watchId: "all", path: "userSettings" })).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(docs.size).toBe(16));
+    await cloud.mergeDocument("userSettings", "streamer0", { tiny: 1 });
+    await vi.waitFor(() => expect(docs.get("streamer0")).toMatchObject({ tiny: 1 }));
+    expect(page.connected).toBe(true);
   });
 });

@@ -12,6 +12,7 @@ import pg from "pg";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLOUD_NAMESPACE, readSnapshot, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents, type CloudData } from "../../../protocol/cloudChannel.js";
+import { joinSignedIn } from "../../../pages/common/sessionJoin.js";
 import { startChildServer, type ChildServer } from "../../helpers/childServer.js";
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
@@ -73,6 +74,10 @@ describe.skipIf(SKIP_POSTGRES)("a PostgreSQL restart under three servers", () =>
   const ticks: Array<{ at: number; v: number }> = [];
   const confirmed: Array<{ at: number; minBid: unknown }> = [];
   const saveFailures: number[] = [];
+  /** a control screen that joins while the store is down, through the pages' own join */
+  let late: ClientSocket;
+  const lateSeen: Array<{ event: string; payload: unknown }> = [];
+  let lateConnects = 0;
 
   beforeAll(async () => {
     const env = { DATABASE_URL: postgres.url, REDIS_URL: redis.url, SIM_CONNECT_DELAY_MS: "60000", JOINS_PER_MINUTE: "100000" };
@@ -166,6 +171,17 @@ describe.skipIf(SKIP_POSTGRES)("a PostgreSQL restart under three servers", () =>
     await until(() => saveFailures.length > 0, 10_000, "saveFailed en la pantalla de control");
     expect(confirmed.slice(confirmedBefore)).toEqual([]);
 
+    // a control screen opened now: refused for the outage, told so, and no board yet
+    late = connectClient(servers[1].url, { transports: ["websocket"], query: { uid: ana.uid }, forceNew: true, reconnection: false });
+    sockets.push(late);
+    late.onAny((event: string, payload: unknown) => lateSeen.push({ event, payload }));
+    late.on("connect", () => void lateConnects++);
+    await until(() => late.connected, 5000, "la conexión de la segunda pantalla");
+    await joinSignedIn(late, { uid: ana.uid, sessionType: "controller" }, async () => ana.idToken);
+    await until(() => lateSeen.some((e) => e.event === "error"), 10_000, "el aviso de la unión rechazada");
+    expect(lateSeen.find((e) => e.event === "error")?.payload).toMatchObject({ retry: true });
+    expect(lateSeen.some((e) => e.event === "init")).toBe(false);
+
     // the store did not come back by itself meanwhile
     expect((await health(servers[0])).status).toBe(503);
     const during = ticks.filter((t) => t.at >= stoppedAt);
@@ -229,6 +245,13 @@ describe.skipIf(SKIP_POSTGRES)("a PostgreSQL restart under three servers", () =>
     expect(clockAtUp).toBeLessThan(clockAtDown);
     expect(longestGap).toBeLessThan(upAt - downAt);
     for (const p of pages) expect(p.disconnects).toBe(0);
+
+    // the control screen that joined during the outage has its board now, on the same connection
+    // (its own server's record first, then the owner's, with the running auction)
+    const running = (e: { event: string; payload: unknown }) => e.event === "init" && (e.payload as { isRunning?: unknown }).isRunning === true;
+    const lateInit = await until(() => lateSeen.some(running), 20_000, "init en la pantalla que se unió durante la caída");
+    expect(lateConnects).toBe(1);
+    console.log(`[postgres restart] the control screen that joined during the outage had its board ${lateInit - upAt} ms after the store was back`);
 
     console.log(
       `[postgres restart] down ${upAt - downAt} ms; /healthz ok after ${healthyAt.map((t) => t - upAt).join(" / ")} ms; ` +

@@ -2,10 +2,18 @@
 // paused into a new record; junk or stale documents change nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
-import { AUCTION_PROGRESS_COLLECTION, MAX_STORED_BIDDERS, progressWritten, PROGRESS_SAVE_INTERVAL_MS, saveAuctionProgress } from "../../../server/core/auctionProgress.js";
+import {
+  AUCTION_PROGRESS_COLLECTION,
+  MAX_STORED_BIDDERS,
+  progressWritten,
+  PROGRESS_SAVE_INTERVAL_MS,
+  saveAuctionProgress,
+  storedBidders,
+} from "../../../server/core/auctionProgress.js";
 import { getOrCreateState } from "../../../server/core/stateStore.js";
 import { DEFAULT_TIME_LEFT_S, getDefaultState } from "../../../server/core/streamerRecord.js";
 import { createTestContext, type TestContext } from "../../helpers/context.js";
+import { seededRandom } from "../../helpers/seededRandom.js";
 
 const UID = "u1";
 const KEY = `${AUCTION_PROGRESS_COLLECTION}/${UID}`;
@@ -68,6 +76,25 @@ describe("writing", () => {
     expect(doc.bidders.filter((b) => b.profilePic).length).toBe(20);
     expect(doc.totalCoinsSum).toBe(sum);
     expect(JSON.stringify(doc).length).toBeLessThan(256 * 1024);
+  });
+});
+
+describe("the bidders kept", () => {
+  it.each([
+    [1, 1200, 3],
+    [2, 5000, 40],
+    [3, 1001, 1],
+    [4, 900, 7],
+  ])("are those a stable sort by total keeps, in first-bid order (seed %i: %i bidders, %i distinct totals)", (seed, count, spread) => {
+    const random = seededRandom(seed);
+    const state = { ...getDefaultState(), isRunning: true, timeLeft: 30, clockGame: "auction" as const };
+    for (let i = 0; i < count; i++) state.bidders.set(`v${i}`, { id: `v${i}`, nickname: `n${i}`, profilePic: `p${i}`, totalCoins: Math.floor(random() * spread) });
+    const all = [...state.bidders.values()];
+    const byTotal = [...all].sort((a, b) => b.totalCoins - a.totalCoins);
+    const kept = new Set(byTotal.slice(0, MAX_STORED_BIDDERS));
+    const pictured = new Set(byTotal.slice(0, 20));
+    const expected = all.filter((b) => kept.has(b)).map((b) => ({ id: b.id, nickname: b.nickname, totalCoins: b.totalCoins, ...(pictured.has(b) ? { profilePic: b.profilePic } : {}) }));
+    expect(storedBidders(state)).toEqual(expected);
   });
 });
 

@@ -73,7 +73,7 @@ describe("join refusal", () => {
     const page = await t.connect();
     const err = page.next("error");
     page.socket.emit("join_session", { uid: "u1", sessionType: "controller", idToken: "token:u1" });
-    expect(await err).toEqual({ message: SESSION_TEXTS.signInUnavailable });
+    expect(await err).toEqual({ message: SESSION_TEXTS.signInUnavailable, retry: true });
     expect(SESSION_TEXTS.signInUnavailable).not.toBe(JOIN_REFUSED_MESSAGE);
     expect(t.log.errors.some((l) => l.startsWith("❌ [SIGN-IN]") && l.includes("ECONNREFUSED"))).toBe(true);
     expect(t.server.ctx.port.roomSize("u1")).toBe(0);

@@ -70,9 +70,24 @@ describe("adaptive detail", () => {
     ["frames late while drawing is a fair part of them lower the detail", { interval: 1000 / 30, work: 6 }, LOWEST_DETAIL],
     ["frames on time whose work overruns the budget lower the detail", { interval: 1000 / 60, work: 20 }, LOWEST_DETAIL],
     ["five frames a second lower the detail as surely", { interval: 200, work: 150 }, LOWEST_DETAIL],
+    // before any frame is missed: every frame on time, its cost close to the budget
+    ["frames all on time but costing 95 % of the budget lower the detail", { interval: 1000 / 60, work: 15.8 }, LOWEST_DETAIL],
+    ["on a 144 Hz display, frames costing its whole 6.9 ms lower the detail", { interval: 1000 / 144, work: 6.9 }, LOWEST_DETAIL],
+    ["on a 144 Hz display, frames costing 3 ms keep full detail", { interval: 1000 / 144, work: 3 }, 0],
   ])("%s", (_label, kind, level) => {
     const run = feed(start(), kind, 30_000);
     expect(run.c.level).toBe(level);
+  });
+
+  it("a jittery 60 Hz display (a late frame, then an early one) keeps its 16.7 ms budget", () => {
+    const run = start();
+    for (let f = 0; f < 3000; f++) {
+      // every fifth frame 5 ms late, the next one as much early
+      run.t += f % 5 === 0 ? 1000 / 60 + 5 : f % 5 === 1 ? 1000 / 60 - 5 : 1000 / 60;
+      run.c.frame(run.t, 13);
+    }
+    expect(run.c.figures().budget).toBeCloseTo(1000 / 60, 5);
+    expect(run.c.level).toBe(0);
   });
 
   it("a late frame now and then (under one in twenty) changes nothing", () => {
@@ -165,7 +180,7 @@ describe("adaptive detail", () => {
   it("the debug counter names frames per second, frame times, balls and the level", () => {
     const run = feed(start(), SLOW, 3_000);
     const text = formatDebugCounter(run.c.figures(), 8000, 4000, 3, false);
-    expect(text.split("\n")).toEqual(["FPS: 30", "FRAME p95: 33.3 ms", "TRABAJO p95: 25.0 ms", "OBJS: 4000 de 8000", `DETALLE: 3 ${DETAIL_LEVELS[3].name}`]);
+    expect(text.split("\n")).toEqual(["FPS: 30", "FRAME p95: 33.3 ms", "TRABAJO p95: 25.0 ms de 16.7 ms", "OBJS: 4000 de 8000", `DETALLE: 3 ${DETAIL_LEVELS[3].name}`]);
     expect(formatDebugCounter(run.c.figures(), 12, 12, 0, true)).toContain("DETALLE: 0 completo (fijo)");
   });
 });

@@ -201,19 +201,24 @@ describe("territory drawing in chromium", () => {
     const page = await harness();
     await setup(page, "control", "/territory/missing-folder/");
     const found = await page.evaluate(() => {
+      const E = (window as unknown as { TerritoryEngine: typeof import("./drawingPaths.js") }).TerritoryEngine;
       const game = (window as unknown as { game: import("./drawingPaths.js").TerritoryGame }).game;
-      const ctx = (document.getElementById("c") as HTMLCanvasElement).getContext("2d")!;
       game.draw();
       const cs = game.cellSize;
       const cx = Math.floor(6.5 * cs);
       const cy = Math.floor(6.5 * cs + game.yOffset);
       const half = Math.ceil(2 * cs);
-      const data = ctx.getImageData(cx - half, cy - half, 2 * half, 2 * half).data;
+      // the label lies on the balls' canvas, over the board
+      const shown = E.shownPixels(game);
+      const w = game.gameCanvas.width;
       let yellow = 0;
       let black = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i] === 255 && data[i + 1] === 204 && data[i + 2] === 0) yellow++;
-        if (data[i] < 20 && data[i + 1] < 20 && data[i + 2] < 20) black++;
+      for (let y = cy - half; y < cy + half; y++) {
+        for (let x = cx - half; x < cx + half; x++) {
+          const i = (y * w + x) * 4;
+          if (shown[i] === 255 && shown[i + 1] === 204 && shown[i + 2] === 0) yellow++;
+          if (shown[i] < 20 && shown[i + 1] < 20 && shown[i + 2] < 20) black++;
+        }
       }
       return { ready: game.shieldPictures.get(1)!.isReady(), yellow, black };
     });
@@ -399,16 +404,21 @@ describe("full-detail balls and the board layer in chromium", () => {
       ({ diffSource }) => {
         type Engine = typeof import("./drawingPaths.js");
         const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
+        const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
         game.drawBases = () => {}; // the board alone
+        // last frame's drawing (balls, glows, flashes) must not show through the next one
+        game.isRunning = true;
+        game.liveLinked = true;
+        for (let t = 1; t <= 4; t++) game.attack(t, "x", "", 50, "x", t % 2 ? "Perfume" : "");
+        for (let f = 0; f < 30; f++) game.updateParticles(16.67);
         game.draw();
-        // last frame's drawing must not show through the next one
-        game.gameCanvas.ctx.fillStyle = "#ff0000";
-        game.gameCanvas.ctx.fillRect(0, 0, game.displaySizeX, game.displaySizeY);
+        game.particles.length = 0;
+        for (const row of game.grid) for (const cell of row) cell.lastImpact = 0;
         const long = performance.now() - 5000; // crossed long ago: no flash over the cells
         for (let k = 0; k < 30; k++) game.setCellTeam(10 + k, 12 + (k % 7), 1 + (k % 4), long);
         game.setCellTeam(9, 6, 0, long); // a cell that loses its owner is cleared
         game.draw();
-        const shown = (game.gameCanvas.ctx as CanvasRenderingContext2D).getImageData(0, 0, game.gameCanvas.width, game.gameCanvas.height).data;
+        const shown = E.shownPixels(game);
         const c = document.createElement("canvas");
         c.width = game.gameCanvas.width;
         c.height = game.gameCanvas.height;
@@ -424,6 +434,67 @@ describe("full-detail balls and the board layer in chromium", () => {
     );
     expect(diff.painted).toBeGreaterThan(100_000);
     expect(diff.off).toBe(0);
+    await page.close();
+  });
+});
+
+describe("drawing only what changed, in chromium", () => {
+  it.each(["control", "overlay"] as const)("%s: frame after frame of moving, leaving and glowing balls shows what one whole drawing shows", async (mode) => {
+    const page = await harness({ deviceScaleFactor: mode === "overlay" ? 1 : 2 });
+    await setup(page, mode);
+    const diff = await page.evaluate(
+      async ({ diffSource }) => {
+        type Engine = typeof import("./drawingPaths.js");
+        const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+        const game = (window as unknown as { game: InstanceType<Engine["TerritoryGame"]> }).game;
+        // one instant for every frame: pulses and flashes as a whole drawing would show them
+        while (performance.now() < 3000) await new Promise((r) => setTimeout(r, 50));
+        const t = performance.now();
+        performance.now = () => t;
+        game.isRunning = true;
+        game.liveLinked = true;
+        const gifts = ["", "Perfume", "Rosa Grande", "Dona"];
+        for (let k = 0; k < 12; k++) game.attack((k % 4) + 1, "x", "", 60, "x", gifts[k % 4]);
+        for (const p of game.particles) while (!(p.img.source as HTMLImageElement).complete) await new Promise((r) => setTimeout(r, 20));
+        const frames: Array<() => void> = [
+          () => {},
+          // balls move on, some cells flash
+          () => { for (let f = 0; f < 40; f++) game.updateParticles(16.67); },
+          () => game.grid.forEach((row, y) => row.forEach((cell, x) => { if (!cell.isBlocked && (x + y) % 5 === 0) game.setCellTeam(x, y, 1 + (x % 4), t - ((x * 7 + y) % 1400)); })),
+          // the oldest leave, the rest keep moving; one glowing ball jumps across the board
+          () => { game.particles.splice(0, 300); for (let f = 0; f < 10; f++) game.updateParticles(16.67); },
+          () => { const p = game.particles.find((q) => q.hasGlow) ?? game.particles[0]; p.x = 0.2 * game.displaySizeX; p.y = 0.8 * game.displaySizeY; },
+          // flashes end, most balls leave, the last ones jump into a corner
+          () => { for (const row of game.grid) for (const cell of row) cell.lastImpact = 0; game.particles.splice(0, game.particles.length - 6); for (const p of game.particles) { p.x = 5; p.y = game.yOffset + 5; } },
+          () => { game.particles.length = 0; },
+        ];
+        const compare = new Function(`return ${diffSource}`)() as (a: Uint8ClampedArray, b: Uint8ClampedArray) => { painted: number; off: number };
+        const results: Array<{ painted: number; off: number; exact: number }> = [];
+        for (const step of frames) {
+          step();
+          game.draw();
+          const shown = E.shownPixels(game);
+          // the reference: both canvases emptied, then drawn whole
+          for (const c of [game.gameCanvas, game.ballCanvas]) {
+            c.ctx.setTransform(1, 0, 0, 1, 0, 0);
+            c.ctx.clearRect(0, 0, c.width, c.height);
+            c.ctx.setTransform(game.pixelRatio, 0, 0, game.pixelRatio, 0, 0);
+          }
+          game.redrawAll();
+          game.draw();
+          const whole = E.shownPixels(game);
+          let exact = 0;
+          for (let i = 0; i < shown.length; i++) if (shown[i] !== whole[i]) exact++;
+          results.push({ ...compare(shown, whole), exact });
+        }
+        return results;
+      },
+      { diffSource: DIFF_SOURCE },
+    );
+    for (const r of diff) {
+      expect(r.painted).toBeGreaterThan(10_000);
+      expect(r.exact).toBe(0);
+    }
     await page.close();
   });
 });

@@ -15,7 +15,12 @@ function rasterFixture(walk: BlendWalk = "auto") {
   const scratchCtx = new Proxy(scratch.ctx, {
     get(target, prop) {
       if (prop === "createImageData")
-        return (w: number, h: number) => (image = { data: new Uint8ClampedArray(w * h * 4), width: w, height: h });
+        return (w: number, h: number) => {
+          const made = { data: new Uint8ClampedArray(w * h * 4), width: w, height: h };
+          // the first is the whole buffer; later ones are the parts put onto the canvas
+          image ??= made;
+          return made;
+        };
       return Reflect.get(target, prop);
     },
   });
@@ -72,25 +77,40 @@ describe("DiamondRaster", () => {
     expect(fx.pixel(70, 70)).toEqual([255, 255, 255, 255]);
   });
 
-  it("puts last frame's box too, so the canvas never keeps a ball that left, and copies a large box whole", () => {
-    const fx = rasterFixture();
-    fx.draw([[20, 20, "#ffcc00"]]);
-    fx.scratch.reset();
-    fx.target.reset();
-    fx.draw([[80, 80, "#ffcc00"]]);
-    const [, , , x, y, w, h] = fx.scratch.named("putImageData")[0].args as number[];
-    expect(x).toBeLessThanOrEqual(20 - 11);
-    expect(y).toBeLessThanOrEqual(20 - 11);
-    expect(x + w).toBeGreaterThanOrEqual(80 + 11);
-    expect(y + h).toBeGreaterThanOrEqual(80 + 11);
-    // a small box: only its part is copied
-    expect(fx.target.named("drawImage")[0].args).toHaveLength(9);
-    fx.target.reset();
-    fx.draw([
-      [15, 15, "#ffcc00"],
-      [85, 85, "#ffcc00"],
-    ]);
-    expect(fx.target.named("drawImage")[0].args).toEqual([expect.anything(), 0, 0, SIZE, SIZE]);
+  it("puts and copies only the tiles its diamonds cover this frame, the put before the copies", () => {
+    const SIDE = 200; // tiles of 64: four by four, the last one short
+    let image: { data: Uint8ClampedArray } | null = null;
+    const scratch = fakeCtx();
+    const ctx = new Proxy(scratch.ctx, {
+      get: (t, prop) =>
+        prop === "createImageData"
+          ? (w: number, h: number) => {
+              const made = { data: new Uint8ClampedArray(w * h * 4), width: w, height: h };
+              image ??= made;
+              return made;
+            }
+          : Reflect.get(t, prop),
+    });
+    const raster = new DiamondRaster({ width: 0, height: 0, ctx, source: {} as CanvasImageSource });
+    const target = fakeCtx();
+    const frame = (balls: Array<[number, number]>) => {
+      scratch.reset();
+      target.reset();
+      raster.draw(target.ctx, balls.map(([x, y]) => ({ x, y, color: "#ffcc00" }) as Particle), balls.length, CELL, 1, SIDE, SIDE);
+      const puts = scratch.named("putImageData").map((c) => (c.args as number[]).slice(3));
+      const copies = target.named("drawImage").map((c) => (c.args as number[]).slice(1, 5));
+      return { puts, copies };
+    };
+    frame([[20, 20]]);
+    // the ball moved two tiles on: its old tile is neither put nor copied (the game clears it on its canvas)
+    const next = frame([[150, 150]]);
+    expect(next.copies).toEqual(next.puts);
+    expect(next.puts).toEqual([[128, 128, 64, 64]]);
+    // and the buffer there is empty again
+    expect(Array.from(image!.data.slice((20 * SIDE + 20) * 4, (20 * SIDE + 20) * 4 + 4))).toEqual([0, 0, 0, 0]);
+    // a ball on a tile corner covers its four tiles, in one rectangle; the short edge tile is cut to the buffer
+    expect(frame([[64, 64]]).puts).toEqual([[0, 0, 128, 128]]);
+    expect(frame([[195, 100]]).puts).toEqual([[128, 64, 72, 64]]);
   });
 
   // spread balls make row spans wide, a cluster makes them narrow: either walk, same pixels

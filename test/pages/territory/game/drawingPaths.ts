@@ -22,3 +22,14 @@ export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: numbe
   else paintControlRing(ctx, p.x, p.y, p.color, s, pulseAt(now, i));
   if (p.img.isReady()) paintClippedPicture(ctx, p.x, p.y, p.img.source, PICTURE_RADIUS * s);
 }
+
+/** What the page shows: the board canvas with the balls' canvas over it, as the browser lays them. */
+export function shownPixels(game: { gameCanvas: { source: CanvasImageSource; width: number; height: number }; ballCanvas: { source: CanvasImageSource } }): Uint8ClampedArray {
+  const c = document.createElement("canvas");
+  c.width = game.gameCanvas.width;
+  c.height = game.gameCanvas.height;
+  const ctx = c.getContext("2d")!;
+  ctx.drawImage(game.gameCanvas.source, 0, 0);
+  ctx.drawImage(game.ballCanvas.source, 0, 0);
+  return ctx.getImageData(0, 0, c.width, c.height).data;
+}

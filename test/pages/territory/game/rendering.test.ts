@@ -86,4 +86,24 @@ describe("animate", () => {
       [50, 3],
     ]);
   });
+
+  it.each([
+    // the browser finishing each frame's drawing after the script: 15.5 of 16.7 ms
+    ["counted until the browser has finished the frame, it steps the detail down", true, 15.5, 1],
+    ["counted as the script alone, it would see no cost and hold", false, 0, 0],
+  ])("a frame's cost %s", (_label, finishing, cost, level) => {
+    const { game, platform } = makeGame();
+    const after: Array<() => void> = [];
+    if (finishing) platform.afterFrame = (cb) => void after.push(cb);
+    for (let f = 0; f < 200; f++) {
+      platform.clock.now += 1.17;
+      const next = platform.frames.shift();
+      if (next) next();
+      else game.animate();
+      platform.clock.now += 15.5;
+      after.shift()?.();
+    }
+    expect(game.detail.figures().workP95).toBeCloseTo(cost, 5);
+    expect(game.detail.level).toBe(level);
+  });
 });
