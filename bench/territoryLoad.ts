@@ -9,9 +9,9 @@
 // checkout; give an older checkout's folder beside it to measure both in one run).
 //   BENCH_SECONDS (default 180; BENCH_MINUTES=20 for the long soak), BENCH_STREAMERS (200),
 //   BENCH_GIFTS_PER_S (5, per streamer), BENCH_ONLY=territory|auction, BENCH_WINDOW_S (30).
-// The server logs as in production (every gift and chat line to its standard output, which
-// this bench reads and drops).
-import { fork, type ChildProcess } from "node:child_process";
+// The server is built first and run as it ships (plain node), logging as in production: every
+// gift and chat line to its standard output, here a file.
+import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
@@ -147,10 +147,10 @@ class ServerProcess {
     // would stall the server's writes and be counted as the server's delay
     const logFile = join(dataDir, "server.log");
     const log = openSync(logFile, "a");
-    const child = fork(join(folder, "server/index.ts"), [], {
+    const child = fork(join(folder, "dist/server/index.js"), [], {
       cwd: folder,
       // BENCH_PROFILE_DIR: the server's main thread profile (node --cpu-prof), written as it exits
-      execArgv: ["--import", "tsx", "--import", PROBE, ...(process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
+      execArgv: ["--import", PROBE, ...(process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
       env: {
         ...process.env,
         NODE_ENV: "production",
@@ -266,6 +266,8 @@ const pct = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[M
 const f0 = (v: number) => v.toFixed(0);
 
 async function run(folder: string, game: Game): Promise<RunFigures> {
+  // the server as it ships: built, run by plain node
+  execFileSync(process.execPath, ["scripts/build.mjs"], { cwd: folder, stdio: "ignore" });
   const srv = await ServerProcess.start(folder);
   const sockets: Socket[] = [];
   const counts: Counts = { gifts: 0, boardMessages: 0, boardBytes: 0 };

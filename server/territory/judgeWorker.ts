@@ -1,11 +1,23 @@
 // A judging thread: moves the balls of the boards the main thread hands it, in the buffers
 // it shares with them, and answers each step with the owner changes in their order. It
 // keeps nothing between steps; the main thread applies the changes to its boards.
+import { setPriority } from "node:os";
 import { parentPort } from "node:worker_threads";
 import { CellChanges, columnsOf, stepField } from "./ballField.js";
 import type { StepReply, StepRequest } from "./judgePool.js";
 
 const changes = new CellChanges();
+
+// On Linux a thread's priority is its own: this thread yields to the event loop when the
+// machine is short of cores (its steps are then dropped, never queued); elsewhere it would
+// lower the whole server, so it is left alone.
+if (process.platform === "linux") {
+  try {
+    setPriority(10);
+  } catch {
+    // not allowed here: the thread runs at the server's priority
+  }
+}
 
 /** xoshiro128**, seeded from the thread's own source: the wander's jitter needs no more, and fast */
 function fastRandom(): () => number {
