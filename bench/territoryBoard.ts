@@ -21,11 +21,11 @@ export function benchJudge(balls: number, steps = 200): StepFigures {
   board.isRunning = true;
   board.liveLinked = true;
   const mix = ["", "", "", "Rosa Grande", "Perfume", "Dona"];
-  for (let a = 0; board.balls.length < balls; a++) {
+  for (let a = 0; board.field.count < balls; a++) {
     board.attack((a % 4) + 1, "bench", `https://p.example/v${a % 300}.png`, 20, `v${a % 300}`, mix[a % mix.length]);
     if (a % 10 === 0) board.step(BOARD_STEP_MS);
   }
-  board.balls.splice(0, board.balls.length - balls);
+  board.field.trim(balls);
   const samples: number[] = [];
   for (let s = 0; s < steps; s++) {
     const t0 = performance.now();
@@ -34,7 +34,7 @@ export function benchJudge(balls: number, steps = 200): StepFigures {
     board.takeChanges();
   }
   samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(steps / 2)], p95: samples[Math.floor(steps * 0.95)], balls: board.balls.length };
+  return { median: samples[Math.floor(steps / 2)], p95: samples[Math.floor(steps * 0.95)], balls: board.field.count };
 }
 
 /** the simulator's storm: 100 chat messages, 200 likes and 100 gifts a second */

@@ -1,7 +1,6 @@
 // Records that travel over the real-time channel, shared by the server and the pages.
 import type { LinkHealth } from "./linkHealth.js";
-import type { SettingsRecord } from "./settings.js";
-import type { RoundRecord } from "./snapshot.js";
+import type { FieldTable, SettingsRecord, ValuesOf } from "./settings.js";
 
 export interface HostInfo {
   nickname: string;
@@ -28,7 +27,20 @@ export interface Bidder {
   totalCoins: number;
 }
 
-/** The plain copy of a streamer's record that pages receive; its fields are in `snapshot.ts`. */
+/** The shared clock's round (of either game) and the link, as the snapshot carries them. */
+export const ROUND_FIELDS = {
+  isRunning: { kind: "flag", default: false },
+  /** seconds; a new record's clock has never run */
+  timeLeft: { kind: "whole", default: 0 },
+  /** coins added in the current auction */
+  totalCoinsSum: { kind: "whole", default: 0 },
+  connected: { kind: "flag", default: false },
+  hasSniped: { kind: "flag", default: false },
+} as const satisfies FieldTable;
+
+export type RoundRecord = ValuesOf<typeof ROUND_FIELDS>;
+
+/** The plain copy of a streamer's record that pages receive; its readers are in `snapshot.ts`. */
 export interface StateSnapshot extends SettingsRecord, RoundRecord {
   /** the game whose round holds isRunning/timeLeft, or none: the other game's page shows no round */
   clockGame: ClockGame | null;

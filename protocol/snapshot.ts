@@ -1,22 +1,9 @@
 // The snapshot: the plain copy of a streamer's record that pages get with init,
 // settingsUpdated and auctionStarted. Its fields are the settings table's and the round's
-// below; the server makes it with these readers and the pages parse it with the same ones.
+// (records.ts); the server makes it with these readers and the pages parse it with the same ones.
 import { isRecord, textOr, wholeOr } from "./read.js";
-import type { Bidder, ClockGame, HostInfo, StateSnapshot } from "./records.js";
-import { readFields, SETTINGS, type FieldTable, type ValuesOf } from "./settings.js";
-
-/** The shared clock's round (of either game) and the link, as the snapshot carries them. */
-export const ROUND_FIELDS = {
-  isRunning: { kind: "flag", default: false },
-  /** seconds; a new record's clock has never run */
-  timeLeft: { kind: "whole", default: 0 },
-  /** coins added in the current auction */
-  totalCoinsSum: { kind: "whole", default: 0 },
-  connected: { kind: "flag", default: false },
-  hasSniped: { kind: "flag", default: false },
-} as const satisfies FieldTable;
-
-export type RoundRecord = ValuesOf<typeof ROUND_FIELDS>;
+import { ROUND_FIELDS, type Bidder, type ClockGame, type HostInfo, type StateSnapshot } from "./records.js";
+import { readFields, SETTINGS, type FieldTable } from "./settings.js";
 
 export const SNAPSHOT_FIELDS = { ...SETTINGS, ...ROUND_FIELDS } as const satisfies FieldTable;
 

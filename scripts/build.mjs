@@ -18,8 +18,9 @@ const dev = process.argv.includes("--dev");
 
 const builds = [
   build({
-    entryPoints: [join(root, "server", "index.ts")],
-    outfile: join(root, "dist", "server", "index.js"),
+    // the territory judge's threads load their own file beside the server's
+    entryPoints: { index: join(root, "server", "index.ts"), judgeWorker: join(root, "server", "territory", "judgeWorker.ts") },
+    outdir: join(root, "dist", "server"),
     bundle: true,
     platform: "node",
     format: "esm",

@@ -1,7 +1,7 @@
 // Installation settings: the environment, then vantori.config.json in the data folder.
 // The environment wins. Every setting is documented in the README.
 import { existsSync, readFileSync } from "node:fs";
-import { homedir } from "node:os";
+import { availableParallelism, homedir } from "node:os";
 import { join } from "node:path";
 import { parseTrustedProxies } from "./http/clientAddress.js";
 import { DEFAULT_LINK_ATTEMPTS_PER_MINUTE } from "./live/signBudget.js";
@@ -56,6 +56,17 @@ export interface Settings {
   redisUrl: string;
   /** with Redis: how long a server's ownership of a streamer lasts without a renew */
   clusterLeaseMs: number;
+  /** threads beside the main one that move the territory boards' balls; 0 moves them on the main thread */
+  judgeThreads: number;
+}
+
+/** one thread per core but the main thread's, at most this many */
+export const MAX_JUDGE_THREADS = 8;
+const defaultJudgeThreads = (): number => Math.max(0, Math.min(MAX_JUDGE_THREADS, availableParallelism() - 1));
+
+function threadCount(text: string | undefined): number {
+  const n = Number(text?.trim());
+  return text !== undefined && text.trim() !== "" && Number.isInteger(n) && n >= 0 ? Math.min(n, 64) : defaultJudgeThreads();
 }
 
 export interface SimulatorSettings {
@@ -178,5 +189,6 @@ export function loadSettings(env: Source = process.env): Settings {
     tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
     redisUrl: get("REDIS_URL")?.trim() ?? "",
     clusterLeaseMs: Math.max(1000, positive(get("CLUSTER_LEASE_MS"), 6000)),
+    judgeThreads: threadCount(get("JUDGE_THREADS")),
   };
 }

@@ -27,6 +27,7 @@ import type { Cluster } from "./cluster/cluster.js";
 import type { OwnershipEvents } from "./cluster/ownership.js";
 import { ownedPort, startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
 import { startIdleRelease } from "./cluster/idleRelease.js";
+import { JudgePool } from "./territory/judgePool.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -92,6 +93,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port: owns ? ownedPort(createSocketRoomPort(io), owns, elsewhere, (uid, timeLeft) => runtime?.writeClock(uid, timeLeft)) : createSocketRoomPort(io),
     log,
     liveClients,
+    judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
   };
   installRoutes(app, ctx, sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : []);
   runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
@@ -134,6 +136,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await cluster?.close();
       await sharedRooms?.close();
       await cloud.close();
+      await ctx.judge?.close();
     },
     async drain() {
       // the last state of every streamer it runs is stored before another server takes it

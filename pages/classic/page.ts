@@ -5,8 +5,16 @@ import { Board } from "../dashboard/board.js";
 import { COPY_FEEDBACK_MS, INITIAL_MINUTES, INITIAL_SECONDS } from "../dashboard/constants.js";
 import { requireById } from "../common/dom.js";
 import { rangeProblem, rulesProblem, startPayload, totalSeconds } from "../dashboard/fields.js";
-import { parseGameBusy, showGameBusyPrompt } from "../common/gameBusy.js";
-import { num, parseAuctionEnd, parseBidUpdate, parseErrorMessage, parseSnapshot, parseStatus } from "../dashboard/payloads.js";
+import { showGameBusyPrompt } from "../common/gameBusy.js";
+import {
+  parseNumber as num,
+  parseAuctionEnd,
+  parseBidUpdate,
+  parseErrorMessage,
+  parseGameBusy,
+  parseAuctionSnapshot as parseSnapshot,
+  parseStatus,
+} from "../../protocol/eventReaders.js";
 import { rowCountOf } from "../dashboard/ranking.js";
 import { Sounds } from "../dashboard/sounds.js";
 import { overlayAddress, type PageState } from "../dashboard/state.js";

@@ -1,15 +1,9 @@
 // The server's answer to a start or resume while the other game holds a round on the
 // shared clock, and the prompt that asks the streamer to end that round first. The prompt
 // styles itself, so it looks the same over the dashboard and the territory page.
+import type { GameBusy } from "../../protocol/eventReaders.js";
 import type { ClockGame } from "../../protocol/records.js";
 
-export interface GameBusy {
-  game: ClockGame;
-  running: boolean;
-  /** a start: it may be sent again with endOther */
-  canEnd: boolean;
-  message: string;
-}
 
 const OTHER: Record<ClockGame, string> = { auction: "LA SUBASTA", territory: "LA PARTIDA" };
 
@@ -19,14 +13,6 @@ const BUSY_TEXT = {
   cancel: "CANCELAR",
   ok: "ENTENDIDO",
 } as const;
-
-export function parseGameBusy(v: unknown): GameBusy | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
-  if (r.game !== "auction" && r.game !== "territory") return null;
-  if (typeof r.message !== "string" || r.message === "") return null;
-  return { game: r.game, running: r.running === true, canEnd: r.canEnd === true, message: r.message };
-}
 
 const PROMPT_ID = "gameBusyPrompt";
 

@@ -3,7 +3,7 @@
 import type { StateSnapshot } from "../../protocol/records.js";
 import { cleanTargetUser } from "./fields.js";
 import type { Notify } from "./notices.js";
-import type { LinkStatus } from "./payloads.js";
+import type { LinkStatus } from "../../protocol/eventReaders.js";
 import { setPicture } from "./pictures.js";
 import { requireById } from "../common/dom.js";
 import type { SoundName } from "./sounds.js";
@@ -77,7 +77,7 @@ export class LinkSection {
         this.deps.play("connectSound");
         this.deps.notify(texts.linked, "success");
       }
-      this.showLinked(s.nickname, s.profilePic);
+      this.showLinked(s.host ? s.host.nickname : null, s.host ? s.host.profilePic : null);
       return;
     }
     if (!state.isConnected) return;

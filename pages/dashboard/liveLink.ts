@@ -5,7 +5,7 @@ import { LinkHealthView } from "../common/linkHealthView.js";
 import { requireById } from "../common/dom.js";
 import { LinkSection } from "./linkSection.js";
 import type { Notify } from "./notices.js";
-import type { LinkStatus } from "./payloads.js";
+import type { LinkStatus } from "../../protocol/eventReaders.js";
 import { setPicture } from "./pictures.js";
 import type { SoundName } from "./sounds.js";
 import type { PageState } from "./state.js";

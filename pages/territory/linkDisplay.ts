@@ -4,7 +4,7 @@ import { LinkHealthView } from "../common/linkHealthView.js";
 import { requireById } from "../common/dom.js";
 import { safePictureUrl, showPicture } from "../common/pictures.js";
 import type { PageMode, PageViews } from "./page.js";
-import type { LinkStatus } from "./payloads.js";
+import type { LinkStatus } from "../../protocol/eventReaders.js";
 import { TEXT } from "./texts.js";
 
 /** The server's words for a link still being made and for a failed one. */

@@ -4,20 +4,22 @@
 // it is sent (boardFollower.ts).
 import { onBoard, requestBoard } from "./boardFollower.js";
 import { formatClock } from "../common/format.js";
-import { parseGameBusy } from "../common/gameBusy.js";
 import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";
 import {
   parseClock,
   parseErrorMessage,
-  parseSnapshot,
+  parseGameBusy,
+  parseTerritorySnapshot as parseSnapshot,
   parseStatus,
   parseVictory,
   parseWinnerComment,
   type LinkStatus,
-} from "./payloads.js";
+} from "../../protocol/eventReaders.js";
 import { cancelStartSafety, midMatch, updateStartButtonUI } from "./startButton.js";
 import { TEXT } from "./texts.js";
+import { followLanguageSetting } from "../common/i18n.js";
+import { asRecord } from "../../protocol/read.js";
 import { isThemeId } from "../themes/themesList.js";
 
 type Handler = (page: TerritoryPage, payload: unknown) => void;
@@ -31,6 +33,7 @@ function applyLinkStatus(page: TerritoryPage, status: LinkStatus): void {
 function onInit(page: TerritoryPage, payload: unknown): void {
   const snap = parseSnapshot(payload);
   if (!snap) return;
+  followLanguageSetting(asRecord(payload).language);
   const { game, state, views } = page;
   applyLinkStatus(page, { connected: snap.connected, message: "", host: snap.host });
   if (snap.theme !== undefined) views.theme.apply(snap.theme);
@@ -61,6 +64,7 @@ function onInit(page: TerritoryPage, payload: unknown): void {
 function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
   const snap = parseSnapshot(payload);
   if (!snap) return;
+  followLanguageSetting(asRecord(payload).language);
   const { game, views, state } = page;
   const before = game.settings.activeTeams;
   // a team count of 0 would leave a board without bases; the snapshot step refuses it too
@@ -106,7 +110,7 @@ function onVictoryRelay(page: TerritoryPage, payload: unknown): void {
 }
 
 function onWinnerComment(page: TerritoryPage, payload: unknown): void {
-  const comment = parseWinnerComment(payload);
+  const comment = parseWinnerComment(payload)?.comment;
   if (comment) page.views.victory.showComment(comment);
 }
 

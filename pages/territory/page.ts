@@ -7,8 +7,7 @@ import type { Ball, GridPoint, Team } from "./game/types.js";
 import { createFollowState, type FollowState } from "./boardFollower.js";
 import { DEFAULT_DURATION_S } from "./game/constants.js";
 import { DEFAULT_TERRITORY_LEADER_WINS } from "../../protocol/settings.js";
-import type { GameBusy } from "../common/gameBusy.js";
-import type { LinkStatus } from "./payloads.js";
+import type { GameBusy, LinkStatus } from "../../protocol/eventReaders.js";
 import type { NoticeType } from "./texts.js";
 
 export type PageMode = "control" | "overlay";

@@ -5,6 +5,7 @@ import type { CloudProvider } from "../cloud/provider.js";
 import type { ClusterHooks } from "../cluster/hooks.js";
 import type { Settings } from "../config.js";
 import type { LiveClientSource } from "../live/liveClient.js";
+import type { JudgePool } from "../territory/judgePool.js";
 import type { StreamerRooms } from "../rooms/rooms.js";
 import type { Logger } from "./log.js";
 import type { RoomPort } from "./port.js";
@@ -21,4 +22,6 @@ export interface ServerContext {
   liveClients: LiveClientSource;
   /** with Redis only: ownership of streamers across servers */
   cluster?: ClusterHooks;
+  /** threads that move the territory boards' balls; without it they move on this thread */
+  judge?: JudgePool;
 }

@@ -1,7 +1,7 @@
 // The per-streamer record, held by the streamer's room while it lives.
 import type { Bidder, ClockGame, HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { defaultsOf, SETTINGS, type SettingsRecord } from "../../protocol/settings.js";
-import { ROUND_FIELDS, type RoundRecord } from "../../protocol/snapshot.js";
+import { ROUND_FIELDS, type RoundRecord } from "../../protocol/records.js";
 
 /**
  * A new record's shared clock has never run: 0 s, so the first start is a new game of the

@@ -223,6 +223,7 @@ export class StreamerRoom {
     if (this.relink?.timer) clearTimeout(this.relink.timer);
     this.relink = undefined;
     if (this.board?.timer) clearInterval(this.board.timer);
+    this.board?.board.leavePool();
     this.board = undefined;
     this.messageIds.clear();
     this.controllers.clear();

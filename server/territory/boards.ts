@@ -13,8 +13,13 @@ import { relayVictory, sendClockTo } from "./match.js";
 export const BOARD_STEP_MS = 50;
 /** changes go out every 4 steps: the update interval is 200 ms */
 export const BOARD_STEPS_PER_SEND = 4;
-/** a late step is made up in steps of at most this many, then the rest is dropped */
-const MAX_CATCH_UP_STEPS = 4;
+/**
+ * Time a late board still owes is kept up to this much (one step made up); the rest is
+ * dropped, so a busy server slows the balls instead of piling more steps on itself.
+ */
+export const MAX_OWED_MS = 2 * BOARD_STEP_MS;
+/** a tick makes up at most one step, and each board at most this often */
+export const CATCH_UP_EVERY_MS = 1000;
 /** the load test launches at most this many attacks at once */
 export const LOAD_TEST_MAX_ATTACKS = 500;
 
@@ -23,6 +28,10 @@ export interface TerritoryBoardEntry {
   timer: Timer | null;
   lastStepAt: number;
   steps: number;
+  /** time passed that no step has moved yet */
+  owedMs: number;
+  /** when this board last made up a step */
+  caughtUpAt: number;
 }
 
 export interface BoardClock {
@@ -54,9 +63,13 @@ export function installBoard(ctx: ServerContext, uid: string, board: JudgedBoard
   const room = ctx.rooms.get(uid);
   const state = room?.record;
   if (!room || !state) return undefined;
-  if (room.board) stopTicker(room.board);
+  if (room.board) {
+    stopTicker(room.board);
+    if (room.board.board !== board) room.board.board.leavePool();
+  }
+  if (ctx.judge) board.judgeOn(ctx.judge);
   board.isRunning = state.isRunning;
-  const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0 };
+  const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0, owedMs: 0, caughtUpAt: -Infinity };
   board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
   room.board = entry;
   if (board.hasBalls) wake(ctx, uid, entry);
@@ -81,13 +94,11 @@ function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void
   try {
     if (ctx.rooms.get(uid)?.board !== entry) return stopTicker(entry);
     const now = systemClock.now();
-    let elapsed = now - entry.lastStepAt;
+    const elapsed = now - entry.lastStepAt;
     entry.lastStepAt = now;
     // nobody watches: the board stands still (its balls never expire, so it would run forever)
     if (ctx.port.roomSize(uid) === 0) return;
-    for (let k = 0; k < MAX_CATCH_UP_STEPS && elapsed > 0; k++, elapsed -= BOARD_STEP_MS) {
-      entry.board.step(Math.min(elapsed, BOARD_STEP_MS));
-    }
+    moveBoard(entry, elapsed, now);
     entry.steps++;
     if (entry.steps % BOARD_STEPS_PER_SEND === 0) {
       flush(ctx, uid, entry);
@@ -96,6 +107,29 @@ function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
   }
+}
+
+/**
+ * Steps of BOARD_STEP_MS for the time the board owes: one a tick, a second one (making up
+ * a late tick) at most once in CATCH_UP_EVERY_MS, and anything owed past MAX_OWED_MS
+ * dropped. An early tick moves what it owes.
+ */
+function moveBoard(entry: TerritoryBoardEntry, elapsed: number, now: number): void {
+  let owed = Math.min(entry.owedMs + Math.max(0, elapsed), MAX_OWED_MS);
+  const most = now - entry.caughtUpAt >= CATCH_UP_EVERY_MS ? 2 : 1;
+  const deltas: number[] = [];
+  while (owed >= BOARD_STEP_MS && deltas.length < most) {
+    deltas.push(BOARD_STEP_MS);
+    owed -= BOARD_STEP_MS;
+  }
+  if (deltas.length === 2) entry.caughtUpAt = now;
+  if (deltas.length === 0 && owed > 0) {
+    deltas.push(owed);
+    owed = 0;
+  }
+  entry.owedMs = owed;
+  // a thread still busy with this board's last step: this time is dropped too
+  if (deltas.length > 0) entry.board.advance(deltas);
 }
 
 function stopTicker(entry: TerritoryBoardEntry): void {
@@ -108,6 +142,7 @@ function wake(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void
   if (entry.timer !== null) return;
   entry.lastStepAt = systemClock.now();
   entry.steps = 0;
+  entry.owedMs = 0;
   entry.timer = setInterval(() => tick(ctx, uid, entry), BOARD_STEP_MS);
   entry.timer.unref?.();
 }
@@ -218,5 +253,6 @@ export function dropBoard(ctx: ServerContext, uid: string): void {
   const room = ctx.rooms.get(uid);
   if (!room?.board) return;
   stopTicker(room.board);
+  room.board.board.leavePool();
   room.board = undefined;
 }

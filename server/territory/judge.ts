@@ -19,9 +19,11 @@ import {
 import { BoardModel, type AttackViewer } from "../../pages/territory/game/boardModel.js";
 import { BALL_CAP_CONTROL, CONFIG } from "../../pages/territory/game/constants.js";
 import { launchAttack, type AttackPlan } from "../../pages/territory/game/launch.js";
-import { baseScreensFor, moveParticles, type MotionWorld } from "../../pages/territory/game/motion.js";
+import { baseScreensFor } from "../../pages/territory/game/motion.js";
 import type { Ball, Cell } from "../../pages/territory/game/types.js";
 import { GAME_TEXTS } from "../texts.js";
+import { BLOCKED_OWNER, BallField, CellChanges, packScreens, stepField } from "./ballField.js";
+import type { JudgePool } from "./judgePool.js";
 
 /** attacks one interval's message may carry: about 54 KB at the most */
 export const MAX_ATTACKS_PER_INTERVAL = 2000;
@@ -80,7 +82,6 @@ export interface BoardMemberships {
 }
 
 export class JudgedBoard extends BoardModel {
-  balls: JudgedBall[] = [];
   epoch = 0;
   seq = 0;
   /** the team that won this match, 0 while none did */
@@ -98,19 +99,67 @@ export class JudgedBoard extends BoardModel {
   /** the last join of each team in this interval */
   private legend = new Map<number, string>();
   private slots = new PictureSlots();
-  private readonly motion: MotionWorld<JudgedBall>;
+  /** the balls, oldest first */
+  field = new BallField();
+  /** each cell's owner as the step reads it: the grid's, BLOCKED_OWNER under a shield */
+  private owners: Uint8Array = new Uint8Array(BOARD_CELLS);
+  private screens: Float64Array = new Float64Array(0);
+  private readonly stepChanges = new CellChanges();
+  /** the thread this board's steps run on, when not this one */
+  private remote: { pool: JudgePool; thread: number } | null = null;
+  /** a step is on the judging thread: the field and owners are its until it answers */
+  private inFlight = false;
+  /** grows when the board drops its buffers: an answer for the old ones is ignored */
+  private generation = 0;
+  /** balls launched while a step was away, put on the field when it answers */
+  private queued: Array<{ ball: Ball; giftCode: number; picture: string }> = [];
 
   constructor(activeTeams: number, options: { now?: () => number; random?: () => number } = {}) {
     super({ recordImpacts: false, now: options.now, random: options.random });
-    this.motion = {
-      particles: this.balls,
-      baseScreens: [],
-      overlay: false,
-      cap: BALL_CAP_CONTROL,
-      random: this.random,
-      paintCell: (x, y, teamId, now) => this.setCellTeam(x, y, teamId, now),
-    };
     this.reset(activeTeams);
+  }
+
+  /** The balls as records, oldest first (a copy: for reading). */
+  get balls(): JudgedBall[] {
+    const out: JudgedBall[] = [];
+    for (let k = 0; k < this.field.count; k++) out.push(this.field.ball(k));
+    for (const q of this.queued) out.push({ ...q.ball, giftCode: q.giftCode, picture: q.picture });
+    return out;
+  }
+
+  /** From now on the board's steps run on one of the pool's threads. */
+  judgeOn(pool: JudgePool): void {
+    if (this.remote) return;
+    const thread = pool.assign();
+    pool.hold(thread);
+    this.remote = { pool, thread };
+    this.newBuffers(true);
+  }
+
+  /** The board is no longer judged (dropped): its thread may take another. */
+  leavePool(): void {
+    if (!this.remote) return;
+    this.remote.pool.release(this.remote.thread);
+    this.remote = null;
+    this.newBuffers(true);
+  }
+
+  /** Fresh buffers for the field and owners, the balls and owners copied when `copy`. */
+  private newBuffers(copy: boolean): void {
+    const shared = this.remote !== null;
+    const field = new BallField(shared);
+    const owners = shared ? new Uint8Array(new SharedArrayBuffer(BOARD_CELLS)) : new Uint8Array(BOARD_CELLS);
+    if (copy) {
+      for (let k = 0; k < this.field.count; k++) {
+        const b = this.field.ball(k);
+        field.push(b, b.giftCode, b.picture);
+      }
+      owners.set(this.owners);
+    }
+    this.field = field;
+    this.owners = owners;
+    this.generation++;
+    this.inFlight = false;
   }
 
   /** A fresh board (a new epoch): bases, initial territories, no balls, no memberships. */
@@ -122,13 +171,16 @@ export class JudgedBoard extends BoardModel {
     this.settings.activeTeams = activeTeams;
     this.salt = Math.floor(this.random() * 0x100000000) >>> 0;
     this.attackSerial = 0;
-    this.balls.length = 0;
+    // a step still away keeps the old buffers to itself
+    if (this.inFlight) this.newBuffers(false);
+    else this.field.clear();
+    this.queued = [];
     this.userTeams.clear();
     this.partialGifts.clear();
     this.lastUserPerTeam.clear();
     this.createGrid();
     this.setupInitialPositions();
-    this.motion.baseScreens = baseScreensFor(this.baseCoords);
+    this.screens = packScreens(baseScreensFor(this.baseCoords));
     this.pending.clear();
     this.attacks = [];
     this.attacksFrom = 0;
@@ -138,16 +190,72 @@ export class JudgedBoard extends BoardModel {
   }
 
   get hasBalls(): boolean {
-    return this.balls.length > 0;
+    return this.field.count + this.queued.length > 0;
   }
 
-  /** Moves every ball by deltaMs and paints. */
+  /** Moves every ball by deltaMs and paints, as the pages' motion rules do on the control screen. */
   step(deltaMs: number): void {
-    this.motion.particles = this.balls;
-    moveParticles(this.motion, deltaMs, this.clock());
+    this.field.trim(BALL_CAP_CONTROL);
+    const now = this.clock();
+    const changes = this.stepChanges;
+    changes.count = 0;
+    stepField(this.field, this.screens, this.owners, deltaMs, now, this.random, changes);
+    this.paint(changes.data, changes.count, now);
+  }
+
+  /**
+   * Steps of `deltas` ms each: here, or on the board's thread, whose changes come back
+   * later. False (and nothing moves) while the thread still has the previous step.
+   */
+  advance(deltas: readonly number[]): boolean {
+    const remote = this.remote;
+    if (this.inFlight) return false;
+    if (!remote?.pool.working) {
+      for (const ms of deltas) this.step(ms);
+      return true;
+    }
+    const f = this.field;
+    f.trim(BALL_CAP_CONTROL);
+    if (f.count === 0) return true;
+    const now = this.clock();
+    const generation = this.generation;
+    this.inFlight = true;
+    remote.pool.step(
+      remote.thread,
+      { buffer: f.buffer as SharedArrayBuffer, capacity: f.capacity, head: f.head, count: f.count, owners: this.owners.buffer as SharedArrayBuffer, screens: this.screens, deltas: [...deltas], now },
+      (changes) => this.stepped(generation, changes, now),
+    );
+    return true;
+  }
+
+  private stepped(generation: number, changes: Uint16Array | null, now: number): void {
+    if (generation !== this.generation) return;
+    this.inFlight = false;
+    if (changes) this.paint(changes, changes.length / 2, now);
+    // a lost step may have written owners it never reported: the grid says who owns what
+    else this.basesPlaced();
+    const queued = this.queued;
+    this.queued = [];
+    for (const q of queued) this.field.push(q.ball, q.giftCode, q.picture);
+  }
+
+  /** A step's owner changes, in order, through the board's rules (counts, victory, messages). */
+  private paint(data: Uint16Array, count: number, now: number): void {
+    const epoch = this.epoch;
+    for (let j = 0; j < count; j++) {
+      const index = data[2 * j];
+      this.setCellTeam(index % BOARD_SIDE, Math.floor(index / BOARD_SIDE), data[2 * j + 1], now);
+      // a victory's handlers could have started a new board
+      if (this.epoch !== epoch) return;
+    }
+  }
+
+  protected override basesPlaced(): void {
+    for (const row of this.grid) for (const cell of row) this.owners[cell.y * BOARD_SIDE + cell.x] = cell.isBlocked ? BLOCKED_OWNER : cell.teamId;
   }
 
   protected override cellChanged(cell: Cell): void {
+    this.owners[cell.y * BOARD_SIDE + cell.x] = cell.isBlocked ? BLOCKED_OWNER : cell.teamId;
     this.revision++;
     this.pending.set(cell.y * BOARD_SIDE + cell.x, cell.teamId);
   }
@@ -175,7 +283,10 @@ export class JudgedBoard extends BoardModel {
     // the model counted this attack already
     if (this.attacks.length === 0) this.attacksFrom = this.attackSerial - 1;
     this.attacks.push({ teamId: plan.teamId, balls: plan.balls, pic: slot, giftCode: plan.giftCode, targets: plan.targets.map((t) => t.y * BOARD_SIDE + t.x) });
-    for (const ball of launchAttack(plan, base)) this.balls.push(Object.assign(ball, { picture, giftCode: plan.giftCode }));
+    for (const ball of launchAttack(plan, base)) {
+      if (this.inFlight) this.queued.push({ ball, giftCode: plan.giftCode, picture });
+      else this.field.push(ball, plan.giftCode, picture);
+    }
   }
 
   /** The name a victory this board found shows: the last viewer who joined the team, or the team. */
@@ -227,15 +338,26 @@ export class JudgedBoard extends BoardModel {
   snapshot(maxBalls: number = BALL_CAP_CONTROL): BoardSnapshot {
     const cells: string[] = [];
     for (let i = 0; i < BOARD_CELLS; i++) cells.push(String(this.grid[Math.floor(i / BOARD_SIDE)][i % BOARD_SIDE].teamId));
-    const shown = this.balls.slice(Math.max(0, this.balls.length - maxBalls));
+    const f = this.field;
     const pics = new Map<number, string>();
-    const wire = shown.map((b) => {
-      const slot = this.slots.slotOf(b.picture) ?? 0;
+    const wire: WireBall[] = [];
+    const slotOf = (picture: string): number => {
+      const slot = this.slots.slotOf(picture) ?? 0;
       if (slot > 0) pics.set(slot, this.slots.urlOf(slot));
-      const tx = Math.floor(b.tx);
-      const ty = Math.floor(b.ty);
-      return { teamId: b.teamId, giftCode: b.giftCode, pic: slot, ox: b.ox, oy: b.oy, target: ty * BOARD_SIDE + tx, moved: b.moved, speed: b.speed, gx: b.gx, gy: b.gy };
-    });
+      return slot;
+    };
+    const total = f.count + this.queued.length;
+    for (let k = Math.max(0, total - maxBalls); k < total; k++) {
+      if (k >= f.count) {
+        const { ball: b, giftCode, picture } = this.queued[k - f.count];
+        wire.push({ teamId: b.teamId, giftCode, pic: slotOf(picture), ox: b.ox, oy: b.oy, target: Math.floor(b.ty) * BOARD_SIDE + Math.floor(b.tx), moved: b.moved, speed: b.speed, gx: b.gx, gy: b.gy });
+        continue;
+      }
+      const s = f.slot(k);
+      const tx = Math.floor(f.tx[s]);
+      const ty = Math.floor(f.ty[s]);
+      wire.push({ teamId: f.team[s], giftCode: f.giftCode[s], pic: slotOf(f.picture[s]), ox: f.ox[s], oy: f.oy[s], target: ty * BOARD_SIDE + tx, moved: f.moved[s], speed: f.speed[s], gx: f.gx[s], gy: f.gy[s] });
+    }
     return {
       v: BOARD_WIRE_VERSION,
       kind: "snapshot",
@@ -278,7 +400,7 @@ export class JudgedBoard extends BoardModel {
       // the wire's fixed point rounds down: a ball that reached its target stays there
       const moved = dist - b.moved < 4 / POSITION_SCALE ? dist : b.moved;
       const picture = pictures.get(b.pic) ?? "";
-      this.balls.push({ teamId: b.teamId, gx: b.gx, gy: b.gy, ox: b.ox, oy: b.oy, tx, ty, dist, moved, speed: b.speed, baseSpeed: b.speed, wanderTarget: null, reachedWander: false, picture, giftCode: b.giftCode });
+      this.field.push({ teamId: b.teamId, gx: b.gx, gy: b.gy, ox: b.ox, oy: b.oy, tx, ty, dist, moved, speed: b.speed, baseSpeed: b.speed, wanderTarget: null, reachedWander: false }, b.giftCode, picture);
     }
     // the restored cells are the board, not news for pages that will take it whole
     this.pending.clear();

@@ -16,8 +16,8 @@ import {
   type TerritoryPage,
   type VictoryCard,
 } from "../../pages/territory/page.js";
-import type { GameBusy } from "../../pages/common/gameBusy.js";
-import type { LinkStatus } from "../../pages/territory/payloads.js";
+import type { GameBusy } from "../../protocol/eventReaders.js";
+import type { LinkStatus } from "../../protocol/eventReaders.js";
 import type { NoticeType } from "../../pages/territory/texts.js";
 
 export interface StubGame extends BoardGame {

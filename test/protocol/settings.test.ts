@@ -1,8 +1,7 @@
 // One table per wire record: the server's record, its stored document, its snapshot and the
 // pages' parsers all read their defaults and rules from it, so they cannot disagree.
 import { describe, expect, it } from "vitest";
-import { parseSnapshot as parseDashboardSnapshot } from "../../pages/dashboard/payloads.js";
-import { parseSnapshot as parseTerritorySnapshot } from "../../pages/territory/payloads.js";
+import { parseAuctionSnapshot as parseDashboardSnapshot, parseTerritorySnapshot } from "../../protocol/eventReaders.js";
 import { playingTeamCount } from "../../pages/territory/game/board.js";
 import { DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S } from "../../pages/territory/game/constants.js";
 import { SETTING_NAMES, SETTINGS } from "../../protocol/settings.js";
@@ -97,7 +96,7 @@ describe("the stored document", () => {
     const doc = ctx.cloud.docs.get("userSettings/u1") ?? {};
     expect(Object.keys(doc).sort()).toEqual([...SETTING_NAMES, "hostInfo", "timeLeft", "updatedAt"].sort());
     // the names written before the table existed
-    expect(SETTING_NAMES).toEqual(expect.arrayContaining(["minBid", "maxBidders", "snipeDelay", "targetUser", "enableSounds", "theme", "gameName", "giftMultiplier", "activeTeams", "territoryDuration", "auctionDuration", "territoryLeaderWins", "autoStart"]));
-    expect(SETTING_NAMES).toHaveLength(13);
+    expect(SETTING_NAMES).toEqual(expect.arrayContaining(["minBid", "maxBidders", "snipeDelay", "targetUser", "enableSounds", "theme", "gameName", "giftMultiplier", "activeTeams", "territoryDuration", "auctionDuration", "territoryLeaderWins", "autoStart", "language"]));
+    expect(SETTING_NAMES).toHaveLength(14);
   });
 });

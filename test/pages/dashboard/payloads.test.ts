@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseAuctionEnd, parseBidUpdate, parseSnapshot, parseStatus, parseWinnerComment } from "../../../pages/dashboard/payloads.js";
+import { parseAuctionEnd, parseBidUpdate, parseAuctionSnapshot as parseSnapshot, parseStatus, parseWinnerComment } from "../../../protocol/eventReaders.js";
 import { displayNameOf, overlayAddress } from "../../../pages/dashboard/state.js";
 
 describe("server events at the page's edge", () => {
@@ -32,9 +32,9 @@ describe("server events at the page's edge", () => {
   it("an end without a winner, a status without a profile, a comment that is not text", () => {
     expect(parseAuctionEnd({ winner: null, totalBidders: 0 })).toEqual({ winner: null, totalBidders: 0, totalCoinsSum: 0 });
     expect(parseAuctionEnd(undefined).winner).toBeNull();
-    expect(parseStatus({ connected: true, userInfo: null })).toEqual({ connected: true, nickname: null, profilePic: null });
+    expect(parseStatus({ connected: true, userInfo: null })).toEqual({ connected: true, message: "", host: null });
     expect(parseStatus({ connected: "true", userInfo: { nickname: "Host", profilePic: "https://p/x.jpg" } })).toEqual({
-      connected: false, nickname: "Host", profilePic: "https://p/x.jpg",
+      connected: false, message: "", host: { nickname: "Host", profilePic: "https://p/x.jpg" },
     });
     expect(parseWinnerComment({ comment: 5 })).toBeNull();
   });

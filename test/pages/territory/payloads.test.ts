@@ -1,6 +1,6 @@
 // Server events are parsed at the edge; junk never throws and absent fields stay absent.
 import { describe, expect, it } from "vitest";
-import { parseClock, parseSnapshot, parseStatus, parseViewerMessage, parseVictory } from "../../../pages/territory/payloads.js";
+import { parseClock, parseTerritorySnapshot as parseSnapshot, parseStatus, parseViewerMessage, parseVictory } from "../../../protocol/eventReaders.js";
 
 describe("payload parsing", () => {
   it.each([

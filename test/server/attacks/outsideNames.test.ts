@@ -5,7 +5,7 @@
 // as pages read it, the stored progress, the cluster's copies, the message ids).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bidder, StateSnapshot } from "../../../protocol/records.js";
-import { parseSnapshot } from "../../../pages/dashboard/payloads.js";
+import { parseAuctionSnapshot as parseSnapshot } from "../../../protocol/eventReaders.js";
 import { bidderCount, rowsFromSnapshot, sumCoins } from "../../../pages/dashboard/ranking.js";
 import { readBoardCopy, resumeBoard, writeBoardCopy } from "../../../server/cluster/boardCopy.js";
 import { readRoundCopy, writeRoundCopy } from "../../../server/cluster/roundCopy.js";

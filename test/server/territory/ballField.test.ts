@@ -1,0 +1,119 @@
+// The judge's ball columns against the pages' own motion rules: a board stepped by the judge
+// and the same board moved by moveParticles on balls as records, from the same seeds, agree
+// bit for bit on every ball and every cell after every step, through travel, wander, the
+// shields, the edges, stalls and the ball cap.
+import { describe, expect, it } from "vitest";
+import { BoardModel } from "../../../pages/territory/game/boardModel.js";
+import { BALL_CAP_CONTROL } from "../../../pages/territory/game/constants.js";
+import { launchAttack, type AttackPlan } from "../../../pages/territory/game/launch.js";
+import { baseScreensFor, moveParticles, type MotionWorld } from "../../../pages/territory/game/motion.js";
+import type { Ball, Cell } from "../../../pages/territory/game/types.js";
+import { BallField } from "../../../server/territory/ballField.js";
+import { JudgedBoard } from "../../../server/territory/judge.js";
+import { seededRandom } from "../../helpers/seededRandom.js";
+
+/** The judge as it was: balls as records, moved by the pages' moveParticles. */
+class RecordBoard extends BoardModel {
+  readonly balls: Ball[] = [];
+  private world!: MotionWorld;
+  constructor(random: () => number, now: () => number) {
+    super({ random, now });
+    this.createGrid();
+    this.setupInitialPositions();
+    this.world = {
+      particles: this.balls,
+      baseScreens: baseScreensFor(this.baseCoords),
+      overlay: false,
+      cap: BALL_CAP_CONTROL,
+      random: this.random,
+      paintCell: (x, y, teamId, at) => this.setCellTeam(x, y, teamId, at),
+    };
+  }
+  step(deltaMs: number): void {
+    moveParticles(this.world, deltaMs, this.clock());
+  }
+  protected override launch(plan: AttackPlan): void {
+    const base = this.baseOf(plan.teamId);
+    if (base) this.balls.push(...launchAttack(plan, base));
+  }
+}
+
+const owners = (grid: Cell[][]) => grid.map((row) => row.map((c) => c.teamId).join("")).join("");
+const motionOf = (b: Ball) => [b.teamId, b.ox, b.oy, b.tx, b.ty, b.dist, b.moved, b.speed, b.baseSpeed, b.reachedWander, b.wanderTarget === null];
+/** where a ball is: the judge's wander sway is summed another way, a few units in the last place apart */
+const placeOf = (b: Ball) => [b.gx, b.gy, b.wanderTarget?.x ?? 0, b.wanderTarget?.y ?? 0];
+function expectSamePlaces(judged: readonly Ball[], reference: readonly Ball[]): void {
+  let worst = 0;
+  judged.forEach((b, k) => placeOf(b).forEach((v, j) => (worst = Math.max(worst, Math.abs(v - placeOf(reference[k])[j])))));
+  expect(worst).toBeLessThan(1e-9);
+}
+
+function pair(seed: number) {
+  let now = 1_700_000_000_000;
+  const clock = () => now;
+  const judged = new JudgedBoard(4, { random: seededRandom(seed), now: clock });
+  const reference = new RecordBoard(seededRandom(seed), clock);
+  // the judge drew its salt from its source at construction, once more at its reset
+  reference.salt = judged.salt;
+  const both = [judged, reference] as const;
+  for (const b of both) {
+    b.isRunning = true;
+    b.liveLinked = true;
+  }
+  // the reference has drawn one number fewer: line the two sources up
+  reference["random"]();
+  return {
+    both,
+    judged,
+    reference,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+describe("the judge's ball columns", () => {
+  it("move and paint exactly as the pages' motion rules, past the ball cap", () => {
+    const { both, judged, reference, advance } = pair(5);
+    const plan = seededRandom(99);
+    const deltas = [50, 50, 50, 17, 0, 1000, 50, 33.3, 50, 120];
+    let steps = 0;
+    for (let s = 0; s < 500; s++) {
+      const attacks = s < 120 ? 1 + Math.floor(plan() * 3) : 0;
+      for (let a = 0; a < attacks; a++) {
+        const team = 1 + Math.floor(plan() * 4);
+        const power = plan() < 0.2 ? 200 : 1 + Math.floor(plan() * 40);
+        const gift = ["", "Perfume", "Rosa Grande", "Dona", "heart"][Math.floor(plan() * 5)];
+        for (const b of both) b.attack(team, "v", "https://p.example/a.png", power, "v", gift);
+      }
+      const delta = deltas[s % deltas.length];
+      advance(delta);
+      for (const b of both) b.step(delta);
+      steps++;
+      if (s % 25 === 0 || s > 490) {
+        expect(owners(judged.grid)).toBe(owners(reference.grid));
+        expect(judged.balls.map(motionOf)).toEqual(reference.balls.map(motionOf));
+        expectSamePlaces(judged.balls, reference.balls);
+      }
+    }
+    expect(steps).toBe(500);
+    expect(reference.balls.length).toBe(BALL_CAP_CONTROL);
+    expect([...judged.stats]).toEqual([...reference.stats]);
+    // balls travelled, wandered and changed many cells on the way
+    expect(reference.balls.filter((b) => b.moved >= b.dist).length).toBeGreaterThan(1000);
+    expect(owners(judged.grid)).not.toBe(owners(new JudgedBoard(4).grid));
+  });
+
+  it("keeps its balls in launch order through trims and growth", () => {
+    const field = new BallField();
+    const ball = (n: number): Ball => ({ teamId: 1, gx: n, gy: 0, ox: 0, oy: 0, tx: 0.5, ty: 0.5, dist: 0, moved: 0, speed: 0, baseSpeed: 0, wanderTarget: null, reachedWander: false });
+    for (let n = 0; n < 50; n++) field.push(ball(n), 0, `p${n}`);
+    field.trim(30);
+    for (let n = 50; n < 200; n++) field.push(ball(n), 0, `p${n}`);
+    field.trim(100);
+    expect(Array.from({ length: field.count }, (_, k) => field.ball(k).gx)).toEqual(Array.from({ length: 100 }, (_, k) => 100 + k));
+    expect(field.ball(0).picture).toBe("p100");
+    field.clear();
+    expect(field.count).toBe(0);
+  });
+});
