@@ -2,6 +2,7 @@
 // and how a saveSettings command takes it. The server's record, its stored document, the
 // snapshot and the pages' parsers are all read from this table, and the range notices too.
 import { numericWholeOr, readFlag, readText, readWhole, wholeOr } from "./read.js";
+import { DEFAULT_LANG, LANGUAGES } from "./language.js";
 
 export interface SettingRange {
   min: number;
@@ -25,6 +26,8 @@ export interface TextField {
   readonly default: string;
   /** saveSettings takes it when it is text; absent: not a saveSettings field */
   readonly saved?: true;
+  /** the only values it takes; any other text reads (and saves) as the default */
+  readonly choices?: readonly string[];
 }
 
 /** A flag; anything but true or false reads as the default. */
@@ -61,6 +64,8 @@ export const SETTINGS = {
   /** off: a match that runs out names no winner unless the streamer turns this on */
   territoryLeaderWins: { kind: "flag", default: false, saved: "onlyTrue" },
   autoStart: { kind: "flag", default: false, saved: "truth" },
+  /** the language of every signed-in page and of both overlays */
+  language: { kind: "text", default: DEFAULT_LANG, saved: true, choices: LANGUAGES },
 } as const satisfies FieldTable;
 
 /** The value type of a field. */
@@ -88,20 +93,30 @@ export function readFields<T extends FieldTable>(table: T, source: Readonly<Reco
 
 export function readField(field: Field, v: unknown): number | string | boolean {
   if (field.kind === "whole") return wholeOr(v, field.default);
-  if (field.kind === "text") return readText(v) || field.default;
+  if (field.kind === "text") return chosenText(field, readText(v)) || field.default;
   return readFlag(v) ?? field.default;
 }
 
 /** The value when `v` has the field's type (a whole number cut from a fraction), else undefined. */
 export function presentField(field: Field, v: unknown): number | string | boolean | undefined {
   if (field.kind === "whole") return readWhole(v);
-  return field.kind === "text" ? readText(v) : readFlag(v);
+  return field.kind === "text" ? chosenText(field, readText(v)) : readFlag(v);
+}
+
+/** Text a field with choices takes only when it is one of them. */
+function chosenText(field: TextField, v: string | undefined): string | undefined {
+  return v === undefined || !field.choices || field.choices.includes(v) ? v : undefined;
 }
 
 /** How saveSettings takes a field it carries; undefined leaves the record's value. */
 export function savedField(field: Field, v: unknown): number | string | boolean | undefined {
   if (field.kind === "whole") return numericWholeOr(v, field.default);
-  if (field.kind === "text") return field.saved ? readText(v) : undefined;
+  if (field.kind === "text") {
+    if (!field.saved) return undefined;
+    const t = readText(v);
+    if (!field.choices) return t;
+    return chosenText(field, t) ?? field.default;
+  }
   if (!field.saved) return undefined;
   return field.saved === "truth" ? Boolean(v) : v === true;
 }

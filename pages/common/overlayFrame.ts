@@ -3,7 +3,10 @@
 // the frame (percent of its height for `safeTop`/`safeBottom`, of its width for
 // `safeLeft`/`safeRight`) kept free, for example for TikTok's own buttons and comments over
 // a phone-sized capture. The content is centred in what is left and never passes it. A value
-// that is missing, out of range or not a plain number takes its default.
+// that is missing, out of range or not a plain number takes its default. `lang` names the
+// capture's language.
+
+import { readLang, type Lang } from "../../protocol/language.js";
 
 export const OVERLAY_SCALE_PERCENT = { min: 25, max: 200, fallback: 100 } as const;
 /** each side; two opposite sides together still leave a fifth of the frame */
@@ -21,6 +24,8 @@ export interface OverlayFrame {
   /** factor of the usual size: 1 as usual */
   scale: number;
   safe: SafeArea;
+  /** `lang`: the language of this capture, over the streamer's setting; null when not named */
+  lang?: Lang | null;
 }
 
 export const SAFE_PARAMS = { top: "safeTop", right: "safeRight", bottom: "safeBottom", left: "safeLeft" } as const;
@@ -32,12 +37,19 @@ function percentParam(params: URLSearchParams, name: string, range: { min: numbe
   return value >= range.min && value <= range.max ? value : range.fallback;
 }
 
+/** Named but unknown (or empty): Spanish, the default, for this capture too. */
+function langParam(params: URLSearchParams): Lang | null {
+  const raw = params.get("lang");
+  return raw === null ? null : readLang(raw.trim().toLowerCase());
+}
+
 export function readOverlayFrame(search: string): OverlayFrame {
   const params = new URLSearchParams(search);
   const side = (name: string) => percentParam(params, name, SAFE_INSET_PERCENT) / 100;
   return {
     scale: percentParam(params, "scale", OVERLAY_SCALE_PERCENT) / 100,
     safe: { top: side(SAFE_PARAMS.top), right: side(SAFE_PARAMS.right), bottom: side(SAFE_PARAMS.bottom), left: side(SAFE_PARAMS.left) },
+    lang: langParam(params),
   };
 }
 

@@ -1,7 +1,8 @@
 // The board both modes draw: title, clock, rows and the participant count.
 import type { Bidder, StateSnapshot } from "../../protocol/records.js";
 import { requireById, el } from "../common/dom.js";
-import { formatClock, formatCoins } from "../common/format.js";
+import { formatClock } from "../common/format.js";
+import { formatCount as formatCoins } from "../common/i18n.js";
 import { boardClockColour, snapshotIsWarning, tickIsWarning } from "./format.js";
 import { setPicture } from "./pictures.js";
 import { bidderCount, rowsFromSnapshot } from "./ranking.js";
@@ -16,6 +17,7 @@ export class Board {
   private readonly clock = requireById("boardClock");
   private readonly list = requireById("bidderList");
   private readonly participants = requireById("participants");
+  private shown: { ranked: readonly Bidder[]; rowCount: number; count: number } = { ranked: [], rowCount: 0, count: 0 };
 
   constructor() {
     refitWhenFontsLoad(() => fitText(this.title, TITLE_FIT));
@@ -47,14 +49,22 @@ export class Board {
   }
 
   setParticipants(n: number): void {
+    this.shown.count = n;
     this.participants.textContent = formatCoins(n);
   }
 
   /** Rebuilt whole each time, without entry animation, so nothing jumps while coins arrive. */
   drawRows(ranked: readonly Bidder[], rowCount: number): void {
+    this.shown = { ...this.shown, ranked, rowCount };
     const rows: HTMLElement[] = ranked.map((b, i) => bidderRow(b, i + 1));
     for (let rank = ranked.length + 1; rank <= rowCount; rank++) rows.push(emptyRow(rank));
     this.list.replaceChildren(...rows);
+  }
+
+  /** The language changed: the counts as the new language groups them. */
+  relabel(): void {
+    this.drawRows(this.shown.ranked, this.shown.rowCount);
+    this.setParticipants(this.shown.count);
   }
 
   /** Clock, rows and count from a snapshot. */

@@ -6,13 +6,13 @@ import type { GameBusy } from "../../protocol/eventReaders.js";
 import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
 import { DEFAULT_MAX_BIDDERS } from "./constants.js";
 import { requireById } from "../common/dom.js";
-import { formatCoins } from "../common/format.js";
+import { formatCount as formatCoins } from "../common/i18n.js";
 import { formatSessionTime, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "./format.js";
 import { clockFieldsOf, rangeProblem, savePayload, startPayload, totalSeconds, type FieldTexts } from "./fields.js";
 import { notifySession, type Notify } from "./notices.js";
 import type { BidUpdate } from "../../protocol/eventReaders.js";
 import { rowCountOf, sumCoins } from "./ranking.js";
-import { INITIAL_SESSION_STATUS, sessionStatus, type SessionStatus } from "./sessionStatus.js";
+import { INITIAL_SESSION_STATUS, relabelStatus, sessionStatus, type SessionStatus } from "./sessionStatus.js";
 import { startButtonLook, type StartButtonState } from "./startButton.js";
 import type { PageState } from "./state.js";
 import { T } from "./texts.js";
@@ -70,6 +70,7 @@ export class Controls {
   /** the server's running flag as last heard: a pause does not reach the page's copy */
   private running = false;
   private status: SessionStatus = INITIAL_SESSION_STATUS;
+  private coins = 0;
 
   constructor(private readonly deps: ControlsDeps) {
     this.startBtn.addEventListener("click", () => this.startRoutine());
@@ -246,7 +247,7 @@ export class Controls {
   }
 
   onBidUpdate(u: BidUpdate): void {
-    if (u.totalCoinsSum !== null) this.sessionCoins.textContent = formatCoins(u.totalCoinsSum);
+    if (u.totalCoinsSum !== null) this.showCoins(u.totalCoinsSum);
   }
 
   onAuctionStarted(s: StateSnapshot): void {
@@ -291,7 +292,7 @@ export class Controls {
     }
     this.paintStatus(sessionStatus(false, 0));
     this.paintSessionTime(0, false);
-    this.sessionCoins.textContent = formatCoins(0);
+    this.showCoins(0);
   }
 
   onCommandRefused(): void {
@@ -332,12 +333,25 @@ export class Controls {
 
   private sessionCardFrom(s: StateSnapshot): void {
     this.paintSessionTime(s.timeLeft, snapshotIsWarning(s.timeLeft));
-    this.sessionCoins.textContent = formatCoins(sumCoins(s));
+    this.showCoins(sumCoins(s));
   }
 
   private paintSessionTime(seconds: number, warning: boolean): void {
     this.sessionTime.textContent = formatSessionTime(seconds);
     this.sessionTime.style.color = sessionTimeColour(warning);
+  }
+
+  /** The language changed: every text these controls set is set again. */
+  relabel(): void {
+    this.paintStartButton();
+    this.paintStatus(relabelStatus(this.status));
+    this.showSoundLabel(this.soundSwitch.checked);
+    this.showCoins(this.coins);
+  }
+
+  private showCoins(n: number): void {
+    this.coins = n;
+    this.sessionCoins.textContent = formatCoins(n);
   }
 
   private showSoundLabel(on: boolean): void {

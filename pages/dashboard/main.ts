@@ -16,6 +16,7 @@ import { createJoiner, keepJoined, openConnection } from "./session.js";
 import { connectCloud, followSettings, toDashboardUser } from "./signIn.js";
 import { createPageState } from "./state.js";
 import { T } from "./texts.js";
+import { fixLang } from "../common/i18n.js";
 
 const HOME_URL = "/";
 const CAPTURE_HIDDEN_CLASS = "capture-hidden";
@@ -36,7 +37,11 @@ function followCapture(state: ReturnType<typeof createPageState>, dashboard: Das
 
 async function start(): Promise<void> {
   const overlay = isOverlayAddress(location.search);
-  if (overlay) enterOverlayMode(document.documentElement, requireById("board"), readOverlayFrame(location.search));
+  if (overlay) {
+    const frame = readOverlayFrame(location.search);
+    fixLang(frame.lang ?? null);
+    enterOverlayMode(document.documentElement, requireById("board"), frame);
+  }
   const loader = new Loader();
   loader.progress(LOADER_START_PERCENT, T.loaderIdentity);
 

@@ -1,10 +1,11 @@
 // How a notice is worded and how long it stays.
 import { ERROR_EVENT_NOTICE_MS, NOTICE_DEFAULT_MS, NOTICE_ERROR_EXTRA_MS } from "./constants.js";
-import { NOTICE_BLOCKED, NOTICE_LINKED, NOTICE_NOT_LIVE, T } from "./texts.js";
+import { T } from "./texts.js";
 
 export type NoticeType = "info" | "success" | "error";
 
-const PROGRESS_WORDS = ["Intentando", "Conectando", "Desconectando"];
+// in every language the pages speak: these notices stay until the next one
+const PROGRESS_WORDS = ["Intentando", "Conectando", "Desconectando", "Trying", "Connecting", "Disconnecting", "Tentando"];
 
 export function isProgressNotice(message: string): boolean {
   return PROGRESS_WORDS.some((w) => message.includes(w));
@@ -13,9 +14,9 @@ export function isProgressNotice(message: string): boolean {
 /** The last matching rule wins. */
 export function translateNotice(message: string): string {
   let shown = message;
-  if (message.includes("EL USUARIO NO ESTÁ EN VIVO") || message.includes("isn't online")) shown = NOTICE_NOT_LIVE;
-  if (message.includes("TIKTOK BLOQUEÓ") || message.includes("Rate limit")) shown = NOTICE_BLOCKED;
-  if (message === T.linked) shown = NOTICE_LINKED;
+  if (message.includes("EL USUARIO NO ESTÁ EN VIVO") || message.includes("isn't online")) shown = T.noticeNotLive;
+  if (message.includes("TIKTOK BLOQUEÓ") || message.includes("Rate limit")) shown = T.noticeBlocked;
+  if (message === T.linked) shown = T.noticeLinked;
   return shown;
 }
 

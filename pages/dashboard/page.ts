@@ -31,7 +31,9 @@ import type { PageState } from "./state.js";
 import { ThemeGallery } from "./themeGallery.js";
 import { TopBar } from "./topBar.js";
 import { WinnerCard } from "./winnerReveal.js";
-import { T } from "./texts.js";
+import { PAGE_TEXTS, T } from "./texts.js";
+import { applyTexts, followLanguageSetting, onLangChange } from "../common/i18n.js";
+import { isLang } from "../../protocol/language.js";
 
 export interface Dashboard {
   state: PageState;
@@ -103,7 +105,22 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
 
   function takeSounds(s: StateSnapshot): void {
     state.enableSounds = s.enableSounds !== false;
+    followLanguageSetting(s.language);
   }
+
+  // the streamer's choice is sent at once; the page changes when the server confirms it
+  const languageSelect = requireById<HTMLSelectElement>("languageSelect");
+  languageSelect.addEventListener("change", () => {
+    const language = languageSelect.value;
+    if (state.currentUser && isLang(language)) emit("saveSettings", { uid: state.currentUser.uid, language });
+  });
+  onLangChange((lang) => {
+    applyTexts(document, PAGE_TEXTS, lang);
+    document.title = T.pageTitle;
+    languageSelect.value = lang;
+    controls.relabel();
+    board.relabel();
+  });
 
   function onInit(raw: unknown): void {
     const s = parseSnapshot(raw);
@@ -201,6 +218,7 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
   function onAuctionStarted(raw: unknown): void {
     const s = parseSnapshot(raw);
     if (!s) return;
+    followLanguageSetting(s.language);
     // the switch governs the next end even before it is saved
     s.autoStart = controls.autoStartSwitch.checked;
     state.currentGameState = s;

@@ -22,3 +22,10 @@ export function sessionStatus(running: boolean, timeLeft: number): SessionStatus
   if (timeLeft > 0) return { text: T.interrupted, dot: "interrupted", pauseEnabled: false, resumeLabel: T.resume };
   return { text: T.ready, dot: "ready", pauseEnabled: false, resumeLabel: T.reset };
 }
+
+/** The same status in the page's current language. */
+export function relabelStatus(s: SessionStatus): SessionStatus {
+  const text = { running: T.running, interrupted: T.interrupted, ready: T.ready, idle: T.notStarted }[s.dot];
+  const resumes = s.dot === "interrupted" || s.dot === "idle";
+  return { ...s, text, resumeLabel: resumes ? T.resume : T.reset };
+}

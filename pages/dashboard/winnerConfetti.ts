@@ -3,7 +3,7 @@
 import confetti from "canvas-confetti";
 import type { AuctionEndPayload, Bidder } from "../../protocol/records.js";
 import { requireById } from "../common/dom.js";
-import { formatCoins } from "../common/format.js";
+import { formatCount as formatCoins } from "../common/i18n.js";
 import { cardBurstOrigin, type ConfettiPlan } from "./confettiPlan.js";
 import { setPicture } from "./pictures.js";
 

@@ -5,7 +5,8 @@ import { byId } from "../common/dom.js";
 import { showPicture } from "../common/pictures.js";
 import { displayNameOf } from "../common/identityQuery.js";
 
-const UNLINKED_STATUS = "Sin cuenta vinculada";
+import { onLangChange, textIn } from "../common/i18n.js";
+import { PAGE_TEXTS } from "./texts.js";
 
 /** Account pictures come small; the header asks for the larger size. */
 export function largerPicture(url: string | null | undefined): string | null {
@@ -14,6 +15,7 @@ export function largerPicture(url: string | null | undefined): string | null {
 
 export class PanelHeader {
   private accountPicture: string | null = null;
+  private host: { nickname: string; profilePic: string } | null = null;
 
   constructor() {
     const area = byId("profileArea");
@@ -25,6 +27,11 @@ export class PanelHeader {
     document.addEventListener("click", (e) => {
       if (area && e.target instanceof Node && area.contains(e.target)) return;
       this.toggleDropdown(false);
+    });
+    onLangChange((lang) => {
+      const status = byId("profileStatus");
+      if (status && !this.host) status.textContent = textIn(PAGE_TEXTS, "unlinkedStatus");
+      for (const b of document.querySelectorAll<HTMLElement>("#profileMenu [data-lang]")) b.setAttribute("aria-checked", String(b.dataset.lang === lang));
     });
   }
 
@@ -45,9 +52,10 @@ export class PanelHeader {
 
   /** Linked: the host's picture and "TikTok: {nickname}" in cyan; otherwise the account's picture. */
   showLink(host: { nickname: string; profilePic: string } | null): void {
+    this.host = host;
     const status = byId("profileStatus");
     if (status) {
-      status.textContent = host ? `TikTok: ${host.nickname}` : UNLINKED_STATUS;
+      status.textContent = host ? `TikTok: ${host.nickname}` : textIn(PAGE_TEXTS, "unlinkedStatus");
       status.classList.toggle("linked", host !== null);
     }
     this.showPicture(host ? host.profilePic || this.accountPicture : this.accountPicture);

@@ -16,6 +16,9 @@ import { readPanelState, readStatus } from "./serverEvents.js";
 import { TerritoryCard } from "./territoryCard.js";
 import { LinkHealthView, parseLinkHealth } from "../common/linkHealthView.js";
 import { asRecord, textOr } from "../../protocol/read.js";
+import { applyTexts, carryLandingLanguage, followLanguageSetting, onLangChange } from "../common/i18n.js";
+import { isLang } from "../../protocol/language.js";
+import { PAGE_TEXTS } from "./texts.js";
 
 const REVEAL_TIMEOUT_MS = 5000;
 const LANDING_PAGE = "/";
@@ -76,6 +79,14 @@ function wireControls(): void {
     header.toggleDropdown();
   });
   byId("menuLogout")?.addEventListener("click", () => void performLogout());
+  // the choice is the account's: the server stores it and every open page follows
+  for (const b of document.querySelectorAll<HTMLElement>("#profileMenu [data-lang]")) {
+    b.addEventListener("click", () => {
+      const language = b.dataset.lang;
+      if (user && isLang(language)) socket.emit("saveSettings", { uid: user.uid, language });
+      header.toggleDropdown(false);
+    });
+  }
   byId("sideLogout")?.addEventListener("click", () => void performLogout());
 }
 
@@ -102,11 +113,13 @@ function wireServerEvents(): void {
     showLinkHealth(raw, healthView);
   });
   socket.on("init", (raw) => {
+    followLanguageSetting(asRecord(raw).language);
     const state = readPanelState(raw);
     header.showLink(state.host);
     dialog.updateModalUI(state.host !== null, state.host);
     if (!state.host && state.targetUser) dialog.showTargetUser(state.targetUser);
   });
+  socket.on("settingsUpdated", (raw) => followLanguageSetting(asRecord(raw).language));
   socket.on("error", (raw) => {
     dialog.resetButton();
     const message = textOr(asRecord(raw).message);
@@ -115,6 +128,7 @@ function wireServerEvents(): void {
 }
 
 function start(): void {
+  onLangChange((lang) => applyTexts(document, PAGE_TEXTS, lang));
   identityManager.updateLoader(15, "Iniciando sesión...");
   identityManager.socket = socket;
   identityManager.writesProfile = false;
@@ -146,7 +160,24 @@ function start(): void {
       reveal();
     }, REVEAL_TIMEOUT_MS);
   };
-  identityManager.onSettingsUpdate = () => reveal();
+  // the stored document says whether the account ever chose; the room must be joined to save
+  let joined = false;
+  let stored: Readonly<Record<string, unknown>> | null = null;
+  const carry = carryLandingLanguage((language) => {
+    if (user) socket.emit("saveSettings", { uid: user.uid, language });
+  });
+  const carryWhenReady = () => {
+    if (joined && stored) carry(stored);
+  };
+  socket.on("init", () => {
+    joined = true;
+    carryWhenReady();
+  });
+  identityManager.onSettingsUpdate = (settings) => {
+    stored = settings;
+    carryWhenReady();
+    reveal();
+  };
   // the panel has no overlay mode: an overlay address signed out goes to the landing page too
   void identityManager.init({ socketEnabled: true, redirectIfGuest: true, checkAdmin: true, overlayMode: false });
 }

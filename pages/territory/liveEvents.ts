@@ -18,6 +18,8 @@ import {
 } from "../../protocol/eventReaders.js";
 import { cancelStartSafety, midMatch, updateStartButtonUI } from "./startButton.js";
 import { TEXT } from "./texts.js";
+import { followLanguageSetting } from "../common/i18n.js";
+import { asRecord } from "../../protocol/read.js";
 import { isThemeId } from "../themes/themesList.js";
 
 type Handler = (page: TerritoryPage, payload: unknown) => void;
@@ -31,6 +33,7 @@ function applyLinkStatus(page: TerritoryPage, status: LinkStatus): void {
 function onInit(page: TerritoryPage, payload: unknown): void {
   const snap = parseSnapshot(payload);
   if (!snap) return;
+  followLanguageSetting(asRecord(payload).language);
   const { game, state, views } = page;
   applyLinkStatus(page, { connected: snap.connected, message: "", host: snap.host });
   if (snap.theme !== undefined) views.theme.apply(snap.theme);
@@ -61,6 +64,7 @@ function onInit(page: TerritoryPage, payload: unknown): void {
 function onSettingsUpdated(page: TerritoryPage, payload: unknown): void {
   const snap = parseSnapshot(payload);
   if (!snap) return;
+  followLanguageSetting(asRecord(payload).language);
   const { game, views, state } = page;
   const before = game.settings.activeTeams;
   // a team count of 0 would leave a board without bases; the snapshot step refuses it too

@@ -22,6 +22,9 @@ import { createNotifier } from "./notices.js";
 import { createOverlayLinkBox, type OverlayLinkBox } from "./overlayLink.js";
 import { createPageState, type PageMode, type PageViews, type TerritoryPage } from "./page.js";
 import { updateLegend, updateUI } from "./scoreboard.js";
+import { applyTexts, fixLang, onLangChange } from "../common/i18n.js";
+import { PAGE_TEXTS } from "./texts.js";
+import { updateStartButtonUI } from "./startButton.js";
 import { celebrate, createVictoryCard } from "./victory.js";
 
 /** Board width the HUD is drawn for; larger overlay boards scale it up. */
@@ -35,7 +38,10 @@ const mode: PageMode = new URLSearchParams(location.search).get("overlay") === "
 const socket = openChannel();
 const drawing = drawingOptions(location.search);
 // before the loader's first frame: its mark keeps inside the safe area too
-if (mode === "overlay") applySafeArea(document.documentElement, drawing.frame.safe);
+if (mode === "overlay") {
+  applySafeArea(document.documentElement, drawing.frame.safe);
+  fixLang(drawing.frame.lang ?? null);
+}
 
 let signIn: SignInService | null = null;
 getCloud().then(
@@ -176,6 +182,11 @@ function start(): void {
   updateLegend(page);
   setupSocket(page, () => void joinSession(page, signIn));
   wireControls(page);
+  onLangChange((lang) => {
+    applyTexts(document, PAGE_TEXTS, lang);
+    updateStartButtonUI(page);
+    updateUI(page);
+  });
   if (mode === "overlay") followCapture(page, game);
 
   const loader = requireById("mainLoader");

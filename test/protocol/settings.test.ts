@@ -96,7 +96,7 @@ describe("the stored document", () => {
     const doc = ctx.cloud.docs.get("userSettings/u1") ?? {};
     expect(Object.keys(doc).sort()).toEqual([...SETTING_NAMES, "hostInfo", "timeLeft", "updatedAt"].sort());
     // the names written before the table existed
-    expect(SETTING_NAMES).toEqual(expect.arrayContaining(["minBid", "maxBidders", "snipeDelay", "targetUser", "enableSounds", "theme", "gameName", "giftMultiplier", "activeTeams", "territoryDuration", "auctionDuration", "territoryLeaderWins", "autoStart"]));
-    expect(SETTING_NAMES).toHaveLength(13);
+    expect(SETTING_NAMES).toEqual(expect.arrayContaining(["minBid", "maxBidders", "snipeDelay", "targetUser", "enableSounds", "theme", "gameName", "giftMultiplier", "activeTeams", "territoryDuration", "auctionDuration", "territoryLeaderWins", "autoStart", "language"]));
+    expect(SETTING_NAMES).toHaveLength(14);
   });
 });

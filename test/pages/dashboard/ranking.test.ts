@@ -9,7 +9,7 @@ function snap(over: Partial<StateSnapshot>): StateSnapshot {
   return {
     isRunning: false, timeLeft: 0, minBid: 1, snipeDelay: 10, maxBidders: 3, totalCoinsSum: 0, targetUser: "",
     connected: false, enableSounds: true, hasSniped: false, theme: "roblox", gameName: "", giftMultiplier: 1,
-    activeTeams: 4, territoryDuration: 300, auctionDuration: 90, territoryLeaderWins: false, clockGame: null, autoStart: false, bidders: {}, ...over,
+    activeTeams: 4, territoryDuration: 300, auctionDuration: 90, territoryLeaderWins: false, clockGame: null, autoStart: false, language: "es", bidders: {}, ...over,
   };
 }
 
