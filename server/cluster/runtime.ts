@@ -96,7 +96,10 @@ export function ownedPort(
       if (event === "presence_status") {
         if (args[0] === false && elsewhere.controllers(uid) > 0) return;
       } else if (!holds(uid)) return;
-      port.toRoom(uid, event, ...args);
+      // the owner's events of a streamer with no page on any other server stay on this one:
+      // no other server reads them from Redis (a page joining elsewhere tells the owner first)
+      if (event !== "presence_status" && port.toRoomHere && elsewhere.pages(uid) === 0) port.toRoomHere(uid, event, ...args);
+      else port.toRoom(uid, event, ...args);
       if (event === "timerUpdate" && typeof args[0] === "number") clock(uid, args[0]);
     },
     roomSize: (uid) => port.roomSize(uid) + elsewhere.pages(uid),
@@ -104,6 +107,8 @@ export function ownedPort(
 }
 
 const controllerRoom = (uid: string) => `controllers:${uid}`;
+// a page elsewhere that asked counts until a few counts have seen it
+const HEARD_FOR_MS = 5000;
 const PRESENCE_REFRESH_MS = 1000;
 /** the link tries of a takeover, all servers together, per minute: the LINK_ATTEMPTS_PER_MINUTE budget */
 const SIGN_BUDGET_KEY = "vantori:sign-budget";
@@ -176,6 +181,15 @@ export function startClusterRuntime(
 
   // every page of every server, counted about every second: one request over Redis
   let counted = new Map<string, { pages: number; controllers: number }>();
+  // streamers a page on another server asked about lately (before the next count sees it)
+  const heardFrom = new Map<string, number>();
+  const heardLately = (uid: string) => {
+    const at = heardFrom.get(uid);
+    if (at === undefined) return false;
+    if (Date.now() - at < HEARD_FOR_MS) return true;
+    heardFrom.delete(uid);
+    return false;
+  };
   let counting = false;
   const count = async () => {
     if (counting) return;
@@ -260,6 +274,8 @@ export function startClusterRuntime(
   loose.on(CHANNEL, (raw: unknown) => {
     const message = parseMessage(raw);
     if (!message || message.to !== ownership.serverId) return;
+    // a page of the streamer is on the sender's server (it joined, asks or commands)
+    heardFrom.set(message.uid, Date.now());
     try {
       if (message.kind === "init") {
         const state = ctx.rooms.recordOf(message.uid);
@@ -507,7 +523,7 @@ export function startClusterRuntime(
       else pendingIds.set(uid, [id]);
     },
     elsewhere: {
-      pages: (uid) => counted.get(uid)?.pages ?? 0,
+      pages: (uid) => Math.max(counted.get(uid)?.pages ?? 0, heardLately(uid) ? 1 : 0),
       controllers: (uid) => counted.get(uid)?.controllers ?? 0,
     },
     stop() {
