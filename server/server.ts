@@ -75,7 +75,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const host = options.host ?? settings.host;
   // the port is known only once listening (PORT 0 in tests); no connection comes before
   let own: ReadonlySet<string> = new Set();
-  const io: VantoriServer = new Server(http, { allowRequest: originCheck(() => own, settings.allowedOrigins) });
+  // a silent server (paused, cut off) is noticed by its pages within twice the ping period
+  const io: VantoriServer = new Server(http, {
+    allowRequest: originCheck(() => own, settings.allowedOrigins),
+    pingInterval: settings.pagePingMs,
+    pingTimeout: settings.pagePingMs,
+  });
   // several servers: each room spans all of them
   // (loaded only then: one machine never loads the Redis client)
   const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);

@@ -479,6 +479,10 @@ export function startClusterRuntime(
     lost: (lease) => ctx.rooms.get(lease.uid)?.standDown(),
     // Redis away: an empty fenced write of the progress document, which a newer owner's claim refuses
     vouch: (lease) => ctx.cloud.mergeFenced(AUCTION_PROGRESS_COLLECTION, lease.uid, {}, lease.fence),
+    active: () =>
+      [...ctx.rooms.values()]
+        .filter((room) => ownership.holds(room.uid) && (ctx.port.roomSize(room.uid) > 0 || room.record?.isRunning === true))
+        .map((room) => room.uid),
   };
 
   return {

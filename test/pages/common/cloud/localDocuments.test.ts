@@ -72,7 +72,9 @@ const equal = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b
 
 beforeAll(async () => {
   cloud = new LocalCloudProvider();
-  server = await startTestServer({ cloud });
+  // the retry clock is faked below: a jump of it must not look like a silent server to the
+  // channel's heartbeat, which runs on the same timers
+  server = await startTestServer({ cloud, settings: { pagePingMs: 10 * 60_000 } });
   server.io.of(CLOUD_NAMESPACE).on("connection", (s) =>
     s.onAny((event: string) => {
       if (event === "watchDocument" || event === "watchCollection") { requests.push(event); if (process.env.DBG) console.log("REQ", Date.now(), new Error().stack?.split("\n").slice(0,3).join("|")); }
