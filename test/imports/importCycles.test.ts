@@ -10,6 +10,8 @@ const FOLDERS = ["server", "protocol", "pages/territory"] as const;
 const KNOWN: readonly (readonly string[])[] = [
   // the context names the cluster's hooks, which take the context
   ["server/cluster/hooks.ts", "server/core/context.ts"],
+  // the orphan sweep types its Redis as the ownership does, which names the sweep's key
+  ["server/cluster/orphans.ts", "server/cluster/ownership.ts"],
   // the board's steps relay the victory and the clock; the match starts and resets the board
   ["server/territory/boards.ts", "server/territory/match.ts"],
 ];
