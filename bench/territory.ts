@@ -195,9 +195,14 @@ interface AdaptiveFigures {
   /** the level the adaptive run settled at, and the balls it drew there */
   level: number;
   drawn: number;
-  /** frames until it settled */
+  /** frames until it settled (its level held for SETTLED_HOLD_MS), and level changes while measured */
   settleFrames: number;
+  changesMeasured: number;
 }
+
+/** The adaptive run is measured once its level has held this long on its clock (past a raise's 5 s wait). */
+const SETTLED_HOLD_MS = 7000;
+const SETTLE_MAX_FRAMES = 3000;
 
 /**
  * The 10,000-ball control screen under the storm, twice on one page: at fixed full detail,
@@ -209,13 +214,13 @@ async function benchAdaptive(browser: Browser, engine: string): Promise<Adaptive
   const page = await benchPage(browser, engine, sc);
   try {
     const r = await page.evaluate(
-      async ({ frames, rates, budget }) => {
+      async ({ frames, rates, budget, hold, settleMax }) => {
         type Engine = typeof import("../test/pages/territory/game/drawingPaths.js");
         type Acc = { joins: number; likes: number; batches: number; n: number };
         const w = window as unknown as { TerritoryEngine: Engine; fill: (g: unknown, n: number) => void; storm: (g: unknown, r: typeof rates, acc: Acc) => void };
         const canvas = document.getElementById("c") as HTMLCanvasElement;
         const ctx = canvas.getContext("2d")!;
-        const run = async (detailLevel: number | null, settle: number) => {
+        const run = async (detailLevel: number | null) => {
           const game = new w.TerritoryEngine.TerritoryGame(canvas, { mode: "control", assetBase: "/territory/", detailLevel });
           game.resize();
           game.createGrid();
@@ -228,8 +233,11 @@ async function benchAdaptive(browser: Browser, engine: string): Promise<Adaptive
           let clock = 0;
           game.detail.frame(clock, 0);
           const times: number[] = [];
-          let settled = settle;
-          for (let f = 0; f < settle + frames; f++) {
+          let settled = 0;
+          let heldSince = 0;
+          let measuring = detailLevel !== null;
+          let changes = 0;
+          for (let f = 0; times.length < frames && f < settleMax + frames; f++) {
             const t0 = performance.now();
             w.storm(game, rates, acc);
             game.updateParticles(16.67);
@@ -241,19 +249,24 @@ async function benchAdaptive(browser: Browser, engine: string): Promise<Adaptive
             const before = game.detail.level;
             clock += Math.max(1, Math.ceil(work / budget)) * budget;
             game.detail.frame(clock, work);
-            if (game.detail.level !== before) settled = f + 1;
-            if (f >= settle) times.push(work);
+            if (game.detail.level !== before) {
+              heldSince = clock;
+              if (measuring) changes++;
+              else settled = f + 1;
+            }
+            if (measuring) times.push(work);
+            else if (clock - heldSince >= hold || f >= settleMax) measuring = true;
             if (f % 30 === 0) await new Promise((res) => setTimeout(res, 0));
           }
-          return { times, level: game.detail.level, drawn: game.drawnBalls, settled };
+          return { times, level: game.detail.level, drawn: game.drawnBalls, settled, changes };
         };
-        const fixed = await run(0, 0);
-        const adaptive = await run(null, 600);
-        return { fixed: fixed.times, adaptive: adaptive.times, level: adaptive.level, drawn: adaptive.drawn, settleFrames: adaptive.settled };
+        const fixed = await run(0);
+        const adaptive = await run(null);
+        return { fixed: fixed.times, adaptive: adaptive.times, level: adaptive.level, drawn: adaptive.drawn, settleFrames: adaptive.settled, changes: adaptive.changes };
       },
-      { frames: MEASURED_FRAMES, rates: STORM, budget: FRAME_BUDGET_MS },
+      { frames: MEASURED_FRAMES, rates: STORM, budget: FRAME_BUDGET_MS, hold: SETTLED_HOLD_MS, settleMax: SETTLE_MAX_FRAMES },
     );
-    return { fixed: stats(r.fixed, 10000), adaptive: stats(r.adaptive, r.drawn), level: r.level, drawn: r.drawn, settleFrames: r.settleFrames };
+    return { fixed: stats(r.fixed, 10000), adaptive: stats(r.adaptive, r.drawn), level: r.level, drawn: r.drawn, settleFrames: r.settleFrames, changesMeasured: r.changes };
   } finally {
     await page.close();
   }
@@ -460,7 +473,7 @@ if (part("adaptive")) {
     console.log("\nAdaptive detail on a bare engine page: control 1280x800, 10,000 balls + live events, each frame until drawn");
     console.log(row("fixed full detail", a.fixed));
     console.log(row(`adaptive, settled at level ${a.level} (${a.drawn} balls drawn)`, a.adaptive));
-    console.log(`${"".padEnd(60)} settled after ${a.settleFrames} frames, measured after it had held; adaptive p95 is ${((a.adaptive.p95 / a.fixed.p95) * 100).toFixed(0)}% of the fixed p95`);
+    console.log(`${"".padEnd(60)} last change after ${a.settleFrames} frames, measured once the level had held ${SETTLED_HOLD_MS / 1000} s (${a.changesMeasured} changes while measured); adaptive p95 is ${((a.adaptive.p95 / a.fixed.p95) * 100).toFixed(0)}% of the fixed p95`);
   } finally {
     await browser.close();
   }

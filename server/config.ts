@@ -1,5 +1,6 @@
 // Installation settings: the environment, then vantori.config.json in the data folder.
 // The environment wins. Every setting is documented in the README.
+import { PAGE_PING_MS } from "../protocol/channelTiming.js";
 import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism, homedir } from "node:os";
 import { join } from "node:path";
@@ -56,6 +57,10 @@ export interface Settings {
   redisUrl: string;
   /** with Redis: how long a server's ownership of a streamer lasts without a renew */
   clusterLeaseMs: number;
+  /** how often the server pings each page channel; a page gives up on a server silent for twice this */
+  pagePingMs: number;
+  /** the bearer token of /metrics; "" leaves /metrics off */
+  metricsToken: string;
   /** threads beside the main one that move the territory boards' balls; 0 moves them on the main thread */
   judgeThreads: number;
 }
@@ -189,6 +194,8 @@ export function loadSettings(env: Source = process.env): Settings {
     tokenSecret: get("VANTORI_TOKEN_SECRET")?.trim() ?? "",
     redisUrl: get("REDIS_URL")?.trim() ?? "",
     clusterLeaseMs: Math.max(1000, positive(get("CLUSTER_LEASE_MS"), 6000)),
+    pagePingMs: Math.max(500, positive(get("PAGE_PING_MS"), PAGE_PING_MS)),
+    metricsToken: get("METRICS_TOKEN")?.trim() ?? "",
     judgeThreads: threadCount(get("JUDGE_THREADS")),
   };
 }

@@ -1,5 +1,6 @@
 // Assembles and starts one VANTORI server: cloud provider, HTTP routes, real-time
 // channel, shared maps and periodic jobs, in the order the start-up needs.
+import { createMetricsRouter } from "./metrics/route.js";
 import express from "express";
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -75,7 +76,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const host = options.host ?? settings.host;
   // the port is known only once listening (PORT 0 in tests); no connection comes before
   let own: ReadonlySet<string> = new Set();
-  const io: VantoriServer = new Server(http, { allowRequest: originCheck(() => own, settings.allowedOrigins) });
+  // a silent server (paused, cut off) is noticed by its pages within twice the ping period
+  const io: VantoriServer = new Server(http, {
+    allowRequest: originCheck(() => own, settings.allowedOrigins),
+    pingInterval: settings.pagePingMs,
+    pingTimeout: settings.pagePingMs,
+  });
   // several servers: each room spans all of them
   // (loaded only then: one machine never loads the Redis client)
   const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
@@ -95,7 +101,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     liveClients,
     judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
   };
-  installRoutes(app, ctx, sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : []);
+  const probes = sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : [];
+  app.use(
+    createMetricsRouter(
+      ctx,
+      { pages: () => io.engine.clientsCount, owned: () => (cluster ? [...ctx.rooms.values()].filter((room) => cluster.ownership.holds(room.uid)).length : ctx.rooms.size) },
+      probes,
+    ),
+  );
+  installRoutes(app, ctx, probes);
   runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
   if (runtime) {
     Object.assign(clusterEvents, runtime.events);

@@ -25,7 +25,8 @@ export const COPY_FEEDBACK_MS = 2_000;
 // Real-time connection
 export const RECONNECT_FIRST_DELAY_MS = 1_000;
 export const RECONNECT_MAX_DELAY_MS = 5_000;
-export const CONNECT_TIMEOUT_MS = 20_000;
+// a hung attempt (a balancer still sending it to a paused server) is made again
+export { PAGE_CONNECT_TIMEOUT_MS as CONNECT_TIMEOUT_MS } from "../../protocol/channelTiming.js";
 
 // Winner reveal
 export const REVEAL_STAGE1_MS = 100;

@@ -1,9 +1,10 @@
-// The real-time channel to this page's own server: retried without end, 1 s apart.
+// The real-time channel to this page's own server: retried without end, about 1 s apart.
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 import { showServerReconnecting } from "../common/reconnecting.js";
 import { channelOptions } from "../common/socket.js";
 import { CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./constants.js";
+import { PAGE_RECONNECT_JITTER } from "../../protocol/channelTiming.js";
 import type { PageSocket } from "./page.js";
 
 type TypedSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -21,7 +22,8 @@ export function openChannel(): PageSocket {
     reconnectionAttempts: Infinity,
     reconnectionDelay: RECONNECT_DELAY_MS,
     reconnectionDelayMax: RECONNECT_DELAY_MS,
-    randomizationFactor: 0,
+    // pages dropped together (a reload of the balancer) do not all come back in the same instant
+    randomizationFactor: PAGE_RECONNECT_JITTER,
     timeout: CONNECT_TIMEOUT_MS,
   });
   showServerReconnecting(socket);

@@ -1,8 +1,8 @@
 // Every tunable of the territory page (not of the board), defined once. Units are in the names.
 
-/** Real-time channel: retry without end, one second apart. */
+/** Real-time channel: retry without end, about one second apart (jittered); a hung attempt is made again. */
 export const RECONNECT_DELAY_MS = 1000;
-export const CONNECT_TIMEOUT_MS = 20000;
+export { PAGE_CONNECT_TIMEOUT_MS as CONNECT_TIMEOUT_MS } from "../../protocol/channelTiming.js";
 
 /** A start or pause that the server never answers gives the button back after this. */
 export const START_SAFETY_TIMEOUT_MS = 3500;

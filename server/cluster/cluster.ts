@@ -5,6 +5,7 @@ import { createClient } from "redis";
 import type { Logger } from "../core/log.js";
 import type { HealthProbe } from "../http/health.js";
 import { createRedisOwnership, parseReleased, RELEASED_CHANNEL, type Ownership, type OwnershipEvents, type OwnershipOptions } from "./ownership.js";
+import { watchOrphans } from "./orphans.js";
 
 const LEASE_COMMAND_TIMEOUT_MS = 2000;
 const RECONNECT_STEP_MS = 100;
@@ -36,7 +37,10 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
   const subscriber = client.duplicate();
   subscriber.on("error", () => undefined);
   await Promise.all([client.connect(), subscriber.connect()]);
-  const ownership = createRedisOwnership(client, log, events, ownershipTimes(leaseMs));
+  const times = ownershipTimes(leaseMs);
+  const ownership = createRedisOwnership(client, log, events, times);
+  // a silent owner's streamers are taken up by any server, not only one with a page of theirs
+  const orphans = watchOrphans(client, () => events.active?.() ?? [], (uid) => void ownership.acquire(uid), times.renewMs);
   await subscriber.subscribe(RELEASED_CHANNEL, (text) => {
     const released = parseReleased(text);
     if (released) ownership.released(released.uid, released.handOn);
@@ -58,6 +62,7 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
       await ownership.releaseAll(true);
     },
     async close() {
+      orphans.stop();
       ownership.close();
       subscriber.destroy();
       client.destroy();

@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { randomBytes } from "node:crypto";
 import type { Logger } from "../core/log.js";
 import { parseUid } from "../socket/session.js";
+import { ACTIVE_KEY } from "./orphans.js";
 
 export interface Lease {
   uid: string;
@@ -44,6 +45,11 @@ export interface OwnershipEvents {
    * false ends it; a rejection (the store away too) leaves the deadline as it was.
    */
   vouch?(lease: Lease): Promise<boolean>;
+  /**
+   * The streamers this server owns that have a page on any server or a running round: reported
+   * in Redis, so that any server takes them up if this one stops answering.
+   */
+  active?(): string[];
 }
 
 /** Only the parts of a Redis client the lease needs (the `redis` package's client fits). */
@@ -157,8 +163,10 @@ return 2`;
 const REDIS_TIME = `local t = redis.call('TIME')
 return tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`;
 
+// KEYS: owner, and the reported streamers when it is let go for good. ARGV: token, uid.
 const RELEASE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then
+  if KEYS[2] then redis.call('ZREM', KEYS[2], ARGV[2]) end
   return redis.call('DEL', KEYS[1])
 end
 return 0`;
@@ -282,9 +290,10 @@ export function createRedisOwnership(
     if (why === "fenced") void releaseInRedis(h.lease);
   };
 
-  const releaseInRedis = async (lease: Lease, handOn = false) => {
+  // `forget`: let go for want of pages, so no server takes it up as one whose owner went silent
+  const releaseInRedis = async (lease: Lease, handOn = false, forget = false) => {
     try {
-      if ((await redis.eval(RELEASE, { keys: [OWNER(lease.uid)], arguments: [lease.token] })) === 1) {
+      if ((await redis.eval(RELEASE, { keys: [OWNER(lease.uid), ...(forget ? [ACTIVE_KEY] : [])], arguments: [lease.token, lease.uid] })) === 1) {
         await redis.publish(RELEASED_CHANNEL, JSON.stringify({ uid: lease.uid, handOn }));
       }
     } catch {
@@ -429,11 +438,11 @@ export function createRedisOwnership(
   }, options.retryMs);
   retryTimer.unref();
 
-  const release = async (uid: string, handOn = false) => {
+  const release = async (uid: string, handOn = false, forget = false) => {
     const h = held.get(uid);
     if (!h) return;
     drop(uid, "released");
-    await releaseInRedis(h.lease, handOn);
+    await releaseInRedis(h.lease, handOn, forget);
   };
 
   return {
@@ -448,7 +457,7 @@ export function createRedisOwnership(
     },
     async unwant(uid) {
       wanted.delete(uid);
-      await release(uid);
+      await release(uid, false, true);
     },
     tracked: () => [...new Set([...held.keys(), ...wanted])],
     async owner(uid) {

@@ -1,6 +1,7 @@
 // Gift intake and combo accounting: who sent the gift, what it is worth, and how many new
 // gifts the event adds to the sender's combo. The LIVE repeats events and reports a combo
 // as a series with a growing count, often under one message id.
+import { noteGift } from "../metrics/counters.js";
 import { mayAct } from "../cluster/hooks.js";
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
@@ -89,6 +90,7 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const diamonds = diamondValue(event, gift);
   if (diamonds === null) return;
   const increment = repeatCount > lastCount ? repeatCount - lastCount : repeatCount;
+  noteGift();
   const endsCombo = Boolean(event.repeatEnd) || rawCountEndsCombo(event.repeatCount);
   if (endsCombo) state.comboTracker.delete(comboKey);
   else state.comboTracker.set(comboKey, { count: repeatCount, lastUpdate: Date.now() });

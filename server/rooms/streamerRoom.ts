@@ -1,6 +1,8 @@
 // One streamer's room on this server: everything the server holds for that streamer (the
 // record, the link, the clocks, the pending windows and the presence) lives here, so one
 // dispose() ends all of it and no timer of the streamer outlives the room.
+import { performance } from "node:perf_hooks";
+import { noteTick } from "../metrics/counters.js";
 import type { GiftBatch } from "../live/giftIntake.js";
 import type { LiveClient } from "../live/liveClient.js";
 import { releaseClient } from "../live/attempt.js";
@@ -22,7 +24,14 @@ class Clock {
 
   start(tick: () => void, everyMs: number): void {
     this.stop();
-    this.timer = setInterval(tick, everyMs);
+    // how late each tick comes after the one before (for /metrics)
+    let previous = performance.now();
+    this.timer = setInterval(() => {
+      const now = performance.now();
+      noteTick(now - previous, everyMs);
+      previous = now;
+      tick();
+    }, everyMs);
   }
 
   stop(): void {

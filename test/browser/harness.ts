@@ -29,11 +29,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+const FAKE_CLOCK_PING_MS = 10 * 60_000;
+
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantori-browser-"));
   const log = createMemoryLogger();
   const server = await startServer({
-    settings: testSettings({ port: 0, dataDir, liveClient: "simulator", ...overrides }),
+    // pages here may run on Playwright's installed clock: a jump of it must not look like a
+    // silent server to the channel's heartbeat, which runs on the page's timers
+    settings: testSettings({ port: 0, dataDir, liveClient: "simulator", pagePingMs: FAKE_CLOCK_PING_MS, ...overrides }),
     log,
     host: "127.0.0.1",
     // no key file: the embedded provider, as on a fresh install

@@ -17,6 +17,7 @@ import {
   type TestAccount,
   type TestServer,
 } from "../helpers/dashboardBrowser.js";
+import { until } from "../helpers/until.js";
 
 // generous for a machine busy with other suites: the table takes about 10 s on a quiet one
 const WAIT = { timeout: 30_000 };
@@ -78,13 +79,6 @@ async function openScreen(screen: Screen): Promise<{ page: Page; errors: string[
 const pages = () => screens.map((s) => s.page);
 const roomSize = async () => (await server.server.io.in(account.uid).fetchSockets()).length;
 
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + WAIT.timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function onEvery(check: (arg: string) => boolean, arg: string): Promise<void> {
   await Promise.all(pages().map((p) => p.waitForFunction(check, arg, WAIT)));
@@ -238,7 +232,7 @@ describe("on-stream texts are never cut off", () => {
     const { page } = await openPage(context, `${server.url}/territory/index.html?overlay=1&uid=${account.uid}`);
     await page.setViewportSize({ width: 1080, height: 1920 });
     await page.waitForSelector("#mainLoader", { state: "detached", ...WAIT });
-    await until(async () => (await roomSize()) > before, "the territory overlay joins the room");
+    await until(async () => (await roomSize()) > before, WAIT.timeout, "the territory overlay joins the room");
     feeder.emit("victory-detected", { uid: account.uid, teamId: 2, winnerName: "Ana" });
     await page.locator("#victoryCard").waitFor({ state: "visible", ...WAIT });
     const shadows = await page.evaluate(() => ({

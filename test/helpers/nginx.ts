@@ -43,7 +43,8 @@ export async function startNginx(options: Omit<NginxOptions, "listen">): Promise
   const port = await freePort();
   const listen = `127.0.0.1:${port}`;
   const file = join(prefix, "nginx.conf");
-  writeFileSync(file, nginxConfig({ ...options, listen }));
+  // two workers are plenty for a test, whatever the machine's cores
+  writeFileSync(file, nginxConfig({ workers: 2, ...options, listen }));
   let out = "";
   const child: ChildProcess = spawn(NGINX, ["-p", prefix, "-c", "nginx.conf", "-e", "stderr", "-g", "daemon off; error_log stderr notice;"], {
     cwd: prefix,
@@ -74,7 +75,7 @@ export async function startNginx(options: Omit<NginxOptions, "listen">): Promise
     async reconfigure(next) {
       const started = () => out.split("start worker process").length;
       const before = started();
-      writeFileSync(file, nginxConfig({ ...next, listen }));
+      writeFileSync(file, nginxConfig({ workers: 2, ...next, listen }));
       child.kill("SIGHUP");
       // the master logs each worker it starts (notice level, to our stderr)
       const deadline = Date.now() + 10_000;

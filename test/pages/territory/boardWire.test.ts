@@ -114,4 +114,12 @@ describe("following", () => {
     vi.advanceTimersByTime(5000);
     expect(page.socket.sentOf("territory-board-sync")).toHaveLength(2);
   });
+
+  it("asks for the board when the server's cell counts differ from its own", () => {
+    const page = testPage("overlay");
+    onBoard(page, snapshot());
+    onBoard(page, changes({ counts: [70, 69, 69, 68] }));
+    expect(page.state.board.seq).toBe(1);
+    expect(page.socket.sentOf("territory-board-sync")).toEqual([{ uid: "u1", mode: "overlay" }]);
+  });
 });

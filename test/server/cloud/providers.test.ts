@@ -22,6 +22,7 @@ import { manualClock } from "../../helpers/cloudDirs.js";
 import { testSettings } from "../../helpers/context.js";
 import { startTestServer } from "../../helpers/testServer.js";
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
+import { until } from "../../helpers/until.js";
 
 type Store = CloudWithAccounts & {
   watchDocument(collection: string, id: string, listener: DocumentListener): () => void;
@@ -80,19 +81,6 @@ const KINDS: Kind[] = [
   },
 ];
 
-/** Waits for a condition that a listener makes true, whether it is told at once or a little later. */
-async function until(check: () => void, timeoutMs = 15_000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() - start > timeoutMs) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
 
 const kinds = SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS;
 

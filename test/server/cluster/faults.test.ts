@@ -15,6 +15,8 @@ import pg from "pg";
 import { createClient } from "redis";
 import { io as connectClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { watchHealth } from "../../../deploy/nginxConfig.js";
+import { channelOptions } from "../../../pages/common/socket.js";
 import { startChildServer, type ChildServer } from "../../helpers/childServer.js";
 import { useTempDirs } from "../../helpers/cloudDirs.js";
 import { startNginx, type TestNginx } from "../../helpers/nginx.js";
@@ -23,6 +25,8 @@ import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import type { ClientSocket } from "../../helpers/socketServer.js";
 
 const LEASE_MS = 3000;
+// a page notices a silent server after twice this
+const PAGE_PING_MS = 2000;
 const LIVE_CLIENT = fileURLToPath(new URL("../../helpers/numberedLiveClient.ts", import.meta.url));
 const STREAMERS = 20;
 const tempDir = useTempDirs();
@@ -62,6 +66,7 @@ beforeAll(async () => {
     DATABASE_URL: postgres.url,
     REDIS_URL: redis.url,
     CLUSTER_LEASE_MS: String(LEASE_MS),
+    PAGE_PING_MS: String(PAGE_PING_MS),
     VANTORI_TOKEN_SECRET: "x".repeat(40),
     JOINS_PER_MINUTE: "100000",
     // the signing budget is not what this test measures
@@ -88,7 +93,8 @@ afterAll(async () => {
 
 /** A page: reconnects by itself like the real ones and joins again on every connection. */
 function page(url: string, s: Streamer, controller: boolean): ClientSocket {
-  const socket: ClientSocket = connectClient(url, { transports: ["websocket"], query: { uid: s.uid }, forceNew: true });
+  // the pages' own timings: a hung attempt made again, reconnections jittered
+  const socket: ClientSocket = connectClient(url, { ...channelOptions(s.uid), transports: ["websocket"], forceNew: true });
   sockets.push(socket);
   socket.on("connect", () => socket.emit("join_session", controller ? { uid: s.uid, sessionType: "controller", idToken: s.idToken } : { uid: s.uid, sessionType: "overlay" }));
   return socket;
@@ -300,6 +306,53 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     expect(lost).toEqual(streamers.map(() => 0));
     expect(Math.max(...gaps)).toBeLessThan(1500);
     expect(skipped.every((n) => n === 0)).toBe(true);
+  }, 90_000);
+
+  it("SIGSTOP of 15 s with every page of its streamers on the paused owner: they tick again elsewhere within lease + 5 s, and it writes nothing when it wakes", async () => {
+    const placed = await owners();
+    const counts = [0, 1, 2].map((i) => [...placed.values()].filter((o) => o?.server === i).length);
+    const paused = counts.indexOf(Math.max(...counts));
+    // nginx hashes on the streamer: each one's control screen and overlay are on its owner
+    const victims = streamers.filter((s) => placed.get(s.uid)?.server === paused);
+    const addresses = servers.map((s) => s.url.replace("http://", ""));
+    const watch = watchHealth({
+      listen: `127.0.0.1:${nginx.port}`,
+      servers: addresses,
+      workers: 2,
+      file: join(nginx.prefix, "nginx.conf"),
+      reload: () => process.kill(Number(readFileSync(join(nginx.prefix, "nginx.pid"), "utf8").trim()), "SIGHUP"),
+    });
+    try {
+      const stoppedAt = Date.now();
+      servers[paused].child.kill("SIGSTOP");
+      const took = await waitForTakeover(victims, paused, stoppedAt);
+      await until(() => victims.every((v) => v.ticks.some((t) => t.at > stoppedAt + took)), 30_000, "the victims' overlays ticking elsewhere").catch((e: unknown) => {
+        const still = victims.filter((v) => !v.ticks.some((t) => t.at > stoppedAt + took)).map((v) => v.uid);
+        throw new Error(`${String(e)}: ${still.length} of ${victims.length} still silent; marked down: ${[...watch.down()].join(", ")}`);
+      });
+      const again = victims.map((v) => v.ticks.find((t) => t.at > stoppedAt + 200)!.at - stoppedAt);
+      const markedDown = [...watch.down()];
+      await new Promise((r) => setTimeout(r, Math.max(0, stoppedAt + 15_000 - Date.now())));
+      const resumedAt = Date.now();
+      servers[paused].child.kill("SIGCONT");
+      await until(() => servers[paused].output().includes("sin renovar a tiempo"), 10_000, "the paused server fencing itself");
+      // longer than a progress save's period: anything stale would have been written by now
+      await new Promise((r) => setTimeout(r, 2500));
+      console.log(
+        `[faults] SIGSTOP 15 s, pages on the paused owner: ${victims.length} streamers taken over ${took} ms after the pause; ` +
+          `their overlays ticking elsewhere after ${Math.min(...again)}–${Math.max(...again)} ms (lease ${LEASE_MS} ms, page ping ${PAGE_PING_MS} ms); marked down: ${markedDown.join(", ")}`,
+      );
+      expect(markedDown).toEqual([addresses[paused]]);
+      expect(Math.max(...again)).toBeLessThanOrEqual(LEASE_MS + 5000);
+      for (const v of victims) {
+        const now = await ownerOf(v.uid);
+        expect(now?.server).not.toBe(paused);
+        expect(countdownBreaks(v, resumedAt)).toBe(0);
+        expect(await storedFences(v.uid)).toEqual([now!.fence, now!.fence]);
+      }
+    } finally {
+      watch.stop();
+    }
   }, 90_000);
 
   it("SIGSTOP past the lease, then SIGCONT: the paused server fences itself, another runs its streamers, nothing stale lands", async () => {

@@ -9,8 +9,9 @@ import { join } from "node:path";
 import { Server } from "socket.io";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nginxConfig, watchHealth } from "../../../deploy/nginxConfig.js";
+import { DEFAULT_CHANNELS, nginxConfig, nginxSizing, watchHealth } from "../../../deploy/nginxConfig.js";
 import { startNginx, type TestNginx } from "../../helpers/nginx.js";
+import { PAGE_CONNECT_TIMEOUT_MS, PAGE_PING_MS } from "../../../protocol/channelTiming.js";
 
 interface Backend {
   name: string;
@@ -135,6 +136,43 @@ describe("nginx in front of several servers", () => {
       watch.stop();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [DEFAULT_CHANNELS, 1],
+    [DEFAULT_CHANNELS, 8],
+    [50_000, 4],
+    [10, 2],
+  ])("is sized for %i page channels over %i workers: two connections each, the file limit above them", (channels, workers) => {
+    const size = nginxSizing(channels, workers);
+    expect(size.workers * size.connections).toBeGreaterThanOrEqual(channels * 2);
+    expect(size.files).toBeGreaterThan(size.connections * 2);
+    const config = nginxConfig({ listen: "8080", servers: ["127.0.0.1:3001"], channels, workers });
+    expect(config).toContain(`worker_processes ${workers};`);
+    expect(config).toContain(`worker_connections ${size.connections};`);
+    expect(config).toContain(`worker_rlimit_nofile ${size.files};`);
+  });
+
+  it.each([
+    ["8080", "127.0.0.1:8080"],
+    ["0.0.0.0:8080", "0.0.0.0:8080"],
+    ["[::1]:8080", "[::1]:8080"],
+  ])("listens on %s as %s (a bare port: this computer only)", (listen, address) => {
+    expect(nginxConfig({ listen, servers: ["127.0.0.1:3001"] })).toContain(`listen ${address} reuseport;`);
+  });
+
+  it("ends a reload's old workers within seconds, and a silent page channel within a few pings", () => {
+    const config = nginxConfig({ listen: "8080", servers: ["127.0.0.1:3001"] });
+    expect(config).toMatch(/worker_shutdown_timeout \d+s;/);
+    expect(Number(/worker_shutdown_timeout (\d+)s;/.exec(config)![1])).toBeLessThanOrEqual(30);
+    const channel = config.slice(config.indexOf("location /socket.io/"), config.indexOf("location / {"));
+    const silence = Number(/proxy_read_timeout (\d+)s;/.exec(channel)![1]);
+    expect(silence).toBeLessThanOrEqual(15);
+    // a page waits longer than nginx does before it tries again, so nginx's failover answers it
+    expect(silence * 1000).toBeLessThan(PAGE_CONNECT_TIMEOUT_MS);
+    // and a live channel's pings keep it open
+    expect(silence * 1000).toBeGreaterThan(2 * PAGE_PING_MS);
+    expect(config).not.toContain("1h;");
   });
 
   it.each([["127.0.0.1:3001; evil"], ["a b"], ["x\ny"], [""]])("refuses a server address like %j", (bad) => {

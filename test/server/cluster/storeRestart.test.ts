@@ -17,6 +17,7 @@ import { startChildServer, type ChildServer } from "../../helpers/childServer.js
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import type { ClientSocket } from "../../helpers/socketServer.js";
+import { until } from "../../helpers/until.js";
 
 type Channel = Socket<CloudChannelServerEvents, CloudChannelClientEvents>;
 
@@ -38,15 +39,6 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }, 120_000);
 
-/** Resolves once `check` holds (looked at every 20 ms); fails naming `what` after `ms`. */
-async function until(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<number> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > ms) throw new Error(`no llegó en ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return Date.now();
-}
 
 async function health(s: ChildServer): Promise<{ status: number; body: { status?: string; store?: { ok?: boolean } } }> {
   const res = await fetch(`${s.url}/healthz`);

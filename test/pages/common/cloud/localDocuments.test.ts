@@ -18,6 +18,7 @@ import { createMemoryLogger } from "../../../../server/core/log.js";
 import type { RunningServer } from "../../../../server/server.js";
 import { startTestServer } from "../../../helpers/testServer.js";
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../../helpers/postgres.js";
+import { until } from "../../../helpers/until.js";
 
 type Account = { uid: string; idToken: string };
 
@@ -62,22 +63,18 @@ function follow(docs: LocalDocuments, path: string) {
   return { seen, errors, stop };
 }
 
-// expect.poll would move the faked clock on: waits on the sockets use the real one
+// expect.poll would move the faked clock on: waits on the sockets use the real one (until)
 const realSetTimeout = globalThis.setTimeout;
-async function until(what: string, done: () => boolean): Promise<void> {
-  for (let waited = 0; !done(); waited += 10) {
-    if (waited > 10_000) throw new Error(`no llegó en 10 s: ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
-  }
-}
 /** The page's one pending retry is armed (its refusal has come back). */
-const retryArmed = () => until("reintento programado", () => vi.getTimerCount() === 1);
-const requested = (n: number) => until(`${n} peticiones`, () => requests.length === n);
+const retryArmed = () => until(() => vi.getTimerCount() === 1, 10_000, "reintento programado");
+const requested = (n: number) => until(() => requests.length === n, 10_000, `${n} peticiones`);
 const equal = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 beforeAll(async () => {
   cloud = new LocalCloudProvider();
-  server = await startTestServer({ cloud });
+  // the retry clock is faked below: a jump of it must not look like a silent server to the
+  // channel's heartbeat, which runs on the same timers
+  server = await startTestServer({ cloud, settings: { pagePingMs: 10 * 60_000 } });
   server.io.of(CLOUD_NAMESPACE).on("connection", (s) =>
     s.onAny((event: string) => {
       if (event === "watchDocument" || event === "watchCollection") { requests.push(event); if (process.env.DBG) console.log("REQ", Date.now(), new Error().stack?.split("\n").slice(0,3).join("|")); }
@@ -156,10 +153,10 @@ describe("a watch refused for a passing reason", () => {
 
     outage.mockRestore();
     await vi.advanceTimersByTimeAsync(WATCH_RETRY_MAX_MS);
-    await until("el documento actual", () => equal(page.seen, [{ n: 1 }]));
+    await until(() => equal(page.seen, [{ n: 1 }]), 10_000, "el documento actual");
     expect(vi.getTimerCount()).toBe(0);
     await cloud.mergeDocument("userSettings", alice.uid, { n: 2 });
-    await until("el cambio siguiente", () => equal(page.seen.at(-1), { n: 2 }));
+    await until(() => equal(page.seen.at(-1), { n: 2 }), 10_000, "el cambio siguiente");
     expect(page.errors).toEqual([]);
     expect(requests).toHaveLength(n + 1);
   });
@@ -193,7 +190,7 @@ describe("a watch refused for a passing reason", () => {
     outage.mockRestore();
     // the transport closes under the page: socket.io reconnects on its own clock
     for (const s of server.io.of(CLOUD_NAMESPACE).sockets.values()) s.conn.close();
-    await until("el documento tras reconectar", () => equal(page.seen, [{ n: 3 }]));
+    await until(() => equal(page.seen, [{ n: 3 }]), 10_000, "el documento tras reconectar");
     expect(requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(WATCH_RETRY_MAX_MS + 1000);
     await docs.getDocument(`userSettings/${alice.uid}`);
@@ -211,7 +208,7 @@ describe("a final refusal", () => {
     const docs = await openPage(bob);
     fakeTheRetryClock();
     const page = follow(docs, path());
-    await until("el rechazo", () => page.errors.length > 0);
+    await until(() => page.errors.length > 0, 10_000, "el rechazo");
     expect(page.errors.map((e) => e.code)).toEqual([code]);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(2 * WATCH_RETRY_MAX_MS);
@@ -256,12 +253,12 @@ describe("a collection watch", () => {
     const docs = await openPage(carol);
     const lists: Array<Array<{ id: string; data: unknown }>> = [];
     const stop = docs.watchCollection("userSettings", (list) => lists.push(list));
-    await until("la lista", () => lists.length === 1);
+    await until(() => lists.length === 1, 10_000, "la lista");
     expect(byId(lists[0])).toEqual(byId(storeList()));
     await cloud.mergeDocument("userSettings", "listed-a", { displayName: "Ana" });
     await cloud.deleteDocument("userSettings", "listed-b");
     await cloud.mergeDocument("userSettings", "listed-c", { email: "c@example.com" });
-    await until("tres cambios", () => lists.length === 4);
+    await until(() => lists.length === 4, 10_000, "tres cambios");
     expect(byId(lists[3])).toEqual(byId(storeList()));
     expect(lists[3].find((d) => d.id === "listed-a")?.data).toMatchObject({ email: "a@example.com", displayName: "Ana" });
     stop();
@@ -271,7 +268,7 @@ describe("a collection watch", () => {
     const docs = await openPage(carol);
     const lists: Array<Array<{ id: string; data: unknown }>> = [];
     docs.watchCollection("userSettings", (list) => lists.push(list));
-    await until("la lista", () => lists.length === 1);
+    await until(() => lists.length === 1, 10_000, "la lista");
     const [serverSide] = [...server.io.of(CLOUD_NAMESPACE).sockets.values()].slice(-1);
     // the game namespace's typing does not cover this one: the junk goes out untyped
     const send = serverSide.emit.bind(serverSide) as (event: string, payload: unknown) => boolean;
@@ -279,7 +276,7 @@ describe("a collection watch", () => {
     for (const junk of ["no json", '{"set":5,"removed":[]}', '{"set":[{"id":1,"data":{}}],"removed":[]}', '{"set":[],"removed":[null]}']) {
       send("collectionChanges", { watchId: "w1", json: Buffer.from(junk) });
     }
-    await until("la lista otra vez", () => requests.length > before && lists.length >= 2);
+    await until(() => requests.length > before && lists.length >= 2, 10_000, "la lista otra vez");
     expect(byId(lists.at(-1) ?? [])).toEqual(byId(storeList()));
   });
 });
@@ -314,7 +311,7 @@ describe.skipIf(SKIP_POSTGRES)("on PostgreSQL stopped under a running server", (
     await postgres.pause();
     const page = follow(docs, path);
     // the channel could not check the page's token: the watch was refused
-    await until("el rechazo del oyente", () => log.errors.some((l) => l.includes("canal de páginas")));
+    await until(() => log.errors.some((l) => l.includes("canal de páginas")), 10_000, "el rechazo del oyente");
     // written while no server can reach the database: nobody is told of it
     await postgres.whileUnreachable(async (db) => {
       await db.query(
