@@ -4,8 +4,10 @@
 // itself for a code it does not know.
 import { isRecord } from "./read.js";
 import type { Lang } from "./language.js";
-import type { ClockGame } from "./records.js";
 import { MAX_AUCTION_MINUTES, SETTING_RANGES, type RangedSetting } from "./settings.js";
+
+/** the two games of the shared clock (as records.ts names them) */
+type ClockGame = "auction" | "territory";
 
 export type TextValues = Readonly<Record<string, string | number>>;
 
