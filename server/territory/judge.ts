@@ -100,7 +100,7 @@ export class JudgedBoard extends BoardModel {
   private legend = new Map<number, string>();
   private slots = new PictureSlots();
   /** the balls, oldest first */
-  field = new BallField();
+  field = new BallField(false, BALL_CAP_CONTROL);
   /** each cell's owner as the step reads it: the grid's, BLOCKED_OWNER under a shield */
   private owners: Uint8Array = new Uint8Array(BOARD_CELLS);
   private screens: Float64Array = new Float64Array(0);
@@ -147,7 +147,7 @@ export class JudgedBoard extends BoardModel {
   /** Fresh buffers for the field and owners, the balls and owners copied when `copy`. */
   private newBuffers(copy: boolean): void {
     const shared = this.remote !== null;
-    const field = new BallField(shared);
+    const field = new BallField(shared, BALL_CAP_CONTROL);
     const owners = shared ? new Uint8Array(new SharedArrayBuffer(BOARD_CELLS)) : new Uint8Array(BOARD_CELLS);
     if (copy) {
       for (let k = 0; k < this.field.count; k++) {

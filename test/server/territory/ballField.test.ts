@@ -115,5 +115,12 @@ describe("the judge's ball columns", () => {
     expect(field.ball(0).picture).toBe("p100");
     field.clear();
     expect(field.count).toBe(0);
+    // a field for a cap of 1,000 grows to the cap, not past it, until a flood needs more
+    const capped = new BallField(false, 1000);
+    for (let n = 0; n < 1000; n++) capped.push(ball(n), 0, "");
+    expect(capped.capacity).toBe(1000);
+    capped.push(ball(1000), 0, "");
+    expect(capped.capacity).toBe(2000);
+    expect(capped.ball(1000).gx).toBe(1000);
   });
 });
