@@ -5,10 +5,11 @@ import { noteGift } from "../metrics/counters.js";
 import { mayAct } from "../cluster/hooks.js";
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
-import type { ServerContext, Timer } from "../core/context.js";
+import type { ServerContext } from "../core/context.js";
 import { boardGifts } from "../territory/boards.js";
 import { printable } from "./profile.js";
 import { asLiveRecord, asText, readViewer, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
+import type { GiftBatch } from "../rooms/roomParts.js";
 
 export const MSG_ID_CLEANUP_INTERVAL = 60_000;
 export const GIFT_BATCH_WINDOW_MS = 150;
@@ -16,12 +17,6 @@ export const GIFT_BATCH_WINDOW_MS = 150;
 // total can overflow into Infinity.
 export const MAX_REPEAT_COUNT = 1_000_000;
 export const MAX_DIAMOND_VALUE = 1_000_000;
-
-/** A streamer's open gift batch: the gifts of one window, sent together when it closes. */
-export interface GiftBatch {
-  timer: Timer;
-  gifts: GiftEvent[];
-}
 
 const YELLOW = "\x1b[33m";
 const RESET = "\x1b[0m";

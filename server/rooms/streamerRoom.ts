@@ -3,15 +3,11 @@
 // dispose() ends all of it and no timer of the streamer outlives the room.
 import { performance } from "node:perf_hooks";
 import { noteTick } from "../metrics/counters.js";
-import type { GiftBatch } from "../live/giftIntake.js";
 import type { LiveClient } from "../live/liveClient.js";
 import { releaseClient } from "../live/attempt.js";
 import { MessageIdWindow } from "../live/messageIds.js";
-import type { RelinkChain } from "../live/relink.js";
-import type { ThrottleWindow } from "../auction/bidding.js";
-import type { ProgressSaves } from "../core/auctionProgress.js";
-import type { TerritoryBoardEntry } from "../territory/boards.js";
-import type { Timer } from "../core/context.js";
+import type { Timer } from "../core/timer.js";
+import type { GiftBatch, ProgressSaves, RelinkChain, TerritoryBoardEntry, ThrottleWindow } from "./roomParts.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 
 /** One game's clock: at most one interval, stopped on its own. */
