@@ -20,8 +20,9 @@ describe("a streamer whose pages are all on its owner", () => {
     await owner.joinController(uid);
     await expect.poll(() => a.server.cluster!.ownership.holds(uid), { timeout: 5000, interval: 20 }).toBe(true);
     await startAuction(a.server.ctx, uid, { time: 300, minBid: 1, snipeDelay: 10, maxBidders: 5 });
-    // a count of every server's pages has run since (about every second)
-    await new Promise((r) => setTimeout(r, 1500));
+    // counts of every server's pages have run since it took the streamer (about every second;
+    // for its first 5 s as owner it sends through Redis, for pages that joined elsewhere before)
+    await new Promise((r) => setTimeout(r, 6000));
     const before = await broadcasts();
     const ticks = owner.received.filter((e) => e.event === "timerUpdate").length;
     await expect.poll(() => owner.received.filter((e) => e.event === "timerUpdate").length, { timeout: 5000, interval: 50 }).toBeGreaterThanOrEqual(ticks + 2);
