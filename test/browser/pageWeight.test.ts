@@ -1,22 +1,15 @@
 // What chromium really fetches: the overlays on the embedded default stay within their
 // script budget and never ask for the hosted SDK; a page told it is hosted loads it on demand.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPage, startTestServer, type TestServer } from "./harness.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSuite } from "../helpers/browserSuite.js";
+import { openPage } from "./harness.js";
 
 const OVERLAY_SCRIPT_BUDGET_BYTES = 300 * 1024;
 const UID = "weight-overlay-uid";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
+const { server } = suite;
 
 /** Script bytes the network carried (headers included) while `load` ran, and their addresses. */
 async function scriptsFetched(page: Page, load: () => Promise<unknown>): Promise<{ bytes: number; urls: string[] }> {
@@ -42,7 +35,7 @@ describe("page weight in chromium", () => {
     ["auction overlay", `/dashboard.html?uid=${UID}&overlay=1`],
     ["territory overlay", `/territory/index.html?overlay=1&uid=${UID}`],
   ])("the %s loads within its script budget, without the hosted SDK", async (_name, path) => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
@@ -55,7 +48,7 @@ describe("page weight in chromium", () => {
   });
 
   it("a hosted page fetches the SDK chunk on demand", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     // the server says it is hosted; the SDK is configured but never reaches the cloud
     await context.route(`${server.url}/api/config`, (route) =>
       route.fulfill({
