@@ -1,11 +1,13 @@
-// The two load attacks on the embedded store and sign-in service, replayed against a real
-// server process on loopback, with the figures first measured printed beside this run's.
+// The two load attacks on the embedded store and sign-in service, replayed against two real
+// server processes on loopback (an older checkout's folder and this one), one after the
+// other in one run, their figures side by side:
 //   watch amplification: one free account grows its document (ten 900 KB merges), opens
 //     10 document connections x 32 watches, then writes {tiny: 1};
 //   sign-in flood: 200 sign-ins in flight at once while a page and its script load, from
 //     one address and from 200 loopback addresses; then a sign-up flood.
-// Not a test. `npx tsx bench/storeAndAccounts.ts [server folder]` (default: this checkout),
-// so an older checkout can be measured by the same script.
+// Not a test. `npx tsx bench/storeAndAccounts.ts <before folder> [after folder]` (after: this
+// checkout; each folder with its own node_modules). Without a before folder only this
+// checkout is measured.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
@@ -17,7 +19,10 @@ import { io as connectClient, type Socket } from "socket.io-client";
 
 const PAGE_LOADER_FLAG = "--page-loads";
 const WATCHER_FLAG = "--watcher";
-const SERVER_DIR = resolve(process.argv[2] && !process.argv[2].startsWith("--") ? process.argv[2] : join(fileURLToPath(import.meta.url), "../.."));
+const HERE = join(fileURLToPath(import.meta.url), "../..");
+const CHILD_MODE = process.argv[2]?.startsWith("--") ?? false;
+const BEFORE_DIR = !CHILD_MODE && process.argv[2] ? resolve(process.argv[2]) : undefined;
+const AFTER_DIR = resolve((!CHILD_MODE && process.argv[3]) || HERE);
 const PROBE = fileURLToPath(new URL("./loopProbe.mjs", import.meta.url));
 
 const MERGES = 10;
@@ -81,11 +86,11 @@ class ServerProcess {
     readonly dataDir: string,
   ) {}
 
-  static async start(): Promise<ServerProcess> {
+  static async start(dir: string): Promise<ServerProcess> {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), "vantori-bench-"));
-    const child = fork(join(SERVER_DIR, "server/index.ts"), [], {
-      cwd: SERVER_DIR,
+    const child = fork(join(dir, "server/index.ts"), [], {
+      cwd: dir,
       execArgv: ["--import", "tsx", "--import", PROBE],
       // 200 sign-ins in flight from one address are 200 connections: the sign-in limits are measured here, not the connection cap
       env: { ...process.env, PORT: String(port), VANTORI_DATA_DIR: dataDir, LIVE_CLIENT: "simulator", CONNECTIONS_PER_ADDRESS: "1000" },
@@ -195,8 +200,8 @@ async function runWatcher(port: number, idToken: string, path: string): Promise<
   process.on("disconnect", () => process.exit(0));
 }
 
-async function watchAmplification() {
-  const srv = await ServerProcess.start();
+async function watchAmplification(dir: string) {
+  const srv = await ServerProcess.start(dir);
   try {
     const up = await http(srv.port, "POST", "/api/auth/signup", { email: "grower@example.com", password: "secreto1" });
     const idToken = String(up.body.idToken);
@@ -273,8 +278,8 @@ function pageLoadsElsewhere(port: number, count: number, gapMs: number): Promise
   return new Promise((done) => child.once("message", (m) => done(m as number[])));
 }
 
-async function signInFlood(spread: boolean) {
-  const srv = await ServerProcess.start();
+async function signInFlood(dir: string, spread: boolean) {
+  const srv = await ServerProcess.start(dir);
   try {
     await http(srv.port, "POST", "/api/auth/signup", { email: "victim@example.com", password: "secreto1" });
     const quietLoad = Math.min(...(await pageLoadsElsewhere(srv.port, 3, 50)));
@@ -293,8 +298,8 @@ async function signInFlood(spread: boolean) {
   }
 }
 
-async function signUpFlood() {
-  const srv = await ServerProcess.start();
+async function signUpFlood(dir: string) {
+  const srv = await ServerProcess.start(dir);
   try {
     return await flood(SIGNUP_FLOOD_MS, 20, (_lane, n) => http(srv.port, "POST", "/api/auth/signup", { email: `bot${n}@example.com`, password: "secreto1" }));
   } finally {
@@ -302,9 +307,39 @@ async function signUpFlood() {
   }
 }
 
-const perSecond = (counts: Map<number, number>, status: number, seconds: number) => ((counts.get(status) ?? 0) / seconds).toFixed(1);
-const row = (what: string, before: string, now: string) => console.log(`${what.padEnd(58)} ${before.padEnd(22)} ${now}`);
+const perSecond = (counts: Map<number, number>, status: number, seconds: number) => (counts.get(status) ?? 0) / seconds;
 const f0 = (v: number) => `${v.toFixed(0)} ms`;
+const f1 = (v: number) => v.toFixed(1);
+const gb = (mb: number) => `${(mb / 1024).toFixed(2)} GB`;
+
+/** One figure per folder; `x` adds the after ÷ before ratio of the numbers behind them. */
+function row<T>(what: string, results: ReadonlyArray<T | Error>, show: (r: T) => string, x?: (r: T) => number) {
+  const cells = results.map((r) => (r instanceof Error ? "failed" : show(r)));
+  const [before, after] = results;
+  let ratio = "";
+  if (x && results.length === 2 && !(before instanceof Error) && !(after instanceof Error)) {
+    const [b, a] = [x(before), x(after)];
+    ratio = b > 0 ? `${(a / b).toPrecision(2)} ×` : a === 0 ? "=" : "";
+  }
+  console.log(`${what.padEnd(58)} ${cells.map((c) => c.padEnd(26)).join(" ")} ${ratio}`);
+}
+
+/** The scenario against each folder in turn; a folder where it breaks shows "failed". */
+async function each<T>(run: (dir: string) => Promise<T>): Promise<Array<T | Error>> {
+  const out: Array<T | Error> = [];
+  for (const dir of dirs) {
+    try {
+      out.push(await run(dir));
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      console.log(`  (${dir}: ${error.message.split("\n")[0]})`);
+      out.push(error);
+    }
+  }
+  return out;
+}
+
+const dirs = [...(BEFORE_DIR ? [BEFORE_DIR] : []), AFTER_DIR];
 
 if (process.argv[2] === WATCHER_FLAG) {
   const [port, idToken, path] = process.argv.slice(3);
@@ -324,35 +359,33 @@ if (process.argv[2] === WATCHER_FLAG) {
 }
 
 async function main() {
-  console.log(`server: ${SERVER_DIR}\n`);
-  row("", "figure in the issue", "this run");
+  const names = dirs.map((_, i) => (i === 0 && BEFORE_DIR ? "before" : "after"));
+  console.log(dirs.map((d, i) => `${names[i]}: ${d}`).join("\n"), "\n");
+  console.log(`${"".padEnd(58)} ${names.map((n) => n.padEnd(26)).join(" ")} ${dirs.length === 2 ? "after ÷ before" : ""}`);
 
-  const w = await watchAmplification();
   console.log("\nwatch amplification");
-  row("900 KB merges taken (of 10)", "10", String(w.merged));
-  row("document size before the tiny write", "≈ 9 MB", `${(w.docBytes / 1024).toFixed(0)} KB`);
-  row("watches granted (10 connections x 32)", "320", String(w.granted));
-  row("{tiny: 1} acknowledged after", "21.7 s", f0(w.ackMs));
-  row("change delivered to every watch after", "—", `${f0(w.deliveredMs)} (${w.delivered} snapshots)`);
-  row("longest event-loop stall", "24 s", f0(w.maxStallMs));
-  row("another client's GET, longest", "31 s", f0(w.getMs));
-  row("server's peak memory", "5.6 GB", `${(w.peakRssMb / 1024).toFixed(2)} GB`);
+  const w = await each(watchAmplification);
+  row(`900 KB merges taken (of ${MERGES})`, w, (r) => String(r.merged));
+  row("document size before the tiny write", w, (r) => `${(r.docBytes / 1024).toFixed(0)} KB`, (r) => r.docBytes);
+  row(`watches granted (${CONNECTIONS} connections x ${WATCHES_PER_CONNECTION})`, w, (r) => String(r.granted));
+  row("{tiny: 1} acknowledged after", w, (r) => `${f0(r.ackMs)}${r.ok ? "" : " (refused)"}`, (r) => r.ackMs);
+  row("change delivered to every watch after", w, (r) => `${f0(r.deliveredMs)} (${r.delivered} snapshots)`, (r) => r.deliveredMs);
+  row("longest event-loop stall", w, (r) => f0(r.maxStallMs), (r) => r.maxStallMs);
+  row("another client's GET, longest", w, (r) => f0(r.getMs), (r) => r.getMs);
+  row("server's peak memory", w, (r) => gb(r.peakRssMb), (r) => r.peakRssMb);
 
-  console.log("\nsign-in flood (200 in flight for 5 s)");
-  const one = await signInFlood(false);
-  row("one address: wrong passwords checked per second", "75–97", perSecond(one.counts, 400, one.seconds));
-  row("one address: refused (429) per second", "0", perSecond(one.counts, 429, one.seconds));
-  row("one address: page + script load, quiet / worst in flood", "— / 9.35 s", `${f0(one.quietLoad)} / ${f0(one.worstLoad)}`);
-  row("one address: longest event-loop stall", "—", f0(one.maxStallMs));
-  const many = await signInFlood(true);
-  row("200 addresses: wrong passwords checked per second", "75–97", perSecond(many.counts, 400, many.seconds));
-  row("200 addresses: refused (429) per second", "0", perSecond(many.counts, 429, many.seconds));
-  row("200 addresses: page + script load, quiet / worst in flood", "— / 9.35 s", `${f0(many.quietLoad)} / ${f0(many.worstLoad)}`);
-  row("200 addresses: longest event-loop stall", "—", f0(many.maxStallMs));
+  console.log(`\nsign-in flood (${FLOOD_IN_FLIGHT} in flight for ${FLOOD_MS / 1000} s)`);
+  for (const [label, spread] of [["one address", false], [`${FLOOD_IN_FLIGHT} addresses`, true]] as const) {
+    const f = await each((dir) => signInFlood(dir, spread));
+    row(`${label}: wrong passwords checked per second`, f, (r) => f1(perSecond(r.counts, 400, r.seconds)), (r) => perSecond(r.counts, 400, r.seconds));
+    row(`${label}: refused (429) per second`, f, (r) => f1(perSecond(r.counts, 429, r.seconds)));
+    row(`${label}: page + script load, quiet / worst in flood`, f, (r) => `${f0(r.quietLoad)} / ${f0(r.worstLoad)}`, (r) => r.worstLoad);
+    row(`${label}: longest event-loop stall`, f, (r) => f0(r.maxStallMs), (r) => r.maxStallMs);
+  }
 
-  console.log("\nsign-up flood (one address, 20 in flight for 3 s)");
-  const su = await signUpFlood();
-  row("accounts created per second", "97", perSecond(su.counts, 200, su.seconds));
-  row("refused (429) per second", "0", perSecond(su.counts, 429, su.seconds));
+  console.log(`\nsign-up flood (one address, 20 in flight for ${SIGNUP_FLOOD_MS / 1000} s)`);
+  const su = await each(signUpFlood);
+  row("accounts created per second", su, (r) => f1(perSecond(r.counts, 200, r.seconds)), (r) => perSecond(r.counts, 200, r.seconds));
+  row("refused (429) per second", su, (r) => f1(perSecond(r.counts, 429, r.seconds)));
   process.exit(0);
 }

@@ -161,6 +161,7 @@ class ServerProcess {
         SIM_GIFTS_PER_MINUTE: String(GIFTS_PER_S * 60),
         // every control screen of the bench comes from one address
         JOINS_PER_MINUTE: "100000",
+        CONNECTIONS_PER_ADDRESS: "100000",
       },
       stdio: ["ignore", log, log, "ipc"],
     });

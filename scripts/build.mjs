@@ -1,9 +1,10 @@
 // Builds the server, the desktop shell and every page bundle, and copies the vendored
 // fonts and styles next to the pages so nothing is ever loaded from a CDN.
 import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { iconSheet } from "./iconSheet.mjs";
 import { finishPageAssets } from "./page-assets.mjs";
 import { pageBuildOptions } from "./pageBundles.mjs";
 
@@ -61,6 +62,10 @@ for (const [from, to] of copies) {
   const src = join(root, from);
   if (existsSync(src)) cpSync(src, join(vendor, to), { recursive: true });
 }
+// the territory overlay shows only these icons: their own small sheet instead of the whole font
+const overlayIcons = [["solid", "bolt"], ["solid", "quote-left"]];
+mkdirSync(join(vendor, "fontawesome"), { recursive: true });
+writeFileSync(join(vendor, "fontawesome", "territory-overlay.css"), iconSheet(join(root, "node_modules/@fortawesome/fontawesome-free/svgs"), overlayIcons));
 
 // Source maps out of the public folder, precompressed copies, and the manifest the server serves them by.
 await finishPageAssets(root, outPages, pageBuild.metafile);

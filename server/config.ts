@@ -59,6 +59,8 @@ export interface Settings {
   clusterLeaseMs: number;
   /** how often the server pings each page channel; a page gives up on a server silent for twice this */
   pagePingMs: number;
+  /** the bearer token of /metrics; "" leaves /metrics off */
+  metricsToken: string;
   /** threads beside the main one that move the territory boards' balls; 0 moves them on the main thread */
   judgeThreads: number;
 }
@@ -193,6 +195,7 @@ export function loadSettings(env: Source = process.env): Settings {
     redisUrl: get("REDIS_URL")?.trim() ?? "",
     clusterLeaseMs: Math.max(1000, positive(get("CLUSTER_LEASE_MS"), 6000)),
     pagePingMs: Math.max(500, positive(get("PAGE_PING_MS"), PAGE_PING_MS)),
+    metricsToken: get("METRICS_TOKEN")?.trim() ?? "",
     judgeThreads: threadCount(get("JUDGE_THREADS")),
   };
 }

@@ -1,5 +1,6 @@
 // Assembles and starts one VANTORI server: cloud provider, HTTP routes, real-time
 // channel, shared maps and periodic jobs, in the order the start-up needs.
+import { createMetricsRouter } from "./metrics/route.js";
 import express from "express";
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -100,7 +101,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     liveClients,
     judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
   };
-  installRoutes(app, ctx, sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : []);
+  const probes = sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : [];
+  app.use(
+    createMetricsRouter(
+      ctx,
+      { pages: () => io.engine.clientsCount, owned: () => (cluster ? [...ctx.rooms.values()].filter((room) => cluster.ownership.holds(room.uid)).length : ctx.rooms.size) },
+      probes,
+    ),
+  );
+  installRoutes(app, ctx, probes);
   runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
   if (runtime) {
     Object.assign(clusterEvents, runtime.events);

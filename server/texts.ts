@@ -45,6 +45,7 @@ export const HTTP_TEXTS = {
   badRequest: "Petición no válida.",
   internal: "Error interno del servidor.",
   internalTryAgain: "Error interno del servidor. Inténtalo de nuevo.",
+  metricsUnauthorized: "Falta el token de /metrics (Authorization: Bearer …).",
   lookupFailed: "Error en el servidor de búsqueda",
   lookupRateLimited: (seconds: number) => `Demasiadas búsquedas seguidas. Espera ${seconds} ${seconds === 1 ? "segundo" : "segundos"} y vuelve a intentarlo.`,
   payloadTooLarge: "La petición es demasiado grande para este servidor.",

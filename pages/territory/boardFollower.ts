@@ -20,25 +20,6 @@ import { updateLegend, updateUI } from "./scoreboard.js";
 /** A page asks for the board again at most this often, and retries while it has none. */
 const BOARD_RESYNC_MS = 1000;
 
-export interface FollowState {
-  /** a snapshot came since the page joined */
-  synced: boolean;
-  /** a request for the board is unanswered */
-  awaiting: boolean;
-  epoch: number;
-  seq: number;
-  salt: number;
-  /** serial of the next attack this page has not launched */
-  serial: number;
-  pictures: Map<number, string>;
-  lastRequestAt: number;
-  retry: ReturnType<typeof setTimeout> | null;
-}
-
-export function createFollowState(): FollowState {
-  return { synced: false, awaiting: false, epoch: -1, seq: 0, salt: 0, serial: 0, pictures: new Map(), lastRequestAt: -Infinity, retry: null };
-}
-
 const cellOf = (index: number) => ({ x: index % BOARD_SIDE, y: Math.floor(index / BOARD_SIDE) });
 
 /** Asks the server for the board as it stands; again a second later while none came. */

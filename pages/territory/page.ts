@@ -4,7 +4,6 @@ import type { ClientCommands, ClientEventName, ServerEventName } from "../../pro
 import type { AttackViewer } from "./game/boardModel.js";
 import type { AttackPlan } from "./game/launch.js";
 import type { Ball, GridPoint, Team } from "./game/types.js";
-import { createFollowState, type FollowState } from "./boardFollower.js";
 import { DEFAULT_DURATION_S } from "./game/constants.js";
 import { DEFAULT_TERRITORY_LEADER_WINS } from "../../protocol/settings.js";
 import type { GameBusy, LinkStatus } from "../../protocol/eventReaders.js";
@@ -104,6 +103,26 @@ interface PageState {
   lastLegendAt: number;
   /** where this page stands in the judge's board messages */
   board: FollowState;
+}
+
+/** Where a page stands in the judge's board messages (boardFollower.ts follows them). */
+export interface FollowState {
+  /** a snapshot came since the page joined */
+  synced: boolean;
+  /** a request for the board is unanswered */
+  awaiting: boolean;
+  epoch: number;
+  seq: number;
+  salt: number;
+  /** serial of the next attack this page has not launched */
+  serial: number;
+  pictures: Map<number, string>;
+  lastRequestAt: number;
+  retry: ReturnType<typeof setTimeout> | null;
+}
+
+export function createFollowState(): FollowState {
+  return { synced: false, awaiting: false, epoch: -1, seq: 0, salt: 0, serial: 0, pictures: new Map(), lastRequestAt: -Infinity, retry: null };
 }
 
 export interface TerritoryPage {

@@ -1,11 +1,12 @@
 // The auction half of a gift: the bid, the one snipe per auction, and the leaderboard
 // updates, throttled to one per window per streamer.
 import type { BidUpdatePayload } from "../../protocol/records.js";
-import type { ServerContext, Timer } from "../core/context.js";
+import type { ServerContext } from "../core/context.js";
 import { bidderOf } from "../../protocol/snapshot.js";
 import { boardLength, getTopBidders, integerOr } from "../core/snapshot.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import { notePodiumBid, podiumPlace } from "./podium.js";
+import type { ThrottleWindow } from "../rooms/roomParts.js";
 
 export const BID_UPDATE_WINDOW_MS = 150;
 /** Only the first places of the leaderboard can snipe. */
@@ -14,13 +15,6 @@ export const SNIPE_PLACES = 3;
 export const SIGNIFICANT_DIAMONDS = 5;
 /** A gift worth this much snipes in the middle of its combo. */
 export const MID_COMBO_SNIPE_DIAMONDS = 10;
-
-/** A streamer's open leaderboard update window. */
-export interface ThrottleWindow {
-  timer: Timer;
-  pending: boolean;
-  isNewBid: boolean;
-}
 
 export interface Bid {
   /** the sender's unique id, nickname and picture */

@@ -6,6 +6,7 @@
 // and the owner's copies in Redis: the round's bidders and combos every 250 ms, the clock every
 // second, the territory board and match about every second): a running round or match goes on
 // from its last copied second, and the saved LIVE is linked again. A server that loses a streamer stands its room down.
+import { noteTakeover } from "../metrics/counters.js";
 import type { ServerContext } from "../core/context.js";
 import { OWNER_FENCE_FIELD, readFence, SETTINGS_COLLECTION } from "../cloud/provider.js";
 import { AUCTION_PROGRESS_COLLECTION, progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
@@ -469,6 +470,7 @@ export function startClusterRuntime(
   const events: Required<OwnershipEvents> = {
     acquired(lease) {
       outfencedLogged.delete(lease.uid);
+      noteTakeover();
       const done = takeOver(lease)
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
         .finally(() => {

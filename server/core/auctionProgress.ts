@@ -11,6 +11,7 @@ import { hold } from "./sharedClock.js";
 import { mayAct } from "../cluster/hooks.js";
 import { writeOwned } from "./ownerWrite.js";
 import type { StreamerRecord } from "./streamerRecord.js";
+import type { ProgressSaves } from "../rooms/roomParts.js";
 
 export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
 /** Progress of a running auction is stored every this often: every second tick of its 1 s clock. */
@@ -33,12 +34,6 @@ interface StoredBidder {
 }
 
 type ProgressMark = { markFence: number; markSeq: number };
-
-/** When a streamer's progress was last written, and the writes under way (kept in the streamer's room). */
-export interface ProgressSaves {
-  lastAt: number;
-  chain: Promise<void>;
-}
 
 /** A round that holds the shared clock with time left: running or paused. */
 function hasRound(state: StreamerRecord): boolean {

@@ -10,7 +10,7 @@ import type { StreamerRooms } from "../rooms/rooms.js";
 import type { Logger } from "./log.js";
 import type { RoomPort } from "./port.js";
 
-export type Timer = ReturnType<typeof setTimeout>;
+export type { Timer } from "./timer.js";
 
 export interface ServerContext {
   rooms: StreamerRooms;

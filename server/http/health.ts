@@ -20,7 +20,7 @@ export interface HealthProbe {
 // A check that hangs counts as a failure: the balancer must get its answer.
 const CHECK_TIMEOUT_MS = 2000;
 
-async function withTimeout(check: () => Promise<HealthReport>): Promise<HealthReport> {
+export async function withTimeout(check: () => Promise<HealthReport>): Promise<HealthReport> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<HealthReport>((resolve) => {
     timer = setTimeout(() => resolve({ ok: false, detail: `sin respuesta en ${CHECK_TIMEOUT_MS} ms` }), CHECK_TIMEOUT_MS);
@@ -32,7 +32,7 @@ async function withTimeout(check: () => Promise<HealthReport>): Promise<HealthRe
   }
 }
 
-function storeCheck(cloud: CloudProvider): () => Promise<HealthReport> {
+export function storeCheck(cloud: CloudProvider): () => Promise<HealthReport> {
   const own = cloud as CloudProvider & { health?: () => Promise<HealthReport> };
   if (typeof own.health === "function") return () => own.health!();
   if (isLocalProvider(cloud)) {

@@ -1,5 +1,5 @@
 // A link attempt's time-out and the release of a client that stops being a streamer's link.
-import type { Timer } from "../core/context.js";
+import type { Timer } from "../core/timer.js";
 import type { LiveClient } from "./liveClient.js";
 
 export const LINK_ATTEMPT_TIMEOUT_MS = 20_000;

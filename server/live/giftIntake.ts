@@ -1,13 +1,15 @@
 // Gift intake and combo accounting: who sent the gift, what it is worth, and how many new
 // gifts the event adds to the sender's combo. The LIVE repeats events and reports a combo
 // as a series with a growing count, often under one message id.
+import { noteGift } from "../metrics/counters.js";
 import { mayAct } from "../cluster/hooks.js";
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
-import type { ServerContext, Timer } from "../core/context.js";
+import type { ServerContext } from "../core/context.js";
 import { boardGifts } from "../territory/boards.js";
 import { printable } from "./profile.js";
 import { asLiveRecord, asText, readViewer, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
+import type { GiftBatch } from "../rooms/roomParts.js";
 
 export const MSG_ID_CLEANUP_INTERVAL = 60_000;
 export const GIFT_BATCH_WINDOW_MS = 150;
@@ -15,12 +17,6 @@ export const GIFT_BATCH_WINDOW_MS = 150;
 // total can overflow into Infinity.
 export const MAX_REPEAT_COUNT = 1_000_000;
 export const MAX_DIAMOND_VALUE = 1_000_000;
-
-/** A streamer's open gift batch: the gifts of one window, sent together when it closes. */
-export interface GiftBatch {
-  timer: Timer;
-  gifts: GiftEvent[];
-}
 
 const YELLOW = "\x1b[33m";
 const RESET = "\x1b[0m";
@@ -89,6 +85,7 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const diamonds = diamondValue(event, gift);
   if (diamonds === null) return;
   const increment = repeatCount > lastCount ? repeatCount - lastCount : repeatCount;
+  noteGift();
   const endsCombo = Boolean(event.repeatEnd) || rawCountEndsCombo(event.repeatCount);
   if (endsCombo) state.comboTracker.delete(comboKey);
   else state.comboTracker.set(comboKey, { count: repeatCount, lastUpdate: Date.now() });

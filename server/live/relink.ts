@@ -3,22 +3,11 @@
 // reason, and every attempt of the server drawn from one signing budget.
 import { linkHealthLine, LINK_HEALTH_TEXT, type LinkRefusal } from "../../protocol/linkHealth.js";
 import type { HostInfo, ProfileRecord, StatusPayload } from "../../protocol/records.js";
-import type { ServerContext, Timer } from "../core/context.js";
+import type { ServerContext } from "../core/context.js";
 import { isSimulatedLive } from "./liveClient.js";
 import { printable } from "./profile.js";
 import { DEFAULT_LINK_ATTEMPTS_PER_MINUTE, SignBudget } from "./signBudget.js";
-
-/** One streamer's run of failed tries, from the first refusal until a link comes up. */
-export interface RelinkChain {
-  username: string;
-  /** refusals so far that grow the back-off */
-  failures: number;
-  timer: Timer | null;
-  /** when the pending try fires (Date.now time), when there is one */
-  dueAt: number | null;
-  /** the last status sent, for pages that join meanwhile */
-  status: StatusPayload;
-}
+import type { RelinkChain } from "../rooms/roomParts.js";
 
 interface Backoff {
   firstMs: number;

@@ -1,15 +1,13 @@
 // One streamer's room on this server: everything the server holds for that streamer (the
 // record, the link, the clocks, the pending windows and the presence) lives here, so one
 // dispose() ends all of it and no timer of the streamer outlives the room.
-import type { GiftBatch } from "../live/giftIntake.js";
+import { performance } from "node:perf_hooks";
+import { noteTick } from "../metrics/counters.js";
 import type { LiveClient } from "../live/liveClient.js";
 import { releaseClient } from "../live/attempt.js";
 import { MessageIdWindow } from "../live/messageIds.js";
-import type { RelinkChain } from "../live/relink.js";
-import type { ThrottleWindow } from "../auction/bidding.js";
-import type { ProgressSaves } from "../core/auctionProgress.js";
-import type { TerritoryBoardEntry } from "../territory/boards.js";
-import type { Timer } from "../core/context.js";
+import type { Timer } from "../core/timer.js";
+import type { GiftBatch, ProgressSaves, RelinkChain, TerritoryBoardEntry, ThrottleWindow } from "./roomParts.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 
 /** One game's clock: at most one interval, stopped on its own. */
@@ -22,7 +20,14 @@ class Clock {
 
   start(tick: () => void, everyMs: number): void {
     this.stop();
-    this.timer = setInterval(tick, everyMs);
+    // how late each tick comes after the one before (for /metrics)
+    let previous = performance.now();
+    this.timer = setInterval(() => {
+      const now = performance.now();
+      noteTick(now - previous, everyMs);
+      previous = now;
+      tick();
+    }, everyMs);
   }
 
   stop(): void {

@@ -5,10 +5,11 @@ import type { ChatEvent, GiftEvent, LikeEvent } from "../../protocol/records.js"
 import type { BoardSnapshot } from "../../protocol/territoryBoard.js";
 import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY } from "../../pages/territory/game/constants.js";
 import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VIEWER_NAME } from "../../pages/territory/constants.js";
-import type { ServerContext, Timer } from "../core/context.js";
+import type { ServerContext } from "../core/context.js";
 import { JudgedBoard } from "./judge.js";
 import { leadingTeamId } from "./leader.js";
 import { relayVictory, sendClockTo } from "./match.js";
+import type { TerritoryBoardEntry } from "../rooms/roomParts.js";
 
 export const BOARD_STEP_MS = 50;
 /** changes go out every 4 steps: the update interval is 200 ms */
@@ -22,17 +23,6 @@ export const MAX_OWED_MS = 2 * BOARD_STEP_MS;
 export const CATCH_UP_EVERY_MS = 1000;
 /** the load test launches at most this many attacks at once */
 export const LOAD_TEST_MAX_ATTACKS = 500;
-
-export interface TerritoryBoardEntry {
-  board: JudgedBoard;
-  timer: Timer | null;
-  lastStepAt: number;
-  steps: number;
-  /** time passed that no step has moved yet */
-  owedMs: number;
-  /** when this board last made up a step */
-  caughtUpAt: number;
-}
 
 export interface BoardClock {
   now(): number;

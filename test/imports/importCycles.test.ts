@@ -1,0 +1,44 @@
+// Circles of imports make a module's meaning depend on load order and hide which part owns
+// what. None may appear in the server, the protocol or the territory page; the few the
+// server still has are listed here, so a new one (or a file joining one) fails.
+import { describe, expect, it } from "vitest";
+import { importCycles, importGraph } from "../helpers/importGraph.js";
+
+const FOLDERS = ["server", "protocol", "pages/territory"] as const;
+
+/** Circles known today, each within a part that is being reworked on its own. */
+const KNOWN: readonly (readonly string[])[] = [
+  // the context names the cluster's hooks, which take the context
+  ["server/cluster/hooks.ts", "server/core/context.ts"],
+  // the orphan sweep types its Redis as the ownership does, which names the sweep's key
+  ["server/cluster/orphans.ts", "server/cluster/ownership.ts"],
+  // the board's steps relay the victory and the clock; the match starts and resets the board
+  ["server/territory/boards.ts", "server/territory/match.ts"],
+];
+
+const graph = importGraph(FOLDERS);
+const cycles = importCycles(graph);
+const known = (cycle: readonly string[]): boolean => KNOWN.some((k) => cycle.every((f) => k.includes(f)));
+
+describe("import circles", () => {
+  it("reads the import graph", () => {
+    expect(graph.get("pages/territory/liveEvents.ts")).toContain("protocol/eventReaders.ts");
+    expect(graph.size).toBeGreaterThan(100);
+  });
+
+  it("finds a circle, and a circle of type imports too", () => {
+    const made = new Map([
+      ["a.ts", ["b.ts"]],
+      ["b.ts", ["c.ts"]],
+      ["c.ts", ["a.ts"]],
+      ["d.ts", ["a.ts", "d.ts"]],
+      ["e.ts", ["a.ts"]],
+    ]);
+    expect(importCycles(made)).toEqual([["a.ts", "b.ts", "c.ts"], ["d.ts"]]);
+  });
+
+  it.each(FOLDERS)("%s has no circle beyond the known ones", (folder) => {
+    const inFolder = cycles.filter((c) => c.some((f) => f.startsWith(`${folder}/`)));
+    expect(inFolder.filter((c) => !known(c))).toEqual([]);
+  });
+});
