@@ -3,6 +3,7 @@
 // SERVER_EVENT_READERS; the pages take theirs from here.
 import type { ServerEventName } from "./events.js";
 import { parseLinkHealth, type LinkHealth } from "./linkHealth.js";
+import { gameBusyText, isServerTextCode, localText, readerLanguage, type ServerTextCode } from "./serverTexts.js";
 import { asRecord, isRecord, readFlag, readNumber, readWhole, textOr, type UnknownRecord } from "./read.js";
 import type {
   AuctionEndPayload,
@@ -84,12 +85,15 @@ export interface LinkStatus {
   host: HostView | null;
   /** why the link is down and when the next try comes */
   health?: LinkHealth | null;
+  /** the message's text id, when the server named one we know */
+  code?: ServerTextCode;
 }
 
 export function parseStatus(v: unknown): LinkStatus {
   const r = record(v) ?? {};
   const health = r.connected === true ? null : parseLinkHealth(r.health);
-  return { connected: r.connected === true, message: text(r.message), host: parseHost(r.userInfo), ...(health ? { health } : {}) };
+  const code = isServerTextCode(r.code) ? { code: r.code } : {};
+  return { connected: r.connected === true, message: localText(r, text(r.message)), host: parseHost(r.userInfo), ...(health ? { health } : {}), ...code };
 }
 
 export interface BidUpdate extends Omit<BidUpdatePayload, "totalCoinsSum" | "isNewBid"> {
@@ -121,8 +125,10 @@ export function parseWinnerComment(v: unknown): WinnerCommentPayload | null {
 }
 
 /** The message of `error`, `commandRefused` and `saveFailed`. */
+/** The message in the reader's language when its code is known, else as the server wrote it. */
 export function parseErrorMessage(v: unknown): string {
-  return text(record(v)?.message);
+  const r = record(v);
+  return localText(r, text(r?.message));
 }
 
 export type GameBusy = GameBusyPayload;
@@ -133,7 +139,11 @@ export function parseGameBusy(v: unknown): GameBusy | null {
   if (r.game !== "auction" && r.game !== "territory") return null;
   if (typeof r.message !== "string" || r.message === "") return null;
   const game: ClockGame = r.game;
-  return { game, running: r.running === true, canEnd: r.canEnd === true, message: r.message };
+  const running = r.running === true;
+  const lang = readerLanguage();
+  // its fields say it all: the text in the reader's language (Spanish: the server's own)
+  const message = lang === "es" ? r.message : gameBusyText(game, running, game === "auction" ? "territory" : "auction", lang);
+  return { game, running, canEnd: r.canEnd === true, message };
 }
 
 export interface ViewerMessage {

@@ -1,6 +1,8 @@
 // Why the LIVE link is down and when the server tries again: the reasons, their Spanish
 // texts and the retry line, shared by the server's `status` and the pages' countdown.
 import { isRecord, readNumber } from "./read.js";
+import { localText, readerLanguage, type ServerTextCode, type TextValues } from "./serverTexts.js";
+import type { Lang } from "./language.js";
 
 export const LINK_REFUSALS = [
   "offline",
@@ -26,6 +28,9 @@ export interface LinkHealth {
   why: string;
   /** ms from the status until the next try; null when no try will come by itself */
   retryInMs: number | null;
+  /** the why's text id and values, for pages in another language */
+  code?: ServerTextCode;
+  values?: TextValues;
 }
 
 export const LINK_HEALTH_TEXT = {
@@ -46,11 +51,25 @@ export function retrySeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }
 
+const RETRY_TEXT: Readonly<Record<Lang, { noAutoRetry: string; retryIn: (s: number) => string; retryingNow: string }>> = {
+  es: { noAutoRetry: LINK_HEALTH_TEXT.noAutoRetry, retryIn: (s) => `Nuevo intento en ${s} s`, retryingNow: "Reintentando..." },
+  en: { noAutoRetry: "Check the name and press CONNECT", retryIn: (s) => `Trying again in ${s} s`, retryingNow: "Retrying..." },
+  pt: { noAutoRetry: "Confira o nome e toque em CONECTAR", retryIn: (s) => `Nova tentativa em ${s} s`, retryingNow: "Tentando de novo..." },
+};
+
 /** The line a streamer reads: why, then when the next try comes (or that none will). */
-export function linkHealthLine(why: string, retryInMs: number | null): string {
-  if (retryInMs === null) return `${why}. ${LINK_HEALTH_TEXT.noAutoRetry}`;
-  return `${why}. Nuevo intento en ${retrySeconds(retryInMs)} s`;
+export function linkHealthLine(why: string, retryInMs: number | null, lang: Lang = "es"): string {
+  const t = RETRY_TEXT[lang];
+  if (retryInMs === null) return `${why}. ${t.noAutoRetry}`;
+  return `${why}. ${t.retryIn(retrySeconds(retryInMs))}`;
 }
+
+/** The line once the try is due. */
+export function retryingNowLine(why: string, lang: Lang = "es"): string {
+  return `${why}. ${RETRY_TEXT[lang].retryingNow}`;
+}
+
+export { readerLanguage };
 
 /** A status payload's health, parsed at the page's edge; anything malformed is none. */
 export function parseLinkHealth(raw: unknown): LinkHealth | null {
@@ -59,5 +78,6 @@ export function parseLinkHealth(raw: unknown): LinkHealth | null {
   if (!isLinkRefusal(r.reason) || typeof r.why !== "string") return null;
   const retry = readNumber(r.retryInMs);
   const retryInMs = retry !== undefined && retry >= 0 ? Math.min(retry, 24 * 3600_000) : null;
-  return { reason: r.reason, why: r.why.slice(0, 200), retryInMs };
+  // the why in the reader's language when its code is known
+  return { reason: r.reason, why: localText(r, r.why).slice(0, 200), retryInMs };
 }

@@ -1,5 +1,6 @@
 // Records that travel over the real-time channel, shared by the server and the pages.
 import type { LinkHealth } from "./linkHealth.js";
+import type { ServerTextCode, TextValues } from "./serverTexts.js";
 import type { FieldTable, SettingsRecord, ValuesOf } from "./settings.js";
 
 export interface HostInfo {
@@ -79,6 +80,9 @@ export interface LikeEvent {
 
 export interface StatusPayload {
   message: string;
+  /** the message's text id and values, for pages in another language */
+  code?: ServerTextCode;
+  values?: TextValues;
   userInfo: HostInfo | ProfileRecord | null;
   connected: boolean;
   /** why the link is down and when the next try comes, when the server knows */
@@ -138,6 +142,9 @@ export interface GameBusyPayload {
 
 export interface ErrorPayload {
   message: string;
+  /** the message's text id and values, for pages in another language */
+  code?: ServerTextCode;
+  values?: TextValues;
   /** a join refused for an outage (sign-in service or store): the page joins again by itself a few seconds later */
   retry?: boolean;
 }

@@ -3,6 +3,7 @@
 // a table per page family keyed by text id; the page's HTML carries the ids and its Spanish
 // texts, so Spanish is what shows before anything is known.
 import { DEFAULT_LANG, fillText, formatNumber, isLang, readLang, localeOf, type Lang } from "../../protocol/language.js";
+import { readServerTextsIn } from "../../protocol/serverTexts.js";
 
 export type { Lang };
 
@@ -16,6 +17,8 @@ type Listener = (lang: Lang) => void;
 let chosen: Lang = DEFAULT_LANG;
 let fixed: Lang | null = null;
 const listeners = new Set<Listener>();
+// what the server says is read in the page's language too
+readServerTextsIn(() => currentLang());
 
 export function currentLang(): Lang {
   return fixed ?? chosen;

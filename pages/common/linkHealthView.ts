@@ -1,6 +1,6 @@
 // The link's health on a control screen: why the LIVE link is down and, counting down each
 // second, when the server tries again.
-import { linkHealthLine, parseLinkHealth, type LinkHealth } from "../../protocol/linkHealth.js";
+import { linkHealthLine, parseLinkHealth, readerLanguage, retryingNowLine, type LinkHealth } from "../../protocol/linkHealth.js";
 
 const TICK_MS = 1000;
 
@@ -16,18 +16,18 @@ export class LinkHealthView {
     this.stop();
     const retryInMs = health.retryInMs;
     if (retryInMs === null) {
-      this.onText(linkHealthLine(health.why, null));
+      this.onText(linkHealthLine(health.why, null, readerLanguage()));
       return;
     }
     const due = performance.now() + retryInMs;
     const render = () => {
       const left = due - performance.now();
       if (left <= 0) {
-        this.onText(`${health.why}. Reintentando...`);
+        this.onText(retryingNowLine(health.why, readerLanguage()));
         this.stop();
         return;
       }
-      this.onText(linkHealthLine(health.why, left));
+      this.onText(linkHealthLine(health.why, left, readerLanguage()));
     };
     render();
     if (this.timer === null && due > performance.now()) this.timer = setInterval(render, TICK_MS);

@@ -1,6 +1,7 @@
 // Command payloads from the sidebar's fields. Fields are raw text: whole numbers are read,
 // and an empty, non-numeric or zero value becomes the field's default.
 import type { ClientCommands } from "../../protocol/events.js";
+import { localText } from "../../protocol/serverTexts.js";
 import { checkClockFields, checkSetting, SECONDS_PER_MINUTE, type RangedSetting } from "../../protocol/settings.js";
 import { DEFAULT_MAX_BIDDERS, DEFAULT_MIN_BID, DEFAULT_SNIPE_DELAY_S } from "./constants.js";
 
@@ -57,7 +58,8 @@ function typedNumber(text: string): number {
  * negative, with seconds under 60.
  */
 export function rangeProblem(f: FieldTexts): string | null {
-  return checkClockFields(typedNumber(f.minutes), typedNumber(f.seconds)) ?? rulesProblem(f);
+  const clock = checkClockFields(typedNumber(f.minutes), typedNumber(f.seconds));
+  return clock ? localText({ code: "clockFields" }, clock) : rulesProblem(f);
 }
 
 /** The rule fields alone (minimum bid, leaderboard size, snipe delay). */
@@ -67,7 +69,7 @@ export function rulesProblem(f: Pick<FieldTexts, "minBid" | "maxBidders" | "snip
     const n = typedNumber(text);
     if (n === 0) continue;
     const notice = checkSetting(field, n);
-    if (notice) return notice;
+    if (notice) return localText({ code: "outOfRange", values: { field } }, notice);
   }
   return null;
 }

@@ -1,5 +1,6 @@
 // The control screen's link and overlay controls, and the page's global commands.
 import { checkSetting } from "../../protocol/settings.js";
+import { localText } from "../../protocol/serverTexts.js";
 import { findDesktopBridge } from "../../shell/bridge.js";
 import {
   LOAD_TEST_DEFAULT_COUNT,
@@ -80,7 +81,7 @@ export function updateSettings(page: TerritoryPage): void {
   if (Number.isFinite(length)) {
     const notice = checkSetting("territoryDuration", length);
     if (notice) {
-      page.views.notices.notify(notice, "error");
+      page.views.notices.notify(localText({ code: "outOfRange", values: { field: "territoryDuration" } }, notice), "error");
       return;
     }
   }

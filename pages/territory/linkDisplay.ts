@@ -19,12 +19,13 @@ const isLinked = (s: LinkStatus): boolean => s.connected && s.host !== null;
 /** The header line: the server's own message when it has one, else a plain state. */
 function statusLine(s: LinkStatus): { text: string; tone: "linked" | "failed" | "idle" } {
   const text = s.message || (isLinked(s) ? LINKED_DEFAULT : TEXT.unlinkedLine);
-  const tone = isLinked(s) ? "linked" : s.health || text.startsWith(FAILURE_PREFIX) ? "failed" : "idle";
+  const failed = s.code === "linkNotFound" || s.code === "linkTimedOut" || text.startsWith(FAILURE_PREFIX);
+  const tone = isLinked(s) ? "linked" : s.health || failed ? "failed" : "idle";
   return { text, tone };
 }
 
 /** "CONECTAR" stays busy while the server is still looking for the user. */
-const isSearching = (s: LinkStatus): boolean => !s.connected && s.message.startsWith(SEARCHING_PREFIX);
+const isSearching = (s: LinkStatus): boolean => !s.connected && (s.code === "linkSearching" || s.message.startsWith(SEARCHING_PREFIX));
 
 /** Each mode shows the link its own way: the control screen in its header, host card and
  *  name field; an overlay in its host badge. */

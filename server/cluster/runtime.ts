@@ -254,7 +254,7 @@ export function startClusterRuntime(
   // told as a page is when no owner can be found (Redis carried the command, so it carries this)
   const refuseHandedOn = (uid: string, event: string, connectionId: string) => {
     ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" llegó de otro servidor, pero este ya no es el dueño; se avisa a la página.`);
-    io.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted });
+    io.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted, code: "commandNotRouted" });
   };
 
   loose.on(CHANNEL, (raw: unknown) => {

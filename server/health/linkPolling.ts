@@ -15,7 +15,7 @@ export function pollLinks(ctx: ServerContext): void {
       ctx.log.event(`📡 [POLLING] Detectada conexión inactiva para ${uid} (@${printable(state.targetUser)}). Sincronizando estado.`);
       // Its disconnect is not called: the client says it is gone already; a link that
       // died in the middle of a LIVE is tried again by itself.
-      endLink(ctx, uid, { disconnect: false, refusal: { username: state.targetUser, reason: "lost", why: LINK_TEXTS.syncLost } });
+      endLink(ctx, uid, { disconnect: false, refusal: { username: state.targetUser, reason: "lost", why: LINK_TEXTS.syncLost, code: "linkSyncLost" } });
     } catch (e) {
       // one broken link must not keep the others from being checked
       ctx.log.error(`❌ [POLLING] ${uid}:`, e);

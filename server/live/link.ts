@@ -172,7 +172,7 @@ class LinkAttempt {
       this.state.hostInfo = host;
       cancelRelink(ctx, uid);
       void saveRecord(ctx, uid);
-      sendStatus(ctx, uid, { message: LINK_TEXTS.connected(username), userInfo: host, connected: true });
+      sendStatus(ctx, uid, { message: LINK_TEXTS.connected(username), code: "linkConnected", values: { user: username }, userInfo: host, connected: true });
     } catch (e) {
       this.logFailure(e);
     }
@@ -221,7 +221,7 @@ export function failureRefusal(username: string, state: StreamerRecord, error: u
       return { reason: "timedOut", why: LINK_HEALTH_TEXT.timedOut, userInfo: host };
     default:
       // Offline when the quick lookup found the account, not found otherwise; hostInfo stays, unsaved.
-      return host ? { reason: "failed", why: LINK_TEXTS.offline, userInfo: host } : { reason: "failed", why: LINK_TEXTS.notFound };
+      return host ? { reason: "failed", why: LINK_TEXTS.offline, code: "linkOffline", userInfo: host } : { reason: "failed", why: LINK_TEXTS.notFound };
   }
 }
 
@@ -300,7 +300,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
     if (current.targetUser !== username || current.connected) return;
     ctx.log.info(`✅ [SCRAPER] Info rápida para @${shown}`);
     current.hostInfo = record;
-    sendStatus(ctx, uid, { message: LINK_TEXTS.searching(username), userInfo: record, connected: false });
+    sendStatus(ctx, uid, { message: LINK_TEXTS.searching(username), code: "linkSearching", values: { user: username }, userInfo: record, connected: false });
   }).catch((e: unknown) => ctx.log.error(`❌ [SCRAPER] @${shown}:`, e));
 
   let client: LiveClient;
@@ -350,7 +350,7 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
   }
   ctx.rooms.get(uid)?.stopClocks();
   void saveRecord(ctx, uid);
-  sendStatus(ctx, uid, { message: LINK_TEXTS.disconnected, userInfo: null, connected: false });
+  sendStatus(ctx, uid, { message: LINK_TEXTS.disconnected, code: "linkDisconnected", userInfo: null, connected: false });
   // the round's board goes with the link, on the server as on every page: a page that
   // joins later, or a leaderboard update still in its window, must not bring it back
   resetAuction(ctx, uid);

@@ -1,6 +1,7 @@
 // Link health: when a link attempt is refused or a link dies, the streamer's room is told
 // why and when the next try comes, and the try comes by itself: backed off with jitter per
 // reason, and every attempt of the server drawn from one signing budget.
+import type { ServerTextCode } from "../../protocol/serverTexts.js";
 import { linkHealthLine, LINK_HEALTH_TEXT, type LinkRefusal } from "../../protocol/linkHealth.js";
 import type { HostInfo, ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
@@ -97,11 +98,30 @@ export function currentRelinkStatus(ctx: ServerContext, uid: string, now = Date.
 export interface Refusal {
   reason: LinkRefusal;
   why: string;
+  /** the why's text id when the reason alone does not name it */
+  code?: ServerTextCode;
   userInfo?: HostInfo | ProfileRecord | null;
   /** the signing service's own wait */
   retryAfterMs?: number | null;
   /** the budget's wait, for connectionLimit */
   waitMs?: number;
+}
+
+/** The text id of each reason's usual why. */
+const WHY_CODES: Readonly<Record<LinkRefusal, ServerTextCode>> = {
+  offline: "healthOffline",
+  ended: "healthEnded",
+  notFound: "linkNotFound",
+  signLimit: "healthSignLimit",
+  connectionLimit: "healthConnectionLimit",
+  signUnavailable: "healthSignUnavailable",
+  timedOut: "linkTimedOut",
+  lost: "healthLost",
+  failed: "linkNotFound",
+};
+
+export function whyCode(refusal: Refusal): ServerTextCode {
+  return refusal.code ?? WHY_CODES[refusal.reason];
 }
 
 function delayFor(refusal: Refusal, failures: number): number | null {
@@ -130,7 +150,7 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
     message: linkHealthLine(refusal.why, delay),
     userInfo: refusal.userInfo ?? null,
     connected: false,
-    health: { reason: refusal.reason, why: refusal.why, retryInMs: delay },
+    health: { reason: refusal.reason, why: refusal.why, retryInMs: delay, code: whyCode(refusal), values: { user: username } },
   };
   const chain: RelinkChain = { username, failures, timer: null, dueAt: null, status };
   room.relink = chain;
@@ -178,7 +198,13 @@ function fire(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () =>
       return;
     }
     if (room.unlinkPending) return recheckAfterGrace(ctx, uid, chain, relink);
-    ctx.port.toRoom(uid, "status", { message: LINK_HEALTH_TEXT.retrying(chain.username), userInfo: null, connected: false });
+    ctx.port.toRoom(uid, "status", {
+      message: LINK_HEALTH_TEXT.retrying(chain.username),
+      code: "healthRetrying",
+      values: { user: chain.username },
+      userInfo: null,
+      connected: false,
+    });
     relink();
   } catch (e) {
     ctx.log.error("❌ [RELINK]:", e);

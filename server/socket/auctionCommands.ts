@@ -3,7 +3,7 @@ import { adjustTime, pauseAuction, resetAuction, startAuction, stopAuction } fro
 import { parseAdjustAmount, parseAuctionStart } from "../auction/options.js";
 import { endTerritoryRound } from "../territory/match.js";
 import { answerBusy, onCommand, type CommandScope } from "./commands.js";
-import { outOfRange } from "./settingsCommands.js";
+import { refusedRange } from "./settingsCommands.js";
 
 const START_CHECKS = ["minBid", "snipeDelay", "maxBidders", "auctionDuration"] as const;
 
@@ -13,9 +13,9 @@ export function registerAuctionCommands(scope: CommandScope): void {
     const start = parseAuctionStart(payload);
     if (!start) return;
     // the rules travel with each start: the same ranges as a save, the time as the auction length
-    const refused = outOfRange({ ...payload, auctionDuration: start.time }, START_CHECKS);
+    const refused = refusedRange({ ...payload, auctionDuration: start.time }, START_CHECKS);
     if (refused) {
-      ctx.port.toConnection(scope.session.id, "commandRefused", { message: refused });
+      ctx.port.toConnection(scope.session.id, "commandRefused", refused);
       return;
     }
     if (start.endOther) endTerritoryRound(ctx, uid);

@@ -56,5 +56,5 @@ export function answerBusy(scope: CommandScope, busy: GameBusyPayload | null): v
  * told, from this server alone, since a broadcast through Redis would wait for Redis.
  */
 export function refuseUnrouted(io: VantoriServer, connectionId: string): void {
-  io.local.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted });
+  io.local.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted, code: "commandNotRouted" });
 }

@@ -10,6 +10,7 @@ import { numericOr } from "../../protocol/read.js";
 import { onCommand, type CommandScope } from "./commands.js";
 import type { Payload } from "./session.js";
 import { SESSION_TEXTS } from "../texts.js";
+import type { ErrorPayload } from "../../protocol/records.js";
 
 /**
  * The notice naming the allowed range of the first ranged field that carries a number out
@@ -17,12 +18,17 @@ import { SESSION_TEXTS } from "../texts.js";
  * refused: they fall back to the field's default as always.
  */
 export function outOfRange(payload: Payload, fields: readonly RangedSetting[] = RANGED_FIELDS): string | null {
+  return refusedRange(payload, fields)?.message ?? null;
+}
+
+/** The refusal a page is sent: the notice, and its text id and field for pages in another language. */
+export function refusedRange(payload: Payload, fields: readonly RangedSetting[] = RANGED_FIELDS): ErrorPayload | null {
   for (const field of fields) {
     if (!(field in payload)) continue;
     const n = numericOr(payload[field], 0);
     if (n === 0) continue;
     const notice = checkSetting(field, n);
-    if (notice) return notice;
+    if (notice) return { message: notice, code: "outOfRange", values: { field } };
   }
   return null;
 }
@@ -69,7 +75,7 @@ async function storeThenAnswer(scope: CommandScope, uid: string, state: Streamer
   for (const field of SETTING_NAMES) {
     if (after[field] !== before[field] && writable[field] === after[field]) writable[field] = before[field];
   }
-  ctx.port.toConnection(scope.session.id, "saveFailed", { message: SAVE_FAILED_MESSAGE });
+  ctx.port.toConnection(scope.session.id, "saveFailed", { message: SAVE_FAILED_MESSAGE, code: "saveFailed" });
 }
 
 export function registerSettingsCommands(scope: CommandScope): void {
@@ -77,9 +83,9 @@ export function registerSettingsCommands(scope: CommandScope): void {
 
   onCommand(scope, "saveSettings", async (uid, payload) => {
     // nothing of a save with a value out of range is applied, stored or confirmed
-    const refused = outOfRange(payload);
+    const refused = refusedRange(payload);
     if (refused) {
-      ctx.port.toConnection(scope.session.id, "commandRefused", { message: refused });
+      ctx.port.toConnection(scope.session.id, "commandRefused", refused);
       return;
     }
     const state = await getOrCreateState(ctx, uid);

@@ -52,7 +52,7 @@ export function registerTestCommands(scope: CommandScope): void {
     (uid, payload) => {
       const taken = takeTestCommand(ctx, uid);
       if (taken.ok) return handler(uid, payload);
-      if (taken.tell) ctx.port.toConnection(scope.session.id, "commandRefused", { message: SESSION_TEXTS.testCommandsLimited(TEST_COMMANDS_PER_SECOND) });
+      if (taken.tell) ctx.port.toConnection(scope.session.id, "commandRefused", { message: SESSION_TEXTS.testCommandsLimited(TEST_COMMANDS_PER_SECOND), code: "testCommandsLimited", values: { perSecond: TEST_COMMANDS_PER_SECOND } });
     };
   onCommand(scope, "test_bid", limited((uid, payload) => handleGift(ctx, uid, makeTestGift(payload, ctx.settings))));
   onCommand(scope, "test_chat", limited((uid, payload) => sendTestChat(ctx, uid, payload)));

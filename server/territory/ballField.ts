@@ -18,8 +18,8 @@ import {
   WANDER_SPEED_FACTOR,
   WANDER_SWAY_PER_MS,
   WANDER_SWAY_RAD,
-} from "../../pages/territory/game/constants.js";
-import type { Ball, BaseScreen } from "../../pages/territory/game/types.js";
+} from "../../rules/territory/constants.js";
+import type { Ball, BaseScreen } from "../../rules/territory/types.js";
 
 /** an owner value no team has: the cell is under a shield */
 export const BLOCKED_OWNER = 255;
@@ -79,7 +79,14 @@ export class BallField implements BallColumns {
   giftCode = new Uint8Array(0);
   picture: string[] = [];
 
-  constructor(readonly shared = false) {}
+  /**
+   * `usual`: the most balls the field holds between floods (the board's cap), so growing
+   * stops there instead of doubling past it; a flood still grows it further.
+   */
+  constructor(
+    readonly shared = false,
+    private readonly usual = Infinity,
+  ) {}
 
   /** Ring position of the k-th ball, 0 the oldest. */
   slot(k: number): number {
@@ -148,7 +155,8 @@ export class BallField implements BallColumns {
   }
 
   private grow(): void {
-    const capacity = Math.max(MIN_CAPACITY, this.capacity * 2);
+    const doubled = Math.max(MIN_CAPACITY, this.capacity * 2);
+    const capacity = this.capacity < this.usual && doubled > this.usual ? this.usual : doubled;
     const bytes = bufferBytes(capacity);
     const buffer = this.shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
     const next = columnsOf(buffer, capacity, 0, this.count);

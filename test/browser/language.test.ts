@@ -126,4 +126,20 @@ describe("the streamer's language", () => {
     expect(await overlay.page.locator("#bidderList img[src=x]").count()).toBe(0);
     await overlay.page.close();
   });
+  it("what the server and the page's own checks say comes in the streamer's language", async () => {
+    saveLanguage("en");
+    const dashboard = await open(`/dashboard?uid=${account.uid}`);
+    const territory = await open("/territory/index.html");
+    await expect.poll(() => dashboard.page.locator("[data-t=sessionHeading]").textContent(), WAIT).toBe("SESSION CONTROL");
+    await dashboard.page.locator("#minBid").fill("999999");
+    await dashboard.page.locator("#saveBtn").click();
+    await dashboard.page.locator("#saveYes").click();
+    await expect.poll(() => dashboard.page.locator("#noticeText").textContent(), WAIT).toBe("Minimum Bid: must be a whole number from 1 to 100000 coins.");
+    control.emit("setTargetUser", { uid: account.uid, user: "linked.user" });
+    await expect.poll(() => territory.page.locator("#linkStatusLine").textContent(), WAIT).toBe("Connected to @linked.user");
+    control.emit("disconnectLive", { uid: account.uid });
+    await expect.poll(() => territory.page.locator("#linkStatusLine").textContent(), WAIT).toBe("Disconnected");
+    await dashboard.page.close();
+    await territory.page.close();
+  });
 });

@@ -222,7 +222,7 @@ describe("nothing is confirmed before it is stored", () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(ctx.port.roomEvents(UID, answer as never)).toEqual([]);
       expect(read(ctx.rooms.recordOf(UID)!)).toEqual(before);
-      expect(ctx.port.sent.filter((e) => e.to === "connection")).toEqual([{ to: "connection", target: "c1", event: "saveFailed", payload: { message: SAVE_FAILED_MESSAGE } }]);
+      expect(ctx.port.sent.filter((e) => e.to === "connection")).toEqual([{ to: "connection", target: "c1", event: "saveFailed", payload: { message: SAVE_FAILED_MESSAGE, code: "saveFailed" } }]);
     } finally {
       vi.useRealTimers();
     }

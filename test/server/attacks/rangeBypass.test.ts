@@ -212,7 +212,7 @@ describe("test commands", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.bidders.size).toBe(TEST_COMMAND_BURST);
     const told = () => ctx.port.sent.filter((e) => e.event === "commandRefused").map((e) => [e.target, e.payload]);
-    const notice = { message: SESSION_TEXTS.testCommandsLimited(TEST_COMMANDS_PER_SECOND) };
+    const notice = { message: SESSION_TEXTS.testCommandsLimited(TEST_COMMANDS_PER_SECOND), code: "testCommandsLimited", values: { perSecond: TEST_COMMANDS_PER_SECOND } };
     expect(told()).toEqual([["c2", notice]]);
 
     // a second later: a second's worth more, and one more notice for the loop that goes on

@@ -22,7 +22,7 @@ describe("a command no server can run", () => {
     const refused = page.next("commandRefused");
     const sent = Date.now();
     page.socket.emit("startAuction", { uid: UID, time: 60 });
-    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted });
+    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted, code: "commandNotRouted" });
     console.log(`Redis stopped: the page was told after ${Date.now() - sent} ms`);
     expect(b.log.errors.some((line) => line.includes('"startAuction" no llega a ningún dueño') && line.includes("Redis no responde"))).toBe(true);
     // nobody ran it, and the refusal went to the page that asked only
@@ -57,7 +57,7 @@ describe("a command no server can run", () => {
     expect(await c.server.cluster!.ownership.owner("bea")).toBeUndefined();
     const refused = page.next("commandRefused");
     page.socket.emit("pauseAuction", { uid: "bea" });
-    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted });
+    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted, code: "commandNotRouted" });
     expect(c.log.errors.some((line) => line.includes('"pauseAuction" no llega a ningún dueño (sin dueño)'))).toBe(true);
   }, 30_000);
 });

@@ -31,7 +31,7 @@ describe("a command handed to another server", () => {
     expect((await b.server.cluster!.ownership.owner(uid))?.serverId).toBe(a.server.cluster!.ownership.serverId);
     const refused = page.next("commandRefused");
     page.socket.emit("startAuction", { uid, time: 60 });
-    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted });
+    expect(await refused).toEqual({ message: SESSION_TEXTS.commandNotRouted, code: "commandNotRouted" });
     expect(a.log.errors.some((line) => line.includes('"startAuction" llegó de otro servidor, pero este ya no es el dueño'))).toBe(true);
     expect(a.server.ctx.rooms.recordOf(uid)?.isRunning ?? false).toBe(false);
     expect(b.server.ctx.rooms.recordOf(uid)?.isRunning ?? false).toBe(false);

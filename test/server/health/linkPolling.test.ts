@@ -41,7 +41,7 @@ describe("link polling", () => {
     // one loss, then the try that it schedules by itself
     expect((ctx.port.roomEvents("dead", "status") as StatusPayload[]).map(withoutRetry)).toEqual([
       { message: "Conexión Perdida (Sync)", userInfo: null, connected: false },
-      { message: "Reintentando conexión con @dead_live...", userInfo: null, connected: false },
+      { message: "Reintentando conexión con @dead_live...", code: "healthRetrying", values: { user: "dead_live" }, userInfo: null, connected: false },
     ]);
     expect(ctx.log.lines.some((l) => l.includes("📡 [POLLING] Detectada conexión inactiva para dead (@dead_live). Sincronizando estado."))).toBe(true);
     expect(dead.state).toMatchObject({ connected: false, hostInfo: null });

@@ -86,7 +86,7 @@ describe("linkLive outcomes", () => {
     await settle();
 
     const host: HostInfo = { nickname: "Ana Live", uniqueId: "ana", profilePic: PICTURE, followers: 42, following: 0, likes: 0, verified: true };
-    expect(bed.statuses(UID)).toEqual([{ message: "Conectado a @ana", userInfo: host, connected: true }]);
+    expect(bed.statuses(UID)).toEqual([{ message: "Conectado a @ana", code: "linkConnected", values: { user: "ana" }, userInfo: host, connected: true }]);
     expect(bed.ctx.rooms.recordOf(UID)?.hostInfo).toEqual(host);
     expect(bed.ctx.cloud.writes.at(-1)?.data.hostInfo).toEqual(host);
     expect(bed.ctx.log.lines.some((l) => l.includes("✅ [TIKTOK] Conexión establecida con @ana"))).toBe(true);
@@ -100,7 +100,7 @@ describe("linkLive outcomes", () => {
     client.fail(new Error("The requested user isn't online :("));
     await settle();
     expect(bed.statuses(UID)).toEqual([
-      { message: "Buscando a @ana...", userInfo: profile(), connected: false },
+      { message: "Buscando a @ana...", code: "linkSearching", values: { user: "ana" }, userInfo: profile(), connected: false },
       { message: "Usuario encontrado (Offline)", userInfo: profile(), connected: false },
     ]);
     expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);
@@ -335,7 +335,7 @@ describe("unlinkLive and cancelUnlink", () => {
     expect(bed.ctx.port.roomEventNames(UID)).toEqual(["status", "auctionReset"]);
     expect(state.bidders.size).toBe(0);
     expect(state.totalCoinsSum).toBe(0);
-    expect(bed.statuses(UID)).toEqual([{ message: "Desconectado", userInfo: null, connected: false }]);
+    expect(bed.statuses(UID)).toEqual([{ message: "Desconectado", code: "linkDisconnected", userInfo: null, connected: false }]);
     expect(state).toMatchObject({ isRunning: false, timeLeft: 0, hostInfo: null, connected: false, targetUser: "ana" });
     expect(client.released).toBe(true);
     expect((bed.ctx.rooms.get(UID)?.link !== undefined)).toBe(false);

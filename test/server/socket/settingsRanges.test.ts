@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SETTINGS_COLLECTION } from "../../../server/cloud/provider.js";
 import { startWithPages, type RecordingClient, type SocketTestServer } from "../../helpers/socketServer.js";
 
+/** a refusal names its field, for pages in another language */
+const RANGED_FIELD = /^(minBid|maxBidders|snipeDelay|auctionDuration|territoryDuration)$/;
+
 const UID = "streamer-r";
 let t: SocketTestServer;
 let controller: RecordingClient;
@@ -44,7 +47,7 @@ describe("settings ranges on the server", () => {
   ])("refuses a save of %j, naming the range, and applies none of it", async (values, message) => {
     const before = await t.cloud.getDocument(SETTINGS_COLLECTION, UID);
     const refused = await refusedThenNothing(() => controller.socket.emit("saveSettings", { uid: UID, ...values } as never));
-    expect(refused).toEqual({ message });
+    expect(refused).toEqual({ message, code: "outOfRange", values: { field: expect.stringMatching(RANGED_FIELD) } });
     const snapshot = overlay.received.filter((r) => r.event === "settingsUpdated").at(-1)?.payload;
     expect(snapshot).toMatchObject({ minBid: 1, maxBidders: 3, snipeDelay: 10, auctionDuration: 90, territoryDuration: 300 });
     expect(overlay.received.map((r) => r.event)).not.toContain("commandRefused");
@@ -67,7 +70,7 @@ describe("settings ranges on the server", () => {
   ])("refuses a start of %j with the range, and starts nothing", async (values, message) => {
     const mark = overlay.received.length;
     const refused = await refusedThenNothing(() => controller.socket.emit("startAuction", { uid: UID, ...values }));
-    expect(refused).toEqual({ message });
+    expect(refused).toEqual({ message, code: "outOfRange", values: { field: expect.stringMatching(RANGED_FIELD) } });
     expect(overlay.received.slice(mark).map((r) => r.event)).not.toContain("auctionStarted");
   });
 });
