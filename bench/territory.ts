@@ -14,7 +14,7 @@ import { extname, join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { Platform, Surface } from "../pages/territory/game/platform.js";
 import { TerritoryGame } from "../pages/territory/game/territoryGame.js";
-import type { Picture } from "../pages/territory/game/types.js";
+import type { Picture } from "../rules/territory/types.js";
 import { benchJudge, benchWire } from "./territoryBoard.js";
 import { measurePage, stormRoom, type PageRun, type PageScenario } from "./territoryPage.js";
 import { launchBrowser } from "../test/browser/harness.js";

@@ -12,7 +12,8 @@ import {
   type BoardChanges,
   type BoardSnapshot,
 } from "../../protocol/territoryBoard.js";
-import { attackSeed } from "./game/launch.js";
+import { attackSeed } from "../../rules/territory/launch.js";
+import { ballFromWire } from "../../rules/territory/wireBall.js";
 import { handleVictory } from "./matchFlow.js";
 import type { TerritoryPage } from "./page.js";
 import { updateLegend, updateUI } from "./scoreboard.js";
@@ -63,25 +64,7 @@ function applySnapshot(page: TerritoryPage, snap: BoardSnapshot): void {
   game.judging = false;
   game.replaceBoard(snap.teams, snap.cells);
   game.replaceBalls(
-    balls.map((b) => {
-      const t = cellOf(b.target);
-      const ball = {
-        teamId: b.teamId,
-        gx: b.gx,
-        gy: b.gy,
-        ox: b.ox,
-        oy: b.oy,
-        tx: t.x + 0.5,
-        ty: t.y + 0.5,
-        dist: Math.hypot(t.x + 0.5 - b.ox, t.y + 0.5 - b.oy),
-        moved: b.moved,
-        speed: b.speed,
-        baseSpeed: b.speed,
-        wanderTarget: null,
-        reachedWander: false,
-      };
-      return { ball, profilePic: f.pictures.get(b.pic) ?? "", giftCode: b.giftCode };
-    }),
+    balls.map((b) => ({ ball: ballFromWire(b), profilePic: f.pictures.get(b.pic) ?? "", giftCode: b.giftCode })),
   );
   state.lastUserPerTeam.clear();
   for (const [team, name] of snap.legend) state.lastUserPerTeam.set(team, name);

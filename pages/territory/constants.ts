@@ -47,10 +47,6 @@ export const OVERLAY_WINDOW_WIDTH_PX = 450;
 export const OVERLAY_WINDOW_HEIGHT_PX = 800;
 
 export const LOAD_TEST_DEFAULT_COUNT = 50;
-export const LOAD_TEST_POWER = 10;
-export const LOAD_TEST_GIFT_NAME = "Rosa Grande";
-export const LOAD_TEST_VIEWER_NAME = "Tester";
-export const LOAD_TEST_VIEWER_ID = "test_id";
 
 /** Used by the start command when the match-length field holds no number. */
 export const FALLBACK_MATCH_LENGTH_S = 300;

@@ -1,6 +1,6 @@
 // The heads-up display in the page's markup: scoreboard bar, bottom ranking, duel legend,
 // timer and the start button.
-import type { Team } from "./game/types.js";
+import type { Team } from "../../rules/territory/types.js";
 import { FALLBACK_SHIELD_TEAM, shieldUrl } from "./constants.js";
 import { requireById, el } from "../common/dom.js";
 import { assetSrc } from "./assetSrc.js";

@@ -1,9 +1,9 @@
 // The territory page as its logic sees it: the mode, the board, the channel, the state
 // kept beside the board, and the views that the DOM modules implement (stubs in tests).
 import type { ClientCommands, ClientEventName, ServerEventName } from "../../protocol/events.js";
-import type { AttackViewer } from "./game/boardModel.js";
-import type { AttackPlan } from "./game/launch.js";
-import type { Ball, GridPoint, Team } from "./game/types.js";
+import type { AttackViewer } from "../../rules/territory/boardModel.js";
+import type { AttackPlan } from "../../rules/territory/launch.js";
+import type { Ball, GridPoint, Team } from "../../rules/territory/types.js";
 import { DEFAULT_DURATION_S } from "./game/constants.js";
 import { DEFAULT_TERRITORY_LEADER_WINS } from "../../protocol/settings.js";
 import type { GameBusy, LinkStatus } from "../../protocol/eventReaders.js";

@@ -1,9 +1,9 @@
 // The heads-up display's numbers: scoreboard bar, bottom ranking and the duel legend.
 import { CONFIG, TOTAL_CELLS } from "./game/constants.js";
-import type { Team } from "./game/types.js";
+import type { Team } from "../../rules/territory/types.js";
 import { DUEL_SIZE, LEGEND_THROTTLE_MS, RANKING_SIZE, SCORE_WEIGHT_PAD_CELLS } from "./constants.js";
 import type { DuelSide, ScoreCard, TerritoryPage } from "./page.js";
-import { playingTeams } from "./teamJoin.js";
+import { playingTeams } from "../../rules/territory/teamJoin.js";
 
 const PERCENT = 100;
 

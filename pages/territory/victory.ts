@@ -1,6 +1,6 @@
 // The victory card over the whole window, the winner's colours and the confetti.
 import confetti from "canvas-confetti";
-import type { Team } from "./game/types.js";
+import type { Team } from "../../rules/territory/types.js";
 import { runConfetti } from "./confettiPlan.js";
 import { shieldUrl, WINNER_GLOW_ALPHA_HEX } from "./constants.js";
 import { requireById } from "../common/dom.js";

@@ -15,7 +15,7 @@ import {
   type BoardSnapshot,
   type WireBall,
 } from "../../protocol/territoryBoard.js";
-import { BALL_CAP_OVERLAY } from "../../pages/territory/game/constants.js";
+import { BALL_CAP_OVERLAY } from "../../rules/territory/constants.js";
 import type { ServerContext } from "../core/context.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import type { StreamerRoom } from "../rooms/streamerRoom.js";

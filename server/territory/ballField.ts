@@ -18,8 +18,8 @@ import {
   WANDER_SPEED_FACTOR,
   WANDER_SWAY_PER_MS,
   WANDER_SWAY_RAD,
-} from "../../pages/territory/game/constants.js";
-import type { Ball, BaseScreen } from "../../pages/territory/game/types.js";
+} from "../../rules/territory/constants.js";
+import type { Ball, BaseScreen } from "../../rules/territory/types.js";
 
 /** an owner value no team has: the cell is under a shield */
 export const BLOCKED_OWNER = 255;

@@ -3,8 +3,8 @@
 // once per update interval. A board whose room is empty stands still until a page returns.
 import type { ChatEvent, GiftEvent, LikeEvent } from "../../protocol/records.js";
 import type { BoardSnapshot } from "../../protocol/territoryBoard.js";
-import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY } from "../../pages/territory/game/constants.js";
-import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VIEWER_NAME } from "../../pages/territory/constants.js";
+import { BALL_CAP_CONTROL, BALL_CAP_OVERLAY } from "../../rules/territory/constants.js";
+import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VIEWER_NAME } from "../../rules/territory/constants.js";
 import type { ServerContext } from "../core/context.js";
 import { JudgedBoard } from "./judge.js";
 import { leadingTeamId } from "./leader.js";

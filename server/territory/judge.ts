@@ -7,7 +7,6 @@ import {
   BOARD_WIRE_VERSION,
   PICTURE_SLOTS,
   boundedName,
-  POSITION_SCALE,
   encodeAttacks,
   encodeBalls,
   encodeCellChanges,
@@ -16,11 +15,12 @@ import {
   type WireAttack,
   type WireBall,
 } from "../../protocol/territoryBoard.js";
-import { BoardModel, type AttackViewer } from "../../pages/territory/game/boardModel.js";
-import { BALL_CAP_CONTROL, CONFIG } from "../../pages/territory/game/constants.js";
-import { launchAttack, type AttackPlan } from "../../pages/territory/game/launch.js";
-import { baseScreensFor } from "../../pages/territory/game/motion.js";
-import type { Ball, Cell } from "../../pages/territory/game/types.js";
+import { BoardModel, type AttackViewer } from "../../rules/territory/boardModel.js";
+import { BALL_CAP_CONTROL, CONFIG } from "../../rules/territory/constants.js";
+import { launchAttack, type AttackPlan } from "../../rules/territory/launch.js";
+import { baseScreensFor } from "../../rules/territory/motion.js";
+import type { Ball, Cell } from "../../rules/territory/types.js";
+import { ballFromWire } from "../../rules/territory/wireBall.js";
 import { GAME_TEXTS } from "../texts.js";
 import { BLOCKED_OWNER, BallField, CellChanges, packScreens, stepField } from "./ballField.js";
 import type { JudgePool } from "./judgePool.js";
@@ -393,15 +393,7 @@ export class JudgedBoard extends BoardModel {
     for (const [id, roses] of kept.roses) if (this.userTeams.has(id)) this.partialGifts.set(id, roses);
     this.slots.restore(snap.pics);
     const pictures = new Map(snap.pics);
-    for (const b of balls) {
-      const tx = (b.target % BOARD_SIDE) + 0.5;
-      const ty = Math.floor(b.target / BOARD_SIDE) + 0.5;
-      const dist = Math.hypot(tx - b.ox, ty - b.oy);
-      // the wire's fixed point rounds down: a ball that reached its target stays there
-      const moved = dist - b.moved < 4 / POSITION_SCALE ? dist : b.moved;
-      const picture = pictures.get(b.pic) ?? "";
-      this.field.push({ teamId: b.teamId, gx: b.gx, gy: b.gy, ox: b.ox, oy: b.oy, tx, ty, dist, moved, speed: b.speed, baseSpeed: b.speed, wanderTarget: null, reachedWander: false }, b.giftCode, picture);
-    }
+    for (const b of balls) this.field.push(ballFromWire(b), b.giftCode, pictures.get(b.pic) ?? "");
     // the restored cells are the board, not news for pages that will take it whole
     this.pending.clear();
     this.revision++;

@@ -5,7 +5,7 @@ import type { GameBusyPayload } from "../../protocol/records.js";
 import { readNumeric, readPositiveWhole } from "../../protocol/read.js";
 import { SETTING_DEFAULTS } from "../../protocol/settings.js";
 import { readWinnerName } from "../../protocol/territoryBoard.js";
-import { playingTeamCount } from "../../pages/territory/game/board.js";
+import { playingTeamCount } from "../../rules/territory/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";

@@ -3,7 +3,7 @@
 // record what they were told to show.
 import type { ClientCommands, ClientEventName } from "../../protocol/events.js";
 import { CONFIG } from "../../pages/territory/game/constants.js";
-import type { Team } from "../../pages/territory/game/types.js";
+import type { Team } from "../../rules/territory/types.js";
 import {
   createPageState,
   type BoardGame,

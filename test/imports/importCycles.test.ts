@@ -1,10 +1,11 @@
 // Circles of imports make a module's meaning depend on load order and hide which part owns
-// what. None may appear in the server, the protocol or the territory page; the few the
-// server still has are listed here, so a new one (or a file joining one) fails.
+// what. None may appear in the server, the protocol, the game rules or the territory page;
+// the few the server still has are listed here, so a new one (or a file joining one) fails.
+// The server and the rules run without the pages: neither imports from pages/.
 import { describe, expect, it } from "vitest";
 import { importCycles, importGraph } from "../helpers/importGraph.js";
 
-const FOLDERS = ["server", "protocol", "pages/territory"] as const;
+const FOLDERS = ["server", "protocol", "rules", "pages/territory"] as const;
 
 /** Circles known today, each within a part that is being reworked on its own. */
 const KNOWN: readonly (readonly string[])[] = [
@@ -40,5 +41,12 @@ describe("import circles", () => {
   it.each(FOLDERS)("%s has no circle beyond the known ones", (folder) => {
     const inFolder = cycles.filter((c) => c.some((f) => f.startsWith(`${folder}/`)));
     expect(inFolder.filter((c) => !known(c))).toEqual([]);
+  });
+});
+
+describe("what the server and the rules may import", () => {
+  it.each(["server", "rules", "protocol"])("nothing under %s/ imports from pages/", (folder) => {
+    const reaching = [...importGraph([folder])].flatMap(([file, deps]) => deps.filter((d) => d.startsWith("pages/")).map((d) => `${file} -> ${d}`));
+    expect(reaching).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // pages' parsers all read their defaults and rules from it, so they cannot disagree.
 import { describe, expect, it } from "vitest";
 import { parseAuctionSnapshot as parseDashboardSnapshot, parseTerritorySnapshot } from "../../protocol/eventReaders.js";
-import { playingTeamCount } from "../../pages/territory/game/board.js";
+import { playingTeamCount } from "../../rules/territory/board.js";
 import { DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S } from "../../pages/territory/game/constants.js";
 import { SETTING_NAMES, SETTINGS } from "../../protocol/settings.js";
 import { SNAPSHOT_FIELDS } from "../../protocol/snapshot.js";

@@ -2,7 +2,7 @@
 import { safePictureUrl } from "../../common/pictures.js";
 import { AVATAR_CACHE_EVICT_ABOVE, AVATAR_URL_MIN_CHARS } from "./constants.js";
 import type { PictureRequest } from "./platform.js";
-import type { Picture } from "./types.js";
+import type { Picture } from "../../../rules/territory/types.js";
 
 /** The address to load for a viewer (the pages' one picture rule), or null when the placeholder must serve. */
 export function usablePictureUrl(url: unknown): string | null {

@@ -4,7 +4,7 @@
 import { BOARD_PATCH_MAX_CELLS, DIRTY_CELL_GROW_PX, DIRTY_CELL_PAD_PX, GRID_LAYER_ALPHA } from "./constants.js";
 import type { DirtyTiles } from "./dirtyTiles.js";
 import type { Ctx2D, Surface } from "./platform.js";
-import type { Cell, Layout } from "./types.js";
+import type { Cell, Layout } from "../../../rules/territory/types.js";
 
 /** Device pixels added around a changed cell's fill for its smoothed edge. */
 const PATCH_EDGE_PX = 1;

@@ -1,6 +1,6 @@
 // The real page platform: canvas elements, Image, requestAnimationFrame, performance.now.
 import type { Ctx2D, Platform, PictureRequest, Surface, VisibleSurface } from "./platform.js";
-import type { Picture } from "./types.js";
+import type { Picture } from "../../../rules/territory/types.js";
 
 function contextOf(canvas: HTMLCanvasElement): Ctx2D {
   const ctx = canvas.getContext("2d");

@@ -7,7 +7,7 @@ import { DirtyTiles, TILE_PX } from "./dirtyTiles.js";
 import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS } from "./constants.js";
 import { groupByColor } from "./lowDetail.js";
 import type { Ctx2D, Surface } from "./platform.js";
-import type { Particle } from "./types.js";
+import type { Particle } from "../../../rules/territory/types.js";
 
 const INV_SQRT2 = Math.SQRT1_2;
 const WHITE = 0xffffff;

@@ -2,7 +2,7 @@
 // smoothing over the grid square: one copy instead of a fill per freshly crossed cell.
 import { FLASH_MAX_ALPHA, FLASH_MS, GRID_SIZE_CELLS } from "./constants.js";
 import type { Ctx2D, Surface } from "./platform.js";
-import type { Cell, Layout } from "./types.js";
+import type { Cell, Layout } from "../../../rules/territory/types.js";
 
 const WHITE = "#ffffff";
 

@@ -1,6 +1,6 @@
 // What the game needs from the page platform, behind small interfaces so that the
 // model and its tests run in Node with fakes.
-import type { Picture } from "./types.js";
+import type { Picture } from "../../../rules/territory/types.js";
 
 /** The 2D drawing calls the game makes; a real CanvasRenderingContext2D fits. */
 export type Ctx2D = Pick<

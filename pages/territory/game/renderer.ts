@@ -38,7 +38,7 @@ import {
 } from "./constants.js";
 import type { Ctx2D } from "./platform.js";
 import type { SnappedSprites } from "./snappedSprites.js";
-import type { Cell, GridPoint, Layout, Particle, Picture, Team } from "./types.js";
+import type { Cell, GridPoint, Layout, Particle, Picture, Team } from "../../../rules/territory/types.js";
 
 const TAU = Math.PI * 2;
 

@@ -3,7 +3,7 @@
 import { usableFrame, type OverlayFrame } from "../../common/overlayFrame.js";
 import { DetailController, drawnBalls } from "./adaptiveDetail.js";
 import { AvatarCache } from "./avatars.js";
-import { BoardModel, type AttackViewer } from "./boardModel.js";
+import { BoardModel, type AttackViewer } from "../../../rules/territory/boardModel.js";
 import { browserPlatform, visibleSurface } from "./browserPlatform.js";
 import {
   BOARD_ASPECT,
@@ -28,10 +28,10 @@ import {
   SCOREBOARD_REFRESH_MS,
   shieldPicture,
 } from "./constants.js";
-import { giftEffectCode, giftEffectOf, launchAttack, launchBall, type AttackPlan } from "./launch.js";
+import { giftEffectCode, giftEffectOf, launchAttack, launchBall, type AttackPlan } from "../../../rules/territory/launch.js";
 import { DiamondRaster } from "./diamondRaster.js";
 import { drawLowDetail } from "./lowDetail.js";
-import { ballCap, baseScreensFor, moveParticles, type MotionWorld } from "./motion.js";
+import { ballCap, baseScreensFor, moveParticles, type MotionWorld } from "../../../rules/territory/motion.js";
 import type { Platform, Surface, VisibleSurface } from "./platform.js";
 import { BoardLayer } from "./boardLayer.js";
 import { FlashLayer } from "./flashLayer.js";
@@ -49,7 +49,7 @@ import {
   shieldReach,
 } from "./renderer.js";
 import { SnappedSprites, spriteBox } from "./snappedSprites.js";
-import type { Ball, BaseScreen, Cell, GameMode, Layout, Particle, Picture } from "./types.js";
+import type { Ball, BaseScreen, Cell, GameMode, Layout, Particle, Picture } from "../../../rules/territory/types.js";
 
 export interface TerritoryGameOptions {
   mode?: GameMode;

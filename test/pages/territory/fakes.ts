@@ -1,7 +1,7 @@
 // Node fakes of the page platform: a recording 2D context, surfaces, pictures whose
 // loading the test controls, a manual clock and frame queue, and a seeded random source.
 import type { Ctx2D, Platform, PictureRequest, Surface, VisibleSurface } from "../../../pages/territory/game/platform.js";
-import type { Picture } from "../../../pages/territory/game/types.js";
+import type { Picture } from "../../../rules/territory/types.js";
 import { TerritoryGame, type TerritoryGameOptions } from "../../../pages/territory/game/territoryGame.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
 

@@ -1,6 +1,6 @@
 // Team numbers from chat comments: first run of digits, one number, playing teams only.
 import { describe, expect, it } from "vitest";
-import { teamFromComment } from "../../../pages/territory/teamJoin.js";
+import { teamFromComment } from "../../../rules/territory/teamJoin.js";
 import { formatClock } from "../../../pages/common/format.js";
 
 describe("teamFromComment", () => {

@@ -3,11 +3,11 @@
 // bit for bit on every ball and every cell after every step, through travel, wander, the
 // shields, the edges, stalls and the ball cap.
 import { describe, expect, it } from "vitest";
-import { BoardModel } from "../../../pages/territory/game/boardModel.js";
+import { BoardModel } from "../../../rules/territory/boardModel.js";
 import { BALL_CAP_CONTROL } from "../../../pages/territory/game/constants.js";
-import { launchAttack, type AttackPlan } from "../../../pages/territory/game/launch.js";
-import { baseScreensFor, moveParticles, type MotionWorld } from "../../../pages/territory/game/motion.js";
-import type { Ball, Cell } from "../../../pages/territory/game/types.js";
+import { launchAttack, type AttackPlan } from "../../../rules/territory/launch.js";
+import { baseScreensFor, moveParticles, type MotionWorld } from "../../../rules/territory/motion.js";
+import type { Ball, Cell } from "../../../rules/territory/types.js";
 import { BallField } from "../../../server/territory/ballField.js";
 import { JudgedBoard } from "../../../server/territory/judge.js";
 import { seededRandom } from "../../helpers/seededRandom.js";

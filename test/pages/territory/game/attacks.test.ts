@@ -1,7 +1,7 @@
 // Gifts to balls: the rose rule, diamond tiers, the attack gate, targets and the 200 cap.
 import { describe, expect, it, vi } from "vitest";
-import type { AttackViewer } from "../../../../pages/territory/game/boardModel.js";
-import type { AttackPlan } from "../../../../pages/territory/game/launch.js";
+import type { AttackViewer } from "../../../../rules/territory/boardModel.js";
+import type { AttackPlan } from "../../../../rules/territory/launch.js";
 import type { TerritoryGame } from "../../../../pages/territory/game/territoryGame.js";
 import { makeGame } from "../fakes.js";
 

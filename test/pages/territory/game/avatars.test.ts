@@ -1,7 +1,7 @@
 // Viewer picture addresses: which ones are loaded and which get the placeholder.
 import { describe, expect, it } from "vitest";
 import { AvatarCache, usablePictureUrl } from "../../../../pages/territory/game/avatars.js";
-import type { Picture } from "../../../../pages/territory/game/types.js";
+import type { Picture } from "../../../../rules/territory/types.js";
 
 const picture = (): Picture => ({ source: {} as CanvasImageSource, isReady: () => false, size: () => ({ width: 0, height: 0 }) });
 

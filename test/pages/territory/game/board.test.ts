@@ -2,7 +2,7 @@
 // incremental counts and the victory test.
 import { describe, expect, it, vi } from "vitest";
 import { CONFIG, TOTAL_CELLS, WIN_CELLS } from "../../../../pages/territory/game/constants.js";
-import type { Cell, Team } from "../../../../pages/territory/game/types.js";
+import type { Cell, Team } from "../../../../rules/territory/types.js";
 import { makeGame } from "../fakes.js";
 
 const cells = (grid: Cell[][]): Cell[] => grid.flat();

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { type BlendWalk, DiamondRaster } from "../../../../pages/territory/game/diamondRaster.js";
 import type { Surface } from "../../../../pages/territory/game/platform.js";
-import type { Particle } from "../../../../pages/territory/game/types.js";
+import type { Particle } from "../../../../rules/territory/types.js";
 import { fakeCtx } from "../fakes.js";
 
 const CELL = 20; // half-diagonal 11 px, white core 4.4 px

@@ -3,7 +3,7 @@
 import { BALL_SIZE_CELLS, PICTURE_RADIUS } from "../../../../pages/territory/game/constants.js";
 import type { Ctx2D } from "../../../../pages/territory/game/platform.js";
 import { paintClippedPicture, paintControlRing, paintGlow, paintOverlayRing, pulseAt } from "../../../../pages/territory/game/renderer.js";
-import type { Particle } from "../../../../pages/territory/game/types.js";
+import type { Particle } from "../../../../rules/territory/types.js";
 
 export * from "../../../../pages/territory/game/index.js";
 // low-detail balls: from a pixel buffer, or batched paths

@@ -2,8 +2,8 @@
 // wander, shields, edge margins), painting and the scoreboard refresh.
 import { describe, expect, it } from "vitest";
 import { AVOID_RADIUS_CELLS, GRID_SIZE_CELLS } from "../../../../pages/territory/game/constants.js";
-import { avoidShields } from "../../../../pages/territory/game/motion.js";
-import type { Particle } from "../../../../pages/territory/game/types.js";
+import { avoidShields } from "../../../../rules/territory/motion.js";
+import type { Particle } from "../../../../rules/territory/types.js";
 import { makeGame, seededRandom } from "../fakes.js";
 
 const last = (list: Particle[]): Particle => list[list.length - 1];

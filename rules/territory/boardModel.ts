@@ -6,7 +6,7 @@ import { CHAT_GIFT_NAME, CONFIG, DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S, MAX_B
 import { isRose, parseGift, planGift } from "./gifts.js";
 import { attackSeed, giftEffectCode, type AttackPlan } from "./launch.js";
 import type { Cell, GridPoint, RankedPosition, Team } from "./types.js";
-import { teamFromComment } from "../teamJoin.js";
+import { teamFromComment } from "./teamJoin.js";
 
 /** Who sent an attack: the picture its balls carry. */
 export interface AttackViewer {

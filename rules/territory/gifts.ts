@@ -8,7 +8,7 @@ import {
   ROSE_NAME,
 } from "./constants.js";
 import type { GiftInput } from "./types.js";
-import { isRecord, readNumber, readWhole, textOr } from "../../../protocol/read.js";
+import { isRecord, readNumber, readWhole, textOr } from "../../protocol/read.js";
 
 interface PlannedAttack {
   power: number;

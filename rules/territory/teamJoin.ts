@@ -1,5 +1,5 @@
 // Viewers join a team by typing its number in the chat.
-import { playingTeamCount } from "./game/board.js";
+import { playingTeamCount } from "./board.js";
 
 const FIRST_DIGIT_RUN = /[0-9]+/;
 
