@@ -2,17 +2,7 @@
 // shared clock, and the prompt that asks the streamer to end that round first. The prompt
 // styles itself, so it looks the same over the dashboard and the territory page.
 import type { GameBusy } from "../../protocol/eventReaders.js";
-import type { ClockGame } from "../../protocol/records.js";
-
-
-const OTHER: Record<ClockGame, string> = { auction: "LA SUBASTA", territory: "LA PARTIDA" };
-
-const BUSY_TEXT = {
-  title: "OTRO JUEGO EN MARCHA",
-  end: (game: ClockGame) => `TERMINAR ${OTHER[game]} Y EMPEZAR`,
-  cancel: "CANCELAR",
-  ok: "ENTENDIDO",
-} as const;
+import { sharedTexts } from "./sharedTexts.js";
 
 const PROMPT_ID = "gameBusyPrompt";
 
@@ -38,6 +28,7 @@ function button(text: string, primary: boolean, onClick: () => void): HTMLButton
 
 /** Shows the prompt (one at a time); `onEnd` runs when the streamer chooses to end the other round. */
 export function showGameBusyPrompt(busy: GameBusy, onEnd: () => void): void {
+  const t = sharedTexts();
   document.getElementById(PROMPT_ID)?.remove();
   const veil = document.createElement("div");
   veil.id = PROMPT_ID;
@@ -65,7 +56,7 @@ export function showGameBusyPrompt(busy: GameBusy, onEnd: () => void): void {
     boxShadow: "0 20px 50px rgba(0, 0, 0, 0.6)",
   });
   const title = document.createElement("div");
-  title.textContent = BUSY_TEXT.title;
+  title.textContent = t.busyTitle;
   Object.assign(title.style, { fontFamily: "Orbitron, sans-serif", fontWeight: "900", letterSpacing: "2px", color: "#fe2c55", fontSize: "15px" });
   const text = document.createElement("p");
   text.textContent = busy.message;
@@ -75,14 +66,14 @@ export function showGameBusyPrompt(busy: GameBusy, onEnd: () => void): void {
   const close = () => veil.remove();
   if (busy.canEnd) {
     row.append(
-      button(BUSY_TEXT.end(busy.game), true, () => {
+      button(t.busyEnd(busy.game), true, () => {
         close();
         onEnd();
       }),
-      button(BUSY_TEXT.cancel, false, close),
+      button(t.busyCancel, false, close),
     );
   } else {
-    row.append(button(BUSY_TEXT.ok, true, close));
+    row.append(button(t.busyOk, true, close));
   }
   card.append(title, text, row);
   veil.append(card);

@@ -3,7 +3,9 @@
 // "CONECTADO" that no longer holds. It goes when the connection is back; the page's
 // rejoin then brings the real state.
 
-export const RECONNECTING_TEXT = "SIN CONEXIÓN CON EL SERVIDOR · RECONECTANDO…";
+import { SHARED_TEXTS, sharedTexts } from "./sharedTexts.js";
+
+export const RECONNECTING_TEXT = SHARED_TEXTS.es.reconnecting;
 const OFFLINE_CLASS = "server-offline";
 const BANNER_ID = "serverReconnecting";
 const STYLE_ID = "serverReconnectingStyle";
@@ -44,7 +46,7 @@ export function showServerReconnecting(socket: ConnectionEvents, doc: Document =
     banner.id = BANNER_ID;
     banner.setAttribute("role", "status");
     banner.appendChild(doc.createElement("i"));
-    banner.appendChild(doc.createTextNode(RECONNECTING_TEXT));
+    banner.appendChild(doc.createTextNode(sharedTexts().reconnecting));
     doc.body.appendChild(banner);
   };
   const lost = () => {

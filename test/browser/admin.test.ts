@@ -1,38 +1,27 @@
 // The admin console in chromium against the real server: access, the live list and its
 // rules, deleting, copying the accounts back, a refused copy, the phone menu, and the
 // store's own refusal of the collection to anyone else.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { browserSuite } from "../helpers/browserSuite.js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { CLOUD_NAMESPACE } from "../../protocol/cloudChannel.js";
 import { StoreUnavailableError } from "../../server/cloud/provider.js";
 import { listenToPages } from "./heardCommands.js";
-import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
+import { createAccount, newContext, openPage, startTestServer, type TestAccount } from "./harness.js";
 
 const WAIT = { timeout: 12_000 };
 const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">';
 
-let server: TestServer;
-let browser: Browser;
-let admin: TestAccount;
-const contexts: BrowserContext[] = [];
+const { server, admin, context } = browserSuite({
+  start: () => startTestServer({ fallbackAvatarUrl: "http://127.0.0.1:9/fallback.png" }),
+  makeContext: recordingContext,
+  adminEmail: "boss@example.com",
+});
 
 const put = (id: string, data: Record<string, unknown>) => server.server.ctx.cloud.mergeDocument("userSettings", id, data);
 
-beforeAll(async () => {
-  server = await startTestServer({ fallbackAvatarUrl: "http://127.0.0.1:9/fallback.png" });
-  browser = await launchBrowser();
-  admin = await createAccount(server, "boss@example.com");
-  server.server.ctx.settings.adminUid = admin.uid;
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function context(account?: TestAccount): Promise<BrowserContext> {
+async function recordingContext(browser: Browser, account?: TestAccount): Promise<BrowserContext> {
   const c = await newContext(browser, account);
   // nothing outside this machine; the welcome sound is recorded instead of played
   await c.route("**/*", (r) => (["127.0.0.1", "localhost"].includes(new URL(r.request().url()).hostname) ? r.continue() : r.abort()));
@@ -44,7 +33,6 @@ async function context(account?: TestAccount): Promise<BrowserContext> {
       return Promise.resolve();
     };
   });
-  contexts.push(c);
   return c;
 }
 

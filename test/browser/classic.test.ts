@@ -1,8 +1,8 @@
 // The classic page (/config-old) in chromium against the real server: a whole auction run
 // from it with the streamer's overlay in step, its sign-in, copy and reset.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./harness.js";
+import { browserSuite } from "../helpers/browserSuite.js";
+import type { Page } from "playwright-core";
 import { listenToPages } from "./heardCommands.js";
 import {
   controllerSocket,
@@ -13,31 +13,11 @@ import {
   startQuietServer,
   type NodeSocket,
   type TestAccount,
-  type TestServer,
 } from "../helpers/dashboardBrowser.js";
 
 const WAIT = { timeout: 12_000 };
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startQuietServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function newCtx(account?: TestAccount): Promise<BrowserContext> {
-  const c = await dashboardContext(browser, account);
-  contexts.push(c);
-  return c;
-}
+const { server, context: newCtx } = browserSuite({ start: startQuietServer, makeContext: dashboardContext });
 
 const text = async (page: Page, selector: string) => (await page.locator(selector).first().textContent()) ?? "";
 const waitText = (page: Page, selector: string, want: string) =>

@@ -2,9 +2,9 @@
 // winner reveal on the control screen and an overlay at once, the session controls, the
 // presence lock, the automatic start, a theme change and a reload mid-auction.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { browserSuite } from "../helpers/browserSuite.js";
+import type { BrowserContext, Page } from "playwright-core";
 import { JOIN_REFUSED_MESSAGE } from "../../server/socket/sessionEvents.js";
-import { launchBrowser } from "./harness.js";
 import { listenToPages } from "./heardCommands.js";
 import {
   controllerSocket,
@@ -15,24 +15,13 @@ import {
   startQuietServer,
   type NodeSocket,
   type TestAccount,
-  type TestServer,
 } from "../helpers/dashboardBrowser.js";
 
 const WAIT = { timeout: 12_000 };
 const LONG_NICK = "N".repeat(300);
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startQuietServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite({ start: startQuietServer });
+const { server } = suite;
 
 async function text(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).first().textContent()) ?? "";
@@ -47,7 +36,7 @@ async function waitText(page: Page, selector: string, expected: string): Promise
 }
 
 async function signedInControl(account: TestAccount): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await dashboardContext(browser, account);
+  const ctx = await dashboardContext(suite.browser, account);
   const { page, errors } = await openDashboard(ctx, `${server.url}/dashboard`);
   await page.waitForFunction((uid) => (document.getElementById("overlayLink") as HTMLInputElement).value.includes(uid), account.uid, WAIT);
   return { ctx, page, errors };
@@ -81,7 +70,7 @@ describe("dashboard auction", () => {
   });
 
   it("an overlay opened before any control screen shows the lock", async () => {
-    const ctx = await dashboardContext(browser);
+    const ctx = await dashboardContext(suite.browser);
     contexts.push(ctx);
     ({ page: overlay } = await openDashboard(ctx, `${server.url}/dashboard.html?uid=${account.uid}&overlay=1`));
     await overlay.waitForSelector("html.presence-locked", WAIT);
@@ -311,7 +300,7 @@ describe("dashboard account", () => {
 
   it("a join the server cannot verify shows its message as an error and leaves the page unlinked", async () => {
     const account = await createAccount(server);
-    const ctx = await dashboardContext(browser, { ...account, idToken: "forged.token.value" });
+    const ctx = await dashboardContext(suite.browser, { ...account, idToken: "forged.token.value" });
     const { page } = await openDashboard(ctx, `${server.url}/dashboard`);
     await page.waitForSelector("#noticeBox.notice-error", WAIT);
     expect(await text(page, "#noticeText")).toBe(JOIN_REFUSED_MESSAGE);
@@ -384,7 +373,7 @@ describe("dashboard settings", () => {
     expect(await control.evaluate(() => ["minutes", "seconds"].map((id) => (document.getElementById(id) as HTMLInputElement).value))).toEqual(["2", "15"]);
     await waitText(control, "#boardClock", "02:15");
 
-    const ctx = await dashboardContext(browser);
+    const ctx = await dashboardContext(suite.browser);
     contexts.push(ctx);
     const { page: overlay } = await openDashboard(ctx, `${server.url}/dashboard.html?uid=${account.uid}&overlay=1`);
     await waitText(overlay, "#boardClock", "02:15");

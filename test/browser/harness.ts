@@ -130,6 +130,19 @@ export async function openPage(context: BrowserContext, url: string): Promise<{ 
   return { page, errors };
 }
 
+/** Runs `act` and returns the text of the alert it opens (dismissed). */
+export async function alertAfter(page: Page, act: () => Promise<void>): Promise<string> {
+  // dismissed from the handler: an alert opened inside the click would block the click
+  const text = new Promise<string>((resolve) =>
+    page.once("dialog", (d) => {
+      resolve(d.message());
+      void d.dismiss();
+    }),
+  );
+  await act();
+  return text;
+}
+
 /** Bundles a page script of the tests (TypeScript) the way the build bundles pages. */
 export async function bundleScript(entry: string): Promise<string> {
   const { build } = await import("esbuild");

@@ -2,42 +2,24 @@
 // nothing of any host but this server: read from chromium's own network log (every
 // request the page's network stack is about to send, images, media and sockets included),
 // with the installation's default settings.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { browserSuite } from "../helpers/browserSuite.js";
+import type { BrowserContext, Page } from "playwright-core";
 import { io } from "socket.io-client";
-import { createAccount, launchBrowser, newContext, startTestServer, type TestAccount, type TestServer } from "./harness.js";
+import { createAccount, startTestServer, type TestAccount } from "./harness.js";
 
 const WAIT = { timeout: 20_000 };
 const OWN_HOSTS = new Set(["127.0.0.1", "localhost"]);
 /** a lively LIVE: viewers join teams, like and send gifts every few tens of milliseconds */
 const LIVELY = { connectDelayMs: 50, chatPerMinute: 1200, likesPerMinute: 1200, giftsPerMinute: 1200 };
 
-let server: TestServer;
-let browser: Browser;
+// the defaults of a fresh install: no picture setting given
+const { server, admin, context } = browserSuite({ start: () => startTestServer({ simulator: LIVELY }), adminEmail: "admin@example.com" });
 let streamer: TestAccount;
-let admin: TestAccount;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  // the defaults of a fresh install: no picture setting given
-  server = await startTestServer({ simulator: LIVELY });
-  browser = await launchBrowser();
   streamer = await createAccount(server);
-  admin = await createAccount(server);
-  server.server.ctx.settings.adminUid = admin.uid;
 });
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function context(account?: TestAccount): Promise<BrowserContext> {
-  const c = await newContext(browser, account);
-  contexts.push(c);
-  return c;
-}
 
 /** Opens `path`, waits until `ready` holds and every picture has settled; returns the outside addresses it asked for. */
 async function outsideRequests(ctx: BrowserContext, path: string, ready: string, viewport = { width: 1440, height: 900 }, act?: (page: Page) => Promise<void>): Promise<string[]> {

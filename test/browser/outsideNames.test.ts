@@ -1,31 +1,20 @@
 // A viewer named `__proto__` on the real server and a real overlay: an overlay opened after
 // the bids draws that viewer's row and counts every bidder, from the snapshot alone.
 import { mkdirSync } from "node:fs";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./harness.js";
-import { controllerSocket, createAccount, dashboardContext, openDashboard, startQuietServer, type TestServer } from "../helpers/dashboardBrowser.js";
+import { expect, it } from "vitest";
+import { browserSuite } from "../helpers/browserSuite.js";
+import { controllerSocket, createAccount, dashboardContext, openDashboard, startQuietServer } from "../helpers/dashboardBrowser.js";
 
 const WAIT = { timeout: 15_000 };
 const SHOTS = "/tmp/shots/i26-data";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startQuietServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite({ start: startQuietServer });
+const { server } = suite;
 
 it("an overlay opened after the bids shows the viewer named __proto__", { timeout: 90_000 }, async () => {
   const account = await createAccount(server);
   const control = await controllerSocket(server, account);
-  const ctx = await dashboardContext(browser);
+  const ctx = await dashboardContext(suite.browser);
   try {
     const started = new Promise((resolve) => control.once("auctionStarted", resolve));
     control.emit("startAuction", { uid: account.uid, time: 300, maxBidders: 5 });

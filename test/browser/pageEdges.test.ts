@@ -3,33 +3,15 @@
 // signed-out overlay address of the panel goes to the landing page, the panel's territory
 // card leads to the territory page in a plain browser (the desktop program keeps its own
 // states), and the classic page's preview stays the capture's green at every width.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createAccount, dashboardContext, openDashboard, startQuietServer, type TestAccount, type TestServer } from "../helpers/dashboardBrowser.js";
-import { launchBrowser } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import { browserSuite } from "../helpers/browserSuite.js";
+import type { Page } from "playwright-core";
+import { createAccount, dashboardContext, openDashboard, startQuietServer } from "../helpers/dashboardBrowser.js";
 
 const WAIT = { timeout: 12_000 };
 const SHOTS = "/tmp/shots/i24-pages";
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startQuietServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function context(account?: TestAccount): Promise<BrowserContext> {
-  const c = await dashboardContext(browser, account);
-  contexts.push(c);
-  return c;
-}
+const { server, context } = browserSuite({ start: startQuietServer, makeContext: dashboardContext });
 
 /** The footer's links that something else covers at their centre. */
 function coveredFooterLinks(page: Page): Promise<string[]> {

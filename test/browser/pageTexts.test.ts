@@ -10,6 +10,7 @@ import type { TextTable } from "../../pages/common/i18n.js";
 import { DASHBOARD_TEXTS, PAGE_TEXTS as DASHBOARD_PAGE } from "../../pages/dashboard/texts.js";
 import { TERRITORY_TEXTS, PAGE_TEXTS as TERRITORY_PAGE } from "../../pages/territory/texts.js";
 import { PAGE_TEXTS as PANEL_PAGE } from "../../pages/panel/texts.js";
+import { SHARED_TEXTS } from "../../pages/common/sharedTexts.js";
 
 const SPANISH_BEFORE = JSON.parse(readFileSync(new URL("../fixtures/spanishTexts.json", import.meta.url), "utf8")) as Record<string, Record<string, string>>;
 
@@ -79,5 +80,11 @@ describe("page text tables", () => {
   it("no entry is markup: every text is plain", () => {
     const all: [string, unknown][] = [...HTML_TABLES.flatMap(([f, t]) => LANGUAGES.flatMap((l) => Object.entries(t[l]).map(([k, v]) => [`${f}:${l}:${k}`, v] as [string, unknown]))), ...CODE_TABLES.flatMap(([f, t]) => LANGUAGES.flatMap((l) => Object.entries(t[l]).map(([k, v]) => [`${f}:${l}:${k}`, shown(v)] as [string, unknown])))];
     for (const [where, text] of all) expect({ where, markup: /<[a-z!/]/i.test(String(text)) || String(text).trim() === "" }).toEqual({ where, markup: false });
+  });
+
+  it("the shared notices: Spanish as before, every language whole", () => {
+    const spanish = (t: (typeof SHARED_TEXTS)["es"]) => [t.reconnecting, t.busyTitle, t.busyEnd("auction"), t.busyEnd("territory"), t.busyCancel, t.busyOk];
+    expect(spanish(SHARED_TEXTS.es)).toEqual(["SIN CONEXIÓN CON EL SERVIDOR · RECONECTANDO…", "OTRO JUEGO EN MARCHA", "TERMINAR LA SUBASTA Y EMPEZAR", "TERMINAR LA PARTIDA Y EMPEZAR", "CANCELAR", "ENTENDIDO"]);
+    for (const lang of LANGUAGES) for (const text of spanish(SHARED_TEXTS[lang])) expect(text).toMatch(/^[^<>]+$/);
   });
 });

@@ -1,25 +1,18 @@
 // What chromium really fetches: the overlays on the embedded default stay within their
 // script budget and never ask for the hosted SDK; a page told it is hosted loads it on demand;
 // the territory overlay draws its few icons without the icon font.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestServer } from "./harness.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSuite } from "../helpers/browserSuite.js";
+import { createAccount, newContext, openPage } from "./harness.js";
 
 const OVERLAY_SCRIPT_BUDGET_BYTES = 300 * 1024;
 const UID = "weight-overlay-uid";
 const ICON_FONT = /\/build\/vendor\/fontawesome\/(css|webfonts)\//;
 const OVERLAY_ICONS = "/build/vendor/fontawesome/territory-overlay.css";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
+const { server } = suite;
 
 /** Script bytes the network carried (headers included) while `load` ran, and their addresses. */
 async function scriptsFetched(page: Page, load: () => Promise<unknown>): Promise<{ bytes: number; urls: string[] }> {
@@ -45,7 +38,7 @@ describe("page weight in chromium", () => {
     ["auction overlay", `/dashboard.html?uid=${UID}&overlay=1`],
     ["territory overlay", `/territory/index.html?overlay=1&uid=${UID}`],
   ])("the %s loads within its script budget, without the hosted SDK", async (_name, path) => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
@@ -58,7 +51,7 @@ describe("page weight in chromium", () => {
   });
 
   it("a hosted page fetches the SDK chunk on demand", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     // the server says it is hosted; the SDK is configured but never reaches the cloud
     await context.route(`${server.url}/api/config`, (route) =>
       route.fulfill({
@@ -86,7 +79,7 @@ describe("page weight in chromium", () => {
   }
 
   it("the territory overlay draws every icon it can show from their small sheet, never asking for the icon font", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const { page, errors } = await openPage(context, "about:blank");
     await page.setViewportSize({ width: 1080, height: 1920 });
     const urls = await requested(page, async () => {
@@ -123,7 +116,7 @@ describe("page weight in chromium", () => {
   });
 
   it("the territory control screen keeps the whole icon font", async () => {
-    const context = await newContext(browser, await createAccount(server));
+    const context = await newContext(suite.browser, await createAccount(server));
     const page = await context.newPage();
     const urls = await requested(page, async () => {
       await page.goto(`${server.url}/territory/index.html`);

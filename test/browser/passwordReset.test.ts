@@ -6,43 +6,20 @@
 //   "Recuperar" on /login and in the landing dialog: the embedded store's two ways; the
 //   hosted provider's reset e-mail through the Firebase SDK (its cloud faked at the network)
 //   new passwords under 8 characters refused on both register forms with the server's words
-import { spawn } from "node:child_process";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { io } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { runAccountProcess } from "../helpers/accountProcess.js";
+import { browserSuite } from "../helpers/browserSuite.js";
 import { CLOUD_NAMESPACE } from "../../protocol/cloudChannel.js";
 import { NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
-import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestAccount, type TestServer } from "./harness.js";
+import { alertAfter, createAccount, openPage, type TestAccount } from "./harness.js";
 
 const WAIT = { timeout: 12_000 };
-const ROOT = new URL("../../", import.meta.url).pathname;
-const TSX_CLI = join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
 const ONE_TIME = /^[A-HJ-NP-Za-km-z2-9]{4}-[A-HJ-NP-Za-km-z2-9]{4}-[A-HJ-NP-Za-km-z2-9]{4}$/;
 
-let server: TestServer;
-let browser: Browser;
-let admin: TestAccount;
-const contexts: BrowserContext[] = [];
+const { server, admin, context } = browserSuite({ adminEmail: "jefa@example.com" });
 let bystanders: [TestAccount, TestAccount] | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  admin = await createAccount(server, "jefa@example.com");
-  server.server.ctx.settings.adminUid = admin.uid;
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function context(account?: TestAccount): Promise<BrowserContext> {
-  const c = await newContext(browser, account);
-  contexts.push(c);
-  return c;
-}
 
 async function post(path: string, body: unknown, token?: string): Promise<{ status: number; body: { error?: { code: string; message: string } } & Record<string, unknown>; headers: Headers }> {
   const res = await fetch(`${server.url}${path}`, {
@@ -180,20 +157,7 @@ describe("a reset from the admin console", () => {
 describe("a reset with the server's command while the server runs", () => {
   it("takes the new password from the input; the running server refuses the old session and takes the new one", async () => {
     const { account, closed } = await streamerWithChannel("terminal@example.com");
-    const result = await new Promise<{ status: number; out: string; err: string }>((resolve, reject) => {
-      const child = spawn(process.execPath, [TSX_CLI, join(ROOT, "scripts", "account.ts"), "reset-password", "terminal@example.com"], {
-        cwd: ROOT,
-        env: { ...process.env, VANTORI_DATA_DIR: server.dataDir, DATABASE_URL: "" },
-        stdio: ["pipe", "pipe", "pipe"],
-      });
-      let out = "";
-      let err = "";
-      child.stdout.on("data", (b: Buffer) => (out += b.toString()));
-      child.stderr.on("data", (b: Buffer) => (err += b.toString()));
-      child.on("error", reject);
-      child.on("close", (status) => resolve({ status: status ?? -1, out, err }));
-      child.stdin.end("clave-de-terminal\n");
-    });
+    const result = await runAccountProcess(server.dataDir, ["reset-password", "terminal@example.com"], "clave-de-terminal\n");
     expect(result.status).toBe(0);
     expect(result.out).toContain("Contraseña cambiada para terminal@example.com");
     await oldSessionRefused(account);
@@ -279,18 +243,6 @@ describe("Recuperar on the sign-in screens", () => {
     expect(asked).toHaveLength(2);
   });
 });
-
-/** Clicks and returns the alert's text (dismissed). */
-async function alertAfter(page: Page, act: () => Promise<void>): Promise<string> {
-  const text = new Promise<string>((resolve) =>
-    page.once("dialog", (d) => {
-      resolve(d.message());
-      void d.dismiss();
-    }),
-  );
-  await act();
-  return text;
-}
 
 function countSignUps(page: Page): () => number {
   let n = 0;

@@ -2,39 +2,18 @@
 //   register then /panel, profile written, remembered session moves on without a click
 //   wrong password, empty fields, blank e-mail, Google on the embedded provider: alerts, form kept
 //   register-mode toggle; the administrator goes to /admin.html; no submit before the script runs
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserSuite } from "../helpers/browserSuite.js";
 import { GOOGLE_UNAVAILABLE_MESSAGE } from "../../pages/common/cloud/localAuth.js";
-import { createAccount, launchBrowser, newContext, openPage, startTestServer, type TestServer } from "./harness.js";
+import { alertAfter, createAccount, newContext, openPage } from "./harness.js";
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const suite = browserSuite();
+const srv = suite.server;
 
 async function loginPage(): Promise<Page> {
-  const { page } = await openPage(await newContext(browser), `${srv.url}/login`);
+  const { page } = await openPage(await newContext(suite.browser), `${srv.url}/login`);
   return page;
-}
-
-/** Clicks and returns the alert's text (dismissed). */
-async function alertAfter(page: Page, act: () => Promise<void>): Promise<string> {
-  // dismissed from the handler: an alert opened inside the click would block the click
-  const text = new Promise<string>((resolve) =>
-    page.once("dialog", (d) => {
-      resolve(d.message());
-      void d.dismiss();
-    }),
-  );
-  await act();
-  return text;
 }
 
 describe("sign-in page", () => {
@@ -101,7 +80,7 @@ describe("sign-in page", () => {
   });
 
   it("will not submit the form before its script runs, so the password never lands in the address", async () => {
-    const context = await newContext(browser);
+    const context = await newContext(suite.browser);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route("**/build/login.js", async (route) => {

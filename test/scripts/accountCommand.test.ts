@@ -1,13 +1,12 @@
 // npm run account -- reset-password EMAIL against real stores (the embedded file, PostgreSQL
 // started here): a reset on each, every refusal as one line and status 1 with the account
 // untouched, the real process's exit status, and the terminal prompt that echoes nothing.
-import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
 import { LocalCloudProvider } from "../../server/cloud/local/localProvider.js";
 import { PostgresCloudProvider } from "../../server/cloud/postgres/postgresProvider.js";
@@ -17,25 +16,20 @@ import type { Settings } from "../../server/config.js";
 import { ACCOUNT_USAGE, runAccountCommand } from "../../scripts/accountCommand.js";
 import { PromptCancelled, readHidden, readNewPassword, type PromptInput } from "../../scripts/passwordPrompt.js";
 import { testSettings } from "../helpers/context.js";
+import { runAccountProcess } from "../helpers/accountProcess.js";
 import { freePort } from "../helpers/freePort.js";
-import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../helpers/postgres.js";
+import { postgresForFile } from "../helpers/filePostgres.js";
+import { SKIP_POSTGRES } from "../helpers/postgres.js";
 
-const ROOT = new URL("../../", import.meta.url).pathname;
-const TSX_CLI = join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
 const OLD_PASSWORD = "secreto-viejo";
 const NEW_PASSWORD = "secreto-nuevo";
 
-let postgres: TestPostgres | undefined;
+const postgres = postgresForFile();
 const dirs: string[] = [];
 
-beforeAll(async () => {
-  if (!SKIP_POSTGRES) postgres = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  await postgres?.stop();
+afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
-}, 60_000);
+});
 
 function tempDir(): string {
   const d = mkdtempSync(join(tmpdir(), "vantori-account-"));
@@ -141,21 +135,7 @@ describe("reset-password on the embedded store", () => {
 
   it("as a real process: status 1 and one line for a short password, status 0 for a good one", async () => {
     const { dataDir } = await embeddedStore();
-    const spawnRun = (password: string) =>
-      new Promise<Run>((resolve, reject) => {
-        const child = spawn(process.execPath, [TSX_CLI, join(ROOT, "scripts", "account.ts"), "reset-password", "ana@example.com"], {
-          cwd: ROOT,
-          env: { ...process.env, VANTORI_DATA_DIR: dataDir, DATABASE_URL: "" },
-          stdio: ["pipe", "pipe", "pipe"],
-        });
-        let out = "";
-        let err = "";
-        child.stdout.on("data", (b: Buffer) => (out += b.toString()));
-        child.stderr.on("data", (b: Buffer) => (err += b.toString()));
-        child.on("error", reject);
-        child.on("close", (status) => resolve({ status: status ?? -1, out, err }));
-        child.stdin.end(`${password}\n`);
-      });
+    const spawnRun = (password: string) => runAccountProcess(dataDir, ["reset-password", "ana@example.com"], `${password}\n`);
     const short = await spawnRun("corta");
     expect(short.status).toBe(1);
     expect(short.err).toContain(NEW_PASSWORD_RULE_TEXT);
@@ -168,10 +148,10 @@ describe("reset-password on the embedded store", () => {
 
 describe.skipIf(SKIP_POSTGRES)("reset-password on PostgreSQL", () => {
   it("resets through DATABASE_URL, refuses an unknown e-mail, and refuses a database it cannot reach without showing its password", async () => {
-    await postgres!.reset();
-    const store: CloudWithAccounts = await PostgresCloudProvider.open({ connectionString: postgres!.url });
+    await postgres().reset();
+    const store: CloudWithAccounts = await PostgresCloudProvider.open({ connectionString: postgres().url });
     const session = await store.signUp("ana@example.com", OLD_PASSWORD);
-    const settings = testSettings({ dataDir: tempDir(), databaseUrl: postgres!.url });
+    const settings = testSettings({ dataDir: tempDir(), databaseUrl: postgres().url });
 
     const unknown = await run(["reset-password", "nadie@example.com"], settings);
     expect(unknown.status).toBe(1);

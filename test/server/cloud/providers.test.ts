@@ -6,7 +6,7 @@
 import type { Database as BetterSqlite } from "better-sqlite3";
 import pg from "pg";
 import { io as connectClient, type Socket } from "socket.io-client";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { CLOUD_NAMESPACE, readSnapshot, type CloudAnswer, type CloudChannelClientEvents, type CloudChannelServerEvents } from "../../../protocol/cloudChannel.js";
 import type { CloudWithAccounts } from "../../../server/cloud/accountService.js";
 import { LocalCloudProvider, MAX_DOCUMENT_BYTES } from "../../../server/cloud/local/localProvider.js";
@@ -21,7 +21,8 @@ import type { RunningServer } from "../../../server/server.js";
 import { manualClock } from "../../helpers/cloudDirs.js";
 import { testSettings } from "../../helpers/context.js";
 import { startTestServer } from "../../helpers/testServer.js";
-import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
+import { postgresForFile } from "../../helpers/filePostgres.js";
+import { SKIP_POSTGRES } from "../../helpers/postgres.js";
 import { until } from "../../helpers/until.js";
 
 type Store = CloudWithAccounts & {
@@ -34,17 +35,13 @@ type Store = CloudWithAccounts & {
 const HOUR_MS = 3600 * 1000;
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
-let postgres: TestPostgres | undefined;
+const postgres = postgresForFile();
 const opened: Store[] = [];
 
-beforeAll(async () => {
-  if (!SKIP_POSTGRES) postgres = await startPostgres();
-}, 60_000);
-
+// the stores close before the file's PostgreSQL stops
 afterAll(async () => {
   for (const s of opened.splice(0)) await s.close();
-  await postgres?.stop();
-}, 60_000);
+});
 
 interface Kind {
   name: string;
@@ -67,13 +64,13 @@ const KINDS: Kind[] = [
   {
     name: "PostgreSQL",
     open: async (now) => {
-      const store = await PostgresCloudProvider.open({ connectionString: postgres!.url, now, log: createMemoryLogger() });
+      const store = await PostgresCloudProvider.open({ connectionString: postgres().url, now, log: createMemoryLogger() });
       opened.push(store);
       return store;
     },
     another: () => KINDS[1].open(),
     setPasswordHash: async (_store, uid, hash) => {
-      const raw = new pg.Client({ connectionString: postgres!.url });
+      const raw = new pg.Client({ connectionString: postgres().url });
       await raw.connect();
       await raw.query("UPDATE accounts SET password_hash = $1 WHERE uid = $2", [hash, uid]);
       await raw.end();
@@ -86,7 +83,7 @@ const kinds = SKIP_POSTGRES ? KINDS.slice(0, 1) : KINDS;
 
 describe.each(kinds)("the $name store", (kind) => {
   beforeEach(async () => {
-    if (kind.name === "PostgreSQL") await postgres!.reset();
+    if (kind.name === "PostgreSQL") await postgres().reset();
   });
 
   describe("accounts and tokens", () => {
@@ -234,6 +231,12 @@ describe.each(kinds)("the $name store", (kind) => {
 
   describe("fenced merges", () => {
     const doc = (cloud: Store) => cloud.getDocument("auctionProgress", "u1");
+    /** A fresh store holding the document with `fields`, under the fence `stored` where one is given. */
+    async function storedUnder(stored: number | undefined, fields: DocumentData): Promise<{ cloud: Store; before: DocumentData | undefined }> {
+      const cloud = await kind.open();
+      await cloud.mergeDocument("auctionProgress", "u1", { ...fields, ...(stored === undefined ? {} : { ownerFence: stored }) });
+      return { cloud, before: await doc(cloud) };
+    }
 
     it.each([
       ["a newer fence", 3, 5, true],
@@ -242,9 +245,7 @@ describe.each(kinds)("the $name store", (kind) => {
       ["fence 0 over a stored 1", 1, 0, false],
       ["a document without a fence", undefined, 2, true],
     ])("%s: stored %s, written %s → %s", async (_name, stored, fence, lands) => {
-      const cloud = await kind.open();
-      await cloud.mergeDocument("auctionProgress", "u1", { timeLeft: 40, hostInfo: { nickname: "A" }, ...(stored === undefined ? {} : { ownerFence: stored }) });
-      const before = await doc(cloud);
+      const { cloud, before } = await storedUnder(stored, { timeLeft: 40, hostInfo: { nickname: "A" } });
       expect(await cloud.mergeFenced("auctionProgress", "u1", { timeLeft: 12, hostInfo: { likes: 2 }, at: cloud.serverTimestamp() }, fence)).toBe(lands);
       const after = await doc(cloud);
       if (lands) {
@@ -260,9 +261,7 @@ describe.each(kinds)("the $name store", (kind) => {
       ["a lower number", 5, 4, false],
       ["a document without a fence", undefined, 1, true],
     ])("a new owner's claim over %s: stored %s, claimed %s → %s", async (_name, stored, fence, lands) => {
-      const cloud = await kind.open();
-      await cloud.mergeDocument("auctionProgress", "u1", { timeLeft: 40, ...(stored === undefined ? {} : { ownerFence: stored }) });
-      const before = await doc(cloud);
+      const { cloud, before } = await storedUnder(stored, { timeLeft: 40 });
       expect(await cloud.mergeFenced("auctionProgress", "u1", {}, fence, true)).toBe(lands);
       expect(await doc(cloud)).toEqual(lands ? { timeLeft: 40, ownerFence: fence } : before);
       // once claimed, the claimer's own writes under its number land
@@ -421,11 +420,11 @@ describe.each(kinds)("the $name store", (kind) => {
 
 describe.skipIf(SKIP_POSTGRES)("several servers on one PostgreSQL", () => {
   beforeEach(async () => {
-    await postgres!.reset();
+    await postgres().reset();
   });
 
   const open = async (tokenSecret?: string) => {
-    const store = await PostgresCloudProvider.open({ connectionString: postgres!.url, tokenSecret, log: createMemoryLogger() });
+    const store = await PostgresCloudProvider.open({ connectionString: postgres().url, tokenSecret, log: createMemoryLogger() });
     opened.push(store);
     return store;
   };
@@ -455,9 +454,9 @@ describe.skipIf(SKIP_POSTGRES)("several servers on one PostgreSQL", () => {
 
   it("is chosen by DATABASE_URL when there is no key file; the embedded store otherwise", async () => {
     const log = createMemoryLogger();
-    const chosen = await selectCloudProvider(testSettings({ databaseUrl: postgres!.url }), log, "/nonexistent/serviceAccountKey.json");
+    const chosen = await selectCloudProvider(testSettings({ databaseUrl: postgres().url }), log, "/nonexistent/serviceAccountKey.json");
     expect(chosen).toBeInstanceOf(PostgresCloudProvider);
-    expect(chosen.description).toBe(`PostgreSQL 127.0.0.1:${postgres!.port}/postgres`);
+    expect(chosen.description).toBe(`PostgreSQL 127.0.0.1:${postgres().port}/postgres`);
     await chosen.close();
     await expect(
       selectCloudProvider(testSettings({ databaseUrl: "postgresql://postgres@127.0.0.1:9/postgres" }), log, "/nonexistent/serviceAccountKey.json"),
@@ -487,12 +486,12 @@ describe.skipIf(SKIP_POSTGRES)("several servers on one PostgreSQL", () => {
       await (page.emitWithAck as (e: string, p: unknown) => Promise<unknown>)("watchDocument", { watchId: "w", path: `userSettings/${uid}` });
       await until(() => expect(seen).toEqual([null]));
 
-      await postgres!.pause();
+      await postgres().pause();
       await expect(cloud.mergeDocument("userSettings", uid, { n: 1 })).rejects.toBeInstanceOf(StoreUnavailableError);
       const down = await fetch(`${server.url}/healthz`);
       expect(down.status).toBe(503);
       expect(await down.json()).toMatchObject({ status: "unavailable", store: { ok: false } });
-      await postgres!.resume();
+      await postgres().resume();
 
       // another server writes as soon as the database is back, before this one listens again
       const other = await open();
@@ -503,7 +502,7 @@ describe.skipIf(SKIP_POSTGRES)("several servers on one PostgreSQL", () => {
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
 
       // a change committed while no server listens is never announced: the re-read after reconnecting finds it
-      const raw = new pg.Client({ connectionString: postgres!.url });
+      const raw = new pg.Client({ connectionString: postgres().url });
       await raw.connect();
       try {
         await raw.query("BEGIN");
