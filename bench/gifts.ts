@@ -89,8 +89,8 @@ async function main(): Promise<void> {
   const silent: LogSink = { out: () => {}, err: () => {} };
   let sink: LogSink = production;
   const log = createLogger({ out: (l) => sink.out(l), err: (l) => sink.err(l) });
-  // every streamer's page joins from this one address
-  const settings = { ...loadSettings({ VANTORI_DATA_DIR: dataDir }), port: 0, joinsPerAddressPerMinute: 1_000_000 };
+  // every streamer's page joins (and connects) from this one address
+  const settings = { ...loadSettings({ VANTORI_DATA_DIR: dataDir }), port: 0, joinsPerAddressPerMinute: 1_000_000, connectionsPerAddress: 100_000 };
   const server = await startServer({
     settings,
     cloud: createMemoryCloud(),

@@ -34,7 +34,7 @@ function connect(url: string, uid = ""): Promise<Socket> {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "vantori-bench-join-"));
   const logFd = openSync(join(dataDir, "server.log"), "a");
-  const settings = { ...loadSettings({ VANTORI_DATA_DIR: dataDir }), port: 0, joinsPerAddressPerMinute: 1_000_000 };
+  const settings = { ...loadSettings({ VANTORI_DATA_DIR: dataDir }), port: 0, joinsPerAddressPerMinute: 1_000_000, connectionsPerAddress: 100_000 };
   const server = await startServer({
     settings,
     log: createLogger(createBufferedSink(logFd, logFd)),

@@ -5,6 +5,8 @@
 import SonicBoom from "sonic-boom";
 import type { LogSink } from "./log.js";
 
+// Each chunk is written synchronously: an asynchronous write still in the thread pool when the
+// process ends would be lost (or land after the lines flushed behind it) under load.
 /** lines are written in chunks of about this much, or after FLUSH_EVERY_MS at the latest */
 const WRITE_CHUNK_BYTES = 8 * 1024;
 const FLUSH_EVERY_MS = 50;
@@ -15,8 +17,8 @@ export interface BufferedSink extends LogSink {
 }
 
 export function createBufferedSink(outFd = 1, errFd = 2): BufferedSink {
-  const out = new SonicBoom({ fd: outFd, minLength: WRITE_CHUNK_BYTES, periodicFlush: FLUSH_EVERY_MS });
-  const err = new SonicBoom({ fd: errFd, minLength: WRITE_CHUNK_BYTES, periodicFlush: FLUSH_EVERY_MS });
+  const out = new SonicBoom({ fd: outFd, sync: true, minLength: WRITE_CHUNK_BYTES, periodicFlush: FLUSH_EVERY_MS });
+  const err = new SonicBoom({ fd: errFd, sync: true, minLength: WRITE_CHUNK_BYTES, periodicFlush: FLUSH_EVERY_MS });
   // A closed stdout (the reader went away) must not crash the server.
   out.on("error", () => undefined);
   err.on("error", () => undefined);
