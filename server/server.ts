@@ -90,7 +90,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/cluster.js")).connectCluster(settings.redisUrl, settings.clusterLeaseMs, log, clusterEvents);
   const owns = cluster ? (uid: string) => cluster.ownership.holds(uid) : undefined;
   let runtime: ClusterRuntime | undefined;
-  const elsewhere = { pages: (uid: string) => runtime?.elsewhere.pages(uid) ?? 0, controllers: (uid: string) => runtime?.elsewhere.controllers(uid) ?? 0 };
+  const elsewhere = {
+    pages: (uid: string) => runtime?.elsewhere.pages(uid) ?? 0,
+    controllers: (uid: string) => runtime?.elsewhere.controllers(uid) ?? 0,
+    mayHavePages: (uid: string) => runtime?.elsewhere.mayHavePages?.(uid) ?? true,
+  };
 
   const ctx: ServerContext = {
     rooms: new StreamerRooms(owns, owns && ((uid, id) => runtime?.messageTaken(uid, id))),

@@ -76,6 +76,8 @@ function parseMessage(raw: unknown): Message | null {
 export interface Elsewhere {
   pages(uid: string): number;
   controllers(uid: string): number;
+  /** whether a page of the streamer may be on another server (counted, just heard of, or the count is not fresh) */
+  mayHavePages?(uid: string): boolean;
 }
 
 /**
@@ -96,7 +98,10 @@ export function ownedPort(
       if (event === "presence_status") {
         if (args[0] === false && elsewhere.controllers(uid) > 0) return;
       } else if (!holds(uid)) return;
-      port.toRoom(uid, event, ...args);
+      // the owner's events of a streamer with no page on any other server stay on this one:
+      // no other server reads them from Redis (a page joining elsewhere tells the owner first)
+      if (event !== "presence_status" && port.toRoomHere && !(elsewhere.mayHavePages?.(uid) ?? elsewhere.pages(uid) > 0)) port.toRoomHere(uid, event, ...args);
+      else port.toRoom(uid, event, ...args);
       if (event === "timerUpdate" && typeof args[0] === "number") clock(uid, args[0]);
     },
     roomSize: (uid) => port.roomSize(uid) + elsewhere.pages(uid),
@@ -104,6 +109,10 @@ export function ownedPort(
 }
 
 const controllerRoom = (uid: string) => `controllers:${uid}`;
+// a page elsewhere that asked counts until a few counts have seen it
+const HEARD_FOR_MS = 5000;
+// a count older than this is not trusted to say "no page elsewhere"
+const COUNT_FRESH_MS = 3000;
 const PRESENCE_REFRESH_MS = 1000;
 /** the link tries of a takeover, all servers together, per minute: the LINK_ATTEMPTS_PER_MINUTE budget */
 const SIGN_BUDGET_KEY = "vantori:sign-budget";
@@ -176,6 +185,17 @@ export function startClusterRuntime(
 
   // every page of every server, counted about every second: one request over Redis
   let counted = new Map<string, { pages: number; controllers: number }>();
+  let countedAt = Number.NEGATIVE_INFINITY;
+  // streamers a page on another server asked about lately, or this server just took (pages
+  // that joined elsewhere before it owned them asked nobody): until a few counts have run
+  const heardFrom = new Map<string, number>();
+  const heardLately = (uid: string) => {
+    const at = heardFrom.get(uid);
+    if (at === undefined) return false;
+    if (Date.now() - at < HEARD_FOR_MS) return true;
+    heardFrom.delete(uid);
+    return false;
+  };
   let counting = false;
   const count = async () => {
     if (counting) return;
@@ -196,6 +216,7 @@ export function startClusterRuntime(
         }
       }
       counted = next;
+      countedAt = Date.now();
     } catch {
       // Redis away or a server slow to answer: the last count stands
     } finally {
@@ -260,6 +281,8 @@ export function startClusterRuntime(
   loose.on(CHANNEL, (raw: unknown) => {
     const message = parseMessage(raw);
     if (!message || message.to !== ownership.serverId) return;
+    // a page of the streamer is on the sender's server (it joined, asks or commands)
+    heardFrom.set(message.uid, Date.now());
     try {
       if (message.kind === "init") {
         const state = ctx.rooms.recordOf(message.uid);
@@ -470,6 +493,7 @@ export function startClusterRuntime(
   const events: Required<OwnershipEvents> = {
     acquired(lease) {
       outfencedLogged.delete(lease.uid);
+      heardFrom.set(lease.uid, Date.now());
       noteTakeover();
       const done = takeOver(lease)
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
@@ -508,6 +532,8 @@ export function startClusterRuntime(
     },
     elsewhere: {
       pages: (uid) => counted.get(uid)?.pages ?? 0,
+      // a count that is not fresh (Redis slow or away) proves nothing: some may be elsewhere
+      mayHavePages: (uid) => (counted.get(uid)?.pages ?? 0) > 0 || heardLately(uid) || Date.now() - countedAt > COUNT_FRESH_MS,
       controllers: (uid) => counted.get(uid)?.controllers ?? 0,
     },
     stop() {

@@ -10,6 +10,9 @@ export function createSocketRoomPort(io: VantoriServer): RoomPort {
     toRoom(uid, event, ...args) {
       (io.to(uid).emit as unknown as LooseEmit)(event, ...args);
     },
+    toRoomHere(uid, event, ...args) {
+      (io.local.to(uid).emit as unknown as LooseEmit)(event, ...args);
+    },
     toConnection(connectionId, event, ...args) {
       (io.to(connectionId).emit as unknown as LooseEmit)(event, ...args);
     },
