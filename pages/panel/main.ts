@@ -128,7 +128,13 @@ function wireServerEvents(): void {
 }
 
 function start(): void {
-  onLangChange((lang) => applyTexts(document, PAGE_TEXTS, lang));
+  let firstLang = true;
+  onLangChange((lang) => {
+    applyTexts(document, PAGE_TEXTS, lang);
+    // the card shows its state once it knows it; a later change of language relabels it
+    if (!firstLang) territory.updateTerritoryUI();
+    firstLang = false;
+  });
   identityManager.updateLoader(15, "Iniciando sesión...");
   identityManager.socket = socket;
   identityManager.writesProfile = false;

@@ -1,5 +1,6 @@
 // The territory card: installed (open the game), downloaded, or not detected (offer the
 // installer); inside the desktop program the shell says whether the game is installed.
+import { currentLang, type Lang } from "../common/i18n.js";
 import type { DesktopBridge } from "../../shell/bridge.js";
 import { byId } from "../common/dom.js";
 import { guardDownloadLink, INSTALLER_MISSING_MESSAGE, isDownloadAvailable } from "../common/downloads.js";
@@ -14,10 +15,24 @@ const territoryPageUrl = (uid: string): string => `/territory/index.html?uid=${e
 
 type TerritoryState = "installed" | "downloaded" | "none";
 
-const TERRITORY_STATES: Readonly<Record<TerritoryState, { button: string; colour: "purple" | "blue"; status: string; headerLink: boolean }>> = {
-  installed: { button: "ABRIR JUEGO →", colour: "purple", status: "INSTALADO", headerLink: false },
-  downloaded: { button: "DESCARGAR JUEGO →", colour: "blue", status: "DESCARGADO", headerLink: false },
-  none: { button: "DESCARGAR JUEGO →", colour: "blue", status: "NO DETECTADO", headerLink: true },
+type StateLook = { button: string; colour: "purple" | "blue"; status: string; headerLink: boolean };
+
+const TERRITORY_STATES: Readonly<Record<Lang, Readonly<Record<TerritoryState, StateLook>>>> = {
+  es: {
+    installed: { button: "ABRIR JUEGO →", colour: "purple", status: "INSTALADO", headerLink: false },
+    downloaded: { button: "DESCARGAR JUEGO →", colour: "blue", status: "DESCARGADO", headerLink: false },
+    none: { button: "DESCARGAR JUEGO →", colour: "blue", status: "NO DETECTADO", headerLink: true },
+  },
+  en: {
+    installed: { button: "OPEN GAME →", colour: "purple", status: "INSTALLED", headerLink: false },
+    downloaded: { button: "DOWNLOAD GAME →", colour: "blue", status: "DOWNLOADED", headerLink: false },
+    none: { button: "DOWNLOAD GAME →", colour: "blue", status: "NOT DETECTED", headerLink: true },
+  },
+  pt: {
+    installed: { button: "ABRIR JOGO →", colour: "purple", status: "INSTALADO", headerLink: false },
+    downloaded: { button: "BAIXAR JOGO →", colour: "blue", status: "BAIXADO", headerLink: false },
+    none: { button: "BAIXAR JOGO →", colour: "blue", status: "NÃO DETECTADO", headerLink: true },
+  },
 };
 
 function territoryState(installed: boolean, downloaded: boolean): TerritoryState {
@@ -65,7 +80,7 @@ export class TerritoryCard {
   }
 
   updateTerritoryUI(): void {
-    const look = TERRITORY_STATES[territoryState(this.isTerritoryInstalled, this.downloaded())];
+    const look = TERRITORY_STATES[currentLang()][territoryState(this.isTerritoryInstalled, this.downloaded())];
     const button = byId("territoryAction");
     if (button) {
       button.textContent = look.button;

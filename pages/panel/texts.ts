@@ -31,6 +31,7 @@ const PAGE_ES = {
   userPlaceholder: "@USUARIO_TIKTOK",
   linkNote: "* Asegúrate de que el usuario esté transmitiendo en vivo actualmente. La conexión puede tardar unos segundos dependiendo de la red de TikTok.",
   unlinkedStatus: "Sin cuenta vinculada",
+  openInBrowser: "ABRIR EN EL NAVEGADOR",
 };
 
 export const PAGE_TEXTS: TextTable<keyof typeof PAGE_ES> = {
@@ -64,6 +65,7 @@ export const PAGE_TEXTS: TextTable<keyof typeof PAGE_ES> = {
     userPlaceholder: "@TIKTOK_USER",
     linkNote: "* Make sure the user is live right now. Connecting can take a few seconds depending on TikTok's network.",
     unlinkedStatus: "No linked account",
+    openInBrowser: "OPEN IN THE BROWSER",
   },
   pt: {
     installDesktop: "Instalar App Desktop",
@@ -94,5 +96,6 @@ export const PAGE_TEXTS: TextTable<keyof typeof PAGE_ES> = {
     userPlaceholder: "@USUARIO_TIKTOK",
     linkNote: "* Confira se o usuário está ao vivo agora. A conexão pode levar alguns segundos, dependendo da rede do TikTok.",
     unlinkedStatus: "Nenhuma conta vinculada",
+    openInBrowser: "ABRIR NO NAVEGADOR",
   },
 };
