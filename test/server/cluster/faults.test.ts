@@ -445,14 +445,19 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
   it("no gift counted twice, none lost by a takeover: what each auction counted is the distinct gifts handed to a server, less at most one batch each takeover", async () => {
     // the last throttled leaderboard update reaches the overlays
     await new Promise((r) => setTimeout(r, 1000));
-    const lines = readFileSync(liveLog, "utf8").split("\n").filter(Boolean);
-    const rows = streamers.map((s, i) => {
-      const user = `live${i}`;
-      const links = lines.filter((l) => l.startsWith(`link ${user} `)).length;
-      const numbers = new Set(lines.filter((l) => l.startsWith(`gift ${user} `)).map((l) => Number(l.split(" ")[2])));
-      const span = numbers.size ? Math.max(...numbers) - Math.min(...numbers) + 1 : 0;
-      return { user, links, takeovers: s.takeovers, handed: numbers.size, counted: s.coins, missed: span - numbers.size };
-    });
+    const readRows = () => {
+      const lines = readFileSync(liveLog, "utf8").split("\n").filter(Boolean);
+      return streamers.map((s, i) => {
+        const user = `live${i}`;
+        const links = lines.filter((l) => l.startsWith(`link ${user} `)).length;
+        const numbers = new Set(lines.filter((l) => l.startsWith(`gift ${user} `)).map((l) => Number(l.split(" ")[2])));
+        const span = numbers.size ? Math.max(...numbers) - Math.min(...numbers) + 1 : 0;
+        return { user, links, takeovers: s.takeovers, handed: numbers.size, counted: s.coins, missed: span - numbers.size };
+      });
+    };
+    // the last new owner's re-link may still be on its way (spread over a moment after the takeover)
+    await until(() => readRows().every((r) => r.links >= 1 + r.takeovers), 10_000, "every new owner's re-link").catch(() => undefined);
+    const rows = readRows();
     const sum = (f: (r: (typeof rows)[number]) => number) => rows.reduce((n, r) => n + f(r), 0);
     console.log(
       `[faults] LIVE links ${sum((r) => r.links)} for ${STREAMERS} streamers and ${sum((r) => r.takeovers)} takeovers; gifts handed to a server ${sum((r) => r.handed)}, ` +
