@@ -98,9 +98,10 @@ async function onSignedIn(cloud: PageCloud, adminUid: string, user: PageUser): P
 }
 
 async function start(): Promise<void> {
+  // the help needs no sign-in service: it answers while the hosted SDK is still loading
+  byId("recover-link")?.addEventListener("click", showRecovery);
   const [cloud, config] = await Promise.all([getCloud(), getPageConfig()]);
   toggleLink?.addEventListener("click", toggleMode);
-  byId("recover-link")?.addEventListener("click", showRecovery);
   byId("google-btn")?.addEventListener("click", () => void signInWithGoogle(cloud));
   byId("login-form")?.addEventListener("submit", (e) => void submit(cloud, e));
   if (submitBtn) submitBtn.disabled = false;
