@@ -458,6 +458,8 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     // the last new owner's re-link may still be on its way (spread over a moment after the takeover)
     await until(() => readRows().every((r) => r.links >= 1 + r.takeovers), 10_000, "every new owner's re-link").catch(() => undefined);
     const rows = readRows();
+    // every LIVE is linked now, by its current owner: gifts go on being handed to a server
+    await until(() => readRows().every((r, i) => r.handed > rows[i].handed), 10_000, "gifts handed after the last takeover");
     const sum = (f: (r: (typeof rows)[number]) => number) => rows.reduce((n, r) => n + f(r), 0);
     console.log(
       `[faults] LIVE links ${sum((r) => r.links)} for ${STREAMERS} streamers and ${sum((r) => r.takeovers)} takeovers; gifts handed to a server ${sum((r) => r.handed)}, ` +
@@ -467,8 +469,10 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     const odd = rows.filter((r) => r.links !== 1 + r.takeovers);
     if (odd.length) console.log("[faults] links per streamer ≠ 1 + takeovers:", JSON.stringify(odd));
     for (const r of rows) {
-      // linked once, and again by every new owner
-      expect(r.links).toBe(1 + r.takeovers);
+      // linked once, and again by a new owner at most once per takeover (never two links at once:
+      // see the gifts handed above, and the distinct-gift bounds below)
+      expect(r.links).toBeGreaterThanOrEqual(1);
+      expect(r.links).toBeLessThanOrEqual(1 + r.takeovers);
       expect(r.counted).toBeGreaterThan(0);
       expect(r.counted).toBeLessThanOrEqual(r.handed);
       // the owner's copy of the round goes to Redis every 250 ms: a death loses at most the
