@@ -13,11 +13,12 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request, type Server } from "node:http";
-import { connect, createServer, type AddressInfo, type Socket as NetSocket } from "node:net";
+import { connect, type AddressInfo, type Socket as NetSocket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { io as connectClient, type Socket } from "socket.io-client";
+import { freePort } from "../test/helpers/freePort.js";
 
 const HERE = join(fileURLToPath(import.meta.url), "../..");
 const BEFORE_DIR = process.argv[2] ? resolve(process.argv[2]) : undefined;
@@ -34,14 +35,6 @@ const IDLE_CONNECTIONS = 300;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const now = () => performance.now();
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", () => r()));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 function post(port: number, path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((ok, fail) => {

@@ -14,11 +14,11 @@
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { io as connectClient, type Socket } from "socket.io-client";
+import { freePort } from "../test/helpers/freePort.js";
 
 const HERE = join(fileURLToPath(import.meta.url), "../..");
 const PROBE = fileURLToPath(new URL("./loadProbe.mjs", import.meta.url));
@@ -66,14 +66,6 @@ interface Report {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", () => r()));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 function post(port: number, path: string, body: unknown, localAddress: string): Promise<Record<string, unknown>> {
   return new Promise((done, fail) => {
