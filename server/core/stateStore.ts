@@ -1,5 +1,4 @@
 // Loading and saving a streamer's record through the cloud seam.
-import { mayAct } from "../cluster/hooks.js";
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { isRecord, textOr } from "../../protocol/read.js";
 import { checkSetting, presentField, SETTING_NAMES, SETTINGS, type Field, type RangedSetting } from "../../protocol/settings.js";
@@ -154,10 +153,11 @@ export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE
   const room = ctx.rooms.get(uid);
   const state = room?.record;
   // another server owns the streamer: its record here may be stale and must not be written
-  if (!room || !state || !mayAct(ctx, uid)) return false;
+  if (!room || !state || !ctx.cluster.mayAct(uid)) return false;
   // the owner's fencing number as it stood when the values were taken
-  const fence = ctx.cluster?.fence(uid);
-  if (ctx.cluster && fence === undefined) return false;
+  const writeTurn = ctx.cluster.writeTurn(uid);
+  if (!writeTurn) return false;
+  const { fence } = writeTurn;
   const values = storedValues(ctx, state);
   // one streamer's saves land in the order they were made
   return room.saves.queueRecord(() => writeSettings(ctx, uid, values, fence, retries));
