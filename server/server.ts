@@ -29,6 +29,7 @@ import type { OwnershipEvents } from "./cluster/ownership.js";
 import { ownedPort, startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
 import { startIdleRelease } from "./cluster/idleRelease.js";
 import { JudgePool } from "./territory/judgePool.js";
+import { localCluster } from "./cluster/hooks.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -104,6 +105,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
     liveClients,
     judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
+    cluster: localCluster(),
   };
   const probes = sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : [];
   app.use(

@@ -414,6 +414,7 @@ export function startClusterRuntime(
   };
 
   const hooks: ClusterHooks = {
+    shared: true,
     mayAct: (uid) => ownership.holds(uid),
     hosting: (uid) => ownership.want(uid),
     async route(uid, event, connectionId, payload) {
@@ -454,12 +455,15 @@ export function startClusterRuntime(
       if (ownership.holds(uid)) changedRounds.add(uid);
     },
     matchClockSent: (uid) => boardCopies.copyNow(uid),
-    progressMark(uid) {
-      if (settling.has(uid)) return undefined;
+    progressTurn(uid) {
+      if (settling.has(uid)) return null;
       const lease = ownership.lease(uid);
-      return lease && { markFence: lease.fence, markSeq: ++seq };
+      return lease ? { mark: { markFence: lease.fence, markSeq: ++seq } } : null;
     },
-    fence: (uid) => ownership.lease(uid)?.fence,
+    writeTurn(uid) {
+      const lease = ownership.lease(uid);
+      return lease ? { fence: lease.fence } : null;
+    },
     outfenced(uid, fence) {
       // one line per lost turn, however many of its writes were still under way
       if (outfencedLogged.get(uid) !== fence) {

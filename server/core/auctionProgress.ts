@@ -6,9 +6,9 @@
 import { isRecord, readNumber, readWhole, textOr } from "../../protocol/read.js";
 import type { Bidder } from "../../protocol/records.js";
 import type { DocumentData } from "../cloud/provider.js";
+import type { ProgressMark } from "../cluster/hooks.js";
 import type { ServerContext } from "./context.js";
 import { hold } from "./sharedClock.js";
-import { mayAct } from "../cluster/hooks.js";
 import { writeOwned } from "./ownerWrite.js";
 import type { StreamerRecord } from "./streamerRecord.js";
 import type { ProgressSaves } from "../rooms/roomParts.js";
@@ -32,8 +32,6 @@ interface StoredBidder {
   totalCoins: number;
   profilePic?: string;
 }
-
-type ProgressMark = { markFence: number; markSeq: number };
 
 /** A round that holds the shared clock with time left: running or paused. */
 function hasRound(state: StreamerRecord): boolean {
@@ -122,15 +120,16 @@ function progressDocument(ctx: ServerContext, state: StreamerRecord, mark: Progr
 export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
   const room = ctx.rooms.get(uid);
   const state = room?.record;
-  if (!room || !state || !mayAct(ctx, uid)) return;
+  if (!room || !state || !ctx.cluster.mayAct(uid)) return;
   const entry = room.progressSaves ?? { lastAt: -Infinity, chain: Promise.resolve() };
   if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS - SAVE_SLACK_MS) return;
   // with several servers: which is newer, this or the owner's copy in Redis; its fence guards the write
-  const mark = ctx.cluster?.progressMark(uid);
-  if (ctx.cluster && !mark) return;
+  const turn = ctx.cluster.progressTurn(uid);
+  if (!turn) return;
+  const { mark } = turn;
   entry.lastAt = now;
   const data = progressDocument(ctx, state, mark);
-  ctx.cluster?.roundChanged(uid);
+  ctx.cluster.roundChanged(uid);
   entry.chain = entry.chain
     .then(() => writeOwned(ctx, AUCTION_PROGRESS_COLLECTION, uid, data, mark?.markFence))
     .then(() => undefined)

@@ -1,5 +1,4 @@
 // Loading and saving a streamer's record through the cloud seam.
-import { mayAct } from "../cluster/hooks.js";
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { isRecord, textOr } from "../../protocol/read.js";
 import { checkSetting, presentField, SETTING_NAMES, SETTINGS, type Field, type RangedSetting } from "../../protocol/settings.js";
@@ -153,10 +152,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
   const state = ctx.rooms.recordOf(uid);
   // another server owns the streamer: its record here may be stale and must not be written
-  if (!state || !mayAct(ctx, uid)) return false;
+  if (!state || !ctx.cluster.mayAct(uid)) return false;
   // the owner's fencing number as it stood when the values were taken
-  const fence = ctx.cluster?.fence(uid);
-  if (ctx.cluster && fence === undefined) return false;
+  const writeTurn = ctx.cluster.writeTurn(uid);
+  if (!writeTurn) return false;
+  const { fence } = writeTurn;
   const values = storedValues(ctx, state);
   // one streamer's saves land in the order they were made: two at once could otherwise
   // commit the older values last

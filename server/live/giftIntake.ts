@@ -2,7 +2,6 @@
 // gifts the event adds to the sender's combo. The LIVE repeats events and reports a combo
 // as a series with a growing count, often under one message id.
 import { noteGift } from "../metrics/counters.js";
-import { mayAct } from "../cluster/hooks.js";
 import type { GiftEvent } from "../../protocol/records.js";
 import { applyBid } from "../auction/bidding.js";
 import type { ServerContext } from "../core/context.js";
@@ -63,7 +62,7 @@ export async function handleGift(ctx: ServerContext, uid: string, data: unknown)
 function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const room = ctx.rooms.get(uid);
   const state = room?.record;
-  if (!room || !state || !mayAct(ctx, uid)) return;
+  if (!room || !state || !ctx.cluster.mayAct(uid)) return;
   const event = asLiveRecord(data) ?? {};
   const sender = readViewer(data, ctx.settings.fallbackAvatarUrl);
   const giftFound = firstPresent(event.gift, event.giftDetails);
@@ -89,7 +88,7 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const endsCombo = Boolean(event.repeatEnd) || rawCountEndsCombo(event.repeatCount);
   if (endsCombo) state.comboTracker.delete(comboKey);
   else state.comboTracker.set(comboKey, { count: repeatCount, lastUpdate: Date.now() });
-  ctx.cluster?.roundChanged(uid);
+  ctx.cluster.roundChanged(uid);
 
   // viewers' texts cannot forge or colour log lines
   ctx.log.info(`${YELLOW}[GIFT RECEIVE]${RESET} @${printable(sender.uniqueId)}: ${printable(giftName)} x${increment} (Total: ${repeatCount})`);

@@ -1,5 +1,4 @@
 // The streamer's live link: linkLive, unlinkLive, cancelUnlink.
-import { mayAct } from "../cluster/hooks.js";
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
@@ -266,7 +265,7 @@ type LinkMode = "manual" | "join" | "retry";
 
 async function link(ctx: ServerContext, uid: string, username: string, mode: LinkMode): Promise<void> {
   // only the streamer's owner links its LIVE
-  if (!username || !mayAct(ctx, uid)) return;
+  if (!username || !ctx.cluster.mayAct(uid)) return;
   const factory = await loadFactory(ctx);
   if (!factory) return;
 
@@ -283,7 +282,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   state.targetUser = username;
   // several servers: whoever takes the streamer over must know which LIVE to link, even if
   // this server dies before the link is up
-  if (ctx.cluster) void saveRecord(ctx, uid);
+  if (ctx.cluster.shared) void saveRecord(ctx, uid);
   const shown = printable(username);
   const waitMs = takeLinkAttempt(ctx);
   if (waitMs > 0) {

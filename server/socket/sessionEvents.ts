@@ -134,10 +134,10 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   await socket.join(uid);
   // with several servers, one with a control screen of the streamer runs it
   if (controller) {
-    ctx.cluster?.hosting(uid);
-    ctx.cluster?.controllerJoined(uid, session.id);
+    ctx.cluster.hosting(uid);
+    ctx.cluster.controllerJoined(uid, session.id);
   }
-  socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) + (ctx.cluster?.controllersElsewhere(uid) ?? 0) > 0);
+  socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) + ctx.cluster.controllersElsewhere(uid) > 0);
 
   // A verified controller proves the account; an overlay may name any id, and one the
   // store does not know gets the defaults with nothing held for it.
@@ -158,7 +158,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   syncLinkState(ctx, uid);
   socket.emit("init", sanitizeState(state));
   // another server runs the streamer: its record is the one that counts
-  ctx.cluster?.askInit(uid, session.id);
+  ctx.cluster.askInit(uid, session.id);
   // a page that comes in while the link is down reads why, and when the next try comes
   const refused = state.connected ? null : currentRelinkStatus(ctx, uid);
   if (refused) socket.emit("status", refused);
@@ -171,7 +171,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
 /** Takes the connection out of the streamer's controllers; the last one leaving says so. */
 function dropController(ctx: ServerContext, uid: string, connectionId: string): void {
   const set = ctx.rooms.get(uid)?.controllers;
-  ctx.cluster?.controllerLeft(uid, connectionId);
+  ctx.cluster.controllerLeft(uid, connectionId);
   if (!set || !set.delete(connectionId)) return;
   if (set.size === 0) {
     ctx.port.toRoom(uid, "presence_status", false);
