@@ -271,7 +271,7 @@ export function startClusterRuntime(
     const still = () => ownership.lease(uid)?.token === lease.token;
     if (!still()) return;
     // what this server held from its pages' joins may be old: start from the shared state
-    ctx.rooms.ensure(uid).record = undefined;
+    ctx.rooms.ensure(uid).freeRecord();
     const state = await getOrCreateState(ctx, uid);
     if (!still()) return;
     const [progress, clock, counted, copied, boardCopied] = await Promise.all([
@@ -285,7 +285,7 @@ export function startClusterRuntime(
     // the heartbeat may have freed the record meanwhile (it holds no clock yet, and with no page
     // of the streamer anywhere nothing else keeps it): the room goes on with this one
     const room = ctx.rooms.ensure(uid);
-    room.record = state;
+    room.adoptRecord(state);
     room.messageIds.recall(counted);
     const copy = copied && readRoundCopy(copied.value, ctx.settings.fallbackAvatarUrl);
     let running = progress?.running === true;

@@ -5,7 +5,7 @@ import { createRateLimitedError, describeError } from "../core/log.js";
 import { resetAuction } from "../auction/clock.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
-import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
+import { LINK_ATTEMPT_TIMEOUT_MS, releaseClient } from "./attempt.js";
 import { handleChat, handleLike } from "./chatIntake.js";
 import { handleGift } from "./giftIntake.js";
 import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
@@ -89,7 +89,7 @@ class LinkAttempt {
   private takeOutcome(): boolean {
     if (this.settled || !this.isCurrent) return false;
     this.settled = true;
-    clearAttemptTimeout(this.client);
+    this.ctx.rooms.get(this.uid)?.settleLinkAttempt();
     return true;
   }
 
@@ -99,8 +99,9 @@ class LinkAttempt {
 
   start(): void {
     const { ctx, uid, client } = this;
-    ctx.rooms.ensure(uid).setLink(client);
-    startAttemptTimeout(client, () => this.guard(() => this.onTimeout()));
+    const room = ctx.rooms.ensure(uid);
+    room.setLink(client);
+    room.startLinkAttempt(() => this.guard(() => this.onTimeout()), LINK_ATTEMPT_TIMEOUT_MS);
     let connecting: Promise<unknown>;
     try {
       connecting = Promise.resolve(client.connect());

@@ -3,7 +3,6 @@ import type { ServerContext } from "../core/context.js";
 import { getOrCreateState, loadKnownState } from "../core/stateStore.js";
 import { getDefaultState } from "../core/streamerRecord.js";
 import { sanitizeState } from "../core/snapshot.js";
-import { isAttemptPending } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelUnlink, linkLive, endLink, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { currentRelinkStatus } from "../live/relink.js";
@@ -55,7 +54,7 @@ export function syncLinkState(ctx: ServerContext, uid: string): void {
     return;
   }
   // A link still being made is kept, but it is not up: the page sees it unlinked until the outcome.
-  state.connected = client !== undefined && !isAttemptPending(client);
+  state.connected = client !== undefined && !room.linkAttemptPending;
   if (client && state.connected && !state.hostInfo) {
     const host = hostInfoFromLink(ctx, client, state);
     if (host) state.hostInfo = host;
