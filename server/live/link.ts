@@ -275,6 +275,9 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   if (!factory) return;
 
   const state = await getOrCreateState(ctx, uid);
+  // the streamer may have gone to another server meanwhile: a link made now would outlive
+  // the room's stand-down and be taken for the owner's own at a later takeover
+  if (!ctx.cluster.mayAct(uid)) return;
   // Pages that join together all ask for the saved LIVE: the first one links it.
   const linked = ctx.rooms.get(uid)?.link !== undefined;
   if (mode === "join" && (state.connected || linked || !joinMayRelink(ctx, uid))) return;
