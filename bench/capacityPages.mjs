@@ -6,6 +6,9 @@
 import { io } from "socket.io-client";
 
 const GAP_MS = 1500;
+const RETRY_START_MS = 10_000;
+// an add answers after this even if some overlays never ticked (the bench counts them)
+const ADD_WAIT_MS = 90_000;
 const sockets = [];
 const overlays = [];
 let window = { ticks: 0, gaps: 0, maxGapMs: 0 };
@@ -22,12 +25,15 @@ function addStreamer(url, s) {
     let started = false;
     controller.on("connect", () => controller.emit("join_session", { uid: s.uid, sessionType: "controller", idToken: s.idToken }));
     overlay.on("connect", () => overlay.emit("join_session", { uid: s.uid, sessionType: "overlay" }));
+    const start = () => controller.emit("startAuction", { uid: s.uid, time: 3600, minBid: 1, snipeDelay: 10, maxBidders: 5 });
     controller.on("init", () => {
       if (started) return;
       started = true;
-      controller.emit("startAuction", { uid: s.uid, time: 3600, minBid: 1, snipeDelay: 10, maxBidders: 5 });
+      start();
       controller.emit("setTargetUser", { uid: s.uid, user: s.user });
     });
+    // a start refused or lost on a busy server is pressed again, as a streamer would
+    const again = setInterval(() => (seen.last === 0 && started ? start() : clearInterval(again)), RETRY_START_MS);
     overlay.on("timerUpdate", () => {
       const now = Date.now();
       if (seen.last === 0) resolve();
@@ -59,8 +65,16 @@ process.on("message", async (message) => {
   if (message.type === "add") {
     // a few at a time, as pages opening over a while would
     const batch = 50;
-    for (let i = 0; i < message.streamers.length; i += batch) await Promise.all(message.streamers.slice(i, i + batch).map((s) => addStreamer(message.url, s)));
-    process.send({ type: "added" });
+    const deadline = new Promise((resolve) => setTimeout(resolve, ADD_WAIT_MS, "late"));
+    let late = 0;
+    for (let i = 0; i < message.streamers.length; i += batch) {
+      const part = message.streamers.slice(i, i + batch).map((s) => addStreamer(message.url, s));
+      if ((await Promise.race([Promise.all(part), deadline])) === "late") {
+        late = message.streamers.length - i;
+        break;
+      }
+    }
+    process.send({ type: "added", late });
   } else if (message.type === "bare") {
     await Promise.all(message.rooms.map((room) => addBare(message.url, room)));
     process.send({ type: "added" });

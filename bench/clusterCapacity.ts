@@ -10,9 +10,10 @@
 // and the end (what one core of this machine does right then). Not a test: figures only.
 //   npm run bench:cluster-capacity
 // Knobs: BENCH_WINDOW_S (10) seconds measured per step, BENCH_START (200) streamers of the
-// first step, BENCH_BUDGET_S (200) seconds of stepping per setup, BENCH_MAX (6000) streamers,
+// first step, BENCH_BUDGET_S (300) seconds of stepping per setup, BENCH_MAX (6000) streamers,
 // BENCH_P99_MS, BENCH_MISSED_PCT, BENCH_PROFILE=dir (the first of the three servers writes a
-// CPU profile there), BENCH_ONLY=one|three, BENCH_THREE_START (streamers of its first step).
+// CPU profile there), BENCH_ONLY=one|three, BENCH_THREE_START (streamers of its first step),
+// BENCH_BEFORE_ROOT=folder of an earlier build (its three servers measured in the same run).
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
@@ -32,15 +33,20 @@ const num = (name: string, fallback: number) => (Number.isFinite(Number(env[name
 const WINDOW_S = num("BENCH_WINDOW_S", 10);
 const SETTLE_S = 3;
 const START = num("BENCH_START", 200);
-const BUDGET_S = num("BENCH_BUDGET_S", 200);
+const BUDGET_S = num("BENCH_BUDGET_S", 300);
 const MAX = num("BENCH_MAX", 6000);
 const P99_S = num("BENCH_P99_MS", 100) / 1000;
 const MISSED = num("BENCH_MISSED_PCT", 0.1) / 100;
 const PROFILE_DIR = env.BENCH_PROFILE ?? "";
 const DRIVERS = 4;
+// a folder with an earlier build (its dist/): its three servers are measured too, in the same run
+const BEFORE_ROOT = env.BENCH_BEFORE_ROOT ?? "";
 const TOKEN_SECRET = "capacity-bench-secret-".padEnd(48, "x");
 const METRICS_TOKEN = "capacity-bench-metrics-token";
 const LIVE_CLIENT = join(ROOT, "bench", "capacityLive.mjs");
+
+// a server that cannot answer /metrics within this is over any bound
+const SCRAPE_TIMEOUT_MS = 5000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -52,13 +58,13 @@ interface BenchServer {
   logFile: string;
 }
 
-async function startBenchServer(dir: string, extra: Record<string, string>, profile: boolean): Promise<BenchServer> {
+async function startBenchServer(dir: string, extra: Record<string, string>, profile: boolean, root: string): Promise<BenchServer> {
   const port = await freePort();
   const logFile = join(dir, "server.log");
   const fd = openSync(logFile, "w");
   const args = [...(profile ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE_DIR}`] : []), "dist/server/index.js"];
   const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       NODE_ENV: "production",
@@ -107,7 +113,7 @@ interface Scrape {
 }
 
 async function scrape(address: string): Promise<Scrape> {
-  const res = await fetch(`http://${address}/metrics`, { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } });
+  const res = await fetch(`http://${address}/metrics`, { headers: { Authorization: `Bearer ${METRICS_TOKEN}` }, signal: AbortSignal.timeout(SCRAPE_TIMEOUT_MS) });
   const text = await res.text();
   const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, "m").exec(text)?.[1] ?? NaN);
   const buckets = new Map<number, number>();
@@ -186,11 +192,12 @@ class Drivers {
       child.send(message);
     });
   }
-  /** opens the streamers' pages, spread over the processes; resolves once every overlay ticks */
-  async add(url: string, streamers: { uid: string; idToken: string; user: string }[]): Promise<void> {
+  /** opens the streamers' pages, spread over the processes; resolves once every overlay ticks (or a while passed: how many did not) */
+  async add(url: string, streamers: { uid: string; idToken: string; user: string }[]): Promise<number> {
     const parts: (typeof streamers)[] = this.children.map(() => []);
     for (const s of streamers) parts[this.next++ % parts.length].push(s);
-    await Promise.all(this.children.map((c, i) => (parts[i].length ? this.ask(c, { type: "add", url, streamers: parts[i] }, "added") : undefined)));
+    const answers = await Promise.all(this.children.map((c, i) => (parts[i].length ? this.ask<{ late: number }>(c, { type: "add", url, streamers: parts[i] }, "added") : { late: 0 })));
+    return answers.reduce((n, a) => n + (a.late ?? 0), 0);
   }
   async bare(url: string, rooms: string[]): Promise<void> {
     const parts: string[][] = this.children.map(() => []);
@@ -267,7 +274,7 @@ interface Capacity {
   steps: Step[];
 }
 
-async function runSetup(label: string, serverCount: number, withRedis: boolean, postgres: TestPostgres, drivers: Drivers, start: number, tag: string): Promise<Capacity> {
+async function runSetup(label: string, serverCount: number, withRedis: boolean, postgres: TestPostgres, drivers: Drivers, start: number, tag: string, root = ROOT): Promise<Capacity> {
   console.log(`\n${label}`);
   const dirs: string[] = [];
   const servers: BenchServer[] = [];
@@ -281,7 +288,7 @@ async function runSetup(label: string, serverCount: number, withRedis: boolean, 
       const dir = mkdtempSync(join(tmpdir(), "vantori-capacity-"));
       dirs.push(dir);
       const extra: Record<string, string> = { DATABASE_URL: postgres.url, ...(redis ? { REDIS_URL: redis.url } : {}) };
-      servers.push(await startBenchServer(dir, extra, PROFILE_DIR !== "" && serverCount > 1 && i === 0));
+      servers.push(await startBenchServer(dir, extra, PROFILE_DIR !== "" && serverCount > 1 && i === 0 && root === ROOT, root));
     }
     nginx = await startNginx({ servers: servers.map((s) => s.address), workers: 4 });
     const secret = Buffer.from(TOKEN_SECRET, "utf8");
@@ -294,7 +301,8 @@ async function runSetup(label: string, serverCount: number, withRedis: boolean, 
         await db.query("INSERT INTO accounts (uid, email, password_hash, created_at, last_sign_in_at) VALUES ($1, $2, 'none', $3, $3)", [uid, `${uid}@example.com`, now]);
         batch.push({ uid, idToken: await signIdToken(uid, `${uid}@example.com`, Date.now(), secret), user: `live-${tag}-${made}` });
       }
-      await drivers.add(nginx!.url, batch);
+      const late = await drivers.add(nginx!.url, batch);
+      if (late > 0) console.log(`  (${late} of the new streamers' auctions not ticking yet after 90 s)`);
     };
     const steps: Step[] = [];
     const began = Date.now();
@@ -307,14 +315,20 @@ async function runSetup(label: string, serverCount: number, withRedis: boolean, 
       let step: Step | undefined;
       // a step over the bound is measured once more: the machine is shared, one stall is not the setup's
       for (let attempt = 0; attempt < 2 && !step?.ok; attempt++) {
-        const before = await Promise.all(servers.map((s) => scrape(s.address)));
-        await drivers.stats();
-        await sleep(WINDOW_S * 1000);
-        const after = await Promise.all(servers.map((s) => scrape(s.address)));
-        const pages = await drivers.stats();
-        const window = windowOf(before, after, WINDOW_S);
-        step = { n, window, pages, ...judge(n, window, pages) };
-        console.log(fmtStep(step));
+        try {
+          const before = await Promise.all(servers.map((s) => scrape(s.address)));
+          await drivers.stats();
+          await sleep(WINDOW_S * 1000);
+          const after = await Promise.all(servers.map((s) => scrape(s.address)));
+          const pages = await drivers.stats();
+          const window = windowOf(before, after, WINDOW_S);
+          step = { n, window, pages, ...judge(n, window, pages) };
+          console.log(fmtStep(step));
+        } catch (e) {
+          const none = { ticks: 0, missed: 0, p99S: NaN, overHalfSecond: 0, servers: [] };
+          step = { n, window: none, pages: await drivers.stats(), ok: false, why: `a server did not answer /metrics (${e instanceof Error ? e.message : String(e)})` };
+          console.log(`  N ${String(n).padStart(5)}  over: ${step.why}`);
+        }
       }
       steps.push(step!);
       if (!step!.ok) {
@@ -350,16 +364,21 @@ async function main(): Promise<void> {
     const only = env.BENCH_ONLY ?? "";
     const one = only === "three" ? undefined : await runSetup("one server alone (PostgreSQL, no Redis)", 1, false, postgres, drivers, START, "one");
     const threeStart = num("BENCH_THREE_START", one ? Math.max(START, one.held) : START);
+    const earlier =
+      BEFORE_ROOT === "" || only === "one" ? undefined : await runSetup(`three servers, earlier build in ${BEFORE_ROOT}`, 3, true, postgres, drivers, threeStart, "earlier", BEFORE_ROOT);
     const three = only === "one" ? undefined : await runSetup("three servers (PostgreSQL, Redis)", 3, true, postgres, drivers, threeStart, "three");
     const bareAfter = await bareBaseline(drivers);
     const range = (c: Capacity) => `${c.held} streamers held${c.over === undefined ? " (stopped by budget/max: at least)" : `, over the bound at ${c.over}`}`;
     console.log(`\nbare socket.io emit loop: ${Math.round(bareBefore).toLocaleString("en")} room emits/s at the start, ${Math.round(bareAfter).toLocaleString("en")} at the end`);
     if (one) console.log(`one server alone: ${range(one)}`);
     if (three) console.log(`three servers:    ${range(three)}`);
-    if (one && three && one.held > 0) {
-      const low = three.held / (one.over ?? one.held);
-      console.log(`ratio three servers / one server at equal clock lateness: ${(three.held / one.held).toFixed(2)}× (bracket ${low.toFixed(2)}×–${((three.over ?? three.held) / one.held).toFixed(2)}×)`);
-    }
+    if (earlier) console.log(`three servers, earlier build: ${range(earlier)}`);
+    const ratio = (what: string, c: Capacity) =>
+      one &&
+      one.held > 0 &&
+      console.log(`ratio ${what} / one server at equal clock lateness: ${(c.held / one.held).toFixed(2)}× (bracket ${(c.held / (one.over ?? one.held)).toFixed(2)}×–${((c.over ?? c.held) / one.held).toFixed(2)}×)`);
+    if (earlier) ratio("three servers (earlier build)", earlier);
+    if (three) ratio("three servers", three);
   } finally {
     drivers.stop();
     await postgres.stop();

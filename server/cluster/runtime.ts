@@ -30,6 +30,7 @@ import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCop
 import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
 import { sendBoardTo } from "../territory/boards.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
+import type { Presence, PresenceOptions } from "./presence.js";
 
 const CHANNEL = "vantori:cluster";
 // the documents an owner writes, fenced
@@ -108,12 +109,10 @@ export function ownedPort(
   };
 }
 
-const controllerRoom = (uid: string) => `controllers:${uid}`;
+const CONTROLLER_ROOM_PREFIX = "controllers:";
+const controllerRoom = (uid: string) => `${CONTROLLER_ROOM_PREFIX}${uid}`;
 // a page elsewhere that asked counts until a few counts have seen it
 const HEARD_FOR_MS = 5000;
-// a count older than this is not trusted to say "no page elsewhere"
-const COUNT_FRESH_MS = 3000;
-const PRESENCE_REFRESH_MS = 1000;
 /** the link tries of a takeover, all servers together, per minute: the LINK_ATTEMPTS_PER_MINUTE budget */
 const SIGN_BUDGET_KEY = "vantori:sign-budget";
 // a running auction's LIVE is linked again first (within 250 ms), the others after it (within 1.75 s)
@@ -150,6 +149,7 @@ export function startClusterRuntime(
   io: VantoriServer,
   ownership: Ownership,
   register: (scope: CommandScope) => void,
+  startPresence: (parts: Pick<PresenceOptions, "local" | "cares" | "foundControllers">) => Presence,
 ): ClusterRuntime {
   const remote = new Map<string, RemoteScope>();
   const joinLimits = new JoinLimits(Number.MAX_SAFE_INTEGER);
@@ -183,11 +183,8 @@ export function startClusterRuntime(
     return entry;
   };
 
-  // every page of every server, counted about every second: one request over Redis
-  let counted = new Map<string, { pages: number; controllers: number }>();
-  let countedAt = Number.NEGATIVE_INFINITY;
   // streamers a page on another server asked about lately, or this server just took (pages
-  // that joined elsewhere before it owned them asked nobody): until a few counts have run
+  // that joined elsewhere before it owned them may not be told yet): for a few seconds
   const heardFrom = new Map<string, number>();
   const heardLately = (uid: string) => {
     const at = heardFrom.get(uid);
@@ -196,36 +193,23 @@ export function startClusterRuntime(
     heardFrom.delete(uid);
     return false;
   };
-  let counting = false;
-  const count = async () => {
-    if (counting) return;
-    counting = true;
-    try {
-      const all = await io.fetchSockets();
-      const next = new Map<string, { pages: number; controllers: number }>();
-      for (const socket of all) {
-        if (io.sockets.sockets.has(socket.id)) continue;
-        for (const room of socket.rooms) {
-          const isController = room.startsWith("controllers:");
-          const uid = isController ? room.slice("controllers:".length) : room;
-          if (uid === socket.id) continue;
-          const entry = next.get(uid) ?? { pages: 0, controllers: 0 };
-          if (isController) entry.controllers++;
-          else entry.pages++;
-          next.set(uid, entry);
-        }
-      }
-      counted = next;
-      countedAt = Date.now();
-    } catch {
-      // Redis away or a server slow to answer: the last count stands
-    } finally {
-      counting = false;
-    }
+  // where the pages are across servers: each server tells its own counts as they change
+  const rooms = io.of("/").adapter.rooms;
+  const localCounts = (uid: string) => ({ pages: rooms.get(uid)?.size ?? 0, controllers: rooms.get(controllerRoom(uid))?.size ?? 0 });
+  const presence = startPresence({
+    local: localCounts,
+    cares: (uid) => ownership.holds(uid) || rooms.has(uid) || rooms.has(controllerRoom(uid)),
+    // pages that joined here before the first read were told of this server's control screens only
+    foundControllers: (uid) => {
+      if (!rooms.has(controllerRoom(uid))) ctx.port.toRoomHere?.(uid, "presence_status", true);
+    },
+  });
+  const roomChanged = (room: string, connectionId: string) => {
+    if (room === connectionId) return;
+    presence.localChanged(room.startsWith(CONTROLLER_ROOM_PREFIX) ? room.slice(CONTROLLER_ROOM_PREFIX.length) : room);
   };
-  const presence = setInterval(() => void count(), PRESENCE_REFRESH_MS);
-  presence.unref();
-  void count();
+  io.of("/").adapter.on("join-room", roomChanged);
+  io.of("/").adapter.on("leave-room", roomChanged);
 
   // a takeover under way: commands wait for it, so none runs on the record it replaces, and
   // nothing of that record (a round still paused in it) is stored or copied until it is done
@@ -443,13 +427,14 @@ export function startClusterRuntime(
       return true;
     },
     controllerJoined(uid, connectionId) {
-      io.in(connectionId).socketsJoin(controllerRoom(uid));
+      // the connection is this server's own: the other servers learn it from its presence
+      io.local.in(connectionId).socketsJoin(controllerRoom(uid));
     },
     controllerLeft(uid, connectionId) {
       // the connection is this server's own (a handed-on scope is never a control screen here)
       io.local.in(connectionId).socketsLeave(controllerRoom(uid));
     },
-    controllersElsewhere: (uid) => counted.get(uid)?.controllers ?? 0,
+    controllersElsewhere: (uid) => presence.controllers(uid),
     roundChanged(uid) {
       if (ownership.holds(uid)) changedRounds.add(uid);
     },
@@ -494,6 +479,7 @@ export function startClusterRuntime(
     acquired(lease) {
       outfencedLogged.delete(lease.uid);
       heardFrom.set(lease.uid, Date.now());
+      presence.follow(lease.uid);
       noteTakeover();
       const done = takeOver(lease)
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
@@ -531,15 +517,17 @@ export function startClusterRuntime(
       else pendingIds.set(uid, [id]);
     },
     elsewhere: {
-      pages: (uid) => counted.get(uid)?.pages ?? 0,
-      // a count that is not fresh (Redis slow or away) proves nothing: some may be elsewhere
-      mayHavePages: (uid) => (counted.get(uid)?.pages ?? 0) > 0 || heardLately(uid) || Date.now() - countedAt > COUNT_FRESH_MS,
-      controllers: (uid) => counted.get(uid)?.controllers ?? 0,
+      pages: (uid) => presence.pages(uid),
+      // not read since Redis came back, or just heard of: some may be elsewhere
+      mayHavePages: (uid) => presence.mayHavePages(uid) || heardLately(uid),
+      controllers: (uid) => presence.controllers(uid),
     },
     stop() {
       clearInterval(idsTimer);
       boardCopies.stop();
-      clearInterval(presence);
+      presence.stop();
+      io.of("/").adapter.off("join-room", roomChanged);
+      io.of("/").adapter.off("leave-room", roomChanged);
       clearInterval(sweep);
       remote.clear();
     },
