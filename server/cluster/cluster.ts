@@ -6,7 +6,7 @@ import type { Logger } from "../core/log.js";
 import type { HealthProbe } from "../http/health.js";
 import { createRedisOwnership, parseReleased, RELEASED_CHANNEL, type Ownership, type OwnershipEvents, type OwnershipOptions } from "./ownership.js";
 import { watchOrphans } from "./orphans.js";
-import { startPresence, type Presence, type PresenceOptions } from "./presence.js";
+import type { PresenceLink } from "./presence.js";
 
 const LEASE_COMMAND_TIMEOUT_MS = 2000;
 const RECONNECT_STEP_MS = 100;
@@ -17,8 +17,8 @@ export interface Cluster {
   /** "cluster": 503 while this server drains, so a balancer stops sending it pages */
   probe: HealthProbe;
   readonly draining: boolean;
-  /** where the streamers' pages are across servers, told as they change (this server's counts from `local`) */
-  startPresence(parts: Pick<PresenceOptions, "local" | "cares" | "foundControllers">): Presence;
+  /** what presence (where the streamers' pages are, told as they change) uses of this cluster's Redis */
+  presenceLink: PresenceLink;
   /** SIGTERM: stop taking streamers, release every one held and hand them on to the others */
   drain(): Promise<void>;
   close(): Promise<void>;
@@ -49,15 +49,10 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
     if (released) ownership.released(released.uid, released.handOn);
   });
   let draining = false;
-  let presence: Presence | undefined;
   return {
     ownership,
-    startPresence(parts) {
-      presence?.stop();
-      // the subscriber's own connection: a pattern subscription beside the releases
-      presence = startPresence({ ...parts, redis: client, subscriber, serverId: ownership.serverId, beatMs: times.renewMs, aliveMs: leaseMs, log });
-      return presence;
-    },
+    // the subscriber takes a pattern subscription beside the releases
+    presenceLink: { redis: client, subscriber, serverId: ownership.serverId, holds: (uid) => ownership.holds(uid), beatMs: times.renewMs, aliveMs: leaseMs, log },
     get draining() {
       return draining;
     },
@@ -73,7 +68,6 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
     },
     async close() {
       orphans.stop();
-      presence?.stop();
       ownership.close();
       subscriber.destroy();
       client.destroy();

@@ -1,15 +1,18 @@
-// Where a streamer's pages are, across servers, told as it changes instead of counted: each
-// server writes its own page and control-screen counts of a streamer to one Redis hash
-// (`presence:{uid}`, a field per server) when a page of it joins or leaves there, and
-// publishes the same in one message, which every server keeps. A server that begins to care
-// about a streamer (owns it, or a page of it joined here) reads the hash once. Each entry
-// carries its writer's sequence number, so a message late, repeated or older than the hash
-// changes nothing; a count that falls to zero is kept as a zero (never removed) for the same
-// reason. Servers say they are alive with a key that expires (`alive:{server}`): entries of a
-// server whose key ran out (dead, paused, cut off) no longer count, and one that comes back,
-// or whose Redis lost its data, finds its key gone and writes all its counts again.
+// What a server knows of the other servers' pages of each streamer, told as it changes
+// instead of counted: each server writes its own page and control-screen counts of a streamer
+// to one Redis hash (`presence:{uid}`, a field per server) when a page of it joins or leaves
+// there, and publishes the same in one message, which every server keeps. A server that
+// begins to care about a streamer (owns it, or a page of it joined here) reads the hash once.
+// Each entry carries its writer's sequence number, so a message late, repeated or older than
+// the hash changes nothing; a count that falls to zero is kept as a zero (never removed) for
+// the same reason. Servers say they are alive with a key that expires (`alive:{server}`):
+// entries of a server whose key ran out (dead, paused, cut off) no longer count, and one that
+// comes back, or whose Redis lost its data, finds its key gone and writes all its counts
+// again. Besides, a streamer a page on another server asked about lately, or that this server
+// just took, may have pages elsewhere that were not told yet.
 import type { Logger } from "../core/log.js";
 import { parseUid } from "../socket/session.js";
+import type { VantoriServer } from "../socket/types.js";
 
 export const PRESENCE_PREFIX = "vantori:presence:";
 export const presenceKey = (uid: string) => `${PRESENCE_PREFIX}{${uid}}`;
@@ -44,7 +47,26 @@ export interface PresenceSubscriber {
   on(event: "ready", listener: () => void): unknown;
 }
 
-export interface Presence {
+/** What a server knows of the other servers' pages of a streamer. */
+export interface Elsewhere {
+  pages(uid: string): number;
+  controllers(uid: string): number;
+  /** whether a page of the streamer may be on another server (told, just heard of, or not read since Redis came back) */
+  mayHavePages(uid: string): boolean;
+}
+
+export interface Presence extends Elsewhere {
+  /** a page of the streamer is on another server (it joined, asked or commanded), or this server just took it */
+  heard(uid: string): void;
+  /** a verified control screen joined here (counted by every server for the lock screen) */
+  controllerJoined(uid: string, connectionId: string): void;
+  /** a control screen here is no longer one of the streamer's: no server counts it any more */
+  controllerLeft(uid: string, connectionId: string): void;
+  stop(): void;
+}
+
+/** The counts every server tells, kept here. */
+export interface SharedCounts {
   /** the other servers' pages of the streamer, as last told */
   pages(uid: string): number;
   controllers(uid: string): number;
@@ -59,7 +81,21 @@ export interface Presence {
   stop(): void;
 }
 
-export interface PresenceOptions {
+/** What presence needs of the cluster's Redis connections. */
+export interface PresenceLink {
+  redis: PresenceRedis;
+  subscriber: PresenceSubscriber;
+  serverId: string;
+  /** this server holds the streamer's lease */
+  holds(uid: string): boolean;
+  /** how often the alive key is renewed and the other servers' keys are looked at */
+  beatMs: number;
+  /** how long the alive key lives without a renew */
+  aliveMs: number;
+  log: Logger;
+}
+
+export interface SharedCountsOptions {
   redis: PresenceRedis;
   subscriber: PresenceSubscriber;
   serverId: string;
@@ -123,7 +159,7 @@ export function parseMessage(channel: string, text: string): { uid: string; serv
   return entry && { uid, serverId: text.slice(0, space), entry };
 }
 
-export function startPresence(options: PresenceOptions): Presence {
+export function startSharedCounts(options: SharedCountsOptions): SharedCounts {
   const { redis, serverId, log } = options;
   // uid → server → its last entry
   const known = new Map<string, Map<string, Entry>>();
@@ -277,6 +313,63 @@ export function startPresence(options: PresenceOptions): Presence {
       stopped = true;
       clearInterval(beats);
       clearTimeout(flushTimer);
+    },
+  };
+}
+
+const CONTROLLERS_PREFIX = "controllers:";
+const controllerRoom = (uid: string) => `${CONTROLLERS_PREFIX}${uid}`;
+// a page elsewhere that asked counts until its server's news has surely come
+const HEARD_FOR_MS = 5000;
+
+/** Presence of one server: its own rooms told to the others as they change, theirs kept. */
+export function startPresence(io: VantoriServer, link: PresenceLink, now: () => number = Date.now): Presence {
+  const adapter = io.of("/").adapter;
+  const rooms = adapter.rooms;
+  const shared = startSharedCounts({
+    ...link,
+    local: (uid) => ({ pages: rooms.get(uid)?.size ?? 0, controllers: rooms.get(controllerRoom(uid))?.size ?? 0 }),
+    cares: (uid) => link.holds(uid) || rooms.has(uid) || rooms.has(controllerRoom(uid)),
+    // pages that joined here before the first read were told of this server's control screens only
+    foundControllers: (uid) => {
+      if (!rooms.has(controllerRoom(uid))) io.local.to(uid).emit("presence_status", true);
+    },
+  });
+  const roomChanged = (room: string, connectionId: string) => {
+    if (room === connectionId) return;
+    shared.localChanged(room.startsWith(CONTROLLERS_PREFIX) ? room.slice(CONTROLLERS_PREFIX.length) : room);
+  };
+  adapter.on("join-room", roomChanged);
+  adapter.on("leave-room", roomChanged);
+  const heardFrom = new Map<string, number>();
+  const heardLately = (uid: string) => {
+    const at = heardFrom.get(uid);
+    if (at === undefined) return false;
+    if (now() - at < HEARD_FOR_MS) return true;
+    heardFrom.delete(uid);
+    return false;
+  };
+  return {
+    pages: (uid) => shared.pages(uid),
+    controllers: (uid) => shared.controllers(uid),
+    mayHavePages: (uid) => shared.mayHavePages(uid) || heardLately(uid),
+    heard(uid) {
+      heardFrom.set(uid, now());
+      shared.follow(uid);
+    },
+    controllerJoined(uid, connectionId) {
+      // the connection is this server's own: the other servers learn it from its presence
+      io.local.in(connectionId).socketsJoin(controllerRoom(uid));
+    },
+    controllerLeft(uid, connectionId) {
+      // the connection is this server's own (a handed-on scope is never a control screen here)
+      io.local.in(connectionId).socketsLeave(controllerRoom(uid));
+    },
+    stop() {
+      shared.stop();
+      adapter.off("join-room", roomChanged);
+      adapter.off("leave-room", roomChanged);
+      heardFrom.clear();
     },
   };
 }

@@ -1,12 +1,11 @@
 // The streamer's live link: linkLive, unlinkLive, cancelUnlink.
-import { mayAct } from "../cluster/hooks.js";
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
 import { resetAuction } from "../auction/clock.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
-import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
+import { LINK_ATTEMPT_TIMEOUT_MS, releaseClient } from "./attempt.js";
 import { handleChat, handleLike } from "./chatIntake.js";
 import { handleGift } from "./giftIntake.js";
 import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
@@ -90,7 +89,7 @@ class LinkAttempt {
   private takeOutcome(): boolean {
     if (this.settled || !this.isCurrent) return false;
     this.settled = true;
-    clearAttemptTimeout(this.client);
+    this.ctx.rooms.get(this.uid)?.settleLinkAttempt();
     return true;
   }
 
@@ -100,8 +99,9 @@ class LinkAttempt {
 
   start(): void {
     const { ctx, uid, client } = this;
-    ctx.rooms.ensure(uid).setLink(client);
-    startAttemptTimeout(client, () => this.guard(() => this.onTimeout()));
+    const room = ctx.rooms.ensure(uid);
+    room.setLink(client);
+    room.startLinkAttempt(() => this.guard(() => this.onTimeout()), LINK_ATTEMPT_TIMEOUT_MS);
     let connecting: Promise<unknown>;
     try {
       connecting = Promise.resolve(client.connect());
@@ -266,11 +266,14 @@ type LinkMode = "manual" | "join" | "retry";
 
 async function link(ctx: ServerContext, uid: string, username: string, mode: LinkMode): Promise<void> {
   // only the streamer's owner links its LIVE
-  if (!username || !mayAct(ctx, uid)) return;
+  if (!username || !ctx.cluster.mayAct(uid)) return;
   const factory = await loadFactory(ctx);
   if (!factory) return;
 
   const state = await getOrCreateState(ctx, uid);
+  // the streamer may have gone to another server meanwhile: a link made now would outlive
+  // the room's stand-down and be taken for the owner's own at a later takeover
+  if (!ctx.cluster.mayAct(uid)) return;
   // Pages that join together all ask for the saved LIVE: the first one links it.
   const linked = ctx.rooms.get(uid)?.link !== undefined;
   if (mode === "join" && (state.connected || linked || !joinMayRelink(ctx, uid))) return;
@@ -283,7 +286,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   state.targetUser = username;
   // several servers: whoever takes the streamer over must know which LIVE to link, even if
   // this server dies before the link is up
-  if (ctx.cluster) void saveRecord(ctx, uid);
+  if (ctx.cluster.shared) void saveRecord(ctx, uid);
   const shown = printable(username);
   const waitMs = takeLinkAttempt(ctx);
   if (waitMs > 0) {

@@ -5,7 +5,9 @@ import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAuction } from "../../../server/auction/clock.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
-import { aliveKey, parseEntry, parseMessage, presenceKey, startPresence, type Presence } from "../../../server/cluster/presence.js";
+import { Server } from "socket.io";
+import { aliveKey, parseEntry, parseMessage, presenceKey, startPresence, startSharedCounts, type SharedCounts } from "../../../server/cluster/presence.js";
+import type { VantoriServer } from "../../../server/socket/types.js";
 import { startSocketClusterServer, useClusterRedis } from "../../helpers/cluster.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 
@@ -84,29 +86,24 @@ describe("presence across servers", () => {
 });
 
 describe("presence news", () => {
-  const running: Presence[] = [];
+  const running: Array<{ stop(): void }> = [];
   const clients: Array<{ destroy(): void }> = [];
   afterAll(() => {
     for (const p of running) p.stop();
     for (const c of clients) c.destroy();
   });
 
-  async function reader(): Promise<Presence> {
+  async function link() {
     const client = createClient({ url: cluster.redis.url });
     const subscriber = client.duplicate();
     for (const c of [client, subscriber]) c.on("error", () => undefined);
     await Promise.all([client.connect(), subscriber.connect()]);
     clients.push(client, subscriber);
-    const presence = startPresence({
-      redis: client,
-      subscriber,
-      serverId: "reader",
-      local: () => ({ pages: 0, controllers: 0 }),
-      cares: () => true,
-      beatMs: 100,
-      aliveMs: 300,
-      log: createMemoryLogger(),
-    });
+    return { redis: client, subscriber, serverId: "reader", holds: () => false, beatMs: 100, aliveMs: 300, log: createMemoryLogger() };
+  }
+
+  async function reader(): Promise<SharedCounts> {
+    const presence = startSharedCounts({ ...(await link()), local: () => ({ pages: 0, controllers: 0 }), cares: () => true });
     running.push(presence);
     return presence;
   }
@@ -171,6 +168,22 @@ describe("presence news", () => {
     presence.follow(uid);
     await presence.settled(uid);
     expect([presence.pages(uid), presence.controllers(uid), presence.mayHavePages(uid)]).toEqual([1, 0, true]);
+  });
+
+  it("believes a current read that found none, and a page heard of lately counts for a few seconds", async () => {
+    let t = 0;
+    const io = new Server() as unknown as VantoriServer;
+    const presence = startPresence(io, await link(), () => t);
+    running.push(presence);
+    // nothing read yet: a page may be anywhere
+    expect(presence.mayHavePages("oida")).toBe(true);
+    presence.heard("oida");
+    t = 4900;
+    expect(presence.mayHavePages("oida")).toBe(true);
+    // once read (nothing elsewhere) and heard long enough ago: none; one never read: maybe
+    t = 5100;
+    await expect.poll(() => presence.mayHavePages("oida"), { timeout: 2000, interval: 10 }).toBe(false);
+    expect(presence.mayHavePages("otra")).toBe(true);
   });
 
   it.each([
