@@ -31,8 +31,8 @@ export interface BoardClock {
 
 const systemClock: BoardClock = { now: () => Date.now() };
 
-function hasLiveUp(ctx: ServerContext, uid: string): boolean {
-  const state = ctx.rooms.recordOf(uid);
+function hasLiveUp(room: StreamerRoom): boolean {
+  const state = room.record;
   return Boolean(state?.connected && state.hostInfo);
 }
 
@@ -132,10 +132,15 @@ function wake(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry
 /** Runs `fn` on the streamer's board, if there is one, and keeps the board moving. */
 function feed(ctx: ServerContext, uid: string, fn: (board: JudgedBoard) => void): void {
   const room = ctx.rooms.get(uid);
-  const entry = room?.board;
-  if (!room || !entry) return;
+  if (room) feedRoom(ctx, room, fn);
+}
+
+function feedRoom(ctx: ServerContext, room: StreamerRoom, fn: (board: JudgedBoard) => void): void {
+  const uid = room.uid;
+  const entry = room.board;
+  if (!entry) return;
   try {
-    entry.board.liveLinked = hasLiveUp(ctx, uid);
+    entry.board.liveLinked = hasLiveUp(room);
     fn(entry.board);
     if (entry.board.hasBalls) wake(ctx, room, entry);
     else flush(ctx, uid, entry);
@@ -156,7 +161,13 @@ export function boardLike(ctx: ServerContext, uid: string, like: LikeEvent): voi
 }
 
 export function boardGifts(ctx: ServerContext, uid: string, gifts: readonly GiftEvent[]): void {
-  feed(ctx, uid, (b) => {
+  const room = ctx.rooms.get(uid);
+  if (room) giftsOnBoard(ctx, room, gifts);
+}
+
+/** A batch of gifts on the room's board, when it has one. */
+export function giftsOnBoard(ctx: ServerContext, room: StreamerRoom, gifts: readonly GiftEvent[]): void {
+  feedRoom(ctx, room, (b) => {
     for (const gift of gifts) b.processGift(gift);
   });
 }
