@@ -4,8 +4,11 @@ import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS
 import type { Ctx2D } from "./platform.js";
 import type { Particle } from "../../../rules/territory/types.js";
 
+/** What drawing a low-detail ball needs of it. */
+export type LowDetailBall = Pick<Particle, "x" | "y" | "color">;
+
 /** Ball indices from `start` to below `end`, grouped by colour in order of first appearance. */
-export function groupByColor(particles: readonly Particle[], end: number, start = 0): Map<string, number[]> {
+export function groupByColor(particles: readonly LowDetailBall[], end: number, start = 0): Map<string, number[]> {
   const groups = new Map<string, number[]>();
   for (let i = Math.max(0, start); i < end; i++) {
     const p = particles[i];
@@ -16,7 +19,7 @@ export function groupByColor(particles: readonly Particle[], end: number, start 
   return groups;
 }
 
-export function drawLowDetail(ctx: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, start = 0): void {
+export function drawLowDetail(ctx: Ctx2D, particles: readonly LowDetailBall[], end: number, cellSize: number, start = 0): void {
   if (end <= start) return;
   const h = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize;
   const core = LOW_DETAIL_CORE_CELLS * cellSize;
