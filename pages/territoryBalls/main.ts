@@ -2,7 +2,7 @@
 // handed over, so their raster and its copy to the screen leave the page's own thread.
 import { BallPainter } from "../territory/game/ballPainter.js";
 import { unpackFrame, type DrawnMessage, type ToWorker } from "../territory/game/ballWorkerWire.js";
-import type { LowDetailBall } from "../territory/game/lowDetail.js";
+import type { LowDetailBall } from "../territory/game/ballFrames.js";
 import type { Ctx2D, Surface } from "../territory/game/platform.js";
 
 interface WorkerScope {

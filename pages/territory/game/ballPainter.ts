@@ -2,22 +2,12 @@
 // they cover this frame or covered the last (which clears those), or batched paths where
 // the platform gives no pixel buffer. The same code draws on the page's own thread and in
 // the balls' worker.
+import type { BallFrame } from "./ballFrames.js";
 import { DiamondRaster } from "./diamondRaster.js";
 import { DirtyTiles } from "./dirtyTiles.js";
 import { LOW_DETAIL_HALF_DIAGONAL_CELLS } from "./constants.js";
-import { drawLowDetail, type LowDetailBall } from "./lowDetail.js";
+import { drawLowDetail } from "./lowDetail.js";
 import type { Surface } from "./platform.js";
-
-/** What one frame of low-detail balls needs: the balls [start, end), the board's scale and CSS size. */
-export interface BallFrame {
-  balls: readonly LowDetailBall[];
-  start: number;
-  end: number;
-  cellSize: number;
-  ratio: number;
-  cssWidth: number;
-  cssHeight: number;
-}
 
 export class BallPainter {
   private readonly diamonds: DiamondRaster;

@@ -1,8 +1,8 @@
 // What the page and the balls' worker say to each other: each frame the low-detail balls
 // go over as positions and colour indices in buffers handed across (not copied), and
 // come back with the drawing time once drawn, to be filled again.
-import type { BallFrame } from "./ballPainter.js";
-import type { LowDetailBall } from "./lowDetail.js";
+import type { BallFrame } from "./ballFrames.js";
+import type { LowDetailBall } from "./ballFrames.js";
 
 export interface CanvasMessage {
   kind: "canvas";

@@ -84,7 +84,6 @@ function ballWorkerLayer(board: HTMLCanvasElement, after: Element): BallWorkerLa
   }
   let busy = false;
   let failed = false;
-  let drawMs = 0;
   let buffers: { positions: Float64Array; colorOf: Uint8Array } = { positions: new Float64Array(0), colorOf: new Uint8Array(0) };
   let css = { width: 0, height: 0 };
   const fail = (why: unknown) => {
@@ -98,13 +97,9 @@ function ballWorkerLayer(board: HTMLCanvasElement, after: Element): BallWorkerLa
   worker.onmessageerror = () => fail("unreadable message");
   worker.onmessage = (e: MessageEvent<DrawnMessage>) => {
     busy = false;
-    drawMs = e.data.ms;
     buffers = { positions: e.data.positions, colorOf: e.data.colorOf };
   };
   return {
-    get drawMs() {
-      return drawMs;
-    },
     get failed() {
       return failed;
     },

@@ -5,7 +5,8 @@
 // a canvas of their own) reach a canvas.
 import { DirtyTiles, TILE_PX } from "./dirtyTiles.js";
 import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS } from "./constants.js";
-import { groupByColor, type LowDetailBall } from "./lowDetail.js";
+import type { LowDetailBall } from "./ballFrames.js";
+import { groupByColor } from "./lowDetail.js";
 import type { Ctx2D, Surface } from "./platform.js";
 
 const INV_SQRT2 = Math.SQRT1_2;

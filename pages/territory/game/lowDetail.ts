@@ -2,10 +2,7 @@
 // overlapping diamonds of a colour blend once, as a single fill.
 import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS } from "./constants.js";
 import type { Ctx2D } from "./platform.js";
-import type { Particle } from "../../../rules/territory/types.js";
-
-/** What drawing a low-detail ball needs of it. */
-export type LowDetailBall = Pick<Particle, "x" | "y" | "color">;
+import type { LowDetailBall } from "./ballFrames.js";
 
 /** Ball indices from `start` to below `end`, grouped by colour in order of first appearance. */
 export function groupByColor(particles: readonly LowDetailBall[], end: number, start = 0): Map<string, number[]> {

@@ -1,6 +1,6 @@
 // What the game needs from the page platform, behind small interfaces so that the
 // model and its tests run in Node with fakes.
-import type { BallFrame } from "./ballPainter.js";
+import type { BallFrame } from "./ballFrames.js";
 import type { Picture } from "../../../rules/territory/types.js";
 
 /** The 2D drawing calls the game makes; a real CanvasRenderingContext2D fits. */
@@ -61,8 +61,6 @@ export interface BallWorkerLayer {
   setCssSize(widthPx: number, heightPx: number): void;
   /** Hands a frame over; false while the last one is still being drawn (this one is skipped). */
   send(frame: BallFrame, width: number, height: number, redraw: boolean): boolean;
-  /** what the last frame cost the worker, ms */
-  readonly drawMs: number;
   /** the worker failed to start or to draw */
   readonly failed: boolean;
   /** a transparent surface shown over this layer */

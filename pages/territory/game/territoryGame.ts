@@ -28,7 +28,8 @@ import {
   shieldPicture,
 } from "./constants.js";
 import { giftEffectCode, giftEffectOf, launchAttack, launchBall, type AttackPlan } from "../../../rules/territory/launch.js";
-import { BallPainter, type BallFrame } from "./ballPainter.js";
+import type { BallFrame } from "./ballFrames.js";
+import { BallPainter } from "./ballPainter.js";
 import { ballCap, baseScreensFor, moveParticles, type MotionWorld } from "../../../rules/territory/motion.js";
 import type { BallWorkerLayer, Platform, Surface, VisibleSurface } from "./platform.js";
 import { BoardLayer } from "./boardLayer.js";
@@ -543,8 +544,7 @@ export class TerritoryGame extends BoardModel {
       this.updateParticles(delta);
       this.draw();
       // what the frame costs until the browser has finished drawing it, not the script alone
-      // the balls' worker draws beside this thread: its own time counts when it is the longer
-      const finished = () => this.detail.frame(now, Math.max(this.platform.now() - now, this.ballsWorker?.drawMs ?? 0));
+      const finished = () => this.detail.frame(now, this.platform.now() - now);
       if (this.platform.afterFrame) this.platform.afterFrame(finished);
       else finished();
       if (now - this.lastDiagnostics >= DIAGNOSTICS_REFRESH_MS) {
