@@ -26,7 +26,8 @@ import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
 import type { Cluster } from "./cluster/cluster.js";
 import type { OwnershipEvents } from "./cluster/ownership.js";
-import { ownedPort, startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
+import { startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
+import { ownedPort } from "./cluster/ownedPort.js";
 import { startIdleRelease } from "./cluster/idleRelease.js";
 import { JudgePool } from "./territory/judgePool.js";
 import { localCluster } from "./cluster/hooks.js";
@@ -94,7 +95,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const elsewhere = {
     pages: (uid: string) => runtime?.elsewhere.pages(uid) ?? 0,
     controllers: (uid: string) => runtime?.elsewhere.controllers(uid) ?? 0,
-    mayHavePages: (uid: string) => runtime?.elsewhere.mayHavePages?.(uid) ?? true,
+    mayHavePages: (uid: string) => runtime?.elsewhere.mayHavePages(uid) ?? true,
   };
 
   const ctx: ServerContext = {
@@ -116,7 +117,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ),
   );
   installRoutes(app, ctx, probes);
-  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
+  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands, cluster.presenceLink);
   if (runtime) {
     Object.assign(clusterEvents, runtime.events);
     ctx.cluster = runtime.hooks;

@@ -30,7 +30,13 @@ export interface Bid {
 
 /** Counts one accepted gift as a bid while the game clock runs. */
 export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
-  const state = ctx.rooms.recordOf(uid);
+  const room = ctx.rooms.get(uid);
+  if (room) takeBid(ctx, room, bid);
+}
+
+/** Counts one accepted gift as a bid in the room's auction while the game clock runs. */
+export function takeBid(ctx: ServerContext, room: StreamerRoom, bid: Bid): void {
+  const state = room.record;
   if (!state || !state.isRunning) return;
   const coins = bid.increment * bid.diamondValue;
   if (!(coins > 0) || !Number.isFinite(coins)) return;
@@ -45,8 +51,8 @@ export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
   state.totalCoinsSum = (Number.isFinite(state.totalCoinsSum) ? state.totalCoinsSum : 0) + coins;
   notePodiumBid(state.bidders, bidder);
 
-  maybeSnipe(ctx, uid, state, bid);
-  emitThrottledBidUpdate(ctx, uid, true);
+  maybeSnipe(ctx, room.uid, state, bid);
+  requestBidUpdate(ctx, room, true);
 }
 
 function maybeSnipe(ctx: ServerContext, uid: string, state: StreamerRecord, bid: Bid): void {

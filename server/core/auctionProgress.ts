@@ -11,6 +11,7 @@ import type { ServerContext } from "./context.js";
 import { hold } from "./sharedClock.js";
 import { writeOwned } from "./ownerWrite.js";
 import type { StreamerRecord } from "./streamerRecord.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
 /** Progress of a running auction is stored every this often: every second tick of its 1 s clock. */
@@ -118,8 +119,14 @@ function progressDocument(ctx: ServerContext, state: StreamerRecord, mark: Progr
  */
 export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
   const room = ctx.rooms.get(uid);
-  const state = room?.record;
-  if (!room || !state || !ctx.cluster.mayAct(uid)) return;
+  if (room) storeProgress(ctx, room, force, now);
+}
+
+/** saveAuctionProgress for the room at hand. */
+export function storeProgress(ctx: ServerContext, room: StreamerRoom, force: boolean, now = Date.now()): void {
+  const uid = room.uid;
+  const state = room.record;
+  if (!state || !ctx.cluster.mayAct(uid)) return;
   if (!force && !room.saves.progressDue(now, PROGRESS_SAVE_INTERVAL_MS - SAVE_SLACK_MS)) return;
   // with several servers: which is newer, this or the owner's copy in Redis; its fence guards the write
   const turn = ctx.cluster.progressTurn(uid);

@@ -7,6 +7,7 @@ import type { ServerContext } from "./context.js";
 import { readAuctionProgress, restoreAuctionProgress } from "./auctionProgress.js";
 import { writeOwned } from "./ownerWrite.js";
 import { getDefaultState, type StreamerRecord } from "./streamerRecord.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const SAVE_RETRIES = 3;
 export const SAVE_RETRY_STEP_MS = 1000;
@@ -151,9 +152,15 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
   const room = ctx.rooms.get(uid);
-  const state = room?.record;
+  return room ? storeRecord(ctx, room, retries) : false;
+}
+
+/** saveRecord for the room at hand. */
+export async function storeRecord(ctx: ServerContext, room: StreamerRoom, retries = SAVE_RETRIES): Promise<boolean> {
+  const uid = room.uid;
+  const state = room.record;
   // another server owns the streamer: its record here may be stale and must not be written
-  if (!room || !state || !ctx.cluster.mayAct(uid)) return false;
+  if (!state || !ctx.cluster.mayAct(uid)) return false;
   // the owner's fencing number as it stood when the values were taken
   const writeTurn = ctx.cluster.writeTurn(uid);
   if (!writeTurn) return false;

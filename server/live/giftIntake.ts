@@ -3,9 +3,10 @@
 // as a series with a growing count, often under one message id.
 import { noteGift } from "../metrics/counters.js";
 import type { GiftEvent } from "../../protocol/records.js";
-import { applyBid } from "../auction/bidding.js";
+import { takeBid } from "../auction/bidding.js";
 import type { ServerContext } from "../core/context.js";
-import { boardGifts } from "../territory/boards.js";
+import { giftsOnBoard } from "../territory/boards.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 import { printable } from "./profile.js";
 import { asLiveRecord, asText, readViewer, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
 
@@ -51,17 +52,23 @@ function rawCountEndsCombo(raw: unknown): boolean {
 }
 
 export async function handleGift(ctx: ServerContext, uid: string, data: unknown): Promise<void> {
+  const room = ctx.rooms.get(uid);
+  if (room) giftIn(ctx, room, data);
+}
+
+/** One gift event of the room's LIVE. Never throws: a failure is logged. */
+function giftIn(ctx: ServerContext, room: StreamerRoom, data: unknown): void {
   try {
-    takeGift(ctx, uid, data);
+    takeGift(ctx, room, data);
   } catch (e) {
     ctx.log.error("❌ [GIFT ERROR]:", e);
   }
 }
 
-function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
-  const room = ctx.rooms.get(uid);
-  const state = room?.record;
-  if (!room || !state || !ctx.cluster.mayAct(uid)) return;
+function takeGift(ctx: ServerContext, room: StreamerRoom, data: unknown): void {
+  const uid = room.uid;
+  const state = room.record;
+  if (!state || !ctx.cluster.mayAct(uid)) return;
   const event = asLiveRecord(data) ?? {};
   const sender = readViewer(data, ctx.settings.fallbackAvatarUrl);
   const giftFound = firstPresent(event.gift, event.giftDetails);
@@ -92,7 +99,7 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   // viewers' texts cannot forge or colour log lines
   ctx.log.info(`${YELLOW}[GIFT RECEIVE]${RESET} @${printable(sender.uniqueId)}: ${printable(giftName)} x${increment} (Total: ${repeatCount})`);
 
-  emitThrottledGift(ctx, uid, {
+  batchGift(ctx, room, {
     giftId: asText(event.giftId) ?? "",
     giftName,
     uniqueId: sender.uniqueId,
@@ -103,20 +110,20 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
     repeatEnd: Boolean(event.repeatEnd),
     profilePictureUrl: sender.profilePic,
   });
-  applyBid(ctx, uid, { sender, repeatCount, increment, diamondValue: diamonds, endsCombo });
+  takeBid(ctx, room, { sender, repeatCount, increment, diamondValue: diamonds, endsCombo });
 }
 
 /** Puts one gift into the streamer's open batch; the first gift after a quiet spell opens it. */
 export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEvent): void {
-  const room = ctx.rooms.ensure(uid);
-  room.gifts.add(
-    gift,
-    (gifts) => {
-      ctx.port.toRoom(uid, "tiktok-gift-batch", gifts);
-      boardGifts(ctx, uid, gifts);
-    },
-    (e) => ctx.log.error(`❌ [GIFT BATCH] UID ${uid}:`, e),
-  );
+  batchGift(ctx, ctx.rooms.ensure(uid), gift);
+}
+
+function batchGift(ctx: ServerContext, room: StreamerRoom, gift: GiftEvent): void {
+  const flush = (gifts: GiftEvent[]): void => {
+    ctx.port.toRoom(room.uid, "tiktok-gift-batch", gifts);
+    giftsOnBoard(ctx, room, gifts);
+  };
+  room.gifts.add(gift, flush, (e) => ctx.log.error(`❌ [GIFT BATCH] UID ${room.uid}:`, e));
 }
 
 /** Starts the message-id purge; the returned function stops it. */
