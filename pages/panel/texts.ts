@@ -3,6 +3,9 @@
 import type { TextTable } from "../common/i18n.js";
 
 const PAGE_ES = {
+  loading: "Cargando...",
+  signingIn: "Iniciando sesión...",
+  ready: "¡Listo!",
   installDesktop: "Instalar App Desktop",
   changeUser: "CAMBIAR NOMBRE DE USUARIO",
   language: "Idioma",
@@ -37,6 +40,9 @@ const PAGE_ES = {
 export const PAGE_TEXTS: TextTable<keyof typeof PAGE_ES> = {
   es: PAGE_ES,
   en: {
+    loading: "Loading...",
+    signingIn: "Signing in...",
+    ready: "Ready!",
     installDesktop: "Install Desktop App",
     changeUser: "CHANGE USERNAME",
     language: "Language",
@@ -68,6 +74,9 @@ export const PAGE_TEXTS: TextTable<keyof typeof PAGE_ES> = {
     openInBrowser: "OPEN IN THE BROWSER",
   },
   pt: {
+    loading: "Carregando...",
+    signingIn: "Entrando...",
+    ready: "Pronto!",
     installDesktop: "Instalar App Desktop",
     changeUser: "MUDAR NOME DE USUÁRIO",
     language: "Idioma",

@@ -10,6 +10,7 @@ import type { TextTable } from "../../pages/common/i18n.js";
 import { DASHBOARD_TEXTS, PAGE_TEXTS as DASHBOARD_PAGE } from "../../pages/dashboard/texts.js";
 import { TERRITORY_TEXTS, PAGE_TEXTS as TERRITORY_PAGE } from "../../pages/territory/texts.js";
 import { PAGE_TEXTS as PANEL_PAGE } from "../../pages/panel/texts.js";
+import { CLASSIC_TEXTS, PAGE_TEXTS as CLASSIC_PAGE } from "../../pages/classic/texts.js";
 import { SHARED_TEXTS } from "../../pages/common/sharedTexts.js";
 
 const SPANISH_BEFORE = JSON.parse(readFileSync(new URL("../fixtures/spanishTexts.json", import.meta.url), "utf8")) as Record<string, Record<string, string>>;
@@ -18,12 +19,14 @@ const SPANISH_BEFORE = JSON.parse(readFileSync(new URL("../fixtures/spanishTexts
 const HTML_TABLES: [string, TextTable<string>, string[]][] = [
   ["public/dashboard.html", DASHBOARD_PAGE, []],
   ["public/territory/index.html", TERRITORY_PAGE, []],
-  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus"]],
+  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus", "signingIn", "ready"]],
+  ["public/index.html", CLASSIC_PAGE, []],
 ];
 
 const CODE_TABLES: [string, Readonly<Record<string, Readonly<Record<string, unknown>>>>][] = [
   ["dashboard", DASHBOARD_TEXTS],
   ["territory", TERRITORY_TEXTS],
+  ["classic", CLASSIC_TEXTS],
 ];
 
 const SAMPLE = ["{a}", "{b}", "{c}"];
