@@ -1,0 +1,36 @@
+// What the panel says, in English (fetched only by pages that show English).
+import type { PanelPageTexts } from "./texts.js";
+
+export const EN: { page: PanelPageTexts } = {
+  page: {
+    installDesktop: "Install Desktop App",
+    changeUser: "CHANGE USERNAME",
+    language: "Language",
+    signOut: "SIGN OUT",
+    tabPanel: "Panel",
+    tabGames: "Games",
+    leave: "Leave",
+    panelTitle: "Overview",
+    panelSub: "Your activity and overall stats at a glance.",
+    statsSoon: "Stats panel coming soon.",
+    gamesTitle: "Game Catalog",
+    gamesSub: "Pick and set up the interactive game for your LIVE.",
+    timeLeft: "TIME LEFT",
+    victory: "VICTORY!",
+    players: "PLAYERS",
+    totalCoins: "TOTAL COINS",
+    wonWith: "WON WITH",
+    auctionName: "Interactive Auction",
+    auctionText: "The leading auction system for TikTok Live. Your audience battles for first place in real time.",
+    openGame: "OPEN GAME →",
+    newTag: "NEW",
+    territoryText: "A strategy battle where viewers fight to conquer the map by sending gifts. Rule the world!",
+    close: "Close",
+    linkTitle: "Link TikTok",
+    linkSub: "Enter your username to connect VANTORI.",
+    userPlaceholder: "@TIKTOK_USER",
+    linkNote: "* Make sure the user is live right now. Connecting can take a few seconds depending on TikTok's network.",
+    unlinkedStatus: "No linked account",
+    openInBrowser: "OPEN IN THE BROWSER",
+  },
+};

@@ -1,0 +1,36 @@
+// What the panel says, in Portuguese (fetched only by pages that show Portuguese).
+import type { PanelPageTexts } from "./texts.js";
+
+export const PT: { page: PanelPageTexts } = {
+  page: {
+    installDesktop: "Instalar App Desktop",
+    changeUser: "MUDAR NOME DE USUÁRIO",
+    language: "Idioma",
+    signOut: "SAIR DA CONTA",
+    tabPanel: "Painel",
+    tabGames: "Jogos",
+    leave: "Sair",
+    panelTitle: "Painel Geral",
+    panelSub: "Resumo da sua atividade e estatísticas gerais.",
+    statsSoon: "Painel de estatísticas em breve.",
+    gamesTitle: "Catálogo de Jogos",
+    gamesSub: "Escolha e configure o jogo interativo para a sua live.",
+    timeLeft: "TEMPO RESTANTE",
+    victory: "VITÓRIA!",
+    players: "JOGADORES",
+    totalCoins: "MOEDAS TOTAIS",
+    wonWith: "VENCEU COM",
+    auctionName: "Leilão Interativo",
+    auctionText: "O sistema de leilões líder para TikTok Live. Sua audiência disputa o primeiro lugar em tempo real.",
+    openGame: "ABRIR JOGO →",
+    newTag: "NOVO",
+    territoryText: "Uma batalha estratégica em que os espectadores lutam para conquistar o mapa enviando presentes. Domine o mundo!",
+    close: "Fechar",
+    linkTitle: "Vincular TikTok",
+    linkSub: "Digite seu nome de usuário para conectar o VANTORI.",
+    userPlaceholder: "@USUARIO_TIKTOK",
+    linkNote: "* Confira se o usuário está ao vivo agora. A conexão pode levar alguns segundos, dependendo da rede do TikTok.",
+    unlinkedStatus: "Nenhuma conta vinculada",
+    openInBrowser: "ABRIR NO NAVEGADOR",
+  },
+};
