@@ -2,8 +2,8 @@
 // series of bursts on the card's own surface.
 import type { AuctionEndPayload, Bidder } from "../../protocol/records.js";
 import { requireById } from "../common/dom.js";
-import { BurstSeries } from "../dashboard/confettiPlan.js";
-import { fillWinnerCard, WinnerConfetti } from "../dashboard/winnerConfetti.js";
+import { BurstSeries } from "../auction/confettiPlan.js";
+import { fillWinnerCard, WinnerConfetti } from "../auction/winnerConfetti.js";
 import { CLASSIC_CONFETTI } from "./rules.js";
 
 export class ClassicWinnerCard {

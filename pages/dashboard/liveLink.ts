@@ -3,12 +3,12 @@
 import type { ClientToServerEvents } from "../../protocol/events.js";
 import { LinkHealthView } from "../common/linkHealthView.js";
 import { requireById } from "../common/dom.js";
-import { LinkSection } from "./linkSection.js";
+import { LinkSection } from "../auction/linkSection.js";
 import type { Notify } from "./notices.js";
 import type { LinkStatus } from "../../protocol/eventReaders.js";
-import { setPicture } from "./pictures.js";
-import type { SoundName } from "./sounds.js";
-import type { PageState } from "./state.js";
+import { setPicture } from "../auction/pictures.js";
+import type { SoundName } from "../auction/sounds.js";
+import type { PageState } from "../auction/state.js";
 import { T } from "./texts.js";
 
 interface LiveLinkDeps {

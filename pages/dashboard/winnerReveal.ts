@@ -4,9 +4,9 @@ import type { AuctionEndPayload, Bidder } from "../../protocol/records.js";
 import { requireById } from "../common/dom.js";
 import { REVEAL_CONFETTI } from "./constants.js";
 import { RevealTimers } from "./revealPlan.js";
-import type { SoundName } from "./sounds.js";
-import { COMMENT_FIT, fitText, refitWhenFontsLoad } from "./textFit.js";
-import { fillWinnerCard, WinnerConfetti } from "./winnerConfetti.js";
+import type { SoundName } from "../auction/sounds.js";
+import { COMMENT_FIT, fitText, refitWhenFontsLoad } from "../auction/textFit.js";
+import { fillWinnerCard, WinnerConfetti } from "../auction/winnerConfetti.js";
 
 export class WinnerCard {
   private readonly card = requireById("winnerCard");

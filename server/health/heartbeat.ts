@@ -43,7 +43,7 @@ function auditLine(ctx: ServerContext): string {
 function freeIdleRecords(ctx: ServerContext): void {
   for (const room of ctx.rooms.values()) {
     if (!room.record || hasPage(ctx, room.uid) || room.holdsRecord) continue;
-    room.record = undefined;
+    room.freeRecord();
     cancelRelink(ctx, room.uid);
     dropBoard(ctx, room.uid);
   }

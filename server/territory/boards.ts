@@ -10,6 +10,7 @@ import { JudgedBoard } from "./judge.js";
 import { leadingTeamId } from "./leader.js";
 import { relayVictory, sendClockTo } from "./match.js";
 import type { TerritoryBoardEntry } from "../rooms/roomParts.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const BOARD_STEP_MS = 50;
 /** changes go out every 4 steps: the update interval is 200 ms */
@@ -30,8 +31,8 @@ export interface BoardClock {
 
 const systemClock: BoardClock = { now: () => Date.now() };
 
-function hasLiveUp(ctx: ServerContext, uid: string): boolean {
-  const state = ctx.rooms.recordOf(uid);
+function hasLiveUp(room: StreamerRoom): boolean {
+  const state = room.record;
   return Boolean(state?.connected && state.hostInfo);
 }
 
@@ -53,16 +54,12 @@ export function installBoard(ctx: ServerContext, uid: string, board: JudgedBoard
   const room = ctx.rooms.get(uid);
   const state = room?.record;
   if (!room || !state) return undefined;
-  if (room.board) {
-    stopTicker(room.board);
-    if (room.board.board !== board) room.board.board.leavePool();
-  }
+  const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0, owedMs: 0, caughtUpAt: -Infinity };
+  room.boardSlot.hold(entry);
   if (ctx.judge) board.judgeOn(ctx.judge);
   board.isRunning = state.isRunning;
-  const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0, owedMs: 0, caughtUpAt: -Infinity };
   board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
-  room.board = entry;
-  if (board.hasBalls) wake(ctx, uid, entry);
+  if (board.hasBalls) wake(ctx, room, entry);
   return entry;
 }
 
@@ -80,9 +77,10 @@ function flush(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): voi
   if (msg) ctx.port.toRoom(uid, "territory-board", msg);
 }
 
-function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+function tick(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry): void {
+  const uid = room.uid;
   try {
-    if (ctx.rooms.get(uid)?.board !== entry) return stopTicker(entry);
+    if (ctx.rooms.get(uid) !== room || room.board !== entry) return room.boardSlot.stop(entry);
     const now = systemClock.now();
     const elapsed = now - entry.lastStepAt;
     entry.lastStepAt = now;
@@ -92,7 +90,7 @@ function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void
     entry.steps++;
     if (entry.steps % BOARD_STEPS_PER_SEND === 0) {
       flush(ctx, uid, entry);
-      if (!entry.board.hasBalls) stopTicker(entry);
+      if (!entry.board.hasBalls) room.boardSlot.stop(entry);
     }
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
@@ -122,29 +120,29 @@ function moveBoard(entry: TerritoryBoardEntry, elapsed: number, now: number): vo
   if (deltas.length > 0) entry.board.advance(deltas);
 }
 
-function stopTicker(entry: TerritoryBoardEntry): void {
-  if (entry.timer !== null) clearInterval(entry.timer);
-  entry.timer = null;
-}
-
 /** Runs the board's steps while it has balls or changes to send. */
-function wake(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+function wake(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry): void {
   if (entry.timer !== null) return;
   entry.lastStepAt = systemClock.now();
   entry.steps = 0;
   entry.owedMs = 0;
-  entry.timer = setInterval(() => tick(ctx, uid, entry), BOARD_STEP_MS);
-  entry.timer.unref?.();
+  room.boardSlot.run(entry, BOARD_STEP_MS, () => tick(ctx, room, entry));
 }
 
 /** Runs `fn` on the streamer's board, if there is one, and keeps the board moving. */
 function feed(ctx: ServerContext, uid: string, fn: (board: JudgedBoard) => void): void {
-  const entry = ctx.rooms.get(uid)?.board;
+  const room = ctx.rooms.get(uid);
+  if (room) feedRoom(ctx, room, fn);
+}
+
+function feedRoom(ctx: ServerContext, room: StreamerRoom, fn: (board: JudgedBoard) => void): void {
+  const uid = room.uid;
+  const entry = room.board;
   if (!entry) return;
   try {
-    entry.board.liveLinked = hasLiveUp(ctx, uid);
+    entry.board.liveLinked = hasLiveUp(room);
     fn(entry.board);
-    if (entry.board.hasBalls) wake(ctx, uid, entry);
+    if (entry.board.hasBalls) wake(ctx, room, entry);
     else flush(ctx, uid, entry);
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
@@ -163,7 +161,13 @@ export function boardLike(ctx: ServerContext, uid: string, like: LikeEvent): voi
 }
 
 export function boardGifts(ctx: ServerContext, uid: string, gifts: readonly GiftEvent[]): void {
-  feed(ctx, uid, (b) => {
+  const room = ctx.rooms.get(uid);
+  if (room) giftsOnBoard(ctx, room, gifts);
+}
+
+/** A batch of gifts on the room's board, when it has one. */
+export function giftsOnBoard(ctx: ServerContext, room: StreamerRoom, gifts: readonly GiftEvent[]): void {
+  feedRoom(ctx, room, (b) => {
     for (const gift of gifts) b.processGift(gift);
   });
 }
@@ -188,11 +192,12 @@ export function boardRunning(ctx: ServerContext, uid: string, running: boolean):
 
 /** A map reset: a new board epoch, sent whole to the room. */
 export function resetBoard(ctx: ServerContext, uid: string): void {
-  const entry = ctx.rooms.get(uid)?.board;
-  const state = ctx.rooms.recordOf(uid);
-  if (!entry || !state) return;
+  const room = ctx.rooms.get(uid);
+  const entry = room?.board;
+  const state = room?.record;
+  if (!room || !entry || !state) return;
   entry.board.reset(state.activeTeams);
-  stopTicker(entry);
+  room.boardSlot.stop(entry);
   ctx.port.toRoom(uid, "territory-board", entry.board.snapshot());
 }
 
@@ -206,8 +211,9 @@ export function followTeamSetting(ctx: ServerContext, uid: string): void {
 /** The board for one page that joins: made if need be, with as many balls as that page draws. */
 export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boolean): BoardSnapshot | null {
   const entry = ensureBoard(ctx, uid);
-  if (!entry) return null;
-  if (entry.board.hasBalls) wake(ctx, uid, entry);
+  const room = ctx.rooms.get(uid);
+  if (!entry || !room) return null;
+  if (entry.board.hasBalls) wake(ctx, room, entry);
   // the snapshot stands at a change boundary: a page holding it and one that followed the
   // changes agree cell for cell at the same seq
   flush(ctx, uid, entry);
@@ -240,9 +246,5 @@ export function crownLeader(ctx: ServerContext, uid: string): void {
 }
 
 export function dropBoard(ctx: ServerContext, uid: string): void {
-  const room = ctx.rooms.get(uid);
-  if (!room?.board) return;
-  stopTicker(room.board);
-  room.board.board.leavePool();
-  room.board = undefined;
+  ctx.rooms.get(uid)?.boardSlot.drop();
 }

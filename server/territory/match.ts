@@ -50,7 +50,7 @@ export function parseVictoryReport(payload: Payload): VictoryReport {
 function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boolean): void {
   boardRunning(ctx, uid, isRunning);
   ctx.port.toRoom(uid, "territory-timer", { time, isRunning, duration: matchLengthOf(ctx.rooms.recordOf(uid)) });
-  ctx.cluster?.matchClockSent(uid);
+  ctx.cluster.matchClockSent(uid);
 }
 
 /**
