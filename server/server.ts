@@ -117,7 +117,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ),
   );
   installRoutes(app, ctx, probes);
-  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
+  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands, cluster.presenceLink);
   if (runtime) {
     Object.assign(clusterEvents, runtime.events);
     ctx.cluster = runtime.hooks;

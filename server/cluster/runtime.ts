@@ -29,7 +29,7 @@ import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCop
 import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
 import { sendBoardTo } from "../territory/boards.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
-import { startPresence, type Elsewhere } from "./presence.js";
+import { startPresence, type Elsewhere, type PresenceLink } from "./presence.js";
 
 const CHANNEL = "vantori:cluster";
 // the documents an owner writes, fenced
@@ -108,9 +108,10 @@ export function startClusterRuntime(
   io: VantoriServer,
   ownership: Ownership,
   register: (scope: CommandScope) => void,
+  presenceLink: PresenceLink,
 ): ClusterRuntime {
   const remote = new Map<string, RemoteScope>();
-  const presence = startPresence(io);
+  const presence = startPresence(io, presenceLink);
   const joinLimits = new JoinLimits(Number.MAX_SAFE_INTEGER);
   type LooseServer = { serverSideEmit(event: string, ...args: unknown[]): boolean; on(event: string, fn: (...args: unknown[]) => void): void };
   const loose = io as unknown as LooseServer;
