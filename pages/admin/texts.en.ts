@@ -1,24 +1,24 @@
 // What the admin console says, in English (fetched only by pages that show English).
-import type { AdminPageTexts, AdminTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const EN: { code: AdminTexts; page: AdminPageTexts } = {
+export const EN = {
   code: {
     newAccount: "New",
     synced: "Synced",
     syncedMessage: "Users updated.",
     syncFailedTitle: "Sync failed",
-    syncFailedFallback: (status) => `The server answered ${status}.`,
+    syncFailedFallback: (status: number) => `The server answered ${status}.`,
     noDate: "N/A",
     confirmDelete: "Delete?",
     placeholderLetter: "U",
     deleteButton: "Delete",
     resetButton: "Reset password",
-    confirmReset: (email) => `Reset the password of ${email}? All of their open sessions will be signed out.`,
-    resetDone: (email) => `One-time password for ${email}:`,
+    confirmReset: (email: string) => `Reset the password of ${email}? All of their open sessions will be signed out.`,
+    resetDone: (email: string) => `One-time password for ${email}:`,
     resetCopy: "Copy",
     resetCopied: "Copied",
     resetFailedTitle: "Not reset",
-    resetFailedFallback: (status) => `The server answered ${status}.`,
+    resetFailedFallback: (status: number) => `The server answered ${status}.`,
     resetNoConnection: "Could not reach the server.",
     refusedDenied: "Access denied: an administrator account is required.",
     refusedSignInDown: "The sign-in service is not answering. Try again in a few seconds.",

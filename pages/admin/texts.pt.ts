@@ -1,24 +1,24 @@
 // What the admin console says, in Portuguese (fetched only by pages that show Portuguese).
-import type { AdminPageTexts, AdminTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const PT: { code: AdminTexts; page: AdminPageTexts } = {
+export const PT = {
   code: {
     newAccount: "Novo",
     synced: "Sincronizado",
     syncedMessage: "Usuários atualizados.",
     syncFailedTitle: "Erro de sincronização",
-    syncFailedFallback: (status) => `O servidor respondeu ${status}.`,
+    syncFailedFallback: (status: number) => `O servidor respondeu ${status}.`,
     noDate: "N/D",
     confirmDelete: "Excluir?",
     placeholderLetter: "U",
     deleteButton: "Excluir",
     resetButton: "Redefinir senha",
-    confirmReset: (email) => `Redefinir a senha de ${email}? Todas as sessões abertas dessa conta serão encerradas.`,
-    resetDone: (email) => `Senha de uso único para ${email}:`,
+    confirmReset: (email: string) => `Redefinir a senha de ${email}? Todas as sessões abertas dessa conta serão encerradas.`,
+    resetDone: (email: string) => `Senha de uso único para ${email}:`,
     resetCopy: "Copiar",
     resetCopied: "Copiada",
     resetFailedTitle: "Não foi redefinida",
-    resetFailedFallback: (status) => `O servidor respondeu ${status}.`,
+    resetFailedFallback: (status: number) => `O servidor respondeu ${status}.`,
     resetNoConnection: "Não foi possível falar com o servidor.",
     refusedDenied: "Acesso negado: é preciso uma conta de administrador.",
     refusedSignInDown: "O serviço de login não responde. Tente de novo em alguns segundos.",

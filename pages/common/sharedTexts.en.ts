@@ -1,13 +1,12 @@
 // The shared notices in English (fetched only by pages that show English).
-import type { ClockGame } from "../../protocol/records.js";
-import type { SharedTexts } from "./sharedTexts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-const OTHER: Readonly<Record<ClockGame, string>> = { auction: "THE AUCTION", territory: "THE MATCH" };
+const OTHER = { auction: "THE AUCTION", territory: "THE MATCH" };
 
-export const EN: SharedTexts = {
+export const EN = {
   reconnecting: "NO CONNECTION TO THE SERVER · RECONNECTING…",
   busyTitle: "ANOTHER GAME IS ON",
-  busyEnd: (game) => `END ${OTHER[game]} AND START`,
+  busyEnd: (game: "auction" | "territory") => `END ${OTHER[game]} AND START`,
   busyCancel: "CANCEL",
   busyOk: "GOT IT",
 };

@@ -1,13 +1,12 @@
 // The shared notices in Portuguese (fetched only by pages that show Portuguese).
-import type { ClockGame } from "../../protocol/records.js";
-import type { SharedTexts } from "./sharedTexts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-const OTHER: Readonly<Record<ClockGame, string>> = { auction: "O LEILÃO", territory: "A PARTIDA" };
+const OTHER = { auction: "O LEILÃO", territory: "A PARTIDA" };
 
-export const PT: SharedTexts = {
+export const PT = {
   reconnecting: "SEM CONEXÃO COM O SERVIDOR · RECONECTANDO…",
   busyTitle: "OUTRO JOGO EM ANDAMENTO",
-  busyEnd: (game) => `ENCERRAR ${OTHER[game]} E COMEÇAR`,
+  busyEnd: (game: "auction" | "territory") => `ENCERRAR ${OTHER[game]} E COMEÇAR`,
   busyCancel: "CANCELAR",
   busyOk: "ENTENDI",
 };

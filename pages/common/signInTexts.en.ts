@@ -1,9 +1,9 @@
 // What the sign-in screens say, in English (fetched only by pages that show English).
-import type { SignInPageTexts, SignInTexts } from "./signInTexts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
 // nothing but texts here: this module is fetched on its own; {min} and {max} are the password rule's figures
 
-export const EN: { code: SignInTexts; page: SignInPageTexts } = {
+export const EN = {
   code: {
     submitSignIn: "Sign In",
     submitRegister: "Sign Up",
@@ -14,8 +14,8 @@ export const EN: { code: SignInTexts; page: SignInPageTexts } = {
     coverSignIn: "Checking your details...",
     coverDefault: "Loading",
     emptyFields: "Fill in every field",
-    googleError: (message) => `Google sign-in failed: ${message}`,
-    authError: (message) => `Error: ${message}`,
+    googleError: (message: string) => `Google sign-in failed: ${message}`,
+    authError: (message: string) => `Error: ${message}`,
     tabSignIn: "SIGN IN",
     tabRegister: "SIGN UP",
     close: "Close",
@@ -27,7 +27,7 @@ export const EN: { code: SignInTexts; page: SignInPageTexts } = {
     recover: "Recover",
     orContinueWith: "OR CONTINUE WITH",
     continueGoogle: "Continue with Google",
-    signInError: (message) => `Sign-in failed: ${message}`,
+    signInError: (message: string) => `Sign-in failed: ${message}`,
     tiktokUserLabel: "Username (TikTok)",
     tiktokUserPlaceholder: "@username",
     newPasswordPlaceholder: "At least {min} characters",
@@ -36,7 +36,7 @@ export const EN: { code: SignInTexts; page: SignInPageTexts } = {
     terms: "Terms and Conditions",
     orRegisterWith: "OR SIGN UP WITH",
     registerGoogle: "Sign up with Google",
-    registerError: (message) => `Sign-up failed: ${message}`,
+    registerError: (message: string) => `Sign-up failed: ${message}`,
     helpTitle: "Recover your password",
     helpLocalIntro: "This server keeps accounts in its own store and sends no e-mail. To get back in:",
     helpLocalAdmin: "Ask this server's administrator to reset your password from their console: they'll give you a one-time password.",
@@ -47,8 +47,8 @@ export const EN: { code: SignInTexts; page: SignInPageTexts } = {
     helpSend: "Send recovery e-mail",
     helpSending: "Sending...",
     helpEmailMissing: "Enter your account's e-mail.",
-    helpSent: (email) => `If there's an account for ${email}, an e-mail with the link will arrive in a few minutes. Check your spam folder too.`,
-    helpFailed: (message) => `Error: ${message}`,
+    helpSent: (email: string) => `If there's an account for ${email}, an e-mail with the link will arrive in a few minutes. Check your spam folder too.`,
+    helpFailed: (message: string) => `Error: ${message}`,
     helpConfigFailed: "Couldn't find out how this server recovers passwords. Reload the page.",
     helpBack: "Back to sign in",
     helpEmailPlaceholder: "YOUR_EMAIL",

@@ -1,9 +1,9 @@
 // What the sign-in screens say, in Portuguese (fetched only by pages that show Portuguese).
-import type { SignInPageTexts, SignInTexts } from "./signInTexts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
 // nothing but texts here: this module is fetched on its own; {min} and {max} are the password rule's figures
 
-export const PT: { code: SignInTexts; page: SignInPageTexts } = {
+export const PT = {
   code: {
     submitSignIn: "Entrar",
     submitRegister: "Cadastrar",
@@ -14,8 +14,8 @@ export const PT: { code: SignInTexts; page: SignInPageTexts } = {
     coverSignIn: "Verificando credenciais...",
     coverDefault: "Carregando sistema",
     emptyFields: "Preencha todos os campos",
-    googleError: (message) => `Erro com o Google: ${message}`,
-    authError: (message) => `Erro: ${message}`,
+    googleError: (message: string) => `Erro com o Google: ${message}`,
+    authError: (message: string) => `Erro: ${message}`,
     tabSignIn: "ENTRAR",
     tabRegister: "CADASTRO",
     close: "Fechar",
@@ -27,7 +27,7 @@ export const PT: { code: SignInTexts; page: SignInPageTexts } = {
     recover: "Recuperar",
     orContinueWith: "OU CONTINUE COM",
     continueGoogle: "Continuar com o Google",
-    signInError: (message) => `Erro ao entrar: ${message}`,
+    signInError: (message: string) => `Erro ao entrar: ${message}`,
     tiktokUserLabel: "Nome de Usuário (TikTok)",
     tiktokUserPlaceholder: "@usuario",
     newPasswordPlaceholder: "Mínimo de {min} caracteres",
@@ -36,7 +36,7 @@ export const PT: { code: SignInTexts; page: SignInPageTexts } = {
     terms: "Termos e Condições",
     orRegisterWith: "OU CADASTRE-SE COM",
     registerGoogle: "Cadastrar com o Google",
-    registerError: (message) => `Erro ao cadastrar: ${message}`,
+    registerError: (message: string) => `Erro ao cadastrar: ${message}`,
     helpTitle: "Recuperar a senha",
     helpLocalIntro: "Este servidor guarda as contas no próprio armazenamento e não envia e-mails. Para voltar a entrar:",
     helpLocalAdmin: "Peça ao administrador deste servidor que redefina sua senha pelo console: ele vai te passar uma senha de uso único.",
@@ -47,8 +47,8 @@ export const PT: { code: SignInTexts; page: SignInPageTexts } = {
     helpSend: "Enviar e-mail de recuperação",
     helpSending: "Enviando...",
     helpEmailMissing: "Digite o e-mail da sua conta.",
-    helpSent: (email) => `Se houver uma conta com ${email}, um e-mail com o link vai chegar em alguns minutos. Confira também a pasta de spam.`,
-    helpFailed: (message) => `Erro: ${message}`,
+    helpSent: (email: string) => `Se houver uma conta com ${email}, um e-mail com o link vai chegar em alguns minutos. Confira também a pasta de spam.`,
+    helpFailed: (message: string) => `Erro: ${message}`,
     helpConfigFailed: "Não foi possível saber como este servidor recupera senhas. Recarregue a página.",
     helpBack: "Voltar para o login",
     helpEmailPlaceholder: "SEU_EMAIL",

@@ -1,23 +1,23 @@
 // What the dashboard says, in English (fetched only by pages that show English).
-import type { DashboardTexts, DashboardPageTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const EN: { code: DashboardTexts; page: DashboardPageTexts } = {
+export const EN = {
   code: {
     pageTitle: "VANTORI.live - Pro Dashboard",
     loaderInitial: "STARTING...",
     loaderIdentity: "Checking your account...",
     loaderComponents: "Loading components...",
-    loaderAssets: (p) => `Loading assets... ${p}%`,
-    loaderSounds: (p) => `Loading sounds... ${p}%`,
+    loaderAssets: (p: number) => `Loading assets... ${p}%`,
+    loaderSounds: (p: number) => `Loading sounds... ${p}%`,
     loaderReady: "Ready to win!",
     overlayLinkLoading: "Loading link...",
     copy: "COPY",
     copied: "COPIED",
     userPlaceholderName: "#USER",
     tiktokUnlinked: "TikTok Disconnected",
-    tiktokLinked: (nickname) => `TikTok: ${nickname}`,
+    tiktokLinked: (nickname: string) => `TikTok: ${nickname}`,
     emptyUser: "Type a username",
-    linking: (user) => `Trying to connect to @${user}`,
+    linking: (user: string) => `Trying to connect to @${user}`,
     unlinking: "Disconnecting from TikTok...",
     linked: "Connected to TikTok",
     unlinked: "Disconnected from TikTok",
@@ -42,7 +42,7 @@ export const EN: { code: DashboardTexts; page: DashboardPageTexts } = {
     sessionResumed: "Auction resumed",
     sessionPaused: "Auction paused",
     sessionReset: "Auction reset",
-    sessionSnipe: (s) => `SNIPE! Time extended to ${s}s`,
+    sessionSnipe: (s: number) => `SNIPE! Time extended to ${s}s`,
     noticeNotLive: "❌ THIS USER IS NOT LIVE",
     noticeBlocked: "⚠️ TIKTOK BLOCKED THE CONNECTION (TRY AGAIN LATER)",
     noticeLinked: "✅ ACCOUNT CONNECTED",

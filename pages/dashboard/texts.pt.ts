@@ -1,23 +1,23 @@
 // What the dashboard says, in Portuguese (fetched only by pages that show Portuguese).
-import type { DashboardTexts, DashboardPageTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const PT: { code: DashboardTexts; page: DashboardPageTexts } = {
+export const PT = {
   code: {
     pageTitle: "VANTORI.live - Dashboard Profissional",
     loaderInitial: "INICIANDO...",
     loaderIdentity: "Verificando sua conta...",
     loaderComponents: "Carregando componentes...",
-    loaderAssets: (p) => `Carregando recursos... ${p}%`,
-    loaderSounds: (p) => `Carregando sons... ${p}%`,
+    loaderAssets: (p: number) => `Carregando recursos... ${p}%`,
+    loaderSounds: (p: number) => `Carregando sons... ${p}%`,
     loaderReady: "Prontos para vencer!",
     overlayLinkLoading: "Carregando link...",
     copy: "COPIAR",
     copied: "COPIADO",
     userPlaceholderName: "#USUÁRIO",
     tiktokUnlinked: "TikTok Desconectado",
-    tiktokLinked: (nickname) => `TikTok: ${nickname}`,
+    tiktokLinked: (nickname: string) => `TikTok: ${nickname}`,
     emptyUser: "Digite um usuário",
-    linking: (user) => `Tentando conectar com @${user}`,
+    linking: (user: string) => `Tentando conectar com @${user}`,
     unlinking: "Desconectando do TikTok...",
     linked: "Conectado ao TikTok",
     unlinked: "Desconectado do TikTok",
@@ -42,7 +42,7 @@ export const PT: { code: DashboardTexts; page: DashboardPageTexts } = {
     sessionResumed: "Leilão retomado",
     sessionPaused: "Leilão pausado",
     sessionReset: "Leilão reiniciado",
-    sessionSnipe: (s) => `SNIPE! Tempo estendido para ${s}s`,
+    sessionSnipe: (s: number) => `SNIPE! Tempo estendido para ${s}s`,
     noticeNotLive: "❌ ESSE USUÁRIO NÃO ESTÁ AO VIVO",
     noticeBlocked: "⚠️ O TIKTOK BLOQUEOU A CONEXÃO (TENTE MAIS TARDE)",
     noticeLinked: "✅ CONTA CONECTADA COM SUCESSO",

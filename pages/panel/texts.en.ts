@@ -1,7 +1,7 @@
 // What the panel says, in English (fetched only by pages that show English).
-import type { PanelPageTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const EN: { page: PanelPageTexts } = {
+export const EN = {
   page: {
     installDesktop: "Install Desktop App",
     changeUser: "CHANGE USERNAME",

@@ -1,7 +1,7 @@
 // What the panel says, in Portuguese (fetched only by pages that show Portuguese).
-import type { PanelPageTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const PT: { page: PanelPageTexts } = {
+export const PT = {
   page: {
     installDesktop: "Instalar App Desktop",
     changeUser: "MUDAR NOME DE USUÁRIO",

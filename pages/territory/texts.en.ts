@@ -1,7 +1,7 @@
 // What the territory says, in English (fetched only by pages that show English).
-import type { TerritoryTexts, TerritoryPageTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const EN: { code: TerritoryTexts; page: TerritoryPageTexts } = {
+export const EN = {
   code: {
     settingsSynced: "Settings synced",
     mapReset: "War reset",
@@ -14,7 +14,7 @@ export const EN: { code: TerritoryTexts; page: TerritoryPageTexts } = {
     checkingServer: "Checking the connection to the server...",
     overlayOpened: "Overlay opened",
     loadTestNeedsMatch: "Start the match to run a test",
-    loadTest: (count) => `Simulating a load of ${count} attacks`,
+    loadTest: (count: number) => `Simulating a load of ${count} attacks`,
     autoStartConsole: "AutoStart detected: restarting in 15s...",
     start: "START",
     pause: "PAUSE",

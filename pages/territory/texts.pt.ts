@@ -1,7 +1,7 @@
 // What the territory says, in Portuguese (fetched only by pages that show Portuguese).
-import type { TerritoryTexts, TerritoryPageTexts } from "./texts.js";
+// It imports nothing (no circle back): the table that fetches it checks it against the Spanish.
 
-export const PT: { code: TerritoryTexts; page: TerritoryPageTexts } = {
+export const PT = {
   code: {
     settingsSynced: "Configurações sincronizadas",
     mapReset: "Guerra reiniciada",
@@ -14,7 +14,7 @@ export const PT: { code: TerritoryTexts; page: TerritoryPageTexts } = {
     checkingServer: "Verificando a conexão com o servidor...",
     overlayOpened: "Overlay aberto",
     loadTestNeedsMatch: "Inicie a partida para testar",
-    loadTest: (count) => `Simulando carga de ${count} ataques`,
+    loadTest: (count: number) => `Simulando carga de ${count} ataques`,
     autoStartConsole: "AutoStart detectado: reiniciando em 15s...",
     start: "INICIAR",
     pause: "PAUSAR",
