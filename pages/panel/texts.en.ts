@@ -3,6 +3,9 @@
 
 export const EN = {
   page: {
+    loading: "Loading...",
+    signingIn: "Signing in...",
+    ready: "Ready!",
     installDesktop: "Install Desktop App",
     changeUser: "CHANGE USERNAME",
     language: "Language",

@@ -3,6 +3,9 @@
 
 export const PT = {
   page: {
+    loading: "Carregando...",
+    signingIn: "Entrando...",
+    ready: "Pronto!",
     installDesktop: "Instalar App Desktop",
     changeUser: "MUDAR NOME DE USUÁRIO",
     language: "Idioma",

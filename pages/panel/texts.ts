@@ -4,6 +4,9 @@
 import { languageTable, type TextSet } from "../common/i18n.js";
 
 const PAGE_ES = {
+  loading: "Cargando...",
+  signingIn: "Iniciando sesión...",
+  ready: "¡Listo!",
   installDesktop: "Instalar App Desktop",
   changeUser: "CAMBIAR NOMBRE DE USUARIO",
   language: "Idioma",

@@ -15,6 +15,7 @@ import { TERRITORY_TEXTS, PAGE_TEXTS as TERRITORY_PAGE } from "../../pages/terri
 import { PAGE_TEXTS as PANEL_PAGE } from "../../pages/panel/texts.js";
 import { ADMIN_TABLE, PAGE_TEXTS as ADMIN_PAGE } from "../../pages/admin/texts.js";
 import { SIGN_IN_PAGE, SIGN_IN_TEXTS } from "../../pages/common/signInTexts.js";
+import { CLASSIC_TEXTS, PAGE_TEXTS as CLASSIC_PAGE } from "../../pages/classic/texts.js";
 import { SHARED_TEXTS } from "../../pages/common/sharedTexts.js";
 import { NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
 
@@ -27,9 +28,10 @@ type AnyTable = Readonly<Record<Lang, Readonly<Record<string, unknown>>>>;
 const HTML_TABLES: [string, TextTable<string>, string[]][] = [
   ["public/dashboard.html", DASHBOARD_PAGE, []],
   ["public/territory/index.html", TERRITORY_PAGE, []],
-  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus"]],
   ["public/admin.html", ADMIN_PAGE, []],
   ["public/login.html", SIGN_IN_PAGE, []],
+  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus", "signingIn", "ready"]],
+  ["public/index.html", CLASSIC_PAGE, []],
 ];
 
 /** Code tables whose Spanish the fixture holds as the pages showed it before. */
@@ -38,6 +40,7 @@ const CODE_TABLES: [string, AnyTable][] = [
   ["territory", TERRITORY_TEXTS],
   ["admin", ADMIN_TABLE],
   ["login", SIGN_IN_TEXTS],
+  ["classic", CLASSIC_TEXTS],
 ];
 
 const SAMPLE = ["{a}", "{b}", "{c}"];
