@@ -18,6 +18,8 @@ export interface ClusterHooks {
   readonly shared: boolean;
   /** this server owns the streamer now (its lease holds): only then tick, emit, take in, save or link */
   mayAct(uid: string): boolean;
+  /** this server is taking the streamer over: the record it starts from is not read yet, and it links the saved LIVE itself once it is */
+  settling(uid: string): boolean;
   /** a control screen of the streamer joined here: try to own it (overlays command nothing) */
   hosting(uid: string): void;
   /**
@@ -53,6 +55,7 @@ export function localCluster(): ClusterHooks {
   return {
     shared: false,
     mayAct: () => true,
+    settling: () => false,
     hosting: () => undefined,
     route: () => false,
     askInit: () => undefined,

@@ -46,6 +46,7 @@ export function startClusterRuntime(ctx: ServerContext, io: VantoriServer, owner
   const hooks: ClusterHooks = {
     shared: true,
     mayAct: (uid) => ownership.holds(uid),
+    settling: takeovers.settling,
     hosting: (uid) => ownership.want(uid),
     route: forwarding.route,
     askInit: forwarding.askInit,
