@@ -38,6 +38,10 @@ export interface ClusterHooks {
   controllerLeft(uid: string, connectionId: string): void;
   /** the streamer's control screens on the other servers, as last counted (about every second) */
   controllersElsewhere(uid: string): number;
+  /** a live message id this server took in for a streamer it owns: kept in Redis for the next owner */
+  messageTaken(uid: string, id: string): void;
+  /** a clock second of an owned streamer was sent: kept in Redis for the next owner */
+  clockSent(uid: string, timeLeft: number): void;
   /** the owner's bidders, totals or combo counts changed: kept in Redis in the next batch */
   roundChanged(uid: string): void;
   /** how a progress document is written now, with its mark among several servers; null: not now (not the owner, or a takeover settling) */
@@ -64,6 +68,8 @@ export function localCluster(): ClusterHooks {
     controllerJoined: () => undefined,
     controllerLeft: () => undefined,
     controllersElsewhere: () => 0,
+    messageTaken: () => undefined,
+    clockSent: () => undefined,
     roundChanged: () => undefined,
     progressTurn: () => ({}),
     writeTurn: () => ({}),

@@ -12,31 +12,53 @@ import type { ClusterHooks } from "./hooks.js";
 import { SIGN_BUDGET_KEY } from "./keys.js";
 import { redisLinkBudget } from "./linkBudget.js";
 import { startForwarding } from "./forwarding.js";
-import type { Ownership, OwnershipEvents } from "./ownership.js";
-import { startPresence, type Elsewhere } from "./presence.js";
+import { ownershipTimes, startCluster, type Cluster, type ClusterRedis } from "./cluster.js";
+import { createRedisOwnership, type OwnershipEvents } from "./ownership.js";
+import type { Presence } from "./presence.js";
 import { startRoundCopies } from "./roundCopies.js";
 import { startTakeovers } from "./takeover.js";
 
 export interface ClusterRuntime {
+  /** what the engines ask (ctx.cluster) */
   hooks: ClusterHooks;
-  events: Required<OwnershipEvents>;
+  /** the ownership, the orphan watch and the drain */
+  cluster: Cluster;
   /** stores the last state of every streamer this server owns */
   saveOwned(): Promise<void>;
-  /** keeps a clock second of an owned streamer in Redis, fenced */
-  writeClock(uid: string, timeLeft: number): void;
-  /** the other servers' pages, as last counted */
-  elsewhere: Elsewhere;
-  /** a live message id this server took in for a streamer it owns */
-  messageTaken(uid: string, id: string): void;
   stop(): void;
 }
 
 /**
- * Ties the ownership to this server's engines. `register` installs the command handlers on a
- * scope (the same ones every page connection gets).
+ * The ownership on `redis`, tied to this server's engines. `register` installs the command
+ * handlers on a scope (the same ones every page connection gets). Made in one go: the
+ * ownership's events reach the parts made right after it, and no lease can move before this
+ * returns (every move waits for Redis).
  */
-export function startClusterRuntime(ctx: ServerContext, io: VantoriServer, ownership: Ownership, register: (scope: CommandScope) => void): ClusterRuntime {
-  const presence = startPresence(io);
+export function startClusterRuntime(
+  ctx: ServerContext,
+  io: VantoriServer,
+  redis: ClusterRedis,
+  presence: Presence,
+  register: (scope: CommandScope) => void,
+): ClusterRuntime {
+  const events: Required<OwnershipEvents> = {
+    acquired(lease) {
+      outfencedLogged.delete(lease.uid);
+      // pages that joined elsewhere before this server owned the streamer asked nobody
+      presence.heard(lease.uid);
+      noteTakeover();
+      takeovers.start(lease);
+    },
+    lost: (lease) => ctx.rooms.get(lease.uid)?.standDown(),
+    // Redis away: an empty fenced write of the progress document, which a newer owner's claim refuses
+    vouch: (lease) => ctx.cloud.mergeFenced(AUCTION_PROGRESS_COLLECTION, lease.uid, {}, lease.fence),
+    active: () =>
+      [...ctx.rooms.values()]
+        .filter((room) => ownership.holds(room.uid) && (ctx.port.roomSize(room.uid) > 0 || room.record?.isRunning === true))
+        .map((room) => room.uid),
+  };
+  const times = ownershipTimes(ctx.settings.clusterLeaseMs);
+  const ownership = createRedisOwnership(redis.client, ctx.log, events, times);
   const takeovers = startTakeovers(ctx, ownership, redisLinkBudget(ownership, SIGN_BUDGET_KEY, ctx.settings.linkAttemptsPerMinute));
   const copies = startRoundCopies(ctx, ownership, takeovers.settling);
   const forwarding = startForwarding(ctx, io, ownership, presence, register, takeovers.settled);
@@ -54,6 +76,8 @@ export function startClusterRuntime(ctx: ServerContext, io: VantoriServer, owner
     controllerJoined: presence.controllerJoined,
     controllerLeft: presence.controllerLeft,
     controllersElsewhere: presence.controllers,
+    messageTaken: copies.messageTaken,
+    clockSent: copies.writeClock,
     roundChanged: copies.roundChanged,
     matchClockSent: copies.matchClockSent,
     progressTurn(uid) {
@@ -75,35 +99,17 @@ export function startClusterRuntime(ctx: ServerContext, io: VantoriServer, owner
     },
   };
 
-  const events: Required<OwnershipEvents> = {
-    acquired(lease) {
-      outfencedLogged.delete(lease.uid);
-      // pages that joined elsewhere before this server owned the streamer asked nobody
-      presence.heard(lease.uid);
-      noteTakeover();
-      takeovers.start(lease);
-    },
-    lost: (lease) => ctx.rooms.get(lease.uid)?.standDown(),
-    // Redis away: an empty fenced write of the progress document, which a newer owner's claim refuses
-    vouch: (lease) => ctx.cloud.mergeFenced(AUCTION_PROGRESS_COLLECTION, lease.uid, {}, lease.fence),
-    active: () =>
-      [...ctx.rooms.values()]
-        .filter((room) => ownership.holds(room.uid) && (ctx.port.roomSize(room.uid) > 0 || room.record?.isRunning === true))
-        .map((room) => room.uid),
-  };
+  const cluster = startCluster(redis, ownership, times, events.active, ctx.log);
 
   return {
     hooks,
-    events,
+    cluster,
     async saveOwned() {
       const flushed = copies.flush();
       const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
       for (const uid of owned) saveAuctionProgress(ctx, uid, true);
       await Promise.all([...owned.map((uid) => progressWritten(ctx, uid)), flushed]);
     },
-    writeClock: copies.writeClock,
-    messageTaken: copies.messageTaken,
-    elsewhere: presence,
     stop() {
       copies.stop();
       presence.stop();
