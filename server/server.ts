@@ -25,7 +25,6 @@ import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
 import type { Cluster } from "./cluster/cluster.js";
-import { startPresence } from "./cluster/presence.js";
 import { startClusterRuntime } from "./cluster/runtime.js";
 import { ownedPort } from "./cluster/ownedPort.js";
 import { startIdleRelease } from "./cluster/idleRelease.js";
@@ -89,23 +88,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
   if (sharedRooms) io.adapter(sharedRooms.adapter);
   const clusterRedis = sharedRooms && (await (await import("./cluster/cluster.js")).connectClusterRedis(settings.redisUrl));
-  const presence = clusterRedis && startPresence(io);
 
   // The rooms and the port ask the cluster seam whether this server acts for a streamer: the
   // local one until, with Redis, the cluster's runtime (made on this context) takes its place.
   const ctx: ServerContext = {
-    rooms: presence ? new StreamerRooms((uid) => ctx.cluster.mayAct(uid), (uid, id) => ctx.cluster.messageTaken(uid, id)) : new StreamerRooms(),
+    rooms: clusterRedis ? new StreamerRooms((uid) => ctx.cluster.mayAct(uid), (uid, id) => ctx.cluster.messageTaken(uid, id)) : new StreamerRooms(),
     settings,
     cloud,
-    port: presence
-      ? ownedPort(createSocketRoomPort(io), (uid) => ctx.cluster.mayAct(uid), presence, (uid, timeLeft) => ctx.cluster.clockSent(uid, timeLeft))
-      : createSocketRoomPort(io),
+    port: clusterRedis ? ownedPort(createSocketRoomPort(io), () => ctx.cluster) : createSocketRoomPort(io),
     log,
     liveClients,
     judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
     cluster: localCluster(),
   };
-  const runtime = clusterRedis && presence && startClusterRuntime(ctx, io, clusterRedis, presence, registerCommands);
+  const runtime = clusterRedis && startClusterRuntime(ctx, io, clusterRedis, registerCommands);
   if (runtime) ctx.cluster = runtime.hooks;
   const cluster = runtime?.cluster;
   await cluster?.ready;

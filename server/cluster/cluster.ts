@@ -7,6 +7,7 @@ import type { Logger } from "../core/log.js";
 import type { HealthProbe } from "../http/health.js";
 import { watchOrphans } from "./orphans.js";
 import { parseReleased, RELEASED_CHANNEL, type LeaseRedis, type Ownership, type OwnershipOptions } from "./ownership.js";
+import type { PresenceRedis, PresenceSubscriber } from "./presence.js";
 
 const LEASE_COMMAND_TIMEOUT_MS = 2000;
 const RECONNECT_STEP_MS = 100;
@@ -14,8 +15,9 @@ const RECONNECT_MAX_MS = 1000;
 
 /** The cluster's two Redis connections, connected, nothing subscribed yet. */
 export interface ClusterRedis {
-  client: LeaseRedis;
-  subscribe(channel: string, listener: (text: string) => void): Promise<void>;
+  client: LeaseRedis & PresenceRedis;
+  /** the releases' channel and presence's pattern */
+  subscriber: PresenceSubscriber & { subscribe(channel: string, listener: (text: string) => void): Promise<unknown> };
   close(): void;
 }
 
@@ -49,7 +51,7 @@ export async function connectClusterRedis(url: string): Promise<ClusterRedis> {
   await Promise.all([client.connect(), subscriber.connect()]);
   return {
     client,
-    subscribe: async (channel, listener) => void (await subscriber.subscribe(channel, listener)),
+    subscriber,
     close() {
       subscriber.destroy();
       client.destroy();
@@ -64,12 +66,15 @@ export async function connectClusterRedis(url: string): Promise<ClusterRedis> {
 export function startCluster(redis: ClusterRedis, ownership: Ownership, times: OwnershipOptions, active: () => string[], log: Logger): Cluster {
   // a silent owner's streamers are taken up by any server, not only one with a page of theirs
   const orphans = watchOrphans(redis.client, active, (uid) => void ownership.acquire(uid), times.renewMs);
-  const ready = redis
+  const ready = redis.subscriber
     .subscribe(RELEASED_CHANNEL, (text) => {
       const released = parseReleased(text);
       if (released) ownership.released(released.uid, released.handOn);
     })
-    .catch((e: unknown) => log.error("⚠️ [CLUSTER] no se pudo escuchar a los otros servidores:", e));
+    .then(
+      () => undefined,
+      (e: unknown) => log.error("⚠️ [CLUSTER] no se pudo escuchar a los otros servidores:", e),
+    );
   let draining = false;
   return {
     ownership,

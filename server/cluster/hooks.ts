@@ -1,6 +1,7 @@
 // What the engines ask of the cluster. With several servers (REDIS_URL) the cluster's runtime
 // answers; a server alone has the local answers below: it acts for every streamer, hands
 // nothing on and counts no page elsewhere, as it always did.
+import type { Elsewhere } from "./presence.js";
 
 /** how a streamer's documents are written now: under `fence` among several servers, plainly alone */
 export interface WriteTurn {
@@ -36,8 +37,10 @@ export interface ClusterHooks {
   controllerJoined(uid: string, connectionId: string): void;
   /** a control screen here is no longer one of the streamer's (its rights ended): no server counts it any more */
   controllerLeft(uid: string, connectionId: string): void;
-  /** the streamer's control screens on the other servers, as last counted (about every second) */
+  /** the streamer's control screens on the other servers, as last told */
   controllersElsewhere(uid: string): number;
+  /** the other servers' pages, as last told */
+  readonly elsewhere: Elsewhere;
   /** a live message id this server took in for a streamer it owns: kept in Redis for the next owner */
   messageTaken(uid: string, id: string): void;
   /** a clock second of an owned streamer was sent: kept in Redis for the next owner */
@@ -68,6 +71,7 @@ export function localCluster(): ClusterHooks {
     controllerJoined: () => undefined,
     controllerLeft: () => undefined,
     controllersElsewhere: () => 0,
+    elsewhere: { pages: () => 0, controllers: () => 0, mayHavePages: () => false },
     messageTaken: () => undefined,
     clockSent: () => undefined,
     roundChanged: () => undefined,

@@ -14,7 +14,7 @@ import { redisLinkBudget } from "./linkBudget.js";
 import { startForwarding } from "./forwarding.js";
 import { ownershipTimes, startCluster, type Cluster, type ClusterRedis } from "./cluster.js";
 import { createRedisOwnership, type OwnershipEvents } from "./ownership.js";
-import type { Presence } from "./presence.js";
+import { startPresence } from "./presence.js";
 import { startRoundCopies } from "./roundCopies.js";
 import { startTakeovers } from "./takeover.js";
 
@@ -38,7 +38,6 @@ export function startClusterRuntime(
   ctx: ServerContext,
   io: VantoriServer,
   redis: ClusterRedis,
-  presence: Presence,
   register: (scope: CommandScope) => void,
 ): ClusterRuntime {
   const events: Required<OwnershipEvents> = {
@@ -59,6 +58,15 @@ export function startClusterRuntime(
   };
   const times = ownershipTimes(ctx.settings.clusterLeaseMs);
   const ownership = createRedisOwnership(redis.client, ctx.log, events, times);
+  const presence = startPresence(io, {
+    redis: redis.client,
+    subscriber: redis.subscriber,
+    serverId: ownership.serverId,
+    holds: (uid) => ownership.holds(uid),
+    beatMs: times.renewMs,
+    aliveMs: times.leaseMs,
+    log: ctx.log,
+  });
   const takeovers = startTakeovers(ctx, ownership, redisLinkBudget(ownership, SIGN_BUDGET_KEY, ctx.settings.linkAttemptsPerMinute));
   const copies = startRoundCopies(ctx, ownership, takeovers.settling);
   const forwarding = startForwarding(ctx, io, ownership, presence, register, takeovers.settled);
@@ -76,6 +84,7 @@ export function startClusterRuntime(
     controllerJoined: presence.controllerJoined,
     controllerLeft: presence.controllerLeft,
     controllersElsewhere: presence.controllers,
+    elsewhere: presence,
     messageTaken: copies.messageTaken,
     clockSent: copies.writeClock,
     roundChanged: copies.roundChanged,
