@@ -50,6 +50,8 @@ export function parseAuctionSnapshot(v: unknown): StateSnapshot | null {
 export interface HostView {
   nickname: string;
   profilePic: string;
+  /** the account's TikTok name, when the server sent one */
+  uniqueId?: string;
 }
 
 /** The fields of a state snapshot that the territory page uses; absent ones stay undefined. */
@@ -63,7 +65,8 @@ export interface SnapshotView extends TerritorySettings {
 export function parseHost(v: unknown): HostView | null {
   const r = record(v);
   if (!r) return null;
-  return { nickname: text(r.nickname), profilePic: text(r.profilePic) };
+  const uniqueId = text(r.uniqueId);
+  return { nickname: text(r.nickname), profilePic: text(r.profilePic), ...(uniqueId ? { uniqueId } : {}) };
 }
 
 /** The snapshot as the territory page shows it. */

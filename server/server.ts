@@ -26,9 +26,11 @@ import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
 import type { Cluster } from "./cluster/cluster.js";
 import type { OwnershipEvents } from "./cluster/ownership.js";
-import { ownedPort, startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
+import { startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
+import { ownedPort } from "./cluster/ownedPort.js";
 import { startIdleRelease } from "./cluster/idleRelease.js";
 import { JudgePool } from "./territory/judgePool.js";
+import { localCluster } from "./cluster/hooks.js";
 
 export interface StartOptions {
   settings: Settings;
@@ -93,7 +95,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const elsewhere = {
     pages: (uid: string) => runtime?.elsewhere.pages(uid) ?? 0,
     controllers: (uid: string) => runtime?.elsewhere.controllers(uid) ?? 0,
-    mayHavePages: (uid: string) => runtime?.elsewhere.mayHavePages?.(uid) ?? true,
+    mayHavePages: (uid: string) => runtime?.elsewhere.mayHavePages(uid) ?? true,
   };
 
   const ctx: ServerContext = {
@@ -104,6 +106,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
     liveClients,
     judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
+    cluster: localCluster(),
   };
   const probes = sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : [];
   app.use(
@@ -114,7 +117,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ),
   );
   installRoutes(app, ctx, probes);
-  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands);
+  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands, cluster.presenceLink);
   if (runtime) {
     Object.assign(clusterEvents, runtime.events);
     ctx.cluster = runtime.hooks;

@@ -2,16 +2,18 @@
 // dashboard's control screen; a guest is sent to sign in.
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
 import { setFallbackPicture } from "../common/pictures.js";
-import { createJoiner, keepJoined, openConnection } from "../dashboard/session.js";
-import { connectCloud, toDashboardUser } from "../dashboard/signIn.js";
-import { createPageState } from "../dashboard/state.js";
-import { createClassicPage } from "./page.js";
+import { createJoiner, keepJoined, openConnection } from "../auction/session.js";
+import { connectCloud, toDashboardUser } from "../auction/signIn.js";
+import { createPageState } from "../auction/state.js";
+import { createClassicPage } from "./assemble.js";
+import { setupSocket } from "./liveEvents.js";
 import { SIGN_IN_PAGE } from "./texts.js";
 
 async function start(): Promise<void> {
   const state = createPageState(false);
   const socket = openConnection();
   const page = createClassicPage(state, socket);
+  setupSocket(page, socket);
   getPageConfig()
     .then((c) => setFallbackPicture(c.fallbackAvatarUrl))
     .catch((e: unknown) => console.error("[classic] page settings unavailable", e));
@@ -29,7 +31,7 @@ async function start(): Promise<void> {
     state.currentUser = toDashboardUser(user);
     joiner.enable();
     void joiner.join();
-    page.showAccount();
+    page.controls.showAccount();
   };
   if (cloud) cloud.onAuthStateChanged(onAccount);
   else onAccount(null);

@@ -1,8 +1,9 @@
 // The six start-up assets: the coin picture and the five sounds. Each counts as done when
 // it has loaded or failed; the loader shows how far along they are.
-import { ASSET_WAIT_LIMIT_MS, LOADER_ASSETS_PERCENT, LOADER_ASSETS_SPAN_PERCENT } from "./constants.js";
-import { COIN_URL } from "./board.js";
-import type { Sounds } from "./sounds.js";
+import { ASSET_WAIT_LIMIT_MS } from "../auction/constants.js";
+import { LOADER_ASSETS_PERCENT, LOADER_ASSETS_SPAN_PERCENT } from "./constants.js";
+import { COIN_URL } from "../auction/board.js";
+import type { Sounds } from "../auction/sounds.js";
 import { T } from "./texts.js";
 
 const START_UP_ASSET_COUNT = 6;

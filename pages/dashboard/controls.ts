@@ -4,17 +4,17 @@ import type { ClientCommands } from "../../protocol/events.js";
 import type { StateSnapshot } from "../../protocol/records.js";
 import type { GameBusy } from "../../protocol/eventReaders.js";
 import { AutoStarter, autoStartDelayMs } from "./autoStart.js";
-import { DEFAULT_MAX_BIDDERS } from "./constants.js";
+import { DEFAULT_MAX_BIDDERS } from "../auction/constants.js";
 import { requireById } from "../common/dom.js";
 import { formatCount as formatCoins } from "../common/i18n.js";
-import { formatSessionTime, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "./format.js";
-import { clockFieldsOf, rangeProblem, savePayload, startPayload, totalSeconds, type FieldTexts } from "./fields.js";
+import { formatSessionTime, parseClockText, sessionTimeColour, snapshotIsWarning, tickIsWarning } from "../auction/format.js";
+import { clockFieldsOf, rangeProblem, savePayload, startPayload, totalSeconds, type FieldTexts } from "../auction/fields.js";
 import { notifySession, type Notify } from "./notices.js";
 import type { BidUpdate } from "../../protocol/eventReaders.js";
-import { rowCountOf, sumCoins } from "./ranking.js";
+import { rowCountOf, sumCoins } from "../auction/ranking.js";
 import { INITIAL_SESSION_STATUS, relabelStatus, sessionStatus, type SessionStatus } from "./sessionStatus.js";
 import { startButtonLook, type StartButtonState } from "./startButton.js";
-import type { PageState } from "./state.js";
+import type { PageState } from "../auction/state.js";
 import { T } from "./texts.js";
 
 type ControlEvent =

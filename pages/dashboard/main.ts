@@ -8,13 +8,15 @@ import { watchCaptureVisibility } from "../common/captureVisibility.js";
 import { LOADER_ASSETS_PERCENT, LOADER_START_PERCENT } from "./constants.js";
 import { enterOverlayMode, isOverlayAddress } from "./overlayMode.js";
 import { readOverlayFrame } from "../common/overlayFrame.js";
-import { createDashboard, type Dashboard } from "./page.js";
+import { createDashboard } from "./assemble.js";
+import { setupSocket } from "./liveEvents.js";
+import type { Dashboard } from "./page.js";
 import { applyDocumentTheme } from "../themes/index.js";
 import { Loader } from "./loader.js";
 import { setFallbackPicture } from "../common/pictures.js";
-import { createJoiner, keepJoined, openConnection } from "./session.js";
-import { connectCloud, followSettings, toDashboardUser } from "./signIn.js";
-import { createPageState } from "./state.js";
+import { createJoiner, keepJoined, openConnection } from "../auction/session.js";
+import { connectCloud, followSettings, toDashboardUser } from "../auction/signIn.js";
+import { createPageState } from "../auction/state.js";
 import { T } from "./texts.js";
 import { fixLang } from "../common/i18n.js";
 
@@ -64,6 +66,7 @@ async function start(): Promise<void> {
     location.href = HOME_URL;
   };
   const dashboard = createDashboard({ state, socket, loader, signOut: (d) => void signOut(d) });
+  setupSocket(dashboard, socket);
 
   getPageConfig()
     .then((c) => setFallbackPicture(c.fallbackAvatarUrl))

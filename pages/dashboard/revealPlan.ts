@@ -1,5 +1,5 @@
 // The winner reveal's timing: three stages, and the card's confetti series.
-import { BurstSeries } from "./confettiPlan.js";
+import { BurstSeries } from "../auction/confettiPlan.js";
 import { REVEAL_CONFETTI, REVEAL_STAGE1_MS, REVEAL_STAGE2_MS, REVEAL_STAGE3_MS } from "./constants.js";
 
 interface RevealSteps {

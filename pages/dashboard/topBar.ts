@@ -1,8 +1,8 @@
 // The top bar: the overlay address and its copy button, the profile menu and the
 // sign-out dialog.
-import { COPY_FEEDBACK_MS } from "./constants.js";
+import { COPY_FEEDBACK_MS } from "../auction/constants.js";
 import { requireById } from "../common/dom.js";
-import { displayNameOf, overlayAddress, type DashboardUser, type PageState } from "./state.js";
+import { displayNameOf, overlayAddress, type DashboardUser, type PageState } from "../auction/state.js";
 import { T } from "./texts.js";
 
 interface TopBarDeps {

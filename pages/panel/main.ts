@@ -12,11 +12,11 @@ import { playWelcomeOnce } from "../common/welcomeSound.js";
 import { PanelHeader } from "./header.js";
 import { LinkDialog } from "./linkDialog.js";
 import { AuctionPreview } from "./preview.js";
-import { readPanelState, readStatus } from "./serverEvents.js";
+import { hostOfSnapshot, hostOfStatus } from "./linkedHost.js";
 import { TerritoryCard } from "./territoryCard.js";
-import { LinkHealthView, parseLinkHealth } from "../common/linkHealthView.js";
-import { asRecord, textOr } from "../../protocol/read.js";
-import { applyTexts, carryLandingLanguage, followLanguageSetting, onLangChange } from "../common/i18n.js";
+import { LinkHealthView } from "../common/linkHealthView.js";
+import { parseErrorMessage, parseStateSnapshot, parseStatus, type LinkStatus } from "../../protocol/eventReaders.js";
+import { applyTexts, carryLandingLanguage, followLanguageSetting, onLangChange, storedLandingLang, textIn } from "../common/i18n.js";
 import { isLang } from "../../protocol/language.js";
 import { PAGE_TEXTS } from "./texts.js";
 
@@ -43,7 +43,7 @@ function reveal(): void {
   revealed = true;
   document.body.classList.add("loaded");
   document.body.style.overflow = "auto";
-  identityManager.updateLoader(100, "¡Listo!");
+  identityManager.updateLoader(100, textIn(PAGE_TEXTS, "ready"));
 }
 
 function showTab(tabId: string, button: Element | null): void {
@@ -91,11 +91,10 @@ function wireControls(): void {
 }
 
 /** Why the LIVE link is down and when the server tries again, under the dialog's button. */
-function showLinkHealth(raw: unknown, view: LinkHealthView): void {
+function showLinkHealth(status: LinkStatus, view: LinkHealthView): void {
   const line = byId("linkHealth");
   if (!line) return;
-  const r = raw && typeof raw === "object" ? (raw as { connected?: unknown; health?: unknown }) : {};
-  const health = r.connected === true ? null : parseLinkHealth(r.health);
+  const health = status.health ?? null;
   line.hidden = health === null;
   if (health) view.show(health);
   else view.stop();
@@ -107,27 +106,31 @@ function wireServerEvents(): void {
     if (line) line.textContent = t;
   });
   socket.on("status", (raw) => {
-    const status = readStatus(raw);
-    header.showLink(status.host);
-    dialog.updateModalUI(status.host !== null, status.host);
-    showLinkHealth(raw, healthView);
+    const status = parseStatus(raw);
+    const host = hostOfStatus(status);
+    header.showLink(host);
+    dialog.updateModalUI(host !== null, host);
+    showLinkHealth(status, healthView);
   });
   socket.on("init", (raw) => {
-    followLanguageSetting(asRecord(raw).language);
-    const state = readPanelState(raw);
+    const snapshot = parseStateSnapshot(raw);
+    followLanguageSetting(snapshot?.language);
+    const state = hostOfSnapshot(snapshot);
     header.showLink(state.host);
     dialog.updateModalUI(state.host !== null, state.host);
     if (!state.host && state.targetUser) dialog.showTargetUser(state.targetUser);
   });
-  socket.on("settingsUpdated", (raw) => followLanguageSetting(asRecord(raw).language));
+  socket.on("settingsUpdated", (raw) => followLanguageSetting(parseStateSnapshot(raw)?.language));
   socket.on("error", (raw) => {
     dialog.resetButton();
-    const message = textOr(asRecord(raw).message);
+    const message = parseErrorMessage(raw);
     if (message) showToast(message, "error");
   });
 }
 
 function start(): void {
+  // until the account's own setting comes, the language the visitor chose before signing in
+  followLanguageSetting(storedLandingLang());
   let firstLang = true;
   onLangChange((lang) => {
     applyTexts(document, PAGE_TEXTS, lang);
@@ -135,7 +138,7 @@ function start(): void {
     if (!firstLang) territory.updateTerritoryUI();
     firstLang = false;
   });
-  identityManager.updateLoader(15, "Iniciando sesión...");
+  identityManager.updateLoader(15, textIn(PAGE_TEXTS, "signingIn"));
   identityManager.socket = socket;
   identityManager.writesProfile = false;
   wireControls();

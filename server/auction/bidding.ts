@@ -6,9 +6,9 @@ import { bidderOf } from "../../protocol/snapshot.js";
 import { boardLength, getTopBidders, integerOr } from "../core/snapshot.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import { notePodiumBid, podiumPlace } from "./podium.js";
-import type { ThrottleWindow } from "../rooms/roomParts.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
-export const BID_UPDATE_WINDOW_MS = 150;
+export { BID_UPDATE_WINDOW_MS } from "../rooms/bidThrottle.js";
 /** Only the first places of the leaderboard can snipe. */
 export const SNIPE_PLACES = 3;
 /** A gift worth this much is significant whatever the minimum bid. */
@@ -30,7 +30,13 @@ export interface Bid {
 
 /** Counts one accepted gift as a bid while the game clock runs. */
 export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
-  const state = ctx.rooms.recordOf(uid);
+  const room = ctx.rooms.get(uid);
+  if (room) takeBid(ctx, room, bid);
+}
+
+/** Counts one accepted gift as a bid in the room's auction while the game clock runs. */
+export function takeBid(ctx: ServerContext, room: StreamerRoom, bid: Bid): void {
+  const state = room.record;
   if (!state || !state.isRunning) return;
   const coins = bid.increment * bid.diamondValue;
   if (!(coins > 0) || !Number.isFinite(coins)) return;
@@ -45,8 +51,8 @@ export function applyBid(ctx: ServerContext, uid: string, bid: Bid): void {
   state.totalCoinsSum = (Number.isFinite(state.totalCoinsSum) ? state.totalCoinsSum : 0) + coins;
   notePodiumBid(state.bidders, bidder);
 
-  maybeSnipe(ctx, uid, state, bid);
-  emitThrottledBidUpdate(ctx, uid, true);
+  maybeSnipe(ctx, room.uid, state, bid);
+  requestBidUpdate(ctx, room, true);
 }
 
 function maybeSnipe(ctx: ServerContext, uid: string, state: StreamerRecord, bid: Bid): void {
@@ -87,26 +93,16 @@ export function bidUpdatePayload(state: StreamerRecord, isNewBid?: boolean): Bid
  */
 export function emitThrottledBidUpdate(ctx: ServerContext, uid: string, isNewBid = true): void {
   const room = ctx.rooms.get(uid);
-  const open = room?.throttle;
-  if (open) {
-    open.pending = true;
-    if (isNewBid) open.isNewBid = true;
-    return;
-  }
-  const state = room?.record;
-  if (!room || !state) return;
-  ctx.port.toRoom(uid, "bidUpdate", bidUpdatePayload(state, isNewBid));
-  const window: ThrottleWindow = {
-    pending: false,
-    isNewBid: false,
-    timer: setTimeout(() => {
-      try {
-        if (room.throttle === window) room.throttle = undefined;
-        if (window.pending) emitThrottledBidUpdate(ctx, uid, window.isNewBid);
-      } catch (e) {
-        ctx.log.error(`❌ [BID UPDATE] UID ${uid}:`, e);
-      }
-    }, BID_UPDATE_WINDOW_MS),
+  if (room) requestBidUpdate(ctx, room, isNewBid);
+}
+
+/** The room's leaderboard update, through its throttle. */
+export function requestBidUpdate(ctx: ServerContext, room: StreamerRoom, isNewBid = true): void {
+  const send = (newBid: boolean): boolean => {
+    const state = room.record;
+    if (!state) return false;
+    ctx.port.toRoom(room.uid, "bidUpdate", bidUpdatePayload(state, newBid));
+    return true;
   };
-  room.throttle = window;
+  room.bidUpdates.request(isNewBid, send, (e) => ctx.log.error(`❌ [BID UPDATE] UID ${room.uid}:`, e));
 }

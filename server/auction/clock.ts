@@ -3,14 +3,15 @@
 import type { AuctionEndPayload, GameBusyPayload } from "../../protocol/records.js";
 import { bidderOf } from "../../protocol/snapshot.js";
 import type { ServerContext } from "../core/context.js";
-import { getOrCreateState, saveRecord } from "../core/stateStore.js";
+import { getOrCreateState, storeRecord } from "../core/stateStore.js";
 import { getTopBidders, getTotalCoinsSum, integerOr, sanitizeState } from "../core/snapshot.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
-import { saveAuctionProgress } from "../core/auctionProgress.js";
+import { storeProgress } from "../core/auctionProgress.js";
 import { bidUpdatePayload } from "./bidding.js";
 import { printable } from "../live/profile.js";
 import type { AuctionStart } from "./options.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const AUCTION_TICK_MS = 1000;
 const NO_WINNER = "NINGUNO";
@@ -20,7 +21,7 @@ export function stopTimer(ctx: ServerContext, uid: string): void {
 }
 
 /** Names the leader as the winner, keeps it for the chat and tells the room; returns the winner's name for the log. */
-function endAuction(ctx: ServerContext, uid: string, state: StreamerRecord): string {
+function endAuction(ctx: ServerContext, room: StreamerRoom, state: StreamerRecord): string {
   const leader = getTopBidders(state)[0];
   state.lastWinner = leader ? { id: leader.id, nickname: leader.nickname } : null;
   const payload: AuctionEndPayload = {
@@ -28,50 +29,59 @@ function endAuction(ctx: ServerContext, uid: string, state: StreamerRecord): str
     totalBidders: state.bidders.size,
     totalCoinsSum: integerOr(getTotalCoinsSum(state), 0),
   };
-  ctx.port.toRoom(uid, "auctionEnd", payload);
+  ctx.port.toRoom(room.uid, "auctionEnd", payload);
   return leader ? printable(leader.nickname) : NO_WINNER;
 }
 
 /** Starts (or restarts) the auction clock of a running record. */
 export function startTimer(ctx: ServerContext, uid: string): void {
-  stopTimer(ctx, uid);
   const room = ctx.rooms.get(uid);
-  const state = room?.record;
-  if (!room || !state || !state.isRunning) return;
+  if (room) runClock(ctx, room);
+}
+
+function runClock(ctx: ServerContext, room: StreamerRoom): void {
+  room.stopAuctionClock();
+  const state = room.record;
+  if (!state || !state.isRunning) return;
   hold(state, "auction");
-  ctx.log.event(`⏱️ [TIMER] Subasta iniciada para ${uid} con ${state.timeLeft}s`);
-  room.startAuctionClock(() => {
-    try {
-      const current = ctx.rooms.recordOf(uid);
-      // the flag may be the territory match's by now: that is not this clock's to count
-      if (!current || !current.isRunning || current.clockGame !== "auction") {
-        stopTimer(ctx, uid);
-        return;
-      }
-      if (current.timeLeft > 0) {
-        current.timeLeft -= 1;
-        ctx.port.toRoom(uid, "timerUpdate", current.timeLeft);
-        saveAuctionProgress(ctx, uid, false);
-        return;
-      }
-      // the end comes on the tick after the one that reached 0
-      current.isRunning = false;
-      release(current, "auction");
-      stopTimer(ctx, uid);
-      const winner = endAuction(ctx, uid, current);
-      saveAuctionProgress(ctx, uid, true);
-      ctx.log.event(`🏁 [TIMER] Subasta finalizada para ${uid}. Ganador: ${winner}`);
-    } catch (e) {
-      ctx.log.error(`❌ [TIMER FATAL ERROR] UID ${uid}:`, e);
-      stopTimer(ctx, uid);
+  ctx.log.event(`⏱️ [TIMER] Subasta iniciada para ${room.uid} con ${state.timeLeft}s`);
+  room.startAuctionClock(() => tick(ctx, room), AUCTION_TICK_MS);
+}
+
+function tick(ctx: ServerContext, room: StreamerRoom): void {
+  const uid = room.uid;
+  try {
+    const current = room.record;
+    // the flag may be the territory match's by now: that is not this clock's to count
+    if (!current || !current.isRunning || current.clockGame !== "auction") {
+      room.stopAuctionClock();
+      return;
     }
-  }, AUCTION_TICK_MS);
+    if (current.timeLeft > 0) {
+      current.timeLeft -= 1;
+      ctx.port.toRoom(uid, "timerUpdate", current.timeLeft);
+      storeProgress(ctx, room, false);
+      return;
+    }
+    // the end comes on the tick after the one that reached 0
+    current.isRunning = false;
+    release(current, "auction");
+    room.stopAuctionClock();
+    const winner = endAuction(ctx, room, current);
+    storeProgress(ctx, room, true);
+    ctx.log.event(`🏁 [TIMER] Subasta finalizada para ${uid}. Ganador: ${winner}`);
+  } catch (e) {
+    ctx.log.error(`❌ [TIMER FATAL ERROR] UID ${uid}:`, e);
+    room.stopAuctionClock();
+  }
 }
 
 /** A fresh auction; a start while one runs starts it afresh. Refused while a territory round holds the clock. */
 export async function startAuction(ctx: ServerContext, uid: string, start: AuctionStart): Promise<GameBusyPayload | null> {
   const state = await getOrCreateState(ctx, uid);
   if (!mayDrive(state, "auction")) return busyPayload(state, "auction", true);
+  // the record was just taken from this room
+  const room = ctx.rooms.ensure(uid);
   hold(state, "auction");
   state.timeLeft = start.time;
   state.isRunning = true;
@@ -83,9 +93,9 @@ export async function startAuction(ctx: ServerContext, uid: string, start: Aucti
   state.minBid = start.minBid;
   state.snipeDelay = start.snipeDelay;
   state.maxBidders = start.maxBidders;
-  void saveRecord(ctx, uid);
-  startTimer(ctx, uid);
-  saveAuctionProgress(ctx, uid, true);
+  void storeRecord(ctx, room);
+  runClock(ctx, room);
+  storeProgress(ctx, room, true);
   ctx.port.toRoom(uid, "auctionStarted", sanitizeState(state));
   ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
   ctx.port.toRoom(uid, "bidUpdate", bidUpdatePayload(state));
@@ -94,70 +104,75 @@ export async function startAuction(ctx: ServerContext, uid: string, start: Aucti
 
 /** Pauses or resumes; refused while a territory round holds the clock. */
 export function pauseAuction(ctx: ServerContext, uid: string): GameBusyPayload | null {
-  const state = ctx.rooms.recordOf(uid);
-  if (!state || !(state.timeLeft > 0)) return null;
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state || !(state.timeLeft > 0)) return null;
   if (!mayDrive(state, "auction")) return busyPayload(state, "auction", false);
   hold(state, "auction");
   state.isRunning = !state.isRunning;
-  if (state.isRunning) startTimer(ctx, uid);
-  else stopTimer(ctx, uid);
-  saveAuctionProgress(ctx, uid, true);
+  if (state.isRunning) runClock(ctx, room);
+  else room.stopAuctionClock();
+  storeProgress(ctx, room, true);
   ctx.port.toRoom(uid, "auctionPaused", state.isRunning);
   return null;
 }
 
-function forceEnd(ctx: ServerContext, uid: string, state: StreamerRecord): void {
+function forceEnd(ctx: ServerContext, room: StreamerRoom, state: StreamerRecord): void {
   state.isRunning = false;
   state.timeLeft = 0;
   release(state, "auction");
-  stopTimer(ctx, uid);
-  const winner = endAuction(ctx, uid, state);
-  saveAuctionProgress(ctx, uid, true);
-  ctx.log.event(`🛑 [STOP] Subasta forzada para ${uid}. Ganador: ${winner}`);
+  room.stopAuctionClock();
+  const winner = endAuction(ctx, room, state);
+  storeProgress(ctx, room, true);
+  ctx.log.event(`🛑 [STOP] Subasta forzada para ${room.uid}. Ganador: ${winner}`);
 }
 
 /** Ends a running auction with its winner; a running territory match is not the auction's to stop. */
 export function stopAuction(ctx: ServerContext, uid: string): void {
-  const state = ctx.rooms.recordOf(uid);
-  if (!state || !state.isRunning || !mayDrive(state, "auction")) return;
-  forceEnd(ctx, uid, state);
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state || !state.isRunning || !mayDrive(state, "auction")) return;
+  forceEnd(ctx, room, state);
 }
 
 /** Ends the auction's round, running or paused, so that the territory match may take the clock. */
 export function endAuctionRound(ctx: ServerContext, uid: string): void {
-  const state = ctx.rooms.recordOf(uid);
-  if (state?.clockGame === "auction") forceEnd(ctx, uid, state);
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (room && state?.clockGame === "auction") forceEnd(ctx, room, state);
 }
 
 /** Clears the auction; the shared clock only when no territory round holds it. */
 export function resetAuction(ctx: ServerContext, uid: string): void {
-  const state = ctx.rooms.recordOf(uid);
-  if (!state) return;
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state) return;
   if (mayDrive(state, "auction")) {
     state.isRunning = false;
     state.timeLeft = 0;
     release(state, "auction");
-    stopTimer(ctx, uid);
+    room.stopAuctionClock();
   }
   state.bidders = new Map();
   state.totalCoinsSum = 0;
   state.comboTracker = new Map();
   state.lastWinner = null;
   state.hasSniped = false;
-  ctx.rooms.get(uid)?.dropPendingBidUpdate();
-  saveAuctionProgress(ctx, uid, true);
+  room.dropPendingBidUpdate();
+  storeProgress(ctx, room, true);
   ctx.port.toRoom(uid, "auctionReset");
 }
 
 /** Moves the clock by whole seconds, never below 0; works in every state but a territory round's. */
 export function adjustTime(ctx: ServerContext, uid: string, amount: number): GameBusyPayload | null {
-  const state = ctx.rooms.recordOf(uid);
-  if (!state || !Number.isFinite(amount)) return null;
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (!room || !state || !Number.isFinite(amount)) return null;
   if (!mayDrive(state, "auction")) return busyPayload(state, "auction", false);
   state.timeLeft = Math.max(0, state.timeLeft + Math.trunc(amount));
   // a paused round taken down to 0 is over: it holds the clock no longer
   if (!state.isRunning && state.timeLeft === 0) release(state, "auction");
-  saveAuctionProgress(ctx, uid, true);
+  storeProgress(ctx, room, true);
   ctx.port.toRoom(uid, "timerUpdate", state.timeLeft);
   return null;
 }

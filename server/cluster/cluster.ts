@@ -6,6 +6,7 @@ import type { Logger } from "../core/log.js";
 import type { HealthProbe } from "../http/health.js";
 import { createRedisOwnership, parseReleased, RELEASED_CHANNEL, type Ownership, type OwnershipEvents, type OwnershipOptions } from "./ownership.js";
 import { watchOrphans } from "./orphans.js";
+import type { PresenceLink } from "./presence.js";
 
 const LEASE_COMMAND_TIMEOUT_MS = 2000;
 const RECONNECT_STEP_MS = 100;
@@ -16,6 +17,8 @@ export interface Cluster {
   /** "cluster": 503 while this server drains, so a balancer stops sending it pages */
   probe: HealthProbe;
   readonly draining: boolean;
+  /** what presence (where the streamers' pages are, told as they change) uses of this cluster's Redis */
+  presenceLink: PresenceLink;
   /** SIGTERM: stop taking streamers, release every one held and hand them on to the others */
   drain(): Promise<void>;
   close(): Promise<void>;
@@ -48,6 +51,8 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
   let draining = false;
   return {
     ownership,
+    // the subscriber takes a pattern subscription beside the releases
+    presenceLink: { redis: client, subscriber, serverId: ownership.serverId, holds: (uid) => ownership.holds(uid), beatMs: times.renewMs, aliveMs: leaseMs, log },
     get draining() {
       return draining;
     },

@@ -12,7 +12,6 @@ import { OWNER_FENCE_FIELD, readFence, SETTINGS_COLLECTION } from "../cloud/prov
 import { AUCTION_PROGRESS_COLLECTION, progressWritten, readAuctionProgress, saveAuctionProgress } from "../core/auctionProgress.js";
 import { getOrCreateState, saveRecord } from "../core/stateStore.js";
 import { sanitizeState } from "../core/snapshot.js";
-import type { RoomPort } from "../core/port.js";
 import { startTimer } from "../auction/clock.js";
 import { relinkSavedLive } from "../live/link.js";
 import { isSimulatedLive } from "../live/liveClient.js";
@@ -30,6 +29,7 @@ import { copyIsNewer, readRoundCopy, roundKey, writeRoundCopy } from "./roundCop
 import { boardKey, resumeBoard, startBoardCopies } from "./boardCopy.js";
 import { sendBoardTo } from "../territory/boards.js";
 import type { Lease, Ownership, OwnershipEvents } from "./ownership.js";
+import { startPresence, type Elsewhere, type PresenceLink } from "./presence.js";
 
 const CHANNEL = "vantori:cluster";
 // the documents an owner writes, fenced
@@ -72,48 +72,6 @@ function parseMessage(raw: unknown): Message | null {
   return { kind: "command", to: m.to, uid, event: m.event, connectionId, payload };
 }
 
-/** What a server knows of the other servers' pages of a streamer. */
-export interface Elsewhere {
-  pages(uid: string): number;
-  controllers(uid: string): number;
-  /** whether a page of the streamer may be on another server (counted, just heard of, or the count is not fresh) */
-  mayHavePages?(uid: string): boolean;
-}
-
-/**
- * Emits to a streamer's room only while this server owns it (presence is every server's to
- * tell, but "no control screen" only when none is left on any server). Each clock second it
- * sends is also kept in Redis (`clock`), for whoever takes over. Room sizes count every
- * server's pages, for the orphan clean-up.
- */
-export function ownedPort(
-  port: RoomPort,
-  holds: (uid: string) => boolean,
-  elsewhere: Elsewhere,
-  clock: (uid: string, timeLeft: number) => void = () => undefined,
-): RoomPort {
-  return {
-    ...port,
-    toRoom(uid, event, ...args) {
-      if (event === "presence_status") {
-        if (args[0] === false && elsewhere.controllers(uid) > 0) return;
-      } else if (!holds(uid)) return;
-      // the owner's events of a streamer with no page on any other server stay on this one:
-      // no other server reads them from Redis (a page joining elsewhere tells the owner first)
-      if (event !== "presence_status" && port.toRoomHere && !(elsewhere.mayHavePages?.(uid) ?? elsewhere.pages(uid) > 0)) port.toRoomHere(uid, event, ...args);
-      else port.toRoom(uid, event, ...args);
-      if (event === "timerUpdate" && typeof args[0] === "number") clock(uid, args[0]);
-    },
-    roomSize: (uid) => port.roomSize(uid) + elsewhere.pages(uid),
-  };
-}
-
-const controllerRoom = (uid: string) => `controllers:${uid}`;
-// a page elsewhere that asked counts until a few counts have seen it
-const HEARD_FOR_MS = 5000;
-// a count older than this is not trusted to say "no page elsewhere"
-const COUNT_FRESH_MS = 3000;
-const PRESENCE_REFRESH_MS = 1000;
 /** the link tries of a takeover, all servers together, per minute: the LINK_ATTEMPTS_PER_MINUTE budget */
 const SIGN_BUDGET_KEY = "vantori:sign-budget";
 // a running auction's LIVE is linked again first (within 250 ms), the others after it (within 1.75 s)
@@ -150,8 +108,10 @@ export function startClusterRuntime(
   io: VantoriServer,
   ownership: Ownership,
   register: (scope: CommandScope) => void,
+  presenceLink: PresenceLink,
 ): ClusterRuntime {
   const remote = new Map<string, RemoteScope>();
+  const presence = startPresence(io, presenceLink);
   const joinLimits = new JoinLimits(Number.MAX_SAFE_INTEGER);
   type LooseServer = { serverSideEmit(event: string, ...args: unknown[]): boolean; on(event: string, fn: (...args: unknown[]) => void): void };
   const loose = io as unknown as LooseServer;
@@ -182,50 +142,6 @@ export function startClusterRuntime(
     remote.set(connectionId, entry);
     return entry;
   };
-
-  // every page of every server, counted about every second: one request over Redis
-  let counted = new Map<string, { pages: number; controllers: number }>();
-  let countedAt = Number.NEGATIVE_INFINITY;
-  // streamers a page on another server asked about lately, or this server just took (pages
-  // that joined elsewhere before it owned them asked nobody): until a few counts have run
-  const heardFrom = new Map<string, number>();
-  const heardLately = (uid: string) => {
-    const at = heardFrom.get(uid);
-    if (at === undefined) return false;
-    if (Date.now() - at < HEARD_FOR_MS) return true;
-    heardFrom.delete(uid);
-    return false;
-  };
-  let counting = false;
-  const count = async () => {
-    if (counting) return;
-    counting = true;
-    try {
-      const all = await io.fetchSockets();
-      const next = new Map<string, { pages: number; controllers: number }>();
-      for (const socket of all) {
-        if (io.sockets.sockets.has(socket.id)) continue;
-        for (const room of socket.rooms) {
-          const isController = room.startsWith("controllers:");
-          const uid = isController ? room.slice("controllers:".length) : room;
-          if (uid === socket.id) continue;
-          const entry = next.get(uid) ?? { pages: 0, controllers: 0 };
-          if (isController) entry.controllers++;
-          else entry.pages++;
-          next.set(uid, entry);
-        }
-      }
-      counted = next;
-      countedAt = Date.now();
-    } catch {
-      // Redis away or a server slow to answer: the last count stands
-    } finally {
-      counting = false;
-    }
-  };
-  const presence = setInterval(() => void count(), PRESENCE_REFRESH_MS);
-  presence.unref();
-  void count();
 
   // a takeover under way: commands wait for it, so none runs on the record it replaces, and
   // nothing of that record (a round still paused in it) is stored or copied until it is done
@@ -282,7 +198,7 @@ export function startClusterRuntime(
     const message = parseMessage(raw);
     if (!message || message.to !== ownership.serverId) return;
     // a page of the streamer is on the sender's server (it joined, asks or commands)
-    heardFrom.set(message.uid, Date.now());
+    presence.heard(message.uid);
     try {
       if (message.kind === "init") {
         const state = ctx.rooms.recordOf(message.uid);
@@ -356,7 +272,7 @@ export function startClusterRuntime(
     const still = () => ownership.lease(uid)?.token === lease.token;
     if (!still()) return;
     // what this server held from its pages' joins may be old: start from the shared state
-    ctx.rooms.ensure(uid).record = undefined;
+    ctx.rooms.ensure(uid).freeRecord();
     const state = await getOrCreateState(ctx, uid);
     if (!still()) return;
     const [progress, clock, counted, copied, boardCopied] = await Promise.all([
@@ -370,7 +286,7 @@ export function startClusterRuntime(
     // the heartbeat may have freed the record meanwhile (it holds no clock yet, and with no page
     // of the streamer anywhere nothing else keeps it): the room goes on with this one
     const room = ctx.rooms.ensure(uid);
-    room.record = state;
+    room.adoptRecord(state);
     room.messageIds.recall(counted);
     const copy = copied && readRoundCopy(copied.value, ctx.settings.fallbackAvatarUrl);
     let running = progress?.running === true;
@@ -414,6 +330,7 @@ export function startClusterRuntime(
   };
 
   const hooks: ClusterHooks = {
+    shared: true,
     mayAct: (uid) => ownership.holds(uid),
     hosting: (uid) => ownership.want(uid),
     async route(uid, event, connectionId, payload) {
@@ -442,24 +359,22 @@ export function startClusterRuntime(
       refuseUnrouted(io, connectionId);
       return true;
     },
-    controllerJoined(uid, connectionId) {
-      io.in(connectionId).socketsJoin(controllerRoom(uid));
-    },
-    controllerLeft(uid, connectionId) {
-      // the connection is this server's own (a handed-on scope is never a control screen here)
-      io.local.in(connectionId).socketsLeave(controllerRoom(uid));
-    },
-    controllersElsewhere: (uid) => counted.get(uid)?.controllers ?? 0,
+    controllerJoined: (uid, connectionId) => presence.controllerJoined(uid, connectionId),
+    controllerLeft: (uid, connectionId) => presence.controllerLeft(uid, connectionId),
+    controllersElsewhere: (uid) => presence.controllers(uid),
     roundChanged(uid) {
       if (ownership.holds(uid)) changedRounds.add(uid);
     },
     matchClockSent: (uid) => boardCopies.copyNow(uid),
-    progressMark(uid) {
-      if (settling.has(uid)) return undefined;
+    progressTurn(uid) {
+      if (settling.has(uid)) return null;
       const lease = ownership.lease(uid);
-      return lease && { markFence: lease.fence, markSeq: ++seq };
+      return lease ? { mark: { markFence: lease.fence, markSeq: ++seq } } : null;
     },
-    fence: (uid) => ownership.lease(uid)?.fence,
+    writeTurn(uid) {
+      const lease = ownership.lease(uid);
+      return lease ? { fence: lease.fence } : null;
+    },
     outfenced(uid, fence) {
       // one line per lost turn, however many of its writes were still under way
       if (outfencedLogged.get(uid) !== fence) {
@@ -493,7 +408,7 @@ export function startClusterRuntime(
   const events: Required<OwnershipEvents> = {
     acquired(lease) {
       outfencedLogged.delete(lease.uid);
-      heardFrom.set(lease.uid, Date.now());
+      presence.heard(lease.uid);
       noteTakeover();
       const done = takeOver(lease)
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${lease.uid}: no se pudo continuar la sesión:`, e))
@@ -530,16 +445,11 @@ export function startClusterRuntime(
       if (ids) ids.push(id);
       else pendingIds.set(uid, [id]);
     },
-    elsewhere: {
-      pages: (uid) => counted.get(uid)?.pages ?? 0,
-      // a count that is not fresh (Redis slow or away) proves nothing: some may be elsewhere
-      mayHavePages: (uid) => (counted.get(uid)?.pages ?? 0) > 0 || heardLately(uid) || Date.now() - countedAt > COUNT_FRESH_MS,
-      controllers: (uid) => counted.get(uid)?.controllers ?? 0,
-    },
+    elsewhere: presence,
     stop() {
       clearInterval(idsTimer);
       boardCopies.stop();
-      clearInterval(presence);
+      presence.stop();
       clearInterval(sweep);
       remote.clear();
     },

@@ -6,12 +6,12 @@
 import { isRecord, readNumber, readWhole, textOr } from "../../protocol/read.js";
 import type { Bidder } from "../../protocol/records.js";
 import type { DocumentData } from "../cloud/provider.js";
+import type { ProgressMark } from "../cluster/hooks.js";
 import type { ServerContext } from "./context.js";
 import { hold } from "./sharedClock.js";
-import { mayAct } from "../cluster/hooks.js";
 import { writeOwned } from "./ownerWrite.js";
 import type { StreamerRecord } from "./streamerRecord.js";
-import type { ProgressSaves } from "../rooms/roomParts.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const AUCTION_PROGRESS_COLLECTION = "auctionProgress";
 /** Progress of a running auction is stored every this often: every second tick of its 1 s clock. */
@@ -32,8 +32,6 @@ interface StoredBidder {
   totalCoins: number;
   profilePic?: string;
 }
-
-type ProgressMark = { markFence: number; markSeq: number };
 
 /** A round that holds the shared clock with time left: running or paused. */
 function hasRound(state: StreamerRecord): boolean {
@@ -121,26 +119,32 @@ function progressDocument(ctx: ServerContext, state: StreamerRecord, mark: Progr
  */
 export function saveAuctionProgress(ctx: ServerContext, uid: string, force: boolean, now = Date.now()): void {
   const room = ctx.rooms.get(uid);
-  const state = room?.record;
-  if (!room || !state || !mayAct(ctx, uid)) return;
-  const entry = room.progressSaves ?? { lastAt: -Infinity, chain: Promise.resolve() };
-  if (!force && now - entry.lastAt < PROGRESS_SAVE_INTERVAL_MS - SAVE_SLACK_MS) return;
+  if (room) storeProgress(ctx, room, force, now);
+}
+
+/** saveAuctionProgress for the room at hand. */
+export function storeProgress(ctx: ServerContext, room: StreamerRoom, force: boolean, now = Date.now()): void {
+  const uid = room.uid;
+  const state = room.record;
+  if (!state || !ctx.cluster.mayAct(uid)) return;
+  if (!force && !room.saves.progressDue(now, PROGRESS_SAVE_INTERVAL_MS - SAVE_SLACK_MS)) return;
   // with several servers: which is newer, this or the owner's copy in Redis; its fence guards the write
-  const mark = ctx.cluster?.progressMark(uid);
-  if (ctx.cluster && !mark) return;
-  entry.lastAt = now;
+  const turn = ctx.cluster.progressTurn(uid);
+  if (!turn) return;
+  const { mark } = turn;
   const data = progressDocument(ctx, state, mark);
-  ctx.cluster?.roundChanged(uid);
-  entry.chain = entry.chain
-    .then(() => writeOwned(ctx, AUCTION_PROGRESS_COLLECTION, uid, data, mark?.markFence))
-    .then(() => undefined)
-    .catch((e: unknown) => ctx.log.error(`❌ [AUCTION] No se pudo guardar el progreso de la subasta (${uid}):`, e));
-  room.progressSaves = entry;
+  ctx.cluster.roundChanged(uid);
+  room.saves.queueProgress(now, () =>
+    writeOwned(ctx, AUCTION_PROGRESS_COLLECTION, uid, data, mark?.markFence).then(
+      () => undefined,
+      (e: unknown) => ctx.log.error(`❌ [AUCTION] No se pudo guardar el progreso de la subasta (${uid}):`, e),
+    ),
+  );
 }
 
 /** Waits for the streamer's progress writes under way (tests, shutdown). */
 export function progressWritten(ctx: ServerContext, uid: string): Promise<void> {
-  return ctx.rooms.get(uid)?.progressSaves?.chain ?? Promise.resolve();
+  return ctx.rooms.get(uid)?.saves.progressWritten ?? Promise.resolve();
 }
 
 export function parseStoredBidder(v: unknown): Bidder | null {

@@ -20,8 +20,8 @@ export interface ServerContext {
   port: RoomPort;
   log: Logger;
   liveClients: LiveClientSource;
-  /** with Redis only: ownership of streamers across servers */
-  cluster?: ClusterHooks;
+  /** ownership of streamers across servers (with Redis); a server alone owns them all */
+  cluster: ClusterHooks;
   /** threads that move the territory boards' balls; without it they move on this thread */
   judge?: JudgePool;
 }

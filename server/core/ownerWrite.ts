@@ -16,6 +16,6 @@ export async function writeOwned(ctx: ServerContext, collection: string, uid: st
     return true;
   }
   if (await ctx.cloud.mergeFenced(collection, uid, data, fence)) return true;
-  ctx.cluster?.outfenced(uid, fence);
+  ctx.cluster.outfenced(uid, fence);
   return false;
 }

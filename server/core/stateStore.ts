@@ -1,5 +1,4 @@
 // Loading and saving a streamer's record through the cloud seam.
-import { mayAct } from "../cluster/hooks.js";
 import type { HostInfo, ProfileRecord } from "../../protocol/records.js";
 import { isRecord, textOr } from "../../protocol/read.js";
 import { checkSetting, presentField, SETTING_NAMES, SETTINGS, type Field, type RangedSetting } from "../../protocol/settings.js";
@@ -8,6 +7,7 @@ import type { ServerContext } from "./context.js";
 import { readAuctionProgress, restoreAuctionProgress } from "./auctionProgress.js";
 import { writeOwned } from "./ownerWrite.js";
 import { getDefaultState, type StreamerRecord } from "./streamerRecord.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const SAVE_RETRIES = 3;
 export const SAVE_RETRY_STEP_MS = 1000;
@@ -106,7 +106,7 @@ const hasLink = (ctx: ServerContext, uid: string): boolean => ctx.rooms.get(uid)
 /** A new record for `uid`, in the map, with its stored round put back (paused). */
 function createRecord(ctx: ServerContext, uid: string, progress: DocumentData | undefined): StreamerRecord {
   const state = getDefaultState();
-  ctx.rooms.ensure(uid).record = state;
+  ctx.rooms.ensure(uid).adoptRecord(state);
   restoreAuctionProgress(ctx, uid, state, progress);
   return state;
 }
@@ -151,26 +151,24 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Background saves start it without waiting; a command waits before it confirms anything.
  */
 export async function saveRecord(ctx: ServerContext, uid: string, retries = SAVE_RETRIES): Promise<boolean> {
-  const state = ctx.rooms.recordOf(uid);
-  // another server owns the streamer: its record here may be stale and must not be written
-  if (!state || !mayAct(ctx, uid)) return false;
-  // the owner's fencing number as it stood when the values were taken
-  const fence = ctx.cluster?.fence(uid);
-  if (ctx.cluster && fence === undefined) return false;
-  const values = storedValues(ctx, state);
-  // one streamer's saves land in the order they were made: two at once could otherwise
-  // commit the older values last
-  let chains = saveChains.get(ctx);
-  if (!chains) saveChains.set(ctx, (chains = new Map()));
-  const turn = (chains.get(uid) ?? Promise.resolve(true)).then(() => writeSettings(ctx, uid, values, fence, retries));
-  chains.set(uid, turn);
-  void turn.then(() => {
-    if (chains.get(uid) === turn) chains.delete(uid);
-  });
-  return turn;
+  const room = ctx.rooms.get(uid);
+  return room ? storeRecord(ctx, room, retries) : false;
 }
 
-const saveChains = new WeakMap<ServerContext, Map<string, Promise<boolean>>>();
+/** saveRecord for the room at hand. */
+export async function storeRecord(ctx: ServerContext, room: StreamerRoom, retries = SAVE_RETRIES): Promise<boolean> {
+  const uid = room.uid;
+  const state = room.record;
+  // another server owns the streamer: its record here may be stale and must not be written
+  if (!state || !ctx.cluster.mayAct(uid)) return false;
+  // the owner's fencing number as it stood when the values were taken
+  const writeTurn = ctx.cluster.writeTurn(uid);
+  if (!writeTurn) return false;
+  const { fence } = writeTurn;
+  const values = storedValues(ctx, state);
+  // one streamer's saves land in the order they were made
+  return room.saves.queueRecord(() => writeSettings(ctx, uid, values, fence, retries));
+}
 
 async function writeSettings(ctx: ServerContext, uid: string, values: DocumentData, fence: number | undefined, retries: number): Promise<boolean> {
   for (let attempt = 1; attempt <= retries; attempt++) {

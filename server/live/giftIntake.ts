@@ -2,17 +2,16 @@
 // gifts the event adds to the sender's combo. The LIVE repeats events and reports a combo
 // as a series with a growing count, often under one message id.
 import { noteGift } from "../metrics/counters.js";
-import { mayAct } from "../cluster/hooks.js";
 import type { GiftEvent } from "../../protocol/records.js";
-import { applyBid } from "../auction/bidding.js";
+import { takeBid } from "../auction/bidding.js";
 import type { ServerContext } from "../core/context.js";
-import { boardGifts } from "../territory/boards.js";
+import { giftsOnBoard } from "../territory/boards.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 import { printable } from "./profile.js";
 import { asLiveRecord, asText, readViewer, firstPresent, isRecord, type LiveRecord } from "./viewer.js";
-import type { GiftBatch } from "../rooms/roomParts.js";
 
 export const MSG_ID_CLEANUP_INTERVAL = 60_000;
-export const GIFT_BATCH_WINDOW_MS = 150;
+export { GIFT_BATCH_WINDOW_MS } from "../rooms/giftBatch.js";
 // Bounds far above any real gift; beyond them a record is junk and is dropped, so no
 // total can overflow into Infinity.
 export const MAX_REPEAT_COUNT = 1_000_000;
@@ -53,17 +52,23 @@ function rawCountEndsCombo(raw: unknown): boolean {
 }
 
 export async function handleGift(ctx: ServerContext, uid: string, data: unknown): Promise<void> {
+  const room = ctx.rooms.get(uid);
+  if (room) giftIn(ctx, room, data);
+}
+
+/** One gift event of the room's LIVE. Never throws: a failure is logged. */
+function giftIn(ctx: ServerContext, room: StreamerRoom, data: unknown): void {
   try {
-    takeGift(ctx, uid, data);
+    takeGift(ctx, room, data);
   } catch (e) {
     ctx.log.error("❌ [GIFT ERROR]:", e);
   }
 }
 
-function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
-  const room = ctx.rooms.get(uid);
-  const state = room?.record;
-  if (!room || !state || !mayAct(ctx, uid)) return;
+function takeGift(ctx: ServerContext, room: StreamerRoom, data: unknown): void {
+  const uid = room.uid;
+  const state = room.record;
+  if (!state || !ctx.cluster.mayAct(uid)) return;
   const event = asLiveRecord(data) ?? {};
   const sender = readViewer(data, ctx.settings.fallbackAvatarUrl);
   const giftFound = firstPresent(event.gift, event.giftDetails);
@@ -89,12 +94,12 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
   const endsCombo = Boolean(event.repeatEnd) || rawCountEndsCombo(event.repeatCount);
   if (endsCombo) state.comboTracker.delete(comboKey);
   else state.comboTracker.set(comboKey, { count: repeatCount, lastUpdate: Date.now() });
-  ctx.cluster?.roundChanged(uid);
+  ctx.cluster.roundChanged(uid);
 
   // viewers' texts cannot forge or colour log lines
   ctx.log.info(`${YELLOW}[GIFT RECEIVE]${RESET} @${printable(sender.uniqueId)}: ${printable(giftName)} x${increment} (Total: ${repeatCount})`);
 
-  emitThrottledGift(ctx, uid, {
+  batchGift(ctx, room, {
     giftId: asText(event.giftId) ?? "",
     giftName,
     uniqueId: sender.uniqueId,
@@ -105,44 +110,25 @@ function takeGift(ctx: ServerContext, uid: string, data: unknown): void {
     repeatEnd: Boolean(event.repeatEnd),
     profilePictureUrl: sender.profilePic,
   });
-  applyBid(ctx, uid, { sender, repeatCount, increment, diamondValue: diamonds, endsCombo });
+  takeBid(ctx, room, { sender, repeatCount, increment, diamondValue: diamonds, endsCombo });
 }
 
 /** Puts one gift into the streamer's open batch; the first gift after a quiet spell opens it. */
 export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEvent): void {
-  const room = ctx.rooms.ensure(uid);
-  let batch = room.giftBatch;
-  if (!batch) {
-    const gifts: GiftEvent[] = [];
-    const timer = setTimeout(() => {
-      try {
-        if (room.giftBatch?.gifts === gifts) room.giftBatch = undefined;
-        if (gifts.length > 0) {
-          ctx.port.toRoom(uid, "tiktok-gift-batch", gifts);
-          boardGifts(ctx, uid, gifts);
-        }
-      } catch (e) {
-        ctx.log.error(`❌ [GIFT BATCH] UID ${uid}:`, e);
-      }
-    }, GIFT_BATCH_WINDOW_MS);
-    batch = { timer, gifts };
-    room.giftBatch = batch;
-  }
-  batch.gifts.push(gift);
+  batchGift(ctx, ctx.rooms.ensure(uid), gift);
+}
+
+function batchGift(ctx: ServerContext, room: StreamerRoom, gift: GiftEvent): void {
+  const flush = (gifts: GiftEvent[]): void => {
+    ctx.port.toRoom(room.uid, "tiktok-gift-batch", gifts);
+    giftsOnBoard(ctx, room, gifts);
+  };
+  room.gifts.add(gift, flush, (e) => ctx.log.error(`❌ [GIFT BATCH] UID ${room.uid}:`, e));
 }
 
 /** Starts the message-id purge; the returned function stops it. */
 export function startMsgIdPurge(ctx: ServerContext): () => void {
-  const timer = setInterval(() => {
-    try {
-      // the count bound holds at every add; the purge takes what has aged out
-      let removed = 0;
-      for (const room of ctx.rooms.values()) removed += room.messageIds.forgetOld();
-      if (removed > 0) ctx.log.event(`🧹 [CLEANUP] msgIds purgados: ${removed}`);
-    } catch (e) {
-      ctx.log.error("❌ [CLEANUP]:", e);
-    }
-  }, MSG_ID_CLEANUP_INTERVAL);
-  timer.unref?.();
-  return () => clearInterval(timer);
+  return ctx.rooms.startMessageIdPurge(MSG_ID_CLEANUP_INTERVAL, (removed) => {
+    if (removed > 0) ctx.log.event(`🧹 [CLEANUP] msgIds purgados: ${removed}`);
+  }, (e) => ctx.log.error("❌ [CLEANUP]:", e));
 }

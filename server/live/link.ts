@@ -1,19 +1,19 @@
 // The streamer's live link: linkLive, unlinkLive, cancelUnlink.
-import { mayAct } from "../cluster/hooks.js";
 import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
 import { resetAuction } from "../auction/clock.js";
-import { getOrCreateState, saveRecord } from "../core/stateStore.js";
+import { getOrCreateState, storeRecord } from "../core/stateStore.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
-import { clearAttemptTimeout, releaseClient, startAttemptTimeout } from "./attempt.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
+import { LINK_ATTEMPT_TIMEOUT_MS, releaseClient } from "./attempt.js";
 import { handleChat, handleLike } from "./chatIntake.js";
 import { handleGift } from "./giftIntake.js";
 import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
 import { readRefusal } from "./refusal.js";
-import { cancelRelink, deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
+import { deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
 import { LINK_HEALTH_TEXT } from "../../protocol/linkHealth.js";
 import { LINK_TEXTS } from "../texts.js";
 
@@ -45,18 +45,18 @@ async function lookupProfile(ctx: ServerContext, username: string): Promise<Prof
   }
 }
 
-type Intake = (ctx: ServerContext, uid: string, data: unknown) => void | Promise<void>;
+type Intake = (ctx: ServerContext, room: StreamerRoom, data: unknown) => void | Promise<void>;
 
 const INTAKES: ReadonlyArray<[LiveClientEvent, Intake]> = [
-  ["gift", handleGift],
-  ["chat", handleChat],
-  ["like", handleLike],
+  ["gift", (ctx, room, data) => handleGift(ctx, room.uid, data)],
+  ["chat", (ctx, room, data) => handleChat(ctx, room.uid, data)],
+  ["like", (ctx, room, data) => handleLike(ctx, room.uid, data)],
 ];
 
-function runIntake(ctx: ServerContext, uid: string, event: LiveClientEvent, intake: Intake, data: unknown): void {
+function runIntake(ctx: ServerContext, room: StreamerRoom, event: LiveClientEvent, intake: Intake, data: unknown): void {
   const onFailure = (e: unknown) => ctx.log.error(`❌ [TIKTOK EVENT ERROR] ${event}:`, e);
   try {
-    const result = intake(ctx, uid, data);
+    const result = intake(ctx, room, data);
     if (result instanceof Promise) result.catch(onFailure);
   } catch (e) {
     onFailure(e);
@@ -68,13 +68,16 @@ class LinkAttempt {
   settled = false;
   private readonly logClientError: (cause: unknown) => void;
 
+  private readonly uid: string;
+
   constructor(
     private readonly ctx: ServerContext,
-    private readonly uid: string,
+    private readonly room: StreamerRoom,
     private readonly username: string,
     readonly client: LiveClient,
     private readonly fallbackState: StreamerRecord,
   ) {
+    this.uid = room.uid;
     this.logClientError = createRateLimitedError(ctx.log, "❗ [TIKTOK CONN ERROR]:", CLIENT_ERROR_LOG_WINDOW_MS);
   }
 
@@ -82,26 +85,27 @@ class LinkAttempt {
     return printable(this.username);
   }
 
+  /** A disposed room has released its link: its client is never current again. */
   get isCurrent(): boolean {
-    return this.ctx.rooms.get(this.uid)?.link === this.client;
+    return this.room.link === this.client;
   }
 
   /** Only the first outcome acts, and only while this client is still the link. */
   private takeOutcome(): boolean {
     if (this.settled || !this.isCurrent) return false;
     this.settled = true;
-    clearAttemptTimeout(this.client);
+    this.room.settleLinkAttempt();
     return true;
   }
 
   private get state(): StreamerRecord {
-    return this.ctx.rooms.recordOf(this.uid) ?? this.fallbackState;
+    return this.room.record ?? this.fallbackState;
   }
 
   start(): void {
-    const { ctx, uid, client } = this;
-    ctx.rooms.ensure(uid).setLink(client);
-    startAttemptTimeout(client, () => this.guard(() => this.onTimeout()));
+    const { room, client } = this;
+    room.setLink(client);
+    room.startLinkAttempt(() => this.guard(() => this.onTimeout()), LINK_ATTEMPT_TIMEOUT_MS);
     let connecting: Promise<unknown>;
     try {
       connecting = Promise.resolve(client.connect());
@@ -131,11 +135,11 @@ class LinkAttempt {
   }
 
   private attachHandlers(): void {
-    const { ctx, uid, client } = this;
+    const { ctx, room, client } = this;
     try {
       for (const [event, intake] of INTAKES) {
         client.on(event, (data) => {
-          if (this.isCurrent) runIntake(ctx, uid, event, intake, data);
+          if (this.isCurrent) runIntake(ctx, room, event, intake, data);
         });
       }
       client.on("error", (e) => {
@@ -170,8 +174,8 @@ class LinkAttempt {
       if (!this.isCurrent) return;
       const host = buildHostInfo(username, lookup, source, picture);
       this.state.hostInfo = host;
-      cancelRelink(ctx, uid);
-      void saveRecord(ctx, uid);
+      this.room.relinks.end();
+      void storeRecord(ctx, this.room);
       sendStatus(ctx, uid, { message: LINK_TEXTS.connected(username), code: "linkConnected", values: { user: username }, userInfo: host, connected: true });
     } catch (e) {
       this.logFailure(e);
@@ -266,24 +270,29 @@ type LinkMode = "manual" | "join" | "retry";
 
 async function link(ctx: ServerContext, uid: string, username: string, mode: LinkMode): Promise<void> {
   // only the streamer's owner links its LIVE
-  if (!username || !mayAct(ctx, uid)) return;
+  if (!username || !ctx.cluster.mayAct(uid)) return;
   const factory = await loadFactory(ctx);
   if (!factory) return;
 
   const state = await getOrCreateState(ctx, uid);
+  // the streamer may have gone to another server meanwhile: a link made now would outlive
+  // the room's stand-down and be taken for the owner's own at a later takeover
+  if (!ctx.cluster.mayAct(uid)) return;
+  // the record was just taken from this room
+  const room = ctx.rooms.ensure(uid);
   // Pages that join together all ask for the saved LIVE: the first one links it.
-  const linked = ctx.rooms.get(uid)?.link !== undefined;
-  if (mode === "join" && (state.connected || linked || !joinMayRelink(ctx, uid))) return;
+  const linked = room.link !== undefined;
+  if (mode === "join" && (state.connected || linked || !joinMayRelink(room))) return;
   if (mode === "retry" && (state.connected || linked || state.targetUser !== username)) return;
-  if (mode === "retry" && ctx.rooms.get(uid)?.unlinkPending) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
-  if (mode === "manual") cancelRelink(ctx, uid);
+  if (mode === "retry" && room.unlinkPending) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
+  if (mode === "manual") room.relinks.end();
   cancelUnlink(ctx, uid, CANCEL_REASON_NEW_LINK);
   // the link before (if any) goes: a new name starts from nothing
   endLink(ctx, uid, { disconnect: true }, state);
   state.targetUser = username;
   // several servers: whoever takes the streamer over must know which LIVE to link, even if
   // this server dies before the link is up
-  if (ctx.cluster) void saveRecord(ctx, uid);
+  if (ctx.cluster.shared) void storeRecord(ctx, room);
   const shown = printable(username);
   const waitMs = takeLinkAttempt(ctx);
   if (waitMs > 0) {
@@ -295,7 +304,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
 
   let attempt: LinkAttempt | null = null;
   void lookupProfile(ctx, username).then((record) => {
-    const current = ctx.rooms.recordOf(uid);
+    const current = room.record;
     if (!record || !current || !attempt?.isCurrent) return;
     if (current.targetUser !== username || current.connected) return;
     ctx.log.info(`✅ [SCRAPER] Info rápida para @${shown}`);
@@ -312,7 +321,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
     endLink(ctx, uid, { disconnect: false, keepHost: true, refusal: { username, ...failureRefusal(username, state, e) } }, state);
     return;
   }
-  attempt = new LinkAttempt(ctx, uid, username, client, state);
+  attempt = new LinkAttempt(ctx, room, username, client, state);
   attempt.start();
 }
 
@@ -337,10 +346,11 @@ export function relinkSavedLive(ctx: ServerContext, uid: string, username: strin
   return guardedLink(ctx, uid, username, "join");
 }
 
-function finishUnlink(ctx: ServerContext, uid: string): void {
-  cancelRelink(ctx, uid);
+function finishUnlink(ctx: ServerContext, room: StreamerRoom): void {
+  const uid = room.uid;
+  room.relinks.end();
   if (endLink(ctx, uid, { disconnect: true })) ctx.log.info(`🛑 [TIKTOK] Conexión cerrada formalmente para ${uid} tras periodo de gracia.`);
-  const state = ctx.rooms.recordOf(uid);
+  const state = room.record;
   if (state) {
     // both games' rounds end with the link; a match's pages are told its clock stopped
     if (state.clockGame === "territory") ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
@@ -348,8 +358,8 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
     state.timeLeft = 0;
     state.clockGame = null;
   }
-  ctx.rooms.get(uid)?.stopClocks();
-  void saveRecord(ctx, uid);
+  room.stopClocks();
+  void storeRecord(ctx, room);
   sendStatus(ctx, uid, { message: LINK_TEXTS.disconnected, code: "linkDisconnected", userInfo: null, connected: false });
   // the round's board goes with the link, on the server as on every page: a page that
   // joins later, or a leaderboard update still in its window, must not bring it back
@@ -363,7 +373,7 @@ export function unlinkLive(ctx: ServerContext, uid: string): void {
   ctx.log.event(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (${UNLINK_GRACE_MS}ms) para ${uid}`);
   room.startUnlinkGrace(() => {
     try {
-      finishUnlink(ctx, uid);
+      finishUnlink(ctx, room);
     } catch (e) {
       ctx.log.error("❌ [GRACE PERIOD]:", e);
     }

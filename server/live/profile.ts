@@ -1,10 +1,9 @@
 // Picture picking for live records, and the TikTok account lookup on the public web pages.
 // No cache, no retry: each lookup is at most two requests, one after the other.
-import { request as httpRequest, type OutgoingHttpHeaders } from "node:http";
-import { request as httpsRequest } from "node:https";
 import type { ProfileRecord } from "../../protocol/records.js";
 import { isRecord as isRec, readPositiveWhole } from "../../protocol/read.js";
 import type { Settings } from "../config.js";
+import { fetchBody } from "../http/fetchBody.js";
 import { isSimulatedLive } from "./liveClient.js";
 
 export const OEMBED_TIMEOUT_MS = 5000;
@@ -78,66 +77,6 @@ export function cleanUserName(user: string): string {
 /** TikTok's name characters only; anything else never goes into an address. */
 export function isTikTokName(name: string): boolean {
   return name.length > 0 && name.length <= MAX_USERNAME_CHARS && /^[A-Za-z0-9_.]+$/.test(name);
-}
-
-// ---------------------------------------------------------------- requests
-
-/** The whole body of whatever answer arrives (status ignored, redirects not followed). */
-export function fetchBody(url: string, headers: OutgoingHttpHeaders, inactivityMs: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    const send = target.protocol === "https:" ? httpsRequest : target.protocol === "http:" ? httpRequest : null;
-    if (!send) {
-      reject(new Error(`unsupported protocol ${target.protocol}`));
-      return;
-    }
-    // Our own inactivity timer (re-armed by every chunk), so a silent service ends the
-    // request whatever stage it is stuck in.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const disarm = () => clearTimeout(timer);
-    const arm = () => {
-      disarm();
-      timer = setTimeout(() => req.destroy(new Error(`no activity for ${inactivityMs} ms`)), inactivityMs);
-    };
-    const done = (body: string) => {
-      disarm();
-      resolve(body);
-    };
-    const fail = (e: unknown) => {
-      disarm();
-      reject(e);
-    };
-    const req = send(target, { method: "GET", headers, agent: false }, (res) => {
-      arm();
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on("data", (chunk: Buffer) => {
-        arm();
-        if (size >= MAX_BODY_BYTES) return;
-        chunks.push(chunk);
-        size += chunk.length;
-        if (size >= MAX_BODY_BYTES) {
-          done(Buffer.concat(chunks).subarray(0, MAX_BODY_BYTES).toString("utf8"));
-          req.destroy();
-        }
-      });
-      res.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
-      res.on("aborted", () => fail(new Error("answer aborted")));
-      res.on("error", fail);
-      res.on("close", () => {
-        if (!res.complete) fail(new Error("answer cut short"));
-      });
-    });
-    req.on("error", fail);
-    arm();
-    req.end();
-  });
 }
 
 // ---------------------------------------------------------------- page reading
@@ -270,6 +209,7 @@ export async function fetchDeepProfile(settings: Settings, cleanUser: string, ra
         Cookie: visitorCookie(random),
       },
       PROFILE_PAGE_TIMEOUT_MS,
+      MAX_BODY_BYTES,
     );
     return readProfilePage(page, cleanUser, settings.fallbackAvatarUrl);
   } catch {
@@ -289,6 +229,7 @@ async function fetchOembedIdentity(settings: Settings, cleanUser: string): Promi
     `${settings.tiktokOembedUrl}${joiner}url=${profilePageUrl(settings, cleanUser)}`,
     { "User-Agent": DESKTOP_AGENT, Accept: "application/json" },
     OEMBED_TIMEOUT_MS,
+    MAX_BODY_BYTES,
   );
   let parsed: unknown;
   try {

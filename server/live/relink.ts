@@ -9,6 +9,7 @@ import { isSimulatedLive } from "./liveClient.js";
 import { printable } from "./profile.js";
 import { DEFAULT_LINK_ATTEMPTS_PER_MINUTE, SignBudget } from "./signBudget.js";
 import type { RelinkChain } from "../rooms/roomParts.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 interface Backoff {
   firstMs: number;
@@ -56,18 +57,9 @@ export function takeLinkAttempt(ctx: ServerContext): number {
   return signBudgetOf(ctx).take();
 }
 
-function clearChainTimer(chain: RelinkChain): void {
-  if (chain.timer !== null) clearTimeout(chain.timer);
-  chain.timer = null;
-  chain.dueAt = null;
-}
-
 /** A new request, an unlink or a link that came up: the run is over. */
 export function cancelRelink(ctx: ServerContext, uid: string): void {
-  const room = ctx.rooms.get(uid);
-  if (!room?.relink) return;
-  clearChainTimer(room.relink);
-  room.relink = undefined;
+  ctx.rooms.get(uid)?.relinks.end();
 }
 
 /**
@@ -75,8 +67,8 @@ export function cancelRelink(ctx: ServerContext, uid: string): void {
  * own schedule brings the next try (pages that open or reload would otherwise each spend
  * an attempt), and a run that gave up waits for the streamer to correct the name.
  */
-export function joinMayRelink(ctx: ServerContext, uid: string): boolean {
-  return ctx.rooms.get(uid)?.relink === undefined;
+export function joinMayRelink(room: StreamerRoom): boolean {
+  return room.relink === undefined;
 }
 
 /** The failures so far of the run for `username` (0 when none runs). */
@@ -141,7 +133,6 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
   const previous = room.relink;
   const counts = refusal.reason !== "connectionLimit";
   const failures = (previous && previous.username === username ? previous.failures : 0) + (counts ? 1 : 0);
-  if (previous) clearChainTimer(previous);
   const delay = delayFor(refusal, failures);
   // the signing service's limit holds every streamer's attempts, not only this one's
   if (refusal.reason === "signLimit" && delay !== null) signBudgetOf(ctx).holdFor(delay);
@@ -153,7 +144,7 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
     health: { reason: refusal.reason, why: refusal.why, retryInMs: delay, code: whyCode(refusal), values: { user: username } },
   };
   const chain: RelinkChain = { username, failures, timer: null, dueAt: null, status };
-  room.relink = chain;
+  room.relinks.begin(chain);
   ctx.port.toRoom(uid, "status", status);
   const shown = printable(username);
   if (delay === null) {
@@ -161,18 +152,14 @@ export function reportRefusal(ctx: ServerContext, uid: string, username: string,
     return;
   }
   ctx.log.event(`🔁 [RELINK] @${shown} (${uid}): ${refusal.reason}. Nuevo intento en ${Math.round(delay / 1000)} s (fallos: ${failures}).`);
-  chain.dueAt = Date.now() + delay;
-  chain.timer = setTimeout(() => fire(ctx, uid, chain, relink), delay);
-  chain.timer.unref?.();
+  room.relinks.schedule(chain, delay, () => fire(ctx, room, chain, relink));
 }
 
 /** Waits out an unlink in its grace period: the page may come back and want the LIVE. */
 const PENDING_UNLINK_RECHECK_MS = 3_000;
 
-function recheckAfterGrace(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () => void): void {
-  chain.dueAt = Date.now() + PENDING_UNLINK_RECHECK_MS;
-  chain.timer = setTimeout(() => fire(ctx, uid, chain, relink), PENDING_UNLINK_RECHECK_MS);
-  chain.timer.unref?.();
+function recheckAfterGrace(ctx: ServerContext, room: StreamerRoom, chain: RelinkChain, relink: () => void): void {
+  room.relinks.schedule(chain, PENDING_UNLINK_RECHECK_MS, () => fire(ctx, room, chain, relink));
 }
 
 /**
@@ -180,24 +167,23 @@ function recheckAfterGrace(ctx: ServerContext, uid: string, chain: RelinkChain, 
  * waits like a try that came due in the grace (the unlink ends the run, a returning page keeps it).
  */
 export function deferRelinkPastUnlink(ctx: ServerContext, uid: string, relink: () => void): void {
-  const chain = ctx.rooms.get(uid)?.relink;
-  if (chain && chain.timer === null) recheckAfterGrace(ctx, uid, chain, relink);
+  const room = ctx.rooms.get(uid);
+  const chain = room?.relink;
+  if (room && chain && chain.timer === null) recheckAfterGrace(ctx, room, chain, relink);
 }
 
-function fire(ctx: ServerContext, uid: string, chain: RelinkChain, relink: () => void): void {
-  chain.timer = null;
-  chain.dueAt = null;
+function fire(ctx: ServerContext, room: StreamerRoom, chain: RelinkChain, relink: () => void): void {
+  const uid = room.uid;
   try {
-    const room = ctx.rooms.get(uid);
-    if (!room || room.relink !== chain) return;
+    if (ctx.rooms.get(uid) !== room || room.relink !== chain) return;
     const state = room.record;
     const movedOn = !state || state.targetUser !== chain.username || state.connected || room.link !== undefined;
     if (movedOn || ctx.port.roomSize(uid) === 0) {
-      room.relink = undefined;
+      room.relinks.end();
       if (!movedOn) ctx.log.event(`🔁 [RELINK] Sin páginas abiertas para ${uid}: no se reintenta @${printable(chain.username)}.`);
       return;
     }
-    if (room.unlinkPending) return recheckAfterGrace(ctx, uid, chain, relink);
+    if (room.unlinkPending) return recheckAfterGrace(ctx, room, chain, relink);
     ctx.port.toRoom(uid, "status", {
       message: LINK_HEALTH_TEXT.retrying(chain.username),
       code: "healthRetrying",

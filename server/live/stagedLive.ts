@@ -1,14 +1,14 @@
 // The client side of a LIVE this server plays itself (the simulator, a replay): it links
 // any name after a delay, names its owner with its mark, and ends every timer of its own
 // when it is dropped. A subclass only says what the LIVE sends.
-import type { Timer } from "../core/context.js";
+import { Timers } from "../core/timer.js";
 import type { LiveClient, LiveClientEvent } from "./liveClient.js";
 import { LiveEventHandlers } from "./liveEventHandlers.js";
 
 export abstract class StagedLive implements LiveClient {
   protected readonly handlers = new LiveEventHandlers();
   protected state: "idle" | "connecting" | "connected" | "closed" = "idle";
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new Timers();
   private room: Record<string, unknown> | undefined;
   private cancelConnect: ((e: Error) => void) | null = null;
 
@@ -49,7 +49,6 @@ export abstract class StagedLive implements LiveClient {
   disconnect(): void {
     const wasLive = this.state === "connected";
     this.state = "closed";
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.cancelConnect?.(new Error(`conexión cancelada ${this.mark}`));
     this.cancelConnect = null;
@@ -73,16 +72,11 @@ export abstract class StagedLive implements LiveClient {
   }
 
   protected later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
+    this.timers.after(ms, fn);
   }
 
   protected every(ms: number | null, fn: () => void): void {
     if (ms === null) return;
-    const t = setInterval(fn, ms);
-    this.timers.add(t);
+    this.timers.every(ms, fn);
   }
 }

@@ -29,12 +29,6 @@ export interface RelinkChain {
   status: StatusPayload;
 }
 
-/** When a streamer's progress was last written, and the writes under way (kept in the streamer's room). */
-export interface ProgressSaves {
-  lastAt: number;
-  chain: Promise<void>;
-}
-
 export interface TerritoryBoardEntry {
   board: JudgedBoard;
   timer: Timer | null;

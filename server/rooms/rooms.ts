@@ -42,9 +42,29 @@ export class StreamerRooms {
     return this.byUid.values();
   }
 
-  /** Drops the room when nothing is left in it. */
+  /** Drops the room when nothing is left in it (and none of its writes is under way). */
   prune(uid: string): void {
-    if (this.byUid.get(uid)?.isEmpty) this.byUid.delete(uid);
+    const room = this.byUid.get(uid);
+    if (room?.isEmpty && !room.saves.writing) this.byUid.delete(uid);
+  }
+
+  /**
+   * Every `everyMs`, forgets the message ids that aged out in every room and tells `removed`
+   * how many; the returned function stops it. It alone keeps no process alive.
+   */
+  startMessageIdPurge(everyMs: number, removed: (count: number) => void, onError: (e: unknown) => void): () => void {
+    const timer = setInterval(() => {
+      try {
+        // the count bound holds at every add; the purge takes what has aged out
+        let count = 0;
+        for (const room of this.byUid.values()) count += room.messageIds.forgetOld();
+        removed(count);
+      } catch (e) {
+        onError(e);
+      }
+    }, everyMs);
+    timer.unref?.();
+    return () => clearInterval(timer);
   }
 
   /** Shutdown: every room disposed, none left. */

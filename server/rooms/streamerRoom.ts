@@ -1,60 +1,38 @@
 // One streamer's room on this server: everything the server holds for that streamer (the
 // record, the link, the clocks, the pending windows and the presence) lives here, so one
 // dispose() ends all of it and no timer of the streamer outlives the room.
-import { performance } from "node:perf_hooks";
-import { noteTick } from "../metrics/counters.js";
 import type { LiveClient } from "../live/liveClient.js";
-import { releaseClient } from "../live/attempt.js";
-import { MessageIdWindow } from "../live/messageIds.js";
+import { MessageIdWindow } from "./messageIds.js";
 import type { Timer } from "../core/timer.js";
-import type { GiftBatch, ProgressSaves, RelinkChain, TerritoryBoardEntry, ThrottleWindow } from "./roomParts.js";
+import type { GiftBatch, RelinkChain, TerritoryBoardEntry, ThrottleWindow } from "./roomParts.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
-
-/** One game's clock: at most one interval, stopped on its own. */
-class Clock {
-  private timer: Timer | undefined = undefined;
-
-  get running(): boolean {
-    return this.timer !== undefined;
-  }
-
-  start(tick: () => void, everyMs: number): void {
-    this.stop();
-    // how late each tick comes after the one before (for /metrics)
-    let previous = performance.now();
-    this.timer = setInterval(() => {
-      const now = performance.now();
-      noteTick(now - previous, everyMs);
-      previous = now;
-      tick();
-    }, everyMs);
-  }
-
-  stop(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
-  }
-}
+import { BidThrottle } from "./bidThrottle.js";
+import { BoardSlot } from "./boardSlot.js";
+import { Clock } from "./clock.js";
+import { GiftBatcher } from "./giftBatch.js";
+import { LinkSlot } from "./linkSlot.js";
+import { RelinkRun } from "./relinkRun.js";
+import { Presence } from "./presence.js";
+import { Saves } from "./saves.js";
 
 export class StreamerRoom {
-  /** the streamer's record once loaded; freed when nothing refers to it any more */
-  record: StreamerRecord | undefined = undefined;
   /** connection ids of the streamer's verified control screens */
-  readonly controllers = new Set<string>();
+  readonly controllers = new Presence();
   /** message ids of live events already taken in */
   readonly messageIds: MessageIdWindow;
   /** the run of failed link tries waiting for its next try */
-  relink: RelinkChain | undefined = undefined;
+  readonly relinks = new RelinkRun();
   /** the judged territory board, made when a territory page asks for it */
-  board: TerritoryBoardEntry | undefined = undefined;
+  readonly boardSlot = new BoardSlot();
   /** the open leaderboard update window */
-  throttle: ThrottleWindow | undefined = undefined;
+  readonly bidUpdates = new BidThrottle();
   /** the open gift batch */
-  giftBatch: GiftBatch | undefined = undefined;
-  /** the auction progress writes, in order; kept through dispose() so they can still be awaited */
-  progressSaves: ProgressSaves | undefined = undefined;
+  readonly gifts = new GiftBatcher();
+  /** the record's and the auction progress's writes, in order; kept through dispose() */
+  readonly saves = new Saves();
 
-  private client: LiveClient | undefined = undefined;
+  private held: StreamerRecord | undefined = undefined;
+  private readonly linkSlot = new LinkSlot();
   private readonly auctionClock = new Clock();
   private readonly matchClock = new Clock();
   private unlinkGrace: Timer | undefined = undefined;
@@ -73,15 +51,54 @@ export class StreamerRoom {
     this.messageIds = new MessageIdWindow(undefined, undefined, undefined, messageTaken);
   }
 
+  /** the streamer's record once loaded; freed when nothing refers to it any more */
+  get record(): StreamerRecord | undefined {
+    return this.held;
+  }
+
+  set record(state: StreamerRecord | undefined) {
+    this.held = state;
+  }
+
+  /** Makes `state` the streamer's record. */
+  adoptRecord(state: StreamerRecord): void {
+    this.held = state;
+  }
+
+  /** Drops the record (unsaved): the next use loads it from the store. */
+  freeRecord(): void {
+    this.held = undefined;
+  }
+
+  get relink(): RelinkChain | undefined {
+    return this.relinks.chain;
+  }
+
+  get board(): TerritoryBoardEntry | undefined {
+    return this.boardSlot.entry;
+  }
+
+  get throttle(): ThrottleWindow | undefined {
+    return this.bidUpdates.window;
+  }
+
+  /** A window opened by hand is held as the room's own. */
+  set throttle(window: ThrottleWindow | undefined) {
+    this.bidUpdates.hold(window);
+  }
+
+  get giftBatch(): GiftBatch | undefined {
+    return this.gifts.batch;
+  }
+
   /** The live client of the link, up or still being made. */
   get link(): LiveClient | undefined {
-    return this.client;
+    return this.linkSlot.current;
   }
 
   /** Makes `client` the link; a client held before is released first. */
   setLink(client: LiveClient): void {
-    if (this.client && this.client !== client) this.releaseLink(true);
-    this.client = client;
+    this.linkSlot.set(client);
   }
 
   /**
@@ -89,11 +106,21 @@ export class StreamerRoom {
    * said it is gone already). Returns the client, or undefined when there was none.
    */
   releaseLink(disconnect: boolean): LiveClient | undefined {
-    const client = this.client;
-    if (!client) return undefined;
-    this.client = undefined;
-    releaseClient(client, disconnect);
-    return client;
+    return this.linkSlot.release(disconnect);
+  }
+
+  /** The link's attempt times out after `ms` unless settleAttempt() comes first. */
+  startLinkAttempt(onTimeout: () => void, ms: number): void {
+    this.linkSlot.startAttempt(onTimeout, ms);
+  }
+
+  settleLinkAttempt(): void {
+    this.linkSlot.settleAttempt();
+  }
+
+  /** The link is still being made (its attempt has had no outcome). */
+  get linkAttemptPending(): boolean {
+    return this.linkSlot.attemptPending;
   }
 
   get auctionClockRunning(): boolean {
@@ -179,19 +206,18 @@ export class StreamerRoom {
 
   /** Drops the leaderboard update still waiting in its window: a reset board must not get the old rows back. */
   dropPendingBidUpdate(): void {
-    if (this.throttle) clearTimeout(this.throttle.timer);
-    this.throttle = undefined;
+    this.bidUpdates.drop();
   }
 
   /** The link or a timer that acts on the record refers to it (pages are counted apart). */
   get holdsRecord(): boolean {
-    return this.client !== undefined || this.auctionClock.running || this.matchClock.running || this.unlinkGrace !== undefined || this.throttle !== undefined;
+    return this.link !== undefined || this.auctionClock.running || this.matchClock.running || this.unlinkGrace !== undefined || this.throttle !== undefined;
   }
 
   /** Nothing is left in the room: it may go. */
   get isEmpty(): boolean {
     return (
-      this.record === undefined &&
+      this.held === undefined &&
       !this.holdsRecord &&
       this.controllers.size === 0 &&
       this.messageIds.size === 0 &&
@@ -222,16 +248,12 @@ export class StreamerRoom {
     this.cancelOrphanCheck();
     for (const timer of this.autoRestarts) clearTimeout(timer);
     this.autoRestarts.clear();
-    this.dropPendingBidUpdate();
-    if (this.giftBatch) clearTimeout(this.giftBatch.timer);
-    this.giftBatch = undefined;
-    if (this.relink?.timer) clearTimeout(this.relink.timer);
-    this.relink = undefined;
-    if (this.board?.timer) clearInterval(this.board.timer);
-    this.board?.board.leavePool();
-    this.board = undefined;
+    this.bidUpdates.drop();
+    this.gifts.drop();
+    this.relinks.end();
+    this.boardSlot.drop();
     this.messageIds.clear();
     this.controllers.clear();
-    this.record = undefined;
+    this.held = undefined;
   }
 }

@@ -38,10 +38,10 @@ export function onCommand(scope: CommandScope, event: Exclude<ClientEventName, "
       const payload = asPayload(raw);
       const uid = commandTarget(scope.session, payload);
       if (uid === null) return;
-      const cluster = scope.ctx.cluster;
-      if (!cluster) return handler(uid, payload);
       // several servers: the streamer's owner runs it, wherever the page is
-      return cluster.route(uid, event, scope.session.id, payload).then((forwarded) => (forwarded ? undefined : handler(uid, payload)));
+      const routed = scope.ctx.cluster.route(uid, event, scope.session.id, payload);
+      if (routed === false) return handler(uid, payload);
+      return routed.then((forwarded) => (forwarded ? undefined : handler(uid, payload)));
     });
   });
 }

@@ -3,7 +3,6 @@ import type { ServerContext } from "../core/context.js";
 import { getOrCreateState, loadKnownState } from "../core/stateStore.js";
 import { getDefaultState } from "../core/streamerRecord.js";
 import { sanitizeState } from "../core/snapshot.js";
-import { isAttemptPending } from "../live/attempt.js";
 import { hostInfoFromLink } from "../live/hostInfo.js";
 import { CANCEL_REASON_RETURNED, cancelUnlink, linkLive, endLink, isLinkHealthy, relinkSavedLive } from "../live/link.js";
 import { currentRelinkStatus } from "../live/relink.js";
@@ -33,10 +32,7 @@ const accountOrOutage = (ctx: ServerContext, idToken: unknown): Promise<string |
   verifiedAccount(ctx, idToken).catch((e: unknown) => (e instanceof SignInUnavailableError ? e : null));
 
 function addControllerSession(ctx: ServerContext, uid: string, connectionId: string): void {
-  const controllers = ctx.rooms.ensure(uid).controllers;
-  const wasEmpty = controllers.size === 0;
-  controllers.add(connectionId);
-  if (wasEmpty) {
+  if (ctx.rooms.ensure(uid).controllers.arrive(connectionId)) {
     // The joiner is not in the room yet: it gets its own presence_status below.
     ctx.port.toRoom(uid, "presence_status", true);
     ctx.log.event(`👤 [PRESENCE] Streamer @${uid} ONLINE (Primera sesión).`);
@@ -55,7 +51,7 @@ export function syncLinkState(ctx: ServerContext, uid: string): void {
     return;
   }
   // A link still being made is kept, but it is not up: the page sees it unlinked until the outcome.
-  state.connected = client !== undefined && !isAttemptPending(client);
+  state.connected = client !== undefined && !room.linkAttemptPending;
   if (client && state.connected && !state.hostInfo) {
     const host = hostInfoFromLink(ctx, client, state);
     if (host) state.hostInfo = host;
@@ -134,10 +130,10 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   await socket.join(uid);
   // with several servers, one with a control screen of the streamer runs it
   if (controller) {
-    ctx.cluster?.hosting(uid);
-    ctx.cluster?.controllerJoined(uid, session.id);
+    ctx.cluster.hosting(uid);
+    ctx.cluster.controllerJoined(uid, session.id);
   }
-  socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) + (ctx.cluster?.controllersElsewhere(uid) ?? 0) > 0);
+  socket.emit("presence_status", (ctx.rooms.get(uid)?.controllers.size ?? 0) + ctx.cluster.controllersElsewhere(uid) > 0);
 
   // A verified controller proves the account; an overlay may name any id, and one the
   // store does not know gets the defaults with nothing held for it.
@@ -158,7 +154,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
   syncLinkState(ctx, uid);
   socket.emit("init", sanitizeState(state));
   // another server runs the streamer: its record is the one that counts
-  ctx.cluster?.askInit(uid, session.id);
+  ctx.cluster.askInit(uid, session.id);
   // a page that comes in while the link is down reads why, and when the next try comes
   const refused = state.connected ? null : currentRelinkStatus(ctx, uid);
   if (refused) socket.emit("status", refused);
@@ -171,8 +167,8 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
 /** Takes the connection out of the streamer's controllers; the last one leaving says so. */
 function dropController(ctx: ServerContext, uid: string, connectionId: string): void {
   const set = ctx.rooms.get(uid)?.controllers;
-  ctx.cluster?.controllerLeft(uid, connectionId);
-  if (!set || !set.delete(connectionId)) return;
+  ctx.cluster.controllerLeft(uid, connectionId);
+  if (!set || !set.leave(connectionId)) return;
   if (set.size === 0) {
     ctx.port.toRoom(uid, "presence_status", false);
     ctx.log.event(`🚪 [PRESENCE] Streamer @${uid} OFFLINE (Sesiones: 0)`);

@@ -45,7 +45,7 @@ export function registerTerritoryCommands(scope: CommandScope): void {
     const uid = scope.session.currentUid;
     if (uid === null || scope.socket.disconnected) return;
     // with several servers the owner's board is the one every page draws
-    if (ctx.cluster && !ctx.cluster.mayAct(uid)) return ctx.cluster.askBoard(uid, scope.session.id, overlay);
+    if (!ctx.cluster.mayAct(uid)) return ctx.cluster.askBoard(uid, scope.session.id, overlay);
     sendBoardTo(ctx, uid, scope.session.id, overlay);
   };
   scope.socket.on("territory-board-sync", (raw?: unknown) => {

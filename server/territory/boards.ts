@@ -10,6 +10,7 @@ import { JudgedBoard } from "./judge.js";
 import { leadingTeamId } from "./leader.js";
 import { relayVictory, sendClockTo } from "./match.js";
 import type { TerritoryBoardEntry } from "../rooms/roomParts.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const BOARD_STEP_MS = 50;
 /** changes go out every 4 steps: the update interval is 200 ms */
@@ -30,19 +31,22 @@ export interface BoardClock {
 
 const systemClock: BoardClock = { now: () => Date.now() };
 
-function hasLiveUp(ctx: ServerContext, uid: string): boolean {
-  const state = ctx.rooms.recordOf(uid);
+function hasLiveUp(room: StreamerRoom): boolean {
+  const state = room.record;
   return Boolean(state?.connected && state.hostInfo);
 }
 
 /** The streamer's board, made on first use from the record's settings and clock. */
 export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntry | undefined {
   const room = ctx.rooms.get(uid);
-  const known = room?.board;
+  return room && ensureRoomBoard(ctx, room);
+}
+
+function ensureRoomBoard(ctx: ServerContext, room: StreamerRoom): TerritoryBoardEntry | undefined {
+  const known = room.board;
   if (known) return known;
-  const state = room?.record;
-  if (!room || !state) return undefined;
-  return installBoard(ctx, uid, new JudgedBoard(state.activeTeams));
+  const state = room.record;
+  return state && installRoomBoard(ctx, room, new JudgedBoard(state.activeTeams));
 }
 
 /**
@@ -51,38 +55,39 @@ export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntr
  */
 export function installBoard(ctx: ServerContext, uid: string, board: JudgedBoard): TerritoryBoardEntry | undefined {
   const room = ctx.rooms.get(uid);
-  const state = room?.record;
-  if (!room || !state) return undefined;
-  if (room.board) {
-    stopTicker(room.board);
-    if (room.board.board !== board) room.board.board.leavePool();
-  }
+  return room && installRoomBoard(ctx, room, board);
+}
+
+function installRoomBoard(ctx: ServerContext, room: StreamerRoom, board: JudgedBoard): TerritoryBoardEntry | undefined {
+  const state = room.record;
+  if (!state) return undefined;
+  const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0, owedMs: 0, caughtUpAt: -Infinity };
+  room.boardSlot.hold(entry);
   if (ctx.judge) board.judgeOn(ctx.judge);
   board.isRunning = state.isRunning;
-  const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0, owedMs: 0, caughtUpAt: -Infinity };
-  board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
-  room.board = entry;
-  if (board.hasBalls) wake(ctx, uid, entry);
+  board.onVictory = (team) => onBoardVictory(ctx, room, entry, team.id);
+  if (board.hasBalls) wake(ctx, room, entry);
   return entry;
 }
 
-function onBoardVictory(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry, teamId: number): void {
+function onBoardVictory(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry, teamId: number): void {
   const board = entry.board;
   const name = board.ownWinnerName(teamId);
   if (!board.crown(teamId, name)) return;
   // the pages get the winning cells before the card
-  flush(ctx, uid, entry);
-  relayVictory(ctx, uid, teamId, name);
+  flush(ctx, room, entry);
+  relayVictory(ctx, room.uid, teamId, name);
 }
 
-function flush(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+function flush(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry): void {
   const msg = entry.board.takeChanges();
-  if (msg) ctx.port.toRoom(uid, "territory-board", msg);
+  if (msg) ctx.port.toRoom(room.uid, "territory-board", msg);
 }
 
-function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+function tick(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry): void {
+  const uid = room.uid;
   try {
-    if (ctx.rooms.get(uid)?.board !== entry) return stopTicker(entry);
+    if (ctx.rooms.get(uid) !== room || room.board !== entry) return room.boardSlot.stop(entry);
     const now = systemClock.now();
     const elapsed = now - entry.lastStepAt;
     entry.lastStepAt = now;
@@ -91,8 +96,8 @@ function tick(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void
     moveBoard(entry, elapsed, now);
     entry.steps++;
     if (entry.steps % BOARD_STEPS_PER_SEND === 0) {
-      flush(ctx, uid, entry);
-      if (!entry.board.hasBalls) stopTicker(entry);
+      flush(ctx, room, entry);
+      if (!entry.board.hasBalls) room.boardSlot.stop(entry);
     }
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
@@ -122,30 +127,30 @@ function moveBoard(entry: TerritoryBoardEntry, elapsed: number, now: number): vo
   if (deltas.length > 0) entry.board.advance(deltas);
 }
 
-function stopTicker(entry: TerritoryBoardEntry): void {
-  if (entry.timer !== null) clearInterval(entry.timer);
-  entry.timer = null;
-}
-
 /** Runs the board's steps while it has balls or changes to send. */
-function wake(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+function wake(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry): void {
   if (entry.timer !== null) return;
   entry.lastStepAt = systemClock.now();
   entry.steps = 0;
   entry.owedMs = 0;
-  entry.timer = setInterval(() => tick(ctx, uid, entry), BOARD_STEP_MS);
-  entry.timer.unref?.();
+  room.boardSlot.run(entry, BOARD_STEP_MS, () => tick(ctx, room, entry));
 }
 
 /** Runs `fn` on the streamer's board, if there is one, and keeps the board moving. */
 function feed(ctx: ServerContext, uid: string, fn: (board: JudgedBoard) => void): void {
-  const entry = ctx.rooms.get(uid)?.board;
+  const room = ctx.rooms.get(uid);
+  if (room) feedRoom(ctx, room, fn);
+}
+
+function feedRoom(ctx: ServerContext, room: StreamerRoom, fn: (board: JudgedBoard) => void): void {
+  const uid = room.uid;
+  const entry = room.board;
   if (!entry) return;
   try {
-    entry.board.liveLinked = hasLiveUp(ctx, uid);
+    entry.board.liveLinked = hasLiveUp(room);
     fn(entry.board);
-    if (entry.board.hasBalls) wake(ctx, uid, entry);
-    else flush(ctx, uid, entry);
+    if (entry.board.hasBalls) wake(ctx, room, entry);
+    else flush(ctx, room, entry);
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
   }
@@ -163,7 +168,13 @@ export function boardLike(ctx: ServerContext, uid: string, like: LikeEvent): voi
 }
 
 export function boardGifts(ctx: ServerContext, uid: string, gifts: readonly GiftEvent[]): void {
-  feed(ctx, uid, (b) => {
+  const room = ctx.rooms.get(uid);
+  if (room) giftsOnBoard(ctx, room, gifts);
+}
+
+/** A batch of gifts on the room's board, when it has one. */
+export function giftsOnBoard(ctx: ServerContext, room: StreamerRoom, gifts: readonly GiftEvent[]): void {
+  feedRoom(ctx, room, (b) => {
     for (const gift of gifts) b.processGift(gift);
   });
 }
@@ -188,29 +199,36 @@ export function boardRunning(ctx: ServerContext, uid: string, running: boolean):
 
 /** A map reset: a new board epoch, sent whole to the room. */
 export function resetBoard(ctx: ServerContext, uid: string): void {
-  const entry = ctx.rooms.get(uid)?.board;
-  const state = ctx.rooms.recordOf(uid);
+  const room = ctx.rooms.get(uid);
+  if (room) resetRoomBoard(ctx, room);
+}
+
+function resetRoomBoard(ctx: ServerContext, room: StreamerRoom): void {
+  const entry = room.board;
+  const state = room.record;
   if (!entry || !state) return;
   entry.board.reset(state.activeTeams);
-  stopTicker(entry);
-  ctx.port.toRoom(uid, "territory-board", entry.board.snapshot());
+  room.boardSlot.stop(entry);
+  ctx.port.toRoom(room.uid, "territory-board", entry.board.snapshot());
 }
 
 /** A changed team setting rebuilds the board, as it does on every page. */
 export function followTeamSetting(ctx: ServerContext, uid: string): void {
-  const entry = ctx.rooms.get(uid)?.board;
-  const state = ctx.rooms.recordOf(uid);
-  if (entry && state && entry.board.settings.activeTeams !== state.activeTeams) resetBoard(ctx, uid);
+  const room = ctx.rooms.get(uid);
+  const entry = room?.board;
+  const state = room?.record;
+  if (room && entry && state && entry.board.settings.activeTeams !== state.activeTeams) resetRoomBoard(ctx, room);
 }
 
 /** The board for one page that joins: made if need be, with as many balls as that page draws. */
 export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boolean): BoardSnapshot | null {
-  const entry = ensureBoard(ctx, uid);
-  if (!entry) return null;
-  if (entry.board.hasBalls) wake(ctx, uid, entry);
+  const room = ctx.rooms.get(uid);
+  const entry = room && ensureRoomBoard(ctx, room);
+  if (!room || !entry) return null;
+  if (entry.board.hasBalls) wake(ctx, room, entry);
   // the snapshot stands at a change boundary: a page holding it and one that followed the
   // changes agree cell for cell at the same seq
-  flush(ctx, uid, entry);
+  flush(ctx, room, entry);
   return entry.board.snapshot(overlay ? BALL_CAP_OVERLAY : BALL_CAP_CONTROL);
 }
 
@@ -233,16 +251,13 @@ export function claimVictory(ctx: ServerContext, uid: string, teamId: number, na
 
 /** The clock ran out with "the leading team wins" on: the team with most cells, if it leads alone, wins once. */
 export function crownLeader(ctx: ServerContext, uid: string): void {
-  const entry = ctx.rooms.get(uid)?.board;
-  if (!entry) return;
+  const room = ctx.rooms.get(uid);
+  const entry = room?.board;
+  if (!room || !entry) return;
   const teamId = leadingTeamId(entry.board.playingTeams, entry.board.stats);
-  if (teamId !== 0) onBoardVictory(ctx, uid, entry, teamId);
+  if (teamId !== 0) onBoardVictory(ctx, room, entry, teamId);
 }
 
 export function dropBoard(ctx: ServerContext, uid: string): void {
-  const room = ctx.rooms.get(uid);
-  if (!room?.board) return;
-  stopTicker(room.board);
-  room.board.board.leavePool();
-  room.board = undefined;
+  ctx.rooms.get(uid)?.boardSlot.drop();
 }

@@ -1,5 +1,6 @@
 // A ServerContext for engine tests: memory cloud, recording port, memory logger.
 import { loadSettings, type Settings } from "../../server/config.js";
+import { localCluster } from "../../server/cluster/hooks.js";
 import type { ServerContext } from "../../server/core/context.js";
 import { createMemoryLogger } from "../../server/core/log.js";
 import { StreamerRooms } from "../../server/rooms/rooms.js";
@@ -30,6 +31,7 @@ export function createTestContext(overrides: Partial<ServerContext> = {}): TestC
     port: createFakePort(),
     log: createMemoryLogger(),
     liveClients: { preload() {}, get: () => Promise.reject(new Error("no live client in this test")) },
+    cluster: localCluster(),
     ...overrides,
   };
   return ctx as TestContext;

@@ -1,16 +1,15 @@
 // Circles of imports make a module's meaning depend on load order and hide which part owns
-// what. None may appear in the server, the protocol, the game rules or the territory page;
+// what. None may appear in the server, the protocol, the game rules or the pages' own folders;
 // the few the server still has are listed here, so a new one (or a file joining one) fails.
-// The server and the rules run without the pages: neither imports from pages/.
+// The server and the rules run without the pages: neither imports from pages/. The two
+// auction pages share pieces only through pages/auction/, never each other's folder.
 import { describe, expect, it } from "vitest";
 import { importCycles, importGraph } from "../helpers/importGraph.js";
 
-const FOLDERS = ["server", "protocol", "rules", "pages/territory"] as const;
+const FOLDERS = ["server", "protocol", "rules", "pages/territory", "pages/auction", "pages/dashboard", "pages/classic"] as const;
 
 /** Circles known today, each within a part that is being reworked on its own. */
 const KNOWN: readonly (readonly string[])[] = [
-  // the context names the cluster's hooks, which take the context
-  ["server/cluster/hooks.ts", "server/core/context.ts"],
   // the orphan sweep types its Redis as the ownership does, which names the sweep's key
   ["server/cluster/orphans.ts", "server/cluster/ownership.ts"],
   // the board's steps relay the victory and the clock; the match starts and resets the board
@@ -47,6 +46,18 @@ describe("import circles", () => {
 describe("what the server and the rules may import", () => {
   it.each(["server", "rules", "protocol"])("nothing under %s/ imports from pages/", (folder) => {
     const reaching = [...importGraph([folder])].flatMap(([file, deps]) => deps.filter((d) => d.startsWith("pages/")).map((d) => `${file} -> ${d}`));
+    expect(reaching).toEqual([]);
+  });
+});
+
+describe("what the auction pages may import", () => {
+  it.each([
+    ["pages/classic", "pages/dashboard/"],
+    ["pages/dashboard", "pages/classic/"],
+    ["pages/auction", "pages/dashboard/"],
+    ["pages/auction", "pages/classic/"],
+  ])("nothing under %s/ imports from %s", (folder, other) => {
+    const reaching = [...importGraph([folder])].flatMap(([file, deps]) => deps.filter((d) => d.startsWith(other)).map((d) => `${file} -> ${d}`));
     expect(reaching).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The classic page's pause button, card confetti and save payload.
 import { describe, expect, it } from "vitest";
 import { CLASSIC_CONFETTI, classicSavePayload, pauseLook } from "../../../pages/classic/rules.js";
-import { cardBurstOrigin, cardBurstParticles } from "../../../pages/dashboard/confettiPlan.js";
+import { cardBurstOrigin, cardBurstParticles } from "../../../pages/auction/confettiPlan.js";
 
 describe("pauseLook", () => {
   it.each([

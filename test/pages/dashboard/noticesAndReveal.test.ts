@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { assetProgress } from "../../../pages/dashboard/assets.js";
-import { isProgressNotice, noticeVisibleMs, translateNotice } from "../../../pages/dashboard/noticeRules.js";
+import { isProgressNotice, noticeVisibleMs } from "../../../pages/auction/noticeRules.js";
+import { translateNotice } from "../../../pages/dashboard/noticeRules.js";
 import { fittedOverlayScale, overlayScale } from "../../../pages/dashboard/overlayScale.js";
 import { readOverlayFrame } from "../../../pages/common/overlayFrame.js";
-import { cardBurstOrigin, cardBurstParticles } from "../../../pages/dashboard/confettiPlan.js";
+import { cardBurstOrigin, cardBurstParticles } from "../../../pages/auction/confettiPlan.js";
 import { REVEAL_CONFETTI } from "../../../pages/dashboard/constants.js";
 import { RevealTimers } from "../../../pages/dashboard/revealPlan.js";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseAuctionEnd, parseBidUpdate, parseAuctionSnapshot as parseSnapshot, parseStatus, parseWinnerComment } from "../../../protocol/eventReaders.js";
-import { displayNameOf, overlayAddress } from "../../../pages/dashboard/state.js";
+import { displayNameOf, overlayAddress } from "../../../pages/auction/state.js";
 
 describe("server events at the page's edge", () => {
   it("a snapshot with junk fields falls back field by field", () => {

@@ -2,7 +2,11 @@
 import { describe, expect, it } from "vitest";
 import { tiktokNameFrom } from "../../../pages/panel/linkDialog.js";
 import { largerPicture } from "../../../pages/panel/header.js";
-import { readPanelState, readStatus } from "../../../pages/panel/serverEvents.js";
+import { hostOfSnapshot, hostOfStatus } from "../../../pages/panel/linkedHost.js";
+import { parseStateSnapshot, parseStatus } from "../../../protocol/eventReaders.js";
+
+const readStatus = (raw: unknown) => ({ host: hostOfStatus(parseStatus(raw)) });
+const readPanelState = (raw: unknown) => hostOfSnapshot(parseStateSnapshot(raw));
 
 describe("link dialog name", () => {
   it.each([

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bidder, StateSnapshot } from "../../../protocol/records.js";
 import { parseAuctionSnapshot as parseSnapshot } from "../../../protocol/eventReaders.js";
-import { bidderCount, rowsFromSnapshot, sumCoins } from "../../../pages/dashboard/ranking.js";
+import { bidderCount, rowsFromSnapshot, sumCoins } from "../../../pages/auction/ranking.js";
 import { readBoardCopy, resumeBoard, writeBoardCopy } from "../../../server/cluster/boardCopy.js";
 import { readRoundCopy, writeRoundCopy } from "../../../server/cluster/roundCopy.js";
 import { LocalCloudProvider } from "../../../server/cloud/local/localProvider.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanTargetUser, clockFieldsOf, numberOr, rangeProblem, savePayload, startPayload, totalSeconds } from "../../../pages/dashboard/fields.js";
+import { cleanTargetUser, clockFieldsOf, numberOr, rangeProblem, savePayload, startPayload, totalSeconds } from "../../../pages/auction/fields.js";
 import { CLOCK_FIELDS_NOTICE } from "../../../protocol/settings.js";
 
 const fields = { minutes: "1", seconds: "30", minBid: "", maxBidders: "", snipeDelay: "" };

@@ -7,8 +7,8 @@ import { boardClockColour, snapshotIsWarning, tickIsWarning } from "./format.js"
 import { setPicture } from "./pictures.js";
 import { bidderCount, rowsFromSnapshot } from "./ranking.js";
 import { fitText, refitWhenFontsLoad, TITLE_FIT } from "./textFit.js";
-import { T } from "./texts.js";
 
+const DEFAULT_TITLE = "BIDORA";
 export const COIN_URL = "/tiktok-coin.png";
 const RANKED_STYLES = ["rank-1", "rank-2", "rank-3"];
 
@@ -19,12 +19,13 @@ export class Board {
   private readonly participants = requireById("participants");
   private shown: { ranked: readonly Bidder[]; rowCount: number; count: number } = { ranked: [], rowCount: 0, count: 0 };
 
-  constructor() {
+  /** `defaultTitle`: the title of a board whose streamer set none */
+  constructor(private readonly defaultTitle: () => string = () => DEFAULT_TITLE) {
     refitWhenFontsLoad(() => fitText(this.title, TITLE_FIT));
   }
 
   setTitle(name: string): void {
-    this.title.textContent = name.trim() === "" ? T.defaultTitle : name.toUpperCase();
+    this.title.textContent = name.trim() === "" ? this.defaultTitle() : name.toUpperCase();
     this.title.title = this.title.textContent;
     fitText(this.title, TITLE_FIT);
   }

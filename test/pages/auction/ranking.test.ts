@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Bidder, StateSnapshot } from "../../../protocol/records.js";
-import { rankBidders, rowsFromSnapshot, sumCoins } from "../../../pages/dashboard/ranking.js";
+import { rankBidders, rowsFromSnapshot, sumCoins } from "../../../pages/auction/ranking.js";
 
 const b = (id: string, totalCoins: number): Bidder => ({ id, nickname: id, profilePic: "", totalCoins });
 const map = (...list: Bidder[]) => Object.fromEntries(list.map((x) => [x.id, x]));

@@ -5,7 +5,7 @@ import {
   parseClockText,
   snapshotIsWarning,
   tickIsWarning,
-} from "../../../pages/dashboard/format.js";
+} from "../../../pages/auction/format.js";
 
 describe("clock texts", () => {
   it.each([
