@@ -165,6 +165,7 @@ function start(): void {
     mode,
     detailLevel: drawing.detailLevel,
     overlayFrame: drawing.frame,
+    ballWorker: true,
   });
   const page: TerritoryPage = { mode, game, socket, views: createViews(), state: createPageState() };
   const diagnostics = requireById("diagnostics");

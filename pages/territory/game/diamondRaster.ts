@@ -5,9 +5,9 @@
 // a canvas of their own) reach a canvas.
 import { DirtyTiles, TILE_PX } from "./dirtyTiles.js";
 import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS } from "./constants.js";
+import type { LowDetailBall } from "./ballFrames.js";
 import { groupByColor } from "./lowDetail.js";
 import type { Ctx2D, Surface } from "./platform.js";
-import type { Particle } from "../../../rules/territory/types.js";
 
 const INV_SQRT2 = Math.SQRT1_2;
 const WHITE = 0xffffff;
@@ -213,7 +213,7 @@ export class DiamondRaster {
   ) {}
 
   /** False when the platform gives no pixel buffer; the caller then draws paths. */
-  draw(target: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number, start = 0): boolean {
+  draw(target: Ctx2D, particles: readonly LowDetailBall[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number, start = 0): boolean {
     if (!this.render(particles, end, cellSize, ratio, cssWidth, cssHeight, start)) return false;
     this.present(target, ratio);
     return true;
@@ -223,7 +223,7 @@ export class DiamondRaster {
    * Draws the diamonds into the pixel buffer and marks their tiles; nothing reaches a
    * canvas yet. False when the platform gives no pixel buffer or a colour is not #rrggbb.
    */
-  render(particles: readonly Particle[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number, start = 0): boolean {
+  render(particles: readonly LowDetailBall[], end: number, cellSize: number, ratio: number, cssWidth: number, cssHeight: number, start = 0): boolean {
     if (!this.ensureSize(Math.floor(cssWidth * ratio), Math.floor(cssHeight * ratio))) return false;
     const groups = groupByColor(particles, end, start);
     for (const color of groups.keys()) if (this.rgb(color) === null) return false;
@@ -331,7 +331,7 @@ export class DiamondRaster {
   }
 
   /** Coverage of one colour's diamonds, union by maximum; notes where each one lies. */
-  private coverDiamonds(particles: readonly Particle[], indices: readonly number[], ratio: number): Covered {
+  private coverDiamonds(particles: readonly LowDetailBall[], indices: readonly number[], ratio: number): Covered {
     const { width: W, height: H, coverage, coverage32, rowFrom, rowTo, masks, tiles } = this;
     if (this.placed.length < indices.length * 3) this.placed = new Int32Array(indices.length * 3);
     const placed = this.placed;
@@ -487,7 +487,7 @@ export class DiamondRaster {
   }
 
   /** Opaque white squares centred on the balls, edges weighted by covered area. */
-  private fillCores(particles: readonly Particle[], indices: readonly number[], ratio: number): void {
+  private fillCores(particles: readonly LowDetailBall[], indices: readonly number[], ratio: number): void {
     const { pixels, cores, width: W, height: H } = this;
     for (const i of indices) {
       const cx = particles[i].x * ratio;

@@ -2,10 +2,10 @@
 // overlapping diamonds of a colour blend once, as a single fill.
 import { LOW_DETAIL_ALPHA, LOW_DETAIL_CORE_CELLS, LOW_DETAIL_HALF_DIAGONAL_CELLS } from "./constants.js";
 import type { Ctx2D } from "./platform.js";
-import type { Particle } from "../../../rules/territory/types.js";
+import type { LowDetailBall } from "./ballFrames.js";
 
 /** Ball indices from `start` to below `end`, grouped by colour in order of first appearance. */
-export function groupByColor(particles: readonly Particle[], end: number, start = 0): Map<string, number[]> {
+export function groupByColor(particles: readonly LowDetailBall[], end: number, start = 0): Map<string, number[]> {
   const groups = new Map<string, number[]>();
   for (let i = Math.max(0, start); i < end; i++) {
     const p = particles[i];
@@ -16,7 +16,7 @@ export function groupByColor(particles: readonly Particle[], end: number, start 
   return groups;
 }
 
-export function drawLowDetail(ctx: Ctx2D, particles: readonly Particle[], end: number, cellSize: number, start = 0): void {
+export function drawLowDetail(ctx: Ctx2D, particles: readonly LowDetailBall[], end: number, cellSize: number, start = 0): void {
   if (end <= start) return;
   const h = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize;
   const core = LOW_DETAIL_CORE_CELLS * cellSize;

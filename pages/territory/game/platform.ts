@@ -1,5 +1,6 @@
 // What the game needs from the page platform, behind small interfaces so that the
 // model and its tests run in Node with fakes.
+import type { BallFrame } from "./ballFrames.js";
 import type { Picture } from "../../../rules/territory/types.js";
 
 /** The 2D drawing calls the game makes; a real CanvasRenderingContext2D fits. */
@@ -49,8 +50,23 @@ export interface Surface {
 /** The visible board canvas also has a CSS size. */
 export interface VisibleSurface extends Surface {
   setCssSize(widthPx: number, heightPx: number): void;
-  /** a transparent surface shown exactly over this one (the balls' layer) */
+  /** a transparent surface shown exactly over this one (and over the layers above it so far) */
   layerAbove?(): VisibleSurface;
+  /** the low-detail balls' layer over this one, drawn off the page's thread; null where the browser cannot */
+  ballWorkerAbove?(): BallWorkerLayer | null;
+}
+
+/** A transparent layer whose low-detail balls a worker draws. */
+export interface BallWorkerLayer {
+  setCssSize(widthPx: number, heightPx: number): void;
+  /** Hands a frame over; false while the last one is still being drawn (this one is skipped). */
+  send(frame: BallFrame, width: number, height: number, redraw: boolean): boolean;
+  /** the worker failed to start or to draw */
+  readonly failed: boolean;
+  /** a transparent surface shown over this layer */
+  layerAbove(): VisibleSurface;
+  /** In its place, a canvas drawn on the page's thread (after a failure); the worker is ended. */
+  replace(): VisibleSurface;
 }
 
 export interface PictureRequest {

@@ -137,16 +137,6 @@ export function flashBox(grid: readonly Cell[][], now: number): { x0: number; y0
 interface ShieldSprites {
   sprites: SnappedSprites;
   ratio: number;
-  /** by base: false skips that shield (its pixels are still there) */
-  only?: readonly boolean[];
-}
-
-/** How far a base's shield (or its number) reaches from the base's centre, in CSS px. */
-export function shieldReach(team: Team, shields: ReadonlyMap<number, Picture>, layout: Layout): number {
-  const shield = shields.get(team.id);
-  if (shield && shield.isReady()) return (SHIELD_SIZE_CELLS * layout.cellSize) / 2;
-  // one digit of the label with its outline, generously
-  return Math.max(SHIELD_LABEL_CELLS * layout.cellSize, SHIELD_LABEL_MIN_PX) + SHIELD_LABEL_OUTLINE_PX;
 }
 
 export function drawShields(
@@ -164,7 +154,6 @@ export function drawShields(
     const cx = (base.x + 0.5) * cs;
     const cy = (base.y + 0.5) * cs + yOffset;
     const shield = shields.get(team.id);
-    if (cache?.only && !cache.only[i]) return;
     if (shield && shield.isReady()) {
       const side = SHIELD_SIZE_CELLS * cs;
       const source = shield.source;

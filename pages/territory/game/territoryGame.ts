@@ -18,7 +18,6 @@ import {
   DIRTY_CELL_GROW_PX,
   DIRTY_CELL_PAD_PX,
   GRID_SIZE_CELLS,
-  LOW_DETAIL_HALF_DIAGONAL_CELLS,
   MAP_PICTURE,
   OVERLAY_WINDOW_SHARE,
   PIXEL_RATIO_MAX,
@@ -29,10 +28,10 @@ import {
   shieldPicture,
 } from "./constants.js";
 import { giftEffectCode, giftEffectOf, launchAttack, launchBall, type AttackPlan } from "../../../rules/territory/launch.js";
-import { DiamondRaster } from "./diamondRaster.js";
-import { drawLowDetail } from "./lowDetail.js";
+import type { BallFrame } from "./ballFrames.js";
+import { BallPainter } from "./ballPainter.js";
 import { ballCap, baseScreensFor, moveParticles, type MotionWorld } from "../../../rules/territory/motion.js";
-import type { Platform, Surface, VisibleSurface } from "./platform.js";
+import type { BallWorkerLayer, Platform, Surface, VisibleSurface } from "./platform.js";
 import { BoardLayer } from "./boardLayer.js";
 import { FlashLayer } from "./flashLayer.js";
 import { DirtyTiles } from "./dirtyTiles.js";
@@ -46,7 +45,6 @@ import {
   flashBox,
   glowReach,
   paintCell,
-  shieldReach,
 } from "./renderer.js";
 import { SnappedSprites, spriteBox } from "./snappedSprites.js";
 import type { Ball, BaseScreen, Cell, GameMode, Layout, Particle, Picture } from "../../../rules/territory/types.js";
@@ -66,6 +64,8 @@ export interface TerritoryGameOptions {
   detailLevel?: number | null;
   /** overlays: the board's size as a factor of its usual size, and the shares of the window kept free */
   overlayFrame?: OverlayFrame;
+  /** the low-detail balls drawn by a worker where the browser can (the pages); off: on this thread */
+  ballWorker?: boolean;
 }
 
 export const formatDiagnostics = (fps: number, balls: number): string => `FPS: ${fps} | OBJS: ${balls}`;
@@ -102,8 +102,8 @@ export class TerritoryGame extends BoardModel {
 
   /** the board: map, cells, flashes and the full-detail balls; redrawn only where they changed or were */
   readonly gameCanvas: VisibleSurface;
-  /** over it, transparent: the low-detail balls and the shields; cleared only where they were */
-  readonly ballCanvas: VisibleSurface;
+  /** over both, transparent: the shields, drawn again only when they change */
+  readonly shieldCanvas: VisibleSurface;
   readonly gridLayer: Surface;
   readonly staticLayer: Surface;
   readonly mapPicture: Picture;
@@ -117,16 +117,20 @@ export class TerritoryGame extends BoardModel {
   private lastDiagnostics = -Infinity;
   private lastScoreboardRefresh = -Infinity;
   private readonly motion: MotionWorld<Particle>;
-  private readonly diamonds: DiamondRaster;
+  /** over the board, transparent: the low-detail balls, cleared only where they were; drawn here or by a worker */
+  private ballsHere: { surface: VisibleSurface; painter: BallPainter } | null;
+  private ballsWorker: BallWorkerLayer | null;
+  /** the worker's next frame clears and draws every tile */
+  private ballsRedraw = true;
+  private deviceWidth = 0;
+  private deviceHeight = 0;
   private readonly sprites: SnappedSprites;
   private readonly board: BoardLayer;
   private readonly flashes: FlashLayer | null;
   private readonly overlayFrame: OverlayFrame;
   private readonly boardTiles = new DirtyTiles();
-  private readonly ballTiles = new DirtyTiles();
-  /** by base: whether this frame redraws its shield, and what it drew last (ready picture or label) */
-  private shieldsDue: boolean[] = [];
-  private shieldDrawn: string[] = [];
+  /** what the shield layer shows (bases, sizes, ready pictures); "" draws it again */
+  private shieldsDrawnAs = "";
   private readonly box = new Float64Array(4);
 
   constructor(canvas: HTMLCanvasElement | VisibleSurface, options: TerritoryGameOptions = {}) {
@@ -138,8 +142,11 @@ export class TerritoryGame extends BoardModel {
     this.gameCanvas = isCanvasElement(canvas) ? visibleSurface(canvas) : canvas;
     this.gridLayer = this.platform.createSurface();
     this.staticLayer = this.platform.createSurface();
-    this.ballCanvas = this.gameCanvas.layerAbove?.() ?? Object.assign(this.platform.createSurface(), { setCssSize() {} });
-    this.diamonds = new DiamondRaster(this.platform.createSurface());
+    const detached = (): VisibleSurface => Object.assign(this.platform.createSurface(), { setCssSize() {} });
+    this.ballsWorker = options.ballWorker ? (this.gameCanvas.ballWorkerAbove?.() ?? null) : null;
+    const here = this.ballsWorker ? null : (this.gameCanvas.layerAbove?.() ?? detached());
+    this.ballsHere = here ? { surface: here, painter: new BallPainter(here, this.platform.createSurface()) } : null;
+    this.shieldCanvas = (this.ballsWorker ? this.ballsWorker.layerAbove() : here?.layerAbove?.()) ?? detached();
     this.board = new BoardLayer(this.platform.createSurface(), this.staticLayer, this.gridLayer);
     this.flashes = this.isOverlay ? null : new FlashLayer(this.platform.createSurface());
     this.sprites = new SnappedSprites(() => this.platform.createSurface());
@@ -178,6 +185,11 @@ export class TerritoryGame extends BoardModel {
   get displaySizeY(): number {
     return this.layout.displaySizeY;
   }
+  /** The low-detail balls' canvas, when they are drawn on this thread. */
+  get ballCanvas(): VisibleSurface {
+    if (!this.ballsHere) throw new Error("the balls are drawn by their worker");
+    return this.ballsHere.surface;
+  }
   get avatarCache(): ReadonlyMap<string, Picture> {
     return this.pictures.entries;
   }
@@ -200,8 +212,7 @@ export class TerritoryGame extends BoardModel {
 
   protected override basesPlaced(): void {
     this.board.invalidate();
-    // the shields move: every tile of the balls' layer is drawn afresh
-    this.ballTiles.invalidate();
+    this.shieldsDrawnAs = "";
     this.refreshBaseScreens();
     this.refreshScoreboard();
   }
@@ -319,10 +330,8 @@ export class TerritoryGame extends BoardModel {
 
   /**
    * The balls: the full-detail ones (glow, ring, picture) onto the board canvas, over
-   * the cells and flashes; the low-detail ones over them on the balls' canvas, put
-   * straight from their pixel buffer into the tiles they cover this frame or covered
-   * the last (which clears those). The shields over any of them are drawn again by
-   * drawBases.
+   * the cells and flashes; the low-detail ones over them on the balls' layer, here or
+   * handed to its worker (which skips a frame while still drawing the last).
    */
   drawParticles(): void {
     const { start, first } = this.ballsDrawn();
@@ -337,49 +346,23 @@ export class TerritoryGame extends BoardModel {
     for (let i = first; i < n; i++) drawFullBallSprites(board, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, ratio, glows);
     board.imageSmoothingEnabled = true;
 
-    const ctx = this.ballCanvas.ctx;
-    const tiles = this.ballTiles;
-    const usesPixels = this.diamonds.render(this.particles, first, cellSize, ratio, displaySizeX, displaySizeY, start);
-    if (usesPixels) tiles.addNow(this.diamonds.tiles);
-    else {
-      // paths: every low-detail diamond's box
-      const h = LOW_DETAIL_HALF_DIAGONAL_CELLS * cellSize;
-      for (let i = start; i < first; i++) {
-        const p = this.particles[i];
-        tiles.mark((p.x - h) * ratio - 2, (p.y - h) * ratio - 2, (p.x + h) * ratio + 2, (p.y + h) * ratio + 2);
-      }
-    }
-    this.markShields();
-    const { list, count } = tiles.rects(false);
-    if (usesPixels) this.diamonds.putOnto(ctx, list, count);
-    else {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      for (let k = 0; k < count; k++) ctx.clearRect(list[k * 4], list[k * 4 + 1], list[k * 4 + 2], list[k * 4 + 3]);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      drawLowDetail(ctx, this.particles, first, cellSize, start);
-    }
-    tiles.next();
+    const frame: BallFrame = { balls: this.particles, start, end: first, cellSize, ratio, cssWidth: displaySizeX, cssHeight: displaySizeY };
+    if (this.ballsWorker?.failed) this.ballsWithoutWorker();
+    if (this.ballsWorker) {
+      if (this.ballsWorker.send(frame, this.deviceWidth, this.deviceHeight, this.ballsRedraw)) this.ballsRedraw = false;
+    } else this.ballsHere?.painter.draw(frame);
   }
 
-  /** Shields over a tile cleared this frame, or changed since drawn, are drawn again whole. */
-  private markShields(): void {
-    const ratio = this.pixelRatio;
-    const box = this.box;
-    const tiles = this.ballTiles;
-    this.shieldsDue.length = 0;
-    this.baseCoords.forEach((base, i) => {
-      const team = CONFIG.teams[i];
-      if (!team) return;
-      const reach = shieldReach(team, this.shieldPictures, this.layout);
-      const drawnAs = `${reach}|${this.shieldPictures.get(team.id)?.isReady() ?? false}`;
-      const cs = this.layout.cellSize;
-      spriteBox(reach, (base.x + 0.5) * cs, (base.y + 0.5) * cs + this.layout.yOffset, ratio, box);
-      const due = this.shieldDrawn[i] !== drawnAs || tiles.touches(box[0], box[1], box[2], box[3]);
-      this.shieldsDue[i] = due;
-      if (!due) return;
-      this.shieldDrawn[i] = drawnAs;
-      tiles.markOnce(box[0], box[1], box[2], box[3]);
-    });
+  /** The worker failed: its layer becomes a canvas drawn here, in the same place. */
+  private ballsWithoutWorker(): void {
+    const worker = this.ballsWorker;
+    if (!worker) return;
+    this.ballsWorker = null;
+    const surface = worker.replace();
+    this.sizeSurface(surface);
+    const painter = new BallPainter(surface, this.platform.createSurface());
+    painter.resize(this.deviceWidth, this.deviceHeight);
+    this.ballsHere = { surface, painter };
   }
 
   /** Marks the board's tiles under each full-detail ball (its glow, or its ring and picture). */
@@ -423,30 +406,42 @@ export class TerritoryGame extends BoardModel {
       width = Math.min(free, CONTROL_MAX_WIDTH_PX, fitsHeight);
       height = width * BOARD_ASPECT;
     }
+    this.deviceWidth = Math.floor(width * ratio);
+    this.deviceHeight = Math.floor(height * ratio);
     this.gameCanvas.setCssSize(width, height);
-    this.ballCanvas.setCssSize(width, height);
-    for (const surface of [this.gameCanvas, this.ballCanvas, this.gridLayer, this.staticLayer]) {
-      surface.width = Math.floor(width * ratio);
-      surface.height = Math.floor(height * ratio);
-      surface.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      surface.ctx.imageSmoothingEnabled = true;
-      surface.ctx.imageSmoothingQuality = this.isOverlay ? "medium" : "high";
+    this.ballsHere?.surface.setCssSize(width, height);
+    this.ballsWorker?.setCssSize(width, height);
+    this.shieldCanvas.setCssSize(width, height);
+    for (const surface of [this.gameCanvas, this.shieldCanvas, this.gridLayer, this.staticLayer]) this.sizeSurface(surface);
+    if (this.ballsHere) {
+      this.sizeSurface(this.ballsHere.surface);
+      this.ballsHere.painter.resize(this.deviceWidth, this.deviceHeight);
     }
+    this.ballsRedraw = true;
     this.layout.displaySizeX = width;
     this.layout.displaySizeY = height;
     this.layout.cellSize = width / GRID_SIZE_CELLS;
     this.layout.yOffset = (height - width) / 2;
     this.board.resize(Math.floor(width * ratio), Math.floor(height * ratio), ratio);
     // both visible canvases were emptied by their new size
-    this.boardTiles.resize(Math.floor(width * ratio), Math.floor(height * ratio));
-    this.ballTiles.resize(Math.floor(width * ratio), Math.floor(height * ratio));
-    this.shieldDrawn.length = 0;
+    this.boardTiles.resize(this.deviceWidth, this.deviceHeight);
+    this.shieldsDrawnAs = "";
     this.sprites.clear();
     // balls live in cells: they only take their new place on the canvas
     for (const p of this.particles) this.place(p);
     this.drawStaticBackground();
     const g = this.gridLayer.ctx;
     for (const row of this.grid) for (const cell of row) paintCell(g, cell, this.layout, RESIZE_CELL_PAD_PX, RESIZE_CELL_GROW_PX);
+  }
+
+  /** A surface at the board's device size (which empties it), scaled to CSS pixels. */
+  private sizeSurface(surface: Surface): void {
+    const ratio = this.pixelRatio;
+    surface.width = this.deviceWidth;
+    surface.height = this.deviceHeight;
+    surface.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    surface.ctx.imageSmoothingEnabled = true;
+    surface.ctx.imageSmoothingQuality = this.isOverlay ? "medium" : "high";
   }
 
   drawStaticBackground(): void {
@@ -498,13 +493,26 @@ export class TerritoryGame extends BoardModel {
   /** The next frame draws both visible canvases whole, as after a resize. */
   redrawAll(): void {
     this.boardTiles.invalidate();
-    this.ballTiles.invalidate();
-    this.shieldDrawn.length = 0;
+    this.ballsHere?.painter.invalidate();
+    this.ballsRedraw = true;
+    this.shieldsDrawnAs = "";
   }
 
-  /** The shields due this frame (over cleared tiles of the balls' layer, or changed). */
+  /** The shields' layer, drawn again whole when a base moved, the size changed or a picture became ready. */
   drawBases(): void {
-    drawShields(this.ballCanvas.ctx, this.baseCoords, CONFIG.teams, this.shieldPictures, this.layout, { sprites: this.sprites, ratio: this.pixelRatio, only: this.shieldsDue });
+    const { cellSize, yOffset } = this.layout;
+    let drawnAs = `${cellSize}|${yOffset}|${this.pixelRatio}`;
+    this.baseCoords.forEach((base, i) => {
+      const team = CONFIG.teams[i];
+      if (team) drawnAs += `|${base.x},${base.y},${this.shieldPictures.get(team.id)?.isReady() ?? false}`;
+    });
+    if (drawnAs === this.shieldsDrawnAs) return;
+    this.shieldsDrawnAs = drawnAs;
+    const ctx = this.shieldCanvas.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.shieldCanvas.width, this.shieldCanvas.height);
+    ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
+    drawShields(ctx, this.baseCoords, CONFIG.teams, this.shieldPictures, this.layout, { sprites: this.sprites, ratio: this.pixelRatio });
   }
 
   /** Frames drawn since the page loaded. */

@@ -475,7 +475,7 @@ describe("drawing only what changed, in chromium", () => {
           game.draw();
           const shown = E.shownPixels(game);
           // the reference: both canvases emptied, then drawn whole
-          for (const c of [game.gameCanvas, game.ballCanvas]) {
+          for (const c of [game.gameCanvas, game.ballCanvas, game.shieldCanvas]) {
             c.ctx.setTransform(1, 0, 0, 1, 0, 0);
             c.ctx.clearRect(0, 0, c.width, c.height);
             c.ctx.setTransform(game.pixelRatio, 0, 0, game.pixelRatio, 0, 0);
@@ -612,6 +612,116 @@ describe("flashes in chromium", () => {
     // a few of the faintest flashes round their colour a little differently
     expect(diff.off / diff.inner).toBeLessThan(0.002);
     expect(diff.maxD).toBeLessThanOrEqual(16);
+    await page.close();
+  });
+});
+
+describe("the balls' worker in chromium", () => {
+  it.each(["control", "overlay"] as const)("%s: frame after frame, the worker's layer shows what drawing the balls on the page's thread shows", async (mode) => {
+    const page = await harness({ deviceScaleFactor: mode === "overlay" ? 1 : 2 });
+    await page.setContent('<body style="margin:0;background:#000"><canvas id="here"></canvas><canvas id="there"></canvas></body>');
+    await page.addScriptTag({ content: engine });
+    const results = await page.evaluate(async (mode) => {
+      type Engine = typeof import("./drawingPaths.js");
+      const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+      const seeded = () => {
+        let seed = 7;
+        return () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      };
+      const make = (id: string, ballWorker: boolean) => {
+        const game = new E.TerritoryGame(document.getElementById(id) as HTMLCanvasElement, { mode, ballWorker, random: seeded(), detailLevel: 0 });
+        game.resize();
+        game.createGrid();
+        game.setupInitialPositions();
+        game.isRunning = true;
+        game.liveLinked = true;
+        for (let k = 0; k < 8; k++) game.attack((k % 4) + 1, "x", "", 120, "x");
+        return game;
+      };
+      const here = make("here", false);
+      const there = make("there", true);
+      const layer = document.getElementById("there")!.nextElementSibling as HTMLCanvasElement;
+      const shown = (source: CanvasImageSource) => {
+        const c = document.createElement("canvas");
+        c.width = here.gameCanvas.width;
+        c.height = here.gameCanvas.height;
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(source, 0, 0);
+        return ctx.getImageData(0, 0, c.width, c.height).data;
+      };
+      const frames: Array<(g: typeof here) => void> = [
+        () => {},
+        (g) => { for (let f = 0; f < 40; f++) g.updateParticles(16.67); },
+        (g) => { g.particles.splice(0, 200); for (let f = 0; f < 10; f++) g.updateParticles(16.67); },
+        (g) => { g.particles.length = 0; },
+      ];
+      const out: Array<{ painted: number; differ: number }> = [];
+      for (const step of frames) {
+        step(here);
+        step(there);
+        here.draw();
+        const want = shown(here.ballCanvas.source);
+        let painted = 0;
+        for (let i = 3; i < want.length; i += 4) if (want[i] !== 0) painted++;
+        // the worker draws when it has the frame: send it, then wait for what it shows
+        let differ = -1;
+        for (let tries = 0; tries < 100 && differ !== 0; tries++) {
+          if (tries === 0 || differ === -1) there.draw();
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+          const got = shown(layer);
+          differ = 0;
+          for (let i = 0; i < want.length; i++) if (want[i] !== got[i]) differ++;
+        }
+        out.push({ painted, differ });
+      }
+      return out;
+    }, mode);
+    expect(results[1].painted).toBeGreaterThan(5_000);
+    expect(results[3].painted).toBe(0);
+    for (const r of results) expect(r.differ).toBe(0);
+    await page.close();
+  });
+
+  it("a worker that fails to load leaves the balls to the page's thread, on a canvas in the same place", async () => {
+    const page = await harness();
+    await page.route(/\/build\/territoryBalls\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
+    await page.setContent('<body style="margin:0;background:#000"><canvas id="c"></canvas></body>');
+    await page.addScriptTag({ content: engine });
+    const r = await page.evaluate(async () => {
+      type Engine = typeof import("./drawingPaths.js");
+      const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+      const errors: string[] = [];
+      const original = console.error;
+      console.error = (...args: unknown[]) => void errors.push(String(args[0]));
+      const game = new E.TerritoryGame(document.getElementById("c") as HTMLCanvasElement, { mode: "overlay", ballWorker: true, detailLevel: 0 });
+      game.resize();
+      game.createGrid();
+      game.setupInitialPositions();
+      game.isRunning = true;
+      game.liveLinked = true;
+      for (let k = 0; k < 4; k++) game.attack(k + 1, "x", "", 100, "x");
+      let here = false;
+      for (let tries = 0; tries < 200 && !here; tries++) {
+        game.draw();
+        try {
+          here = game.ballCanvas.width > 0;
+        } catch {
+          await new Promise((res) => setTimeout(res, 20));
+        }
+      }
+      game.draw();
+      console.error = original;
+      const data = (game.ballCanvas.ctx as CanvasRenderingContext2D).getImageData(0, 0, game.ballCanvas.width, game.ballCanvas.height).data;
+      let painted = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
+      const layers = [...document.body.children].map((el) => el.tagName + (el === game.ballCanvas.source ? ":balls" : el === game.shieldCanvas.source ? ":shields" : ""));
+      return { here, painted, layers, errors };
+    });
+    expect(r.here).toBe(true);
+    expect(r.painted).toBeGreaterThan(2_000);
+    // board, balls, shields: in that order, the worker's canvas gone
+    expect(r.layers.filter((l) => l.startsWith("CANVAS"))).toEqual(["CANVAS", "CANVAS:balls", "CANVAS:shields"]);
+    expect(r.errors.some((e) => e.includes("balls worker failed"))).toBe(true);
     await page.close();
   });
 });

@@ -23,13 +23,18 @@ export function drawFullBall(ctx: Ctx2D, p: Particle, i: number, cellSize: numbe
   if (p.img.isReady()) paintClippedPicture(ctx, p.x, p.y, p.img.source, PICTURE_RADIUS * s);
 }
 
-/** What the page shows: the board canvas with the balls' canvas over it, as the browser lays them. */
-export function shownPixels(game: { gameCanvas: { source: CanvasImageSource; width: number; height: number }; ballCanvas: { source: CanvasImageSource } }): Uint8ClampedArray {
+/** What the page shows: the board canvas with the balls' and the shields' canvases over it, as the browser lays them. */
+export function shownPixels(game: {
+  gameCanvas: { source: CanvasImageSource; width: number; height: number };
+  ballCanvas: { source: CanvasImageSource };
+  shieldCanvas: { source: CanvasImageSource };
+}): Uint8ClampedArray {
   const c = document.createElement("canvas");
   c.width = game.gameCanvas.width;
   c.height = game.gameCanvas.height;
   const ctx = c.getContext("2d")!;
   ctx.drawImage(game.gameCanvas.source, 0, 0);
   ctx.drawImage(game.ballCanvas.source, 0, 0);
+  ctx.drawImage(game.shieldCanvas.source, 0, 0);
   return ctx.getImageData(0, 0, c.width, c.height).data;
 }
