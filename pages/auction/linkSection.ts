@@ -24,7 +24,8 @@ interface LinkSectionDeps {
   unlink(uid: string): void;
   notify: Notify;
   play(name: SoundName): void;
-  texts: LinkTexts;
+  /** the texts in the page's language at the moment they are shown */
+  texts(): LinkTexts;
   /** the page's own signs of the link, after the section has shown it (nickname null: no host yet) */
   shownLinked?(nickname: string | null, profilePic: string | null): void;
   shownUnlinked?(): void;
@@ -38,6 +39,7 @@ export class LinkSection {
   private readonly hostPic = requireById<HTMLImageElement>("hostPic");
   private readonly hostName = requireById("hostName");
   private readonly prompt = requireById("disconnectPrompt");
+  private shownNickname: string | null = null;
 
   constructor(private readonly deps: LinkSectionDeps) {
     requireById("connectBtn").addEventListener("click", () => this.onConnectClick());
@@ -50,7 +52,8 @@ export class LinkSection {
   }
 
   onConnectClick(): void {
-    const { state, texts } = this.deps;
+    const { state } = this.deps;
+    const texts = this.deps.texts();
     if (state.isConnected) {
       this.prompt.hidden = false;
       return;
@@ -66,12 +69,13 @@ export class LinkSection {
     const user = this.deps.state.currentUser;
     if (user) this.deps.unlink(user.uid);
     this.prompt.hidden = true;
-    this.deps.notify(this.deps.texts.unlinking);
+    this.deps.notify(this.deps.texts().unlinking);
   }
 
   /** `status` from the server: a change of link is heard and told; a repeat only redrawn. */
   onStatus(s: LinkStatus): void {
-    const { state, texts } = this.deps;
+    const { state } = this.deps;
+    const texts = this.deps.texts();
     if (s.connected) {
       if (!state.isConnected) {
         this.deps.play("connectSound");
@@ -100,10 +104,16 @@ export class LinkSection {
     this.hostCard.hidden = false;
     this.section.classList.add("linked");
     if (nickname !== null) {
-      this.hostName.textContent = nickname || this.deps.texts.hostPlaceholder;
+      this.shownNickname = nickname;
+      this.hostName.textContent = nickname || this.deps.texts().hostPlaceholder;
       setPicture(this.hostPic, profilePic);
     }
     this.deps.shownLinked?.(nickname, profilePic);
+  }
+
+  /** The language changed: a host without a nickname gets the placeholder in the new language. */
+  relabel(): void {
+    if (this.shownNickname === "") this.hostName.textContent = this.deps.texts().hostPlaceholder;
   }
 
   showUnlinked(): void {

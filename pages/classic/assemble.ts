@@ -12,7 +12,8 @@ import { installThemeStyles } from "../themes/index.js";
 import { ClassicControls } from "./controls.js";
 import type { ClassicPage } from "./page.js";
 import { LINK_NOTICE_MS, SESSION_NOTICE_MS } from "./rules.js";
-import { CLASSIC_TEXTS } from "./texts.js";
+import { PAGE_TEXTS, T } from "./texts.js";
+import { applyTexts, onLangChange } from "../common/i18n.js";
 import { ClassicWinnerCard } from "./winnerCard.js";
 
 export function createClassicPage(state: PageState, socket: PageSocket): ClassicPage {
@@ -30,10 +31,17 @@ export function createClassicPage(state: PageState, socket: PageSocket): Classic
     unlink: (uid) => socket.emit("disconnectLive", { uid }),
     notify,
     play: (n) => sounds.play(n),
-    texts: CLASSIC_TEXTS,
+    texts: () => T,
     shownLinked: () => (liveBadge.hidden = false),
     shownUnlinked: () => (liveBadge.hidden = true),
   });
   const controls = new ClassicControls({ state, socket, board, notify, notifySession, winnerShown: () => card.shown, hideWinner: () => card.hide() });
+  onLangChange((lang) => {
+    applyTexts(document, PAGE_TEXTS, lang);
+    controls.relabel();
+    board.relabel();
+    card.relabel();
+    live.relabel();
+  });
   return { state, sounds, board, card, live, controls, notify, notifySession };
 }

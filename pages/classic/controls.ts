@@ -10,7 +10,7 @@ import { overlayAddress, type PageState } from "../auction/state.js";
 import { requireById } from "../common/dom.js";
 import type { PageSocket } from "../common/socket.js";
 import { classicSavePayload, pauseLook } from "./rules.js";
-import { CLASSIC_TEXTS } from "./texts.js";
+import { T } from "./texts.js";
 
 const field = (id: string) => requireById<HTMLInputElement>(id);
 
@@ -59,7 +59,7 @@ export class ClassicControls {
       this.resetPrompt.hidden = true;
       const u = this.uid;
       if (u) socket.emit("resetAuction", { uid: u });
-      deps.notifySession(CLASSIC_TEXTS.reset);
+      deps.notifySession(T.reset);
     });
     for (const b of document.querySelectorAll<HTMLButtonElement>(".time-buttons [data-amount]")) {
       b.addEventListener("click", () => {
@@ -101,7 +101,7 @@ export class ClassicControls {
     const fields = { minutes: this.minutes.value, seconds: this.seconds.value, minBid: this.minBid.value, maxBidders: this.maxBidders.value, snipeDelay: this.snipeDelay.value };
     const payload = startPayload(u ?? "", fields);
     if (payload.time === 0) {
-      deps.notifySession(CLASSIC_TEXTS.zeroTime, "error");
+      deps.notifySession(T.zeroTime, "error");
       return;
     }
     // a value out of range is not sent: the server would refuse it
@@ -136,6 +136,13 @@ export class ClassicControls {
     this.paintPause();
   }
 
+  /** The language changed: every text the sidebar sets is set again. */
+  relabel(): void {
+    this.paintStart(this.deps.winnerShown());
+    this.paintPause();
+    if (this.copyBtn.classList.contains("copied")) this.copyBtn.textContent = T.copied;
+  }
+
   /** "⏸ PAUSE" on dark while running or idle; "▶ REANUDAR" on blue while paused with time left. */
   paintPause(): void {
     const look = pauseLook(this.running, this.timeLeft);
@@ -145,7 +152,7 @@ export class ClassicControls {
   }
 
   paintStart(winner: boolean): void {
-    this.startBtn.textContent = winner ? CLASSIC_TEXTS.removeVictory : CLASSIC_TEXTS.start;
+    this.startBtn.textContent = winner ? T.removeVictory : T.start;
     this.startBtn.classList.toggle("victory", winner);
   }
 
@@ -173,7 +180,7 @@ export class ClassicControls {
       return;
     }
     this.deps.socket.emit("saveSettings", classicSavePayload(u, { ...rules, enableSounds: this.soundCheck.checked }));
-    this.deps.notify(CLASSIC_TEXTS.saved, "success");
+    this.deps.notify(T.saved, "success");
   }
 
   private async onCopy(): Promise<void> {
@@ -185,11 +192,11 @@ export class ClassicControls {
     } catch {
       return; // a refused clipboard gets no feedback
     }
-    this.copyBtn.textContent = CLASSIC_TEXTS.copied;
+    this.copyBtn.textContent = T.copied;
     this.copyBtn.classList.add("copied");
     if (this.copyTimer) clearTimeout(this.copyTimer);
     this.copyTimer = setTimeout(() => {
-      this.copyBtn.textContent = CLASSIC_TEXTS.copy;
+      this.copyBtn.textContent = T.copy;
       this.copyBtn.classList.remove("copied");
     }, COPY_FEEDBACK_MS);
   }

@@ -13,16 +13,18 @@ import {
 import { installHandlers, type HandlerTable } from "../auction/handlerTable.js";
 import { rowCountOf } from "../auction/ranking.js";
 import { showGameBusyPrompt } from "../common/gameBusy.js";
+import { followLanguageSetting } from "../common/i18n.js";
 import type { PageSocket } from "../common/socket.js";
 import type { ClassicPage } from "./page.js";
 import { ERROR_EVENT_DURATION_MS } from "./rules.js";
-import { CLASSIC_TEXTS } from "./texts.js";
+import { T } from "./texts.js";
 
 function onInit(p: ClassicPage, raw: unknown): void {
   const s = parseSnapshot(raw);
   if (!s) return;
   p.state.currentGameState = s;
   p.state.enableSounds = s.enableSounds !== false;
+  followLanguageSetting(s.language);
   p.controls.applySnapshot(s);
   p.live.showSnapshot(s);
   p.board.setTitle(s.gameName);
@@ -33,7 +35,9 @@ function onInit(p: ClassicPage, raw: unknown): void {
 // a saved "Activar sonidos" is heard at once, not only after a reload
 function onSettingsUpdated(p: ClassicPage, raw: unknown): void {
   const s = parseSnapshot(raw);
-  if (s) p.state.enableSounds = s.enableSounds !== false;
+  if (!s) return;
+  p.state.enableSounds = s.enableSounds !== false;
+  followLanguageSetting(s.language);
 }
 
 // a save or start the server refused for a value out of range
@@ -73,8 +77,9 @@ function onAuctionStarted(p: ClassicPage, raw: unknown): void {
   const s = parseSnapshot(raw);
   if (!s) return;
   const { controls } = p;
+  followLanguageSetting(s.language);
   p.state.currentGameState = s;
-  if (controls.startPending) p.notifySession(CLASSIC_TEXTS.started, "success");
+  if (controls.startPending) p.notifySession(T.started, "success");
   controls.startPending = false;
   p.card.hide();
   controls.paintStart(false);
@@ -89,7 +94,7 @@ function onAuctionPaused(p: ClassicPage, raw: unknown): void {
   const running = parseFlag(raw) === true;
   p.controls.running = running;
   p.controls.paintPause();
-  p.notifySession(running ? CLASSIC_TEXTS.resumed : CLASSIC_TEXTS.paused, running ? "success" : "info");
+  p.notifySession(running ? T.resumed : T.paused, running ? "success" : "info");
 }
 
 function onAuctionEnd(p: ClassicPage, raw: unknown): void {
@@ -100,7 +105,7 @@ function onAuctionEnd(p: ClassicPage, raw: unknown): void {
   controls.timeLeft = 0;
   controls.startBtn.disabled = false;
   controls.paintPause();
-  p.notifySession(CLASSIC_TEXTS.ended);
+  p.notifySession(T.ended);
   const winner = end.winner;
   if (!winner) return;
   p.sounds.play("winSound");

@@ -3,7 +3,7 @@ import type { ClientCommands } from "../../protocol/events.js";
 import { DEFAULT_MAX_BIDDERS, DEFAULT_MIN_BID, DEFAULT_SNIPE_DELAY_S } from "../auction/constants.js";
 import { numberOr } from "../auction/fields.js";
 import type { ConfettiPlan } from "../auction/confettiPlan.js";
-import { CLASSIC_TEXTS } from "./texts.js";
+import { T } from "./texts.js";
 
 /** The card shown whole at once: a wider page burst and a longer, denser card series than the dashboard's. */
 export const CLASSIC_CONFETTI: ConfettiPlan = {
@@ -17,7 +17,7 @@ export const SESSION_NOTICE_MS = 3_000;
 /** "⏸ PAUSE" on dark while running or idle; "▶ REANUDAR" on blue while paused with time left. */
 export function pauseLook(running: boolean, timeLeft: number): { text: string; resume: boolean } {
   const resume = !running && timeLeft > 0;
-  return { text: resume ? CLASSIC_TEXTS.resume : CLASSIC_TEXTS.pause, resume };
+  return { text: resume ? T.resume : T.pause, resume };
 }
 
 interface ClassicSaveInputs {

@@ -10,6 +10,7 @@ export class ClassicWinnerCard {
   private readonly card = requireById("winnerCard");
   private readonly confetti = new WinnerConfetti(this.card, requireById<HTMLCanvasElement>("cardConfetti"), CLASSIC_CONFETTI);
   private readonly series = new BurstSeries();
+  private last: (AuctionEndPayload & { winner: Bidder }) | null = null;
 
   get shown(): boolean {
     return !this.card.hidden;
@@ -17,11 +18,17 @@ export class ClassicWinnerCard {
 
   show(end: AuctionEndPayload & { winner: Bidder }): void {
     this.series.stop();
+    this.last = end;
     fillWinnerCard(end);
     this.card.hidden = false;
     this.confetti.sizeSurface();
     this.confetti.overPage();
     this.series.start(CLASSIC_CONFETTI.card, (n) => this.confetti.cardBurst(n));
+  }
+
+  /** The language changed: the figures as the new language groups them. */
+  relabel(): void {
+    if (this.shown && this.last) fillWinnerCard(this.last);
   }
 
   hide(): void {

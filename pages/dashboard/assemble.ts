@@ -10,7 +10,7 @@ import { graceLock } from "../common/captureVisibility.js";
 import { requireById } from "../common/dom.js";
 import { applyTexts, onLangChange } from "../common/i18n.js";
 import type { PageSocket } from "../common/socket.js";
-import { installThemeStyles, type ThemeHost } from "../themes/index.js";
+import { findTheme, installThemeStyles, themeLabel, type ThemeHost } from "../themes/index.js";
 import { Controls } from "./controls.js";
 import { LiveLink } from "./liveLink.js";
 import type { Loader } from "./loader.js";
@@ -102,6 +102,11 @@ export function createDashboard(opts: DashboardOptions): Dashboard {
     languageSelect.value = lang;
     controls.relabel();
     board.relabel();
+    card.relabel();
+    liveLink.relabel();
+    const theme = findTheme(state.currentGameState?.theme);
+    if (theme) themeLabelEl.textContent = themeLabel(theme);
+    if (gallery.isOpen()) gallery.redraw();
   });
 
   // before any snapshot: three empty rows under a 00:00 clock

@@ -27,6 +27,8 @@ export class LiveLink {
   private readonly healthLine = requireById("linkHealth");
   private readonly health = new LinkHealthView((t) => (this.healthLine.textContent = t));
   readonly section: LinkSection;
+  /** the nickname the link line shows; null while it says unlinked */
+  private lineNickname: string | null = null;
 
   constructor(private readonly deps: LiveLinkDeps) {
     this.section = new LinkSection({
@@ -35,9 +37,10 @@ export class LiveLink {
       unlink: (uid) => deps.emit("disconnectLive", { uid }),
       notify: deps.notify,
       play: deps.play,
-      texts: T,
+      texts: () => T,
       shownLinked: (nickname, profilePic) => {
         if (nickname !== null) {
+          this.lineNickname = nickname;
           this.linkStatus.textContent = T.tiktokLinked(nickname);
           this.linkStatus.classList.add("linked");
           this.showAvatar(profilePic);
@@ -45,12 +48,19 @@ export class LiveLink {
         deps.onLinkChange();
       },
       shownUnlinked: () => {
+        this.lineNickname = null;
         this.linkStatus.textContent = T.tiktokUnlinked;
         this.linkStatus.classList.remove("linked");
         this.showAvatar(deps.state.currentUser?.photoURL ?? null);
         deps.onLinkChange();
       },
     });
+  }
+
+  /** The language changed: the link line and the LIVE section in the new language. */
+  relabel(): void {
+    this.linkStatus.textContent = this.lineNickname === null ? T.tiktokUnlinked : T.tiktokLinked(this.lineNickname);
+    this.section.relabel();
   }
 
   /** `status` from the server. */

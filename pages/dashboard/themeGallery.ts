@@ -1,5 +1,5 @@
 // The theme gallery: one tile per theme with a miniature board in its preview colours.
-import { findTheme, previewStyleText, setTheme, themesList, BASE_THEME_ID, type ThemeHost, type ThemeInfo } from "../themes/index.js";
+import { findTheme, previewStyleText, setTheme, shownTheme, themesList, themeWords, BASE_THEME_ID, type ThemeHost, type ThemeInfo } from "../themes/index.js";
 import { GALLERY_CLOSE_AFTER_CHOICE_MS } from "./constants.js";
 import { requireById, el } from "../common/dom.js";
 
@@ -63,7 +63,7 @@ export class ThemeGallery {
     plain.append(el("span", "mini-dot grey"), el("span", "mini-bar grey"));
     mini.append(
       head,
-      el("div", "mini-label", "TIEMPO RESTANTE"),
+      el("div", "mini-label", themeWords().timeLeft),
       el("div", "mini-time", "00:30"),
       el("div", "mini-plate", "🔹 VANTORI.LIVE 🔹"),
       leader,
@@ -72,9 +72,10 @@ export class ThemeGallery {
     preview.append(mini);
 
     const info = el("div", "tile-info");
-    const name = el("div", "tile-name", `${theme.icon} ${theme.name}`);
-    if (isCurrent) name.append(el("span", "tile-badge", "ACTUAL"));
-    info.append(name, el("div", "tile-desc", theme.description));
+    const shown = shownTheme(theme);
+    const name = el("div", "tile-name", `${theme.icon} ${shown.name}`);
+    if (isCurrent) name.append(el("span", "tile-badge", themeWords().current));
+    info.append(name, el("div", "tile-desc", shown.description));
     tile.append(preview, info);
     tile.addEventListener("click", () => setTheme(this.host(), theme.id));
     return tile;

@@ -15,6 +15,7 @@ export class WinnerCard {
   private readonly comment = requireById("winnerComment");
   private readonly timers = new RevealTimers();
   private readonly confetti: WinnerConfetti;
+  private last: (AuctionEndPayload & { winner: Bidder }) | null = null;
 
   constructor(private readonly play: (name: SoundName) => void) {
     this.confetti = new WinnerConfetti(this.card, this.canvas, REVEAL_CONFETTI);
@@ -30,6 +31,7 @@ export class WinnerCard {
   reveal(end: AuctionEndPayload & { winner: Bidder }): void {
     this.timers.cancel();
     this.play("winSound");
+    this.last = end;
     fillWinnerCard(end);
     this.clearComment();
     this.resetStages();
@@ -48,6 +50,11 @@ export class WinnerCard {
       cardBurst: (particles) => this.confetti.cardBurst(particles),
     });
     this.confetti.sizeSurface();
+  }
+
+  /** The language changed: the figures as the new language groups them. */
+  relabel(): void {
+    if (this.shown && this.last) fillWinnerCard(this.last);
   }
 
   hide(): void {

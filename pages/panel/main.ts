@@ -16,7 +16,7 @@ import { hostOfSnapshot, hostOfStatus } from "./linkedHost.js";
 import { TerritoryCard } from "./territoryCard.js";
 import { LinkHealthView } from "../common/linkHealthView.js";
 import { parseErrorMessage, parseStateSnapshot, parseStatus, type LinkStatus } from "../../protocol/eventReaders.js";
-import { applyTexts, carryLandingLanguage, followLanguageSetting, onLangChange } from "../common/i18n.js";
+import { applyTexts, carryLandingLanguage, followLanguageSetting, onLangChange, storedLandingLang, textIn } from "../common/i18n.js";
 import { isLang } from "../../protocol/language.js";
 import { PAGE_TEXTS } from "./texts.js";
 
@@ -43,7 +43,7 @@ function reveal(): void {
   revealed = true;
   document.body.classList.add("loaded");
   document.body.style.overflow = "auto";
-  identityManager.updateLoader(100, "¡Listo!");
+  identityManager.updateLoader(100, textIn(PAGE_TEXTS, "ready"));
 }
 
 function showTab(tabId: string, button: Element | null): void {
@@ -129,6 +129,8 @@ function wireServerEvents(): void {
 }
 
 function start(): void {
+  // until the account's own setting comes, the language the visitor chose before signing in
+  followLanguageSetting(storedLandingLang());
   let firstLang = true;
   onLangChange((lang) => {
     applyTexts(document, PAGE_TEXTS, lang);
@@ -136,7 +138,7 @@ function start(): void {
     if (!firstLang) territory.updateTerritoryUI();
     firstLang = false;
   });
-  identityManager.updateLoader(15, "Iniciando sesión...");
+  identityManager.updateLoader(15, textIn(PAGE_TEXTS, "signingIn"));
   identityManager.socket = socket;
   identityManager.writesProfile = false;
   wireControls();

@@ -1,4 +1,7 @@
 // The seventeen overlay themes, in gallery order. Shared by every page that shows a theme.
+import { fillText } from "../../protocol/language.js";
+import { currentLang } from "../common/i18n.js";
+import { THEME_NAMES, THEME_WORDS } from "./themeTexts.js";
 
 export const THEME_IDS = [
   "gold",
@@ -60,10 +63,22 @@ export function isThemeId(id: unknown): id is ThemeId {
   return findTheme(id) !== undefined;
 }
 
+/** The theme's name and description in the page's language. */
+export function shownTheme(theme: ThemeInfo): { name: string; description: string } {
+  const lang = currentLang();
+  const words = lang === "es" ? undefined : THEME_NAMES[lang][theme.id];
+  return words ? { name: words[0], description: words[1] } : { name: theme.name, description: theme.description };
+}
+
+/** The gallery's words in the page's language. */
+export function themeWords(): { current: string; timeLeft: string } {
+  return THEME_WORDS[currentLang()];
+}
+
 export function themeLabel(theme: ThemeInfo): string {
-  return `Tema Actual: ${theme.name}`;
+  return fillText(THEME_WORDS[currentLang()].label, { name: shownTheme(theme).name });
 }
 
 export function themeAppliedNotice(theme: ThemeInfo): string {
-  return `Tema ${theme.name} aplicado`;
+  return fillText(THEME_WORDS[currentLang()].applied, { name: shownTheme(theme).name });
 }

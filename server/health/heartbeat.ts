@@ -53,11 +53,7 @@ function dropStaleControllers(ctx: ServerContext, open: Set<string>): void {
   for (const room of ctx.rooms.values()) {
     const ids = room.controllers;
     if (ids.size === 0) continue;
-    for (const id of [...ids]) {
-      if (open.has(id)) continue;
-      ids.delete(id);
-      ctx.log.event(`🧹 [CLEANUP] Sesión huérfana eliminada para ${room.uid}`);
-    }
+    ids.keepOnly(open).forEach(() => ctx.log.event(`🧹 [CLEANUP] Sesión huérfana eliminada para ${room.uid}`));
     if (ids.size === 0) ctx.port.toRoom(room.uid, "presence_status", false);
   }
 }

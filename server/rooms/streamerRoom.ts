@@ -2,7 +2,7 @@
 // record, the link, the clocks, the pending windows and the presence) lives here, so one
 // dispose() ends all of it and no timer of the streamer outlives the room.
 import type { LiveClient } from "../live/liveClient.js";
-import { MessageIdWindow } from "../live/messageIds.js";
+import { MessageIdWindow } from "./messageIds.js";
 import type { Timer } from "../core/timer.js";
 import type { GiftBatch, RelinkChain, TerritoryBoardEntry, ThrottleWindow } from "./roomParts.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
@@ -12,11 +12,12 @@ import { Clock } from "./clock.js";
 import { GiftBatcher } from "./giftBatch.js";
 import { LinkSlot } from "./linkSlot.js";
 import { RelinkRun } from "./relinkRun.js";
+import { Presence } from "./presence.js";
 import { Saves } from "./saves.js";
 
 export class StreamerRoom {
   /** connection ids of the streamer's verified control screens */
-  readonly controllers = new Set<string>();
+  readonly controllers = new Presence();
   /** message ids of live events already taken in */
   readonly messageIds: MessageIdWindow;
   /** the run of failed link tries waiting for its next try */

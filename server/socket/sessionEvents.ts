@@ -32,10 +32,7 @@ const accountOrOutage = (ctx: ServerContext, idToken: unknown): Promise<string |
   verifiedAccount(ctx, idToken).catch((e: unknown) => (e instanceof SignInUnavailableError ? e : null));
 
 function addControllerSession(ctx: ServerContext, uid: string, connectionId: string): void {
-  const controllers = ctx.rooms.ensure(uid).controllers;
-  const wasEmpty = controllers.size === 0;
-  controllers.add(connectionId);
-  if (wasEmpty) {
+  if (ctx.rooms.ensure(uid).controllers.arrive(connectionId)) {
     // The joiner is not in the room yet: it gets its own presence_status below.
     ctx.port.toRoom(uid, "presence_status", true);
     ctx.log.event(`👤 [PRESENCE] Streamer @${uid} ONLINE (Primera sesión).`);
@@ -171,7 +168,7 @@ async function join(scope: CommandScope, raw: unknown): Promise<void> {
 function dropController(ctx: ServerContext, uid: string, connectionId: string): void {
   const set = ctx.rooms.get(uid)?.controllers;
   ctx.cluster.controllerLeft(uid, connectionId);
-  if (!set || !set.delete(connectionId)) return;
+  if (!set || !set.leave(connectionId)) return;
   if (set.size === 0) {
     ctx.port.toRoom(uid, "presence_status", false);
     ctx.log.event(`🚪 [PRESENCE] Streamer @${uid} OFFLINE (Sesiones: 0)`);

@@ -39,11 +39,14 @@ function hasLiveUp(room: StreamerRoom): boolean {
 /** The streamer's board, made on first use from the record's settings and clock. */
 export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntry | undefined {
   const room = ctx.rooms.get(uid);
-  const known = room?.board;
+  return room && ensureRoomBoard(ctx, room);
+}
+
+function ensureRoomBoard(ctx: ServerContext, room: StreamerRoom): TerritoryBoardEntry | undefined {
+  const known = room.board;
   if (known) return known;
-  const state = room?.record;
-  if (!room || !state) return undefined;
-  return installBoard(ctx, uid, new JudgedBoard(state.activeTeams));
+  const state = room.record;
+  return state && installRoomBoard(ctx, room, new JudgedBoard(state.activeTeams));
 }
 
 /**
@@ -52,29 +55,33 @@ export function ensureBoard(ctx: ServerContext, uid: string): TerritoryBoardEntr
  */
 export function installBoard(ctx: ServerContext, uid: string, board: JudgedBoard): TerritoryBoardEntry | undefined {
   const room = ctx.rooms.get(uid);
-  const state = room?.record;
-  if (!room || !state) return undefined;
+  return room && installRoomBoard(ctx, room, board);
+}
+
+function installRoomBoard(ctx: ServerContext, room: StreamerRoom, board: JudgedBoard): TerritoryBoardEntry | undefined {
+  const state = room.record;
+  if (!state) return undefined;
   const entry: TerritoryBoardEntry = { board, timer: null, lastStepAt: systemClock.now(), steps: 0, owedMs: 0, caughtUpAt: -Infinity };
   room.boardSlot.hold(entry);
   if (ctx.judge) board.judgeOn(ctx.judge);
   board.isRunning = state.isRunning;
-  board.onVictory = (team) => onBoardVictory(ctx, uid, entry, team.id);
+  board.onVictory = (team) => onBoardVictory(ctx, room, entry, team.id);
   if (board.hasBalls) wake(ctx, room, entry);
   return entry;
 }
 
-function onBoardVictory(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry, teamId: number): void {
+function onBoardVictory(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry, teamId: number): void {
   const board = entry.board;
   const name = board.ownWinnerName(teamId);
   if (!board.crown(teamId, name)) return;
   // the pages get the winning cells before the card
-  flush(ctx, uid, entry);
-  relayVictory(ctx, uid, teamId, name);
+  flush(ctx, room, entry);
+  relayVictory(ctx, room.uid, teamId, name);
 }
 
-function flush(ctx: ServerContext, uid: string, entry: TerritoryBoardEntry): void {
+function flush(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry): void {
   const msg = entry.board.takeChanges();
-  if (msg) ctx.port.toRoom(uid, "territory-board", msg);
+  if (msg) ctx.port.toRoom(room.uid, "territory-board", msg);
 }
 
 function tick(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry): void {
@@ -89,7 +96,7 @@ function tick(ctx: ServerContext, room: StreamerRoom, entry: TerritoryBoardEntry
     moveBoard(entry, elapsed, now);
     entry.steps++;
     if (entry.steps % BOARD_STEPS_PER_SEND === 0) {
-      flush(ctx, uid, entry);
+      flush(ctx, room, entry);
       if (!entry.board.hasBalls) room.boardSlot.stop(entry);
     }
   } catch (e) {
@@ -143,7 +150,7 @@ function feedRoom(ctx: ServerContext, room: StreamerRoom, fn: (board: JudgedBoar
     entry.board.liveLinked = hasLiveUp(room);
     fn(entry.board);
     if (entry.board.hasBalls) wake(ctx, room, entry);
-    else flush(ctx, uid, entry);
+    else flush(ctx, room, entry);
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY BOARD] UID ${uid}:`, e);
   }
@@ -193,30 +200,35 @@ export function boardRunning(ctx: ServerContext, uid: string, running: boolean):
 /** A map reset: a new board epoch, sent whole to the room. */
 export function resetBoard(ctx: ServerContext, uid: string): void {
   const room = ctx.rooms.get(uid);
-  const entry = room?.board;
-  const state = room?.record;
-  if (!room || !entry || !state) return;
+  if (room) resetRoomBoard(ctx, room);
+}
+
+function resetRoomBoard(ctx: ServerContext, room: StreamerRoom): void {
+  const entry = room.board;
+  const state = room.record;
+  if (!entry || !state) return;
   entry.board.reset(state.activeTeams);
   room.boardSlot.stop(entry);
-  ctx.port.toRoom(uid, "territory-board", entry.board.snapshot());
+  ctx.port.toRoom(room.uid, "territory-board", entry.board.snapshot());
 }
 
 /** A changed team setting rebuilds the board, as it does on every page. */
 export function followTeamSetting(ctx: ServerContext, uid: string): void {
-  const entry = ctx.rooms.get(uid)?.board;
-  const state = ctx.rooms.recordOf(uid);
-  if (entry && state && entry.board.settings.activeTeams !== state.activeTeams) resetBoard(ctx, uid);
+  const room = ctx.rooms.get(uid);
+  const entry = room?.board;
+  const state = room?.record;
+  if (room && entry && state && entry.board.settings.activeTeams !== state.activeTeams) resetRoomBoard(ctx, room);
 }
 
 /** The board for one page that joins: made if need be, with as many balls as that page draws. */
 export function boardSnapshotFor(ctx: ServerContext, uid: string, overlay: boolean): BoardSnapshot | null {
-  const entry = ensureBoard(ctx, uid);
   const room = ctx.rooms.get(uid);
-  if (!entry || !room) return null;
+  const entry = room && ensureRoomBoard(ctx, room);
+  if (!room || !entry) return null;
   if (entry.board.hasBalls) wake(ctx, room, entry);
   // the snapshot stands at a change boundary: a page holding it and one that followed the
   // changes agree cell for cell at the same seq
-  flush(ctx, uid, entry);
+  flush(ctx, room, entry);
   return entry.board.snapshot(overlay ? BALL_CAP_OVERLAY : BALL_CAP_CONTROL);
 }
 
@@ -239,10 +251,11 @@ export function claimVictory(ctx: ServerContext, uid: string, teamId: number, na
 
 /** The clock ran out with "the leading team wins" on: the team with most cells, if it leads alone, wins once. */
 export function crownLeader(ctx: ServerContext, uid: string): void {
-  const entry = ctx.rooms.get(uid)?.board;
-  if (!entry) return;
+  const room = ctx.rooms.get(uid);
+  const entry = room?.board;
+  if (!room || !entry) return;
   const teamId = leadingTeamId(entry.board.playingTeams, entry.board.stats);
-  if (teamId !== 0) onBoardVictory(ctx, uid, entry, teamId);
+  if (teamId !== 0) onBoardVictory(ctx, room, entry, teamId);
 }
 
 export function dropBoard(ctx: ServerContext, uid: string): void {

@@ -11,6 +11,7 @@ import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import { GAME_TEXTS } from "../texts.js";
 import { boardRunning, claimVictory, crownLeader, resetBoard } from "./boards.js";
+import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
 export const TERRITORY_TICK_MS = 1000;
 export const AUTO_RESTART_DELAY_MS = 5000;
@@ -109,7 +110,7 @@ export function handleTerritoryStart(ctx: ServerContext, uid: string, start: Ter
   stopMatchClock(ctx, uid);
   state.isRunning = true;
   sendTimer(ctx, uid, state.timeLeft, true);
-  room.startMatchClock(() => tick(ctx, uid), TERRITORY_TICK_MS);
+  room.startMatchClock(() => tick(ctx, room), TERRITORY_TICK_MS);
   return null;
 }
 
@@ -132,13 +133,13 @@ export function resumeMatchClock(ctx: ServerContext, uid: string, clock: { time:
 }
 
 /** The match is over: time 0, clock stopped, every page told. */
-function runOut(ctx: ServerContext, uid: string, state: StreamerRecord): void {
+function runOut(ctx: ServerContext, room: StreamerRoom, state: StreamerRecord): void {
   state.isRunning = false;
   state.timeLeft = 0;
   release(state, "territory");
-  stopMatchClock(ctx, uid);
-  sendTimer(ctx, uid, 0, false);
-  ctx.port.toRoom(uid, "territory-end");
+  room.stopMatchClock();
+  sendTimer(ctx, room.uid, 0, false);
+  ctx.port.toRoom(room.uid, "territory-end");
 }
 
 /**
@@ -146,16 +147,18 @@ function runOut(ctx: ServerContext, uid: string, state: StreamerRecord): void {
  * time did not run out: nobody wins.
  */
 export function endTerritoryRound(ctx: ServerContext, uid: string): void {
-  const state = ctx.rooms.recordOf(uid);
-  if (state?.clockGame === "territory") runOut(ctx, uid, state);
+  const room = ctx.rooms.get(uid);
+  const state = room?.record;
+  if (room && state?.clockGame === "territory") runOut(ctx, room, state);
 }
 
-function tick(ctx: ServerContext, uid: string): void {
+function tick(ctx: ServerContext, room: StreamerRoom): void {
+  const uid = room.uid;
   try {
-    const state = ctx.rooms.recordOf(uid);
+    const state = room.record;
     // the flag may be the auction's by now: that is not this clock's to count
     if (!state || !state.isRunning || state.clockGame !== "territory") {
-      stopMatchClock(ctx, uid);
+      room.stopMatchClock();
       return;
     }
     if (state.timeLeft > 0) {
@@ -163,21 +166,22 @@ function tick(ctx: ServerContext, uid: string): void {
       sendTimer(ctx, uid, state.timeLeft, true);
       return;
     }
-    runOut(ctx, uid, state);
+    runOut(ctx, room, state);
     // only the clock running out crowns the leading team; an ended or reset match names nobody
     if (state.territoryLeaderWins) crownLeader(ctx, uid);
-    if (state.autoStart) scheduleAutoRestart(ctx, uid);
+    if (state.autoStart) scheduleAutoRestart(ctx, room);
   } catch (e) {
     ctx.log.error(`❌ [TERRITORY FATAL ERROR] UID ${uid}:`, e);
-    stopMatchClock(ctx, uid);
+    room.stopMatchClock();
   }
 }
 
 /** A pause, reset or new start within the wait does not cancel it. */
-function scheduleAutoRestart(ctx: ServerContext, uid: string): void {
-  ctx.rooms.get(uid)?.scheduleAutoRestart(() => {
+function scheduleAutoRestart(ctx: ServerContext, room: StreamerRoom): void {
+  const uid = room.uid;
+  room.scheduleAutoRestart(() => {
     try {
-      const state = ctx.rooms.recordOf(uid);
+      const state = room.record;
       if (!state?.autoStart) return;
       const busy = handleTerritoryStart(ctx, uid, { forceReset: true });
       if (busy) ctx.log.event(`⏸️ [TERRITORY] Reinicio automático omitido para ${uid}: ${busy.message}`);

@@ -126,6 +126,49 @@ describe("the streamer's language", () => {
     expect(await overlay.page.locator("#bidderList img[src=x]").count()).toBe(0);
     await overlay.page.close();
   });
+  it("the classic page follows the setting without a reload, its figures grouped as the language writes them", async () => {
+    saveLanguage("es");
+    const classic = await open("/config-old");
+    const heading = classic.page.locator("[data-t=sessionHeading]");
+    await classic.page.waitForFunction((uid) => (document.getElementById("overlayLink") as HTMLInputElement).value.includes(uid), account.uid, WAIT);
+    control.emit("resetAuction", { uid: account.uid });
+    control.emit("startAuction", { uid: account.uid, time: 3600 });
+    await expect.poll(() => classic.page.locator("#boardClock").textContent(), WAIT).toMatch(/^(60:00|59:)/);
+    control.emit("test_bid", { uid: account.uid, nickname: "bea", uniqueId: "bea", userId: "u-bea", amount: 5000 });
+    await expect.poll(() => classic.page.locator("#bidderList").textContent(), WAIT).toContain("BEA");
+    expect(await heading.textContent()).toBe("CONTROL DE SESIÓN");
+
+    saveLanguage("en");
+    await expect.poll(() => heading.textContent(), WAIT).toBe("SESSION CONTROL");
+    expect(await classic.page.locator("#startBtn").textContent()).toBe("▶ START");
+    expect(await classic.page.locator("[data-t=sounds]").textContent()).toContain("Enable sounds");
+    expect(await classic.page.evaluate(() => document.documentElement.lang)).toBe("en");
+    await expect.poll(() => classic.page.locator("#bidderList").textContent(), WAIT).toContain("5,000");
+    // the LIVE section's notices come in the language shown
+    await classic.page.locator("#targetUser").fill("");
+    await classic.page.locator("#connectBtn").click();
+    await expect.poll(() => classic.page.locator("#linkNotice").textContent(), WAIT).toBe("Type a username");
+
+    saveLanguage("pt");
+    await expect.poll(() => heading.textContent(), WAIT).toBe("CONTROLE DA SESSÃO");
+    expect(await classic.page.locator("[data-t=timeLeft]").textContent()).toBe("TEMPO RESTANTE");
+    await expect.poll(() => classic.page.locator("#bidderList").textContent(), WAIT).toContain("5.000");
+    expect(classic.errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    await classic.page.close();
+  });
+
+  it("the dashboard's LIVE section speaks the language chosen after the page opened", async () => {
+    saveLanguage("es");
+    const dashboard = await open(`/dashboard?uid=${account.uid}`);
+    await expect.poll(() => timeLeft(dashboard.page).textContent(), WAIT).toBe("TIEMPO RESTANTE");
+    saveLanguage("en");
+    await expect.poll(() => dashboard.page.locator("[data-t=sessionHeading]").textContent(), WAIT).toBe("SESSION CONTROL");
+    await dashboard.page.locator("#targetUser").fill("");
+    await dashboard.page.locator("#connectBtn").click();
+    await expect.poll(() => dashboard.page.locator("#noticeText").textContent(), WAIT).toBe("Type a username");
+    expect(await dashboard.page.locator("#linkStatus").textContent()).toBe("TikTok Disconnected");
+    await dashboard.page.close();
+  });
   it("what the server and the page's own checks say comes in the streamer's language", async () => {
     saveLanguage("en");
     const dashboard = await open(`/dashboard?uid=${account.uid}`);

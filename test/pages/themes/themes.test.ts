@@ -11,6 +11,7 @@ import {
   THEME_IDS,
   type ThemeHost,
 } from "../../../pages/themes/index.js";
+import { THEME_NAMES, THEME_WORDS } from "../../../pages/themes/themeTexts.js";
 
 function host(galleryOpen = false) {
   const attrs: string[] = [];
@@ -48,6 +49,20 @@ describe("themesList", () => {
     ["blue", "#0a1420", "rgba(0, 242, 255, 0.4)"],
   ] as const)("preview palette of %s", (id, row, glow) => {
     expect(previewPalette(id)).toMatchObject({ row, glow });
+  });
+});
+
+describe("theme texts", () => {
+  it.each(["en", "pt"] as const)("every theme has a name and a description in %s, and no other entry", (lang) => {
+    expect(Object.keys(THEME_NAMES[lang]).sort()).toEqual([...THEME_IDS].sort());
+    for (const [name, description] of Object.values(THEME_NAMES[lang])) expect([name, description]).toEqual([expect.stringMatching(/^[^<>]+$/), expect.stringMatching(/^[^<>]+$/)]);
+  });
+
+  it("the label and the notice name the theme in every language", () => {
+    for (const words of Object.values(THEME_WORDS)) {
+      expect(words.label).toContain("{name}");
+      expect(words.applied).toContain("{name}");
+    }
   });
 });
 
