@@ -313,9 +313,15 @@ export class JudgedBoard extends BoardModel {
     if (this.attacks.length === 0) this.attacksFrom = this.attackSerial - 1;
     this.attacks.push({ teamId: plan.teamId, balls: plan.balls, pic: slot, giftCode: plan.giftCode, targets: plan.targets.map((t) => t.y * BOARD_SIDE + t.x) });
     for (const ball of launchAttack(plan, base)) {
-      if (this.inFlight) this.queued.push({ ball, giftCode: plan.giftCode, picture });
+      if (this.inFlight) this.queue({ ball, giftCode: plan.giftCode, picture });
       else this.field.push(ball, plan.giftCode, picture);
     }
+  }
+
+  /** A ball for the field once the step away answers; only the newest BALL_CAP_CONTROL will be kept. */
+  private queue(q: { ball: Ball; giftCode: number; picture: string }): void {
+    this.queued.push(q);
+    if (this.queued.length >= 2 * BALL_CAP_CONTROL) this.queued.splice(0, this.queued.length - BALL_CAP_CONTROL);
   }
 
   /** The name a victory this board found shows: the last viewer who joined the team, or the team. */
