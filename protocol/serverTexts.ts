@@ -4,6 +4,7 @@
 // itself for a code it does not know.
 import { isRecord } from "./read.js";
 import type { Lang } from "./language.js";
+import { languageTable, readerLanguage } from "./textTables.js";
 import { MAX_AUCTION_MINUTES, SETTING_RANGES, type RangedSetting } from "./settings.js";
 
 /** the two games of the shared clock (as records.ts names them) */
@@ -17,33 +18,18 @@ export interface CodedText {
   values?: TextValues;
 }
 
+/** A value of the payload as text ("" when it has none). */
 const v = (values: TextValues, name: string): string => String(values[name] ?? "");
 
-/** The ranged settings' names and units as each language says them. */
-const RANGE_WORDS: Readonly<Record<Lang, Readonly<Record<RangedSetting, { label: string; unit: string }>>>> = {
-  es: Object.fromEntries(Object.entries(SETTING_RANGES).map(([k, r]) => [k, { label: r.label, unit: r.unit }])) as Record<RangedSetting, { label: string; unit: string }>,
-  en: {
-    minBid: { label: "Minimum Bid", unit: " coins" },
-    snipeDelay: { label: "Snipe Delay", unit: " s" },
-    maxBidders: { label: "Show Top", unit: "" },
-    territoryDuration: { label: "Match length", unit: " s" },
-    auctionDuration: { label: "Auction time", unit: " s" },
-  },
-  pt: {
-    minBid: { label: "Lance Mínimo", unit: " moedas" },
-    snipeDelay: { label: "Snipe Delay", unit: " s" },
-    maxBidders: { label: "Mostrar Top", unit: "" },
-    territoryDuration: { label: "Duração da partida", unit: " s" },
-    auctionDuration: { label: "Tempo do leilão", unit: " s" },
-  },
-};
+/** The ranged settings' names and units as a language says them. */
+export type RangeWords = Readonly<Record<RangedSetting, { label: string; unit: string }>>;
 
-function range(lang: Lang, values: TextValues, say: (label: string, min: number, max: number, unit: string) => string): string | null {
-  const field = v(values, "field");
-  if (!Object.hasOwn(SETTING_RANGES, field)) return null;
-  const r = SETTING_RANGES[field as RangedSetting];
-  const w = RANGE_WORDS[lang][field as RangedSetting];
-  return say(w.label, r.min, r.max, w.unit);
+const ES_RANGES = Object.fromEntries(Object.entries(SETTING_RANGES).map(([k, r]) => [k, { label: r.label, unit: r.unit }])) as RangeWords;
+
+/** The words of the ranged field the values name (their `min` and `max` are filled in by `codedText`); null for any other. */
+function rangeWords(words: RangeWords, values: TextValues): { label: string; unit: string } | null {
+  const field = String(values.field ?? "");
+  return Object.hasOwn(words, field) && values.min !== undefined ? words[field as RangedSetting] : null;
 }
 
 const ES = {
@@ -64,59 +50,16 @@ const ES = {
   saveFailed: () => "No se pudieron guardar los cambios: el almacén de datos no los aceptó. Inténtalo de nuevo.",
   commandNotRouted: () => "El servidor no pudo pasar la orden. Inténtalo de nuevo.",
   testCommandsLimited: (x: TextValues) => `Demasiadas pruebas seguidas: como mucho ${v(x, "perSecond")} por segundo. Espera un momento.`,
-  outOfRange: (x: TextValues) => range("es", x, (l, min, max, u) => `${l}: debe ser un número entero entre ${min} y ${max}${u}.`),
-  clockFields: () => `Tiempo: minutos y segundos enteros, no negativos, los segundos por debajo de 60 (como máximo ${MAX_AUCTION_MINUTES}:59).`,
+  outOfRange: (x: TextValues) => {
+    const w = rangeWords(ES_RANGES, x);
+    return w && `${w.label}: debe ser un número entero entre ${v(x, "min")} y ${v(x, "max")}${w.unit}.`;
+  },
+  clockFields: (x: TextValues) => `Tiempo: minutos y segundos enteros, no negativos, los segundos por debajo de 60 (como máximo ${v(x, "maxMinutes")}:59).`,
 };
 
 export type ServerTextCode = keyof typeof ES;
 /** null: the values do not fit the text (the page shows the server's message) */
-type ServerTexts = Readonly<Record<ServerTextCode, (values: TextValues) => string | null>>;
-
-const EN: ServerTexts = {
-  linkSearching: (x) => `Looking for @${v(x, "user")}...`,
-  linkConnected: (x) => `Connected to @${v(x, "user")}`,
-  linkOffline: () => "User found (Offline)",
-  linkNotFound: () => "Error: user not found or private",
-  linkTimedOut: () => "Error: timed out",
-  linkDisconnected: () => "Disconnected",
-  linkSyncLost: () => "Connection lost (Sync)",
-  healthOffline: (x) => `@${v(x, "user")} is not live`,
-  healthEnded: (x) => `@${v(x, "user")}'s LIVE has ended`,
-  healthSignLimit: () => "The signing service's connection limit was reached",
-  healthConnectionLimit: () => "Connection limit reached",
-  healthSignUnavailable: () => "The signing service is not answering",
-  healthLost: (x) => `Lost the connection to @${v(x, "user")}`,
-  healthRetrying: (x) => `Reconnecting to @${v(x, "user")}...`,
-  saveFailed: () => "Your changes could not be saved: the data store did not accept them. Please try again.",
-  commandNotRouted: () => "The server could not pass the command on. Please try again.",
-  testCommandsLimited: (x) => `Too many tests in a row: at most ${v(x, "perSecond")} per second. Wait a moment.`,
-  outOfRange: (x) => range("en", x, (l, min, max, u) => `${l}: must be a whole number from ${min} to ${max}${u}.`),
-  clockFields: () => `Time: whole minutes and seconds, not negative, seconds under 60 (at most ${MAX_AUCTION_MINUTES}:59).`,
-};
-
-const PT: ServerTexts = {
-  linkSearching: (x) => `Procurando @${v(x, "user")}...`,
-  linkConnected: (x) => `Conectado a @${v(x, "user")}`,
-  linkOffline: () => "Usuário encontrado (Offline)",
-  linkNotFound: () => "Erro: usuário não encontrado ou privado",
-  linkTimedOut: () => "Erro: tempo esgotado",
-  linkDisconnected: () => "Desconectado",
-  linkSyncLost: () => "Conexão perdida (Sync)",
-  healthOffline: (x) => `@${v(x, "user")} não está ao vivo`,
-  healthEnded: (x) => `A LIVE de @${v(x, "user")} terminou`,
-  healthSignLimit: () => "Limite de conexões do serviço de assinatura atingido",
-  healthConnectionLimit: () => "Limite de conexões atingido",
-  healthSignUnavailable: () => "O serviço de assinatura não responde",
-  healthLost: (x) => `Conexão perdida com @${v(x, "user")}`,
-  healthRetrying: (x) => `Reconectando com @${v(x, "user")}...`,
-  saveFailed: () => "Não foi possível salvar as alterações: o armazenamento de dados não as aceitou. Tente de novo.",
-  commandNotRouted: () => "O servidor não conseguiu repassar o comando. Tente de novo.",
-  testCommandsLimited: (x) => `Testes demais seguidos: no máximo ${v(x, "perSecond")} por segundo. Espere um momento.`,
-  outOfRange: (x) => range("pt", x, (l, min, max, u) => `${l}: deve ser um número inteiro entre ${min} e ${max}${u}.`),
-  clockFields: () => `Tempo: minutos e segundos inteiros, não negativos, segundos abaixo de 60 (no máximo ${MAX_AUCTION_MINUTES}:59).`,
-};
-
-export const SERVER_TEXTS: Readonly<Record<Lang, ServerTexts>> = { es: ES, en: EN, pt: PT };
+export type ServerTexts = Readonly<Record<ServerTextCode, (values: TextValues) => string | null>>;
 
 export function isServerTextCode(code: unknown): code is ServerTextCode {
   return typeof code === "string" && Object.hasOwn(ES, code);
@@ -133,50 +76,56 @@ function readValues(raw: unknown): TextValues {
   return out;
 }
 
+/** What every language's text may take beside the payload's values: a ranged field's bounds, the clock's limit. */
+function withFacts(values: TextValues): TextValues {
+  const field = String(values.field ?? "");
+  const r = Object.hasOwn(SETTING_RANGES, field) ? SETTING_RANGES[field as RangedSetting] : null;
+  return { ...values, maxMinutes: MAX_AUCTION_MINUTES, ...(r ? { min: r.min, max: r.max } : {}) };
+}
+
 /** The text a payload's code names in `lang`, or null when it names none we know. */
 export function codedText(payload: unknown, lang: Lang): string | null {
   if (!isRecord(payload) || !isServerTextCode(payload.code)) return null;
-  return SERVER_TEXTS[lang][payload.code](readValues(payload.values));
+  return SERVER_LANGUAGES[lang].texts[payload.code](withFacts(readValues(payload.values)));
 }
 
 // ---- the shared clock's refusal, from the fields the payload already carries
 
-const BUSY = {
-  es: {
+/** The shared clock's refusal as a language words it. */
+export interface BusyWords {
+  game: Readonly<Record<ClockGame, string>>;
+  wanted: Readonly<Record<ClockGame, string>>;
+  text: (game: string, running: boolean, wanted: string) => string;
+}
+
+/** Everything of this module in one language. */
+export interface ServerLanguage {
+  texts: ServerTexts;
+  busy: BusyWords;
+}
+
+const ES_LANGUAGE: ServerLanguage = {
+  texts: ES,
+  busy: {
     game: { auction: "una subasta", territory: "una partida de territorio" },
     wanted: { auction: "usar la subasta", territory: "iniciar la partida de territorio" },
-    text: (game: string, running: boolean, wanted: string) => `Hay ${game} ${running ? "en curso" : "en pausa"}. Termínala antes de ${wanted}.`,
+    text: (game, running, wanted) => `Hay ${game} ${running ? "en curso" : "en pausa"}. Termínala antes de ${wanted}.`,
   },
-  en: {
-    game: { auction: "An auction", territory: "A territory match" },
-    wanted: { auction: "using the auction", territory: "starting the territory match" },
-    text: (game: string, running: boolean, wanted: string) => `${game} is ${running ? "running" : "paused"}. End it before ${wanted}.`,
-  },
-  pt: {
-    game: { auction: "um leilão", territory: "uma partida de território" },
-    wanted: { auction: "usar o leilão", territory: "iniciar a partida de território" },
-    text: (game: string, running: boolean, wanted: string) => `Há ${game} ${running ? "em andamento" : "em pausa"}. Termine antes de ${wanted}.`,
-  },
-} as const;
+};
+
+export const SERVER_LANGUAGES = languageTable<ServerLanguage>(ES_LANGUAGE, (lang) =>
+  lang === "en" ? import("./serverTexts.en.js").then((m) => m.EN) : import("./serverTexts.pt.js").then((m) => m.PT),
+);
 
 /** "There is an auction running…": `holder` holds the shared clock, so `wanted` may not take it. */
 export function gameBusyText(holder: ClockGame, running: boolean, wanted: ClockGame, lang: Lang): string {
-  const t = BUSY[lang];
+  const t = SERVER_LANGUAGES[lang].busy;
   return t.text(t.game[holder], running, t.wanted[wanted]);
 }
 
-// The pages tell this module their language (the server never does: Spanish).
-let languageNow: () => Lang = () => "es";
-
-export function readServerTextsIn(language: () => Lang): void {
-  languageNow = language;
-}
-
-export function readerLanguage(): Lang {
-  return languageNow();
-}
+export { readerLanguage };
 
 /** The payload's coded text in the reader's language, else its own `message` (or `fallback`). */
 export function localText(payload: unknown, fallback: string): string {
-  return codedText(payload, languageNow()) ?? fallback;
+  return codedText(payload, readerLanguage()) ?? fallback;
 }

@@ -3,11 +3,12 @@
 import { settingsPath, SETTINGS_COLLECTION, type CloudData, type PageStore } from "../common/cloud/index.js";
 import { byId } from "../common/dom.js";
 import { identityManager } from "../common/identityManager.js";
+import { applyTexts, followLanguageSetting, isLang, onLangChange, storedLandingLang } from "../common/i18n.js";
 import { hideMessageCard, showMessageCard, type MessageType } from "./messageCard.js";
 import { resetUserPassword, wireResetCard } from "./passwordReset.js";
 import { syncOutcome } from "./syncOutcome.js";
 import { playWelcomeOnce } from "../common/welcomeSound.js";
-import { ADMIN_TEXTS, ADMIN_WELCOME_PLAYED_KEY, HOME_PAGE, PANEL_PAGE, SYNC_URL } from "./texts.js";
+import { ADMIN_TEXTS, ADMIN_WELCOME_PLAYED_KEY, HOME_PAGE, PAGE_TEXTS, PANEL_PAGE, SYNC_URL } from "./texts.js";
 import { toUserRow, visibleRows, type UserRow } from "./userRows.js";
 import { drawRows } from "./userTable.js";
 
@@ -137,10 +138,22 @@ function wireControls(): void {
   }
 }
 
+/** The administrator's own language setting, else the one chosen before signing in. */
+function followLanguage(settings: CloudData | null): void {
+  const own = settings?.language;
+  followLanguageSetting(isLang(own) ? own : storedLandingLang());
+}
+
 async function start(): Promise<void> {
+  followLanguage(null);
+  onLangChange((lang) => {
+    applyTexts(document, PAGE_TEXTS, lang);
+    renderUsers();
+  });
   wireControls();
   // a later account in this tab (signed in elsewhere) is judged again at its first snapshot
   identityManager.onSettingsUpdate = (settings) => {
+    followLanguage(settings);
     const uid = identityManager.user?.uid;
     if (admittedUid !== null && uid && uid !== admittedUid) {
       admittedUid = null;

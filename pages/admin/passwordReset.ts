@@ -2,14 +2,14 @@
 // a one-time password and answers it once; the card shows it until "OK", then it is gone
 // from the page. Nothing keeps it.
 import { byId } from "../common/dom.js";
-import { ADMIN_TEXTS, RESET_PASSWORD_URL } from "./texts.js";
+import { ADMIN_TEXTS, refusalText, RESET_PASSWORD_URL } from "./texts.js";
 import type { UserRow } from "./userRows.js";
 
 export type ResetOutcome = { ok: true; email: string; password: string } | { ok: false; message: string };
 
 function errorMessage(body: unknown): string | null {
-  const err = body && typeof body === "object" ? (body as { error?: { message?: unknown } }).error : undefined;
-  return typeof err?.message === "string" && err.message.trim() !== "" ? err.message : null;
+  const err = body && typeof body === "object" ? (body as { error?: { code?: unknown; message?: unknown } }).error : undefined;
+  return typeof err?.message === "string" && err.message.trim() !== "" ? refusalText(err.code, err.message) : null;
 }
 
 /** What an answer means: a password only from a 200 that holds one. */

@@ -1,5 +1,5 @@
 // What an answer of the account copy means for the message card: only a 200 is a copy.
-import { ADMIN_TEXTS } from "./texts.js";
+import { ADMIN_TEXTS, refusalText } from "./texts.js";
 
 interface SyncOutcome {
   ok: boolean;
@@ -7,14 +7,14 @@ interface SyncOutcome {
   message: string;
 }
 
-/** The server's error text from `{ error: { message } }` (or an older `{ error: "…" }`). */
+/** The server's error text from `{ error: { code, message } }` (or an older `{ error: "…" }`), in the page's language. */
 function errorMessage(body: unknown): string | null {
   if (!body || typeof body !== "object") return null;
   const err = (body as { error?: unknown }).error;
   if (typeof err === "string" && err.trim() !== "") return err;
   if (err && typeof err === "object") {
-    const m = (err as { message?: unknown }).message;
-    if (typeof m === "string" && m.trim() !== "") return m;
+    const { code, message } = err as { code?: unknown; message?: unknown };
+    if (typeof message === "string" && message.trim() !== "") return refusalText(code, message);
   }
   return null;
 }

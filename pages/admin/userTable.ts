@@ -2,11 +2,19 @@
 // text and as checked picture addresses only.
 import { el, icon } from "../common/dom.js";
 import { safePictureUrl } from "../common/pictures.js";
+import { pageLocale } from "../common/i18n.js";
 import { ADMIN_TEXTS } from "./texts.js";
 import type { UserRow } from "./userRows.js";
 
-const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "short" });
-const timeFormat = new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
+/** Dates as the page's language writes them (made again when it changes). */
+let formats: { locale: string; date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | null = null;
+function dateFormats(): { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
+  const locale = pageLocale();
+  if (formats?.locale !== locale) {
+    formats = { locale, date: new Intl.DateTimeFormat(locale, { dateStyle: "short" }), time: new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }) };
+  }
+  return formats;
+}
 
 function placeholderAvatar(): HTMLElement {
   return el("div", "avatar avatar-placeholder", ADMIN_TEXTS.placeholderLetter);
@@ -60,7 +68,8 @@ function dateCell(row: UserRow): HTMLTableCellElement {
     td.append(el("div", "date", ADMIN_TEXTS.noDate));
     return td;
   }
-  td.append(el("div", "date", dateFormat.format(row.createdAt)), el("div", "time", timeFormat.format(row.createdAt)));
+  const { date, time } = dateFormats();
+  td.append(el("div", "date", date.format(row.createdAt)), el("div", "time", time.format(row.createdAt)));
   return td;
 }
 
@@ -80,8 +89,8 @@ function actionsCell(row: UserRow, onDelete: (uid: string) => void, reset?: Rese
   if (reset && row.uid !== reset.ownUid) td.append(resetButton(row, reset.onReset));
   const btn = el("button", "btn-delete");
   btn.type = "button";
-  btn.title = "Eliminar";
-  btn.setAttribute("aria-label", "Eliminar");
+  btn.title = ADMIN_TEXTS.deleteButton;
+  btn.setAttribute("aria-label", ADMIN_TEXTS.deleteButton);
   btn.dataset.uid = row.uid;
   btn.append(icon("fa-solid fa-trash"));
   btn.addEventListener("click", () => onDelete(row.uid));

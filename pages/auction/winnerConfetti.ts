@@ -1,7 +1,7 @@
 // The winner card of the dashboard and the classic page: its figures, and its confetti over
 // the page and on the card's own surface (drawn off the main thread, resized with the card).
-import confetti from "canvas-confetti";
 import type { AuctionEndPayload, Bidder } from "../../protocol/records.js";
+import { withConfetti, type Confetti } from "../common/confetti.js";
 import { requireById } from "../common/dom.js";
 import { formatCount as formatCoins } from "../common/i18n.js";
 import { cardBurstOrigin, type ConfettiPlan } from "./confettiPlan.js";
@@ -23,36 +23,34 @@ export function fillWinnerCard(end: AuctionEndPayload & { winner: Bidder }): voi
 }
 
 export class WinnerConfetti {
-  private readonly onCard: confetti.CreateTypes;
+  private onCard: ReturnType<Confetti["create"]> | null = null;
   private surfaceHandedOff = false;
 
   constructor(
     private readonly card: HTMLElement,
     private readonly canvas: HTMLCanvasElement,
     private readonly plan: ConfettiPlan,
-  ) {
-    this.onCard = confetti.create(canvas, { resize: true, useWorker: true });
-  }
+  ) {}
 
   overPage(): void {
     const { particles, spreadDeg, originY, colours } = this.plan.page;
-    void confetti({
-      particleCount: particles,
-      spread: spreadDeg,
-      origin: { x: 0.5, y: originY },
-      ...(colours ? { colors: colours } : {}),
-      zIndex: PAGE_CONFETTI_Z_INDEX,
+    withConfetti((confetti) => {
+      void confetti({
+        particleCount: particles,
+        spread: spreadDeg,
+        origin: { x: 0.5, y: originY },
+        ...(colours ? { colors: colours } : {}),
+        zIndex: PAGE_CONFETTI_Z_INDEX,
+      });
     });
   }
 
   cardBurst(particles: number): void {
     this.surfaceHandedOff = true;
-    void this.onCard({
-      particleCount: particles,
-      startVelocity: this.plan.card.speed,
-      spread: 360,
-      ticks: this.plan.card.ticks,
-      origin: cardBurstOrigin(this.plan.card, Math.random),
+    const origin = cardBurstOrigin(this.plan.card, Math.random);
+    withConfetti((confetti) => {
+      this.onCard ??= confetti.create(this.canvas, { resize: true, useWorker: true });
+      void this.onCard({ particleCount: particles, startVelocity: this.plan.card.speed, spread: 360, ticks: this.plan.card.ticks, origin });
     });
   }
 

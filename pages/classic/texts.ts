@@ -1,7 +1,8 @@
 // What the classic page says, in the streamer's language: the texts its code sets (`T`, which
 // follows the language) and the ids its HTML carries (`PAGE_TEXTS`, Spanish as in the HTML).
-// In Spanish its board keeps the English labels it always had.
-import { currentLang, onLangChange, type Lang, type TextTable } from "../common/i18n.js";
+// In Spanish its board keeps the English labels it always had. English and Portuguese are in
+// texts.en.ts and texts.pt.ts, fetched only when shown.
+import { currentLang, languageTable, onLangChange, type TextSet } from "../common/i18n.js";
 
 const ES = {
   start: "▶ START / INICIAR",
@@ -28,51 +29,7 @@ const ES = {
 /** The shape every language fills: the same ids, texts or text makers. */
 export type ClassicTexts = { readonly [K in keyof typeof ES]: (typeof ES)[K] };
 
-const EN: ClassicTexts = {
-  start: "▶ START",
-  removeVictory: "🔄 CLEAR VICTORY",
-  pause: "⏸ PAUSE",
-  resume: "▶ RESUME",
-  copy: "COPY",
-  copied: "COPIED",
-  emptyUser: "Type a username",
-  linking: (user) => `Trying to connect to @${user}`,
-  unlinking: "Disconnecting from TikTok...",
-  linked: "Connected to TikTok",
-  unlinked: "Disconnected from TikTok",
-  zeroTime: "The time can't be 00:00",
-  saved: "Settings saved",
-  started: "Auction started!",
-  resumed: "Auction resumed",
-  paused: "Auction paused",
-  reset: "Auction reset",
-  ended: "Auction over",
-  hostPlaceholder: "Host Account",
-};
-
-const PT: ClassicTexts = {
-  start: "▶ INICIAR",
-  removeVictory: "🔄 TIRAR VITÓRIA",
-  pause: "⏸ PAUSAR",
-  resume: "▶ RETOMAR",
-  copy: "COPIAR",
-  copied: "COPIADO",
-  emptyUser: "Digite um usuário",
-  linking: (user) => `Tentando conectar com @${user}`,
-  unlinking: "Desconectando do TikTok...",
-  linked: "Conectado ao TikTok",
-  unlinked: "Desconectado do TikTok",
-  zeroTime: "O tempo não pode ser 00:00",
-  saved: "Configurações salvas",
-  started: "Leilão iniciado!",
-  resumed: "Leilão retomado",
-  paused: "Leilão pausado",
-  reset: "Leilão reiniciado",
-  ended: "Leilão encerrado",
-  hostPlaceholder: "Conta do Host",
-};
-
-export const CLASSIC_TEXTS: Readonly<Record<Lang, ClassicTexts>> = { es: ES, en: EN, pt: PT };
+export const CLASSIC_TEXTS = languageTable<ClassicTexts>(ES, (lang) => (lang === "en" ? import("./texts.en.js").then((m) => m.EN.code) : import("./texts.pt.js").then((m) => m.PT.code)));
 
 /** The texts in the page's language; follows every change. */
 export let T: ClassicTexts = CLASSIC_TEXTS[currentLang()];
@@ -115,76 +72,8 @@ const PAGE_ES = {
   waiting: "Waiting for winner message",
 };
 
-export const PAGE_TEXTS: TextTable<keyof typeof PAGE_ES> = {
-  es: PAGE_ES,
-  en: {
-    pageTitle: "VANTORI.live - Pro Dashboard",
-    overlayLabel: "Overlay URL (No Background)",
-    copy: "COPY",
-    userPlaceholder: "@tiktok_user",
-    connect: "CONNECT",
-    connectedBadge: "CONNECTED",
-    disconnect: "DISCONNECT",
-    disconnectAsk: "DISCONNECT?",
-    yes: "YES",
-    no: "NO",
-    sessionHeading: "SESSION CONTROL",
-    resetButton: "🔄 RESET",
-    resetAsk: "RESET EVERYTHING?",
-    resetYes: "YES, RESET",
-    timerHeading: "Timer",
-    minutes: "Minutes",
-    seconds: "Seconds",
-    rulesHeading: "Rules",
-    minBid: "Minimum Bid (💎)",
-    showTop: "Show Top (1-5)",
-    snipeDelay: "Snipe Delay (s)",
-    sounds: "Enable sounds",
-    save: "💾 SAVE SETTINGS",
-    saveAsk: "SAVE CHANGES?",
-    saveYes: "YES, SAVE",
-    timeLeft: "TIME LEFT",
-    participants: "Total participants:",
-    victory: "VICTORY!",
-    players: "PLAYERS",
-    totalCoins: "TOTAL COINS",
-    wonWith: "WON WITH",
-    waiting: "Waiting for winner message",
-  },
-  pt: {
-    pageTitle: "VANTORI.live - Dashboard Profissional",
-    overlayLabel: "URL do Overlay (Sem Fundo)",
-    copy: "COPIAR",
-    userPlaceholder: "@usuario_tiktok",
-    connect: "CONECTAR",
-    connectedBadge: "CONECTADO",
-    disconnect: "DESCONECTAR",
-    disconnectAsk: "DESCONECTAR?",
-    yes: "SIM",
-    no: "NÃO",
-    sessionHeading: "CONTROLE DA SESSÃO",
-    resetButton: "🔄 RESET",
-    resetAsk: "REINICIAR TUDO?",
-    resetYes: "SIM, RESET",
-    timerHeading: "Cronômetro",
-    minutes: "Minutos",
-    seconds: "Segundos",
-    rulesHeading: "Regras",
-    minBid: "Lance Mínimo (💎)",
-    showTop: "Mostrar Top (1-5)",
-    snipeDelay: "Snipe Delay (s)",
-    sounds: "Ativar sons",
-    save: "💾 SALVAR CONFIGURAÇÕES",
-    saveAsk: "SALVAR ALTERAÇÕES?",
-    saveYes: "SIM, SALVAR",
-    timeLeft: "TEMPO RESTANTE",
-    participants: "Participantes totais:",
-    victory: "VITÓRIA!",
-    players: "JOGADORES",
-    totalCoins: "MOEDAS TOTAIS",
-    wonWith: "VENCEU COM",
-    waiting: "Aguardando a mensagem do vencedor",
-  },
-};
+export type ClassicPageTexts = TextSet<keyof typeof PAGE_ES>;
+
+export const PAGE_TEXTS = languageTable<ClassicPageTexts>(PAGE_ES, (lang) => (lang === "en" ? import("./texts.en.js").then((m) => m.EN.page) : import("./texts.pt.js").then((m) => m.PT.page)));
 
 export const SIGN_IN_PAGE = "/login";

@@ -1,22 +1,40 @@
 // The landing page's sign-in dialog: two tabs (sign in, register), Google buttons. It
 // writes nothing to the store and sends every account to the panel, which forwards the
 // administrator. The landing page mounts it and its buttons call openAuthModal.
-import { isAcceptableNewPassword, NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
+import { isAcceptableNewPassword } from "../../protocol/passwordRule.js";
 import { getCloud } from "./cloud/index.js";
 import { el, icon } from "./dom.js";
+import { onLangChange } from "./i18n.js";
 import { showPasswordHelp } from "./passwordHelp.js";
+import { signInFailure, signInTexts, type SignInTexts } from "./signInTexts.js";
 
 const AUTH_MODAL_ID = "auth-modal";
 const PASSWORD_HELP_ID = "auth-password-help";
 const PANEL_PAGE = "/panel";
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+type Said = { [K in keyof SignInTexts]: SignInTexts[K] extends string ? K : never }[keyof SignInTexts];
+type Where = "text" | "placeholder" | "aria-label";
+
+/** Every text of the dialog and where it goes, so a change of language relabels it. */
+const labels: [HTMLElement, Said, Where][] = [];
+
+function put(node: HTMLElement, key: Said, where: Where): void {
+  const text = signInTexts()[key];
+  if (where === "text") node.textContent = text;
+  else node.setAttribute(where, text);
+}
+
+function say<E extends HTMLElement>(node: E, key: Said, where: Where = "text"): E {
+  labels.push([node, key, where]);
+  put(node, key, where);
+  return node;
+}
 
 interface FieldOptions {
-  label: string;
+  label: Said;
   type: string;
   name: string;
-  placeholder: string;
+  placeholder: Said | null;
   autocomplete: string;
 }
 
@@ -26,29 +44,30 @@ function field(options: FieldOptions): { wrap: HTMLElement; input: HTMLInputElem
   input.type = options.type;
   input.name = options.name;
   input.required = true;
-  input.placeholder = options.placeholder;
+  if (options.placeholder) say(input, options.placeholder, "placeholder");
+  else input.placeholder = "••••••••";
   input.autocomplete = options.autocomplete as AutoFill;
-  wrap.append(el("span", "field-label", options.label), input);
+  wrap.append(say(el("span", "field-label"), options.label), input);
   return { wrap, input };
 }
 
 /** A link that leads nowhere: it stays on the page. */
-function deadLink(text: string): HTMLAnchorElement {
-  const a = el("a", "link-accent", text);
+function deadLink(key: Said): HTMLAnchorElement {
+  const a = say(el("a", "link-accent"), key);
   a.href = "#";
   a.addEventListener("click", (e) => e.preventDefault());
   return a;
 }
 
-function googleButton(text: string): HTMLButtonElement {
+function googleButton(key: Said): HTMLButtonElement {
   const b = el("button", "btn-google");
   b.type = "button";
-  b.append(icon("fa-brands fa-google"), el("span", "", text));
+  b.append(icon("fa-brands fa-google"), say(el("span"), key));
   b.addEventListener("click", () => void googleSignIn());
   return b;
 }
 
-const EMAIL_FIELD: FieldOptions = { label: "Correo Electrónico", type: "email", name: "email", placeholder: "streamer@ejemplo.com", autocomplete: "email" };
+const EMAIL_FIELD: FieldOptions = { label: "emailLabel", type: "email", name: "email", placeholder: "emailPlaceholder", autocomplete: "email" };
 
 async function googleSignIn(): Promise<void> {
   try {
@@ -56,7 +75,7 @@ async function googleSignIn(): Promise<void> {
     await cloud.signInWithGoogle();
     location.href = PANEL_PAGE;
   } catch (e) {
-    alert(`Error con Google: ${messageOf(e)}`);
+    alert(signInTexts().googleError(signInFailure(e)));
   }
 }
 
@@ -64,19 +83,19 @@ function buildLoginForm(): HTMLFormElement {
   const form = el("form", "auth-form");
   form.id = "auth-login-form";
   const email = field(EMAIL_FIELD);
-  const password = field({ label: "Contraseña", type: "password", name: "password", placeholder: "••••••••", autocomplete: "current-password" });
-  const submit = el("button", "btn-primary", "Entrar al Panel");
+  const password = field({ label: "passwordLabel", type: "password", name: "password", placeholder: null, autocomplete: "current-password" });
+  const submit = say(el("button", "btn-primary"), "enterPanel");
   submit.type = "submit";
-  const footer = el("p", "auth-footer", "¿Olvidaste tu contraseña? ");
-  const recover = el("a", "link-accent", "Recuperar");
+  const footer = el("p", "auth-footer");
+  const recover = say(el("a", "link-accent"), "recover");
   recover.href = "#";
   recover.id = "auth-recover";
   recover.addEventListener("click", (e) => {
     e.preventDefault();
     openPasswordHelp(() => email.input.value);
   });
-  footer.append(recover);
-  form.append(email.wrap, password.wrap, submit, el("div", "divider", "O CONTINUAR CON"), googleButton("Continuar con Google"), footer);
+  footer.append(say(el("span"), "forgotPrompt"), " ", recover);
+  form.append(email.wrap, password.wrap, submit, say(el("div", "divider"), "orContinueWith"), googleButton("continueGoogle"), footer);
   form.addEventListener("submit", (e) => {
     e.preventDefault();
     void (async () => {
@@ -85,7 +104,7 @@ function buildLoginForm(): HTMLFormElement {
         await cloud.signInWithEmail(email.input.value, password.input.value);
         location.href = PANEL_PAGE;
       } catch (err) {
-        alert(`Error de inicio de sesión: ${messageOf(err)}`);
+        alert(signInTexts().signInError(signInFailure(err)));
       }
     })();
   });
@@ -96,20 +115,20 @@ function buildRegisterForm(): HTMLFormElement {
   const form = el("form", "auth-form");
   form.id = "auth-register-form";
   // asked for, but not used: the account is made from e-mail and password alone
-  const tiktokUser = field({ label: "Nombre de Usuario (TikTok)", type: "text", name: "tiktokUser", placeholder: "@usuario", autocomplete: "off" });
+  const tiktokUser = field({ label: "tiktokUserLabel", type: "text", name: "tiktokUser", placeholder: "tiktokUserPlaceholder", autocomplete: "off" });
   const email = field(EMAIL_FIELD);
-  const password = field({ label: "Contraseña", type: "password", name: "password", placeholder: "Mínimo 8 caracteres", autocomplete: "new-password" });
-  const submit = el("button", "btn-primary", "Crear Cuenta Gratis");
+  const password = field({ label: "passwordLabel", type: "password", name: "password", placeholder: "newPasswordPlaceholder", autocomplete: "new-password" });
+  const submit = say(el("button", "btn-primary"), "createAccount");
   submit.type = "submit";
-  const footer = el("p", "auth-footer", "Al registrarte, aceptas nuestros ");
-  footer.append(deadLink("Términos y Condiciones"));
-  form.append(tiktokUser.wrap, email.wrap, password.wrap, submit, el("div", "divider", "O REGÍSTRATE CON"), googleButton("Registrarse con Google"), footer);
+  const footer = el("p", "auth-footer");
+  footer.append(say(el("span"), "termsPrompt"), " ", deadLink("terms"));
+  form.append(tiktokUser.wrap, email.wrap, password.wrap, submit, say(el("div", "divider"), "orRegisterWith"), googleButton("registerGoogle"), footer);
   form.addEventListener("submit", (e) => {
     e.preventDefault();
     void (async () => {
       // the service's own rule, said before asking it
       if (!isAcceptableNewPassword(password.input.value)) {
-        alert(`Error al registrarse: ${NEW_PASSWORD_RULE_TEXT}`);
+        alert(signInTexts().registerError(signInTexts().passwordRule));
         return;
       }
       try {
@@ -117,7 +136,7 @@ function buildRegisterForm(): HTMLFormElement {
         await cloud.createAccount(email.input.value, password.input.value);
         location.href = PANEL_PAGE;
       } catch (err) {
-        alert(`Error al registrarse: ${messageOf(err)}`);
+        alert(signInTexts().registerError(signInFailure(err)));
       }
     })();
   });
@@ -148,14 +167,14 @@ export function mountAuthModal(parent: HTMLElement = document.body): HTMLElement
   box.setAttribute("aria-modal", "true");
   const close = el("button", "auth-close", "×");
   close.type = "button";
-  close.setAttribute("aria-label", "Cerrar");
+  say(close, "close", "aria-label");
   close.addEventListener("click", closeAuthModal);
   const tabs = el("div", "auth-tabs");
-  const loginTab = el("button", "auth-tab", "INICIAR SESIÓN");
+  const loginTab = say(el("button", "auth-tab"), "tabSignIn");
   loginTab.type = "button";
   loginTab.dataset.mode = "login";
   loginTab.addEventListener("click", () => switchAuthTab("login"));
-  const registerTab = el("button", "auth-tab", "REGISTRO");
+  const registerTab = say(el("button", "auth-tab"), "tabRegister");
   registerTab.type = "button";
   registerTab.dataset.mode = "register";
   registerTab.addEventListener("click", () => switchAuthTab("register"));
@@ -170,6 +189,9 @@ export function mountAuthModal(parent: HTMLElement = document.body): HTMLElement
   cover.append(box);
   parent.append(cover);
   switchAuthTab("login");
+  onLangChange(() => {
+    for (const [node, key, where] of labels) put(node, key, where);
+  });
   return cover;
 }
 

@@ -3,9 +3,10 @@
 // a table per page family keyed by text id; the page's HTML carries the ids and its Spanish
 // texts, so Spanish is what shows before anything is known.
 import { DEFAULT_LANG, fillText, formatNumber, isLang, readLang, localeOf, type Lang } from "../../protocol/language.js";
-import { readServerTextsIn } from "../../protocol/serverTexts.js";
+import { languageTable, loadLanguage, readTextsIn, tablesFollow } from "../../protocol/textTables.js";
 
 export type { Lang };
+export { languageTable };
 
 /** One language's texts of a page family. */
 export type TextSet<K extends string> = Readonly<Record<K, string>>;
@@ -16,39 +17,64 @@ type Listener = (lang: Lang) => void;
 
 let chosen: Lang = DEFAULT_LANG;
 let fixed: Lang | null = null;
+/** what the page shows: a language only once its texts are in */
+let shown: Lang = DEFAULT_LANG;
 const listeners = new Set<Listener>();
 // what the server says is read in the page's language too
-readServerTextsIn(() => currentLang());
+readTextsIn(() => currentLang());
 
 export function currentLang(): Lang {
-  return fixed ?? chosen;
+  return shown;
 }
 
-function changed(before: Lang): void {
-  const now = currentLang();
-  if (now === before) return;
-  document.documentElement.lang = now;
+function notify(): void {
   for (const l of listeners) {
     try {
-      l(now);
+      l(shown);
     } catch (e) {
       console.error("[i18n] a page part failed to change language", e);
     }
   }
 }
 
+function show(lang: Lang): void {
+  if (lang === shown) return;
+  shown = lang;
+  document.documentElement.lang = lang;
+  notify();
+}
+
+// Spanish is at hand and shows at once; another language once its texts have been fetched
+// (until then the page stays in the one it shows). A failed fetch is tried again at the
+// next change, such as the snapshot a reconnection brings.
+function changed(): void {
+  const next = fixed ?? chosen;
+  tablesFollow(next, (lang) => {
+    if (lang === shown) notify();
+  });
+  if (next === shown) return;
+  if (next === DEFAULT_LANG) {
+    show(next);
+    return;
+  }
+  loadLanguage(next).then(
+    () => {
+      if ((fixed ?? chosen) === next) show(next);
+    },
+    (e: unknown) => console.error(`[i18n] the ${next} texts could not be fetched`, e),
+  );
+}
+
 /** The address's choice wins over the setting for the page's life. */
 export function fixLang(lang: Lang | null): void {
-  const before = currentLang();
   fixed = lang;
-  changed(before);
+  changed();
 }
 
 /** The setting as a snapshot carries it (anything unknown is Spanish). */
 export function followLanguageSetting(raw: unknown): void {
-  const before = currentLang();
   chosen = readLang(raw);
-  changed(before);
+  changed();
 }
 
 /** Calls `listener` now and at every change. */

@@ -4,33 +4,14 @@
 // command). Everything typed is shown as text only.
 import { getCloud, getPageConfig } from "./cloud/index.js";
 import { el } from "./dom.js";
-import { MIN_NEW_PASSWORD_CHARS } from "../../protocol/passwordRule.js";
-
-export const PASSWORD_HELP_TEXTS = {
-  title: "Recuperar la contraseña",
-  localIntro: "Este servidor guarda las cuentas en su propio almacén y no envía correos. Para volver a entrar:",
-  localAdmin: "Pide al administrador de este servidor que restablezca tu contraseña desde su consola: te dará una contraseña de un solo uso.",
-  localCommand: "O, en el equipo donde corre el servidor, abre una terminal en la carpeta de VANTORI y ejecuta:",
-  localCommandAfter: `Te pedirá la contraseña nueva (mínimo ${MIN_NEW_PASSWORD_CHARS} caracteres) sin mostrarla.`,
-  localSessions: "Al cambiarla se cierran todas las sesiones abiertas de la cuenta.",
-  hostedIntro: "Te enviaremos un correo con un enlace para elegir una contraseña nueva.",
-  emailLabel: "Correo Electrónico",
-  send: "Enviar correo de recuperación",
-  sending: "Enviando...",
-  emailMissing: "Escribe el correo de tu cuenta.",
-  sent: (email: string) => `Si hay una cuenta con ${email}, te llegará en unos minutos un correo con el enlace. Revisa también la carpeta de spam.`,
-  failed: (message: string) => `Error: ${message}`,
-  configFailed: "No se pudo saber cómo recupera este servidor las contraseñas. Recarga la página.",
-  back: "Volver a iniciar sesión",
-  emailPlaceholder: "TU_CORREO",
-} as const;
+import { signInFailure, signInTexts } from "./signInTexts.js";
 
 // only an address made of these goes into a command to copy; anything else stays a placeholder
 const COPYABLE_EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
 export function resetCommandFor(email: string): string {
   const clean = email.trim();
-  return `npm run account -- reset-password ${COPYABLE_EMAIL.test(clean) ? clean : PASSWORD_HELP_TEXTS.emailPlaceholder}`;
+  return `npm run account -- reset-password ${COPYABLE_EMAIL.test(clean) ? clean : signInTexts().helpEmailPlaceholder}`;
 }
 
 export interface PasswordHelpOptions {
@@ -40,7 +21,7 @@ export interface PasswordHelpOptions {
 }
 
 function backButton(options: PasswordHelpOptions): HTMLButtonElement {
-  const back = el("button", "password-help-back link-accent", PASSWORD_HELP_TEXTS.back);
+  const back = el("button", "password-help-back link-accent", signInTexts().helpBack);
   back.type = "button";
   back.addEventListener("click", () => options.onBack());
   return back;
@@ -54,9 +35,9 @@ function localHelp(options: PasswordHelpOptions): HTMLElement[] {
   resetCommandFor(options.email())
     .split(" ")
     .forEach((word, i) => code.append(...(i > 0 ? [" "] : []), el("span", "", word)));
-  command.append(el("span", "", PASSWORD_HELP_TEXTS.localCommand), code, el("span", "", PASSWORD_HELP_TEXTS.localCommandAfter));
-  steps.append(el("li", "", PASSWORD_HELP_TEXTS.localAdmin), command);
-  return [el("p", "", PASSWORD_HELP_TEXTS.localIntro), steps, el("p", "password-help-note", PASSWORD_HELP_TEXTS.localSessions)];
+  command.append(el("span", "", signInTexts().helpLocalCommand), code, el("span", "", signInTexts().helpLocalCommandAfter));
+  steps.append(el("li", "", signInTexts().helpLocalAdmin), command);
+  return [el("p", "", signInTexts().helpLocalIntro), steps, el("p", "password-help-note", signInTexts().helpLocalSessions)];
 }
 
 function hostedHelp(options: PasswordHelpOptions): HTMLElement[] {
@@ -68,8 +49,8 @@ function hostedHelp(options: PasswordHelpOptions): HTMLElement[] {
   input.name = "recoverEmail";
   input.autocomplete = "email";
   input.value = options.email().trim();
-  label.append(el("span", "field-label", PASSWORD_HELP_TEXTS.emailLabel), input);
-  const send = el("button", "btn-primary", PASSWORD_HELP_TEXTS.send);
+  label.append(el("span", "field-label", signInTexts().emailLabel), input);
+  const send = el("button", "btn-primary", signInTexts().helpSend);
   send.type = "submit";
   const status = el("p", "password-help-status");
   status.setAttribute("role", "status");
@@ -78,37 +59,37 @@ function hostedHelp(options: PasswordHelpOptions): HTMLElement[] {
     e.preventDefault();
     const email = input.value.trim();
     if (email === "") {
-      status.textContent = PASSWORD_HELP_TEXTS.emailMissing;
+      status.textContent = signInTexts().helpEmailMissing;
       return;
     }
     send.disabled = true;
-    send.textContent = PASSWORD_HELP_TEXTS.sending;
+    send.textContent = signInTexts().helpSending;
     void (async () => {
       try {
         const cloud = await getCloud();
         await cloud.sendPasswordResetEmail(email);
-        status.textContent = PASSWORD_HELP_TEXTS.sent(email);
+        status.textContent = signInTexts().helpSent(email);
       } catch (err) {
-        status.textContent = PASSWORD_HELP_TEXTS.failed(err instanceof Error ? err.message : String(err));
+        status.textContent = signInTexts().helpFailed(signInFailure(err));
       } finally {
         send.disabled = false;
-        send.textContent = PASSWORD_HELP_TEXTS.send;
+        send.textContent = signInTexts().helpSend;
       }
     })();
   });
-  return [el("p", "", PASSWORD_HELP_TEXTS.hostedIntro), form];
+  return [el("p", "", signInTexts().helpHostedIntro), form];
 }
 
 /** Fills `box` with the help that fits this server's store (asked of the server each time). */
 export async function showPasswordHelp(box: HTMLElement, options: PasswordHelpOptions): Promise<void> {
-  const title = el("h2", "password-help-title", PASSWORD_HELP_TEXTS.title);
+  const title = el("h2", "password-help-title", signInTexts().helpTitle);
   let body: HTMLElement[];
   try {
     const config = await getPageConfig();
     body = config.provider === "firebase" ? hostedHelp(options) : localHelp(options);
     box.dataset.provider = config.provider;
   } catch {
-    body = [el("p", "password-help-status", PASSWORD_HELP_TEXTS.configFailed)];
+    body = [el("p", "password-help-status", signInTexts().helpConfigFailed)];
   }
   box.replaceChildren(title, ...body, backButton(options));
   box.hidden = false;

@@ -1,9 +1,10 @@
 // What every signed-in page shows the same way: the reconnecting notice and the prompt of the
-// shared clock, in each language (Spanish as the pages showed it before).
+// shared clock, in each language (Spanish as the pages showed it before). English and
+// Portuguese are in sharedTexts.en.ts and sharedTexts.pt.ts, fetched only when shown.
 import type { ClockGame } from "../../protocol/records.js";
-import { currentLang, type Lang } from "./i18n.js";
+import { currentLang, languageTable } from "./i18n.js";
 
-interface SharedTexts {
+export interface SharedTexts {
   reconnecting: string;
   busyTitle: string;
   busyEnd: (game: ClockGame) => string;
@@ -11,35 +12,17 @@ interface SharedTexts {
   busyOk: string;
 }
 
-const OTHER: Readonly<Record<Lang, Readonly<Record<ClockGame, string>>>> = {
-  es: { auction: "LA SUBASTA", territory: "LA PARTIDA" },
-  en: { auction: "THE AUCTION", territory: "THE MATCH" },
-  pt: { auction: "O LEILÃO", territory: "A PARTIDA" },
+const OTHER: Readonly<Record<ClockGame, string>> = { auction: "LA SUBASTA", territory: "LA PARTIDA" };
+
+const ES: SharedTexts = {
+  reconnecting: "SIN CONEXIÓN CON EL SERVIDOR · RECONECTANDO…",
+  busyTitle: "OTRO JUEGO EN MARCHA",
+  busyEnd: (game) => `TERMINAR ${OTHER[game]} Y EMPEZAR`,
+  busyCancel: "CANCELAR",
+  busyOk: "ENTENDIDO",
 };
 
-export const SHARED_TEXTS: Readonly<Record<Lang, SharedTexts>> = {
-  es: {
-    reconnecting: "SIN CONEXIÓN CON EL SERVIDOR · RECONECTANDO…",
-    busyTitle: "OTRO JUEGO EN MARCHA",
-    busyEnd: (game) => `TERMINAR ${OTHER.es[game]} Y EMPEZAR`,
-    busyCancel: "CANCELAR",
-    busyOk: "ENTENDIDO",
-  },
-  en: {
-    reconnecting: "NO CONNECTION TO THE SERVER · RECONNECTING…",
-    busyTitle: "ANOTHER GAME IS ON",
-    busyEnd: (game) => `END ${OTHER.en[game]} AND START`,
-    busyCancel: "CANCEL",
-    busyOk: "GOT IT",
-  },
-  pt: {
-    reconnecting: "SEM CONEXÃO COM O SERVIDOR · RECONECTANDO…",
-    busyTitle: "OUTRO JOGO EM ANDAMENTO",
-    busyEnd: (game) => `ENCERRAR ${OTHER.pt[game]} E COMEÇAR`,
-    busyCancel: "CANCELAR",
-    busyOk: "ENTENDI",
-  },
-};
+export const SHARED_TEXTS = languageTable<SharedTexts>(ES, (lang) => (lang === "en" ? import("./sharedTexts.en.js").then((m) => m.EN) : import("./sharedTexts.pt.js").then((m) => m.PT)));
 
 export function sharedTexts(): SharedTexts {
   return SHARED_TEXTS[currentLang()];

@@ -1,5 +1,6 @@
 // The language switch: flag, code and list; the choice is kept in the browser.
 import { byId } from "../common/dom.js";
+import { followLanguageSetting } from "../common/i18n.js";
 import { applyTranslations, LANG_FLAGS, LANG_STORAGE_KEY, storedLang, type Lang, isLang } from "./translations.js";
 
 function readStored(): string | null {
@@ -21,6 +22,8 @@ function toggleLangMenu(open?: boolean): void {
 function changeLang(lang: Lang): void {
   applyTranslations(document, lang);
   document.documentElement.lang = lang;
+  // the sign-in dialog's texts follow
+  followLanguageSetting(lang);
   const flag = byId<HTMLImageElement>("langFlag");
   if (flag) flag.src = LANG_FLAGS[lang];
   const code = byId("langCode");

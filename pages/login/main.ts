@@ -1,10 +1,12 @@
 // The sign-in page (/login): e-mail and password, account creation, Google popup; every
 // signed-in state writes the profile and moves on to the panel (or the admin console).
 import { getCloud, getPageConfig, settingsPath, type PageCloud, type PageUser } from "../common/cloud/index.js";
-import { isAcceptableNewPassword, NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
+import { isAcceptableNewPassword } from "../../protocol/passwordRule.js";
 import { byId } from "../common/dom.js";
 import { showPasswordHelp } from "../common/passwordHelp.js";
-import { ADMIN_PAGE, LOGIN_TEXTS, PANEL_PAGE } from "./texts.js";
+import { applyTexts, followLanguageSetting, onLangChange, storedLandingLang } from "../common/i18n.js";
+import { SIGN_IN_PAGE, signInFailure, signInTexts } from "../common/signInTexts.js";
+import { ADMIN_PAGE, PANEL_PAGE } from "./texts.js";
 
 let registerMode = false;
 
@@ -24,22 +26,26 @@ function hideCover(): void {
   if (cover) cover.hidden = true;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function showMode(): void {
+  const t = signInTexts();
+  if (submitBtn) submitBtn.textContent = registerMode ? t.submitRegister : t.submitSignIn;
+  if (toggleLink) toggleLink.textContent = registerMode ? t.toggleToSignIn : t.toggleToRegister;
+}
 
 function toggleMode(event: Event): void {
   event.preventDefault();
   registerMode = !registerMode;
-  if (submitBtn) submitBtn.textContent = registerMode ? LOGIN_TEXTS.submitRegister : LOGIN_TEXTS.submitSignIn;
-  if (toggleLink) toggleLink.textContent = registerMode ? LOGIN_TEXTS.toggleToSignIn : LOGIN_TEXTS.toggleToRegister;
+  showMode();
 }
 
 async function signInWithGoogle(cloud: PageCloud): Promise<void> {
-  showCover(LOGIN_TEXTS.coverGoogle);
+  showCover(signInTexts().coverGoogle);
   try {
     await cloud.signInWithGoogle();
   } catch (e) {
     hideCover();
-    alert(LOGIN_TEXTS.googleError(messageOf(e)));
+    alert(signInTexts().googleError(signInFailure(e)));
   }
 }
 
@@ -49,21 +55,21 @@ async function submit(cloud: PageCloud, event: Event): Promise<void> {
   const email = emailInput?.value ?? "";
   const password = passwordInput?.value ?? "";
   if (email === "" || password === "") {
-    alert(LOGIN_TEXTS.emptyFields);
+    alert(signInTexts().emptyFields);
     return;
   }
   // the service's own rule for new passwords, said before asking it
   if (registerMode && !isAcceptableNewPassword(password)) {
-    alert(LOGIN_TEXTS.authError(NEW_PASSWORD_RULE_TEXT));
+    alert(signInTexts().authError(signInTexts().passwordRule));
     return;
   }
-  showCover(registerMode ? LOGIN_TEXTS.coverRegister : LOGIN_TEXTS.coverSignIn);
+  showCover(registerMode ? signInTexts().coverRegister : signInTexts().coverSignIn);
   try {
     if (registerMode) await cloud.createAccount(email, password);
     else await cloud.signInWithEmail(email, password);
   } catch (e) {
     hideCover();
-    alert(LOGIN_TEXTS.authError(messageOf(e)));
+    alert(signInTexts().authError(signInFailure(e)));
   }
 }
 
@@ -98,6 +104,12 @@ async function onSignedIn(cloud: PageCloud, adminUid: string, user: PageUser): P
 }
 
 async function start(): Promise<void> {
+  // signed out: the language chosen on the landing page
+  onLangChange((lang) => {
+    applyTexts(document, SIGN_IN_PAGE, lang);
+    showMode();
+  });
+  followLanguageSetting(storedLandingLang());
   // the help needs no sign-in service: it answers while the hosted SDK is still loading
   byId("recover-link")?.addEventListener("click", showRecovery);
   const [cloud, config] = await Promise.all([getCloud(), getPageConfig()]);
@@ -112,5 +124,5 @@ async function start(): Promise<void> {
 
 start().catch((e: unknown) => {
   console.error("Error iniciando la página:", e);
-  alert(LOGIN_TEXTS.authError(messageOf(e)));
+  alert(signInTexts().authError(signInFailure(e)));
 });

@@ -1,6 +1,7 @@
 // What the studio panel says, in the streamer's language: the ids its HTML carries (Spanish
-// as in the HTML) and the few texts its code sets.
-import type { TextTable } from "../common/i18n.js";
+// as in the HTML) and the few texts its code sets. English and Portuguese are in texts.en.ts
+// and texts.pt.ts, fetched only when shown.
+import { languageTable, type TextSet } from "../common/i18n.js";
 
 const PAGE_ES = {
   loading: "Cargando...",
@@ -37,74 +38,6 @@ const PAGE_ES = {
   openInBrowser: "ABRIR EN EL NAVEGADOR",
 };
 
-export const PAGE_TEXTS: TextTable<keyof typeof PAGE_ES> = {
-  es: PAGE_ES,
-  en: {
-    loading: "Loading...",
-    signingIn: "Signing in...",
-    ready: "Ready!",
-    installDesktop: "Install Desktop App",
-    changeUser: "CHANGE USERNAME",
-    language: "Language",
-    signOut: "SIGN OUT",
-    tabPanel: "Panel",
-    tabGames: "Games",
-    leave: "Leave",
-    panelTitle: "Overview",
-    panelSub: "Your activity and overall stats at a glance.",
-    statsSoon: "Stats panel coming soon.",
-    gamesTitle: "Game Catalog",
-    gamesSub: "Pick and set up the interactive game for your LIVE.",
-    timeLeft: "TIME LEFT",
-    victory: "VICTORY!",
-    players: "PLAYERS",
-    totalCoins: "TOTAL COINS",
-    wonWith: "WON WITH",
-    auctionName: "Interactive Auction",
-    auctionText: "The leading auction system for TikTok Live. Your audience battles for first place in real time.",
-    openGame: "OPEN GAME →",
-    newTag: "NEW",
-    territoryText: "A strategy battle where viewers fight to conquer the map by sending gifts. Rule the world!",
-    close: "Close",
-    linkTitle: "Link TikTok",
-    linkSub: "Enter your username to connect VANTORI.",
-    userPlaceholder: "@TIKTOK_USER",
-    linkNote: "* Make sure the user is live right now. Connecting can take a few seconds depending on TikTok's network.",
-    unlinkedStatus: "No linked account",
-    openInBrowser: "OPEN IN THE BROWSER",
-  },
-  pt: {
-    loading: "Carregando...",
-    signingIn: "Entrando...",
-    ready: "Pronto!",
-    installDesktop: "Instalar App Desktop",
-    changeUser: "MUDAR NOME DE USUÁRIO",
-    language: "Idioma",
-    signOut: "SAIR DA CONTA",
-    tabPanel: "Painel",
-    tabGames: "Jogos",
-    leave: "Sair",
-    panelTitle: "Painel Geral",
-    panelSub: "Resumo da sua atividade e estatísticas gerais.",
-    statsSoon: "Painel de estatísticas em breve.",
-    gamesTitle: "Catálogo de Jogos",
-    gamesSub: "Escolha e configure o jogo interativo para a sua live.",
-    timeLeft: "TEMPO RESTANTE",
-    victory: "VITÓRIA!",
-    players: "JOGADORES",
-    totalCoins: "MOEDAS TOTAIS",
-    wonWith: "VENCEU COM",
-    auctionName: "Leilão Interativo",
-    auctionText: "O sistema de leilões líder para TikTok Live. Sua audiência disputa o primeiro lugar em tempo real.",
-    openGame: "ABRIR JOGO →",
-    newTag: "NOVO",
-    territoryText: "Uma batalha estratégica em que os espectadores lutam para conquistar o mapa enviando presentes. Domine o mundo!",
-    close: "Fechar",
-    linkTitle: "Vincular TikTok",
-    linkSub: "Digite seu nome de usuário para conectar o VANTORI.",
-    userPlaceholder: "@USUARIO_TIKTOK",
-    linkNote: "* Confira se o usuário está ao vivo agora. A conexão pode levar alguns segundos, dependendo da rede do TikTok.",
-    unlinkedStatus: "Nenhuma conta vinculada",
-    openInBrowser: "ABRIR NO NAVEGADOR",
-  },
-};
+export type PanelPageTexts = TextSet<keyof typeof PAGE_ES>;
+
+export const PAGE_TEXTS = languageTable<PanelPageTexts>(PAGE_ES, (lang) => (lang === "en" ? import("./texts.en.js").then((m) => m.EN.page) : import("./texts.pt.js").then((m) => m.PT.page)));

@@ -1,6 +1,7 @@
 // What the territory page says, in the streamer's language: the texts its code sets (`TEXT`,
 // which follows the language) and the ids its HTML carries (`PAGE_TEXTS`, Spanish as in the HTML).
-import { currentLang, onLangChange, type Lang, type TextTable } from "../common/i18n.js";
+// English and Portuguese are in texts.en.ts and texts.pt.ts, fetched only when shown.
+import { currentLang, languageTable, onLangChange, type TextSet } from "../common/i18n.js";
 
 const ES = {
   settingsSynced: "Ajustes sincronizados",
@@ -34,65 +35,7 @@ const ES = {
 
 export type TerritoryTexts = { readonly [K in keyof typeof ES]: (typeof ES)[K] };
 
-const EN: TerritoryTexts = {
-  settingsSynced: "Settings synced",
-  mapReset: "War reset",
-  autoOn: "Auto Match ON",
-  autoOff: "Auto Match OFF",
-  autoRestartSoon: "Auto Mode: restarting in 15s",
-  autoStarted: "New match started automatically",
-  sessionLoading: "Loading session... try again",
-  linkFirst: "Connect TikTok first! If you start now, nothing will move.",
-  checkingServer: "Checking the connection to the server...",
-  overlayOpened: "Overlay opened",
-  loadTestNeedsMatch: "Start the match to run a test",
-  loadTest: (count) => `Simulating a load of ${count} attacks`,
-  autoStartConsole: "AutoStart detected: restarting in 15s...",
-  start: "START",
-  pause: "PAUSE",
-  resume: "RESUME",
-  starting: "STARTING...",
-  pausing: "PAUSING...",
-  connect: "CONNECT",
-  connecting: "CONNECTING...",
-  disconnectHover: "Disconnect",
-  unlinkedLine: "TikTok Disconnected",
-  hostDefault: "Host",
-  overlayLinkLoading: "Loading link...",
-  copy: "COPY",
-  copied: "COPIED",
-};
-
-const PT: TerritoryTexts = {
-  settingsSynced: "Configurações sincronizadas",
-  mapReset: "Guerra reiniciada",
-  autoOn: "Partida Automática ATIVADA",
-  autoOff: "Partida Automática DESATIVADA",
-  autoRestartSoon: "Modo Automático: reiniciando em 15s",
-  autoStarted: "Nova partida iniciada automaticamente",
-  sessionLoading: "Carregando sessão... tente de novo",
-  linkFirst: "Conecte o TikTok primeiro! Se começar agora, nada vai se mexer.",
-  checkingServer: "Verificando a conexão com o servidor...",
-  overlayOpened: "Overlay aberto",
-  loadTestNeedsMatch: "Inicie a partida para testar",
-  loadTest: (count) => `Simulando carga de ${count} ataques`,
-  autoStartConsole: "AutoStart detectado: reiniciando em 15s...",
-  start: "INICIAR",
-  pause: "PAUSAR",
-  resume: "CONTINUAR",
-  starting: "INICIANDO...",
-  pausing: "PAUSANDO...",
-  connect: "CONECTAR",
-  connecting: "CONECTANDO...",
-  disconnectHover: "Desconectar",
-  unlinkedLine: "TikTok Desconectado",
-  hostDefault: "Host",
-  overlayLinkLoading: "Carregando link...",
-  copy: "COPIAR",
-  copied: "COPIADO",
-};
-
-export const TERRITORY_TEXTS: Readonly<Record<Lang, TerritoryTexts>> = { es: ES, en: EN, pt: PT };
+export const TERRITORY_TEXTS = languageTable<TerritoryTexts>(ES, (lang) => (lang === "en" ? import("./texts.en.js").then((m) => m.EN.code) : import("./texts.pt.js").then((m) => m.PT.code)));
 
 /** The texts in the page's language; follows every change. */
 export let TEXT: TerritoryTexts = TERRITORY_TEXTS[currentLang()];
@@ -103,6 +46,7 @@ onLangChange((lang) => {
 export type NoticeType = "info" | "success" | "error";
 
 type PageTextId = keyof typeof PAGE_ES;
+export type TerritoryPageTexts = TextSet<PageTextId>;
 
 const PAGE_ES = {
   loaderText: "INICIANDO ZODADORED EVI...",
@@ -147,90 +91,4 @@ const PAGE_ES = {
   lockText: "Esperando conexión del controlador...",
 };
 
-export const PAGE_TEXTS: TextTable<PageTextId> = {
-  es: PAGE_ES,
-  en: {
-    loaderText: "STARTING ZODADORED EVI...",
-    overlayLinkLabel: "Overlay Link (OBS/Streamlabs)",
-    copy: "COPY",
-    transparentWindow: "Transparent Window Mode",
-    openOverlay: "OPEN OVERLAY",
-    userPlaceholder: "tiktok_user",
-    connect: "CONNECT",
-    connectedBadge: "CONNECTED",
-    disconnect: "Disconnect",
-    attackHeading: "ATTACKS AND GIFTS",
-    likesTitle: "Likes: 1 attack",
-    likesText: "For every tap on the screen",
-    chatTitle: "Chat: Pick a Team",
-    chatText: "Type the",
-    chatTeam: "team #",
-    chatAttack: "to attack",
-    giftsTitle: "Special Gifts",
-    giftRose: "Rose:",
-    giftBigRose: "Big Rose:",
-    giftDonut: "Donut:",
-    giftHeart: "Heart:",
-    ball1: "+1 Ball",
-    balls2: "+2 Balls",
-    balls3: "+3 Balls",
-    balls5: "+5 Balls",
-    balls8: "+8 Balls",
-    balls15: "+15 Balls",
-    matchHeading: "MATCH",
-    matchLength: "Length (s)",
-    leaderWins: "The leading team wins when time runs out",
-    save: "SAVE",
-    autoStart: "Auto Match",
-    reset: "RESET",
-    ballsUnit: "BALLS",
-    commentPrompt: "COMMENT YOURS",
-    victory: "TOTAL VICTORY!",
-    accept: "OK",
-    overlayNotice: "This overlay link doesn't belong to any VANTORI account. Copy the link from your panel.",
-    lockTitle: "Session Locked",
-    lockText: "Waiting for the controller to connect...",
-  },
-  pt: {
-    loaderText: "INICIANDO ZODADORED EVI...",
-    overlayLinkLabel: "Link do Overlay (OBS/Streamlabs)",
-    copy: "COPIAR",
-    transparentWindow: "Modo Janela Transparente",
-    openOverlay: "ABRIR OVERLAY",
-    userPlaceholder: "usuario_tiktok",
-    connect: "CONECTAR",
-    connectedBadge: "CONECTADO",
-    disconnect: "Desconectar",
-    attackHeading: "ATAQUES E PRESENTES",
-    likesTitle: "Curtidas: 1 ataque",
-    likesText: "A cada toque na tela",
-    chatTitle: "Chat: Escolha o Time",
-    chatText: "Digite o",
-    chatTeam: "nº do time",
-    chatAttack: "para atacar",
-    giftsTitle: "Presentes Especiais",
-    giftRose: "Rosa:",
-    giftBigRose: "Rosa Grande:",
-    giftDonut: "Rosquinha:",
-    giftHeart: "Coração:",
-    ball1: "+1 Bola",
-    balls2: "+2 Bolas",
-    balls3: "+3 Bolas",
-    balls5: "+5 Bolas",
-    balls8: "+8 Bolas",
-    balls15: "+15 Bolas",
-    matchHeading: "PARTIDA",
-    matchLength: "Duração (s)",
-    leaderWins: "O time líder vence quando o tempo acaba",
-    save: "SALVAR",
-    autoStart: "Partida Automática",
-    reset: "REINICIAR",
-    ballsUnit: "BOLAS",
-    commentPrompt: "COMENTE O SEU",
-    victory: "VITÓRIA ESMAGADORA!",
-    accept: "ACEITAR",
-    overlayNotice: "Este link de overlay não pertence a nenhuma conta VANTORI. Copie o link no seu painel.",
-    lockTitle: "Sessão Bloqueada",
-    lockText: "Aguardando a conexão do controlador...",
-  },
-};
+export const PAGE_TEXTS = languageTable<TerritoryPageTexts>(PAGE_ES, (lang) => (lang === "en" ? import("./texts.en.js").then((m) => m.EN.page) : import("./texts.pt.js").then((m) => m.PT.page)));

@@ -1,8 +1,8 @@
 // The victory card over the whole window, the winner's colours and the confetti.
-import confetti from "canvas-confetti";
 import type { Team } from "../../rules/territory/types.js";
 import { runConfetti } from "./confettiPlan.js";
 import { shieldUrl, WINNER_GLOW_ALPHA_HEX } from "./constants.js";
+import { withConfetti } from "../common/confetti.js";
 import { requireById } from "../common/dom.js";
 import { assetSrc } from "./assetSrc.js";
 import type { PageViews } from "./page.js";
@@ -43,5 +43,5 @@ export function createVictoryCard(): PageViews["victory"] {
 }
 
 export function celebrate(team: Team): void {
-  runConfetti((options) => void confetti(options), team.color);
+  withConfetti((confetti) => runConfetti((options) => void confetti(options), team.color));
 }

@@ -3,7 +3,7 @@ import type { ProfileRecord, StatusPayload } from "../../protocol/records.js";
 import type { ServerContext } from "../core/context.js";
 import { createRateLimitedError, describeError } from "../core/log.js";
 import { resetAuction } from "../auction/clock.js";
-import { getOrCreateState, saveRecord } from "../core/stateStore.js";
+import { getOrCreateState, storeRecord } from "../core/stateStore.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
 import type { StreamerRoom } from "../rooms/streamerRoom.js";
 import { LINK_ATTEMPT_TIMEOUT_MS, releaseClient } from "./attempt.js";
@@ -13,7 +13,7 @@ import { buildHostInfo, ownerPicture, roomAndOwner } from "./hostInfo.js";
 import type { CreateLiveClient, LiveClient, LiveClientEvent } from "./liveClient.js";
 import { printable, scrapeProfile } from "./profile.js";
 import { readRefusal } from "./refusal.js";
-import { cancelRelink, deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
+import { deferRelinkPastUnlink, joinMayRelink, reportRefusal, takeLinkAttempt, type Refusal } from "./relink.js";
 import { LINK_HEALTH_TEXT } from "../../protocol/linkHealth.js";
 import { LINK_TEXTS } from "../texts.js";
 
@@ -174,8 +174,8 @@ class LinkAttempt {
       if (!this.isCurrent) return;
       const host = buildHostInfo(username, lookup, source, picture);
       this.state.hostInfo = host;
-      cancelRelink(ctx, uid);
-      void saveRecord(ctx, uid);
+      this.room.relinks.end();
+      void storeRecord(ctx, this.room);
       sendStatus(ctx, uid, { message: LINK_TEXTS.connected(username), code: "linkConnected", values: { user: username }, userInfo: host, connected: true });
     } catch (e) {
       this.logFailure(e);
@@ -278,19 +278,25 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   // the streamer may have gone to another server meanwhile: a link made now would outlive
   // the room's stand-down and be taken for the owner's own at a later takeover
   if (!ctx.cluster.mayAct(uid)) return;
+  // a takeover under way links the saved LIVE itself once it has the stored record; a link
+  // made before would keep that record from taking the stored LIVE name (a link owns it),
+  // and the record saved without it would leave the next owner nothing to link
+  if (mode !== "manual" && ctx.cluster.settling(uid)) return;
+  // the record was just taken from this room
+  const room = ctx.rooms.ensure(uid);
   // Pages that join together all ask for the saved LIVE: the first one links it.
-  const linked = ctx.rooms.get(uid)?.link !== undefined;
-  if (mode === "join" && (state.connected || linked || !joinMayRelink(ctx, uid))) return;
+  const linked = room.link !== undefined;
+  if (mode === "join" && (state.connected || linked || !joinMayRelink(room))) return;
   if (mode === "retry" && (state.connected || linked || state.targetUser !== username)) return;
-  if (mode === "retry" && ctx.rooms.get(uid)?.unlinkPending) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
-  if (mode === "manual") cancelRelink(ctx, uid);
+  if (mode === "retry" && room.unlinkPending) return deferRelinkPastUnlink(ctx, uid, () => void guardedLink(ctx, uid, username, "retry"));
+  if (mode === "manual") room.relinks.end();
   cancelUnlink(ctx, uid, CANCEL_REASON_NEW_LINK);
   // the link before (if any) goes: a new name starts from nothing
   endLink(ctx, uid, { disconnect: true }, state);
   state.targetUser = username;
   // several servers: whoever takes the streamer over must know which LIVE to link, even if
   // this server dies before the link is up
-  if (ctx.cluster.shared) void saveRecord(ctx, uid);
+  if (ctx.cluster.shared) void storeRecord(ctx, room);
   const shown = printable(username);
   const waitMs = takeLinkAttempt(ctx);
   if (waitMs > 0) {
@@ -302,7 +308,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
 
   let attempt: LinkAttempt | null = null;
   void lookupProfile(ctx, username).then((record) => {
-    const current = ctx.rooms.recordOf(uid);
+    const current = room.record;
     if (!record || !current || !attempt?.isCurrent) return;
     if (current.targetUser !== username || current.connected) return;
     ctx.log.info(`✅ [SCRAPER] Info rápida para @${shown}`);
@@ -319,7 +325,7 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
     endLink(ctx, uid, { disconnect: false, keepHost: true, refusal: { username, ...failureRefusal(username, state, e) } }, state);
     return;
   }
-  attempt = new LinkAttempt(ctx, ctx.rooms.ensure(uid), username, client, state);
+  attempt = new LinkAttempt(ctx, room, username, client, state);
   attempt.start();
 }
 
@@ -344,10 +350,11 @@ export function relinkSavedLive(ctx: ServerContext, uid: string, username: strin
   return guardedLink(ctx, uid, username, "join");
 }
 
-function finishUnlink(ctx: ServerContext, uid: string): void {
-  cancelRelink(ctx, uid);
+function finishUnlink(ctx: ServerContext, room: StreamerRoom): void {
+  const uid = room.uid;
+  room.relinks.end();
   if (endLink(ctx, uid, { disconnect: true })) ctx.log.info(`🛑 [TIKTOK] Conexión cerrada formalmente para ${uid} tras periodo de gracia.`);
-  const state = ctx.rooms.recordOf(uid);
+  const state = room.record;
   if (state) {
     // both games' rounds end with the link; a match's pages are told its clock stopped
     if (state.clockGame === "territory") ctx.port.toRoom(uid, "territory-timer", { time: 0, isRunning: false });
@@ -355,8 +362,8 @@ function finishUnlink(ctx: ServerContext, uid: string): void {
     state.timeLeft = 0;
     state.clockGame = null;
   }
-  ctx.rooms.get(uid)?.stopClocks();
-  void saveRecord(ctx, uid);
+  room.stopClocks();
+  void storeRecord(ctx, room);
   sendStatus(ctx, uid, { message: LINK_TEXTS.disconnected, code: "linkDisconnected", userInfo: null, connected: false });
   // the round's board goes with the link, on the server as on every page: a page that
   // joins later, or a leaderboard update still in its window, must not bring it back
@@ -370,7 +377,7 @@ export function unlinkLive(ctx: ServerContext, uid: string): void {
   ctx.log.event(`⏳ [GRACE PERIOD] Iniciando periodo de gracia (${UNLINK_GRACE_MS}ms) para ${uid}`);
   room.startUnlinkGrace(() => {
     try {
-      finishUnlink(ctx, uid);
+      finishUnlink(ctx, room);
     } catch (e) {
       ctx.log.error("❌ [GRACE PERIOD]:", e);
     }

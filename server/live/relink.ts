@@ -67,8 +67,8 @@ export function cancelRelink(ctx: ServerContext, uid: string): void {
  * own schedule brings the next try (pages that open or reload would otherwise each spend
  * an attempt), and a run that gave up waits for the streamer to correct the name.
  */
-export function joinMayRelink(ctx: ServerContext, uid: string): boolean {
-  return ctx.rooms.get(uid)?.relink === undefined;
+export function joinMayRelink(room: StreamerRoom): boolean {
+  return room.relink === undefined;
 }
 
 /** The failures so far of the run for `username` (0 when none runs). */

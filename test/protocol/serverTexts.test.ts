@@ -1,8 +1,9 @@
 // What the server says, by code: the Spanish text of each code is the server's own message
 // letter for letter, every language has every code, and a page reads junk as the message.
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { LANGUAGES } from "../../protocol/language.js";
-import { codedText, gameBusyText, SERVER_TEXTS, type ServerTextCode } from "../../protocol/serverTexts.js";
+import { codedText, gameBusyText, SERVER_LANGUAGES, type ServerTextCode } from "../../protocol/serverTexts.js";
+import { loadLanguage } from "../../protocol/textTables.js";
 import { LINK_HEALTH_TEXT, LINK_REFUSALS, linkHealthLine, parseLinkHealth } from "../../protocol/linkHealth.js";
 import { CLOCK_FIELDS_NOTICE, rangeNotice, SETTING_RANGES, type RangedSetting } from "../../protocol/settings.js";
 import { GAME_TEXTS, LINK_TEXTS, SESSION_TEXTS } from "../../server/texts.js";
@@ -32,6 +33,11 @@ const SERVER_SPANISH: [ServerTextCode, Record<string, string | number>, string][
   ...(Object.keys(SETTING_RANGES) as RangedSetting[]).map((field): [ServerTextCode, Record<string, string>, string] => ["outOfRange", { field }, rangeNotice(field)]),
 ];
 
+// the other languages are fetched on demand, as a page fetches them
+beforeAll(async () => {
+  for (const lang of LANGUAGES) await loadLanguage(lang);
+});
+
 describe("server texts by code", () => {
   it.each(SERVER_SPANISH)("%s %j in Spanish is the server's message", (code, values, spanish) => {
     expect(codedText({ code, values }, "es")).toBe(spanish);
@@ -44,8 +50,8 @@ describe("server texts by code", () => {
 
   it("every code is checked and every language has every code", () => {
     const checked = new Set(SERVER_SPANISH.map(([c]) => c));
-    expect([...checked].sort()).toEqual(Object.keys(SERVER_TEXTS.es).sort());
-    for (const lang of LANGUAGES) expect(Object.keys(SERVER_TEXTS[lang]).sort()).toEqual(Object.keys(SERVER_TEXTS.es).sort());
+    expect([...checked].sort()).toEqual(Object.keys(SERVER_LANGUAGES.es.texts).sort());
+    for (const lang of LANGUAGES) expect(Object.keys(SERVER_LANGUAGES[lang].texts).sort()).toEqual(Object.keys(SERVER_LANGUAGES.es.texts).sort());
   });
 
   it("each refusal's usual why has its code's Spanish text", () => {
