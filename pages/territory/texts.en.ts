@@ -29,6 +29,7 @@ export const EN = {
     overlayLinkLoading: "Loading link...",
     copy: "COPY",
     copied: "COPIED",
+    teamName: (id: number) => ["Team Yellow", "Team Cyan", "Team Red", "Team Purple"][id - 1] ?? `Team ${id}`,
   },
   page: {
     loaderText: "STARTING ZODADORED EVI...",

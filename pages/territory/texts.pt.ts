@@ -29,6 +29,7 @@ export const PT = {
     overlayLinkLoading: "Carregando link...",
     copy: "COPIAR",
     copied: "COPIADO",
+    teamName: (id: number) => ["Time Amarelo", "Time Ciano", "Time Vermelho", "Time Roxo"][id - 1] ?? `Time ${id}`,
   },
   page: {
     loaderText: "INICIANDO ZODADORED EVI...",
