@@ -25,6 +25,7 @@ export const EN = {
     connecting: "CONNECTING...",
     disconnectHover: "Disconnect",
     unlinkedLine: "TikTok Disconnected",
+    linkedLine: "TikTok Connected",
     hostDefault: "Host",
     overlayLinkLoading: "Loading link...",
     copy: "COPY",

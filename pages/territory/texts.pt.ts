@@ -25,6 +25,7 @@ export const PT = {
     connecting: "CONECTANDO...",
     disconnectHover: "Desconectar",
     unlinkedLine: "TikTok Desconectado",
+    linkedLine: "TikTok Conectado",
     hostDefault: "Host",
     overlayLinkLoading: "Carregando link...",
     copy: "COPIAR",

@@ -28,6 +28,7 @@ const ES = {
   connecting: "CONECTANDO...",
   disconnectHover: "Desconectar",
   unlinkedLine: "TikTok Desconectado",
+  linkedLine: "TikTok Conectado",
   hostDefault: "Host",
   overlayLinkLoading: "Cargando enlace...",
   copy: "COPIAR",
