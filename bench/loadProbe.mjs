@@ -35,6 +35,19 @@ globalThis.setInterval = function timedInterval(fn, period, ...args) {
 };
 
 const ms = (h, p) => h.percentile(p) / 1e6;
+const mb = (bytes) => bytes / 1048576;
+
+// the lowest heap seen in a window comes after a collection: what the main thread holds
+let heapLow = Infinity;
+setInterval(() => (heapLow = Math.min(heapLow, process.memoryUsage().heapUsed)), 250).unref();
+
+/** the process's memory and the main thread's share of it (the rest: threads, native) */
+function memoryParts() {
+  const m = process.memoryUsage();
+  const parts = { rssMb: mb(m.rss), heapLowMb: mb(Math.min(heapLow, m.heapUsed)), heapTotalMb: mb(m.heapTotal), buffersMb: mb(m.external) };
+  heapLow = Infinity;
+  return parts;
+}
 
 process.on("message", (message) => {
   // a normal exit, so that a --cpu-prof profile is written
@@ -58,7 +71,7 @@ process.on("message", (message) => {
       lateP99: lateness.percentile(99) / 1000,
       lateMax: windowMaxLateMs,
       cpuPercent,
-      rssMb: process.memoryUsage().rss / 1048576,
+      ...memoryParts(),
     },
     whole: { p50: ms(whole, 50), p99: ms(whole, 99), max: whole.max / 1e6, lateMax: maxLateMs, lateTicks, peakRssMb: process.resourceUsage().maxRSS / 1024 },
   });

@@ -14,7 +14,7 @@
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { io as connectClient, type Socket } from "socket.io-client";
@@ -51,6 +51,11 @@ interface Window {
   lateMax: number;
   cpuPercent: number;
   rssMb: number;
+  /** the main thread's heap: its lowest in the window (what it holds) and its size */
+  heapLowMb: number;
+  heapTotalMb: number;
+  /** memory outside the heaps: the boards' columns, sockets' queues */
+  buffersMb: number;
 }
 interface Whole {
   p50: number;
@@ -278,7 +283,8 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
     counts.boardMessages = 0;
     let logAt = srv.logBytes;
     let allGifts = 0;
-    console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)}`);
+    console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)} ${"heap".padStart(5)} ${"of".padStart(5)} ${"bufs".padStart(5)} ${"load".padStart(5)}`);
+    console.log(`  (heap: the main thread's lowest in the window / its size; bufs: outside the heaps; MB. load: the machine's, ${availableParallelism()} cores)`);
     for (let at = WINDOW_S; at <= SECONDS; at += WINDOW_S) {
       await sleep(t0 + at * 1000 - performance.now());
       const { window } = await srv.report();
@@ -291,7 +297,7 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
       counts.boardMessages = 0;
       windows.push(w);
       console.log(
-        `  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)}`,
+        `  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)} ${f0(w.heapLowMb).padStart(5)} ${f0(w.heapTotalMb).padStart(5)} ${f0(w.buffersMb).padStart(5)} ${loadavg()[0].toFixed(0).padStart(5)}`,
       );
     }
     const elapsed = (performance.now() - t0) / 1000;

@@ -25,8 +25,7 @@ import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
 import type { Cluster } from "./cluster/cluster.js";
-import type { OwnershipEvents } from "./cluster/ownership.js";
-import { startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
+import { startClusterRuntime } from "./cluster/runtime.js";
 import { ownedPort } from "./cluster/ownedPort.js";
 import { startIdleRelease } from "./cluster/idleRelease.js";
 import { JudgePool } from "./territory/judgePool.js";
@@ -88,26 +87,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // (loaded only then: one machine never loads the Redis client)
   const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
   if (sharedRooms) io.adapter(sharedRooms.adapter);
-  const clusterEvents: OwnershipEvents = {};
-  const cluster = settings.redisUrl === "" ? undefined : await (await import("./cluster/cluster.js")).connectCluster(settings.redisUrl, settings.clusterLeaseMs, log, clusterEvents);
-  const owns = cluster ? (uid: string) => cluster.ownership.holds(uid) : undefined;
-  let runtime: ClusterRuntime | undefined;
-  const elsewhere = {
-    pages: (uid: string) => runtime?.elsewhere.pages(uid) ?? 0,
-    controllers: (uid: string) => runtime?.elsewhere.controllers(uid) ?? 0,
-    mayHavePages: (uid: string) => runtime?.elsewhere.mayHavePages(uid) ?? true,
-  };
+  const clusterRedis = sharedRooms && (await (await import("./cluster/cluster.js")).connectClusterRedis(settings.redisUrl));
 
+  // The rooms and the port ask the cluster seam whether this server acts for a streamer: the
+  // local one until, with Redis, the cluster's runtime (made on this context) takes its place.
   const ctx: ServerContext = {
-    rooms: new StreamerRooms(owns, owns && ((uid, id) => runtime?.messageTaken(uid, id))),
+    rooms: clusterRedis ? new StreamerRooms((uid) => ctx.cluster.mayAct(uid), (uid, id) => ctx.cluster.messageTaken(uid, id)) : new StreamerRooms(),
     settings,
     cloud,
-    port: owns ? ownedPort(createSocketRoomPort(io), owns, elsewhere, (uid, timeLeft) => runtime?.writeClock(uid, timeLeft)) : createSocketRoomPort(io),
+    port: clusterRedis ? ownedPort(createSocketRoomPort(io), () => ctx.cluster) : createSocketRoomPort(io),
     log,
     liveClients,
     judge: settings.judgeThreads > 0 ? new JudgePool(settings.judgeThreads, log) : undefined,
     cluster: localCluster(),
   };
+  const runtime = clusterRedis && startClusterRuntime(ctx, io, clusterRedis, registerCommands);
+  if (runtime) ctx.cluster = runtime.hooks;
+  const cluster = runtime?.cluster;
+  await cluster?.ready;
   const probes = sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : [];
   app.use(
     createMetricsRouter(
@@ -117,11 +114,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ),
   );
   installRoutes(app, ctx, probes);
-  runtime = cluster && startClusterRuntime(ctx, io, cluster.ownership, registerCommands, cluster.presenceLink);
-  if (runtime) {
-    Object.assign(clusterEvents, runtime.events);
-    ctx.cluster = runtime.hooks;
-  }
   const idleRelease = cluster && startIdleRelease(ctx, cluster.ownership);
 
   const stopPurge = startMsgIdPurge(ctx);

@@ -1,24 +1,33 @@
-// What a server needs to run beside others (REDIS_URL): the ownership lease on its own Redis
-// connection (commands fail fast there: a lease is renewed by time, not queued for later), a
-// subscriber for other servers' releases, and the drain state that /healthz reports.
+// What a server needs to run beside others (REDIS_URL): its own Redis connection for the
+// ownership lease (commands fail fast there: a lease is renewed by time, not queued for later),
+// a subscriber for other servers' releases, the watch for streamers whose owner went silent,
+// and the drain state that /healthz reports.
 import { createClient } from "redis";
 import type { Logger } from "../core/log.js";
 import type { HealthProbe } from "../http/health.js";
-import { createRedisOwnership, parseReleased, RELEASED_CHANNEL, type Ownership, type OwnershipEvents, type OwnershipOptions } from "./ownership.js";
 import { watchOrphans } from "./orphans.js";
-import type { PresenceLink } from "./presence.js";
+import { parseReleased, RELEASED_CHANNEL, type LeaseRedis, type Ownership, type OwnershipOptions } from "./ownership.js";
+import type { PresenceRedis, PresenceSubscriber } from "./presence.js";
 
 const LEASE_COMMAND_TIMEOUT_MS = 2000;
 const RECONNECT_STEP_MS = 100;
 const RECONNECT_MAX_MS = 1000;
+
+/** The cluster's two Redis connections, connected, nothing subscribed yet. */
+export interface ClusterRedis {
+  client: LeaseRedis & PresenceRedis;
+  /** the releases' channel and presence's pattern */
+  subscriber: PresenceSubscriber & { subscribe(channel: string, listener: (text: string) => void): Promise<unknown> };
+  close(): void;
+}
 
 export interface Cluster {
   ownership: Ownership;
   /** "cluster": 503 while this server drains, so a balancer stops sending it pages */
   probe: HealthProbe;
   readonly draining: boolean;
-  /** what presence (where the streamers' pages are, told as they change) uses of this cluster's Redis */
-  presenceLink: PresenceLink;
+  /** resolves once this server hears the others' releases */
+  ready: Promise<void>;
   /** SIGTERM: stop taking streamers, release every one held and hand them on to the others */
   drain(): Promise<void>;
   close(): Promise<void>;
@@ -29,7 +38,7 @@ export function ownershipTimes(leaseMs: number): OwnershipOptions {
   return { leaseMs, renewMs: Math.round(leaseMs / 3), safetyMs: Math.round(leaseMs / 6), retryMs: 1000 };
 }
 
-export async function connectCluster(url: string, leaseMs: number, log: Logger, events: OwnershipEvents = {}): Promise<Cluster> {
+export async function connectClusterRedis(url: string): Promise<ClusterRedis> {
   const client = createClient({
     url,
     commandOptions: { timeout: LEASE_COMMAND_TIMEOUT_MS },
@@ -40,19 +49,36 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
   const subscriber = client.duplicate();
   subscriber.on("error", () => undefined);
   await Promise.all([client.connect(), subscriber.connect()]);
-  const times = ownershipTimes(leaseMs);
-  const ownership = createRedisOwnership(client, log, events, times);
+  return {
+    client,
+    subscriber,
+    close() {
+      subscriber.destroy();
+      client.destroy();
+    },
+  };
+}
+
+/**
+ * The cluster around an ownership made on `redis.client`: `active` names the streamers it owns
+ * that have pages or a running round, which any server takes up if this one goes silent.
+ */
+export function startCluster(redis: ClusterRedis, ownership: Ownership, times: OwnershipOptions, active: () => string[], log: Logger): Cluster {
   // a silent owner's streamers are taken up by any server, not only one with a page of theirs
-  const orphans = watchOrphans(client, () => events.active?.() ?? [], (uid) => void ownership.acquire(uid), times.renewMs);
-  await subscriber.subscribe(RELEASED_CHANNEL, (text) => {
-    const released = parseReleased(text);
-    if (released) ownership.released(released.uid, released.handOn);
-  });
+  const orphans = watchOrphans(redis.client, active, (uid) => void ownership.acquire(uid), times.renewMs);
+  const ready = redis.subscriber
+    .subscribe(RELEASED_CHANNEL, (text) => {
+      const released = parseReleased(text);
+      if (released) ownership.released(released.uid, released.handOn);
+    })
+    .then(
+      () => undefined,
+      (e: unknown) => log.error("⚠️ [CLUSTER] no se pudo escuchar a los otros servidores:", e),
+    );
   let draining = false;
   return {
     ownership,
-    // the subscriber takes a pattern subscription beside the releases
-    presenceLink: { redis: client, subscriber, serverId: ownership.serverId, holds: (uid) => ownership.holds(uid), beatMs: times.renewMs, aliveMs: leaseMs, log },
+    ready,
     get draining() {
       return draining;
     },
@@ -69,8 +95,7 @@ export async function connectCluster(url: string, leaseMs: number, log: Logger, 
     async close() {
       orphans.stop();
       ownership.close();
-      subscriber.destroy();
-      client.destroy();
+      redis.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 // What the engines ask of the cluster. With several servers (REDIS_URL) the cluster's runtime
 // answers; a server alone has the local answers below: it acts for every streamer, hands
 // nothing on and counts no page elsewhere, as it always did.
+import type { Elsewhere } from "./presence.js";
 
 /** how a streamer's documents are written now: under `fence` among several servers, plainly alone */
 export interface WriteTurn {
@@ -18,6 +19,8 @@ export interface ClusterHooks {
   readonly shared: boolean;
   /** this server owns the streamer now (its lease holds): only then tick, emit, take in, save or link */
   mayAct(uid: string): boolean;
+  /** this server is taking the streamer over: the record it starts from is not read yet, and it links the saved LIVE itself once it is */
+  settling(uid: string): boolean;
   /** a control screen of the streamer joined here: try to own it (overlays command nothing) */
   hosting(uid: string): void;
   /**
@@ -34,8 +37,14 @@ export interface ClusterHooks {
   controllerJoined(uid: string, connectionId: string): void;
   /** a control screen here is no longer one of the streamer's (its rights ended): no server counts it any more */
   controllerLeft(uid: string, connectionId: string): void;
-  /** the streamer's control screens on the other servers, as last counted (about every second) */
+  /** the streamer's control screens on the other servers, as last told */
   controllersElsewhere(uid: string): number;
+  /** the other servers' pages, as last told */
+  readonly elsewhere: Elsewhere;
+  /** a live message id this server took in for a streamer it owns: kept in Redis for the next owner */
+  messageTaken(uid: string, id: string): void;
+  /** a clock second of an owned streamer was sent: kept in Redis for the next owner */
+  clockSent(uid: string, timeLeft: number): void;
   /** the owner's bidders, totals or combo counts changed: kept in Redis in the next batch */
   roundChanged(uid: string): void;
   /** how a progress document is written now, with its mark among several servers; null: not now (not the owner, or a takeover settling) */
@@ -53,6 +62,7 @@ export function localCluster(): ClusterHooks {
   return {
     shared: false,
     mayAct: () => true,
+    settling: () => false,
     hosting: () => undefined,
     route: () => false,
     askInit: () => undefined,
@@ -61,6 +71,9 @@ export function localCluster(): ClusterHooks {
     controllerJoined: () => undefined,
     controllerLeft: () => undefined,
     controllersElsewhere: () => 0,
+    elsewhere: { pages: () => 0, controllers: () => 0, mayHavePages: () => false },
+    messageTaken: () => undefined,
+    clockSent: () => undefined,
     roundChanged: () => undefined,
     progressTurn: () => ({}),
     writeTurn: () => ({}),

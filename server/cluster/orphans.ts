@@ -3,10 +3,9 @@
 // it until they notice, so nobody else would ask. Every owner reports, each renew period, the
 // streamers it runs that have a page anywhere or a running round; every server looks each
 // second for reported streamers that have no owner in Redis, and takes them.
+import { ACTIVE_KEY } from "./keys.js";
 import type { LeaseRedis } from "./ownership.js";
 
-/** streamers with pages or a running round, scored by when their owner last said so (Redis's clock) */
-export const ACTIVE_KEY = "vantori:active";
 // a report older than this is not taken up: the streamer was let go or its owner is long gone
 const REPORT_MAX_AGE_MS = 2 * 60_000;
 // at most this many streamers are taken in one look (the rest in the next ones)

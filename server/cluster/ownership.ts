@@ -11,7 +11,7 @@ import { performance } from "node:perf_hooks";
 import { randomBytes } from "node:crypto";
 import type { Logger } from "../core/log.js";
 import { parseUid } from "../socket/session.js";
-import { ACTIVE_KEY } from "./orphans.js";
+import { ACTIVE_KEY } from "./keys.js";
 
 export interface Lease {
   uid: string;

@@ -278,6 +278,10 @@ async function link(ctx: ServerContext, uid: string, username: string, mode: Lin
   // the streamer may have gone to another server meanwhile: a link made now would outlive
   // the room's stand-down and be taken for the owner's own at a later takeover
   if (!ctx.cluster.mayAct(uid)) return;
+  // a takeover under way links the saved LIVE itself once it has the stored record; a link
+  // made before would keep that record from taking the stored LIVE name (a link owns it),
+  // and the record saved without it would leave the next owner nothing to link
+  if (mode !== "manual" && ctx.cluster.settling(uid)) return;
   // the record was just taken from this room
   const room = ctx.rooms.ensure(uid);
   // Pages that join together all ask for the saved LIVE: the first one links it.

@@ -12,12 +12,14 @@ import {
   SWAY_AMPLITUDE_CELLS,
   SWAY_PHASE_PER_BALL,
   SWAY_PHASE_PER_CELL,
+  TOTAL_CELLS,
   WANDER_JITTER_CELLS,
   WANDER_MIN_CELLS,
   WANDER_RANGE_CELLS,
   WANDER_SPEED_FACTOR,
   WANDER_SWAY_PER_MS,
   WANDER_SWAY_RAD,
+  WIN_CELLS,
 } from "../../rules/territory/constants.js";
 import type { Ball, BaseScreen } from "../../rules/territory/types.js";
 
@@ -182,20 +184,88 @@ export function packScreens(screens: readonly BaseScreen[]): Float64Array {
   return out;
 }
 
-/** Owner changes of one step: cell index and team, in the order they happened. */
+/**
+ * A step's owner changes folded to what the board needs: each changed cell once with its
+ * last owner, and the first gain that brought a team to the winning count, as painting
+ * every change in order would have found it. Balls of several teams sharing cells flip
+ * them back and forth many times a step; only the result is painted.
+ */
 export class CellChanges {
+  /** cell index and team pairs: those before `victoryAt` stand as the board stood at the victory */
+  data = new Uint16Array(4 * TOTAL_CELLS);
   count = 0;
-  data = new Uint16Array(256);
+  /** pairs before this index are the board at the victory; -1 when none came */
+  victoryAt = -1;
+  victoryTeam = 0;
+  private readonly touched = new Uint16Array(TOTAL_CELLS);
+  private touchedCount = 0;
+  /** each touched cell's owner when its segment began */
+  private readonly before = new Uint8Array(TOTAL_CELLS);
+  private readonly stamp = new Uint32Array(TOTAL_CELLS);
+  private generation = 1;
+  private readonly teamCells = new Float64Array(256);
+  private counting = false;
+  private owners: Uint8Array = new Uint8Array(TOTAL_CELLS);
 
-  add(index: number, team: number): void {
-    if (this.count * 2 === this.data.length) {
-      const more = new Uint16Array(this.data.length * 2);
-      more.set(this.data);
-      this.data = more;
+  /**
+   * A new step over `owners`; `cells` (team id → cells, as the board counts them) when a
+   * victory may still come, null when the match has its winner.
+   */
+  begin(owners: Uint8Array, cells: ArrayLike<number> | null): void {
+    this.owners = owners;
+    this.count = 0;
+    this.victoryAt = -1;
+    this.victoryTeam = 0;
+    this.newSegment();
+    this.counting = cells !== null;
+    this.teamCells.fill(0);
+    if (cells) for (let id = 0; id < cells.length && id < 255; id++) this.teamCells[id] = cells[id];
+  }
+
+  /** Cell c went from `old` to `team` (owners holds it already). */
+  add(c: number, old: number, team: number): void {
+    if (this.stamp[c] !== this.generation) {
+      this.stamp[c] = this.generation;
+      this.before[c] = old;
+      this.touched[this.touchedCount++] = c;
     }
-    this.data[this.count * 2] = index;
-    this.data[this.count * 2 + 1] = team;
-    this.count++;
+    if (!this.counting) return;
+    const t = this.teamCells;
+    if (old > 0 && t[old] > 0) t[old]--;
+    t[team]++;
+    if (t[team] >= WIN_CELLS && this.victoryAt < 0) {
+      this.close();
+      this.victoryAt = this.count;
+      this.victoryTeam = team;
+      // one victory a step: the board's winner stands after it
+      this.counting = false;
+    }
+  }
+
+  /** The step is over: the last segment's results. */
+  end(): void {
+    this.close();
+  }
+
+  private close(): void {
+    const { owners, touched, before, data } = this;
+    for (let k = 0; k < this.touchedCount; k++) {
+      const c = touched[k];
+      const now = owners[c];
+      if (now === before[c]) continue;
+      data[this.count * 2] = c;
+      data[this.count * 2 + 1] = now;
+      this.count++;
+    }
+    this.newSegment();
+  }
+
+  private newSegment(): void {
+    this.touchedCount = 0;
+    if (++this.generation === 0xffffffff) {
+      this.stamp.fill(0);
+      this.generation = 1;
+    }
   }
 }
 
@@ -251,7 +321,8 @@ function shieldAt(screens: Float64Array, x: number, y: number): number {
 /**
  * Moves every ball by deltaMs, newest first, as moveParticles does on the control screen;
  * `owners` (cell index → team, BLOCKED_OWNER under a shield) follows the changes, which go
- * into `out`. The caller trims the field to its cap first.
+ * into `out` (begun by the caller, ended after the step's last field). The caller trims the
+ * field to its cap first.
  */
 export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Array, deltaMs: number, now: number, random: () => number, out: CellChanges): void {
   const dt = Math.min(deltaMs / FRAME_MS, DT_CAP_FRAMES);
@@ -316,7 +387,7 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
         const o = owners[c];
         if (o === t || o === BLOCKED_OWNER) continue;
         owners[c] = t;
-        out.add(c, t);
+        out.add(c, o, t);
       }
       continue;
     }
@@ -376,6 +447,6 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
     const o = owners[c];
     if (o === t || o === BLOCKED_OWNER) continue;
     owners[c] = t;
-    out.add(c, t);
+    out.add(c, o, t);
   }
 }

@@ -23,7 +23,7 @@ import type { Ball, Cell } from "../../rules/territory/types.js";
 import { ballFromWire } from "../../rules/territory/wireBall.js";
 import { GAME_TEXTS } from "../texts.js";
 import { BLOCKED_OWNER, BallField, CellChanges, packScreens, stepField } from "./ballField.js";
-import type { JudgePool } from "./judgePool.js";
+import type { JudgePool, StepResult } from "./judgePool.js";
 
 /** attacks one interval's message may carry: about 54 KB at the most */
 export const MAX_ATTACKS_PER_INTERVAL = 2000;
@@ -198,9 +198,18 @@ export class JudgedBoard extends BoardModel {
     this.field.trim(BALL_CAP_CONTROL);
     const now = this.clock();
     const changes = this.stepChanges;
-    changes.count = 0;
+    changes.begin(this.owners, this.countsWhileOpen());
     stepField(this.field, this.screens, this.owners, deltaMs, now, this.random, changes);
-    this.paint(changes.data, changes.count, now);
+    changes.end();
+    this.paint(changes.data, changes.count, changes.victoryAt, changes.victoryTeam);
+  }
+
+  /** Cells per team id while the match may still be won (a victory to look for), else null. */
+  private countsWhileOpen(): number[] | null {
+    if (this.winner !== 0) return null;
+    const out: number[] = [0];
+    for (let id = 1; id <= BOARD_MAX_TEAMS; id++) out.push(this.stats.get(id) ?? 0);
+    return out;
   }
 
   /**
@@ -222,16 +231,26 @@ export class JudgedBoard extends BoardModel {
     this.inFlight = true;
     remote.pool.step(
       remote.thread,
-      { buffer: f.buffer as SharedArrayBuffer, capacity: f.capacity, head: f.head, count: f.count, owners: this.owners.buffer as SharedArrayBuffer, screens: this.screens, deltas: [...deltas], now },
-      (changes) => this.stepped(generation, changes, now),
+      {
+        buffer: f.buffer as SharedArrayBuffer,
+        capacity: f.capacity,
+        head: f.head,
+        count: f.count,
+        owners: this.owners.buffer as SharedArrayBuffer,
+        screens: this.screens,
+        deltas: [...deltas],
+        now,
+        cells: this.countsWhileOpen(),
+      },
+      (result) => this.stepped(generation, result),
     );
     return true;
   }
 
-  private stepped(generation: number, changes: Uint16Array | null, now: number): void {
+  private stepped(generation: number, result: StepResult | null): void {
     if (generation !== this.generation) return;
     this.inFlight = false;
-    if (changes) this.paint(changes, changes.length / 2, now);
+    if (result?.changes) this.paint(result.changes, result.changes.length / 2, result.victoryAt, result.victoryTeam);
     // a lost step may have written owners it never reported: the grid says who owns what
     else this.basesPlaced();
     const queued = this.queued;
@@ -239,15 +258,25 @@ export class JudgedBoard extends BoardModel {
     for (const q of queued) this.field.push(q.ball, q.giftCode, q.picture);
   }
 
-  /** A step's owner changes, in order, through the board's rules (counts, victory, messages). */
-  private paint(data: Uint16Array, count: number, now: number): void {
+  /**
+   * A step's changed cells through the board's rules (counts, messages), and its victory:
+   * the pairs before `victoryAt` are the board as it stood when `victoryTeam` reached the
+   * winning count, which is when the pages get the card.
+   */
+  private paint(data: Uint16Array, count: number, victoryAt: number, victoryTeam: number): void {
     const epoch = this.epoch;
     for (let j = 0; j < count; j++) {
-      const index = data[2 * j];
-      this.setCellTeam(index % BOARD_SIDE, Math.floor(index / BOARD_SIDE), data[2 * j + 1], now);
-      // a victory's handlers could have started a new board
-      if (this.epoch !== epoch) return;
+      if (j === victoryAt && !this.won(victoryTeam, epoch)) return;
+      this.applyOwner(data[2 * j], data[2 * j + 1]);
     }
+    if (victoryAt >= count) this.won(victoryTeam, epoch);
+  }
+
+  /** False when the victory's handlers started a new board. */
+  private won(teamId: number, epoch: number): boolean {
+    const team = this.teamCache.get(teamId);
+    if (team) this.onVictory?.(team);
+    return this.epoch === epoch;
   }
 
   protected override basesPlaced(): void {

@@ -17,16 +17,23 @@ export interface StepRequest {
   screens: Float64Array;
   deltas: number[];
   now: number;
+  /** team id → cells as the board counts them, while the match may still be won; else null */
+  cells: number[] | null;
 }
 
 export interface StepReply {
   id: number;
-  /** cell index and team pairs, in order; null when the step failed */
+  /** each changed cell once and its team; null when the step failed */
   changes: Uint16Array | null;
+  /** pairs before this one are the board when a team reached the winning count; -1: none did */
+  victoryAt: number;
+  victoryTeam: number;
   error?: string;
 }
 
-type Done = (changes: Uint16Array | null) => void;
+export type StepResult = Omit<StepReply, "id" | "error">;
+
+type Done = (result: StepResult | null) => void;
 
 /** a thread lost before its first answer this many times: the pool stops starting threads */
 const MAX_START_FAILURES = 3;
@@ -54,7 +61,7 @@ class JudgeThread {
       this.pending.delete(reply.id);
       if (reply.error) log.error(`❌ [TERRITORY BOARD] Paso perdido: ${reply.error}`);
       try {
-        done?.(reply.changes);
+        done?.(reply.changes ? reply : null);
       } catch (e) {
         log.error("❌ [TERRITORY BOARD]", e);
       }
@@ -116,7 +123,7 @@ export class JudgePool {
     if (t && t.boards > 0) t.boards--;
   }
 
-  /** Sends one step; `done` gets its changes, or null when it was lost. */
+  /** Sends one step; `done` gets its result, or null when it was lost. */
   step(index: number, req: Omit<StepRequest, "id">, done: Done): void {
     if (this.closed) return done(null);
     const t = this.thread(index);

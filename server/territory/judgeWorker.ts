@@ -1,5 +1,5 @@
 // A judging thread: moves the balls of the boards the main thread hands it, in the buffers
-// it shares with them, and answers each step with the owner changes in their order. It
+// it shares with them, and answers each step with its changed cells and victory, if any. It
 // keeps nothing between steps; the main thread applies the changes to its boards.
 import { setPriority } from "node:os";
 import { parentPort } from "node:worker_threads";
@@ -45,11 +45,12 @@ parentPort?.on("message", (req: StepRequest) => {
   try {
     const field = columnsOf(req.buffer, req.capacity, req.head, req.count);
     const owners = new Uint8Array(req.owners);
-    changes.count = 0;
+    changes.begin(owners, req.cells);
     for (const ms of req.deltas) stepField(field, req.screens, owners, ms, req.now, random, changes);
-    reply = { id: req.id, changes: changes.data.slice(0, changes.count * 2) };
+    changes.end();
+    reply = { id: req.id, changes: changes.data.slice(0, changes.count * 2), victoryAt: changes.victoryAt, victoryTeam: changes.victoryTeam };
   } catch (e) {
-    reply = { id: req.id, changes: null, error: e instanceof Error ? e.message : String(e) };
+    reply = { id: req.id, changes: null, victoryAt: -1, victoryTeam: 0, error: e instanceof Error ? e.message : String(e) };
   }
   parentPort?.postMessage(reply, reply.changes ? [reply.changes.buffer as ArrayBuffer] : []);
 });

@@ -10,8 +10,6 @@ const FOLDERS = ["server", "protocol", "rules", "pages/territory", "pages/auctio
 
 /** Circles known today, each within a part that is being reworked on its own. */
 const KNOWN: readonly (readonly string[])[] = [
-  // the orphan sweep types its Redis as the ownership does, which names the sweep's key
-  ["server/cluster/orphans.ts", "server/cluster/ownership.ts"],
   // the board's steps relay the victory and the clock; the match starts and resets the board
   ["server/territory/boards.ts", "server/territory/match.ts"],
 ];

@@ -19,6 +19,7 @@ import { handleTerritoryStart } from "../../../server/territory/match.js";
 import { startClusterServer, useClusterRedis } from "../../helpers/cluster.js";
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
+import { until } from "../../helpers/until.js";
 import type { ClientSocket } from "../../helpers/socketServer.js";
 import { recordingViews } from "../../helpers/territoryPage.js";
 import { makeGame } from "../../pages/territory/fakes.js";
@@ -45,9 +46,7 @@ function overlayPage(server: RunningServer, uid: string): { page: TerritoryPage 
   return { page, socket };
 }
 
-// two real servers on one Redis racing a takeover: seen to fail once in a while on a busy
-// machine (the new owner's room without its board at the first resumed snapshot); one retry
-describe("a takeover mid-match", { retry: 1 }, () => {
+describe("a takeover mid-match", () => {
   it.each([
     ["the owner dies", "dies"],
     ["the owner drains", "drains"],
@@ -138,6 +137,9 @@ describe("a takeover mid-match", { retry: 1 }, () => {
     expect(snap.seq).toBe(0);
     expect(JSON.stringify(snap.legend)).toBe(last.legend);
     expect(JSON.parse(last.legend)).not.toEqual([]);
+    // the new owner's board itself: on a starved machine its lease can lapse right after the
+    // takeover (a stall past the deadline), and it takes the streamer again from its own copy
+    await until(() => b.ctx.rooms.get(uid)?.board !== undefined, 10_000, "the new owner's board");
     expect(JSON.stringify([...b.ctx.rooms.get(uid)!.board!.board.userTeams])).toBe(last.members);
 
     // the clock: within a second of the last one the old owner sent, running, and counting down here

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { createClient } from "redis";
 import { io as connectClient } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { watchHealth } from "../../../deploy/nginxConfig.js";
 import { channelOptions } from "../../../pages/common/socket.js";
 import { startChildServer, type ChildServer } from "../../helpers/childServer.js";
@@ -23,6 +23,7 @@ import { startNginx, type TestNginx } from "../../helpers/nginx.js";
 import { SKIP_POSTGRES, startPostgres, type TestPostgres } from "../../helpers/postgres.js";
 import { startRedis, type TestRedis } from "../../helpers/redis.js";
 import type { ClientSocket } from "../../helpers/socketServer.js";
+import { until } from "../../helpers/until.js";
 
 const LEASE_MS = 3000;
 // a page notices a silent server after twice this
@@ -38,6 +39,8 @@ let lookup: ReturnType<typeof createClient>;
 let liveDir: string;
 let liveLog: string;
 const servers: ChildServer[] = [];
+// what every server is started with (a killed one is started again with it)
+let env: Record<string, string>;
 const sockets: ClientSocket[] = [];
 
 interface Streamer {
@@ -59,7 +62,7 @@ beforeAll(async () => {
   liveDir = mkdtempSync(join(tmpdir(), "vantori-live-"));
   liveLog = join(liveDir, "live.log");
   writeFileSync(liveLog, "");
-  const env = {
+  env = {
     LIVE_CLIENT,
     VANTORI_TEST_LIVE_LOG: liveLog,
     VANTORI_TEST_LIVE_EPOCH: String(Date.now()),
@@ -110,14 +113,6 @@ async function ownerOf(uid: string): Promise<{ server: number; fence: number } |
 
 async function owners(): Promise<Map<string, { server: number; fence: number } | undefined>> {
   return new Map(await Promise.all(streamers.map(async (s) => [s.uid, await ownerOf(s.uid)] as const)));
-}
-
-async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 const lastTick = (s: Streamer) => s.ticks.at(-1);
@@ -203,6 +198,20 @@ async function storedFences(uid: string): Promise<Array<number | null>> {
   }
 }
 
+/**
+ * The paused server woke and fenced itself, and every victim's progress was stored again by
+ * its new owner since the wake (below the second its overlay showed then): a stale write of
+ * the woken server, made at once as its timers came due, would have landed before it.
+ */
+async function wokeAndStoredSince(paused: number, victims: Streamer[], shownAtWake: Map<string, number>): Promise<void> {
+  await until(() => servers[paused].output().includes("sin renovar a tiempo"), 10_000, "the paused server fencing itself");
+  await until(
+    async () => (await Promise.all(victims.map(async (v) => ((await storedTimeLeft(v.uid)) ?? Infinity) < shownAtWake.get(v.uid)!))).every(Boolean),
+    15_000,
+    "a progress save by every new owner since the wake",
+  );
+}
+
 async function waitForTakeover(victims: Streamer[], dead: number, since: number): Promise<number> {
   let took = 0;
   await expect
@@ -221,6 +230,40 @@ async function waitForTakeover(victims: Streamer[], dead: number, since: number)
     .toBe(true);
   for (const v of victims) v.takeovers++;
   return took;
+}
+
+const alive = (s: ChildServer) => s.child.exitCode === null && s.child.signalCode === null;
+/** gifts each LIVE has handed to a server by now */
+const giftsNow = () => handedCounts();
+
+/**
+ * Each case starts from the same place, whatever ran before it: three servers (one killed or
+ * drained before is started again, and nginx told its address), every streamer owned by a
+ * live server, every overlay ticking and every LIVE handing gifts to a server again.
+ */
+async function fleetWhole(): Promise<void> {
+  let restarted = false;
+  for (let i = 0; i < servers.length; i++) {
+    if (alive(servers[i])) continue;
+    servers[i] = await startChildServer(tempDir(), env);
+    restarted = true;
+  }
+  if (restarted) await nginx.reconfigure({ servers: servers.map((s) => s.url.replace("http://", "")) });
+  const from = Date.now();
+  const gifts = giftsNow();
+  await until(
+    async () => {
+      const now = await owners();
+      return streamers.every((s) => {
+        const o = now.get(s.uid);
+        return o !== undefined && o.server >= 0;
+      });
+    },
+    30_000,
+    "every streamer owned by a live server",
+  );
+  await until(() => streamers.every((s) => s.ticks.filter((t) => t.at > from).length >= 2), 30_000, "every overlay ticking");
+  await until(() => giftsNow().every((n, i) => n > gifts[i]), 30_000, "every LIVE handing gifts");
 }
 
 describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
@@ -254,13 +297,12 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     expect([...placed.values()].every((o) => o !== undefined && o.server >= 0)).toBe(true);
   }, 120_000);
 
+  beforeEach(fleetWhole, 120_000);
+
   it("a Redis blip of 1 s: no streamer changes owner, no clock second is lost, ticks are back within a second", async () => {
     const before = await owners();
     const from = Date.now();
-    const resume = redis.pause();
-    // the blip itself
-    await new Promise((r) => setTimeout(r, 1000));
-    resume();
+    await redis.pauseFor(1000);
     const back = Date.now();
     await until(() => streamers.every((s) => lastTick(s)!.at > back), 10_000, "ticks after the blip");
     const again = Math.max(...streamers.map((s) => s.ticks.find((t) => t.at > back)!.at - back));
@@ -334,10 +376,9 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
       const markedDown = [...watch.down()];
       await new Promise((r) => setTimeout(r, Math.max(0, stoppedAt + 15_000 - Date.now())));
       const resumedAt = Date.now();
+      const shownAtWake = new Map(victims.map((v) => [v.uid, lastTick(v)!.v]));
       servers[paused].child.kill("SIGCONT");
-      await until(() => servers[paused].output().includes("sin renovar a tiempo"), 10_000, "the paused server fencing itself");
-      // longer than a progress save's period: anything stale would have been written by now
-      await new Promise((r) => setTimeout(r, 2500));
+      await wokeAndStoredSince(paused, victims, shownAtWake);
       console.log(
         `[faults] SIGSTOP 15 s, pages on the paused owner: ${victims.length} streamers taken over ${took} ms after the pause; ` +
           `their overlays ticking elsewhere after ${Math.min(...again)}–${Math.max(...again)} ms (lease ${LEASE_MS} ms, page ping ${PAGE_PING_MS} ms); marked down: ${markedDown.join(", ")}`,
@@ -365,13 +406,26 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     const stoppedAt = Date.now();
     servers[paused].child.kill("SIGSTOP");
     const took = await waitForTakeover(victims, paused, stoppedAt);
-    // the new owners' clocks run a while (an overlay whose socket is on the paused server sees none of it)
-    await new Promise((r) => setTimeout(r, 1500));
-    const beforeResume = new Map(victims.map((v) => [v.uid, lastTick(v)!.v]));
+    // the new owners' clocks run (an overlay whose socket is on the paused server sees none of
+    // it): each has sent a second of its own, kept in Redis under its fence
+    await until(
+      async () =>
+        (
+          await Promise.all(
+            victims.map(async (v) => {
+              const [fence, owner] = await Promise.all([lookup.hGet(`vantori:clock:{${v.uid}}`, "fence"), ownerOf(v.uid)]);
+              return owner !== undefined && Number(fence) === owner.fence;
+            }),
+          )
+        ).every(Boolean),
+      15_000,
+      "a clock second from every new owner",
+    );
+    // the second each new owner sent last
+    const beforeResume = new Map(await Promise.all(victims.map(async (v) => [v.uid, Number(await lookup.hGet(`vantori:clock:{${v.uid}}`, "value"))] as const)));
     const resumedAt = Date.now();
     servers[paused].child.kill("SIGCONT");
-    // longer than a progress save's period: a resumed server that had not fenced itself would have written by now
-    await new Promise((r) => setTimeout(r, 2500));
+    await wokeAndStoredSince(paused, victims, beforeResume);
     console.log(`[faults] SIGSTOP: ${victims.length} streamers re-taken ${took} ms after the pause (lease ${LEASE_MS} ms)`);
     expect(servers[paused].output()).toContain("sin renovar a tiempo");
     for (const v of victims) {
@@ -402,7 +456,8 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
     const drift = await Promise.all(victims.map(async (v) => (await resumedAt(v.uid)) - lastSent.get(v.uid)!));
     const gaps = victims.map((v) => longestGap(v, killedAt - 2000, Date.now()));
     // the others' ticks are measured over the takeover and a moment after it
-    await new Promise((r) => setTimeout(r, 1500));
+    const after = Date.now() + 1000;
+    await until(() => others.every((s) => lastTick(s)!.at > after), 10_000, "the others ticking past the takeover");
     const othersGap = Math.max(0, ...others.map((s) => longestGap(s, killedAt, Date.now())));
     console.log(
       `[faults] kill -9: ${victims.length} streamers taken over in ${took} ms (lease ${LEASE_MS} ms); ` +
@@ -443,8 +498,6 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
   });
 
   it("no gift counted twice, none lost by a takeover: what each auction counted is the distinct gifts handed to a server, less at most one batch each takeover", async () => {
-    // the last throttled leaderboard update reaches the overlays
-    await new Promise((r) => setTimeout(r, 1000));
     const readRows = () => {
       const lines = readFileSync(liveLog, "utf8").split("\n").filter(Boolean);
       return streamers.map((s, i) => {
@@ -455,30 +508,29 @@ describe.skipIf(SKIP_POSTGRES)("three servers, faults", () => {
         return { user, links, takeovers: s.takeovers, handed: numbers.size, counted: s.coins, missed: span - numbers.size };
       });
     };
-    // the last new owner's re-link may still be on its way (spread over a moment after the takeover)
-    await until(() => readRows().every((r) => r.links >= 1 + r.takeovers), 10_000, "every new owner's re-link").catch(() => undefined);
+    // every LIVE hands its gifts to its owner now (the fleet is whole): how far each board stays
+    // behind them at its closest, over the throttled leaderboard updates
+    const behind = await giftsBehind();
+    const counted = streamers.map((s) => s.coins);
     const rows = readRows();
-    // every LIVE is linked now, by its current owner: gifts go on being handed to a server
-    await until(() => readRows().every((r, i) => r.handed > rows[i].handed), 10_000, "gifts handed after the last takeover");
     const sum = (f: (r: (typeof rows)[number]) => number) => rows.reduce((n, r) => n + f(r), 0);
     console.log(
       `[faults] LIVE links ${sum((r) => r.links)} for ${STREAMERS} streamers and ${sum((r) => r.takeovers)} takeovers; gifts handed to a server ${sum((r) => r.handed)}, ` +
         `counted ${sum((r) => r.counted)}, not handed to anyone (the gaps) ${sum((r) => r.missed)}`,
     );
-    console.log("[faults] handed − counted per streamer (takeovers):", rows.map((r) => `${r.handed - r.counted}(${r.takeovers})`).join(" "));
+    console.log("[faults] handed − counted per streamer at the closest (takeovers):", rows.map((r, i) => `${behind[i]}(${r.takeovers})`).join(" "));
     const odd = rows.filter((r) => r.links !== 1 + r.takeovers);
     if (odd.length) console.log("[faults] links per streamer ≠ 1 + takeovers:", JSON.stringify(odd));
-    for (const r of rows) {
-      // linked once, and again by a new owner at most once per takeover (never two links at once:
-      // see the gifts handed above, and the distinct-gift bounds below)
-      expect(r.links).toBeGreaterThanOrEqual(1);
-      expect(r.links).toBeLessThanOrEqual(1 + r.takeovers);
-      expect(r.counted).toBeGreaterThan(0);
-      expect(r.counted).toBeLessThanOrEqual(r.handed);
+    rows.forEach((r, i) => {
+      // linked once, and once again by each new owner
+      expect(r.links).toBe(1 + r.takeovers);
+      expect(counted[i]).toBeGreaterThan(0);
+      // never more than was handed: no gift counted twice
+      expect(counted[i]).toBeLessThanOrEqual(r.handed);
       // the owner's copy of the round goes to Redis every 250 ms: a death loses at most the
       // gifts of one batch (one or two at five a second), not the seconds since the last stored progress
-      expect(r.handed - r.counted).toBeLessThanOrEqual(2 + 3 * r.takeovers);
-    }
-    expect(sum((r) => r.handed - r.counted)).toBeLessThanOrEqual(5 + 2 * sum((r) => r.takeovers));
+      expect(behind[i]).toBeLessThanOrEqual(2 + 3 * r.takeovers);
+    });
+    expect(behind.reduce((a, b) => a + Math.max(0, b), 0)).toBeLessThanOrEqual(5 + 2 * sum((r) => r.takeovers));
   });
 });

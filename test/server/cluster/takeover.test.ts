@@ -9,7 +9,7 @@ import { combo, gift, startClusterServer, useClusterRedis } from "../../helpers/
 import { createMemoryCloud } from "../../helpers/memoryCloud.js";
 import { AUCTION_PROGRESS_COLLECTION } from "../../../server/core/auctionProgress.js";
 import { copyIsNewer, readRoundCopy, roundKey, type RoundCopy } from "../../../server/cluster/roundCopy.js";
-import { clockKey } from "../../../server/cluster/runtime.js";
+import { clockKey } from "../../../server/cluster/keys.js";
 import { createClient } from "redis";
 
 const cluster = useClusterRedis();

@@ -44,3 +44,21 @@ describe.each([
     expect(ctx.rooms.get(UID)?.link).toBeUndefined();
   });
 });
+
+describe("a saved LIVE's re-link while this server takes the streamer over", () => {
+  it("is left to the takeover, which links once it has the stored record", async () => {
+    let settling = true;
+    const factory = createFakeLiveFactory();
+    const ctx = createTestContext({
+      cluster: { ...localCluster(), shared: true, settling: () => settling },
+      liveClients: { preload() {}, get: () => Promise.resolve(factory.create) },
+    });
+    // a page's join during the takeover
+    await relinkSavedLive(ctx, UID, "ana");
+    expect(factory.clients).toEqual([]);
+    // the takeover's own re-link, once it settled
+    settling = false;
+    await relinkSavedLive(ctx, UID, "ana");
+    expect(factory.clients.map((c) => c.uniqueId)).toEqual(["ana"]);
+  });
+});

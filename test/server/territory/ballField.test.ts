@@ -5,10 +5,11 @@
 import { describe, expect, it } from "vitest";
 import { BoardModel } from "../../../rules/territory/boardModel.js";
 import { BALL_CAP_CONTROL } from "../../../pages/territory/game/constants.js";
+import { TOTAL_CELLS, WIN_CELLS } from "../../../rules/territory/constants.js";
 import { launchAttack, type AttackPlan } from "../../../rules/territory/launch.js";
 import { baseScreensFor, moveParticles, type MotionWorld } from "../../../rules/territory/motion.js";
 import type { Ball, Cell } from "../../../rules/territory/types.js";
-import { BallField } from "../../../server/territory/ballField.js";
+import { BLOCKED_OWNER, BallField, CellChanges } from "../../../server/territory/ballField.js";
 import { JudgedBoard } from "../../../server/territory/judge.js";
 import { seededRandom } from "../../helpers/seededRandom.js";
 
@@ -102,6 +103,68 @@ describe("the judge's ball columns", () => {
     // balls travelled, wandered and changed many cells on the way
     expect(reference.balls.filter((b) => b.moved >= b.dist).length).toBeGreaterThan(1000);
     expect(owners(judged.grid)).not.toBe(owners(new JudgedBoard(4).grid));
+  });
+
+  it.each([
+    ["reached once and held", 1, 0.7],
+    ["reached, lost and reached again", 2, 0.5],
+    ["never reached", 3, 0.2],
+  ])("folds a step's changes to the last owners and finds the victory at the change painting in order finds: %s", (_label, seed, lead) => {
+    const random = seededRandom(seed);
+    const start = new Uint8Array(TOTAL_CELLS);
+    // team 1 a few cells short of the winning count, a few shields, some cells nobody's
+    for (let c = 0; c < TOTAL_CELLS; c++) start[c] = c < WIN_CELLS - 4 ? 1 : c % 97 === 0 ? BLOCKED_OWNER : c % 5 === 0 ? 0 : 2 + (c % 3);
+    const counts = [0, 0, 0, 0, 0];
+    for (const o of start) if (o !== BLOCKED_OWNER) counts[o]++;
+    // painting in order, as the board's rules did each change
+    const owners = start.slice();
+    const reference = owners.slice();
+    const tally = counts.slice();
+    let atVictory: Uint8Array | null = null;
+    let victoryTeam = 0;
+    const fold = new CellChanges();
+    fold.begin(owners, counts);
+    for (let n = 0; n < 600; n++) {
+      // team 1 gains a cell (share `lead` of the changes) or another team takes one
+      const team = random() < lead ? 1 : 2 + Math.floor(random() * 3);
+      let c = Math.floor(random() * TOTAL_CELLS);
+      for (let tries = 0; tries < 50 && (owners[c] === team || (team > 1 && owners[c] !== 1)); tries++) c = Math.floor(random() * TOTAL_CELLS);
+      const old = owners[c];
+      if (old === team || old === BLOCKED_OWNER) continue;
+      owners[c] = team;
+      fold.add(c, old, team);
+      reference[c] = team;
+      if (old > 0) tally[old]--;
+      tally[team]++;
+      if (!atVictory && tally[team] >= WIN_CELLS) {
+        atVictory = reference.slice();
+        victoryTeam = team;
+      }
+    }
+    fold.end();
+    const painted = start.slice();
+    const seen = new Set<number>();
+    for (let j = 0; j < fold.count; j++) {
+      if (j === fold.victoryAt) expect(painted).toEqual(atVictory);
+      const c = fold.data[2 * j];
+      // each cell once a segment
+      expect(seen.has(c * 2 + (fold.victoryAt >= 0 && j >= fold.victoryAt ? 1 : 0))).toBe(false);
+      seen.add(c * 2 + (fold.victoryAt >= 0 && j >= fold.victoryAt ? 1 : 0));
+      // only cells whose owner changed
+      expect(painted[c]).not.toBe(fold.data[2 * j + 1]);
+      painted[c] = fold.data[2 * j + 1];
+    }
+    if (fold.victoryAt === fold.count) expect(painted).toEqual(atVictory);
+    expect(painted).toEqual(reference);
+    expect(fold.victoryAt >= 0).toBe(atVictory !== null);
+    expect(fold.victoryTeam).toBe(victoryTeam);
+    // a match with its winner looks for none
+    const won = start.slice();
+    fold.begin(won, null);
+    won[0] = 2;
+    fold.add(0, 1, 2);
+    fold.end();
+    expect([fold.victoryAt, fold.count]).toEqual([-1, 1]);
   });
 
   it("keeps its balls in launch order through trims and growth", () => {
