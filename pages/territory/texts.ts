@@ -47,9 +47,14 @@ onLangChange((lang) => {
   TEXT = TERRITORY_TEXTS[lang];
 });
 
-/** The victory's name: a viewer's as given; the team's own name (what the server sends when it knows no viewer) in the page's language. */
+/**
+ * The victory's name: a viewer's as given; none, or the team's own name the server sends when
+ * it knows no viewer, is the team in the page's language (Spanish shows what it always did).
+ */
 export function winnerLabel(team: { id: number; name: string }, name: string): string {
-  return name === "" || name === team.name || name === `Team ${team.id}` ? TEXT.teamName(team.id) : name;
+  if (name === "") return TEXT.teamName(team.id);
+  if (currentLang() === "es") return name;
+  return name === team.name || name === `Team ${team.id}` ? TEXT.teamName(team.id) : name;
 }
 
 export type NoticeType = "info" | "success" | "error";
