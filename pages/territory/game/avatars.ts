@@ -9,9 +9,14 @@ export function usablePictureUrl(url: unknown): string | null {
   return typeof url === "string" && url.length > AVATAR_URL_MIN_CHARS ? safePictureUrl(url) : null;
 }
 
+/** Addresses whose checked form is remembered: a storm of balls names the same few viewers again and again. */
+const CHECKED_KEPT = 1000;
+
 export class AvatarCache {
   /** insertion order is eviction order */
   readonly entries = new Map<string, Picture>();
+  /** address as given → what usablePictureUrl makes of it (parsing one costs more than the rest of a ball) */
+  private readonly checked = new Map<string, string | null>();
 
   constructor(
     private readonly load: (url: string, request: PictureRequest) => Picture,
@@ -20,7 +25,7 @@ export class AvatarCache {
   ) {}
 
   get(url: unknown): Picture {
-    const usable = usablePictureUrl(url);
+    const usable = this.usable(url);
     const key = usable ?? this.placeholderUrl;
     const cached = this.entries.get(key);
     if (cached) return cached;
@@ -36,5 +41,16 @@ export class AvatarCache {
 
   clear(): void {
     this.entries.clear();
+    this.checked.clear();
+  }
+
+  private usable(url: unknown): string | null {
+    if (typeof url !== "string") return null;
+    const known = this.checked.get(url);
+    if (known !== undefined) return known;
+    if (this.checked.size >= CHECKED_KEPT) this.checked.clear();
+    const usable = usablePictureUrl(url);
+    this.checked.set(url, usable);
+    return usable;
   }
 }

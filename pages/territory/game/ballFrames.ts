@@ -15,3 +15,16 @@ export interface BallFrame {
   cssWidth: number;
   cssHeight: number;
 }
+
+/** What drawing a full-detail ball needs of it. */
+export type FullDetailBall = Pick<Particle, "x" | "y" | "color" | "hasGlow" | "img">;
+
+/** A frame's full-detail balls [start, end) as the page holds them (their index among all balls counts). */
+export interface FullBalls {
+  balls: readonly FullDetailBall[];
+  start: number;
+  end: number;
+  overlay: boolean;
+  now: number;
+  glows: boolean;
+}

@@ -1,5 +1,5 @@
 // The real page platform: canvas elements, Image, requestAnimationFrame, performance.now.
-import { packFrame, type DrawnMessage, type ToWorker } from "./ballWorkerWire.js";
+import { emptyBuffers, packFrame, type DrawnMessage, type ToWorker } from "./ballWorkerWire.js";
 import type { BallWorkerLayer, Ctx2D, Platform, PictureRequest, Surface, VisibleSurface } from "./platform.js";
 import type { Picture } from "../../../rules/territory/types.js";
 
@@ -68,27 +68,65 @@ function layerSurface(board: HTMLCanvasElement, layer: HTMLCanvasElement): Visib
 
 /** Where the balls' worker is served, beside the page bundles. */
 const BALL_WORKER_URL = "/build/territoryBalls.js";
+/** Pictures go to the worker at most this many device pixels a side: a ball shows them far smaller. */
+const PICTURE_SIDE_MAX_PX = 128;
 
 function ballWorkerLayer(board: HTMLCanvasElement, after: Element): BallWorkerLayer | null {
   if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined" || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function") return null;
-  const layer = layerElement(after);
+  const glows = layerElement(after);
+  // glows add onto the board below, as "lighter" adds them when drawn on it
+  glows.style.mixBlendMode = "plus-lighter";
+  const rings = layerElement(glows);
+  const diamonds = layerElement(rings);
+  const elements = [glows, rings, diamonds];
   let worker: Worker;
   try {
     worker = new Worker(BALL_WORKER_URL, { type: "module" });
-    const offscreen = layer.transferControlToOffscreen();
-    worker.postMessage({ kind: "canvas", canvas: offscreen } satisfies ToWorker, [offscreen]);
+    const [g, r, d] = elements.map((el) => el.transferControlToOffscreen());
+    worker.postMessage({ kind: "canvas", glows: g, rings: r, diamonds: d } satisfies ToWorker, [g, r, d]);
   } catch (err) {
     console.error("[TERRITORY] balls worker unavailable", err);
-    layer.remove();
+    for (const el of elements) el.remove();
     return null;
   }
   let busy = false;
   let failed = false;
-  let buffers: { positions: Float64Array; colorOf: Uint8Array } = { positions: new Float64Array(0), colorOf: new Uint8Array(0) };
+  let buffers = emptyBuffers();
   let css = { width: 0, height: 0 };
+  // pictures by id: sent to the worker, or on their way
+  const ids = new WeakMap<Picture, number>();
+  let nextId = 1;
+  const sent = new Set<number>();
+  const sending = new Set<number>();
+  const refused = new Set<number>();
   const fail = (why: unknown) => {
     if (!failed) console.error("[TERRITORY] balls worker failed; drawing them here", why);
     failed = true;
+  };
+  const pictureId = (picture: Picture): number => {
+    let id = ids.get(picture);
+    if (id === undefined) ids.set(picture, (id = nextId++));
+    if (sent.has(id)) return id;
+    if (!sending.has(id) && !refused.has(id)) {
+      sending.add(id);
+      const { width, height } = picture.size();
+      const scale = Math.min(1, PICTURE_SIDE_MAX_PX / Math.max(width, height, 1));
+      const options: ImageBitmapOptions = scale < 1 ? { resizeWidth: Math.max(1, Math.round(width * scale)), resizeHeight: Math.max(1, Math.round(height * scale)), resizeQuality: "high" } : {};
+      createImageBitmap(picture.source as ImageBitmapSource, options).then(
+        (bitmap) => {
+          sending.delete(id);
+          sent.add(id);
+          worker.postMessage({ kind: "picture", id, bitmap } satisfies ToWorker, [bitmap]);
+        },
+        // a picture the browser cannot decode is drawn without, as one not loaded
+        () => {
+          sending.delete(id);
+          refused.add(id);
+        },
+      );
+    }
+    // drawn without it until the worker has it
+    return 0;
   };
   worker.onerror = (e) => {
     e.preventDefault();
@@ -96,8 +134,10 @@ function ballWorkerLayer(board: HTMLCanvasElement, after: Element): BallWorkerLa
   };
   worker.onmessageerror = () => fail("unreadable message");
   worker.onmessage = (e: MessageEvent<DrawnMessage>) => {
+    const m = e.data;
     busy = false;
-    buffers = { positions: e.data.positions, colorOf: e.data.colorOf };
+    for (const id of m.missing) sent.delete(id);
+    buffers = { positions: m.positions, colorOf: m.colorOf, fullPositions: m.fullPositions, fullMeta: m.fullMeta };
   };
   return {
     get failed() {
@@ -105,27 +145,27 @@ function ballWorkerLayer(board: HTMLCanvasElement, after: Element): BallWorkerLa
     },
     setCssSize(widthPx, heightPx) {
       css = { width: widthPx, height: heightPx };
-      placeOver(board, layer, widthPx, heightPx);
+      for (const el of elements) placeOver(board, el, widthPx, heightPx);
     },
-    send(frame, width, height, redraw) {
+    send(frame, full, width, height, redraw) {
       if (busy || failed) return false;
-      const m = packFrame(frame, buffers, { width, height, redraw });
+      const m = packFrame(frame, full, pictureId, buffers, { width, height, redraw });
       try {
-        worker.postMessage(m, [m.positions.buffer, m.colorOf.buffer]);
+        worker.postMessage(m, [m.positions.buffer, m.colorOf.buffer, m.fullPositions.buffer, m.fullMeta.buffer]);
       } catch (err) {
         fail(err);
         return false;
       }
       // handed over: new buffers until the worker gives them back
-      buffers = { positions: new Float64Array(0), colorOf: new Uint8Array(0) };
+      buffers = emptyBuffers();
       busy = true;
       return true;
     },
-    layerAbove: () => layerSurface(board, layerElement(layer)),
+    layerAbove: () => layerSurface(board, layerElement(diamonds)),
     replace() {
       worker.terminate();
-      const local = layerSurface(board, layerElement(layer));
-      layer.remove();
+      const local = layerSurface(board, layerElement(diamonds));
+      for (const el of elements) el.remove();
       local.setCssSize(css.width, css.height);
       return local;
     },

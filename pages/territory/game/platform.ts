@@ -1,6 +1,6 @@
 // What the game needs from the page platform, behind small interfaces so that the
 // model and its tests run in Node with fakes.
-import type { BallFrame } from "./ballFrames.js";
+import type { BallFrame, FullBalls } from "./ballFrames.js";
 import type { Picture } from "../../../rules/territory/types.js";
 
 /** The 2D drawing calls the game makes; a real CanvasRenderingContext2D fits. */
@@ -56,11 +56,11 @@ export interface VisibleSurface extends Surface {
   ballWorkerAbove?(): BallWorkerLayer | null;
 }
 
-/** A transparent layer whose low-detail balls a worker draws. */
+/** Transparent layers whose balls a worker draws: the full-detail balls' glows (added onto the board), their rings and pictures, the low-detail balls. */
 export interface BallWorkerLayer {
   setCssSize(widthPx: number, heightPx: number): void;
-  /** Hands a frame over; false while the last one is still being drawn (this one is skipped). */
-  send(frame: BallFrame, width: number, height: number, redraw: boolean): boolean;
+  /** Hands a frame over, both kinds of balls; false while the last one is still being drawn (this one is skipped). */
+  send(frame: BallFrame, full: FullBalls, width: number, height: number, redraw: boolean): boolean;
   /** the worker failed to start or to draw */
   readonly failed: boolean;
   /** a transparent surface shown over this layer */

@@ -36,9 +36,10 @@ import {
   SHIELD_SUBPIXEL_STEPS,
   VEIL_COLOR,
 } from "./constants.js";
+import type { FullDetailBall } from "./ballFrames.js";
 import type { Ctx2D } from "./platform.js";
 import type { SnappedSprites } from "./snappedSprites.js";
-import type { Cell, GridPoint, Layout, Particle, Picture, Team } from "../../../rules/territory/types.js";
+import type { Cell, GridPoint, Layout, Picture, Team } from "../../../rules/territory/types.js";
 
 const TAU = Math.PI * 2;
 
@@ -275,7 +276,7 @@ export function ballReach(cellSize: number, overlay: boolean): number {
 }
 
 /** A full-detail ball's glow from sprites, added onto what lies below. */
-export function drawGlowSprite(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, cellSize: number, ratio: number): void {
+export function drawGlowSprite(ctx: Ctx2D, sprites: SnappedSprites, p: FullDetailBall, cellSize: number, ratio: number): void {
   const s = BALL_SIZE_CELLS * cellSize;
   const color = p.color;
   ctx.globalCompositeOperation = "lighter";
@@ -287,7 +288,7 @@ export function drawGlowSprite(ctx: Ctx2D, sprites: SnappedSprites, p: Particle,
  * A full-detail ball's ring and picture from sprites, each one whole-pixel copy. The
  * pulse is one of PULSE_STEPS levels and positions are kept to a fraction of a pixel.
  */
-export function drawBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number): void {
+export function drawBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: FullDetailBall, i: number, cellSize: number, overlay: boolean, now: number, ratio: number): void {
   const s = BALL_SIZE_CELLS * cellSize;
   const color = p.color;
   if (overlay) {
@@ -306,7 +307,7 @@ export function drawBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle
 }
 
 /** A full-detail ball from sprites: glow, ring and picture, in that order. */
-export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: Particle, i: number, cellSize: number, overlay: boolean, now: number, ratio: number, glows = true): void {
+export function drawFullBallSprites(ctx: Ctx2D, sprites: SnappedSprites, p: FullDetailBall, i: number, cellSize: number, overlay: boolean, now: number, ratio: number, glows = true): void {
   if (p.hasGlow && glows) drawGlowSprite(ctx, sprites, p, cellSize, ratio);
   drawBallSprites(ctx, sprites, p, i, cellSize, overlay, now, ratio);
 }

@@ -329,9 +329,9 @@ export class TerritoryGame extends BoardModel {
   }
 
   /**
-   * The balls: the full-detail ones (glow, ring, picture) onto the board canvas, over
-   * the cells and flashes; the low-detail ones over them on the balls' layer, here or
-   * handed to its worker (which skips a frame while still drawing the last).
+   * The balls, handed to their worker (which skips a frame while still drawing the last)
+   * or drawn here: the full-detail ones (glow, ring, picture) onto the board canvas, over
+   * the cells and flashes, the low-detail ones over them on the balls' layer.
    */
   drawParticles(): void {
     const { start, first } = this.ballsDrawn();
@@ -341,16 +341,17 @@ export class TerritoryGame extends BoardModel {
     const ratio = this.pixelRatio;
     const glows = this.detail.detail.glows;
     // every sprite is copied 1:1 at whole device pixels: smoothing would change nothing but costs time on each copy
+    const frame: BallFrame = { balls: this.particles, start, end: first, cellSize, ratio, cssWidth: displaySizeX, cssHeight: displaySizeY };
+    if (this.ballsWorker) {
+      const full = { balls: this.particles, start: first, end: n, overlay: this.isOverlay, now, glows };
+      if (this.ballsWorker.send(frame, full, this.deviceWidth, this.deviceHeight, this.ballsRedraw)) this.ballsRedraw = false;
+      return;
+    }
     const board = this.gameCanvas.ctx;
     board.imageSmoothingEnabled = false;
     for (let i = first; i < n; i++) drawFullBallSprites(board, this.sprites, this.particles[i], i, cellSize, this.isOverlay, now, ratio, glows);
     board.imageSmoothingEnabled = true;
-
-    const frame: BallFrame = { balls: this.particles, start, end: first, cellSize, ratio, cssWidth: displaySizeX, cssHeight: displaySizeY };
-    if (this.ballsWorker?.failed) this.ballsWithoutWorker();
-    if (this.ballsWorker) {
-      if (this.ballsWorker.send(frame, this.deviceWidth, this.deviceHeight, this.ballsRedraw)) this.ballsRedraw = false;
-    } else this.ballsHere?.painter.draw(frame);
+    this.ballsHere?.painter.draw(frame);
   }
 
   /** The worker failed: its layer becomes a canvas drawn here, in the same place. */
@@ -475,7 +476,9 @@ export class TerritoryGame extends BoardModel {
         tiles.mark(Math.floor(b.x0 * cs * ratio) - 1, Math.floor((yOffset + b.y0 * cs) * ratio) - 1, Math.ceil((b.x1 + 1) * cs * ratio) + 1, Math.ceil((yOffset + (b.y1 + 1) * cs) * ratio) + 1);
       }
     }
-    this.markFullDetail(this.ballsDrawn().first);
+    if (this.ballsWorker?.failed) this.ballsWithoutWorker();
+    // with a worker the full-detail balls are on its layers, not on the board
+    if (!this.ballsWorker) this.markFullDetail(this.ballsDrawn().first);
     const ctx = this.gameCanvas.ctx;
     const { list, count } = tiles.rects(false);
     // a 1:1 copy: smoothing would change nothing

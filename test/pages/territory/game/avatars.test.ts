@@ -25,4 +25,22 @@ describe("usablePictureUrl", () => {
     cache.get("data:image/svg+xml;base64,PHN2Zy8+");
     expect(loaded).toEqual(["/territory/avatar.png"]);
   });
+
+  it("asked again and again, past the addresses it remembers, loads each address as the first time", () => {
+    const from = new Map<Picture, string>();
+    const cache = new AvatarCache((url) => {
+      const p = picture();
+      from.set(p, url);
+      return p;
+    }, "/territory/avatar.png", "/territory/avatar.png");
+    const good = "https://cdn.example/viewer.jpg";
+    const bad = "javascript:alert(1)//x";
+    for (let round = 0; round < 3; round++) {
+      expect(from.get(cache.get(good))).toBe(good);
+      expect(from.get(cache.get(bad))).toBe("/territory/avatar.png");
+      expect(from.get(cache.get(` ${good}`))).toBe(good);
+      for (let k = 0; k < 1500; k++) cache.get(`https://cdn.example/${round}/${k}.jpg`);
+    }
+    expect([...from.values()]).not.toContain(bad);
+  });
 });

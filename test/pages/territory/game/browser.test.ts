@@ -617,68 +617,134 @@ describe("flashes in chromium", () => {
 });
 
 describe("the balls' worker in chromium", () => {
-  it.each(["control", "overlay"] as const)("%s: frame after frame, the worker's layer shows what drawing the balls on the page's thread shows", async (mode) => {
+  it.each(["control", "overlay"] as const)("%s: frame after frame, the worker's layers show what drawing the balls on the page's thread shows", async (mode) => {
     const page = await harness({ deviceScaleFactor: mode === "overlay" ? 1 : 2 });
     await page.setContent('<body style="margin:0;background:#000"><canvas id="here"></canvas><canvas id="there"></canvas></body>');
     await page.addScriptTag({ content: engine });
-    const results = await page.evaluate(async (mode) => {
+    const results = await page.evaluate(async ({ mode, diffSource }) => {
       type Engine = typeof import("./drawingPaths.js");
       const E = (window as unknown as { TerritoryEngine: Engine }).TerritoryEngine;
+      // one instant for both: the control screen's rings pulse with the clock
+      const t = performance.now();
+      performance.now = () => t;
       const seeded = () => {
         let seed = 7;
         return () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       };
-      const make = (id: string, ballWorker: boolean) => {
+      const make = async (id: string, ballWorker: boolean) => {
         const game = new E.TerritoryGame(document.getElementById(id) as HTMLCanvasElement, { mode, ballWorker, random: seeded(), detailLevel: 0 });
         game.resize();
         game.createGrid();
         game.setupInitialPositions();
         game.isRunning = true;
         game.liveLinked = true;
-        for (let k = 0; k < 8; k++) game.attack((k % 4) + 1, "x", "", 120, "x");
+        const gifts = ["", "Perfume", "", "Rosa Grande"];
+        for (let k = 0; k < 8; k++) game.attack((k % 4) + 1, "x", "", 120, "x", gifts[k % 4]);
+        const pictures = [game.mapPicture, ...game.shieldPictures.values(), ...game.particles.map((p) => p.img)];
+        while (!pictures.every((p) => (p.source as HTMLImageElement).complete)) await new Promise((r) => setTimeout(r, 20));
+        // the map's load event may come later still
+        game.drawStaticBackground();
         return game;
       };
-      const here = make("here", false);
-      const there = make("there", true);
-      const layer = document.getElementById("there")!.nextElementSibling as HTMLCanvasElement;
-      const shown = (source: CanvasImageSource) => {
+      const here = await make("here", false);
+      const there = await make("there", true);
+      const after = (el: Element | null, k: number): Element | null => (k === 0 || !el ? el : after(el.nextElementSibling, k - 1));
+      const [glows, rings, diamonds] = [1, 2, 3].map((k) => after(document.getElementById("there"), k) as HTMLCanvasElement);
+      const pixels = (draw: (ctx: CanvasRenderingContext2D) => void) => {
         const c = document.createElement("canvas");
         c.width = here.gameCanvas.width;
         c.height = here.gameCanvas.height;
         const ctx = c.getContext("2d")!;
-        ctx.drawImage(source, 0, 0);
+        draw(ctx);
         return ctx.getImageData(0, 0, c.width, c.height).data;
       };
+      // what the page shows with the worker: its glows added onto the board, as plus-lighter does
+      const shownThere = () =>
+        pixels((ctx) => {
+          ctx.drawImage(there.gameCanvas.source, 0, 0);
+          ctx.globalCompositeOperation = "lighter";
+          ctx.drawImage(glows, 0, 0);
+          ctx.globalCompositeOperation = "source-over";
+          for (const layer of [rings, diamonds, there.shieldCanvas.source]) ctx.drawImage(layer, 0, 0);
+        });
+      const compare = new Function(`return ${diffSource}`)() as (a: Uint8ClampedArray, b: Uint8ClampedArray) => { painted: number; off: number };
       const frames: Array<(g: typeof here) => void> = [
         () => {},
         (g) => { for (let f = 0; f < 40; f++) g.updateParticles(16.67); },
         (g) => { g.particles.splice(0, 200); for (let f = 0; f < 10; f++) g.updateParticles(16.67); },
         (g) => { g.particles.length = 0; },
       ];
-      const out: Array<{ painted: number; differ: number }> = [];
+      type Diff = { painted: number; off: number };
+      const out: Array<{ painted: number; differ: number; full: Diff; fullBalls: number; shown: Diff }> = [];
       for (const step of frames) {
         step(here);
         step(there);
         here.draw();
-        const want = shown(here.ballCanvas.source);
+        const want = pixels((ctx) => ctx.drawImage(here.ballCanvas.source, 0, 0));
         let painted = 0;
         for (let i = 3; i < want.length; i += 4) if (want[i] !== 0) painted++;
-        // the worker draws when it has the frame: send it, then wait for what it shows
+        // the worker draws when it has the frame (and its pictures): send it until it shows what is wanted
         let differ = -1;
         for (let tries = 0; tries < 100 && differ !== 0; tries++) {
-          if (tries === 0 || differ === -1) there.draw();
+          there.draw();
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
-          const got = shown(layer);
+          const got = pixels((ctx) => ctx.drawImage(diamonds, 0, 0));
           differ = 0;
           for (let i = 0; i < want.length; i++) if (want[i] !== got[i]) differ++;
         }
-        out.push({ painted, differ });
+        // the full-detail balls' layers: as the painter draws them on this thread (pictures reach the worker a frame or two late)
+        const n = here.particles.length;
+        const first = E.firstFullDetail(n, here.isOverlay);
+        const surface = (c: HTMLCanvasElement) => ({
+          get width() { return c.width; },
+          set width(v: number) { c.width = v; },
+          get height() { return c.height; },
+          set height(v: number) { c.height = v; },
+          ctx: c.getContext("2d")!,
+          source: c,
+        });
+        const [g, r] = [0, 1].map(() => Object.assign(document.createElement("canvas"), { width: here.gameCanvas.width, height: here.gameCanvas.height }));
+        const painter = new E.FullDetailPainter(surface(g), surface(r), new E.SnappedSprites(() => surface(document.createElement("canvas"))));
+        painter.resize(g.width, g.height);
+        const index = Array.from({ length: n - first }, (_, k) => first + k);
+        // with the pictures as the worker has them: bitmaps, which a sprite resamples a little differently
+        const bitmaps = new Map<object, { source: ImageBitmap; isReady: () => boolean; size: () => { width: number; height: number } }>();
+        for (const p of here.particles.slice(first)) {
+          if (!p.img.isReady() || bitmaps.has(p.img)) continue;
+          const bitmap = await createImageBitmap(p.img.source as HTMLImageElement);
+          bitmaps.set(p.img, { source: bitmap, isReady: () => true, size: () => ({ width: bitmap.width, height: bitmap.height }) });
+        }
+        const balls = here.particles.slice(first).map((p) => ({ x: p.x, y: p.y, color: p.color, hasGlow: p.hasGlow, img: bitmaps.get(p.img) ?? p.img }));
+        painter.draw({ balls, index, count: n - first, cellSize: here.cellSize, ratio: here.pixelRatio, overlay: here.isOverlay, now: t, glows: true });
+        const wantFull = [g, r].map((c) => pixels((ctx) => ctx.drawImage(c, 0, 0)));
+        // a picture's clipped rim is smoothed a little differently off the page's thread: a few edge pixels
+        let full = { painted: 0, off: Infinity };
+        for (let tries = 0; tries < 100 && full.off > full.painted / 100; tries++) {
+          if (tries > 0) {
+            there.draw();
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+          }
+          full = { painted: 0, off: 0 };
+          for (const [k, layer] of [glows, rings].entries()) {
+            const d = compare(pixels((ctx) => ctx.drawImage(layer, 0, 0)), wantFull[k]);
+            full = { painted: full.painted + d.painted, off: full.off + d.off };
+          }
+        }
+        const shown = compare(E.shownPixels(here), shownThere());
+        out.push({ painted, differ, full, fullBalls: n - first, shown });
       }
       return out;
-    }, mode);
+    }, { mode, diffSource: DIFF_SOURCE });
     expect(results[1].painted).toBeGreaterThan(5_000);
+    expect(results[1].fullBalls).toBeGreaterThan(3);
+    expect(results[1].full.painted).toBeGreaterThan(1_000);
     expect(results[3].painted).toBe(0);
-    for (const r of results) expect(r.differ).toBe(0);
+    for (const r of results) {
+      expect(r.differ).toBe(0);
+      expect(r.full.off).toBeLessThanOrEqual(r.full.painted / 100);
+      // on the page the same but where a later ball's glow, now under every ring, lit an earlier ball's ring
+      expect(r.shown.off / r.shown.painted).toBeLessThan(0.05);
+    }
     await page.close();
   });
 

@@ -12,6 +12,9 @@ export { drawLowDetail } from "../../../../pages/territory/game/lowDetail.js";
 // full-detail balls, flashes and shields: drawn directly, or copied from sprites
 export { drawFlashes, drawFullBallSprites, drawShields } from "../../../../pages/territory/game/renderer.js";
 export { SnappedSprites } from "../../../../pages/territory/game/snappedSprites.js";
+// the balls' worker draws full-detail balls on layers of their own
+export { FullDetailPainter } from "../../../../pages/territory/game/fullDetailPainter.js";
+export { firstFullDetail } from "../../../../pages/territory/game/renderer.js";
 export { FlashLayer } from "../../../../pages/territory/game/flashLayer.js";
 
 /** The reference drawing of one full-detail ball, straight onto the context, that the sprites must match. */
