@@ -30,7 +30,7 @@ describe("the owner's room port", () => {
     const order: string[] = [];
     const { port, base } = seam(false, order);
     port.toRoom("u1", "timerUpdate", 41);
-    port.toRoom("u1", "bidUpdate", {});
+    port.toRoom("u1", "territory-end");
     expect(order).toEqual([]);
     expect(base.sent).toEqual([]);
   });
