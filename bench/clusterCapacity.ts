@@ -13,10 +13,11 @@
 // first step, BENCH_BUDGET_S (300) seconds of stepping per setup, BENCH_MAX (6000) streamers,
 // BENCH_P99_MS, BENCH_MISSED_PCT, BENCH_PROFILE=dir (the first of the three servers writes a
 // CPU profile there), BENCH_ONLY=one|three, BENCH_THREE_START (streamers of its first step),
-// BENCH_BEFORE_ROOT=folder of an earlier build (its three servers measured in the same run).
+// BENCH_BEFORE_ROOT=folder of an earlier build (its three servers measured in the same run),
+// BENCH_LOGS=dir (each server's log is kept there).
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -38,6 +39,7 @@ const MAX = num("BENCH_MAX", 6000);
 const P99_S = num("BENCH_P99_MS", 100) / 1000;
 const MISSED = num("BENCH_MISSED_PCT", 0.1) / 100;
 const PROFILE_DIR = env.BENCH_PROFILE ?? "";
+const LOGS_DIR = env.BENCH_LOGS ?? "";
 const DRIVERS = 4;
 // a folder with an earlier build (its dist/): its three servers are measured too, in the same run
 const BEFORE_ROOT = env.BENCH_BEFORE_ROOT ?? "";
@@ -348,6 +350,7 @@ async function runSetup(label: string, serverCount: number, withRedis: boolean, 
     await nginx?.stop();
     await Promise.all(servers.map(stopBenchServer));
     await redis?.stop();
+    if (LOGS_DIR !== "") servers.forEach((s, i) => copyFileSync(s.logFile, join(LOGS_DIR, `${tag}-${i}.log`)));
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
     await postgres.reset();
   }

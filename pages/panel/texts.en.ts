@@ -35,5 +35,7 @@ export const EN = {
     linkNote: "* Make sure the user is live right now. Connecting can take a few seconds depending on TikTok's network.",
     unlinkedStatus: "No linked account",
     openInBrowser: "OPEN IN THE BROWSER",
+    territoryLoading: "LOADING...",
+    territoryDetails: "SEE DETAILS →",
   },
 };

@@ -35,5 +35,7 @@ export const PT = {
     linkNote: "* Confira se o usuário está ao vivo agora. A conexão pode levar alguns segundos, dependendo da rede do TikTok.",
     unlinkedStatus: "Nenhuma conta vinculada",
     openInBrowser: "ABRIR NO NAVEGADOR",
+    territoryLoading: "CARREGANDO...",
+    territoryDetails: "VER DETALHES →",
   },
 };

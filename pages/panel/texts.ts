@@ -36,6 +36,8 @@ const PAGE_ES = {
   linkNote: "* Asegúrate de que el usuario esté transmitiendo en vivo actualmente. La conexión puede tardar unos segundos dependiendo de la red de TikTok.",
   unlinkedStatus: "Sin cuenta vinculada",
   openInBrowser: "ABRIR EN EL NAVEGADOR",
+  territoryLoading: "CARGANDO...",
+  territoryDetails: "VER DETALLES →",
 };
 
 export type PanelPageTexts = TextSet<keyof typeof PAGE_ES>;

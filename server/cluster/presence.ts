@@ -217,7 +217,7 @@ export function startSharedCounts(options: SharedCountsOptions): SharedCounts {
     if (!fresh.has(uid)) void read(uid);
   };
 
-  const flush = async () => {
+  const flush = () => {
     flushTimer = undefined;
     const batch = [...pending];
     pending.clear();
@@ -228,21 +228,27 @@ export function startSharedCounts(options: SharedCountsOptions): SharedCounts {
       // nothing ever written and nothing here: nobody needs a zero
       if (!last && now.pages === 0 && now.controllers === 0) continue;
       const entry = { seq: ++seq, ...now };
-      try {
-        await redis.eval(WRITE, { keys: [presenceKey(uid)], arguments: [serverId, entryText(entry), String(PRESENCE_TTL_MS), presenceKey(uid), `${serverId} ${entryText(entry)}`] });
-        if (now.pages === 0 && now.controllers === 0 && !options.cares(uid)) written.delete(uid);
-        else written.set(uid, now);
-      } catch {
-        // Redis away: written again once it answers
-        if (!stopped) schedule(uid, RETRY_MS);
-      }
+      written.set(uid, now);
+      // sent together, in order on one connection: Redis keeps them in this order
+      redis
+        .eval(WRITE, { keys: [presenceKey(uid)], arguments: [serverId, entryText(entry), String(PRESENCE_TTL_MS), presenceKey(uid), `${serverId} ${entryText(entry)}`] })
+        .then(
+          () => {
+            if (written.get(uid) === now && now.pages === 0 && now.controllers === 0 && !options.cares(uid)) written.delete(uid);
+          },
+          () => {
+            // Redis away: written again once it answers (unless a newer count went meanwhile)
+            if (written.get(uid) === now) written.set(uid, UNKNOWN);
+            if (!stopped) schedule(uid, RETRY_MS);
+          },
+        );
     }
   };
 
   const schedule = (uid: string, delayMs = COALESCE_MS) => {
     pending.add(uid);
     if (!flushTimer && !stopped) {
-      flushTimer = setTimeout(() => void flush(), delayMs);
+      flushTimer = setTimeout(flush, delayMs);
       flushTimer.unref();
     }
   };

@@ -64,6 +64,21 @@ describe("presence across servers", () => {
     }
   }, 30_000);
 
+  it("a page joining a server started after the control screen joined elsewhere ends up seeing it (not the lock)", async () => {
+    const uid = "tarde";
+    const cloud = createMemoryCloud();
+    const a = await startSocketClusterServer(cluster, cloud);
+    const controller = await a.connect();
+    await controller.joinController(uid);
+    await expect.poll(async () => Object.keys(await lookup.hGetAll(presenceKey(uid))).length, { timeout: 2000, interval: 10 }).toBe(1);
+    // b heard nothing of it: its first answer can only say what b itself has
+    const b = await startSocketClusterServer(cluster, cloud);
+    const overlay = await b.connect();
+    await overlay.joinOverlay(uid);
+    const said = () => overlay.received.filter((e) => e.event === "presence_status").map((e) => e.payload);
+    await expect.poll(() => said().at(-1), { timeout: 2000, interval: 10 }).toBe(true);
+  }, 30_000);
+
   it.each([
     ["paused for 1.5 s (its data kept)", () => cluster.redis.pauseFor(1500)],
     ["killed and restarted empty", () => cluster.redis.crashAndRestart(300)],
