@@ -15,7 +15,7 @@ import { sendBoardTo } from "../territory/boards.js";
 import { SESSION_TEXTS } from "../texts.js";
 import type { Ownership } from "./ownership.js";
 import type { Presence } from "./presence.js";
-import { isAway, unlessAway } from "./redisAway.js";
+import { isAway, unlessAway, type RedisAway } from "./redisAway.js";
 
 const CHANNEL = "vantori:cluster";
 // a page's scope on the owner is forgotten after this long without a command
@@ -183,6 +183,17 @@ export function startForwarding(
     return false;
   };
   const deps: Deps = { ctx, io, ownership, send, remote, runHere };
+  // an owner look-up Redis did not answer is said once per outage, not once per page
+  let awaySaid = false;
+  const lookedUp = <T>(answer: T | RedisAway, what: string): answer is T => {
+    if (!isAway(answer)) {
+      awaySaid = false;
+      return true;
+    }
+    if (!awaySaid) ctx.log.error(`⚠️ [CLUSTER] Redis no responde: ${what} (${answer.reason}).`);
+    awaySaid = true;
+    return false;
+  };
   const receive = receiver(deps);
   loose.on(CHANNEL, (raw: unknown) => {
     const message = parseMessage(raw);
@@ -214,9 +225,10 @@ export function startForwarding(
     askBoard(uid, connectionId, overlay) {
       void unlessAway(ownership.owner(uid))
         .then((owner) => {
-          if (!isAway(owner) && owner && owner.serverId !== ownership.serverId) return void send({ kind: "board", to: owner.serverId, uid, connectionId, overlay });
           // no owner, or Redis away: this server's own board, rather than none
-          if (isAway(owner)) ctx.log.error(`⚠️ [CLUSTER] @${uid}: Redis no responde; la página recibe el tablero de este servidor (${owner.reason}).`);
+          if (lookedUp(owner, "las páginas reciben el tablero de su propio servidor") && owner && owner.serverId !== ownership.serverId) {
+            return void send({ kind: "board", to: owner.serverId, uid, connectionId, overlay });
+          }
           sendBoardTo(ctx, uid, connectionId, overlay);
         })
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${uid}: tablero para una página:`, e));
@@ -225,7 +237,7 @@ export function startForwarding(
       if (ownership.holds(uid)) return;
       void unlessAway(ownership.owner(uid)).then((owner) => {
         // Redis away: the page keeps the init its own server sent, and asks again on its next join
-        if (isAway(owner)) return ctx.log.error(`⚠️ [CLUSTER] @${uid}: Redis no responde; la página no recibe el estado del dueño (${owner.reason}).`);
+        if (!lookedUp(owner, "las páginas que entran no reciben el estado del dueño")) return;
         if (owner && owner.serverId !== ownership.serverId) send({ kind: "init", to: owner.serverId, uid, connectionId });
       });
     },
