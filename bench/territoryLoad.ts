@@ -8,7 +8,8 @@
 // Not a test. `npx tsx bench/territoryLoad.ts [checkout folder ...]` (default: this
 // checkout; give an older checkout's folder beside it to measure both in one run).
 //   BENCH_SECONDS (default 180; BENCH_MINUTES=20 for the long soak), BENCH_STREAMERS (200),
-//   BENCH_GIFTS_PER_S (5, per streamer), BENCH_ONLY=territory|auction, BENCH_WINDOW_S (30).
+//   BENCH_GIFTS_PER_S (5, per streamer), BENCH_ONLY=territory|auction, BENCH_WINDOW_S (30),
+//   BENCH_TOGETHER=1 (the checkouts side by side at the same time, on a shared machine's same load).
 // The server is built first and run as it ships (plain node), logging as in production: every
 // gift and chat line to its standard output, here a file.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
@@ -34,6 +35,8 @@ const STREAMERS = Math.floor(num("BENCH_STREAMERS", 200));
 const GIFTS_PER_S = num("BENCH_GIFTS_PER_S", 5);
 const WINDOW_S = num("BENCH_WINDOW_S", 30);
 const ONLY = process.env.BENCH_ONLY;
+/** BENCH_TOGETHER=1: the checkouts run at the same time (each its own server and pages), not one after another */
+const TOGETHER = process.env.BENCH_TOGETHER === "1";
 /** the sign-up limit is 20 an hour per address: a few accounts from each loopback address */
 const ACCOUNTS_PER_ADDRESS = 10;
 const MATCH_S = 3600;
@@ -287,7 +290,13 @@ interface RunFigures {
 const pct = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
 const f0 = (v: number) => v.toFixed(0);
 
-async function run(folder: string, game: Game): Promise<RunFigures> {
+function printHeader(): void {
+  console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)} ${"heap".padStart(5)} ${"of".padStart(5)} ${"bufs".padStart(5)} ${"queued".padStart(7)} ${"load".padStart(5)}`);
+  console.log(`  (heap: the main thread's lowest in the window / its size; bufs: outside the heaps; MB. queued: packets the connections hold for their pages. load: the machine's, ${availableParallelism()} cores)`);
+}
+
+/** One checkout's run; `tag` marks its rows when several run at once. */
+async function run(folder: string, game: Game, tag = ""): Promise<RunFigures> {
   // the server as it ships: built, run by plain node
   execFileSync(process.execPath, ["scripts/build.mjs"], { cwd: folder, stdio: "ignore" });
   const srv = await ServerProcess.start(folder);
@@ -307,8 +316,7 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
     counts.boardMessages = 0;
     let logAt = srv.logBytes;
     let allGifts = 0;
-    console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)} ${"heap".padStart(5)} ${"of".padStart(5)} ${"bufs".padStart(5)} ${"queued".padStart(7)} ${"load".padStart(5)}`);
-    console.log(`  (heap: the main thread's lowest in the window / its size; bufs: outside the heaps; MB. queued: packets the connections hold for their pages. load: the machine's, ${availableParallelism()} cores)`);
+    if (!tag) printHeader();
     for (let at = WINDOW_S; at <= SECONDS; at += WINDOW_S) {
       await sleep(t0 + at * 1000 - performance.now());
       const { window } = await srv.report();
@@ -321,7 +329,7 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
       counts.boardMessages = 0;
       windows.push(w);
       console.log(
-        `  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)} ${f0(w.heapLowMb).padStart(5)} ${f0(w.heapTotalMb).padStart(5)} ${f0(w.buffersMb).padStart(5)} ${f0(w.queuedPackets).padStart(7)} ${loadavg()[0].toFixed(0).padStart(5)}`,
+        `${tag}  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)} ${f0(w.heapLowMb).padStart(5)} ${f0(w.heapTotalMb).padStart(5)} ${f0(w.buffersMb).padStart(5)} ${f0(w.queuedPackets).padStart(7)} ${loadavg()[0].toFixed(0).padStart(5)}`,
       );
     }
     const elapsed = (performance.now() - t0) / 1000;
@@ -355,6 +363,14 @@ async function main(): Promise<void> {
   console.log(`${STREAMERS} streamers, ${GIFTS_PER_S} simulated gifts/s each (plus chat and likes), ${SECONDS} s per run, windows of ${WINDOW_S} s`);
   const results: Array<{ label: string; r: RunFigures }> = [];
   for (const game of games) {
+    if (TOGETHER && CHECKOUTS.length > 1) {
+      // every checkout at the same time, on the same machine's load: their rows are marked
+      console.log(`\n${game}, all at once: ${CHECKOUTS.map((f, i) => `[${i + 1}] ${f}`).join(", ")}`);
+      printHeader();
+      const figures = await Promise.all(CHECKOUTS.map((folder, i) => run(folder, game, `[${i + 1}]`)));
+      figures.forEach((r, i) => results.push({ label: `${game} @ ${CHECKOUTS[i]} (together)`, r }));
+      continue;
+    }
     for (const folder of CHECKOUTS) {
       const label = `${game} @ ${folder}`;
       console.log(`\n${label}`);
