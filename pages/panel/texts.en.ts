@@ -5,6 +5,7 @@ export const EN = {
   page: {
     loading: "Loading...",
     signingIn: "Signing in...",
+    verifying: "Checking your account...",
     ready: "Ready!",
     installDesktop: "Install Desktop App",
     changeUser: "CHANGE USERNAME",

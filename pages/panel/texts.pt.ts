@@ -5,6 +5,7 @@ export const PT = {
   page: {
     loading: "Carregando...",
     signingIn: "Entrando...",
+    verifying: "Verificando sua conta...",
     ready: "Pronto!",
     installDesktop: "Instalar App Desktop",
     changeUser: "MUDAR NOME DE USUÁRIO",

@@ -6,6 +6,7 @@ import { languageTable, type TextSet } from "../common/i18n.js";
 const PAGE_ES = {
   loading: "Cargando...",
   signingIn: "Iniciando sesión...",
+  verifying: "Verificando identidad...",
   ready: "¡Listo!",
   installDesktop: "Instalar App Desktop",
   changeUser: "CAMBIAR NOMBRE DE USUARIO",

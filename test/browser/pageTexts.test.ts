@@ -31,7 +31,7 @@ const HTML_TABLES: [string, TextTable<string>, string[]][] = [
   ["public/territory/index.html", TERRITORY_PAGE, []],
   ["public/admin.html", ADMIN_PAGE, []],
   ["public/login.html", SIGN_IN_PAGE, []],
-  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus", "signingIn", "ready"]],
+  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus", "signingIn", "verifying", "ready"]],
   ["public/index.html", CLASSIC_PAGE, []],
 ];
 
