@@ -329,7 +329,7 @@ function shieldAt(screens: Float64Array, x: number, y: number): number {
  */
 export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Array, deltaMs: number, now: number, random: () => number, out: CellChanges): void {
   const dt = Math.min(deltaMs / FRAME_MS, DT_CAP_FRAMES);
-  const { gx, gy, ox, oy, tx, ty, dist, moved, speed, baseSpeed, wx, wy, flags, team } = f;
+  const { gx, gy, tx, ty, dist, moved, speed, baseSpeed, wx, wy, flags, team } = f;
   // sin(now × k + i) for every ball i: now × k is in the billions, where each sine costs a
   // long argument reduction, so it is sin(a)cos(i) + cos(a)sin(i) with a reduced once a step
   const wanderSway = now * WANDER_SWAY_PER_MS;
@@ -346,52 +346,7 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
     const m0 = moved[s];
     const d0 = dist[s];
     if (m0 < d0) {
-      const prevX = gx[s];
-      const prevY = gy[s];
-      const m = Math.min(m0 + speed[s] * dt, d0);
-      moved[s] = m;
-      const ax = ox[s];
-      const ay = oy[s];
-      const dx = tx[s] - ax;
-      const dy = ty[s] - ay;
-      const frac = m / d0;
-      px = ax + dx * frac;
-      py = ay + dy * frac;
-      const len = Math.sqrt(dx * dx + dy * dy) || 1;
-      const sway = Math.sin(m * SWAY_PHASE_PER_CELL + i * SWAY_PHASE_PER_BALL) * SWAY_AMPLITUDE_CELLS;
-      px += (-dy / len) * sway;
-      py += (dx / len) * sway;
-      const hit = shieldAt(screens, px, py);
-      if (hit >= 0) {
-        const bx = screens[hit];
-        const by = screens[hit + 1];
-        const ex = px - bx;
-        const ey = py - by;
-        const d = Math.sqrt(ex * ex + ey * ey);
-        if (d === 0) {
-          px = bx + R;
-        } else {
-          px = bx + (ex / d) * R;
-          py = by + (ey / d) * R;
-        }
-      }
-      px = px < LO ? LO : px > HI ? HI : px;
-      py = py < LO ? LO : py > HI ? HI : py;
-      gx[s] = px;
-      gy[s] = py;
-      const sx = px - prevX;
-      const sy = py - prevY;
-      const steps = Math.max(1, Math.ceil(Math.sqrt(sx * sx + sy * sy) / PATH_SAMPLE_CELLS));
-      for (let k = 0; k <= steps; k++) {
-        const cx = Math.floor(prevX + (sx * k) / steps);
-        const cy = Math.floor(prevY + (sy * k) / steps);
-        if (cx < 0 || cy < 0 || cx >= G || cy >= G) continue;
-        const c = cy * G + cx;
-        const o = owners[c];
-        if (o === t || o === BLOCKED_OWNER) continue;
-        owners[c] = t;
-        out.add(c, o, t);
-      }
+      travel(f, s, i, m0 + speed[s] * dt, screens, owners, out);
       continue;
     }
 
@@ -424,17 +379,9 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
     py += (sw * ct + cw * st) * step + jitter;
     const hit = shieldAt(screens, px, py);
     if (hit >= 0) {
-      const bx = screens[hit];
-      const by = screens[hit + 1];
-      const ex = px - bx;
-      const ey = py - by;
-      const d = Math.sqrt(ex * ex + ey * ey);
-      if (d === 0) {
-        px = bx + R;
-      } else {
-        px = bx + (ex / d) * R;
-        py = by + (ey / d) * R;
-      }
+      pushOut(screens, hit, px, py);
+      px = pushed[0];
+      py = pushed[1];
       fl |= REACHED_WANDER;
     }
     px = px < LO ? LO : px > HI ? HI : px;
@@ -443,13 +390,74 @@ export function stepField(f: BallColumns, screens: Float64Array, owners: Uint8Ar
     gx[s] = px;
     gy[s] = py;
     flags[s] = fl;
-    const cx = Math.floor(px);
-    const cy = Math.floor(py);
-    if (cx < 0 || cy < 0 || cx >= G || cy >= G) continue;
-    const c = cy * G + cx;
-    const o = owners[c];
-    if (o === t || o === BLOCKED_OWNER) continue;
-    owners[c] = t;
-    out.add(c, o, t);
+    paint(owners, Math.floor(px), Math.floor(py), t, out);
   }
+}
+
+/** A ball on its way to its target, `along` cells along it now (at most the whole way): it sways and
+ * paints every cell it crosses. */
+function travel(f: BallColumns, s: number, i: number, along: number, screens: Float64Array, owners: Uint8Array, out: CellChanges): void {
+  const { gx, gy, ox, oy, tx, ty, dist, moved } = f;
+  const d0 = dist[s];
+  const prevX = gx[s];
+  const prevY = gy[s];
+  const m = Math.min(along, d0);
+  moved[s] = m;
+  const ax = ox[s];
+  const ay = oy[s];
+  const dx = tx[s] - ax;
+  const dy = ty[s] - ay;
+  const frac = m / d0;
+  let px = ax + dx * frac;
+  let py = ay + dy * frac;
+  const len = Math.sqrt(dx * dx + dy * dy) || 1;
+  const sway = Math.sin(m * SWAY_PHASE_PER_CELL + i * SWAY_PHASE_PER_BALL) * SWAY_AMPLITUDE_CELLS;
+  px += (-dy / len) * sway;
+  py += (dx / len) * sway;
+  const hit = shieldAt(screens, px, py);
+  if (hit >= 0) {
+    pushOut(screens, hit, px, py);
+    px = pushed[0];
+    py = pushed[1];
+  }
+  px = px < LO ? LO : px > HI ? HI : px;
+  py = py < LO ? LO : py > HI ? HI : py;
+  gx[s] = px;
+  gy[s] = py;
+  const sx = px - prevX;
+  const sy = py - prevY;
+  const steps = Math.max(1, Math.ceil(Math.sqrt(sx * sx + sy * sy) / PATH_SAMPLE_CELLS));
+  const t = f.team[s];
+  for (let k = 0; k <= steps; k++) {
+    paint(owners, Math.floor(prevX + (sx * k) / steps), Math.floor(prevY + (sy * k) / steps), t, out);
+  }
+}
+
+// Where the last pushOut left its point.
+const pushed = new Float64Array(2);
+
+/** A point inside the shield at `hit` goes to the shield's rim, away from its centre. */
+function pushOut(screens: Float64Array, hit: number, px: number, py: number): void {
+  const bx = screens[hit];
+  const by = screens[hit + 1];
+  const ex = px - bx;
+  const ey = py - by;
+  const d = Math.sqrt(ex * ex + ey * ey);
+  if (d === 0) {
+    pushed[0] = bx + R;
+    pushed[1] = py;
+  } else {
+    pushed[0] = bx + (ex / d) * R;
+    pushed[1] = by + (ey / d) * R;
+  }
+}
+
+/** Team `t` takes cell (cx, cy) unless it is off the board, its own or under a shield. */
+function paint(owners: Uint8Array, cx: number, cy: number, t: number, out: CellChanges): void {
+  if (cx < 0 || cy < 0 || cx >= G || cy >= G) return;
+  const c = cy * G + cx;
+  const o = owners[c];
+  if (o === t || o === BLOCKED_OWNER) return;
+  owners[c] = t;
+  out.add(c, o, t);
 }

@@ -13,7 +13,6 @@ const KNOWN: readonly string[] = [
   // the shared counts of the several-servers presence
   "server/cluster/presence.ts startSharedCounts",
   // one step of the territory's balls
-  "server/territory/ballField.ts stepField",
 ];
 
 /** A known function, or one inside it. */
