@@ -6,7 +6,7 @@
 // read of the copy that Redis does not answer in time (a busy machine) is asked again.
 // Before that, the same page draws the owner's board, not one of its own server's.
 import { io as connectClient } from "socket.io-client";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { parseBoardMessage, type BoardSnapshot } from "../../../protocol/territoryBoard.js";
 import { setupSocket } from "../../../pages/territory/liveEvents.js";
 import { createPageState, type PageSocket, type TerritoryPage } from "../../../pages/territory/page.js";
@@ -47,10 +47,7 @@ function overlayPage(server: RunningServer, uid: string): { page: TerritoryPage 
   return { page, socket };
 }
 
-// two real servers on one Redis racing a takeover: on a starved machine the new owner's room
-// has been seen without its board for good after its resumed snapshot (once in a full run,
-// never in 26 runs of this file alone); one retry while that race is open
-describe("a takeover mid-match", { retry: 1 }, () => {
+describe("a takeover mid-match", () => {
   it.each([
     ["the owner dies", "dies"],
     ["the owner drains", "drains"],
@@ -59,7 +56,12 @@ describe("a takeover mid-match", { retry: 1 }, () => {
     const cloud = createMemoryCloud();
     const [a, b] = [await startOn(cloud), await startOn(cloud)];
     running.push(a, b);
-    // a retried attempt meets no lease of the one before it
+    // a streamer handed on goes to any server on the Redis: the case before this one must not
+    // be there to take it instead of b
+    onTestFinished(async () => {
+      await Promise.all([a, b].map((s) => s.close().catch(() => undefined)));
+    });
+    // each case its own streamer: none meets a lease of the one before it
     const uid = `ter-${how.replace(/\W+/g, "-")}-${Date.now()}`;
     expect(await a.cluster!.ownership.acquire(uid)).toBeDefined();
     // the owner's own takeover (from the shared state) is over before the match starts
@@ -144,6 +146,7 @@ describe("a takeover mid-match", { retry: 1 }, () => {
     }
     const { cells, snap } = await resumed;
     const resumedAfterMs = Date.now() - stoppedAt;
+    expect((await b.cluster!.ownership.owner(uid))?.serverId, "the server that took the streamer over").toBe(b.cluster!.ownership.serverId);
     const last = copied.at(-1)!;
     expect(last.epoch).toBe(oldEpoch);
     // a board the match changed, with balls in flight
