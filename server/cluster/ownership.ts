@@ -171,14 +171,27 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then
 end
 return 0`;
 
-// KEYS: owner, state. ARGV: token, fence, value. The state keeps the fence that wrote it.
-const FENCED_WRITE = `
-if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
-local stored = redis.call('HGET', KEYS[2], 'fence')
-if stored and tonumber(stored) > tonumber(ARGV[2]) then return 0 end
-redis.call('HSET', KEYS[2], 'fence', ARGV[2], 'value', ARGV[3])
-if ARGV[4] then redis.call('PEXPIRE', KEYS[2], ARGV[4]) end
-return 1`;
+// KEYS: owner and state key of each write, in pairs. ARGV: token, fence, value and ttl ms ("" for
+// none) of each. A write lands only while the token owns the streamer and no higher fence wrote
+// the state (which keeps the fence that wrote it); one answer (1 or 0) per write.
+const FENCED_WRITES = `
+local out = {}
+for i = 1, #KEYS / 2 do
+  local o, k, a = KEYS[2 * i - 1], KEYS[2 * i], (i - 1) * 4
+  local ok = 0
+  if redis.call('GET', o) == ARGV[a + 1] then
+    local stored = redis.call('HGET', k, 'fence')
+    if not (stored and tonumber(stored) > tonumber(ARGV[a + 2])) then
+      redis.call('HSET', k, 'fence', ARGV[a + 2], 'value', ARGV[a + 3])
+      if ARGV[a + 4] ~= '' then redis.call('PEXPIRE', k, ARGV[a + 4]) end
+      ok = 1
+    end
+  end
+  out[i] = ok
+end
+return out`;
+// the writes of one turn of the event loop (every clock that ticked in it) go in one command, this many at most
+const WRITES_PER_BATCH = 256;
 
 // KEYS: owner, fence. ARGV: token, server, floor, lease ms. The counter jumps past the floor.
 const REFENCE = `
@@ -272,6 +285,24 @@ export function createRedisOwnership(
       throw e;
     } finally {
       if (now() - sent > ACQUIRE_LATE_MS) troubleAt = now();
+    }
+  };
+
+  // the owner's copies (clock seconds, rounds, boards), many a second: sent together
+  let writes: { keys: string[]; args: string[]; resolve(ok: boolean): void; reject(e: unknown): void }[] = [];
+  const flushWrites = () => {
+    const all = writes;
+    writes = [];
+    for (let i = 0; i < all.length; i += WRITES_PER_BATCH) {
+      const batch = all.slice(i, i + WRITES_PER_BATCH);
+      call(
+        FENCED_WRITES,
+        batch.flatMap((w) => w.keys),
+        batch.flatMap((w) => w.args),
+      ).then(
+        (answers) => batch.forEach((w, j) => w.resolve(Array.isArray(answers) && answers[j] === 1)),
+        (e: unknown) => batch.forEach((w) => w.reject(e)),
+      );
     }
   };
 
@@ -467,9 +498,11 @@ export function createRedisOwnership(
     async write(lease, key, value, ttlMs) {
       // our own deadline first: a fenced server writes nothing, whatever Redis would say
       if (held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
-      const ttl = ttlMs === undefined ? [] : [String(Math.max(1, Math.round(ttlMs)))];
-      const ok = await call(FENCED_WRITE, [OWNER(lease.uid), key], [lease.token, String(lease.fence), value, ...ttl]);
-      return ok === 1;
+      const ttl = ttlMs === undefined ? "" : String(Math.max(1, Math.round(ttlMs)));
+      return new Promise<boolean>((resolve, reject) => {
+        writes.push({ keys: [OWNER(lease.uid), key], args: [lease.token, String(lease.fence), value, ttl], resolve, reject });
+        if (writes.length === 1) setImmediate(flushWrites);
+      });
     },
     async refence(lease, floor) {
       const { uid } = lease;
