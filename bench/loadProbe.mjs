@@ -1,6 +1,8 @@
 // Loaded into the server process by bench/territoryLoad.ts: the event loop's delay (whole run
 // and the current window), how late the process's short intervals run (board steps, match
 // and auction clocks), CPU and memory, reported over the fork channel.
+import { createRequire } from "node:module";
+import { join } from "node:path";
 import { createHistogram, monitorEventLoopDelay } from "node:perf_hooks";
 
 const RESOLUTION_MS = 10;
@@ -37,6 +39,33 @@ globalThis.setInterval = function timedInterval(fn, period, ...args) {
 const ms = (h, p) => h.percentile(p) / 1e6;
 const mb = (bytes) => bytes / 1048576;
 
+// what the server's connections hold for their pages: the engine's packets not yet handed
+// to the websocket, and the bytes it could not write yet (pages that read late)
+const connections = new Set();
+try {
+  const { Socket } = createRequire(join(process.cwd(), "package.json"))("engine.io/build/socket.js");
+  const send = Socket.prototype.sendPacket;
+  Socket.prototype.sendPacket = function sendPacket(...args) {
+    if (!connections.has(this)) {
+      connections.add(this);
+      this.once("close", () => connections.delete(this));
+    }
+    return send.apply(this, args);
+  };
+} catch {
+  // another engine: not counted
+}
+function queued() {
+  let packets = 0;
+  let bytes = 0;
+  for (const c of connections) {
+    packets += c.writeBuffer?.length ?? 0;
+    for (const p of c.writeBuffer ?? []) bytes += typeof p.data === "string" ? p.data.length : 0;
+    bytes += c.transport?.socket?.bufferedAmount ?? 0;
+  }
+  return { queuedPackets: packets, queuedMb: mb(bytes) };
+}
+
 // the lowest heap seen in a window comes after a collection: what the main thread holds
 let heapLow = Infinity;
 setInterval(() => (heapLow = Math.min(heapLow, process.memoryUsage().heapUsed)), 250).unref();
@@ -52,6 +81,13 @@ function memoryParts() {
 process.on("message", (message) => {
   // a normal exit, so that a --cpu-prof profile is written
   if (message === "exit") process.exit(0);
+  if (message === "held") {
+    // what the main thread still holds once its garbage is gone (run with --expose-gc)
+    globalThis.gc?.();
+    const m = process.memoryUsage();
+    process.send?.({ held: { heapMb: mb(m.heapUsed), heapTotalMb: mb(m.heapTotal), arrayBuffersMb: mb(m.arrayBuffers), rssMb: mb(m.rss) } });
+    return;
+  }
   if (message === "start") {
     whole.disable();
     whole = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
@@ -72,6 +108,7 @@ process.on("message", (message) => {
       lateMax: windowMaxLateMs,
       cpuPercent,
       ...memoryParts(),
+      ...queued(),
     },
     whole: { p50: ms(whole, 50), p99: ms(whole, 99), max: whole.max / 1e6, lateMax: maxLateMs, lateTicks, peakRssMb: process.resourceUsage().maxRSS / 1024 },
   });

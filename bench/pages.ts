@@ -1,5 +1,6 @@
 // Page weight in Debian's chromium against the real server on the embedded default, for every
-// page (the control screens and the admin console signed in, the admin as ADMIN_UID): script
+// page (the control screens signed in as a streamer, the admin console as ADMIN_UID; the
+// admin is a separate account, since the panel sends the admin on to the console): script
 // bytes transferred (what the network carried, headers included) and decoded, script
 // requests, styles and fonts transferred, first paint and the moment the page's scripts have
 // run, for a cold load, for a reload with the cache warm, and for a cold load over a slow
@@ -20,7 +21,8 @@ const budget = JSON.parse(readFileSync(new URL("./pageBudget.json", import.meta.
 interface PageCase {
   name: string;
   path: (uid: string) => string;
-  signedIn: boolean;
+  /** signed in as a streamer, as the administrator, or not at all */
+  signedIn: boolean | "admin";
 }
 const PAGES: PageCase[] = [
   { name: "landing", path: () => "/", signedIn: false },
@@ -32,7 +34,7 @@ const PAGES: PageCase[] = [
   { name: "territory control", path: () => "/territory/index.html", signedIn: true },
   { name: "territory overlay", path: (uid) => `/territory/index.html?overlay=1&uid=${uid}`, signedIn: false },
   { name: "territory demo", path: () => "/territory/demo.html", signedIn: false },
-  { name: "admin console", path: () => "/admin.html", signedIn: true },
+  { name: "admin console", path: () => "/admin.html", signedIn: "admin" },
   { name: "classic page", path: () => "/config-old", signedIn: true },
 ];
 
@@ -99,8 +101,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const server = await startTestServer();
 const owner: TestAccount = await createAccount(server);
+const admin: TestAccount = await createAccount(server);
 // the admin console opens only for ADMIN_UID
-server.server.ctx.settings.adminUid = owner.uid;
+server.server.ctx.settings.adminUid = admin.uid;
 const browser = await launchBrowser();
 const verdicts: string[] = [];
 try {
@@ -112,7 +115,7 @@ try {
     const cold: Load[] = [];
     const warm: Load[] = [];
     const slow: Load[] = [];
-    const context = (): Promise<BrowserContext> => newContext(browser, signedIn ? owner : undefined);
+    const context = (): Promise<BrowserContext> => newContext(browser, signedIn === "admin" ? admin : signedIn ? owner : undefined);
     for (let i = 0; i < RUNS; i++) {
       const c1 = await context();
       const page = await c1.newPage();

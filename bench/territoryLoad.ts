@@ -56,6 +56,9 @@ interface Window {
   heapTotalMb: number;
   /** memory outside the heaps: the boards' columns, sockets' queues */
   buffersMb: number;
+  /** what the connections hold for pages that read late */
+  queuedPackets: number;
+  queuedMb: number;
 }
 interface Whole {
   p50: number;
@@ -64,6 +67,13 @@ interface Whole {
   lateMax: number;
   lateTicks: number;
   peakRssMb: number;
+}
+interface Held {
+  heapMb: number;
+  heapTotalMb: number;
+  /** the boards' columns (shared with the judging threads) and other buffers */
+  arrayBuffersMb: number;
+  rssMb: number;
 }
 interface Report {
   window: Window;
@@ -147,7 +157,7 @@ class ServerProcess {
     const child = fork(join(folder, "dist/server/index.js"), [], {
       cwd: folder,
       // BENCH_PROFILE_DIR: the server's main thread profile (node --cpu-prof), written as it exits
-      execArgv: ["--import", PROBE, ...(process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
+      execArgv: ["--expose-gc", "--import", PROBE, ...(process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
       env: {
         ...process.env,
         NODE_ENV: "production",
@@ -184,6 +194,19 @@ class ServerProcess {
       };
       this.child.on("message", on);
       this.child.send(fresh ? "start" : "window");
+    });
+  }
+
+  /** After a full collection: what the main thread holds, and the process's memory. */
+  held(): Promise<Held> {
+    return new Promise((answer) => {
+      const on = (m: { held?: Held }) => {
+        if (!m.held) return;
+        this.child.off("message", on);
+        answer(m.held);
+      };
+      this.child.on("message", on);
+      this.child.send("held");
     });
   }
 
@@ -258,6 +281,7 @@ interface RunFigures {
   answerMax: number;
   logMbPerS: number;
   finalRssMb: number;
+  held: Held;
 }
 
 const pct = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
@@ -283,8 +307,8 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
     counts.boardMessages = 0;
     let logAt = srv.logBytes;
     let allGifts = 0;
-    console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)} ${"heap".padStart(5)} ${"of".padStart(5)} ${"bufs".padStart(5)} ${"load".padStart(5)}`);
-    console.log(`  (heap: the main thread's lowest in the window / its size; bufs: outside the heaps; MB. load: the machine's, ${availableParallelism()} cores)`);
+    console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)} ${"heap".padStart(5)} ${"of".padStart(5)} ${"bufs".padStart(5)} ${"queued".padStart(7)} ${"load".padStart(5)}`);
+    console.log(`  (heap: the main thread's lowest in the window / its size; bufs: outside the heaps; MB. queued: packets the connections hold for their pages. load: the machine's, ${availableParallelism()} cores)`);
     for (let at = WINDOW_S; at <= SECONDS; at += WINDOW_S) {
       await sleep(t0 + at * 1000 - performance.now());
       const { window } = await srv.report();
@@ -297,12 +321,14 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
       counts.boardMessages = 0;
       windows.push(w);
       console.log(
-        `  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)} ${f0(w.heapLowMb).padStart(5)} ${f0(w.heapTotalMb).padStart(5)} ${f0(w.buffersMb).padStart(5)} ${loadavg()[0].toFixed(0).padStart(5)}`,
+        `  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)} ${f0(w.heapLowMb).padStart(5)} ${f0(w.heapTotalMb).padStart(5)} ${f0(w.buffersMb).padStart(5)} ${f0(w.queuedPackets).padStart(7)} ${loadavg()[0].toFixed(0).padStart(5)}`,
       );
     }
     const elapsed = (performance.now() - t0) / 1000;
     const { whole, window: last } = await srv.report();
     await answers.stop();
+    // after the figures: a full collection takes a while
+    const held = await srv.held();
     allAnswers.sort((a, b) => a - b);
     const logMbPerS = (srv.logBytes - logAt) / 1048576 / elapsed;
     logAt = srv.logBytes;
@@ -314,6 +340,7 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
       answerMax: allAnswers[allAnswers.length - 1] ?? 0,
       logMbPerS,
       finalRssMb: last.rssMb,
+      held,
     };
   } finally {
     for (const s of sockets) s.close();
@@ -345,6 +372,7 @@ async function main(): Promise<void> {
   row("gift events/s the pages received", cols((r) => f0(r.giftsPerS)));
   row("GET /healthz p99 / max (ms)", cols((r) => `${f0(r.answerP99)} / ${f0(r.answerMax)}`));
   row("RSS at end / peak (MB)", cols((r) => `${f0(r.finalRssMb)} / ${f0(r.whole.peakRssMb)}`));
+  row("held after a collection: heap / buffers / RSS", cols((r) => `${f0(r.held.heapMb)} / ${f0(r.held.arrayBuffersMb)} / ${f0(r.held.rssMb)}`));
   row("server log written (MB/s)", cols((r) => r.logMbPerS.toFixed(2)));
   row("goal: loop p99 <= 50 ms, no tick > 100 ms late", cols((r) => (r.whole.p99 <= GOAL_P99_MS && r.whole.lateMax <= GOAL_LATE_MS ? "met" : "not met")));
   process.exit(0);

@@ -1,7 +1,7 @@
 // The server's events are outside input for the pages: each one's reader turns its payload
 // into a clean value (or null when it is too broken to act on). One reader per event, in
-// SERVER_EVENT_READERS; the pages take theirs from here.
-import type { ServerEventName } from "./events.js";
+// serverEventReaders.ts; the pages take theirs from here, the territory pages' own from
+// territoryReaders.ts (so neither page carries the other's).
 import { parseLinkHealth, type LinkHealth } from "./linkHealth.js";
 import { gameBusyText, isServerTextCode, localText, readerLanguage, type ServerTextCode } from "./serverTexts.js";
 import { asRecord, isRecord, readFlag, readNumber, readWhole, textOr, type UnknownRecord } from "./read.js";
@@ -11,14 +11,10 @@ import type {
   BidUpdatePayload,
   ClockGame,
   GameBusyPayload,
-  GiftEvent,
   StateSnapshot,
-  TerritoryVictoryMessage,
   WinnerCommentPayload,
 } from "./records.js";
 import { readBidder, readSnapshot } from "./snapshot.js";
-import { parseBoardMessage } from "./territoryBoard.js";
-import { readTerritorySettings, type TerritorySettings } from "./territorySettings.js";
 
 const record = (v: unknown): UnknownRecord | null => (isRecord(v) ? v : null);
 const text = (v: unknown): string => textOr(v);
@@ -29,9 +25,6 @@ export const parseNumber = (v: unknown, fallback = 0): number => readNumber(v) ?
 export const parseText = (v: unknown): string => textOr(v);
 /** A flag event (presence, pause); null when it carries none. */
 export const parseFlag = (v: unknown): boolean | null => readFlag(v) ?? null;
-/** An event without a payload. */
-const parseNothing = (): undefined => undefined;
-
 export const parseBidder = (v: unknown): Bidder | null => readBidder(v);
 
 /** The whole snapshot (`init`, `settingsUpdated`, `auctionStarted`), or null when it is no record. */
@@ -54,32 +47,11 @@ export interface HostView {
   uniqueId?: string;
 }
 
-/** The fields of a state snapshot that the territory page uses; absent ones stay undefined. */
-export interface SnapshotView extends TerritorySettings {
-  connected: boolean;
-  host: HostView | null;
-  timeLeft?: number;
-  isRunning?: boolean;
-}
-
 export function parseHost(v: unknown): HostView | null {
   const r = record(v);
   if (!r) return null;
   const uniqueId = text(r.uniqueId);
   return { nickname: text(r.nickname), profilePic: text(r.profilePic), ...(uniqueId ? { uniqueId } : {}) };
-}
-
-/** The snapshot as the territory page shows it. */
-export function parseTerritorySnapshot(v: unknown): SnapshotView | null {
-  const r = record(v);
-  if (!r) return null;
-  const view: SnapshotView = { connected: r.connected === true, host: parseHost(r.hostInfo), ...readTerritorySettings(r) };
-  // the shared flag and time of an auction are no match of this page's
-  const auction = r.clockGame === "auction";
-  const timeLeft = readWhole(r.timeLeft);
-  if (timeLeft !== undefined && !auction) view.timeLeft = Math.max(0, timeLeft);
-  if (typeof r.isRunning === "boolean") view.isRunning = auction ? false : r.isRunning;
-  return view;
 }
 
 export interface LinkStatus {
@@ -173,107 +145,7 @@ export function parseViewerMessage(v: unknown): ViewerMessage | null {
 /** The viewer's shown name: nickname, or the unique id when it is empty. */
 export const shownName = (m: { nickname: string; uniqueId: string }): string => m.nickname || m.uniqueId;
 
-/** A batch of gifts; entries that name no viewer are left out. */
-export function parseGiftBatch(v: unknown): GiftEvent[] {
-  if (!Array.isArray(v)) return [];
-  const out: GiftEvent[] = [];
-  for (const raw of v) {
-    const r = record(raw);
-    const uniqueId = r ? text(r.uniqueId) : "";
-    if (!r || !uniqueId) continue;
-    out.push({
-      giftId: text(r.giftId),
-      giftName: text(r.giftName),
-      uniqueId,
-      nickname: text(r.nickname),
-      diamondCount: parseNumber(r.diamondCount),
-      repeatCount: parseNumber(r.repeatCount),
-      increment: parseNumber(r.increment),
-      repeatEnd: r.repeatEnd === true,
-      profilePictureUrl: text(r.profilePictureUrl),
-    });
-  }
-  return out;
-}
-
-export interface ClockReport {
-  time: number;
-  isRunning: boolean;
-  /** seconds of the match on the clock, when the server says */
-  duration?: number;
-}
-
-export function parseClock(v: unknown): ClockReport | null {
-  const r = record(v);
-  const time = r ? readWhole(r.time) : undefined;
-  if (!r || time === undefined) return null;
-  const clock: ClockReport = { time: Math.max(0, time), isRunning: r.isRunning === true };
-  if (typeof r.duration === "number" && Number.isSafeInteger(r.duration) && r.duration > 0) clock.duration = r.duration;
-  return clock;
-}
-
-export interface VictoryReport {
-  teamId: number;
-  winnerName: string;
-}
-
-export function parseVictory(v: unknown): VictoryReport | null {
-  const r = record(v);
-  const teamId = r ? readNumber(r.teamId) : undefined;
-  if (!r || teamId === undefined) return null;
-  return { teamId, winnerName: text(r.winnerName) };
-}
-
-export function parseVictoryMessage(v: unknown): TerritoryVictoryMessage | null {
-  const r = record(v);
-  if (!r) return null;
-  return { text: text(r.text), user: text(r.user), nickname: text(r.nickname) };
-}
-
 /** `unknownAccount`: the uid the server does not know. */
 export function parseUnknownAccount(v: unknown): { uid: string } {
   return { uid: text(record(v)?.uid) };
 }
-
-/** `territory-safe-area`: null without a flag. */
-export function parseSafeArea(v: unknown): { enabled: boolean } | null {
-  const enabled = readFlag(record(v)?.enabled);
-  return enabled === undefined ? null : { enabled };
-}
-
-/** Readers that need what the page knows (the board's team count) take it second. */
-type Reader = (raw: unknown, teams: number) => unknown;
-
-/** Every server event's reader; the table is whole (checked by type and by a test). */
-export const SERVER_EVENT_READERS: { readonly [K in ServerEventName]: Reader } = {
-  presence_status: parseFlag,
-  init: parseStateSnapshot,
-  unknownAccount: parseUnknownAccount,
-  error: parseErrorMessage,
-  gameBusy: parseGameBusy,
-  commandRefused: parseErrorMessage,
-  settingsUpdated: parseStateSnapshot,
-  saveFailed: parseErrorMessage,
-  themeUpdate: parseText,
-  gameNameUpdate: parseText,
-  "territory-safe-area": parseSafeArea,
-  victoryHidden: parseNothing,
-  status: parseStatus,
-  "tiktok-gift-batch": parseGiftBatch,
-  "tiktok-chat": parseViewerMessage,
-  "tiktok-like": parseViewerMessage,
-  winnerComment: parseWinnerComment,
-  "territory-victory-message": parseVictoryMessage,
-  bidUpdate: parseBidUpdate,
-  snipe: (v) => parseNumber(v),
-  timerUpdate: (v) => parseNumber(v),
-  auctionStarted: parseStateSnapshot,
-  auctionPaused: parseFlag,
-  auctionEnd: parseAuctionEnd,
-  auctionReset: parseNothing,
-  "territory-reset": parseNothing,
-  "territory-timer": parseClock,
-  "territory-end": parseNothing,
-  "victory-detected": parseVictory,
-  "territory-board": parseBoardMessage,
-};

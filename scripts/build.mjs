@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { iconSheet } from "./iconSheet.mjs";
 import { finishPageAssets } from "./page-assets.mjs";
-import { pageBuildOptions } from "./pageBundles.mjs";
+import { buildPages } from "./pageBundles.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outPages = join(root, "public", "build");
@@ -29,7 +29,7 @@ const builds = [
     sourcemap: true,
     logLevel: "warning",
   }),
-  build(pageBuildOptions(root, { dev })),
+  buildPages(root, { dev }),
 ];
 if (existsSync(join(root, "shell", "main.ts"))) {
   builds.push(

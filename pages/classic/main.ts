@@ -1,5 +1,6 @@
 // The classic configuration page: signs in and joins the streamer's room like the
 // dashboard's control screen; a guest is sent to sign in.
+import "../common/gamePages.js";
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
 import { setFallbackPicture } from "../common/pictures.js";
 import { createJoiner, keepJoined, openConnection } from "../auction/session.js";

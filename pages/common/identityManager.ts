@@ -89,6 +89,9 @@ class IdentityManager {
     });
   }
 
+  /** The loader's captions of the sign-in steps; a page with its own texts sets them (Spanish by default). */
+  loaderTexts: { verifying(): string; ready(): string } = { verifying: () => "Verificando identidad...", ready: () => "¡Listo!" };
+
   updateLoader(percent: number, text?: string): void {
     updateLoader(this.loaderId, percent, text);
   }
@@ -117,7 +120,7 @@ class IdentityManager {
     }
     this.user = user;
     this.onSignedIn?.(user);
-    this.updateLoader(40, "Verificando identidad...");
+    this.updateLoader(40, this.loaderTexts.verifying());
     const displayName = displayNameOf(user);
     if (this.writesProfile) {
       try {
@@ -152,7 +155,7 @@ class IdentityManager {
         this.onSettingsUpdate?.(this.settings);
         if (this.isInitialized) return;
         this.isInitialized = true;
-        this.updateLoader(100, "¡Listo!");
+        this.updateLoader(100, this.loaderTexts.ready());
         setTimeout(() => {
           document.body.classList.add(LOADED_CLASS);
           const settings = this.settings ?? {};

@@ -13,13 +13,8 @@ const STYLE_ID = "serverReconnectingStyle";
 const RECONNECTING_DELAY_MS = 1000;
 
 const CSS = `
-#${BANNER_ID}{position:fixed;top:calc(var(--safe-top,0px) + 12px);left:50%;transform:translateX(-50%);z-index:2147483647;
-  display:flex;align-items:center;gap:10px;padding:8px 18px;border-radius:999px;
-  background:rgba(20,20,28,.92);color:#ffd166;border:1px solid rgba(255,209,102,.6);
-  font:700 13px/1.2 Poppins,system-ui,sans-serif;letter-spacing:.06em;box-shadow:0 6px 24px rgba(0,0,0,.45);
-  pointer-events:none;white-space:nowrap;max-width:calc(100vw - 24px);overflow:hidden;text-overflow:ellipsis}
-#${BANNER_ID} i{width:12px;height:12px;border-radius:50%;border:2px solid currentColor;border-top-color:transparent;
-  animation:serverReconnectingSpin .9s linear infinite;flex:none}
+#${BANNER_ID}{position:fixed;top:calc(var(--safe-top,0px) + 12px);left:50%;transform:translateX(-50%);z-index:2147483647;display:flex;align-items:center;gap:10px;padding:8px 18px;border-radius:999px;background:rgba(20,20,28,.92);color:#ffd166;border:1px solid rgba(255,209,102,.6);font:700 13px/1.2 Poppins,system-ui,sans-serif;letter-spacing:.06em;box-shadow:0 6px 24px rgba(0,0,0,.45);pointer-events:none;white-space:nowrap;max-width:calc(100vw - 24px);overflow:hidden;text-overflow:ellipsis}
+#${BANNER_ID} i{width:12px;height:12px;border-radius:50%;border:2px solid currentColor;border-top-color:transparent;animation:serverReconnectingSpin .9s linear infinite;flex:none}
 @keyframes serverReconnectingSpin{to{transform:rotate(360deg)}}
 .${OFFLINE_CLASS} #boardClock,.${OFFLINE_CLASS} #sessionTime,.${OFFLINE_CLASS} #timer,.${OFFLINE_CLASS} #timerBlock{opacity:.35;animation:none!important}
 .${OFFLINE_CLASS} .host-badges,.${OFFLINE_CLASS} .host-state{visibility:hidden}

@@ -1,6 +1,7 @@
 // The dashboard's start-up: loader, sign-in, assets, then the room join; in overlay mode
 // the same page shows the board alone. Leaving the page sends nothing: a reload during a
 // live auction must not throw the bids away, and the reloaded page rebuilds from `init`.
+import "../common/gamePages.js";
 import { getPageConfig, type PageCloud, type PageUser } from "../common/cloud/index.js";
 import { loadStartUpAssets } from "./assets.js";
 import { requireById } from "../common/dom.js";

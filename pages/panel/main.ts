@@ -138,6 +138,7 @@ function start(): void {
     if (!firstLang) territory.updateTerritoryUI();
     firstLang = false;
   });
+  identityManager.loaderTexts = { verifying: () => textIn(PAGE_TEXTS, "verifying"), ready: () => textIn(PAGE_TEXTS, "ready") };
   identityManager.updateLoader(15, textIn(PAGE_TEXTS, "signingIn"));
   identityManager.socket = socket;
   identityManager.writesProfile = false;

@@ -5,6 +5,7 @@ export const EN = {
   page: {
     loading: "Loading...",
     signingIn: "Signing in...",
+    verifying: "Checking your account...",
     ready: "Ready!",
     installDesktop: "Install Desktop App",
     changeUser: "CHANGE USERNAME",
@@ -35,5 +36,7 @@ export const EN = {
     linkNote: "* Make sure the user is live right now. Connecting can take a few seconds depending on TikTok's network.",
     unlinkedStatus: "No linked account",
     openInBrowser: "OPEN IN THE BROWSER",
+    territoryLoading: "LOADING...",
+    territoryDetails: "SEE DETAILS →",
   },
 };

@@ -5,6 +5,7 @@ export const PT = {
   page: {
     loading: "Carregando...",
     signingIn: "Entrando...",
+    verifying: "Verificando sua conta...",
     ready: "Pronto!",
     installDesktop: "Instalar App Desktop",
     changeUser: "MUDAR NOME DE USUÁRIO",
@@ -35,5 +36,7 @@ export const PT = {
     linkNote: "* Confira se o usuário está ao vivo agora. A conexão pode levar alguns segundos, dependendo da rede do TikTok.",
     unlinkedStatus: "Nenhuma conta vinculada",
     openInBrowser: "ABRIR NO NAVEGADOR",
+    territoryLoading: "CARREGANDO...",
+    territoryDetails: "VER DETALHES →",
   },
 };

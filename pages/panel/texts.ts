@@ -6,6 +6,7 @@ import { languageTable, type TextSet } from "../common/i18n.js";
 const PAGE_ES = {
   loading: "Cargando...",
   signingIn: "Iniciando sesión...",
+  verifying: "Verificando identidad...",
   ready: "¡Listo!",
   installDesktop: "Instalar App Desktop",
   changeUser: "CAMBIAR NOMBRE DE USUARIO",
@@ -36,6 +37,8 @@ const PAGE_ES = {
   linkNote: "* Asegúrate de que el usuario esté transmitiendo en vivo actualmente. La conexión puede tardar unos segundos dependiendo de la red de TikTok.",
   unlinkedStatus: "Sin cuenta vinculada",
   openInBrowser: "ABRIR EN EL NAVEGADOR",
+  territoryLoading: "CARGANDO...",
+  territoryDetails: "VER DETALLES →",
 };
 
 export type PanelPageTexts = TextSet<keyof typeof PAGE_ES>;

@@ -72,9 +72,8 @@ function applySnapshot(page: TerritoryPage, snap: BoardSnapshot): void {
   state.lastLegendAt = -Infinity;
   updateLegend(page);
   if (snap.winner !== 0 && !state.victoryTeam) {
-    const team = game.teamCache.get(snap.winner);
-    // the name the pages open at the victory showed; a board judged before names were kept has none
-    handleVictory(page, snap.winner, snap.winnerName || state.lastUserPerTeam.get(snap.winner) || team?.name || `Team ${snap.winner}`);
+    // the name the pages open at the victory showed; a board judged before names were kept has none (the team is named)
+    handleVictory(page, snap.winner, snap.winnerName || state.lastUserPerTeam.get(snap.winner) || "");
   }
 }
 

@@ -10,7 +10,6 @@ import { TEXT } from "./texts.js";
 /** The server's words for a link still being made and for a failed one. */
 const SEARCHING_PREFIX = "Buscando";
 const FAILURE_PREFIX = "Error";
-const LINKED_DEFAULT = "TikTok Conectado";
 /** Our own picture beside the page: the last resort when every other picture fails. */
 const OWN_AVATAR_URL = "/territory/avatar.png";
 
@@ -18,7 +17,7 @@ const isLinked = (s: LinkStatus): boolean => s.connected && s.host !== null;
 
 /** The header line: the server's own message when it has one, else a plain state. */
 function statusLine(s: LinkStatus): { text: string; tone: "linked" | "failed" | "idle" } {
-  const text = s.message || (isLinked(s) ? LINKED_DEFAULT : TEXT.unlinkedLine);
+  const text = s.message || (isLinked(s) ? TEXT.linkedLine : TEXT.unlinkedLine);
   const failed = s.code === "linkNotFound" || s.code === "linkTimedOut" || text.startsWith(FAILURE_PREFIX);
   const tone = isLinked(s) ? "linked" : s.health || failed ? "failed" : "idle";
   return { text, tone };

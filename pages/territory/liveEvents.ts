@@ -6,16 +6,8 @@ import { onBoard, requestBoard } from "./boardFollower.js";
 import { formatClock } from "../common/format.js";
 import { handleVictory, resetMap, startTerritorySession } from "./matchFlow.js";
 import { isControl, type TerritoryPage } from "./page.js";
-import {
-  parseClock,
-  parseErrorMessage,
-  parseGameBusy,
-  parseTerritorySnapshot as parseSnapshot,
-  parseStatus,
-  parseVictory,
-  parseWinnerComment,
-  type LinkStatus,
-} from "../../protocol/eventReaders.js";
+import { parseErrorMessage, parseGameBusy, parseStatus, parseWinnerComment, type LinkStatus } from "../../protocol/eventReaders.js";
+import { parseClock, parseTerritorySnapshot as parseSnapshot, parseVictory } from "../../protocol/territoryReaders.js";
 import { cancelStartSafety, midMatch, updateStartButtonUI } from "./startButton.js";
 import { TEXT } from "./texts.js";
 import { followLanguageSetting } from "../common/i18n.js";

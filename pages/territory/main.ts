@@ -1,6 +1,7 @@
 // The territory page: control screen, or with ?overlay=1 the on-stream board.
 // Start-up order: the channel opens as soon as this script runs; the sign-in service
 // starts beside it; the game, its handlers and sign-in follow once the window has loaded.
+import "../common/gamePages.js";
 import { setFallbackPicture } from "../common/pictures.js";
 import { getCloud, getPageConfig } from "../common/cloud/index.js";
 import { showGameBusyPrompt } from "../common/gameBusy.js";

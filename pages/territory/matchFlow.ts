@@ -5,7 +5,7 @@ import { BUTTON_GREEN, BUTTON_RED } from "./constants.js";
 import { isControl, type TerritoryPage } from "./page.js";
 import { updateLegend, updateUI } from "./scoreboard.js";
 import { cancelStartSafety, updateStartButtonUI } from "./startButton.js";
-import { TEXT } from "./texts.js";
+import { TEXT, winnerLabel } from "./texts.js";
 
 /** The hidden match-length field as whole seconds; 300 when it holds no number or 0. */
 export function matchLengthOf(field: string): number {
@@ -77,7 +77,7 @@ export function handleVictory(page: TerritoryPage, teamId: number, remoteWinnerN
   if (state.victoryTeam || !team) return;
   state.victoryTeam = team;
   game.isRunning = false;
-  const winnerName = remoteWinnerName || state.lastUserPerTeam.get(team.id) || team.name;
+  const winnerName = winnerLabel(team, remoteWinnerName || state.lastUserPerTeam.get(team.id) || "");
   views.victory.show({ team, winnerName });
   views.celebrate(team);
   if (isControl(page) && state.autoStart) startRestartCycle(page);

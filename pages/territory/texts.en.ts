@@ -25,10 +25,12 @@ export const EN = {
     connecting: "CONNECTING...",
     disconnectHover: "Disconnect",
     unlinkedLine: "TikTok Disconnected",
+    linkedLine: "TikTok Connected",
     hostDefault: "Host",
     overlayLinkLoading: "Loading link...",
     copy: "COPY",
     copied: "COPIED",
+    teamName: (id: number) => ["Team Yellow", "Team Cyan", "Team Red", "Team Purple"][id - 1] ?? `Team ${id}`,
   },
   page: {
     loaderText: "STARTING ZODADORED EVI...",

@@ -25,10 +25,12 @@ export const PT = {
     connecting: "CONECTANDO...",
     disconnectHover: "Desconectar",
     unlinkedLine: "TikTok Desconectado",
+    linkedLine: "TikTok Conectado",
     hostDefault: "Host",
     overlayLinkLoading: "Carregando link...",
     copy: "COPIAR",
     copied: "COPIADO",
+    teamName: (id: number) => ["Time Amarelo", "Time Ciano", "Time Vermelho", "Time Roxo"][id - 1] ?? `Time ${id}`,
   },
   page: {
     loaderText: "INICIANDO ZODADORED EVI...",

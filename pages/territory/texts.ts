@@ -1,6 +1,7 @@
 // What the territory page says, in the streamer's language: the texts its code sets (`TEXT`,
 // which follows the language) and the ids its HTML carries (`PAGE_TEXTS`, Spanish as in the HTML).
 // English and Portuguese are in texts.en.ts and texts.pt.ts, fetched only when shown.
+import { CONFIG } from "../../rules/territory/constants.js";
 import { currentLang, languageTable, onLangChange, type TextSet } from "../common/i18n.js";
 
 const ES = {
@@ -27,10 +28,13 @@ const ES = {
   connecting: "CONECTANDO...",
   disconnectHover: "Desconectar",
   unlinkedLine: "TikTok Desconectado",
+  linkedLine: "TikTok Conectado",
   hostDefault: "Host",
   overlayLinkLoading: "Cargando enlace...",
   copy: "COPIAR",
   copied: "COPIADO",
+  // a victory no viewer is named for: the team itself (in Spanish its built-in name, as before)
+  teamName: (id: number): string => CONFIG.teams.find((t) => t.id === id)?.name ?? `Team ${id}`,
 };
 
 export type TerritoryTexts = { readonly [K in keyof typeof ES]: (typeof ES)[K] };
@@ -42,6 +46,16 @@ export let TEXT: TerritoryTexts = TERRITORY_TEXTS[currentLang()];
 onLangChange((lang) => {
   TEXT = TERRITORY_TEXTS[lang];
 });
+
+/**
+ * The victory's name: a viewer's as given; none, or the team's own name the server sends when
+ * it knows no viewer, is the team in the page's language (Spanish shows what it always did).
+ */
+export function winnerLabel(team: { id: number; name: string }, name: string): string {
+  if (name === "") return TEXT.teamName(team.id);
+  if (currentLang() === "es") return name;
+  return name === team.name || name === `Team ${team.id}` ? TEXT.teamName(team.id) : name;
+}
 
 export type NoticeType = "info" | "success" | "error";
 

@@ -1,7 +1,7 @@
 // The seventeen overlay themes, in gallery order. Shared by every page that shows a theme.
 import { fillText } from "../../protocol/language.js";
 import { currentLang } from "../common/i18n.js";
-import { THEME_NAMES, THEME_WORDS } from "./themeTexts.js";
+import { THEME_TEXTS } from "./themeTexts.js";
 
 export const THEME_IDS = [
   "gold",
@@ -65,20 +65,20 @@ export function isThemeId(id: unknown): id is ThemeId {
 
 /** The theme's name and description in the page's language. */
 export function shownTheme(theme: ThemeInfo): { name: string; description: string } {
-  const lang = currentLang();
-  const words = lang === "es" ? undefined : THEME_NAMES[lang][theme.id];
+  const names = THEME_TEXTS[currentLang()].names;
+  const words = Object.hasOwn(names, theme.id) ? names[theme.id] : undefined;
   return words ? { name: words[0], description: words[1] } : { name: theme.name, description: theme.description };
 }
 
 /** The gallery's words in the page's language. */
 export function themeWords(): { current: string; timeLeft: string } {
-  return THEME_WORDS[currentLang()];
+  return THEME_TEXTS[currentLang()];
 }
 
 export function themeLabel(theme: ThemeInfo): string {
-  return fillText(THEME_WORDS[currentLang()].label, { name: shownTheme(theme).name });
+  return fillText(THEME_TEXTS[currentLang()].label, { name: shownTheme(theme).name });
 }
 
 export function themeAppliedNotice(theme: ThemeInfo): string {
-  return fillText(THEME_WORDS[currentLang()].applied, { name: shownTheme(theme).name });
+  return fillText(THEME_TEXTS[currentLang()].applied, { name: shownTheme(theme).name });
 }

@@ -165,7 +165,7 @@ export class BoardModel {
     const id = Number(teamId);
     const index = CONFIG.teams.findIndex((t) => t.id === id);
     if (index < 0 || index >= this.baseCoords.length) return;
-    const targets = chooseTargets(this.sortedCellsPerBase[index], this.grid, id, MAX_TARGETS);
+    const targets = this.targetsOf(index, id);
     if (targets.length === 0) return;
     const balls = Math.min(Math.floor(Number(power)), MAX_BALLS_PER_ATTACK);
     if (!(balls > 0) || !this.mayLaunch()) return;
@@ -177,6 +177,11 @@ export class BoardModel {
   baseOf(teamId: number): GridPoint | undefined {
     const index = CONFIG.teams.findIndex((t) => t.id === teamId);
     return index >= 0 ? this.baseCoords[index] : undefined;
+  }
+
+  /** The cells an attack of the team from base `index` heads for: the nearest it does not own. */
+  protected targetsOf(index: number, teamId: number): GridPoint[] {
+    return chooseTargets(this.sortedCellsPerBase[index], this.grid, teamId, MAX_TARGETS);
   }
 
   /** Puts an attack's balls on the board. */

@@ -98,6 +98,8 @@ export function emitThrottledBidUpdate(ctx: ServerContext, uid: string, isNewBid
 
 /** The room's leaderboard update, through its throttle. */
 export function requestBidUpdate(ctx: ServerContext, room: StreamerRoom, isNewBid = true): void {
+  // most asks of a busy LIVE join the open window
+  if (room.bidUpdates.joinOpen(isNewBid)) return;
   const send = (newBid: boolean): boolean => {
     const state = room.record;
     if (!state) return false;

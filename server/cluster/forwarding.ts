@@ -15,7 +15,7 @@ import { sendBoardTo } from "../territory/boards.js";
 import { SESSION_TEXTS } from "../texts.js";
 import type { Ownership } from "./ownership.js";
 import type { Presence } from "./presence.js";
-import { isAway, unlessAway } from "./redisAway.js";
+import { isAway, unlessAway, type RedisAway } from "./redisAway.js";
 
 const CHANNEL = "vantori:cluster";
 // a page's scope on the owner is forgotten after this long without a command
@@ -110,6 +110,59 @@ function remoteScopes(ctx: ServerContext, register: (scope: CommandScope) => voi
   };
 }
 
+interface Deps {
+  ctx: ServerContext;
+  io: VantoriServer;
+  ownership: Ownership;
+  send(message: Message): void;
+  remote: ReturnType<typeof remoteScopes>;
+  /** false (run here) once a takeover of the streamer under way here is done */
+  runHere(uid: string): Promise<boolean>;
+}
+
+// a command handed to this server that it can no longer run: its page, on another server, is
+// told as a page is when no owner can be found (Redis carried the command, so it carries this)
+function refuseHandedOn({ ctx, io }: Deps, uid: string, event: string, connectionId: string): void {
+  ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" llegó de otro servidor, pero este ya no es el dueño; se avisa a la página.`);
+  io.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted, code: "commandNotRouted" });
+}
+
+/** What the owner does with another server's message. */
+function receiver(deps: Deps): (message: Message) => void {
+  const { ctx, ownership, remote } = deps;
+  return (message) => {
+    if (message.kind === "init") {
+      const state = ctx.rooms.recordOf(message.uid);
+      if (state && ownership.holds(message.uid)) ctx.port.toConnection(message.connectionId, "init", sanitizeState(state));
+      return;
+    }
+    if (message.kind === "board") {
+      if (ownership.holds(message.uid)) sendBoardTo(ctx, message.uid, message.connectionId, message.overlay);
+      return;
+    }
+    // handed on as this server lost the streamer: no scope for it, and the page is told
+    if (!ownership.holds(message.uid)) return refuseHandedOn(deps, message.uid, message.event, message.connectionId);
+    remote.run(message.uid, message.connectionId, message.event, message.payload);
+  };
+}
+
+/** The owner that runs a command of a page here: this server (false), another (handed on: true), or none (why). */
+async function handOn({ ownership, send, runHere }: Deps, uid: string, event: string, connectionId: string, payload: Record<string, unknown>): Promise<boolean | string> {
+  try {
+    let owner = await ownership.owner(uid);
+    if (!owner && (await ownership.acquire(uid))) return runHere(uid);
+    owner ??= await ownership.owner(uid);
+    if (owner && owner.serverId !== ownership.serverId) {
+      send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
+      return true;
+    }
+    if (owner && ownership.holds(uid)) return runHere(uid);
+    return owner ? "el turno de este servidor venció" : "sin dueño";
+  } catch (e) {
+    return `Redis no responde: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+
 /**
  * `register` installs the command handlers on a scope (the same ones every page connection
  * gets); `settled` resolves once a takeover of the streamer under way here is done.
@@ -129,28 +182,19 @@ export function startForwarding(
     await settled(uid);
     return false;
   };
-
-  // a command handed to this server that it can no longer run: its page, on another server, is
-  // told as a page is when no owner can be found (Redis carried the command, so it carries this)
-  const refuseHandedOn = (uid: string, event: string, connectionId: string) => {
-    ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" llegó de otro servidor, pero este ya no es el dueño; se avisa a la página.`);
-    io.to(connectionId).emit("commandRefused", { message: SESSION_TEXTS.commandNotRouted, code: "commandNotRouted" });
-  };
-
-  const receive = (message: Message) => {
-    if (message.kind === "init") {
-      const state = ctx.rooms.recordOf(message.uid);
-      if (state && ownership.holds(message.uid)) ctx.port.toConnection(message.connectionId, "init", sanitizeState(state));
-      return;
+  const deps: Deps = { ctx, io, ownership, send, remote, runHere };
+  // an owner look-up Redis did not answer is said once per outage, not once per page
+  let awaySaid = false;
+  const lookedUp = <T>(answer: T | RedisAway, what: string): answer is T => {
+    if (!isAway(answer)) {
+      awaySaid = false;
+      return true;
     }
-    if (message.kind === "board") {
-      if (ownership.holds(message.uid)) sendBoardTo(ctx, message.uid, message.connectionId, message.overlay);
-      return;
-    }
-    // handed on as this server lost the streamer: no scope for it, and the page is told
-    if (!ownership.holds(message.uid)) return refuseHandedOn(message.uid, message.event, message.connectionId);
-    remote.run(message.uid, message.connectionId, message.event, message.payload);
+    if (!awaySaid) ctx.log.error(`⚠️ [CLUSTER] Redis no responde: ${what} (${answer.reason}).`);
+    awaySaid = true;
+    return false;
   };
+  const receive = receiver(deps);
   loose.on(CHANNEL, (raw: unknown) => {
     const message = parseMessage(raw);
     if (!message || message.to !== ownership.serverId) return;
@@ -163,32 +207,15 @@ export function startForwarding(
     }
   });
 
-  // the owner that runs a command of a page here: this server (false), another (handed on), or none (why)
-  const handOn = async (uid: string, event: string, connectionId: string, payload: Record<string, unknown>): Promise<boolean | string> => {
-    try {
-      let owner = await ownership.owner(uid);
-      if (!owner && (await ownership.acquire(uid))) return runHere(uid);
-      owner ??= await ownership.owner(uid);
-      if (owner && owner.serverId !== ownership.serverId) {
-        send({ kind: "command", to: owner.serverId, uid, event, connectionId, payload });
-        return true;
-      }
-      if (owner && ownership.holds(uid)) return runHere(uid);
-      return owner ? "el turno de este servidor venció" : "sin dueño";
-    } catch (e) {
-      return `Redis no responde: ${e instanceof Error ? e.message : String(e)}`;
-    }
-  };
-
   return {
     async route(uid, event, connectionId, payload) {
       if (ownership.holds(uid)) return runHere(uid);
       // handed on already and its owner moved meanwhile: no second hop, the page is told
       if (remote.has(connectionId)) {
-        refuseHandedOn(uid, event, connectionId);
+        refuseHandedOn(deps, uid, event, connectionId);
         return true;
       }
-      const routed = await handOn(uid, event, connectionId, payload);
+      const routed = await handOn(deps, uid, event, connectionId, payload);
       if (typeof routed === "boolean") return routed;
       // nobody to run it: the page is told, so a click is not silently lost
       ctx.log.error(`⚠️ [CLUSTER] @${uid}: "${event}" no llega a ningún dueño (${routed}); se avisa a la página.`);
@@ -198,9 +225,10 @@ export function startForwarding(
     askBoard(uid, connectionId, overlay) {
       void unlessAway(ownership.owner(uid))
         .then((owner) => {
-          if (!isAway(owner) && owner && owner.serverId !== ownership.serverId) return void send({ kind: "board", to: owner.serverId, uid, connectionId, overlay });
           // no owner, or Redis away: this server's own board, rather than none
-          if (isAway(owner)) ctx.log.error(`⚠️ [CLUSTER] @${uid}: Redis no responde; la página recibe el tablero de este servidor (${owner.reason}).`);
+          if (lookedUp(owner, "las páginas reciben el tablero de su propio servidor") && owner && owner.serverId !== ownership.serverId) {
+            return void send({ kind: "board", to: owner.serverId, uid, connectionId, overlay });
+          }
           sendBoardTo(ctx, uid, connectionId, overlay);
         })
         .catch((e: unknown) => ctx.log.error(`❌ [CLUSTER] @${uid}: tablero para una página:`, e));
@@ -209,7 +237,7 @@ export function startForwarding(
       if (ownership.holds(uid)) return;
       void unlessAway(ownership.owner(uid)).then((owner) => {
         // Redis away: the page keeps the init its own server sent, and asks again on its next join
-        if (isAway(owner)) return ctx.log.error(`⚠️ [CLUSTER] @${uid}: Redis no responde; la página no recibe el estado del dueño (${owner.reason}).`);
+        if (!lookedUp(owner, "las páginas que entran no reciben el estado del dueño")) return;
         if (owner && owner.serverId !== ownership.serverId) send({ kind: "init", to: owner.serverId, uid, connectionId });
       });
     },

@@ -264,38 +264,265 @@ export function createRedisOwnership(
   serverId: string = newServerId(),
   now: () => number = () => performance.now(),
 ): Ownership {
-  const held = new Map<string, Held>();
-  const wanted = new Set<string>();
-  const acquiring = new Map<string, Promise<Lease | undefined>>();
-  const vouching = new Set<string>();
-  let closed = false;
+  return new RedisOwnership(redis, log, events, options, serverId, now);
+}
+
+/** The leases this server holds, each with its local deadline on the monotonic clock. */
+class RedisOwnership implements Ownership {
+  private readonly held = new Map<string, Held>();
+  private readonly wanted = new Set<string>();
+  private readonly acquiring = new Map<string, Promise<Lease | undefined>>();
+  private readonly vouching = new Set<string>();
+  private closed = false;
   // when a Redis command last failed: for a lease period after it, this server takes no
   // streamer (the holders, whose leases may have run out meanwhile, renew them first)
-  let troubleAt = Number.NEGATIVE_INFINITY;
+  private troubleAt = Number.NEGATIVE_INFINITY;
   // Redis's clock minus ours, from the last quick answer
-  let redisOffset: number | undefined;
-  let onStoreWord = false;
+  private redisOffset: number | undefined;
+  private onStoreWord = false;
+  private readonly renewTimer: NodeJS.Timeout;
+  private readonly retryTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly redis: LeaseRedis,
+    private readonly log: Logger,
+    private readonly events: OwnershipEvents,
+    private readonly options: OwnershipOptions,
+    readonly serverId: string,
+    private readonly now: () => number,
+  ) {
+    this.renewTimer = setInterval(() => void this.renewAll(), options.renewMs);
+    this.renewTimer.unref();
+    this.retryTimer = setInterval(() => {
+      for (const uid of this.wanted) if (!this.held.has(uid)) void this.acquire(uid);
+    }, options.retryMs);
+    this.retryTimer.unref();
+  }
+
   // a command that failed, or answered later than an acquire may run, is trouble
-  const call = async (script: string, keys: string[], args: string[]): Promise<unknown> => {
-    const sent = now();
+  private async call(script: string, keys: string[], args: string[]): Promise<unknown> {
+    const sent = this.now();
     try {
-      return await redis.eval(script, { keys, arguments: args });
+      return await this.redis.eval(script, { keys, arguments: args });
     } catch (e) {
-      troubleAt = now();
+      this.troubleAt = this.now();
       throw e;
     } finally {
-      if (now() - sent > ACQUIRE_LATE_MS) troubleAt = now();
+      if (this.now() - sent > ACQUIRE_LATE_MS) this.troubleAt = this.now();
     }
-  };
+  }
+
+  /** the lease as held now, only while it is still this one */
+  private heldAs(lease: Lease): boolean {
+    return this.held.get(lease.uid)?.lease.token === lease.token && this.holds(lease.uid);
+  }
+
+  private drop(uid: string, why: "fenced" | "taken" | "released"): void {
+    const h = this.held.get(uid);
+    if (!h) return;
+    this.held.delete(uid);
+    clearTimeout(h.fenceTimer);
+    if (why !== "released") this.log.error(`⚠️ [CLUSTER] @${uid}: ${why === "fenced" ? "sin renovar a tiempo, este servidor deja de actuar" : "otro servidor es ahora el dueño"} (turno ${h.lease.fence}).`);
+    try {
+      this.events.lost?.(h.lease, why);
+    } catch (e) {
+      this.log.error(`⚠️ [CLUSTER] @${uid}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    // a lease nobody renews expires anyway; deleting it lets the next server take over at once
+    if (why === "fenced") void this.releaseInRedis(h.lease);
+  }
+
+  // `forget`: let go for want of pages, so no server takes it up as one whose owner went silent
+  private async releaseInRedis(lease: Lease, handOn = false, forget = false): Promise<void> {
+    try {
+      if ((await this.redis.eval(RELEASE, { keys: [OWNER(lease.uid), ...(forget ? [ACTIVE_KEY] : [])], arguments: [lease.token, lease.uid] })) === 1) {
+        await this.redis.publish(RELEASED_CHANNEL, JSON.stringify({ uid: lease.uid, handOn }));
+      }
+    } catch {
+      // unreleased, it expires by itself
+    }
+  }
+
+  private arm(lease: Lease, sentAt: number): void {
+    const previous = this.held.get(lease.uid);
+    if (previous) clearTimeout(previous.fenceTimer);
+    // a late answer to an older renew never shortens what a newer one (or the store) gave
+    const earlier = previous?.lease.token === lease.token ? previous.deadline : Number.NEGATIVE_INFINITY;
+    const deadline = Math.max(earlier, sentAt + this.options.leaseMs - this.options.safetyMs);
+    const entry: Held = { lease, deadline, fenceTimer: setTimeout(() => undefined, 0) };
+    // the deadline is on the monotonic clock; the timer only wakes us to look at it
+    const wake = () => {
+      if (this.held.get(lease.uid) !== entry) return;
+      if (this.now() >= deadline) this.drop(lease.uid, "fenced");
+      else {
+        entry.fenceTimer = setTimeout(wake, Math.max(1, deadline - this.now()));
+        entry.fenceTimer.unref();
+      }
+    };
+    clearTimeout(entry.fenceTimer);
+    entry.fenceTimer = setTimeout(wake, Math.max(0, deadline - this.now()));
+    entry.fenceTimer.unref();
+    this.held.set(lease.uid, entry);
+  }
+
+  holds(uid: string): boolean {
+    const h = this.held.get(uid);
+    if (!h) return false;
+    if (this.now() < h.deadline) return true;
+    // the timer may not have run yet (a paused process resumes here first)
+    this.drop(uid, "fenced");
+    return false;
+  }
+
+  lease(uid: string): Lease | undefined {
+    return this.holds(uid) ? this.held.get(uid)!.lease : undefined;
+  }
+
+  private async acquireOnce(uid: string): Promise<Lease | undefined> {
+    if (this.closed) return undefined;
+    if (this.holds(uid)) return this.held.get(uid)!.lease;
+    if (this.now() - this.troubleAt < this.options.leaseMs) return undefined;
+    const sentAt = this.now();
+    const latest = this.redisOffset === undefined ? "" : String(Math.round(Date.now() + this.redisOffset + ACQUIRE_LATE_MS));
+    const token = await this.call(ACQUIRE, [OWNER(uid), FENCE(uid)], [this.serverId, String(this.options.leaseMs), latest]);
+    if (typeof token !== "string") return undefined;
+    const parsed = parseToken(token);
+    if (!parsed || parsed.serverId !== this.serverId || this.closed) return undefined;
+    const lease = { uid, fence: parsed.fence, token };
+    const fresh = !this.held.has(uid);
+    this.arm(lease, sentAt);
+    if (fresh) {
+      this.log.info(`👑 [CLUSTER] @${uid}: este servidor (${this.serverId}) es el dueño, turno ${lease.fence}.`);
+      try {
+        this.events.acquired?.(lease);
+      } catch (e) {
+        this.log.error(`⚠️ [CLUSTER] @${uid}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return lease;
+  }
+
+  acquire(uid: string): Promise<Lease | undefined> {
+    const running = this.acquiring.get(uid);
+    if (running) return running;
+    const attempt = this.acquireOnce(uid)
+      .catch((e: unknown) => {
+        this.log.error(`⚠️ [CLUSTER] @${uid}: no se pudo pedir el turno (${e instanceof Error ? e.message : String(e)}).`);
+        return undefined;
+      })
+      .finally(() => this.acquiring.delete(uid));
+    this.acquiring.set(uid, attempt);
+    return attempt;
+  }
+
+  // Redis does not answer: no other server can take a lease now, so this one goes on for as
+  // long as the store takes its writes (a newer owner's claim there ends it)
+  private async vouchFor(lease: Lease): Promise<void> {
+    const { uid } = lease;
+    if (!this.events.vouch || this.vouching.has(uid) || !this.heldAs(lease)) return;
+    this.vouching.add(uid);
+    const sentAt = this.now();
+    try {
+      const ok = await this.events.vouch(lease);
+      if (!this.heldAs(lease)) return;
+      if (!ok) return this.drop(uid, "taken");
+      if (!this.onStoreWord) this.log.error(`⚠️ [CLUSTER] Redis no responde: este servidor sigue con sus streamers mientras el almacén acepte su turno.`);
+      this.onStoreWord = true;
+      this.arm(lease, sentAt);
+    } catch {
+      // the store away too: the deadline stands; past it the fence timer stops us
+    } finally {
+      this.vouching.delete(uid);
+    }
+  }
+
+  private async renewOne(lease: Lease): Promise<void> {
+    const sentAt = this.now();
+    let answered = false;
+    const slow = setTimeout(() => void (answered || this.vouchFor(lease)), Math.max(1, Math.round(this.options.renewMs / 2)));
+    slow.unref();
+    try {
+      const ok = await this.call(RENEW, [OWNER(lease.uid), FENCE(lease.uid)], [lease.token, String(this.options.leaseMs), String(lease.fence)]);
+      answered = true;
+      // a lease dropped or replaced meanwhile stays dropped
+      if (this.held.get(lease.uid)?.lease.token !== lease.token) return;
+      if (ok === 0) return this.drop(lease.uid, "taken");
+      if (ok === 2) this.log.info(`🔁 [CLUSTER] @${lease.uid}: Redis había perdido el turno ${lease.fence} y nadie lo tomó; sigue en este servidor.`);
+      if (this.onStoreWord) this.log.info(`🔁 [CLUSTER] Redis responde de nuevo: los turnos se renuevan en Redis.`);
+      this.onStoreWord = false;
+      this.arm(lease, sentAt);
+    } catch {
+      answered = true;
+      await this.vouchFor(lease);
+    } finally {
+      clearTimeout(slow);
+    }
+  }
+
+  // Redis's clock against ours, each round; a failed look counts as trouble too
+  private async lookAtRedis(): Promise<void> {
+    const sent = Date.now();
+    try {
+      const at = await this.call(REDIS_TIME, [], []);
+      const back = Date.now();
+      if (typeof at === "number" && back - sent < CLOCK_LOOK_MAX_MS) this.redisOffset = at - (sent + back) / 2;
+    } catch {
+      // marked as trouble by call()
+    }
+  }
+
+  private async renewAll(): Promise<void> {
+    // a lease past its deadline is not renewed: this server already stopped acting for it
+    const live = [...this.held.keys()].filter((uid) => this.holds(uid)).map((uid) => this.held.get(uid)!);
+    await Promise.all([this.lookAtRedis(), ...live.map(({ lease }) => this.renewOne(lease))]);
+  }
+
+  private async release(uid: string, handOn = false, forget = false): Promise<void> {
+    const h = this.held.get(uid);
+    if (!h) return;
+    this.drop(uid, "released");
+    await this.releaseInRedis(h.lease, handOn, forget);
+  }
+
+  want(uid: string): void {
+    if (this.closed) return;
+    this.wanted.add(uid);
+    if (!this.held.has(uid)) void this.acquire(uid);
+  }
+
+  async unwant(uid: string): Promise<void> {
+    this.wanted.delete(uid);
+    await this.release(uid, false, true);
+  }
+
+  tracked(): string[] {
+    return [...new Set([...this.held.keys(), ...this.wanted])];
+  }
+
+  async owner(uid: string): Promise<{ serverId: string; fence: number } | undefined> {
+    const token = await this.redis.get(OWNER(uid));
+    return token === null ? undefined : parseToken(token);
+  }
+
+  async write(lease: Lease, key: string, value: string, ttlMs?: number): Promise<boolean> {
+    // our own deadline first: a fenced server writes nothing, whatever Redis would say
+    if (!this.heldAs(lease)) return false;
+    const ttl = ttlMs === undefined ? "" : String(Math.max(1, Math.round(ttlMs)));
+    return new Promise<boolean>((resolve, reject) => {
+      this.writes.push({ keys: [OWNER(lease.uid), key], args: [lease.token, String(lease.fence), value, ttl], resolve, reject });
+      if (this.writes.length === 1) setImmediate(() => this.flushWrites());
+    });
+  }
 
   // the owner's copies (clock seconds, rounds, boards), many a second: sent together
-  let writes: { keys: string[]; args: string[]; resolve(ok: boolean): void; reject(e: unknown): void }[] = [];
-  const flushWrites = () => {
-    const all = writes;
-    writes = [];
+  private writes: { keys: string[]; args: string[]; resolve(ok: boolean): void; reject(e: unknown): void }[] = [];
+
+  private flushWrites(): void {
+    const all = this.writes;
+    this.writes = [];
     for (let i = 0; i < all.length; i += WRITES_PER_BATCH) {
       const batch = all.slice(i, i + WRITES_PER_BATCH);
-      call(
+      this.call(
         FENCED_WRITES,
         batch.flatMap((w) => w.keys),
         batch.flatMap((w) => w.args),
@@ -304,259 +531,68 @@ export function createRedisOwnership(
         (e: unknown) => batch.forEach((w) => w.reject(e)),
       );
     }
-  };
+  }
 
-  const drop = (uid: string, why: "fenced" | "taken" | "released") => {
-    const h = held.get(uid);
-    if (!h) return;
-    held.delete(uid);
-    clearTimeout(h.fenceTimer);
-    if (why !== "released") log.error(`⚠️ [CLUSTER] @${uid}: ${why === "fenced" ? "sin renovar a tiempo, este servidor deja de actuar" : "otro servidor es ahora el dueño"} (turno ${h.lease.fence}).`);
-    try {
-      events.lost?.(h.lease, why);
-    } catch (e) {
-      log.error(`⚠️ [CLUSTER] @${uid}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    // a lease nobody renews expires anyway; deleting it lets the next server take over at once
-    if (why === "fenced") void releaseInRedis(h.lease);
-  };
-
-  // `forget`: let go for want of pages, so no server takes it up as one whose owner went silent
-  const releaseInRedis = async (lease: Lease, handOn = false, forget = false) => {
-    try {
-      if ((await redis.eval(RELEASE, { keys: [OWNER(lease.uid), ...(forget ? [ACTIVE_KEY] : [])], arguments: [lease.token, lease.uid] })) === 1) {
-        await redis.publish(RELEASED_CHANNEL, JSON.stringify({ uid: lease.uid, handOn }));
-      }
-    } catch {
-      // unreleased, it expires by itself
-    }
-  };
-
-  const arm = (lease: Lease, sentAt: number) => {
-    const previous = held.get(lease.uid);
-    if (previous) clearTimeout(previous.fenceTimer);
-    // a late answer to an older renew never shortens what a newer one (or the store) gave
-    const earlier = previous?.lease.token === lease.token ? previous.deadline : Number.NEGATIVE_INFINITY;
-    const deadline = Math.max(earlier, sentAt + options.leaseMs - options.safetyMs);
-    const entry: Held = { lease, deadline, fenceTimer: setTimeout(() => undefined, 0) };
-    // the deadline is on the monotonic clock; the timer only wakes us to look at it
-    const wake = () => {
-      if (held.get(lease.uid) !== entry) return;
-      if (now() >= deadline) drop(lease.uid, "fenced");
-      else {
-        entry.fenceTimer = setTimeout(wake, Math.max(1, deadline - now()));
-        entry.fenceTimer.unref();
-      }
-    };
-    clearTimeout(entry.fenceTimer);
-    entry.fenceTimer = setTimeout(wake, Math.max(0, deadline - now()));
-    entry.fenceTimer.unref();
-    held.set(lease.uid, entry);
-  };
-
-  const holds = (uid: string) => {
-    const h = held.get(uid);
-    if (!h) return false;
-    if (now() < h.deadline) return true;
-    // the timer may not have run yet (a paused process resumes here first)
-    drop(uid, "fenced");
-    return false;
-  };
-
-  const acquireOnce = async (uid: string): Promise<Lease | undefined> => {
-    if (closed) return undefined;
-    if (holds(uid)) return held.get(uid)!.lease;
-    if (now() - troubleAt < options.leaseMs) return undefined;
-    const sentAt = now();
-    const latest = redisOffset === undefined ? "" : String(Math.round(Date.now() + redisOffset + ACQUIRE_LATE_MS));
-    const token = await call(ACQUIRE, [OWNER(uid), FENCE(uid)], [serverId, String(options.leaseMs), latest]);
-    if (typeof token !== "string") return undefined;
-    const parsed = parseToken(token);
-    if (!parsed || parsed.serverId !== serverId || closed) return undefined;
-    const lease = { uid, fence: parsed.fence, token };
-    const fresh = !held.has(uid);
-    arm(lease, sentAt);
-    if (fresh) {
-      log.info(`👑 [CLUSTER] @${uid}: este servidor (${serverId}) es el dueño, turno ${lease.fence}.`);
-      try {
-        events.acquired?.(lease);
-      } catch (e) {
-        log.error(`⚠️ [CLUSTER] @${uid}: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
-    return lease;
-  };
-
-  const acquire = (uid: string): Promise<Lease | undefined> => {
-    const running = acquiring.get(uid);
-    if (running) return running;
-    const attempt = acquireOnce(uid)
-      .catch((e: unknown) => {
-        log.error(`⚠️ [CLUSTER] @${uid}: no se pudo pedir el turno (${e instanceof Error ? e.message : String(e)}).`);
-        return undefined;
-      })
-      .finally(() => acquiring.delete(uid));
-    acquiring.set(uid, attempt);
-    return attempt;
-  };
-
-  // Redis does not answer: no other server can take a lease now, so this one goes on for as
-  // long as the store takes its writes (a newer owner's claim there ends it)
-  const vouchFor = async (lease: Lease) => {
+  async refence(lease: Lease, floor: number): Promise<Lease | undefined> {
     const { uid } = lease;
-    if (!events.vouch || vouching.has(uid) || held.get(uid)?.lease.token !== lease.token || !holds(uid)) return;
-    vouching.add(uid);
-    const sentAt = now();
-    try {
-      const ok = await events.vouch(lease);
-      if (held.get(uid)?.lease.token !== lease.token || !holds(uid)) return;
-      if (!ok) return drop(uid, "taken");
-      if (!onStoreWord) log.error(`⚠️ [CLUSTER] Redis no responde: este servidor sigue con sus streamers mientras el almacén acepte su turno.`);
-      onStoreWord = true;
-      arm(lease, sentAt);
-    } catch {
-      // the store away too: the deadline stands; past it the fence timer stops us
-    } finally {
-      vouching.delete(uid);
-    }
-  };
+    if (this.closed || !this.heldAs(lease) || !Number.isSafeInteger(floor)) return undefined;
+    const sentAt = this.now();
+    const token = await this.redis.eval(REFENCE, { keys: [OWNER(uid), FENCE(uid)], arguments: [lease.token, this.serverId, String(floor), String(this.options.leaseMs)] });
+    const parsed = typeof token === "string" ? parseToken(token) : undefined;
+    // dropped meanwhile: the new lease is not renewed and runs out by itself
+    if (!parsed || this.held.get(uid)?.lease.token !== lease.token) return undefined;
+    const next = { uid, fence: parsed.fence, token: token as string };
+    this.arm(next, sentAt);
+    this.log.error(`⚠️ [CLUSTER] @${uid}: el almacén guardaba el turno ${floor}, mayor que el de Redis (${lease.fence}); sigue con el turno ${next.fence}.`);
+    return next;
+  }
 
-  const renewOne = async (lease: Lease) => {
-    const sentAt = now();
-    let answered = false;
-    const slow = setTimeout(() => void (answered || vouchFor(lease)), Math.max(1, Math.round(options.renewMs / 2)));
-    slow.unref();
-    try {
-      const ok = await call(RENEW, [OWNER(lease.uid), FENCE(lease.uid)], [lease.token, String(options.leaseMs), String(lease.fence)]);
-      answered = true;
-      // a lease dropped or replaced meanwhile stays dropped
-      if (held.get(lease.uid)?.lease.token !== lease.token) return;
-      if (ok === 0) return drop(lease.uid, "taken");
-      if (ok === 2) log.info(`🔁 [CLUSTER] @${lease.uid}: Redis había perdido el turno ${lease.fence} y nadie lo tomó; sigue en este servidor.`);
-      if (onStoreWord) log.info(`🔁 [CLUSTER] Redis responde de nuevo: los turnos se renuevan en Redis.`);
-      onStoreWord = false;
-      arm(lease, sentAt);
-    } catch {
-      answered = true;
-      await vouchFor(lease);
-    } finally {
-      clearTimeout(slow);
-    }
-  };
+  forfeit(lease: Lease): void {
+    if (this.held.get(lease.uid)?.lease.token === lease.token) this.drop(lease.uid, "taken");
+  }
 
-  // Redis's clock against ours, each round; a failed look counts as trouble too
-  const lookAtRedis = async () => {
-    const sent = Date.now();
-    try {
-      const at = await call(REDIS_TIME, [], []);
-      const back = Date.now();
-      if (typeof at === "number" && back - sent < CLOCK_LOOK_MAX_MS) redisOffset = at - (sent + back) / 2;
-    } catch {
-      // marked as trouble by call()
-    }
-  };
+  async read(key: string): Promise<{ fence: number; value: string } | undefined> {
+    const reply = (await this.redis.eval(READ_STATE, { keys: [key], arguments: [] })) as [string | null, string | null];
+    if (!Array.isArray(reply) || reply[0] === null || reply[1] === null) return undefined;
+    return { fence: Number(reply[0]), value: reply[1] };
+  }
 
-  const renewAll = async () => {
-    // a lease past its deadline is not renewed: this server already stopped acting for it
-    const live = [...held.keys()].filter(holds).map((uid) => held.get(uid)!);
-    await Promise.all([lookAtRedis(), ...live.map(({ lease }) => renewOne(lease))]);
-  };
+  async rememberIds(lease: Lease, key: string, ids: readonly string[], maxAgeMs: number, maxCount: number): Promise<boolean> {
+    if (ids.length === 0 || !this.heldAs(lease)) return false;
+    const ok = await this.call(REMEMBER_IDS, [OWNER(lease.uid), key], [lease.token, String(maxAgeMs), String(maxCount), ...ids]);
+    return ok === 1;
+  }
 
-  const renewTimer = setInterval(() => void renewAll(), options.renewMs);
-  renewTimer.unref();
-  const retryTimer = setInterval(() => {
-    for (const uid of wanted) if (!held.has(uid)) void acquire(uid);
-  }, options.retryMs);
-  retryTimer.unref();
+  async takeShared(key: string, perWindow: number, windowMs: number): Promise<number> {
+    const wait = await this.redis.eval(TAKE_SHARED, { keys: [key], arguments: [String(perWindow), String(windowMs)] });
+    return typeof wait === "number" ? wait : 0;
+  }
 
-  const release = async (uid: string, handOn = false, forget = false) => {
-    const h = held.get(uid);
-    if (!h) return;
-    drop(uid, "released");
-    await releaseInRedis(h.lease, handOn, forget);
-  };
+  async recallIds(key: string, maxAgeMs: number): Promise<string[]> {
+    const reply = await this.redis.eval(RECALL_IDS, { keys: [key], arguments: [String(maxAgeMs)] });
+    return Array.isArray(reply) ? reply.filter((id): id is string => typeof id === "string") : [];
+  }
 
-  return {
-    serverId,
-    holds,
-    lease: (uid) => (holds(uid) ? held.get(uid)!.lease : undefined),
-    acquire,
-    want(uid) {
-      if (closed) return;
-      wanted.add(uid);
-      if (!held.has(uid)) void acquire(uid);
-    },
-    async unwant(uid) {
-      wanted.delete(uid);
-      await release(uid, false, true);
-    },
-    tracked: () => [...new Set([...held.keys(), ...wanted])],
-    async owner(uid) {
-      const token = await redis.get(OWNER(uid));
-      return token === null ? undefined : parseToken(token);
-    },
-    async write(lease, key, value, ttlMs) {
-      // our own deadline first: a fenced server writes nothing, whatever Redis would say
-      if (held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
-      const ttl = ttlMs === undefined ? "" : String(Math.max(1, Math.round(ttlMs)));
-      return new Promise<boolean>((resolve, reject) => {
-        writes.push({ keys: [OWNER(lease.uid), key], args: [lease.token, String(lease.fence), value, ttl], resolve, reject });
-        if (writes.length === 1) setImmediate(flushWrites);
-      });
-    },
-    async refence(lease, floor) {
-      const { uid } = lease;
-      if (closed || held.get(uid)?.lease.token !== lease.token || !holds(uid) || !Number.isSafeInteger(floor)) return undefined;
-      const sentAt = now();
-      const token = await redis.eval(REFENCE, { keys: [OWNER(uid), FENCE(uid)], arguments: [lease.token, serverId, String(floor), String(options.leaseMs)] });
-      const parsed = typeof token === "string" ? parseToken(token) : undefined;
-      // dropped meanwhile: the new lease is not renewed and runs out by itself
-      if (!parsed || held.get(uid)?.lease.token !== lease.token) return undefined;
-      const next = { uid, fence: parsed.fence, token: token as string };
-      arm(next, sentAt);
-      log.error(`⚠️ [CLUSTER] @${uid}: el almacén guardaba el turno ${floor}, mayor que el de Redis (${lease.fence}); sigue con el turno ${next.fence}.`);
-      return next;
-    },
-    forfeit(lease) {
-      if (held.get(lease.uid)?.lease.token === lease.token) drop(lease.uid, "taken");
-    },
-    async read(key) {
-      const reply = (await redis.eval(READ_STATE, { keys: [key], arguments: [] })) as [string | null, string | null];
-      if (!Array.isArray(reply) || reply[0] === null || reply[1] === null) return undefined;
-      return { fence: Number(reply[0]), value: reply[1] };
-    },
-    async rememberIds(lease, key, ids, maxAgeMs, maxCount) {
-      if (ids.length === 0 || held.get(lease.uid)?.lease.token !== lease.token || !holds(lease.uid)) return false;
-      const ok = await call(REMEMBER_IDS, [OWNER(lease.uid), key], [lease.token, String(maxAgeMs), String(maxCount), ...ids]);
-      return ok === 1;
-    },
-    async takeShared(key, perWindow, windowMs) {
-      const wait = await redis.eval(TAKE_SHARED, { keys: [key], arguments: [String(perWindow), String(windowMs)] });
-      return typeof wait === "number" ? wait : 0;
-    },
-    async recallIds(key, maxAgeMs) {
-      const reply = await redis.eval(RECALL_IDS, { keys: [key], arguments: [String(maxAgeMs)] });
-      return Array.isArray(reply) ? reply.filter((id): id is string => typeof id === "string") : [];
-    },
-    async releaseAll(handOn = false) {
-      closed = true;
-      wanted.clear();
-      await Promise.all([...held.keys()].map((uid) => release(uid, handOn)));
-    },
-    released(uid, handedOn = false) {
-      if (closed || held.has(uid)) return;
-      if (handedOn) wanted.add(uid);
-      if (wanted.has(uid)) void acquire(uid);
-    },
-    close() {
-      closed = true;
-      clearInterval(renewTimer);
-      clearInterval(retryTimer);
-      for (const h of held.values()) clearTimeout(h.fenceTimer);
-      held.clear();
-      wanted.clear();
-    },
-  };
+  async releaseAll(handOn = false): Promise<void> {
+    this.closed = true;
+    this.wanted.clear();
+    await Promise.all([...this.held.keys()].map((uid) => this.release(uid, handOn)));
+  }
+
+  released(uid: string, handedOn = false): void {
+    if (this.closed || this.held.has(uid)) return;
+    if (handedOn) this.wanted.add(uid);
+    if (this.wanted.has(uid)) void this.acquire(uid);
+  }
+
+  close(): void {
+    this.closed = true;
+    clearInterval(this.renewTimer);
+    clearInterval(this.retryTimer);
+    for (const h of this.held.values()) clearTimeout(h.fenceTimer);
+    this.held.clear();
+    this.wanted.clear();
+  }
 }
 
 /** One server alone: it owns every streamer, always; nothing is asked of anyone. */

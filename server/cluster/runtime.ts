@@ -11,12 +11,12 @@ import type { VantoriServer } from "../socket/types.js";
 import type { ClusterHooks } from "./hooks.js";
 import { SIGN_BUDGET_KEY } from "./keys.js";
 import { redisLinkBudget } from "./linkBudget.js";
-import { startForwarding } from "./forwarding.js";
+import { startForwarding, type Forwarding } from "./forwarding.js";
 import { ownershipTimes, startCluster, type Cluster, type ClusterRedis } from "./cluster.js";
-import { createRedisOwnership, type OwnershipEvents } from "./ownership.js";
-import { startPresence } from "./presence.js";
-import { startRoundCopies } from "./roundCopies.js";
-import { startTakeovers } from "./takeover.js";
+import { createRedisOwnership, type Ownership, type OwnershipEvents } from "./ownership.js";
+import { startPresence, type Presence } from "./presence.js";
+import { startRoundCopies, type RoundCopies } from "./roundCopies.js";
+import { startTakeovers, type Takeovers } from "./takeover.js";
 
 export interface ClusterRuntime {
   /** what the engines ask (ctx.cluster) */
@@ -42,7 +42,6 @@ export function startClusterRuntime(
 ): ClusterRuntime {
   const events: Required<OwnershipEvents> = {
     acquired(lease) {
-      outfencedLogged.delete(lease.uid);
       // pages that joined elsewhere before this server owned the streamer asked nobody
       presence.heard(lease.uid);
       noteTakeover();
@@ -70,10 +69,39 @@ export function startClusterRuntime(
   const takeovers = startTakeovers(ctx, ownership, redisLinkBudget(ownership, SIGN_BUDGET_KEY, ctx.settings.linkAttemptsPerMinute));
   const copies = startRoundCopies(ctx, ownership, takeovers.settling);
   const forwarding = startForwarding(ctx, io, ownership, presence, register, takeovers.settled);
+
+  const hooks = clusterHooks(ctx, ownership, { presence, takeovers, copies, forwarding });
+  const cluster = startCluster(redis, ownership, times, events.active, ctx.log);
+
+  return {
+    hooks,
+    cluster,
+    async saveOwned() {
+      const flushed = copies.flush();
+      const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
+      for (const uid of owned) saveAuctionProgress(ctx, uid, true);
+      await Promise.all([...owned.map((uid) => progressWritten(ctx, uid)), flushed]);
+    },
+    stop() {
+      copies.stop();
+      presence.stop();
+      forwarding.stop();
+    },
+  };
+}
+
+interface Parts {
+  presence: Presence;
+  takeovers: Takeovers;
+  copies: RoundCopies;
+  forwarding: Forwarding;
+}
+
+/** What the engines ask, answered by the cluster's parts. */
+function clusterHooks(ctx: ServerContext, ownership: Ownership, { presence, takeovers, copies, forwarding }: Parts): ClusterHooks {
   // the last turn of each streamer whose refused write was logged
   const outfencedLogged = new Map<string, number>();
-
-  const hooks: ClusterHooks = {
+  return {
     shared: true,
     mayAct: (uid) => ownership.holds(uid),
     settling: takeovers.settling,
@@ -105,24 +133,6 @@ export function startClusterRuntime(
       }
       const lease = ownership.lease(uid);
       if (lease?.fence === fence) ownership.forfeit(lease);
-    },
-  };
-
-  const cluster = startCluster(redis, ownership, times, events.active, ctx.log);
-
-  return {
-    hooks,
-    cluster,
-    async saveOwned() {
-      const flushed = copies.flush();
-      const owned = [...ctx.rooms.values()].map((room) => room.uid).filter((uid) => ownership.holds(uid));
-      for (const uid of owned) saveAuctionProgress(ctx, uid, true);
-      await Promise.all([...owned.map((uid) => progressWritten(ctx, uid)), flushed]);
-    },
-    stop() {
-      copies.stop();
-      presence.stop();
-      forwarding.stop();
     },
   };
 }

@@ -122,7 +122,10 @@ export function createBuildAssetsHandler(settings: Settings, log: Logger, paths:
     const encoding = entry.br && req.acceptsEncodings("br") === "br" ? "br" : entry.gzip && req.acceptsEncodings("gzip") === "gzip" ? "gzip" : "identity";
     const [suffix, size, tag] =
       encoding === "br" && entry.br ? [".br", entry.br, "br"] : encoding === "gzip" && entry.gzip ? [".gz", entry.gzip, "gz"] : ["", entry.size, "id"];
-    res.type(name.slice(name.lastIndexOf(".")));
+    // every bundle is a module script, read as UTF-8 whatever the header says: the charset
+    // would only add bytes to each of a page's many script answers
+    if (name.endsWith(".js")) res.setHeader("Content-Type", "text/javascript");
+    else res.type(name.slice(name.lastIndexOf(".")));
     res.setHeader("Cache-Control", cacheControl(name));
     res.setHeader("ETag", `"${entry.hash}-${tag}"`);
     if (entry.br || entry.gzip) res.setHeader("Vary", "Accept-Encoding");

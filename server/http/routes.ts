@@ -30,6 +30,8 @@ export const CORS_OPTIONS: cors.CorsOptions = {
 const publicFile = (name: string) => join(PUBLIC_DIR, name);
 
 export function installHttpLayer(app: Express): void {
+  // says nothing a client needs, on every answer
+  app.disable("x-powered-by");
   app.use(cors(CORS_OPTIONS));
   app.use(refuseOversizedBodies());
   app.use(express.json({ limit: MAX_REQUEST_BODY_BYTES }));

@@ -119,6 +119,7 @@ export function emitThrottledGift(ctx: ServerContext, uid: string, gift: GiftEve
 }
 
 function batchGift(ctx: ServerContext, room: StreamerRoom, gift: GiftEvent): void {
+  if (room.gifts.addToOpen(gift)) return;
   const flush = (gifts: GiftEvent[]): void => {
     ctx.port.toRoom(room.uid, "tiktok-gift-batch", gifts);
     giftsOnBoard(ctx, room, gifts);

@@ -23,13 +23,7 @@ export class BidThrottle {
    * no window opens); within an open window one update goes when it closes.
    */
   request(isNewBid: boolean, send: (isNewBid: boolean) => boolean, onError: (e: unknown) => void): void {
-    const open = this.open;
-    if (open) {
-      open.pending = true;
-      if (isNewBid) open.isNewBid = true;
-      return;
-    }
-    if (!send(isNewBid)) return;
+    if (this.joinOpen(isNewBid) || !send(isNewBid)) return;
     const window: ThrottleWindow = {
       pending: false,
       isNewBid: false,
@@ -43,6 +37,15 @@ export class BidThrottle {
       }, BID_UPDATE_WINDOW_MS),
     };
     this.open = window;
+  }
+
+  /** With a window open, the ask joins it (one update goes when it closes): true then. */
+  joinOpen(isNewBid: boolean): boolean {
+    const open = this.open;
+    if (!open) return false;
+    open.pending = true;
+    if (isNewBid) open.isNewBid = true;
+    return true;
   }
 
   /** Drops the update still waiting in its window. */

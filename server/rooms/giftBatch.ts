@@ -14,21 +14,24 @@ export class GiftBatcher {
 
   /** Puts one gift in; the first gift after a quiet spell opens a batch, which `flush` gets when it closes. */
   add(gift: GiftEvent, flush: (gifts: GiftEvent[]) => void, onError: (e: unknown) => void): void {
-    let batch = this.open;
-    if (!batch) {
-      const gifts: GiftEvent[] = [];
-      const timer = setTimeout(() => {
-        try {
-          if (this.open?.gifts === gifts) this.open = undefined;
-          if (gifts.length > 0) flush(gifts);
-        } catch (e) {
-          onError(e);
-        }
-      }, GIFT_BATCH_WINDOW_MS);
-      batch = { timer, gifts };
-      this.open = batch;
-    }
-    batch.gifts.push(gift);
+    if (this.addToOpen(gift)) return;
+    const gifts: GiftEvent[] = [gift];
+    const timer = setTimeout(() => {
+      try {
+        if (this.open?.gifts === gifts) this.open = undefined;
+        if (gifts.length > 0) flush(gifts);
+      } catch (e) {
+        onError(e);
+      }
+    }, GIFT_BATCH_WINDOW_MS);
+    this.open = { timer, gifts };
+  }
+
+  /** Puts the gift into the open batch, when one is: true then. */
+  addToOpen(gift: GiftEvent): boolean {
+    if (!this.open) return false;
+    this.open.gifts.push(gift);
+    return true;
   }
 
   /** The open batch goes unsent. */

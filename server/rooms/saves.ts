@@ -42,6 +42,8 @@ export class Saves {
 
   private track(write: Promise<unknown>): void {
     this.inFlight++;
-    void write.finally(() => this.inFlight--);
+    // counted down however it ends, without a rejection of its own
+    const done = (): void => void this.inFlight--;
+    write.then(done, done);
   }
 }

@@ -82,12 +82,13 @@ export class BallField implements BallColumns {
   picture: string[] = [];
 
   /**
-   * `usual`: the most balls the field holds between floods (the board's cap), so growing
-   * stops there instead of doubling past it; a flood still grows it further.
+   * `cap`: the most balls the field holds (the board's cap). Once it is full a new ball
+   * takes the oldest one's place, as the step's trim would have dropped that one, so a
+   * flood never grows the buffer past the cap.
    */
   constructor(
     readonly shared = false,
-    private readonly usual = Infinity,
+    private readonly cap = Infinity,
   ) {}
 
   /** Ring position of the k-th ball, 0 the oldest. */
@@ -112,7 +113,10 @@ export class BallField implements BallColumns {
   }
 
   push(b: Ball, giftCode: number, picture: string): void {
-    if (this.count === this.capacity) this.grow();
+    if (this.count === this.capacity) {
+      if (this.capacity >= this.cap) this.trim(this.count - 1);
+      else this.grow();
+    }
     const s = this.slot(this.count);
     this.count++;
     this.gx[s] = b.gx;
@@ -157,8 +161,7 @@ export class BallField implements BallColumns {
   }
 
   private grow(): void {
-    const doubled = Math.max(MIN_CAPACITY, this.capacity * 2);
-    const capacity = this.capacity < this.usual && doubled > this.usual ? this.usual : doubled;
+    const capacity = Math.min(Math.max(MIN_CAPACITY, this.capacity * 2), this.cap);
     const bytes = bufferBytes(capacity);
     const buffer = this.shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
     const next = columnsOf(buffer, capacity, 0, this.count);

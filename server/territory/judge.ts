@@ -16,10 +16,10 @@ import {
   type WireBall,
 } from "../../protocol/territoryBoard.js";
 import { BoardModel, type AttackViewer } from "../../rules/territory/boardModel.js";
-import { BALL_CAP_CONTROL, CONFIG } from "../../rules/territory/constants.js";
+import { BALL_CAP_CONTROL, CONFIG, MAX_TARGETS } from "../../rules/territory/constants.js";
 import { launchAttack, type AttackPlan } from "../../rules/territory/launch.js";
 import { baseScreensFor } from "../../rules/territory/motion.js";
-import type { Ball, Cell } from "../../rules/territory/types.js";
+import type { Ball, Cell, GridPoint } from "../../rules/territory/types.js";
 import { ballFromWire } from "../../rules/territory/wireBall.js";
 import { GAME_TEXTS } from "../texts.js";
 import { BLOCKED_OWNER, BallField, CellChanges, packScreens, stepField } from "./ballField.js";
@@ -103,6 +103,10 @@ export class JudgedBoard extends BoardModel {
   field = new BallField(false, BALL_CAP_CONTROL);
   /** each cell's owner as the step reads it: the grid's, BLOCKED_OWNER under a shield */
   private owners: Uint8Array = new Uint8Array(BOARD_CELLS);
+  /** the grid's owners the same way, never written by a thread: what attacks aim by */
+  private readonly gridOwners = new Uint8Array(BOARD_CELLS);
+  /** each base's cells, nearest first, as cell indices */
+  private rankedCells: Uint16Array[] = [];
   private screens: Float64Array = new Float64Array(0);
   private readonly stepChanges = new CellChanges();
   /** the thread this board's steps run on, when not this one */
@@ -180,6 +184,7 @@ export class JudgedBoard extends BoardModel {
     this.lastUserPerTeam.clear();
     this.createGrid();
     this.setupInitialPositions();
+    this.rankedCells = this.sortedCellsPerBase.map((ranked) => Uint16Array.from(ranked, (p) => p.y * BOARD_SIDE + p.x));
     this.screens = packScreens(baseScreensFor(this.baseCoords));
     this.pending.clear();
     this.attacks = [];
@@ -280,11 +285,34 @@ export class JudgedBoard extends BoardModel {
   }
 
   protected override basesPlaced(): void {
-    for (const row of this.grid) for (const cell of row) this.owners[cell.y * BOARD_SIDE + cell.x] = cell.isBlocked ? BLOCKED_OWNER : cell.teamId;
+    for (const row of this.grid) {
+      for (const cell of row) {
+        const owner = cell.isBlocked ? BLOCKED_OWNER : cell.teamId;
+        this.owners[cell.y * BOARD_SIDE + cell.x] = owner;
+        this.gridOwners[cell.y * BOARD_SIDE + cell.x] = owner;
+      }
+    }
+  }
+
+  /** The rules' nearest cells not owned, read from the owners' bytes rather than the grid's cells. */
+  protected override targetsOf(index: number, teamId: number): GridPoint[] {
+    const ranked = this.sortedCellsPerBase[index];
+    const cells = this.rankedCells[index];
+    const owners = this.gridOwners;
+    const out: GridPoint[] = [];
+    for (let k = 0; k < cells.length; k++) {
+      const owner = owners[cells[k]];
+      if (owner === teamId || owner === BLOCKED_OWNER) continue;
+      out.push(ranked[k]);
+      if (out.length >= MAX_TARGETS) break;
+    }
+    return out;
   }
 
   protected override cellChanged(cell: Cell): void {
-    this.owners[cell.y * BOARD_SIDE + cell.x] = cell.isBlocked ? BLOCKED_OWNER : cell.teamId;
+    const owner = cell.isBlocked ? BLOCKED_OWNER : cell.teamId;
+    this.owners[cell.y * BOARD_SIDE + cell.x] = owner;
+    this.gridOwners[cell.y * BOARD_SIDE + cell.x] = owner;
     this.revision++;
     this.pending.set(cell.y * BOARD_SIDE + cell.x, cell.teamId);
   }
@@ -313,9 +341,15 @@ export class JudgedBoard extends BoardModel {
     if (this.attacks.length === 0) this.attacksFrom = this.attackSerial - 1;
     this.attacks.push({ teamId: plan.teamId, balls: plan.balls, pic: slot, giftCode: plan.giftCode, targets: plan.targets.map((t) => t.y * BOARD_SIDE + t.x) });
     for (const ball of launchAttack(plan, base)) {
-      if (this.inFlight) this.queued.push({ ball, giftCode: plan.giftCode, picture });
+      if (this.inFlight) this.queue({ ball, giftCode: plan.giftCode, picture });
       else this.field.push(ball, plan.giftCode, picture);
     }
+  }
+
+  /** A ball for the field once the step away answers; only the newest BALL_CAP_CONTROL will be kept. */
+  private queue(q: { ball: Ball; giftCode: number; picture: string }): void {
+    this.queued.push(q);
+    if (this.queued.length >= 2 * BALL_CAP_CONTROL) this.queued.splice(0, this.queued.length - BALL_CAP_CONTROL);
   }
 
   /** The name a victory this board found shows: the last viewer who joined the team, or the team. */

@@ -115,6 +115,49 @@ describe("the streamer's language", () => {
     await territory.page.close();
   });
 
+  it("an overlay fetches another language only when it shows it, and shows the one it had until it is in", async () => {
+    saveLanguage("es");
+    const plain = await browser.newContext();
+    const fetched: string[] = [];
+    plain.on("request", (r) => {
+      if (/\/build\/chunks\/[A-Za-z]+\.(en|pt)-/.test(r.url())) fetched.push(r.url());
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await plain.route(/\/build\/chunks\/[A-Za-z]+\.en-/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const overlay = await openPage(plain, `${server.url}/dashboard?overlay=1&uid=${account.uid}`);
+    const territory = await openPage(plain, `${server.url}/territory/index.html?overlay=1&uid=${account.uid}`);
+    await expect.poll(() => overlay.page.locator("#bidderList").textContent(), WAIT).toContain("ANA");
+    await expect.poll(() => territory.page.locator(".comment-prompt").textContent(), WAIT).toBe("COMENTA EL TUYO");
+    // Spanish is in the page itself
+    expect(fetched).toEqual([]);
+
+    saveLanguage("en");
+    await expect.poll(() => fetched.length, WAIT).toBeGreaterThan(0);
+    // until its texts are in, each page stays whole in Spanish: no id, no empty or undefined text
+    for (const p of [overlay.page, territory.page]) {
+      const body = await p.locator("body").innerText();
+      expect(body).not.toMatch(/undefined|\bnull\b|\{[a-z]+\}/);
+    }
+    expect(await timeLeft(overlay.page).textContent()).toBe("TIEMPO RESTANTE");
+    expect(await territory.page.locator(".comment-prompt").textContent()).toBe("COMENTA EL TUYO");
+    expect(await overlay.page.evaluate(() => document.documentElement.lang)).toBe("es");
+
+    release();
+    await expect.poll(() => timeLeft(overlay.page).textContent(), WAIT).toBe("TIME LEFT");
+    await expect.poll(() => territory.page.locator(".comment-prompt").textContent(), WAIT).toBe("COMMENT YOURS");
+    await expect.poll(() => territory.page.locator(".victory-label").textContent(), WAIT).toBe("TOTAL VICTORY!");
+    for (const p of [overlay.page, territory.page]) expect(await p.locator("body").innerText()).not.toMatch(/undefined|\bnull\b|\{[a-z]+\}/);
+    // English only: no Portuguese fetched
+    expect(fetched.filter((u) => /\.pt-/.test(u))).toEqual([]);
+    expect(overlay.errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    expect(territory.errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    await plain.close();
+  });
+
   it("viewer names stay text in every language", async () => {
     saveLanguage("en");
     const overlay = await open(`/dashboard?overlay=1&uid=${account.uid}`);

@@ -18,6 +18,7 @@ import { SIGN_IN_PAGE, SIGN_IN_TEXTS } from "../../pages/common/signInTexts.js";
 import { CLASSIC_TEXTS, PAGE_TEXTS as CLASSIC_PAGE } from "../../pages/classic/texts.js";
 import { SHARED_TEXTS } from "../../pages/common/sharedTexts.js";
 import { NEW_PASSWORD_RULE_TEXT } from "../../protocol/passwordRule.js";
+import { CONFIG } from "../../rules/territory/constants.js";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const SPANISH_BEFORE = JSON.parse(readFileSync(new URL("../fixtures/spanishTexts.json", import.meta.url), "utf8")) as Record<string, Record<string, string>>;
@@ -30,7 +31,7 @@ const HTML_TABLES: [string, TextTable<string>, string[]][] = [
   ["public/territory/index.html", TERRITORY_PAGE, []],
   ["public/admin.html", ADMIN_PAGE, []],
   ["public/login.html", SIGN_IN_PAGE, []],
-  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus", "signingIn", "ready"]],
+  ["public/panel.html", PANEL_PAGE, ["unlinkedStatus", "signingIn", "verifying", "ready"]],
   ["public/index.html", CLASSIC_PAGE, []],
 ];
 
@@ -148,6 +149,14 @@ describe("page text tables", () => {
   it("the sign-in screens state the password rule in every language with its figures", () => {
     expect(SIGN_IN_TEXTS.es.passwordRule).toBe(NEW_PASSWORD_RULE_TEXT);
     for (const lang of LANGUAGES) expect(SIGN_IN_TEXTS[lang].passwordRule).toMatch(/\b8\b.*\b256\b/);
+  });
+
+  it("a victory no viewer is named for names the team: in Spanish by its built-in name, as before", () => {
+    for (const team of CONFIG.teams) {
+      expect(TERRITORY_TEXTS.es.teamName(team.id)).toBe(team.name);
+      for (const lang of LANGUAGES) expect(TERRITORY_TEXTS[lang].teamName(team.id)).toMatch(/^[^<>]+$/);
+    }
+    expect(TERRITORY_TEXTS.pt.teamName(3)).toBe("Time Vermelho");
   });
 
   it("the shared notices: Spanish as before, every language whole", () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { SERVER_EVENT_READERS } from "../../protocol/eventReaders.js";
+import { SERVER_EVENT_READERS } from "../../protocol/serverEventReaders.js";
 
 /** The event names as the server→page map in events.ts declares them. */
 function declaredServerEvents(): string[] {

@@ -1,7 +1,8 @@
 // One table per wire record: the server's record, its stored document, its snapshot and the
 // pages' parsers all read their defaults and rules from it, so they cannot disagree.
 import { describe, expect, it } from "vitest";
-import { parseAuctionSnapshot as parseDashboardSnapshot, parseTerritorySnapshot } from "../../protocol/eventReaders.js";
+import { parseAuctionSnapshot as parseDashboardSnapshot } from "../../protocol/eventReaders.js";
+import { parseTerritorySnapshot } from "../../protocol/territoryReaders.js";
 import { playingTeamCount } from "../../rules/territory/board.js";
 import { DEFAULT_ACTIVE_TEAMS, DEFAULT_DURATION_S } from "../../pages/territory/game/constants.js";
 import { SETTING_NAMES, SETTINGS } from "../../protocol/settings.js";

@@ -1,6 +1,7 @@
 // Server events are parsed at the edge; junk never throws and absent fields stay absent.
 import { describe, expect, it } from "vitest";
-import { parseClock, parseTerritorySnapshot as parseSnapshot, parseStatus, parseViewerMessage, parseVictory } from "../../../protocol/eventReaders.js";
+import { parseStatus, parseViewerMessage } from "../../../protocol/eventReaders.js";
+import { parseClock, parseTerritorySnapshot as parseSnapshot, parseVictory } from "../../../protocol/territoryReaders.js";
 
 describe("payload parsing", () => {
   it.each([

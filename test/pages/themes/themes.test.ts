@@ -11,7 +11,8 @@ import {
   THEME_IDS,
   type ThemeHost,
 } from "../../../pages/themes/index.js";
-import { THEME_NAMES, THEME_WORDS } from "../../../pages/themes/themeTexts.js";
+import { EN } from "../../../pages/themes/themeTexts.en.js";
+import { PT } from "../../../pages/themes/themeTexts.pt.js";
 
 function host(galleryOpen = false) {
   const attrs: string[] = [];
@@ -53,16 +54,14 @@ describe("themesList", () => {
 });
 
 describe("theme texts", () => {
-  it.each(["en", "pt"] as const)("every theme has a name and a description in %s, and no other entry", (lang) => {
-    expect(Object.keys(THEME_NAMES[lang]).sort()).toEqual([...THEME_IDS].sort());
-    for (const [name, description] of Object.values(THEME_NAMES[lang])) expect([name, description]).toEqual([expect.stringMatching(/^[^<>]+$/), expect.stringMatching(/^[^<>]+$/)]);
+  it.each([["en", EN], ["pt", PT]] as const)("every theme has a name and a description in %s, and no other entry", (_lang, texts) => {
+    expect(Object.keys(texts.names).sort()).toEqual([...THEME_IDS].sort());
+    for (const [name, description] of Object.values(texts.names)) expect([name, description]).toEqual([expect.stringMatching(/^[^<>]+$/), expect.stringMatching(/^[^<>]+$/)]);
   });
 
-  it("the label and the notice name the theme in every language", () => {
-    for (const words of Object.values(THEME_WORDS)) {
-      expect(words.label).toContain("{name}");
-      expect(words.applied).toContain("{name}");
-    }
+  it.each([["en", EN], ["pt", PT]] as const)("the label and the notice name the theme in %s", (_lang, texts) => {
+    expect(texts.label).toContain("{name}");
+    expect(texts.applied).toContain("{name}");
   });
 });
 

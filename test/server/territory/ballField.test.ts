@@ -178,12 +178,14 @@ describe("the judge's ball columns", () => {
     expect(field.ball(0).picture).toBe("p100");
     field.clear();
     expect(field.count).toBe(0);
-    // a field for a cap of 1,000 grows to the cap, not past it, until a flood needs more
+    // a field for a cap of 1,000 grows to the cap, never past it: in a flood each new ball
+    // takes the oldest one's place, as the step's trim would have dropped it
     const capped = new BallField(false, 1000);
-    for (let n = 0; n < 1000; n++) capped.push(ball(n), 0, "");
+    for (let n = 0; n < 1000; n++) capped.push(ball(n), 0, `p${n}`);
     expect(capped.capacity).toBe(1000);
-    capped.push(ball(1000), 0, "");
-    expect(capped.capacity).toBe(2000);
-    expect(capped.ball(1000).gx).toBe(1000);
+    for (let n = 1000; n < 3500; n++) capped.push(ball(n), 0, `p${n}`);
+    expect([capped.capacity, capped.count]).toEqual([1000, 1000]);
+    expect(Array.from({ length: capped.count }, (_, k) => capped.ball(k).gx)).toEqual(Array.from({ length: 1000 }, (_, k) => 2500 + k));
+    expect(capped.ball(0).picture).toBe("p2500");
   });
 });

@@ -312,10 +312,14 @@ describe("floods", () => {
     const page = followingPage("control");
     onBoard(page, boardSnapshotFor(ctx, UID, false));
     handleTerritoryStart(ctx, UID, { forceReset: true });
-    for (let k = 0; k < 10; k++) boardLoadTest(ctx, UID, 1000, "");
     const judge = ctx.rooms.get(UID)!.board!.board;
-    // 2,000 attacks of 10 balls took the interval; the oldest go at the next step
-    expect(judge.balls).toHaveLength(20000);
+    const serial = judge.attackSerial;
+    for (let k = 0; k < 10; k++) boardLoadTest(ctx, UID, 1000, "");
+    // 2,000 attacks of 10 balls took the interval; the newest 10,000 balls stay, the
+    // oldest made way for them at once
+    expect(judge.attackSerial - serial).toBe(2000);
+    expect(judge.balls).toHaveLength(10000);
+    expect(judge.field.capacity).toBe(10000);
     vi.advanceTimersByTime(INTERVAL_MS * 3);
     expect(judge.balls).toHaveLength(10000);
     deliver([page], 0);

@@ -6,6 +6,7 @@
 import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeBalls } from "../../../protocol/territoryBoard.js";
+import { BALL_CAP_CONTROL } from "../../../rules/territory/constants.js";
 import { createMemoryLogger } from "../../../server/core/log.js";
 import { BOARD_STEP_MS } from "../../../server/territory/boards.js";
 import { JudgedBoard } from "../../../server/territory/judge.js";
@@ -73,6 +74,18 @@ describe("boards judged on threads", () => {
     expect(decodeBalls(board.snapshot().balls, 4)).toHaveLength(launched + 30);
     await stepUntil(board, () => board.field.count === launched + 30);
     expect(board.balls.slice(-30).every((b) => b.teamId === 2 && b.picture === "https://p.example/late.png")).toBe(true);
+  });
+
+  it("hold the newest balls up to the cap through a flood while a step is away, the buffer no bigger", async () => {
+    const { pool: p } = pool(1);
+    const board = playing(p, 4);
+    expect(board.advance([BOARD_STEP_MS])).toBe(true);
+    // 40,000 balls while the thread has the step
+    for (let a = 0; a < 200; a++) board.attack((a % 4) + 1, "flood", "", 200, `f${a}`, a === 199 ? "Perfume" : "");
+    expect(board.balls.length).toBeLessThan(2 * BALL_CAP_CONTROL);
+    await stepUntil(board, () => board.field.count === BALL_CAP_CONTROL);
+    expect(board.field.capacity).toBe(BALL_CAP_CONTROL);
+    expect(board.balls.slice(-200).every((b) => b.teamId === 4 && b.giftCode === board.balls.at(-1)?.giftCode)).toBe(true);
   });
 
   it("start afresh on a reset while a step is away: its late answer is dropped", async () => {
