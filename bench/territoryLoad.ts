@@ -8,7 +8,8 @@
 // Not a test. `npx tsx bench/territoryLoad.ts [checkout folder ...]` (default: this
 // checkout; give an older checkout's folder beside it to measure both in one run).
 //   BENCH_SECONDS (default 180; BENCH_MINUTES=20 for the long soak), BENCH_STREAMERS (200),
-//   BENCH_GIFTS_PER_S (5, per streamer), BENCH_ONLY=territory|auction, BENCH_WINDOW_S (30).
+//   BENCH_GIFTS_PER_S (5, per streamer), BENCH_ONLY=territory|auction, BENCH_WINDOW_S (30),
+//   BENCH_TOGETHER=1 (the checkouts side by side at the same time, on a shared machine's same load).
 // The server is built first and run as it ships (plain node), logging as in production: every
 // gift and chat line to its standard output, here a file.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
@@ -34,6 +35,8 @@ const STREAMERS = Math.floor(num("BENCH_STREAMERS", 200));
 const GIFTS_PER_S = num("BENCH_GIFTS_PER_S", 5);
 const WINDOW_S = num("BENCH_WINDOW_S", 30);
 const ONLY = process.env.BENCH_ONLY;
+/** BENCH_TOGETHER=1: the checkouts run at the same time (each its own server and pages), not one after another */
+const TOGETHER = process.env.BENCH_TOGETHER === "1";
 /** the sign-up limit is 20 an hour per address: a few accounts from each loopback address */
 const ACCOUNTS_PER_ADDRESS = 10;
 const MATCH_S = 3600;
@@ -237,6 +240,8 @@ function once<T>(socket: Socket, event: string, match: (p: T) => boolean = () =>
 }
 
 interface Counts {
+  /** connections the pages lost (each joins again, as a page does) */
+  drops: number;
   gifts: number;
   boardMessages: number;
   boardBytes: number;
@@ -253,6 +258,11 @@ async function openStreamer(port: number, i: number, game: Game, counts: Counts,
   const init = once(s, "init");
   s.emit("join_session", { uid, sessionType: "controller", idToken: account.idToken });
   await init;
+  s.on("disconnect", () => counts.drops++);
+  s.io.on("reconnect", () => {
+    s.emit("join_session", { uid, sessionType: "controller", idToken: account.idToken });
+    if (game === "territory") s.emit("territory-board-sync", { uid, mode: "control" });
+  });
   s.on("tiktok-gift-batch", (batch: unknown) => {
     if (Array.isArray(batch)) counts.gifts += batch.length;
   });
@@ -274,7 +284,7 @@ async function openStreamer(port: number, i: number, game: Game, counts: Counts,
 }
 
 interface RunFigures {
-  windows: Array<Window & { atS: number; giftsPerS: number; boardPerS: number; answerP99: number }>;
+  windows: Array<Window & { atS: number; drops: number; giftsPerS: number; boardPerS: number; answerP99: number }>;
   whole: Whole;
   giftsPerS: number;
   answerP99: number;
@@ -282,17 +292,24 @@ interface RunFigures {
   logMbPerS: number;
   finalRssMb: number;
   held: Held;
+  drops: number;
 }
 
 const pct = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
 const f0 = (v: number) => v.toFixed(0);
 
-async function run(folder: string, game: Game): Promise<RunFigures> {
+function printHeader(): void {
+  console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)} ${"heap".padStart(5)} ${"of".padStart(5)} ${"bufs".padStart(5)} ${"queued".padStart(7)} ${"drops".padStart(6)} ${"load".padStart(5)}`);
+  console.log(`  (heap: the main thread's lowest in the window / its size; bufs: outside the heaps; MB. queued: packets the connections hold for their pages. drops: connections the pages lost. load: the machine's, ${availableParallelism()} cores)`);
+}
+
+/** One checkout's run; `tag` marks its rows when several run at once. */
+async function run(folder: string, game: Game, tag = ""): Promise<RunFigures> {
   // the server as it ships: built, run by plain node
   execFileSync(process.execPath, ["scripts/build.mjs"], { cwd: folder, stdio: "ignore" });
   const srv = await ServerProcess.start(folder);
   const sockets: Socket[] = [];
-  const counts: Counts = { gifts: 0, boardMessages: 0, boardBytes: 0 };
+  const counts: Counts = { drops: 0, gifts: 0, boardMessages: 0, boardBytes: 0 };
   try {
     // a few at a time, as streamers open their screens through an evening's first minutes
     for (let i = 0; i < STREAMERS; i += 20) {
@@ -307,21 +324,23 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
     counts.boardMessages = 0;
     let logAt = srv.logBytes;
     let allGifts = 0;
-    console.log(`  ${"at s".padStart(5)} ${"loop p50".padStart(9)} ${"p99".padStart(6)} ${"max".padStart(6)} ${"late p99".padStart(9)} ${"max".padStart(6)} ${"gifts/s".padStart(8)} ${"board/s".padStart(8)} ${"GET p99".padStart(8)} ${"cpu %".padStart(6)} ${"RSS MB".padStart(7)} ${"heap".padStart(5)} ${"of".padStart(5)} ${"bufs".padStart(5)} ${"queued".padStart(7)} ${"load".padStart(5)}`);
-    console.log(`  (heap: the main thread's lowest in the window / its size; bufs: outside the heaps; MB. queued: packets the connections hold for their pages. load: the machine's, ${availableParallelism()} cores)`);
+    let dropsBefore = counts.drops;
+    const dropsAtStart = counts.drops;
+    if (!tag) printHeader();
     for (let at = WINDOW_S; at <= SECONDS; at += WINDOW_S) {
       await sleep(t0 + at * 1000 - performance.now());
       const { window } = await srv.report();
       const seconds = WINDOW_S;
       const got = answers.take();
       allAnswers.push(...got);
-      const w = { ...window, atS: at, giftsPerS: counts.gifts / seconds, boardPerS: counts.boardMessages / seconds, answerP99: pct(got, 99) };
+      const w = { ...window, atS: at, drops: counts.drops - dropsBefore, giftsPerS: counts.gifts / seconds, boardPerS: counts.boardMessages / seconds, answerP99: pct(got, 99) };
       allGifts += counts.gifts;
+      dropsBefore = counts.drops;
       counts.gifts = 0;
       counts.boardMessages = 0;
       windows.push(w);
       console.log(
-        `  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)} ${f0(w.heapLowMb).padStart(5)} ${f0(w.heapTotalMb).padStart(5)} ${f0(w.buffersMb).padStart(5)} ${f0(w.queuedPackets).padStart(7)} ${loadavg()[0].toFixed(0).padStart(5)}`,
+        `${tag}  ${f0(at).padStart(5)} ${f0(w.p50).padStart(9)} ${f0(w.p99).padStart(6)} ${f0(w.max).padStart(6)} ${f0(w.lateP99).padStart(9)} ${f0(w.lateMax).padStart(6)} ${w.giftsPerS.toFixed(0).padStart(8)} ${w.boardPerS.toFixed(0).padStart(8)} ${f0(w.answerP99).padStart(8)} ${f0(w.cpuPercent).padStart(6)} ${f0(w.rssMb).padStart(7)} ${f0(w.heapLowMb).padStart(5)} ${f0(w.heapTotalMb).padStart(5)} ${f0(w.buffersMb).padStart(5)} ${f0(w.queuedPackets).padStart(7)} ${f0(w.drops).padStart(6)} ${loadavg()[0].toFixed(0).padStart(5)}`,
       );
     }
     const elapsed = (performance.now() - t0) / 1000;
@@ -341,6 +360,7 @@ async function run(folder: string, game: Game): Promise<RunFigures> {
       logMbPerS,
       finalRssMb: last.rssMb,
       held,
+      drops: counts.drops - dropsAtStart,
     };
   } finally {
     for (const s of sockets) s.close();
@@ -355,6 +375,14 @@ async function main(): Promise<void> {
   console.log(`${STREAMERS} streamers, ${GIFTS_PER_S} simulated gifts/s each (plus chat and likes), ${SECONDS} s per run, windows of ${WINDOW_S} s`);
   const results: Array<{ label: string; r: RunFigures }> = [];
   for (const game of games) {
+    if (TOGETHER && CHECKOUTS.length > 1) {
+      // every checkout at the same time, on the same machine's load: their rows are marked
+      console.log(`\n${game}, all at once: ${CHECKOUTS.map((f, i) => `[${i + 1}] ${f}`).join(", ")}`);
+      printHeader();
+      const figures = await Promise.all(CHECKOUTS.map((folder, i) => run(folder, game, `[${i + 1}]`)));
+      figures.forEach((r, i) => results.push({ label: `${game} @ ${CHECKOUTS[i]} (together)`, r }));
+      continue;
+    }
     for (const folder of CHECKOUTS) {
       const label = `${game} @ ${folder}`;
       console.log(`\n${label}`);
@@ -369,6 +397,7 @@ async function main(): Promise<void> {
   row("event loop max (ms)", cols((r) => f0(r.whole.max)));
   row("last window p50 / p99 (ms)", cols((r) => `${f0(r.windows.at(-1)?.p50 ?? 0)} / ${f0(r.windows.at(-1)?.p99 ?? 0)}`));
   row("tick lateness max (ms); ticks > 100 ms late", cols((r) => `${f0(r.whole.lateMax)}; ${r.whole.lateTicks}`));
+  row("connections the pages lost (and joined again)", cols((r) => String(r.drops)));
   row("gift events/s the pages received", cols((r) => f0(r.giftsPerS)));
   row("GET /healthz p99 / max (ms)", cols((r) => `${f0(r.answerP99)} / ${f0(r.answerMax)}`));
   row("RSS at end / peak (MB)", cols((r) => `${f0(r.finalRssMb)} / ${f0(r.whole.peakRssMb)}`));

@@ -1,7 +1,7 @@
 // Assembles and starts one VANTORI server: cloud provider, HTTP routes, real-time
 // channel, shared maps and periodic jobs, in the order the start-up needs.
 import { createMetricsRouter } from "./metrics/route.js";
-import express from "express";
+import express, { type Express } from "express";
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
@@ -25,9 +25,11 @@ import { originCheck, ownOrigins } from "./socket/origins.js";
 import { createSocketRoomPort } from "./socket/roomPort.js";
 import type { VantoriServer } from "./socket/types.js";
 import type { Cluster } from "./cluster/cluster.js";
-import { startClusterRuntime } from "./cluster/runtime.js";
+import type { RedisRooms } from "./cluster/redisRooms.js";
+import type { HealthProbe } from "./http/health.js";
+import { startClusterRuntime, type ClusterRuntime } from "./cluster/runtime.js";
 import { ownedPort } from "./cluster/ownedPort.js";
-import { startIdleRelease } from "./cluster/idleRelease.js";
+import { startIdleRelease, type IdleRelease } from "./cluster/idleRelease.js";
 import { JudgePool } from "./territory/judgePool.js";
 import { localCluster } from "./cluster/hooks.js";
 
@@ -69,20 +71,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const cloud = options.cloud ?? (await selectCloudProvider(settings, log, options.keyPath ?? SERVICE_ACCOUNT_KEY));
 
-  const app = express();
-  const timeouts = options.httpTimeouts ?? DEFAULT_HTTP_TIMEOUTS;
-  const http = createServer(httpServerOptions(timeouts), app);
-  limitConnections(http, timeouts, settings.connectionsPerAddress, settings.trustedProxies, log);
-  installHttpLayer(app);
+  const { app, http } = createHttpServer(settings, options.httpTimeouts ?? DEFAULT_HTTP_TIMEOUTS, log);
   const host = options.host ?? settings.host;
   // the port is known only once listening (PORT 0 in tests); no connection comes before
   let own: ReadonlySet<string> = new Set();
-  // a silent server (paused, cut off) is noticed by its pages within twice the ping period
-  const io: VantoriServer = new Server(http, {
-    allowRequest: originCheck(() => own, settings.allowedOrigins),
-    pingInterval: settings.pagePingMs,
-    pingTimeout: settings.pagePingMs,
-  });
+  const io = createRealtimeServer(http, settings, () => own);
   // several servers: each room spans all of them
   // (loaded only then: one machine never loads the Redis client)
   const sharedRooms = settings.redisUrl === "" ? undefined : await (await import("./cluster/redisRooms.js")).connectRedisRooms(settings.redisUrl, log);
@@ -106,6 +99,57 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const cluster = runtime?.cluster;
   await cluster?.ready;
   const probes = sharedRooms && cluster ? [sharedRooms.probe, cluster.probe] : [];
+  const jobs = installServices(app, io, ctx, cluster, probes, options.channelBacklog);
+
+  const port = await listen(http, settings.port, host);
+  own = ownOrigins(host, port);
+  const url = `http://localhost:${port}`;
+
+  const running: RunningServer = {
+    ctx,
+    io,
+    http,
+    port,
+    url,
+    cluster,
+    close: () => closeServer({ ctx, io, cloud, jobs, runtime, cluster, sharedRooms }),
+    async drain() {
+      // the last state of every streamer it runs is stored before another server takes it
+      await runtime?.saveOwned();
+      await cluster?.drain();
+      await running.close();
+    },
+  };
+  return running;
+}
+
+function createHttpServer(settings: Settings, timeouts: HttpTimeouts, log: Logger): { app: Express; http: HttpServer } {
+  const app = express();
+  const http = createServer(httpServerOptions(timeouts), app);
+  limitConnections(http, timeouts, settings.connectionsPerAddress, settings.trustedProxies, log);
+  installHttpLayer(app);
+  return { app, http };
+}
+
+/** The pages' real-time channel; `own` gives this server's own origins once it listens. */
+function createRealtimeServer(http: HttpServer, settings: Settings, own: () => ReadonlySet<string>): VantoriServer {
+  // a silent server (paused, cut off) is noticed by its pages within twice the ping period
+  return new Server(http, {
+    allowRequest: originCheck(own, settings.allowedOrigins),
+    pingInterval: settings.pagePingMs,
+    pingTimeout: settings.pagePingMs,
+  });
+}
+
+/** The periodic jobs a running server stops on close. */
+interface Jobs {
+  stopPurge(): void;
+  stopHousekeeping(): void;
+  idleRelease: IdleRelease | undefined;
+}
+
+/** The routes, the page connections and the periodic jobs, on the context made. */
+function installServices(app: Express, io: VantoriServer, ctx: ServerContext, cluster: Cluster | undefined, probes: readonly HealthProbe[], channelBacklog: BacklogLimits | undefined): Jobs {
   app.use(
     createMetricsRouter(
       ctx,
@@ -118,45 +162,43 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const stopPurge = startMsgIdPurge(ctx);
   installConnectionHandler(io, ctx);
-  installPageChannel(io, ctx, options.channelBacklog);
+  installPageChannel(io, ctx, channelBacklog);
   const stopHousekeeping = startHousekeeping(ctx);
+  return { stopPurge, stopHousekeeping, idleRelease };
+}
 
+/** Listens on the port (0: any free one) and gives the port taken. */
+async function listen(http: HttpServer, port: number, host: string): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
-    http.listen(settings.port, host, () => {
+    http.listen(port, host, () => {
       http.off("error", reject);
       resolve();
     });
   });
-  const port = (http.address() as AddressInfo).port;
-  own = ownOrigins(host, port);
-  const url = `http://localhost:${port}`;
+  return (http.address() as AddressInfo).port;
+}
 
-  const running: RunningServer = {
-    ctx,
-    io,
-    http,
-    port,
-    url,
-    cluster,
-    async close() {
-      stopPurge();
-      stopHousekeeping();
-      ctx.rooms.disposeAll();
-      await new Promise<void>((resolve) => io.close(() => resolve()));
-      runtime?.stop();
-      idleRelease?.stop();
-      await cluster?.close();
-      await sharedRooms?.close();
-      await cloud.close();
-      await ctx.judge?.close();
-    },
-    async drain() {
-      // the last state of every streamer it runs is stored before another server takes it
-      await runtime?.saveOwned();
-      await cluster?.drain();
-      await running.close();
-    },
-  };
-  return running;
+/** What close() ends: the jobs and the pages first, then the cluster, then the stores. */
+interface ServerParts {
+  ctx: ServerContext;
+  io: VantoriServer;
+  cloud: CloudProvider;
+  jobs: Jobs;
+  runtime: ClusterRuntime | undefined;
+  cluster: Cluster | undefined;
+  sharedRooms: RedisRooms | undefined;
+}
+
+async function closeServer({ ctx, io, cloud, jobs, runtime, cluster, sharedRooms }: ServerParts): Promise<void> {
+  jobs.stopPurge();
+  jobs.stopHousekeeping();
+  ctx.rooms.disposeAll();
+  await new Promise<void>((resolve) => io.close(() => resolve()));
+  runtime?.stop();
+  jobs.idleRelease?.stop();
+  await cluster?.close();
+  await sharedRooms?.close();
+  await cloud.close();
+  await ctx.judge?.close();
 }
