@@ -387,7 +387,8 @@ function pageRow(label: string, runs: PageRun[]): string {
     return s[Math.floor(s.length / 2)];
   };
   const frames = runs.map((r) => pc(share(r.median))).join(" / ");
-  return `${label.padEnd(52)} frame ${pc(share(med((r) => r.median))).padStart(6)} (runs ${frames})   p95 ${pc(share(med((r) => r.p95))).padStart(6)}   script ${pc(share(med((r) => r.scriptMedian))).padStart(6)}   main thread ${pc(med((r) => r.mainThreadShare)).padStart(6)}   balls ${med((r) => r.balls)}`;
+  const worker = runs.every((r) => r.workerMedian !== null) ? `   balls' worker ${pc(share(med((r) => r.workerMedian ?? 0))).padStart(6)}` : "";
+  return `${label.padEnd(52)} frame ${pc(share(med((r) => r.median))).padStart(6)} (runs ${frames})   p95 ${pc(share(med((r) => r.p95))).padStart(6)}   script ${pc(share(med((r) => r.scriptMedian))).padStart(6)}   main thread ${pc(med((r) => r.mainThreadShare)).padStart(6)}${worker}   balls ${med((r) => r.balls)}`;
 }
 
 /**
@@ -401,6 +402,7 @@ async function benchPages(): Promise<void> {
   const browser = await launchBrowser();
   try {
     console.log(`Real pages (server, simulator storm, HUD, socket traffic), share of a ${FRAME_BUDGET_MS.toFixed(1)} ms frame: a frame from its first animation callback until its rendering has finished; median of ${PAGE_RUNS} runs of 5 s`);
+    console.log("(where the page has a balls' worker, what it draws there is beside the frame: its time per frame, sampled, is shown apart)");
     if (before) console.log(`before: the pages built in ${before}; after: this checkout's`);
     for (const sc of PAGE_GOALS.filter((g) => g.label.includes(process.env.BENCH_CASES ?? ""))) {
       const runs = new Map<string, PageRun[]>(checkouts.map(([name]) => [name, []]));

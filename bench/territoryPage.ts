@@ -42,6 +42,8 @@ export interface PageRun {
   levelChanges: number;
   /** what the page's own debug meter showed at the end */
   meter: string;
+  /** the balls' worker's drawing per frame, beside the page's own thread (sampled), ms; null without one (an older build) */
+  workerMedian: number | null;
 }
 
 const MIME: Record<string, string> = { ".js": "text/javascript", ".css": "text/css", ".map": "application/json" };
@@ -139,6 +141,7 @@ interface Window {
     particles: unknown[];
     drawnBalls: number;
     detail: { level: number };
+    ballWorkerMs?: number | null;
     spawnParticle(team: number, pic: string, gx: number, gy: number, user: string, gift: string): void;
   };
   territoryPage: { state: { board: { synced: boolean } } };
@@ -221,11 +224,16 @@ export async function measurePage(
     });
     let levelChanges = 0;
     let last = levelBefore;
+    const worker: number[] = [];
     for (let t = 0; t < seconds * 4; t++) {
       await page.waitForTimeout(250);
-      const l = await page.evaluate(() => (window as unknown as Window).territoryGame.detail.level);
+      const { l, w } = await page.evaluate(() => {
+        const g = (window as unknown as Window).territoryGame;
+        return { l: g.detail.level, w: g.ballWorkerMs ?? null };
+      });
       if (l !== last) levelChanges++;
       last = l;
+      if (w !== null) worker.push(w);
     }
     const rec = await page.evaluate(() => {
       const w = window as unknown as Window;
@@ -245,6 +253,7 @@ export async function measurePage(
       level: rec.level,
       levelChanges,
       meter: rec.meter.replace(/\n/g, " | "),
+      workerMedian: worker.length ? percentile(worker, 0.5) : null,
     };
   } finally {
     await context.close();

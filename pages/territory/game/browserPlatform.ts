@@ -91,6 +91,7 @@ function ballWorkerLayer(board: HTMLCanvasElement, after: Element): BallWorkerLa
   }
   let busy = false;
   let failed = false;
+  let drawMs = 0;
   let buffers = emptyBuffers();
   let css = { width: 0, height: 0 };
   // pictures by id: sent to the worker, or on their way
@@ -136,12 +137,16 @@ function ballWorkerLayer(board: HTMLCanvasElement, after: Element): BallWorkerLa
   worker.onmessage = (e: MessageEvent<DrawnMessage>) => {
     const m = e.data;
     busy = false;
+    drawMs = m.ms;
     for (const id of m.missing) sent.delete(id);
     buffers = { positions: m.positions, colorOf: m.colorOf, fullPositions: m.fullPositions, fullMeta: m.fullMeta };
   };
   return {
     get failed() {
       return failed;
+    },
+    get drawMs() {
+      return drawMs;
     },
     setCssSize(widthPx, heightPx) {
       css = { width: widthPx, height: heightPx };

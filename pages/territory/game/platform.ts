@@ -63,6 +63,8 @@ export interface BallWorkerLayer {
   send(frame: BallFrame, full: FullBalls, width: number, height: number, redraw: boolean): boolean;
   /** the worker failed to start or to draw */
   readonly failed: boolean;
+  /** what drawing the last frame took the worker, ms (beside the page's own frame) */
+  readonly drawMs: number;
   /** a transparent surface shown over this layer */
   layerAbove(): VisibleSurface;
   /** In its place, a canvas drawn on the page's thread (after a failure); the worker is ended. */

@@ -185,6 +185,11 @@ export class TerritoryGame extends BoardModel {
   get displaySizeY(): number {
     return this.layout.displaySizeY;
   }
+  /** What the last frame's balls took their worker, ms; null when they are drawn on this thread. */
+  get ballWorkerMs(): number | null {
+    return this.ballsWorker ? this.ballsWorker.drawMs : null;
+  }
+
   /** The low-detail balls' canvas, when they are drawn on this thread. */
   get ballCanvas(): VisibleSurface {
     if (!this.ballsHere) throw new Error("the balls are drawn by their worker");
