@@ -171,14 +171,27 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then
 end
 return 0`;
 
-// KEYS: owner, state. ARGV: token, fence, value. The state keeps the fence that wrote it.
-const FENCED_WRITE = `
-if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
-local stored = redis.call('HGET', KEYS[2], 'fence')
-if stored and tonumber(stored) > tonumber(ARGV[2]) then return 0 end
-redis.call('HSET', KEYS[2], 'fence', ARGV[2], 'value', ARGV[3])
-if ARGV[4] then redis.call('PEXPIRE', KEYS[2], ARGV[4]) end
-return 1`;
+// KEYS: owner and state key of each write, in pairs. ARGV: token, fence, value and ttl ms ("" for
+// none) of each. A write lands only while the token owns the streamer and no higher fence wrote
+// the state (which keeps the fence that wrote it); one answer (1 or 0) per write.
+const FENCED_WRITES = `
+local out = {}
+for i = 1, #KEYS / 2 do
+  local o, k, a = KEYS[2 * i - 1], KEYS[2 * i], (i - 1) * 4
+  local ok = 0
+  if redis.call('GET', o) == ARGV[a + 1] then
+    local stored = redis.call('HGET', k, 'fence')
+    if not (stored and tonumber(stored) > tonumber(ARGV[a + 2])) then
+      redis.call('HSET', k, 'fence', ARGV[a + 2], 'value', ARGV[a + 3])
+      if ARGV[a + 4] ~= '' then redis.call('PEXPIRE', k, ARGV[a + 4]) end
+      ok = 1
+    end
+  end
+  out[i] = ok
+end
+return out`;
+// the writes of one turn of the event loop (every clock that ticked in it) go in one command, this many at most
+const WRITES_PER_BATCH = 256;
 
 // KEYS: owner, fence. ARGV: token, server, floor, lease ms. The counter jumps past the floor.
 const REFENCE = `
@@ -494,9 +507,30 @@ class RedisOwnership implements Ownership {
   async write(lease: Lease, key: string, value: string, ttlMs?: number): Promise<boolean> {
     // our own deadline first: a fenced server writes nothing, whatever Redis would say
     if (!this.heldAs(lease)) return false;
-    const ttl = ttlMs === undefined ? [] : [String(Math.max(1, Math.round(ttlMs)))];
-    const ok = await this.call(FENCED_WRITE, [OWNER(lease.uid), key], [lease.token, String(lease.fence), value, ...ttl]);
-    return ok === 1;
+    const ttl = ttlMs === undefined ? "" : String(Math.max(1, Math.round(ttlMs)));
+    return new Promise<boolean>((resolve, reject) => {
+      this.writes.push({ keys: [OWNER(lease.uid), key], args: [lease.token, String(lease.fence), value, ttl], resolve, reject });
+      if (this.writes.length === 1) setImmediate(() => this.flushWrites());
+    });
+  }
+
+  // the owner's copies (clock seconds, rounds, boards), many a second: sent together
+  private writes: { keys: string[]; args: string[]; resolve(ok: boolean): void; reject(e: unknown): void }[] = [];
+
+  private flushWrites(): void {
+    const all = this.writes;
+    this.writes = [];
+    for (let i = 0; i < all.length; i += WRITES_PER_BATCH) {
+      const batch = all.slice(i, i + WRITES_PER_BATCH);
+      this.call(
+        FENCED_WRITES,
+        batch.flatMap((w) => w.keys),
+        batch.flatMap((w) => w.args),
+      ).then(
+        (answers) => batch.forEach((w, j) => w.resolve(Array.isArray(answers) && answers[j] === 1)),
+        (e: unknown) => batch.forEach((w) => w.reject(e)),
+      );
+    }
   }
 
   async refence(lease: Lease, floor: number): Promise<Lease | undefined> {

@@ -112,7 +112,7 @@ export interface SharedCountsOptions {
   foundControllers?(uid: string): void;
 }
 
-// KEYS: hash, channel-less. ARGV: field, value, ttl ms, channel, message. One write and its message, together.
+// KEYS: the hash. ARGV: field, value, ttl ms, channel, message. One write and its message, together.
 const WRITE = `
 redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
@@ -205,7 +205,7 @@ export function startSharedCounts(options: SharedCountsOptions): SharedCounts {
         if (sum(uid, "controllers") > 0) options.foundControllers?.(uid);
       })
       .catch(() => {
-        // Redis away: not fresh; the next reconnect reads it again
+        // Redis away: not fresh; the next beat reads it again
       })
       .finally(() => reading.delete(uid));
     reading.set(uid, done);

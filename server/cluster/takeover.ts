@@ -27,6 +27,8 @@ const OWNED_DOCUMENTS = [SETTINGS_COLLECTION, AUCTION_PROGRESS_COLLECTION];
 // a running auction's LIVE is linked again first (within 250 ms), the others after it (within 1.75 s)
 const RELINK_JITTER_RUNNING_MS = 250;
 const RELINK_JITTER_IDLE_MS = 1500;
+// a copy Redis did not give is asked again after these waits before the takeover goes on without it
+const SHARED_READ_RETRY_MS = [200, 500];
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export interface Takeovers {
@@ -79,7 +81,8 @@ export async function claimDocuments(ctx: ServerContext, ownership: Ownership, l
   return current;
 }
 
-async function readShared(ctx: ServerContext, ownership: Ownership, uid: string): Promise<SharedState> {
+/** What the old owner left, and the names of the copies Redis did not give (with why). */
+async function readShared(ownership: Ownership, uid: string): Promise<{ shared: SharedState; missed: string[]; why: string }> {
   const [clock, counted, round, board] = await Promise.all([
     unlessAway(ownership.read(clockKey(uid))),
     unlessAway(ownership.recallIds(messageIdsKey(uid), MSG_ID_MAX_AGE_MS)),
@@ -87,12 +90,28 @@ async function readShared(ctx: ServerContext, ownership: Ownership, uid: string)
     unlessAway(ownership.read(boardKey(uid))),
   ]);
   const missed = Object.entries({ reloj: clock, ids: counted, ronda: round, tablero: board }).filter(([, v]) => isAway(v));
-  if (missed.length > 0) {
-    const why = (missed[0][1] as RedisAway).reason;
-    ctx.log.error(`⚠️ [CLUSTER] @${uid}: Redis no dio las copias (${missed.map(([k]) => k).join(", ")}): se sigue sin ellas (${why}).`);
-  }
+  const why = missed.length > 0 ? (missed[0][1] as RedisAway).reason : "";
   const copy = (v: Copy | RedisAway): Copy => (isAway(v) ? undefined : v);
-  return { clock: copy(clock), counted: isAway(counted) ? [] : counted, round: copy(round), board: copy(board) };
+  const shared = { clock: copy(clock), counted: isAway(counted) ? [] : counted, round: copy(round), board: copy(board) };
+  return { shared, missed: missed.map(([k]) => k), why };
+}
+
+/**
+ * The copies, asked again while Redis does not give them and the lease holds: a read that
+ * timed out on a busy machine would otherwise end the running match and its board for good.
+ */
+async function readSharedAgain(ctx: ServerContext, ownership: Ownership, uid: string, still: () => boolean): Promise<SharedState> {
+  let read = await readShared(ownership, uid);
+  for (const wait of SHARED_READ_RETRY_MS) {
+    if (read.missed.length === 0 || !still()) break;
+    await sleep(wait);
+    if (!still()) break;
+    read = await readShared(ownership, uid);
+  }
+  if (read.missed.length > 0) {
+    ctx.log.error(`⚠️ [CLUSTER] @${uid}: Redis no dio las copias (${read.missed.join(", ")}): se sigue sin ellas (${read.why}).`);
+  }
+  return read.shared;
 }
 
 /** The round as the old owner left it: its copy when newer than the stored progress, its clock from the last second it sent. */
@@ -149,7 +168,7 @@ export function startTakeovers(ctx: ServerContext, ownership: Ownership, budget:
     ctx.rooms.ensure(uid).freeRecord();
     const state = await getOrCreateState(ctx, uid);
     if (!still()) return;
-    const [progress, shared] = await Promise.all([readAuctionProgress(ctx, uid), readShared(ctx, ownership, uid)]);
+    const [progress, shared] = await Promise.all([readAuctionProgress(ctx, uid), readSharedAgain(ctx, ownership, uid, still)]);
     if (!still()) return;
     // the heartbeat may have freed the record meanwhile (it holds no clock yet, and with no page
     // of the streamer anywhere nothing else keeps it): the room goes on with this one

@@ -2,10 +2,11 @@
 // owner dies (stops renewing without a word) or drains, the other takes the streamer over
 // and a page on it (the territory page's own handlers over a real socket.io client) is
 // handed the board as the owner last copied it, cell for cell, with the same legend and the
-// viewers' teams, and a match clock within a second of the last one the old owner sent.
+// viewers' teams, and a match clock within a second of the last one the old owner sent. A
+// read of the copy that Redis does not answer in time (a busy machine) is asked again.
 // Before that, the same page draws the owner's board, not one of its own server's.
 import { io as connectClient } from "socket.io-client";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { parseBoardMessage, type BoardSnapshot } from "../../../protocol/territoryBoard.js";
 import { setupSocket } from "../../../pages/territory/liveEvents.js";
 import { createPageState, type PageSocket, type TerritoryPage } from "../../../pages/territory/page.js";
@@ -46,19 +47,22 @@ function overlayPage(server: RunningServer, uid: string): { page: TerritoryPage 
   return { page, socket };
 }
 
-// two real servers on one Redis racing a takeover: on a starved machine the new owner's room
-// has been seen without its board for good after its resumed snapshot (once in a full run,
-// never in 26 runs of this file alone); one retry while that race is open
-describe("a takeover mid-match", { retry: 1 }, () => {
+describe("a takeover mid-match", () => {
   it.each([
     ["the owner dies", "dies"],
     ["the owner drains", "drains"],
+    ["the owner drains and Redis does not answer the new owner's first read of the board", "drains, slow read"],
   ] as const)("%s: the new owner's page shows the last copied board cell for cell and the clock goes on", async (_name, how) => {
     const cloud = createMemoryCloud();
     const [a, b] = [await startOn(cloud), await startOn(cloud)];
     running.push(a, b);
-    // a retried attempt meets no lease of the one before it
-    const uid = `ter-${how}-${Date.now()}`;
+    // a streamer handed on goes to any server on the Redis: the case before this one must not
+    // be there to take it instead of b
+    onTestFinished(async () => {
+      await Promise.all([a, b].map((s) => s.close().catch(() => undefined)));
+    });
+    // each case its own streamer: none meets a lease of the one before it
+    const uid = `ter-${how.replace(/\W+/g, "-")}-${Date.now()}`;
     expect(await a.cluster!.ownership.acquire(uid)).toBeDefined();
     // the owner's own takeover (from the shared state) is over before the match starts
     expect(await a.ctx.cluster!.route(uid, "territory-start", "test", {})).toBe(false);
@@ -127,10 +131,22 @@ describe("a takeover mid-match", { retry: 1 }, () => {
       ownership.close();
       b.cluster!.ownership.want(uid);
     } else {
+      if (how === "drains, slow read") {
+        // the first read of the board's copy fails as a command past its time-out does
+        const other = b.cluster!.ownership;
+        const read = other.read.bind(other);
+        let late = true;
+        other.read = async (key) => {
+          if (!late || key !== boardKey(uid)) return read(key);
+          late = false;
+          throw new Error("Command timeout");
+        };
+      }
       await a.drain();
     }
     const { cells, snap } = await resumed;
     const resumedAfterMs = Date.now() - stoppedAt;
+    expect((await b.cluster!.ownership.owner(uid))?.serverId, "the server that took the streamer over").toBe(b.cluster!.ownership.serverId);
     const last = copied.at(-1)!;
     expect(last.epoch).toBe(oldEpoch);
     // a board the match changed, with balls in flight
@@ -142,7 +158,8 @@ describe("a takeover mid-match", { retry: 1 }, () => {
     expect(JSON.parse(last.legend)).not.toEqual([]);
     // the new owner's board itself: on a starved machine its lease can lapse right after the
     // takeover (a stall past the deadline), and it takes the streamer again from its own copy
-    await until(() => b.ctx.rooms.get(uid)?.board !== undefined, 10_000, "the new owner's board");
+    const errorsOf = (s: RunningServer) => ((s.ctx.log as unknown as { errors?: string[] }).errors ?? []).filter((l) => l.includes(uid)).join("\n");
+    await until(() => expect(b.ctx.rooms.get(uid)?.board, `the new owner's board; it logged:\n${errorsOf(b)}`).toBeDefined(), 10_000);
     expect(JSON.stringify([...b.ctx.rooms.get(uid)!.board!.board.userTeams])).toBe(last.members);
 
     // the clock: within a second of the last one the old owner sent, running, and counting down here

@@ -120,6 +120,25 @@ describe("ownership lease on Redis", () => {
     expect(b.own.holds(id)).toBe(true);
   });
 
+  it("writes of one turn go to Redis together, and each is answered for itself", async () => {
+    const a = await node();
+    const [mine, lost] = [uid(), uid()];
+    const lease = (await a.own.acquire(mine))!;
+    const gone = (await a.own.acquire(lost))!;
+    const redisClient = (await client()) as ReturnType<typeof createClient>;
+    // behind a's back: another token owns `lost`, and a higher fence wrote one of `mine`'s states
+    await redisClient.set(`vantori:owner:{${lost}}`, "other:9", { PX: 60_000 });
+    await redisClient.hSet(`state:${mine}:newer`, { fence: "99", value: "theirs" });
+    // more than one command's worth, all in the same turn
+    const many = Array.from({ length: 600 }, (_, i) => a.own.write(lease, `state:${mine}:${i}`, `v${i}`, 60_000));
+    const [refused, older] = [a.own.write(gone, `state:${lost}`, "x"), a.own.write(lease, `state:${mine}:newer`, "mine")];
+    expect(await Promise.all(many)).toEqual(many.map(() => true));
+    expect([await refused, await older]).toEqual([false, false]);
+    expect(await a.own.read(`state:${mine}:599`)).toEqual({ fence: lease.fence, value: "v599" });
+    expect(await a.own.read(`state:${mine}:newer`)).toEqual({ fence: 99, value: "theirs" });
+    expect(await redisClient.pTTL(`state:${mine}:0`)).toBeGreaterThan(50_000);
+  });
+
   it("a holder whose local clock missed the pause is still refused by Redis: no renew, no write over the newer owner", async () => {
     // a's clock stands still, so its own deadline never passes, and its renew comes late:
     // only Redis's compare guards
