@@ -160,167 +160,188 @@ export function parseMessage(channel: string, text: string): { uid: string; serv
 }
 
 export function startSharedCounts(options: SharedCountsOptions): SharedCounts {
-  const { redis, serverId, log } = options;
-  // uid → server → its last entry
-  const known = new Map<string, Map<string, Entry>>();
-  // streamers whose hash was read since the subscriber last (re)connected
-  const fresh = new Set<string>();
-  const reading = new Map<string, Promise<void>>();
-  // streamers this server cared about lately: read again when their read is not current
-  const wanted = new Set<string>();
-  // what this server last wrote of each streamer (zeros too), and what waits to be written
-  const written = new Map<string, PageCounts>();
-  const pending = new Set<string>();
-  let seq = Date.now();
-  let flushTimer: NodeJS.Timeout | undefined;
-  let stopped = false;
+  const counts = new SharedPresence(options);
+  counts.start();
+  return {
+    pages: (uid) => counts.sum(uid, "pages"),
+    controllers: (uid) => counts.sum(uid, "controllers"),
+    mayHavePages: (uid) => !counts.fresh.has(uid) || counts.sum(uid, "pages") > 0,
+    localChanged(uid) {
+      counts.schedule(uid);
+      if (options.cares(uid)) counts.want(uid);
+    },
+    follow: (uid) => counts.want(uid),
+    settled: (uid) => counts.reading.get(uid) ?? Promise.resolve(),
+    stop: () => counts.stop(),
+  };
+}
 
-  const take = (uid: string, from: string, entry: Entry) => {
-    if (from === serverId) return;
-    let servers = known.get(uid);
+/** One server's view of the others' counts, and the writes of its own. */
+class SharedPresence {
+  // uid → server → its last entry
+  private readonly known = new Map<string, Map<string, Entry>>();
+  // streamers whose hash was read since the subscriber last (re)connected
+  readonly fresh = new Set<string>();
+  readonly reading = new Map<string, Promise<void>>();
+  // streamers this server cared about lately: read again when their read is not current
+  private readonly wanted = new Set<string>();
+  // what this server last wrote of each streamer (zeros too), and what waits to be written
+  private readonly written = new Map<string, PageCounts>();
+  private readonly pending = new Set<string>();
+  private seq = Date.now();
+  private flushTimer: NodeJS.Timeout | undefined;
+  private beats: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private connectedOnce = false;
+
+  constructor(private readonly options: SharedCountsOptions) {}
+
+  start(): void {
+    this.beats = setInterval(() => void this.beat(), this.options.beatMs);
+    this.beats.unref();
+    void this.beat();
+    const { subscriber, log } = this.options;
+    subscriber.on("ready", () => {
+      // messages sent while the subscriber was away are lost: read again what matters here
+      if (!this.connectedOnce) return;
+      this.fresh.clear();
+      for (const uid of this.wanted) void this.read(uid);
+    });
+    void subscriber
+      .pSubscribe(`${PRESENCE_PREFIX}*`, (text, channel) => {
+        const message = parseMessage(channel, text);
+        if (message) this.take(message.uid, message.serverId, message.entry);
+      })
+      .then(() => (this.connectedOnce = true))
+      .catch((e: unknown) => log.error("⚠️ [CLUSTER] No se pudo seguir la presencia de los otros servidores:", e));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearInterval(this.beats);
+    clearTimeout(this.flushTimer);
+  }
+
+  sum(uid: string, field: keyof PageCounts): number {
+    let n = 0;
+    for (const entry of this.known.get(uid)?.values() ?? []) n += entry[field];
+    return n;
+  }
+
+  want(uid: string): void {
+    this.wanted.add(uid);
+    if (!this.fresh.has(uid)) void this.read(uid);
+  }
+
+  schedule(uid: string, delayMs = COALESCE_MS): void {
+    this.pending.add(uid);
+    if (!this.flushTimer && !this.stopped) {
+      this.flushTimer = setTimeout(() => this.flush(), delayMs);
+      this.flushTimer.unref();
+    }
+  }
+
+  private take(uid: string, from: string, entry: Entry): void {
+    if (from === this.options.serverId) return;
+    let servers = this.known.get(uid);
     const had = servers?.get(from);
     if (had && had.seq >= entry.seq) return;
-    if (!servers) known.set(uid, (servers = new Map()));
+    if (!servers) this.known.set(uid, (servers = new Map()));
     // a zero is kept too: it outranks older news of that server
     servers.set(from, entry);
-  };
+  }
 
-  const sum = (uid: string, field: keyof PageCounts) => {
-    let n = 0;
-    for (const entry of known.get(uid)?.values() ?? []) n += entry[field];
-    return n;
-  };
-
-  const read = (uid: string): Promise<void> => {
-    const under = reading.get(uid);
+  private read(uid: string): Promise<void> {
+    const under = this.reading.get(uid);
     if (under) return under;
-    const done = redis
+    const done = this.options.redis
       .hGetAll(presenceKey(uid))
       .then((fields) => {
         for (const [server, text] of Object.entries(fields)) {
           const entry = parseEntry(text);
-          if (entry && server.length <= MAX_SERVER_ID_CHARS) take(uid, server, entry);
+          if (entry && server.length <= MAX_SERVER_ID_CHARS) this.take(uid, server, entry);
         }
-        fresh.add(uid);
-        if (sum(uid, "controllers") > 0) options.foundControllers?.(uid);
+        this.fresh.add(uid);
+        if (this.sum(uid, "controllers") > 0) this.options.foundControllers?.(uid);
       })
       .catch(() => {
         // Redis away: not fresh; the next beat reads it again
       })
-      .finally(() => reading.delete(uid));
-    reading.set(uid, done);
+      .finally(() => this.reading.delete(uid));
+    this.reading.set(uid, done);
     return done;
-  };
+  }
 
-  const want = (uid: string) => {
-    wanted.add(uid);
-    if (!fresh.has(uid)) void read(uid);
-  };
+  private flush(): void {
+    this.flushTimer = undefined;
+    const batch = [...this.pending];
+    this.pending.clear();
+    for (const uid of batch) this.writeOwn(uid);
+  }
 
-  const flush = () => {
-    flushTimer = undefined;
-    const batch = [...pending];
-    pending.clear();
-    for (const uid of batch) {
-      const now = options.local(uid);
-      const last = written.get(uid);
-      if (last && last.pages === now.pages && last.controllers === now.controllers) continue;
-      // nothing ever written and nothing here: nobody needs a zero
-      if (!last && now.pages === 0 && now.controllers === 0) continue;
-      const entry = { seq: ++seq, ...now };
-      written.set(uid, now);
-      // sent together, in order on one connection: Redis keeps them in this order
-      redis
-        .eval(WRITE, { keys: [presenceKey(uid)], arguments: [serverId, entryText(entry), String(PRESENCE_TTL_MS), presenceKey(uid), `${serverId} ${entryText(entry)}`] })
-        .then(
-          () => {
-            if (written.get(uid) === now && now.pages === 0 && now.controllers === 0 && !options.cares(uid)) written.delete(uid);
-          },
-          () => {
-            // Redis away: written again once it answers (unless a newer count went meanwhile)
-            if (written.get(uid) === now) written.set(uid, UNKNOWN);
-            if (!stopped) schedule(uid, RETRY_MS);
-          },
-        );
-    }
-  };
+  private writeOwn(uid: string): void {
+    const { redis, serverId } = this.options;
+    const now = this.options.local(uid);
+    const last = this.written.get(uid);
+    if (last && last.pages === now.pages && last.controllers === now.controllers) return;
+    // nothing ever written and nothing here: nobody needs a zero
+    if (!last && now.pages === 0 && now.controllers === 0) return;
+    const entry = { seq: ++this.seq, ...now };
+    this.written.set(uid, now);
+    // sent together, in order on one connection: Redis keeps them in this order
+    redis
+      .eval(WRITE, { keys: [presenceKey(uid)], arguments: [serverId, entryText(entry), String(PRESENCE_TTL_MS), presenceKey(uid), `${serverId} ${entryText(entry)}`] })
+      .then(
+        () => {
+          if (this.written.get(uid) === now && now.pages === 0 && now.controllers === 0 && !this.options.cares(uid)) this.written.delete(uid);
+        },
+        () => {
+          // Redis away: written again once it answers (unless a newer count went meanwhile)
+          if (this.written.get(uid) === now) this.written.set(uid, UNKNOWN);
+          if (!this.stopped) this.schedule(uid, RETRY_MS);
+        },
+      );
+  }
 
-  const schedule = (uid: string, delayMs = COALESCE_MS) => {
-    pending.add(uid);
-    if (!flushTimer && !stopped) {
-      flushTimer = setTimeout(flush, delayMs);
-      flushTimer.unref();
-    }
-  };
-
-  const beat = async () => {
+  private async beat(): Promise<void> {
+    const { redis, serverId } = this.options;
     try {
-      const was = await redis.eval(BEAT, { keys: [aliveKey(serverId)], arguments: [String(options.aliveMs)] });
+      const was = await redis.eval(BEAT, { keys: [aliveKey(serverId)], arguments: [String(this.options.aliveMs)] });
       if (was !== 1) {
         // first beat, a wake-up after the key ran out, or Redis lost its data: every count again
-        for (const uid of written.keys()) {
-          written.set(uid, UNKNOWN);
-          schedule(uid);
+        for (const uid of this.written.keys()) {
+          this.written.set(uid, UNKNOWN);
+          this.schedule(uid);
         }
       }
-      for (const uid of wanted) {
-        if (!options.cares(uid)) wanted.delete(uid);
-        else if (!fresh.has(uid)) void read(uid);
+      for (const uid of this.wanted) {
+        if (!this.options.cares(uid)) this.wanted.delete(uid);
+        else if (!this.fresh.has(uid)) void this.read(uid);
       }
-      const others = new Set<string>();
-      for (const servers of known.values()) for (const server of servers.keys()) others.add(server);
-      if (others.size === 0) return;
-      const ids = [...others];
-      const alive = await redis.mGet(ids.map(aliveKey));
-      ids.forEach((id, i) => {
-        if (alive[i] !== null) return;
-        // a server whose key ran out (dead, paused, cut off): its entries go, here and in Redis;
-        // one that comes back writes all its counts again
-        for (const [uid, servers] of known) {
-          if (!servers.delete(id)) continue;
-          if (servers.size === 0) known.delete(uid);
-          if (options.cares(uid)) void redis.eval(FORGET, { keys: [presenceKey(uid), aliveKey(id)], arguments: [id] }).catch(() => undefined);
-        }
-      });
+      await this.forgetGone();
     } catch {
       // Redis away: the next beat
     }
-  };
-  const beats = setInterval(() => void beat(), options.beatMs);
-  beats.unref();
-  void beat();
+  }
 
-  let connectedOnce = false;
-  options.subscriber.on("ready", () => {
-    // messages sent while the subscriber was away are lost: read again what matters here
-    if (!connectedOnce) return;
-    fresh.clear();
-    for (const uid of wanted) void read(uid);
-  });
-  void options.subscriber
-    .pSubscribe(`${PRESENCE_PREFIX}*`, (text, channel) => {
-      const message = parseMessage(channel, text);
-      if (message) take(message.uid, message.serverId, message.entry);
-    })
-    .then(() => (connectedOnce = true))
-    .catch((e: unknown) => log.error("⚠️ [CLUSTER] No se pudo seguir la presencia de los otros servidores:", e));
-
-  return {
-    pages: (uid) => sum(uid, "pages"),
-    controllers: (uid) => sum(uid, "controllers"),
-    mayHavePages: (uid) => !fresh.has(uid) || sum(uid, "pages") > 0,
-    localChanged(uid) {
-      schedule(uid);
-      if (options.cares(uid)) want(uid);
-    },
-    follow: want,
-    settled: (uid) => reading.get(uid) ?? Promise.resolve(),
-    stop() {
-      stopped = true;
-      clearInterval(beats);
-      clearTimeout(flushTimer);
-    },
-  };
+  /** A server whose key ran out (dead, paused, cut off): its entries go, here and in Redis;
+   * one that comes back writes all its counts again. */
+  private async forgetGone(): Promise<void> {
+    const { redis } = this.options;
+    const others = new Set<string>();
+    for (const servers of this.known.values()) for (const server of servers.keys()) others.add(server);
+    if (others.size === 0) return;
+    const ids = [...others];
+    const alive = await redis.mGet(ids.map(aliveKey));
+    ids.forEach((id, i) => {
+      if (alive[i] !== null) return;
+      for (const [uid, servers] of this.known) {
+        if (!servers.delete(id)) continue;
+        if (servers.size === 0) this.known.delete(uid);
+        if (this.options.cares(uid)) void redis.eval(FORGET, { keys: [presenceKey(uid), aliveKey(id)], arguments: [id] }).catch(() => undefined);
+      }
+    });
+  }
 }
 
 const CONTROLLERS_PREFIX = "controllers:";

@@ -9,11 +9,7 @@ import { ROOT, tsFilesUnder } from "../helpers/roomWrites.js";
 const MAX_LINES = 80;
 
 /** Functions known to be over (`file name`), each within a part that is being reworked on its own. */
-const KNOWN: readonly string[] = [
-  // the shared counts of the several-servers presence
-  "server/cluster/presence.ts startSharedCounts",
-  // one step of the territory's balls
-];
+const KNOWN: readonly string[] = [];
 
 /** A known function, or one inside it. */
 const known = ({ file, name }: FunctionLength): boolean => KNOWN.some((k) => `${file} ${name}` === k || `${file} ${name}`.startsWith(`${k} > `));
