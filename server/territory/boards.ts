@@ -8,7 +8,7 @@ import { LOAD_TEST_GIFT_NAME, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_VI
 import type { ServerContext } from "../core/context.js";
 import { JudgedBoard } from "./judge.js";
 import { leadingTeamId } from "./leader.js";
-import { relayVictory, sendClockTo } from "./match.js";
+import { relayVictory, sendClockTo } from "./matchSignals.js";
 import type { TerritoryBoardEntry } from "../rooms/roomParts.js";
 import type { StreamerRoom } from "../rooms/streamerRoom.js";
 
@@ -189,12 +189,6 @@ export function boardLoadTest(ctx: ServerContext, uid: string, count: number, pi
       b.attack(team.id, LOAD_TEST_VIEWER_NAME, picture, LOAD_TEST_POWER, LOAD_TEST_VIEWER_ID, LOAD_TEST_GIFT_NAME);
     }
   });
-}
-
-/** The match clock's running flag, as the pages are told it. */
-export function boardRunning(ctx: ServerContext, uid: string, running: boolean): void {
-  const entry = ctx.rooms.get(uid)?.board;
-  if (entry) entry.board.isRunning = running;
 }
 
 /** A map reset: a new board epoch, sent whole to the room. */

@@ -2,20 +2,20 @@
 // follow, the automatic restart, the victory (a conquest, or the leading team when the
 // clock runs out) and its relay. The board is judged in boards.ts.
 import type { GameBusyPayload } from "../../protocol/records.js";
-import { readNumeric, readPositiveWhole } from "../../protocol/read.js";
-import { SETTING_DEFAULTS } from "../../protocol/settings.js";
+import { readNumeric } from "../../protocol/read.js";
 import { readWinnerName } from "../../protocol/territoryBoard.js";
 import { playingTeamCount } from "../../rules/territory/board.js";
 import type { ServerContext } from "../core/context.js";
 import { busyPayload, hold, mayDrive, release } from "../core/sharedClock.js";
 import type { StreamerRecord } from "../core/streamerRecord.js";
-import { GAME_TEXTS } from "../texts.js";
-import { boardRunning, claimVictory, crownLeader, resetBoard } from "./boards.js";
+import { claimVictory, crownLeader, resetBoard } from "./boards.js";
+import { boardRunning, durationOf, positiveInteger, relayVictory, sendTimer, shownWinnerName, stopMatchClock } from "./matchSignals.js";
 import type { StreamerRoom } from "../rooms/streamerRoom.js";
+
+export { stopMatchClock };
 
 export const TERRITORY_TICK_MS = 1000;
 export const AUTO_RESTART_DELAY_MS = 5000;
-export const DEFAULT_TERRITORY_DURATION_S = SETTING_DEFAULTS.territoryDuration;
 
 export interface TerritoryStart {
   /** seconds for a new match; undefined: the streamer's territoryDuration */
@@ -33,11 +33,6 @@ export interface VictoryReport {
 
 type Payload = Record<string, unknown>;
 
-const positiveInteger = (v: unknown): number | undefined => {
-  const whole = readPositiveWhole(v);
-  return whole !== undefined && Number.isSafeInteger(whole) ? whole : undefined;
-};
-
 export function parseTerritoryStart(payload: Payload): TerritoryStart {
   return { duration: positiveInteger(payload.duration), forceReset: Boolean(payload.forceReset), endOther: payload.endOther === true };
 }
@@ -46,31 +41,6 @@ export function parseVictoryReport(payload: Payload): VictoryReport {
   const teamId = readNumeric(payload.teamId) ?? 0;
   return { teamId, winnerName: readWinnerName(payload.winnerName) };
 }
-
-/** The clock as every page is told it; the board takes attacks only while it runs. */
-function sendTimer(ctx: ServerContext, uid: string, time: number, isRunning: boolean): void {
-  boardRunning(ctx, uid, isRunning);
-  ctx.port.toRoom(uid, "territory-timer", { time, isRunning, duration: matchLengthOf(ctx.rooms.recordOf(uid)) });
-  ctx.cluster.matchClockSent(uid);
-}
-
-/**
- * A page that joins a paused match learns the match's length, not only its time (a running
- * match tells it with its next second).
- */
-export function sendClockTo(ctx: ServerContext, uid: string, connectionId: string): void {
-  const state = ctx.rooms.recordOf(uid);
-  if (state?.clockGame !== "territory" || state.isRunning) return;
-  ctx.port.toConnection(connectionId, "territory-timer", { time: state.timeLeft, isRunning: state.isRunning, duration: matchLengthOf(state) });
-}
-
-export function stopMatchClock(ctx: ServerContext, uid: string): void {
-  ctx.rooms.get(uid)?.stopMatchClock();
-}
-
-const durationOf = (state: StreamerRecord | undefined): number => positiveInteger(state?.territoryDuration) ?? DEFAULT_TERRITORY_DURATION_S;
-/** The length of the match on the clock; the streamer's setting before any match. */
-const matchLengthOf = (state: StreamerRecord | undefined): number => (state && state.matchLength > 0 ? state.matchLength : durationOf(state));
 
 /** A fresh board on every page; the shared clock only when no auction round holds it. */
 export function handleTerritoryReset(ctx: ServerContext, uid: string): void {
@@ -216,28 +186,8 @@ export function handleVictory(ctx: ServerContext, uid: string, report: VictoryRe
 }
 
 /** The name a victory's card shows: the one given, or the team's. */
-const shownWinnerName = (teamId: number, winnerName: string | undefined): string => winnerName ?? GAME_TEXTS.teamFallback(teamId);
 
 /** Stops the match's clock, sends the victory to every page once and keeps the winner for the chat. */
-export function relayVictory(ctx: ServerContext, uid: string, teamId: number, winnerName: string | undefined): void {
-  const state = ctx.rooms.recordOf(uid);
-  if (!state) return;
-  // a board can still be won while an auction holds the clock: the auction goes on
-  const ownClock = mayDrive(state, "territory");
-  // a victory after the clock stopped (run out, reset) leaves the pages' clock as it is
-  const heldClock = state.clockGame === "territory";
-  if (ownClock) {
-    state.isRunning = false;
-    state.matchReady = false;
-    release(state, "territory");
-    stopMatchClock(ctx, uid);
-  }
-  ctx.log.event(`🏆 [TERRITORY] Victoria detectada para ${uid}. Equipo: ${teamId}`);
-  ctx.port.toRoom(uid, "victory-detected", { teamId, winnerName: shownWinnerName(teamId, winnerName) });
-  state.lastTerritoryWinner = { teamId, name: winnerName ?? "" };
-  if (heldClock) sendTimer(ctx, uid, state.timeLeft, false);
-}
-
 /**
  * A saved match length is at once the length of a match readied by a reset, on every
  * page; a match under way (running, paused or won) keeps its own.

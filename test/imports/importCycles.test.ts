@@ -9,10 +9,7 @@ import { importCycles, importGraph } from "../helpers/importGraph.js";
 const FOLDERS = ["server", "protocol", "rules", "pages/territory", "pages/auction", "pages/dashboard", "pages/classic"] as const;
 
 /** Circles known today, each within a part that is being reworked on its own. */
-const KNOWN: readonly (readonly string[])[] = [
-  // the board's steps relay the victory and the clock; the match starts and resets the board
-  ["server/territory/boards.ts", "server/territory/match.ts"],
-];
+const KNOWN: readonly (readonly string[])[] = [];
 
 const graph = importGraph(FOLDERS);
 const cycles = importCycles(graph);
