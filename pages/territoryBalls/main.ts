@@ -5,7 +5,7 @@ import { BallPainter } from "../territory/game/ballPainter.js";
 import { unpackFrame, unpackFull, type DrawnMessage, type ToWorker } from "../territory/game/ballWorkerWire.js";
 import { FullDetailPainter } from "../territory/game/fullDetailPainter.js";
 import type { FullDetailBall, LowDetailBall } from "../territory/game/ballFrames.js";
-import type { Ctx2D, Surface } from "../territory/game/platform.js";
+import { surfaceOver, type Ctx2D, type Surface } from "../territory/game/platform.js";
 import { SnappedSprites } from "../territory/game/snappedSprites.js";
 import type { Picture } from "../../rules/territory/types.js";
 
@@ -21,22 +21,7 @@ const PICTURES_KEPT = 300;
 function surfaceOf(canvas: OffscreenCanvas): Surface {
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("2D canvas context unavailable");
-  return {
-    get width() {
-      return canvas.width;
-    },
-    set width(v: number) {
-      canvas.width = v;
-    },
-    get height() {
-      return canvas.height;
-    },
-    set height(v: number) {
-      canvas.height = v;
-    },
-    ctx: ctx as unknown as Ctx2D,
-    source: canvas,
-  };
+  return surfaceOver(canvas, ctx as unknown as Ctx2D);
 }
 
 const NO_PICTURE: Picture = { source: new OffscreenCanvas(1, 1), isReady: () => false, size: () => ({ width: 0, height: 0 }) };

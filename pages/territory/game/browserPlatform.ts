@@ -1,6 +1,6 @@
 // The real page platform: canvas elements, Image, requestAnimationFrame, performance.now.
 import { emptyBuffers, packFrame, type DrawnMessage, type ToWorker } from "./ballWorkerWire.js";
-import type { BallWorkerLayer, Ctx2D, Platform, PictureRequest, Surface, VisibleSurface } from "./platform.js";
+import { surfaceOver, type BallWorkerLayer, type Ctx2D, type Platform, type PictureRequest, type Surface, type VisibleSurface } from "./platform.js";
 import type { Picture } from "../../../rules/territory/types.js";
 
 function contextOf(canvas: HTMLCanvasElement, options?: CanvasRenderingContext2DSettings): Ctx2D {
@@ -10,23 +10,7 @@ function contextOf(canvas: HTMLCanvasElement, options?: CanvasRenderingContext2D
 }
 
 function surfaceOf(canvas: HTMLCanvasElement, options?: CanvasRenderingContext2DSettings): Surface {
-  const ctx = contextOf(canvas, options);
-  return {
-    get width() {
-      return canvas.width;
-    },
-    set width(v: number) {
-      canvas.width = v;
-    },
-    get height() {
-      return canvas.height;
-    },
-    set height(v: number) {
-      canvas.height = v;
-    },
-    ctx,
-    source: canvas,
-  };
+  return surfaceOver(canvas, contextOf(canvas, options));
 }
 
 export function visibleSurface(canvas: HTMLCanvasElement): VisibleSurface {

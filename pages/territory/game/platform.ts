@@ -47,6 +47,26 @@ export interface Surface {
   readonly source: CanvasImageSource;
 }
 
+/** A surface over a canvas of either kind, its size read and set on the canvas itself. */
+export function surfaceOver(canvas: HTMLCanvasElement | OffscreenCanvas, ctx: Ctx2D): Surface {
+  return {
+    get width() {
+      return canvas.width;
+    },
+    set width(v: number) {
+      canvas.width = v;
+    },
+    get height() {
+      return canvas.height;
+    },
+    set height(v: number) {
+      canvas.height = v;
+    },
+    ctx,
+    source: canvas,
+  };
+}
+
 /** The visible board canvas also has a CSS size. */
 export interface VisibleSurface extends Surface {
   setCssSize(widthPx: number, heightPx: number): void;
