@@ -2,7 +2,8 @@
 // save, the overlay address's copy button; and the round as this page last heard it.
 import type { StateSnapshot } from "../../protocol/records.js";
 import type { Board } from "../auction/board.js";
-import { COPY_FEEDBACK_MS, INITIAL_MINUTES, INITIAL_SECONDS } from "../auction/constants.js";
+import { INITIAL_MINUTES, INITIAL_SECONDS } from "../auction/constants.js";
+import { copyWithFeedback } from "../auction/copyFeedback.js";
 import { rangeProblem, rulesProblem, startPayload, totalSeconds } from "../auction/fields.js";
 import type { Notify } from "../auction/notices.js";
 import { rowCountOf } from "../auction/ranking.js";
@@ -44,7 +45,7 @@ export class ClassicControls {
   timeLeft = 0;
   /** a start this page sent and the server has not answered yet */
   startPending = false;
-  private copyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly copyTimers: { copy: ReturnType<typeof setTimeout> | null } = { copy: null };
 
   constructor(private readonly deps: ControlsDeps) {
     const { socket } = deps;
@@ -187,17 +188,6 @@ export class ClassicControls {
     const u = this.uid;
     if (!u) return;
     this.linkField.select();
-    try {
-      await navigator.clipboard.writeText(overlayAddress(location.origin, u));
-    } catch {
-      return; // a refused clipboard gets no feedback
-    }
-    this.copyBtn.textContent = T.copied;
-    this.copyBtn.classList.add("copied");
-    if (this.copyTimer) clearTimeout(this.copyTimer);
-    this.copyTimer = setTimeout(() => {
-      this.copyBtn.textContent = T.copy;
-      this.copyBtn.classList.remove("copied");
-    }, COPY_FEEDBACK_MS);
+    await copyWithFeedback(this.copyBtn, overlayAddress(location.origin, u), () => T, this.copyTimers);
   }
 }

@@ -1,6 +1,6 @@
 // The top bar: the overlay address and its copy button, the profile menu and the
 // sign-out dialog.
-import { COPY_FEEDBACK_MS } from "../auction/constants.js";
+import { copyWithFeedback } from "../auction/copyFeedback.js";
 import { requireById } from "../common/dom.js";
 import { displayNameOf, overlayAddress, type DashboardUser, type PageState } from "../auction/state.js";
 import { T } from "./texts.js";
@@ -18,7 +18,7 @@ export class TopBar {
   private readonly menu = requireById("profileMenu");
   private readonly dropdown = requireById("profileDropdown");
   private readonly dialog = requireById("signOutDialog");
-  private copyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly copyTimers: { copy: ReturnType<typeof setTimeout> | null } = { copy: null };
 
   constructor(private readonly deps: TopBarDeps) {
     this.copyBtn.addEventListener("click", () => void this.onCopy());
@@ -57,17 +57,6 @@ export class TopBar {
   private async onCopy(): Promise<void> {
     const a = this.address();
     if (!a) return;
-    try {
-      await navigator.clipboard.writeText(a);
-    } catch {
-      return; // a refused clipboard gets no feedback
-    }
-    this.copyBtn.textContent = T.copied;
-    this.copyBtn.classList.add("copied");
-    if (this.copyTimer) clearTimeout(this.copyTimer);
-    this.copyTimer = setTimeout(() => {
-      this.copyBtn.textContent = T.copy;
-      this.copyBtn.classList.remove("copied");
-    }, COPY_FEEDBACK_MS);
+    await copyWithFeedback(this.copyBtn, a, () => T, this.copyTimers);
   }
 }

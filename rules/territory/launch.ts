@@ -20,7 +20,7 @@ export function giftEffectCode(giftName: string): number {
 export const giftEffectOf = (code: number) => (code > 0 ? GIFT_EFFECTS.get(GIFT_EFFECT_CODES[code] ?? "") : undefined);
 
 /** mulberry32: small, fast and the same in every engine. */
-function seededSource(seed: number): () => number {
+export function seededSource(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

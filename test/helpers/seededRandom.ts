@@ -1,11 +1,4 @@
+import { seededSource } from "../../rules/territory/launch.js";
+
 /** mulberry32: a small seeded source of numbers in [0, 1), the same on every machine. */
-export function seededRandom(seed = 42): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const seededRandom = (seed = 42): (() => number) => seededSource(seed);
